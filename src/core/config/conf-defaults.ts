@@ -1,0 +1,97 @@
+import { randomUUID } from 'node:crypto';
+import type { AppStateData, Conf, MockData } from './conf-schema.js';
+import type { ValueKind } from './value-shape.js';
+
+/** Default ports of the virtual switch. */
+export const DEFAULT_COMMS_PORT = 4440;
+export const DEFAULT_DISCOVERY_PORT = 28777;
+
+export interface ConfDefaultsOptions {
+  /** `TAVRO_CLIENT_ID`: the installation's identity when set and not empty. */
+  clientIdOverride?: string;
+}
+
+/**
+ * The defaults of conf.json. A fresh record on every call, so a caller may change what it gets;
+ * `clientId` is drawn anew each time, which is why the store persists it on first load.
+ */
+export function createConfDefaults(options: ConfDefaultsOptions = {}): Conf {
+  const override = options.clientIdOverride;
+  return {
+    clientId: override !== undefined && override !== '' ? override : randomUUID(),
+    firstUse: true,
+    topMost: false,
+    runAsAdmin: false,
+    setups: [],
+    popupDefault: {},
+    notificationDefault: {},
+    autoUpdate: false,
+    preRelease: false,
+    advanced: {},
+    kvm: {
+      requiresPairingInput: false,
+      discoveryAttempts: 20,
+      unresponsiveTimeout: 10,
+      ports: { coms: DEFAULT_COMMS_PORT, discovery: DEFAULT_DISCOVERY_PORT },
+      io: { keyboard: { preserveLayout: false }, mouse: {}, clipboard: {} },
+      peers: [],
+    },
+    panicMode: 'hold',
+    mouse: {
+      minSpeed: 0,
+      thresholdMode: 'combined',
+      highIntentTransition: 'disabled',
+      hIntentTransitionThreshold: 100,
+    },
+  };
+}
+
+/**
+ * Kinds of the keys that have no default. A stored value of another kind is dropped at load (the
+ * key reads as absent) instead of reaching a reader that trusts the type. Legacy keys are left
+ * out: only the migrations read them, and they check what they read.
+ */
+export const confOptionalShapes: Readonly<Record<string, ValueKind>> = Object.freeze({
+  tempSetup: 'record',
+  runOnStartup: 'boolean',
+  hiddenOnStartup: 'boolean',
+  hideTray: 'boolean',
+  theme: 'record',
+  'theme.trayIcon': 'string',
+  'theme.background': 'string',
+  debugOptions: 'list',
+  shortcuts: 'list',
+  autoDisable: 'record',
+  'autoDisable.disabled': 'boolean',
+  'autoDisable.when': 'list',
+  disabled: 'boolean',
+  version: 'string',
+  skipUpdate: 'string',
+  adminTaskScan: 'boolean',
+  window: 'record',
+  settingsWindow: 'record',
+  'advanced.noDelayTransitions': 'boolean',
+  'advanced.disableKVMConditions': 'boolean',
+  'advanced.vmMode': 'boolean',
+  'kvm.hidden': 'boolean',
+  'kvm.disabled': 'boolean',
+  'kvm.lastNetwork': 'string',
+  'kvm.io.keyboard.noForward': 'boolean',
+  'kvm.io.mouse.invertScroll': 'boolean',
+  'kvm.io.mouse.noForward': 'boolean',
+  'kvm.io.clipboard.disabled': 'string',
+});
+
+export function createStateDefaults(): AppStateData {
+  return {};
+}
+
+export const stateOptionalShapes: Readonly<Record<string, ValueKind>> = Object.freeze({
+  mid: 'record',
+  'mid.value': 'string',
+  'mid.hash': 'string',
+});
+
+export function createMockDataDefaults(): MockData {
+  return { displays: [] };
+}

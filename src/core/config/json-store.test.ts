@@ -1,0 +1,345 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isAppError, type AppError } from '../errors/app-error.js';
+import { JsonStore, SAVE_DEBOUNCE_MS, type JsonStoreOptions } from './json-store.js';
+import { RecordingLogger } from '../logging/recording-logger.js';
+import type { ValueKind } from './value-shape.js';
+
+interface Sample {
+  flag: boolean;
+  count: number;
+  list: string[];
+  nested: { port: number; inner: { on: boolean } };
+  extra?: string;
+  theme?: { background?: string };
+}
+
+const defaults = (): Sample => ({ flag: false, count: 3, list: ['a'], nested: { port: 4440, inner: { on: false } } });
+const shapes: Record<string, ValueKind> = { extra: 'string', theme: 'record', 'theme.background': 'string' };
+
+let appData: string;
+let logger: RecordingLogger;
+const messages = (level?: string) => logger.entries.filter((e) => level === undefined || e.level === level).map((e) => e.message);
+let stores: JsonStore<Sample>[];
+
+function open(overrides: Partial<JsonStoreOptions<Sample>> = {}): JsonStore<Sample> {
+  const store = new JsonStore<Sample>({
+    name: 'conf',
+    appData,
+    defaults: defaults(),
+    optionalShapes: shapes,
+    logger,
+    ...overrides,
+  });
+  stores.push(store);
+  return store;
+}
+
+const confPath = () => join(appData, 'conf.json');
+const readConf = () => JSON.parse(readFileSync(confPath(), 'utf8')) as Record<string, unknown>;
+const writeConf = (value: unknown) => writeFileSync(confPath(), typeof value === 'string' ? value : JSON.stringify(value));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  appData = mkdtempSync(join(tmpdir(), 'tavro-store-'));
+  vi.stubEnv('XDG_CONFIG_HOME', appData);
+  logger = new RecordingLogger();
+  stores = [];
+});
+
+afterEach(() => {
+  for (const s of stores) s.cancelPendingSave();
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+  rmSync(appData, { recursive: true, force: true });
+});
+
+describe('JsonStore: a new file', () => {
+  it('starts from the defaults and writes them once the debounce runs out, readable by the user alone', () => {
+    const store = open();
+    expect(store.created).toBe(true);
+    expect(store.isNew).toBe(true);
+    expect(store.config).toEqual(defaults());
+    expect(existsSync(confPath())).toBe(false);
+
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    expect(readConf()).toEqual(defaults());
+    expect(statSync(confPath()).mode & 0o777).toBe(0o600);
+    expect(existsSync(store.tempPath)).toBe(false);
+    expect(readFileSync(confPath(), 'utf8')).toBe(JSON.stringify(defaults(), null, 2));
+  });
+
+  it('creates the folder it is given', () => {
+    const store = new JsonStore<Record<string, never>>({ name: 'state', dir: 'Misc', appData, defaults: {}, logger });
+    expect(store.path).toBe(join(appData, 'Misc', 'state.json'));
+    expect(statSync(join(appData, 'Misc')).isDirectory()).toBe(true);
+    store.cancelPendingSave();
+  });
+});
+
+describe('JsonStore: reading and writing values', () => {
+  it('fills missing defaults, nested records included, and keeps stored lists as they are', () => {
+    writeConf({ count: 7, list: [], nested: { inner: {} }, extra: 'x' });
+    const store = open();
+    expect(store.created).toBe(false);
+    expect(store.config).toEqual({ flag: false, count: 7, list: [], nested: { port: 4440, inner: { on: false } }, extra: 'x' });
+  });
+
+  it('hands out copies, never the live object', () => {
+    const store = open();
+    store.get('nested').port = 1;
+    store.config.list.push('z');
+    (store.read((c) => c.nested) as { port: number }).port = 2;
+    expect(store.get('nested').port).toBe(4440);
+    expect(store.get('list')).toEqual(['a']);
+    expect(store.read((c) => c.count)).toBe(3);
+    expect(store.get('extra', 'fallback')).toBe('fallback');
+  });
+
+  it('answers whether a value changed, structurally, and saves in every case', () => {
+    const store = open();
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    const writes = vi.fn();
+    store.onChange.subscribe(writes);
+
+    expect(store.set('nested', { inner: { on: false }, port: 4440 })).toBe(false);
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    expect(writes).toHaveBeenCalledTimes(1);
+
+    expect(store.set('count', 4)).toBe(true);
+    expect(store.setSecondary('nested', 'port', 5000)).toBe(true);
+    expect(store.setSecondary('nested', 'port', 5000)).toBe(false);
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(writes.mock.lastCall?.[0]).toMatchObject({ count: 4, nested: { port: 5000 } });
+  });
+
+  it('stores a copy: changing the caller\'s object afterwards changes nothing', () => {
+    const store = open();
+    const list = ['x'];
+    store.set('list', list);
+    list.push('y');
+    expect(store.get('list')).toEqual(['x']);
+  });
+
+  it('removes a key set to an absent value, also from the file', () => {
+    writeConf({ extra: 'here', theme: { background: '#000000' } });
+    const store = open();
+    expect(store.set('extra', undefined)).toBe(true);
+    store.setSecondary('theme', 'background', undefined);
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    expect(readConf()).not.toHaveProperty('extra');
+    expect(readConf().theme).toEqual({});
+  });
+
+  it('creates the record that setSecondary writes into', () => {
+    const store = open();
+    store.setSecondary('theme', 'background', '#0D1639');
+    expect(store.get('theme')).toEqual({ background: '#0D1639' });
+  });
+
+  it('refuses a value that is not plain JSON data with "Failed to update configuration"', () => {
+    const store = open();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const calls: (() => unknown)[] = [
+      () => store.set('nested', cyclic as never),
+      () => store.set('count', Number.NaN),
+      () => store.set('nested', { port: 1, inner: { on: () => true } } as never),
+      () => store.setSecondary('nested', 'inner', new Map() as never),
+    ];
+    for (const call of calls) {
+      let thrown: unknown;
+      try {
+        call();
+      } catch (e) {
+        thrown = e;
+      }
+      expect(isAppError(thrown)).toBe(true);
+      expect((thrown as AppError).title).toBe('Failed to update configuration');
+    }
+    let secondary: AppError | undefined;
+    try {
+      store.setSecondary('nested', 'port', 10n as never);
+    } catch (e) {
+      secondary = e as AppError;
+    }
+    expect(secondary?.reportId).toBe('set-conf-sec-val');
+    expect(secondary?.notify?.id).toBe('set-conf-val');
+    expect(store.get('nested')).toEqual(defaults().nested);
+  });
+
+  it('logs every set while the conf debug category is on', () => {
+    const store = open({ debugConf: () => true });
+    store.set('count', 9);
+    store.set('count', 9);
+    expect(messages('info')).toEqual(["SET_CONF 'count' change to: 9", "SET_CONF 'count' remains: 9"]);
+  });
+
+  it('applyAsIs replaces the live object with a copy of the record', () => {
+    const store = open();
+    const record = { ...defaults(), count: 11 };
+    store.applyAsIs(record);
+    record.count = 12;
+    expect(store.get('count')).toBe(11);
+  });
+});
+
+describe('JsonStore: debounced, atomic saves', () => {
+  it('turns a burst of ten sets within 100 ms into one write', () => {
+    const store = open();
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    const writes = vi.fn();
+    store.onChange.subscribe(writes);
+    for (let i = 0; i < 10; i++) {
+      store.set('count', i);
+      vi.advanceTimersByTime(9);
+    }
+    expect(writes).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(readConf().count).toBe(9);
+  });
+
+  it('flush writes a pending save at once, and nothing when none is pending', () => {
+    const store = open();
+    store.set('count', 42);
+    expect(store.savePending).toBe(true);
+    expect(store.flush()).toBe(true);
+    expect(readConf().count).toBe(42);
+    expect(store.savePending).toBe(false);
+    expect(store.flush()).toBe(false);
+  });
+
+  it('dispose writes what is pending, completes onChange and writes later changes at once', () => {
+    const store = open();
+    const complete = vi.fn();
+    store.onChange.subscribe({ complete });
+    store.set('count', 5);
+    store.dispose();
+    expect(readConf().count).toBe(5);
+    expect(complete).toHaveBeenCalledTimes(1);
+    store.set('count', 6);
+    expect(readConf().count).toBe(6);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('reports a failed write as "Failed to save configuration" with a Reload button and keeps the values', async () => {
+    const errors: AppError[] = [];
+    const describePermissions = vi.fn(async () => 'user:(F)');
+    const store = open({ onSaveError: (e) => errors.push(e), describePermissions });
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    mkdirSync(store.tempPath); // a folder where the temporary file goes: the write fails
+    store.set('count', 77);
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+
+    expect(errors).toHaveLength(1);
+    const [error] = errors;
+    expect(error.title).toBe('Failed to save configuration');
+    expect(error.description).toBe(
+      "There's an issue with configuration file state, please reload the app. Please report the issue on [Issues]",
+    );
+    expect(error.reportId).toBe('save-config');
+    expect(error.notify).toMatchObject({ type: 1, id: 'save-config' });
+    expect(error.callbacks).toEqual([{ name: 'Reload', event: { id: 'relaunchApp' } }]);
+    expect(store.get('count')).toBe(77);
+    expect(readConf().count).toBe(3);
+
+    expect(describePermissions).toHaveBeenCalledWith(store.path);
+    await vi.waitFor(() => expect(messages('warn')).toContain(`Permissions for ${store.path}: user:(F)`));
+  });
+});
+
+describe('JsonStore: recovering at open', () => {
+  it('applies a complete temporary file over the file', () => {
+    writeConf({ count: 1 });
+    writeFileSync(`${confPath()}.tmp`, JSON.stringify({ count: 2 }));
+    const store = open();
+    expect(store.get('count')).toBe(2);
+    expect(existsSync(`${confPath()}.tmp`)).toBe(false);
+    expect(messages('warn')).toContain('Temp conf.json file found and applied');
+  });
+
+  it('discards an empty temporary file', () => {
+    writeConf({ count: 1 });
+    writeFileSync(`${confPath()}.tmp`, '  \n');
+    const store = open();
+    expect(store.get('count')).toBe(1);
+    expect(existsSync(`${confPath()}.tmp`)).toBe(false);
+    expect(messages('warn')).toContain('Empty temp conf.json file found and discarded');
+  });
+
+  it.each([
+    ['cut short', '{"count": 2, "list": ['],
+    ['not a record', '[1, 2]'],
+  ])('never lets a broken temporary file (%s) replace a good file, and keeps it aside', (_, text) => {
+    writeConf({ count: 1 });
+    writeFileSync(`${confPath()}.tmp`, text);
+    const store = open();
+    expect(store.get('count')).toBe(1);
+    expect(store.isNew).toBe(false);
+    expect(existsSync(`${confPath()}.tmp`)).toBe(false);
+    const kept = readdirSync(appData).filter((f) => f.startsWith('conf.json.tmp.broken-'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(appData, kept[0]), 'utf8')).toBe(text);
+  });
+
+  it('keeps an unparsable file as a backup and starts from the defaults', () => {
+    writeConf('{ this is not json');
+    const store = open({ now: () => new Date('2025-01-02T03:04:05.678Z') });
+    expect(store.created).toBe(false);
+    expect(store.resetAfterParseError).toBe(true);
+    expect(store.isNew).toBe(true);
+    expect(store.config).toEqual(defaults());
+    expect(messages('warn')).toContain('File conf.json reset to default due to parsing error');
+    const backup = join(appData, 'conf.json.broken-2025-01-02T03-04-05-678Z');
+    expect(store.brokenFilePath).toBe(backup);
+    expect(readFileSync(backup, 'utf8')).toBe('{ this is not json');
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    expect(readConf()).toEqual(defaults());
+  });
+
+  it('applies a complete temporary file beside a garbage file before reading it', () => {
+    writeConf('garbage');
+    writeFileSync(`${confPath()}.tmp`, JSON.stringify({ count: 8 }));
+    const store = open();
+    expect(store.get('count')).toBe(8);
+    expect(store.resetAfterParseError).toBe(false);
+  });
+
+  it('reads a file that starts with a byte-order mark', () => {
+    writeConf(`\uFEFF${JSON.stringify({ count: 6 })}`);
+    expect(open().get('count')).toBe(6);
+  });
+});
+
+describe('JsonStore: stored values of the wrong kind', () => {
+  it.each<[string, Record<string, unknown>, Partial<Sample>, string[]]>([
+    ['a number stored as text', { count: 'many' }, { count: 3 }, ['count']],
+    ['a nested member', { nested: { port: '4440', inner: { on: 'yes' } } }, { nested: { port: 4440, inner: { on: false } } }, ['nested.port', 'nested.inner.on']],
+    ['a record stored as a list', { nested: [1] }, { nested: { port: 4440, inner: { on: false } } }, ['nested']],
+    ['a list stored as a record', { list: { a: 1 } }, { list: ['a'] }, ['list']],
+    ['null', { flag: null }, { flag: false }, ['flag']],
+  ])('fall back to the default: %s', (_, stored, expected, paths) => {
+    writeConf(stored);
+    const store = open();
+    expect(store.config).toMatchObject(expected);
+    const warnings = messages('warn');
+    for (const path of paths) expect(warnings.some((w) => w.startsWith(`Stored value of '${path}'`))).toBe(true);
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    expect(readConf()).toMatchObject(expected);
+  });
+
+  it('drop keys without a default whose kind is wrong, and keep the right ones', () => {
+    writeConf({ extra: 5, theme: { background: 7 } });
+    const store = open();
+    expect(store.get('extra')).toBeUndefined();
+    expect(store.get('theme')).toEqual({});
+    writeConf({ extra: 'ok', theme: 'dark' });
+    const again = open();
+    expect(again.get('extra')).toBe('ok');
+    expect(again.get('theme')).toBeUndefined();
+  });
+});

@@ -1,0 +1,602 @@
+/**
+ * The X11 backend of the native input layer. Global input comes from XInput 2 raw events on the
+ * root window, with the pointer position from a pointer query; injection goes through XTest;
+ * displays come from RandR; the keyboard state from XKB; the window list from the window
+ * manager's properties. Translation only: held keys, shortcuts and panics are the facade's.
+ */
+import { spawn } from 'node:child_process';
+import { release } from 'node:os';
+import { Subject, type Observable, type Subscription } from 'rxjs';
+import { NativeInputStartError } from './errors.js';
+import type {
+  BackendEvent,
+  ForegroundBlock,
+  HookMouseEvent,
+  InputBackend,
+  InputLogger,
+  LockState,
+  ModifierState,
+  NativeDisplay,
+  Point,
+  RunAsKind,
+  ShellDisplay,
+  TaskbarSide,
+  WindowInfo,
+} from './index.js';
+import { linuxMachineIdLegacy, linuxMachineIdV4 } from './machine-id.js';
+import { X11Connection, checkDisplayReachable, type XExtension } from './x11-connection.js';
+import { X11Displays, toShellDisplay } from './x11-displays.js';
+import { X11Keyboard } from './x11-keyboard.js';
+import { X11Windows } from './x11-windows.js';
+import {
+  XISelectEventsOpcode,
+  XI_RawButtonPress,
+  XI_RawButtonRelease,
+  XI_RawKeyPress,
+  XI_RawKeyRelease,
+  XI_RawMotion,
+  decodeRawEvent,
+  encodeSelectRawEvents,
+  type RawInputEvent,
+} from './x11-xi2.js';
+
+export interface X11BackendOptions {
+  /** X display name; defaults to DISPLAY. */
+  display?: string;
+  logger?: InputLogger;
+}
+
+const XTestKeyPress = 2;
+const XTestKeyRelease = 3;
+const XTestButtonPress = 4;
+const XTestButtonRelease = 5;
+
+const doubleClickMs = 500;
+const capsLockKeyCode = 66;
+const numLockKeyCode = 77;
+
+/** X numbers the middle button 2 and the right one 3; the layer's numbering swaps them. */
+export function layerButtonFromX(xButton: number): number {
+  if (xButton === 2) return 3;
+  if (xButton === 3) return 2;
+  if (xButton === 8) return 4;
+  if (xButton === 9) return 5;
+  return xButton;
+}
+
+export function xButtonFromLayer(button: number): number {
+  if (button === 2) return 3;
+  if (button === 3) return 2;
+  if (button === 4) return 8;
+  if (button === 5) return 9;
+  return button;
+}
+
+/** X reports wheel steps as buttons 4 to 7. */
+export function wheelFromXButton(xButton: number): { direction: 1 | 2; amount: number } | undefined {
+  switch (xButton) {
+    case 4:
+      return { direction: 1, amount: -1 };
+    case 5:
+      return { direction: 1, amount: 1 };
+    case 6:
+      return { direction: 2, amount: -1 };
+    case 7:
+      return { direction: 2, amount: 1 };
+    default:
+      return undefined;
+  }
+}
+
+const leftModifierKeys: Readonly<Record<keyof ModifierState, number>> = { shift: 50, ctrl: 37, alt: 64, meta: 133, altGr: 108 };
+
+/** Counts of injections we sent and whose raw events have not come back yet. */
+class OwnInjections {
+  private readonly pending = new Map<string, number>();
+
+  add(key: string): void {
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+  }
+
+  /** Whether an event with this key is one of ours; consumes one pending injection. */
+  take(key: string): boolean {
+    const n = this.pending.get(key) ?? 0;
+    if (n === 0) return false;
+    if (n === 1) this.pending.delete(key);
+    else this.pending.set(key, n - 1);
+    return true;
+  }
+}
+
+export class X11Backend implements InputBackend {
+  readonly kind = 'x11';
+  readonly os = 'lin' as const;
+  private readonly subject = new Subject<BackendEvent>();
+  readonly events: Observable<BackendEvent> = this.subject.asObservable();
+
+  private readonly displayName: string;
+  private readonly logger: InputLogger | undefined;
+  private conn: X11Connection | undefined;
+  private xtest: XExtension | undefined;
+  private xiOpcode = 0;
+  private displays: X11Displays | undefined;
+  private keyboard: X11Keyboard | undefined;
+  private windows: X11Windows | undefined;
+  private subscriptions: Subscription[] = [];
+  private started = false;
+  private disposed = false;
+
+  private position: Point = { x: 0, y: 0 };
+  private queryInFlight = false;
+  private queryAgain = false;
+  /** Raw motion gathered while a pointer query is on its way. */
+  private pendingDelta = { x: 0, y: 0, has: false, injected: false };
+  private refreshQueued = false;
+  /** Source devices whose axes are absolute (XTest's own pointer among them). */
+  private readonly absoluteDevices = new Set<number>();
+  private xtestDevices = new Set<number>();
+  private readonly own = new OwnInjections();
+  private readonly heldButtons = new Set<number>();
+  private lastPress = { button: 0, at: 0, clicks: 0 };
+
+  private trapEnabled = false;
+  private trapPoint: Point | undefined;
+
+  /** Fails at once when no X server is reachable; `start` checks the extensions. */
+  constructor(options: X11BackendOptions = {}) {
+    this.displayName = checkDisplayReachable(options.display ?? process.env.DISPLAY);
+    this.logger = options.logger;
+  }
+
+  /** Builds a backend and starts it, for callers that want a working backend or the error. */
+  static async create(options: X11BackendOptions = {}): Promise<X11Backend> {
+    const backend = new X11Backend(options);
+    await backend.start();
+    return backend;
+  }
+
+  async start(): Promise<void> {
+    if (this.disposed) throw new NativeInputStartError('disposed', 'X11 input backend was disposed');
+    if (this.started) return;
+    const conn = await X11Connection.open(this.displayName);
+    try {
+      this.xtest = await conn.extension('xtest');
+      const xi = await conn.extension('xinput');
+      const version = await conn.call<{ majorVersion: number; minorVersion: number }>((cb) => xi.XIQueryVersion(2, 2, cb));
+      if (version.majorVersion < 2) throw new NativeInputStartError('missing-extension', 'X server lacks XInput 2');
+      this.xiOpcode = xi.majorOpcode;
+      await this.readDevices(conn, xi);
+      conn.client.geEventParsers[xi.majorOpcode] = (_type: number, _seq: number, _extra: number, _code: number, raw: Buffer) => ({
+        type: 35,
+        name: 'XIRaw',
+        raw: decodeRawEvent(raw),
+      });
+      this.conn = conn;
+      this.displays = new X11Displays(conn);
+      await this.displays.start();
+      this.keyboard = new X11Keyboard(conn);
+      await this.keyboard.start();
+      this.windows = new X11Windows(conn);
+      this.subscriptions.push(
+        conn.onEvent.subscribe((ev) => this.onXEvent(ev)),
+        conn.onError.subscribe((err) => this.logger?.warn(`X11 input: ${String(err?.message ?? err)}`)),
+        this.displays.onChange.subscribe((list) => this.subject.next({ type: 'displays', event: { displays: list.map(toShellDisplay) } })),
+      );
+      await conn.rawRequest(xi.majorOpcode, XISelectEventsOpcode, encodeSelectRawEvents(conn.root));
+      const p = await conn.queryPointer();
+      this.position = { x: p.x, y: p.y };
+      this.keyboard.noteMask(p.mask);
+      this.started = true;
+    } catch (err) {
+      conn.close();
+      this.conn = undefined;
+      if (err instanceof NativeInputStartError) throw err;
+      throw new NativeInputStartError('hook-load-failed', 'X11 input hook could not start', { cause: err });
+    }
+  }
+
+  private async readDevices(conn: X11Connection, xi: XExtension): Promise<void> {
+    type Device = { deviceId: number; name: string; classes: Array<{ type: number; number?: number; mode?: number }> };
+    const devices = await conn.call<Device[]>((cb) => xi.XIQueryDevice(0, cb)).catch(() => [] as Device[]);
+    for (const d of devices) {
+      if (/XTEST/i.test(d.name)) this.xtestDevices.add(d.deviceId);
+      const xAxis = d.classes.find((c) => c.type === 2 && c.number === 0);
+      if (xAxis && xAxis.mode === 1) this.absoluteDevices.add(d.deviceId);
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (!this.started) return;
+    this.started = false;
+    this.keyboard?.setGrabs([]);
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+    this.displays?.dispose();
+    this.conn?.close();
+    this.conn = undefined;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    await this.stop();
+    this.disposed = true;
+    this.subject.complete();
+  }
+
+  // ---- events ------------------------------------------------------------------------------------
+
+  private onXEvent(ev: { name?: string; type: number; raw?: unknown }): void {
+    if (ev.name === 'XIRaw') {
+      const raw = ev.raw as RawInputEvent | undefined;
+      if (raw) this.onRaw(raw);
+      return;
+    }
+    this.keyboard?.handleEvent(ev as { name?: string; mods?: number });
+  }
+
+  private onRaw(ev: RawInputEvent): void {
+    const fromXTest = this.xtestDevices.has(ev.sourceId);
+    switch (ev.evtype) {
+      case XI_RawMotion: {
+        const injected = fromXTest && this.own.take('motion');
+        let dx = 0;
+        let dy = 0;
+        // XTest carries absolute and relative motion on one device, and absolute devices report
+        // positions: for both the delta is the change of position.
+        const relative = !fromXTest && !this.absoluteDevices.has(ev.sourceId);
+        if (relative) {
+          dx = ev.rawValues.get(0) ?? 0;
+          dy = ev.rawValues.get(1) ?? 0;
+        }
+        this.pendingDelta.x += dx;
+        this.pendingDelta.y += dy;
+        this.pendingDelta.has = this.pendingDelta.has || relative;
+        this.pendingDelta.injected = this.pendingDelta.injected || injected;
+        this.queryForMotion();
+        return;
+      }
+      case XI_RawButtonPress:
+      case XI_RawButtonRelease:
+        this.onButton(ev, ev.evtype === XI_RawButtonPress, fromXTest);
+        return;
+      case XI_RawKeyPress:
+      case XI_RawKeyRelease:
+        this.onKey(ev, ev.evtype === XI_RawKeyPress, fromXTest);
+        return;
+    }
+  }
+
+  /** One pointer query at a time; motion that arrives meanwhile is folded into the next report. */
+  private queryForMotion(): void {
+    if (this.queryInFlight) {
+      this.queryAgain = true;
+      return;
+    }
+    const conn = this.conn;
+    if (!conn) return;
+    this.queryInFlight = true;
+    const delta = this.pendingDelta;
+    this.pendingDelta = { x: 0, y: 0, has: false, injected: false };
+    conn
+      .queryPointer()
+      .then((p) => {
+        this.keyboard?.noteMask(p.mask);
+        this.reportMotion(p, delta);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        this.queryInFlight = false;
+        if (this.queryAgain) {
+          this.queryAgain = false;
+          this.queryForMotion();
+        }
+      });
+  }
+
+  private reportMotion(p: Point, delta: { x: number; y: number; has: boolean; injected: boolean }): void {
+    const before = this.position;
+    const trap = this.trapEnabled ? this.trapPoint : undefined;
+    let dx = delta.has ? Math.round(delta.x) : p.x - before.x;
+    let dy = delta.has ? Math.round(delta.y) : p.y - before.y;
+    if (trap) {
+      // Held in place: report the motion the user made and put the pointer back.
+      if (!delta.has) {
+        dx = p.x - trap.x;
+        dy = p.y - trap.y;
+      }
+      if (p.x !== trap.x || p.y !== trap.y) this.conn?.warpPointer(trap.x, trap.y);
+      this.position = { ...trap };
+      if (dx === 0 && dy === 0) return;
+      this.emitMouse({ x: trap.x, y: trap.y, dx, dy, clipped: true, injected: delta.injected });
+      return;
+    }
+    this.position = { x: p.x, y: p.y };
+    if (p.x === before.x && p.y === before.y && dx === 0 && dy === 0) return;
+    this.emitMouse({ x: p.x, y: p.y, dx, dy, clipped: false, injected: delta.injected });
+  }
+
+  private emitMouse(m: { x: number; y: number; dx: number; dy: number; clipped: boolean; injected: boolean }): void {
+    const event: HookMouseEvent = {
+      typeName: this.heldButtons.size > 0 ? 'mousedrag' : 'mousemove',
+      consumable: !m.injected,
+      mouse: { x: m.x, y: m.y, dx: m.dx, dy: m.dy, clipped: m.clipped, injected: m.injected, button: 0, clicks: 0 },
+    };
+    this.subject.next({ type: 'mouse', event });
+  }
+
+  private onButton(ev: RawInputEvent, down: boolean, fromXTest: boolean): void {
+    const injected = fromXTest && this.own.take(`button:${ev.detail}:${down ? 1 : 0}`);
+    const wheel = wheelFromXButton(ev.detail);
+    if (wheel) {
+      if (down) this.subject.next({ type: 'wheel', event: { consumable: !injected, wheel: { ...wheel, block: true, injected } } });
+      return;
+    }
+    const button = layerButtonFromX(ev.detail);
+    let clicks = 1;
+    const now = Date.now();
+    if (down) {
+      this.heldButtons.add(button);
+      clicks = this.lastPress.button === button && now - this.lastPress.at <= doubleClickMs ? this.lastPress.clicks + 1 : 1;
+      this.lastPress = { button, at: now, clicks };
+    } else {
+      this.heldButtons.delete(button);
+      clicks = this.lastPress.button === button ? this.lastPress.clicks : 1;
+    }
+    const p = this.position;
+    this.subject.next({
+      type: 'mouse',
+      event: {
+        typeName: down ? 'mousedown' : 'mouseup',
+        consumable: !injected,
+        mouse: { x: p.x, y: p.y, clipped: this.trapEnabled && this.trapPoint !== undefined, injected, button, clicks },
+      },
+    });
+  }
+
+  private onKey(ev: RawInputEvent, down: boolean, fromXTest: boolean): void {
+    const kb = this.keyboard;
+    if (!kb) return;
+    const keyCode = ev.detail;
+    const injected = fromXTest && this.own.take(`key:${keyCode}:${down ? 1 : 0}`);
+    const name = kb.nameOf(keyCode);
+    const mods = kb.modifiers;
+    const code = kb.charOf(keyCode, mods.shift !== kb.locks.caps);
+    const lockChanged = down && (keyCode === capsLockKeyCode || keyCode === numLockKeyCode);
+    this.subject.next({
+      type: 'key',
+      event: {
+        typeName: down ? 'keydown' : 'keyup',
+        lockChanged,
+        consumable: !injected,
+        keyboard: {
+          keyCode,
+          scanCode: Math.max(keyCode - 8, 0),
+          label: code !== undefined ? String.fromCodePoint(code) : name.base,
+          char: code !== undefined ? { code, printable: code >= 0x20 } : null,
+          name,
+          injected,
+        },
+      },
+    });
+    // The lock state follows after the server handled the key.
+    if (lockChanged) this.refreshPosition();
+  }
+
+  // ---- pointer -------------------------------------------------------------------------------------
+
+  moveMouse(x: number, y: number): void {
+    const conn = this.conn;
+    if (!conn) return;
+    // Moving the pointer ourselves re-anchors a trap there: the trap holds the user's motion only.
+    if (this.trapEnabled && this.trapPoint) this.trapPoint = { x, y };
+    conn.warpPointer(x, y);
+    // A warp makes no raw event; report where the server put the pointer (it keeps it out of dead
+    // areas) as our own move.
+    conn
+      .queryPointer()
+      .then((p) => {
+        this.position = { x: p.x, y: p.y };
+        if (this.trapEnabled && this.trapPoint) this.trapPoint = { x: p.x, y: p.y };
+        this.emitMouse({ x: p.x, y: p.y, dx: 0, dy: 0, clipped: false, injected: true });
+      })
+      .catch(() => undefined);
+  }
+
+  getMousePos(): Point {
+    this.refreshPosition();
+    return { ...this.position };
+  }
+
+  /** Exact position from the server, for callers that can wait. */
+  async queryMousePos(): Promise<Point> {
+    if (!this.conn) return { ...this.position };
+    const p = await this.conn.queryPointer();
+    if (!this.trapEnabled || !this.trapPoint) this.position = { x: p.x, y: p.y };
+    return { x: p.x, y: p.y };
+  }
+
+  /** The cached position is kept fresh by one query at a time, so polling it costs nothing extra. */
+  private refreshPosition(): void {
+    if (this.refreshQueued || !this.conn) return;
+    this.refreshQueued = true;
+    this.conn
+      .queryPointer()
+      .then((p) => {
+        this.keyboard?.noteMask(p.mask);
+        if (!this.trapEnabled || !this.trapPoint) this.position = { x: p.x, y: p.y };
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        this.refreshQueued = false;
+      });
+  }
+
+  isPointerVisible(): boolean {
+    return this.started;
+  }
+
+  setTrapEnabled(enabled: boolean): void {
+    this.trapEnabled = enabled;
+    if (!enabled) this.trapPoint = undefined;
+  }
+
+  trapAt(point: Point | null): void {
+    if (!point) {
+      this.trapPoint = undefined;
+      return;
+    }
+    this.trapPoint = { x: Math.round(point.x), y: Math.round(point.y) };
+    this.position = { ...this.trapPoint };
+    this.conn?.warpPointer(this.trapPoint.x, this.trapPoint.y);
+  }
+
+  // ---- injection -----------------------------------------------------------------------------------
+
+  private fake(type: number, detail: number): void {
+    this.xtest?.FakeInput(type, detail, 0, 0, 0, 0);
+  }
+
+  sendMouse(button: number, down: boolean): void {
+    const xb = xButtonFromLayer(button);
+    if (xb < 1 || xb > 255) return;
+    this.own.add(`button:${xb}:${down ? 1 : 0}`);
+    this.fake(down ? XTestButtonPress : XTestButtonRelease, xb);
+  }
+
+  sendWheel(amount: number, block: boolean, vertical: boolean): void {
+    if (amount === 0) return;
+    // X knows whole steps only; pixel amounts become steps of the usual 40 px.
+    const steps = Math.min(50, block ? Math.abs(Math.round(amount)) : Math.max(1, Math.round(Math.abs(amount) / 40)));
+    const xb = vertical ? (amount < 0 ? 4 : 5) : amount < 0 ? 6 : 7;
+    for (let i = 0; i < steps; i++) {
+      this.own.add(`button:${xb}:1`);
+      this.own.add(`button:${xb}:0`);
+      this.fake(XTestButtonPress, xb);
+      this.fake(XTestButtonRelease, xb);
+    }
+  }
+
+  sendKey(keyCode: number, scanCode: number, down: boolean): void {
+    const code = keyCode > 0 ? keyCode : scanCode + 8;
+    this.fakeKey(code, down);
+  }
+
+  sendScanCode(scanCode: number, keyCode: number, down: boolean): void {
+    const code = scanCode > 0 ? scanCode + 8 : keyCode;
+    this.fakeKey(code, down);
+  }
+
+  sendChar(scanCode: number, charCode: number, down: boolean): void {
+    const found = this.keyboard?.keyForChar(charCode);
+    if (!found) {
+      if (scanCode > 0) this.fakeKey(scanCode + 8, down);
+      return;
+    }
+    const needShift = found.shift && !(this.keyboard?.modifiers.shift ?? false);
+    if (down && needShift) this.fakeKey(leftModifierKeys.shift, true);
+    this.fakeKey(found.keyCode, down);
+    if (down && needShift) this.fakeKey(leftModifierKeys.shift, false);
+  }
+
+  private fakeKey(code: number, down: boolean): void {
+    if (code < 8 || code > 255) return;
+    this.own.add(`key:${code}:${down ? 1 : 0}`);
+    this.fake(down ? XTestKeyPress : XTestKeyRelease, code);
+  }
+
+  getModifiers(): ModifierState {
+    return this.keyboard?.modifiers ?? { alt: false, altGr: false, ctrl: false, meta: false, shift: false };
+  }
+
+  setModifierState(state: Partial<ModifierState>): void {
+    const current = this.getModifiers();
+    for (const key of Object.keys(leftModifierKeys) as Array<keyof ModifierState>) {
+      const want = state[key];
+      if (want === undefined || want === current[key]) continue;
+      this.fakeKey(leftModifierKeys[key], want);
+    }
+  }
+
+  getLockState(): LockState {
+    return this.keyboard?.locks ?? { caps: false, num: false };
+  }
+
+  setLockState(state: Partial<LockState>): void {
+    this.keyboard?.setLockState(state);
+  }
+
+  setClipboardMonitor(): void {
+    // The clipboard is its own platform layer.
+  }
+
+  grabShortcuts(patterns: readonly (readonly string[])[]): void {
+    this.keyboard?.setGrabs(patterns);
+  }
+
+  // ---- system --------------------------------------------------------------------------------------
+
+  async getDisplays(): Promise<NativeDisplay[]> {
+    if (!this.displays) return [];
+    return this.displays.refresh();
+  }
+
+  getShellDisplays(): ShellDisplay[] {
+    return (this.displays?.displays ?? []).map(toShellDisplay);
+  }
+
+  async getWindowsList(): Promise<WindowInfo[]> {
+    return this.windows ? this.windows.list().catch(() => []) : [];
+  }
+
+  getOSVersion(): string {
+    return release();
+  }
+
+  getMachineId(version: 1 | 2 | 3 | 4, clientId?: string): string {
+    return version === 4 ? linuxMachineIdV4(clientId ?? '') : linuxMachineIdLegacy(version);
+  }
+
+  isSessionAttached(): boolean {
+    // Detached sessions are a Windows notion; an X session is attached while it runs.
+    return true;
+  }
+
+  isElevated(): boolean {
+    return process.getuid?.() === 0;
+  }
+
+  getForegroundBlock(): ForegroundBlock {
+    return { pid: 0, blocked: false, name: '' };
+  }
+
+  getTaskbarLocation(): TaskbarSide | undefined {
+    return undefined;
+  }
+
+  /** Runs a program without a shell, so arguments are never interpreted. Elevation is not offered. */
+  runProcessAs(kind: RunAsKind, executable: string, args: readonly string[], wait: boolean): Promise<number> {
+    if (kind === 'admin') return Promise.resolve(-2);
+    return new Promise((resolve) => {
+      try {
+        const child = spawn(executable, [...args], { stdio: 'ignore', detached: !wait, shell: false });
+        child.once('error', () => resolve(-2));
+        if (!wait) {
+          child.unref();
+          child.once('spawn', () => resolve(0));
+          return;
+        }
+        child.once('exit', (code) => resolve(code ?? -2));
+      } catch {
+        resolve(-2);
+      }
+    });
+  }
+
+  isProcessTrusted(): boolean {
+    return true;
+  }
+
+  requestAccessibility(): void {
+    // Only macOS asks for this.
+  }
+}

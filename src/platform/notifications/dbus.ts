@@ -1,0 +1,166 @@
+import dbus from 'dbus-next';
+import { Subject } from 'rxjs';
+import { SystemNotificationsUnavailableError, type SystemNotification, type SystemNotificationRequest, type SystemNotifications } from './index.js';
+
+const SERVICE = 'org.freedesktop.Notifications';
+const PATH = '/org/freedesktop/Notifications';
+const DEFAULT_ACTION = 'default';
+
+export interface DbusNotificationsOptions {
+  appName: string;
+  /** A bus address other than the session's (tests run their own daemon). */
+  busAddress?: string;
+  /** Told when a call to the service fails after start. */
+  onError?: (error: unknown) => void;
+}
+
+type NotificationsInterface = dbus.ClientInterface & {
+  Notify(appName: string, replacesId: number, icon: string, summary: string, body: string, actions: string[], hints: Record<string, dbus.Variant>, timeout: number): Promise<number>;
+  CloseNotification(id: number): Promise<void>;
+};
+
+class DbusNotification implements SystemNotification {
+  private id: number | undefined;
+  private closed = false;
+  private closeRequested = false;
+  private wasClicked = false;
+  private readonly closes = new Subject<void>();
+  private readonly clicks = new Subject<void>();
+  readonly onClose = this.closes.asObservable();
+  readonly onClick = this.clicks.asObservable();
+
+  constructor(
+    private readonly owner: DbusNotifications,
+    private readonly request: SystemNotificationRequest,
+  ) {}
+
+  show(): void {
+    this.owner
+      .notify(this.request)
+      .then((id) => {
+        this.id = id;
+        this.owner.track(id, this);
+        if (this.closeRequested) this.close();
+      })
+      .catch((error) => {
+        this.owner.reportError(error);
+        this.closed_();
+      });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    if (this.id === undefined) {
+      this.closeRequested = true;
+      return;
+    }
+    this.owner.closeNotification(this.id);
+    this.closed_();
+  }
+
+  /** A click is one act of the user: told once. */
+  clicked(): void {
+    if (this.closed || this.wasClicked) return;
+    this.wasClicked = true;
+    this.clicks.next();
+  }
+
+  closed_(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.id !== undefined) this.owner.untrack(this.id);
+    this.closes.next();
+    this.closes.complete();
+    this.clicks.complete();
+  }
+}
+
+/** Notifications through the desktop's org.freedesktop.Notifications service on the session bus. */
+export class DbusNotifications implements SystemNotifications {
+  readonly name = 'dbus';
+  private readonly live = new Map<number, DbusNotification>();
+
+  private constructor(
+    private readonly bus: dbus.MessageBus,
+    private readonly iface: NotificationsInterface,
+    private readonly options: DbusNotificationsOptions,
+  ) {
+    iface.on('NotificationClosed', (id: number) => this.live.get(id)?.closed_());
+    iface.on('ActionInvoked', (id: number, action: string) => {
+      if (action === DEFAULT_ACTION) this.live.get(id)?.clicked();
+    });
+  }
+
+  /** Connects to the service; fails with a named error when there is no bus or no service. */
+  static async connect(options: DbusNotificationsOptions): Promise<DbusNotifications> {
+    let bus: dbus.MessageBus | undefined;
+    try {
+      if (!options.busAddress && !process.env.DBUS_SESSION_BUS_ADDRESS) throw new Error('no session bus address');
+      bus = dbus.sessionBus(options.busAddress ? { busAddress: options.busAddress } : undefined);
+      let failStart: ((error: unknown) => void) | undefined;
+      const failed = new Promise<never>((_, reject) => (failStart = reject));
+      failed.catch(() => {});
+      // A bus that drops later must not become an uncaught error.
+      bus.on('error', (error) => {
+        failStart?.(error);
+        options.onError?.(error);
+      });
+      const proxy = await withTimeout(Promise.race([bus.getProxyObject(SERVICE, PATH), failed]), 3000);
+      failStart = undefined;
+      const iface = proxy.getInterface(SERVICE) as NotificationsInterface;
+      return new DbusNotifications(bus, iface, options);
+    } catch (error) {
+      bus?.disconnect();
+      throw new SystemNotificationsUnavailableError(`No desktop notification service: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
+  }
+
+  create(request: SystemNotificationRequest): SystemNotification {
+    return new DbusNotification(this, request);
+  }
+
+  notify(request: SystemNotificationRequest): Promise<number> {
+    const hints: Record<string, dbus.Variant> = {};
+    if (request.silent) hints['suppress-sound'] = new dbus.Variant('b', true);
+    const timeout = request.timeoutType === 'never' ? 0 : -1;
+    return this.iface.Notify(this.options.appName, 0, '', request.title, request.body ?? '', [DEFAULT_ACTION, 'Open'], hints, timeout);
+  }
+
+  closeNotification(id: number): void {
+    this.iface.CloseNotification(id).catch((error: unknown) => this.reportError(error));
+  }
+
+  track(id: number, notification: DbusNotification): void {
+    this.live.set(id, notification);
+  }
+
+  untrack(id: number): void {
+    this.live.delete(id);
+  }
+
+  reportError(error: unknown): void {
+    this.options.onError?.(error);
+  }
+
+  dispose(): void {
+    for (const notification of [...this.live.values()]) notification.close();
+    this.live.clear();
+    this.bus.disconnect();
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
