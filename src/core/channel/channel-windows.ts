@@ -1,0 +1,22 @@
+import type { Observable } from 'rxjs';
+import type { WindowPresence } from './channel-target.js';
+import type { WindowKind } from './window-kind.js';
+
+export interface VisibilityChange {
+  kind: WindowKind;
+  visible: boolean;
+}
+
+/** What the channel needs of the window manager: presence, visibility and the window controls. */
+export interface ChannelWindows extends WindowPresence {
+  isVisible(kind: WindowKind): boolean;
+  readonly onVisibilityChange: Observable<VisibilityChange>;
+  showMain(): Promise<void>;
+  openSettings(tab?: string): Promise<void>;
+  closeSettings(): void;
+  minimizeSettings(): void;
+  maximizeSettings(maximize: boolean): void;
+  closeMain(): void;
+  isSettingsMaximized(): boolean;
+  readonly onSettingsMaximizedChange: Observable<boolean>;
+}

@@ -1,0 +1,60 @@
+import type { Observable } from 'rxjs';
+import type { WindowKind } from '../channel/window-kind.js';
+
+/** Screen rectangle of a window, in screen pixels. */
+export interface WindowRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A console line of a page: level 1 info, 2 warning, 3 error, as the shell reports them. */
+export interface ConsoleLine {
+  level: 1 | 2 | 3;
+  text: string;
+}
+
+export interface ShellWindowOptions {
+  kind: WindowKind;
+  title: string;
+  bounds: Partial<WindowRect>;
+  minWidth: number;
+  minHeight: number;
+  alwaysOnTop: boolean;
+}
+
+/**
+ * One live window of the desktop shell. Chromium app windows are the real one; where there is no
+ * Chromium the window is only an address printed for any browser.
+ */
+export interface ShellWindow {
+  readonly processId: number | undefined;
+  /** The page finished loading its document (after each `load`). */
+  readonly onDocumentReady: Observable<void>;
+  readonly onConsole: Observable<ConsoleLine>;
+  /** Moved or resized by the user or the system. */
+  readonly onMoved: Observable<WindowRect>;
+  readonly onMaximizedChange: Observable<boolean>;
+  readonly onFocusChange: Observable<boolean>;
+  /** The window is gone (closed by the user, the system or `close`). Completes the other streams. */
+  readonly onClosed: Observable<void>;
+  /** Loads an address; rejects when the page cannot be loaded. */
+  load(url: string): Promise<void>;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  minimize(): Promise<void>;
+  maximize(maximize: boolean): Promise<void>;
+  setPosition(x: number, y: number): Promise<void>;
+  getBounds(): Promise<WindowRect | undefined>;
+  setAlwaysOnTop(flag: boolean): Promise<void>;
+  isFocused(): boolean;
+  isMaximized(): boolean;
+  close(): void;
+}
+
+export interface ShellWindowFactory {
+  /** Whether windows open on screen (false: addresses are printed for any browser). */
+  readonly real: boolean;
+  open(options: ShellWindowOptions): Promise<ShellWindow>;
+}
