@@ -1,0 +1,171 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { helpText } from '../src/core/startup/help-text.js';
+import { BENCH_TIMING_PREFIX } from '../src/core/startup/startup-timing.js';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const entry = join(root, 'bin', 'tavro.js');
+const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+
+interface Core {
+  child: ChildProcess;
+  out: () => string;
+  exited: Promise<number | null>;
+}
+
+let folders: string[] = [];
+let running: Core[] = [];
+
+function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'tavro-startup-'));
+  folders.push(folder);
+  return folder;
+}
+
+/** A clean environment: no display (simulated input), data in a fresh folder. */
+function coreEnv(config: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { PATH: process.env.PATH, HOME: config, XDG_CONFIG_HOME: config, TAVRO_BENCH_STARTUP: '1', ...extra };
+}
+
+function start(args: string[], env: NodeJS.ProcessEnv, cwd = root): Core {
+  const child = spawn(process.execPath, [entry, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const core = { child, out: () => out, exited };
+  running.push(core);
+  return core;
+}
+
+function run(args: string[], env: NodeJS.ProcessEnv, cwd = root) {
+  return spawnSync(process.execPath, [entry, ...args], { cwd, env, encoding: 'utf8', timeout: 20_000 });
+}
+
+async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const ready = (core: Core) => until(() => core.out().includes(BENCH_TIMING_PREFIX), 'the core to be ready');
+const appLog = (config: string) => {
+  const path = join(config, 'Tavro', 'Logs', 'app.log');
+  return existsSync(path) ? readFileSync(path, 'utf8') : '';
+};
+
+beforeAll(() => {
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8' });
+  if (build.status !== 0) throw new Error(`npm run build failed:\n${(build.stdout + build.stderr).slice(-3000)}`);
+}, 120_000);
+
+afterEach(async () => {
+  for (const core of running) if (core.child.exitCode === null && core.child.signalCode === null) core.child.kill('SIGKILL');
+  await Promise.all(running.map((core) => core.exited));
+  running = [];
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  folders = [];
+});
+
+describe('core start-up', () => {
+  it.each([[['--help']], [['--help', '--hidden']]])('%o prints the help text and exits 0 without the lock', (args) => {
+    const config = tempFolder();
+    const result = run(args, coreEnv(config));
+    expect(result.status).toBe(0);
+    expect(result.stdout).toBe(helpText(version, 'tavro'));
+    expect(existsSync(join(config, 'Tavro', 'Lock'))).toBe(false);
+    expect(existsSync(join(config, 'Tavro', 'conf.json'))).toBe(false);
+  });
+
+  it('in mock mode writes the default configuration and its log, and quits on SIGINT with code 0', async () => {
+    const config = tempFolder();
+    const core = start([], coreEnv(config, { TAVRO_OPTS: '-m' }));
+    await ready(core);
+    const confPath = join(config, 'Tavro', 'conf.json');
+    await until(() => existsSync(confPath), 'conf.json');
+    const conf = JSON.parse(readFileSync(confPath, 'utf8'));
+    expect(conf).toMatchObject({
+      firstUse: true,
+      topMost: false,
+      runAsAdmin: false,
+      setups: [],
+      panicMode: 'hold',
+      kvm: { requiresPairingInput: true, discoveryAttempts: 20, unresponsiveTimeout: 10, ports: { coms: 4440, discovery: 28777 }, peers: [] },
+      mouse: { minSpeed: 0, thresholdMode: 'combined', highIntentTransition: 'disabled', hIntentTransitionThreshold: 100 },
+    });
+    expect(conf.clientId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // Mock mode never takes the single-instance lock.
+    expect(existsSync(join(config, 'Tavro', 'Lock'))).toBe(false);
+
+    core.child.kill('SIGINT');
+    expect(await core.exited).toBe(0);
+    const lines = appLog(config).trimEnd().split('\n');
+    for (const line of lines) expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[(error|warn|info)\] \S/);
+    expect(lines[0]).toMatch(/\[info\] Local app session [\d.]+ started$/);
+    expect(lines.at(-1)).toMatch(/\[info\] Process exit \(no cleanup\)$/);
+  });
+
+  it('a second start signals the first and exits 0; the first stays and releases the lock at exit', async () => {
+    const config = tempFolder();
+    const env = coreEnv(config);
+    const first = start(['--debug-item=singleInstance'], env);
+    await ready(first);
+    const lockFile = join(config, 'Tavro', 'Lock', 'instance.lock');
+    expect(existsSync(lockFile)).toBe(true);
+
+    const second = run(['--debug-item=singleInstance'], env);
+    expect(second.status).toBe(0);
+    expect(second.stdout).not.toContain(BENCH_TIMING_PREFIX);
+    await until(() => appLog(config).includes('Duplicate instance terminated, focusing existing instance.'), 'the first to be told');
+    expect(appLog(config)).toContain('Tavro is already running. Exiting duplicate process.');
+    expect(first.child.exitCode).toBeNull();
+
+    first.child.kill('SIGINT');
+    expect(await first.exited).toBe(0);
+    expect(existsSync(lockFile)).toBe(false);
+  });
+
+  it('with --await-lock a second start takes over once the first has quit', async () => {
+    const config = tempFolder();
+    const env = coreEnv(config);
+    const first = start([], env);
+    await ready(first);
+    const second = start(['--await-lock', '--debug-item=singleInstance'], env);
+    await until(() => appLog(config).includes('Waiting for the previous instance to release the lock'), 'the second to wait');
+    first.child.kill('SIGINT');
+    expect(await first.exited).toBe(0);
+    await ready(second);
+    second.child.kill('SIGINT');
+    expect(await second.exited).toBe(0);
+  });
+
+  it('ignores TAVRO_OPTS from a .env file in the working folder', async () => {
+    const config = tempFolder();
+    const cwd = tempFolder();
+    writeFileSync(join(cwd, '.env'), 'TAVRO_OPTS=-m\nPATH=/nowhere\n');
+    const core = start([], coreEnv(config), cwd);
+    await ready(core);
+    // Not mock mode: the lock is taken.
+    expect(existsSync(join(config, 'Tavro', 'Lock', 'instance.lock'))).toBe(true);
+    expect(appLog(config)).toMatch(/\[warn\] Ignored (PATH, TAVRO_OPTS|TAVRO_OPTS, PATH) in .*\.env/);
+    core.child.kill('SIGINT');
+    expect(await core.exited).toBe(0);
+  });
+
+  it.each([
+    [['--task-remove='], 2],
+    [['--task-register=Tavro'], 2],
+    [['--task-remove=Tavro'], 1],
+  ])('the one-shot task mode %o exits with %i', (args, code) => {
+    const config = tempFolder();
+    const result = run(args, coreEnv(config));
+    expect(result.status).toBe(code);
+    expect(existsSync(join(config, 'Tavro', 'Lock'))).toBe(false);
+  });
+});

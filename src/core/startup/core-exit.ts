@@ -1,0 +1,91 @@
+import type { CoreServices } from './service-graph.js';
+import type { SingleInstanceLock } from './single-instance-lock.js';
+
+const HOOK_UNLOAD_POLL_MS = 100;
+const HOOK_UNLOAD_LIMIT_MS = 2000;
+
+/**
+ * Leaving the process: the clean-up sequence and the two ways out. It stands where the
+ * application controller's exit operations go once that controller is part of the graph;
+ * the pieces that do not exist yet (transition switch, monitors, mouse input engine, tray) are
+ * the steps marked below.
+ */
+export class CoreExit {
+  private exiting = false;
+  private lock: SingleInstanceLock | undefined;
+
+  constructor(
+    private readonly services: CoreServices,
+    private readonly exit: (code: number) => void,
+  ) {}
+
+  /** The lock is taken in the start steps, after this exists. */
+  holdLock(lock: SingleInstanceLock): void {
+    this.lock = lock;
+  }
+
+  get isExiting(): boolean {
+    return this.exiting;
+  }
+
+  /** SIGINT and forced quits come without clean-up waits; a quit from the user waits. */
+  async gracefulExit(cleanup: boolean): Promise<void> {
+    if (this.exiting) return;
+    this.exiting = true;
+    this.services.appEnv.exiting = true;
+    this.services.logger.info(`Process exit (${cleanup ? 'with' : 'no'} cleanup)`);
+    if (cleanup) await this.cleanupBeforeExit(true);
+    else void this.cleanupBeforeExit(false);
+    this.finish();
+  }
+
+  /** Without waits it runs to its end before returning its promise, yielding nowhere. */
+  async cleanupBeforeExit(wait: boolean): Promise<void> {
+    const { services } = this;
+    const step = (action: () => void) => {
+      try {
+        action();
+      } catch (error) {
+        services.logger.error('Clean-up step failed', { error });
+      }
+    };
+    // transition switch, administrator-application monitor, session monitor: not yet in the graph
+    step(() => services.windows.dispose());
+    // tray: not yet in the graph
+    // The mouse input engine's destruction unloads the hook; until it exists the layer is freed.
+    let unloaded = false;
+    step(() => {
+      void services.nativeInput.dispose().finally(() => {
+        unloaded = true;
+      });
+    });
+    step(() => services.clipboardSharing.destroy());
+    step(() => services.kvmNetwork.leave('App exit', 'all'));
+    if (wait) await new Promise((resolve) => setTimeout(resolve, 1));
+    step(() => services.kvmNetwork.destroy());
+    if (wait) {
+      const start = Date.now();
+      while (!unloaded && Date.now() - start < HOOK_UNLOAD_LIMIT_MS) {
+        await new Promise((resolve) => setTimeout(resolve, HOOK_UNLOAD_POLL_MS));
+      }
+      if (!unloaded) services.logger.warn('Timed out waiting for IO hook to be unloaded');
+    }
+  }
+
+  /** Last things before the process ends, safe to run more than once and from the exit hook. */
+  releaseAtExit(): void {
+    this.lock?.release();
+  }
+
+  private finish(): void {
+    // Settings changed in the last 100 ms are written rather than lost with the debounce.
+    try {
+      this.services.conf.flush();
+      this.services.state.flush();
+    } catch {
+      // A failing save was already reported by the store.
+    }
+    this.releaseAtExit();
+    this.exit(0);
+  }
+}

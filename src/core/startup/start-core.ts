@@ -1,0 +1,48 @@
+import { memoryUsage } from 'node:process';
+import { CoreExit } from './core-exit.js';
+import { runReadySequence } from './ready-sequence.js';
+import { createCoreServices, type CoreServices, type ServiceGraphInput } from './service-graph.js';
+import { runStartSteps, type StartStepsIO } from './start-steps.js';
+import { BENCH_TIMING_VARIABLE, sinceProcessStart, timingLine } from './startup-timing.js';
+
+export interface StartCoreInput extends ServiceGraphInput, StartStepsIO {}
+
+export interface RunningCore {
+  services: CoreServices;
+  exit: CoreExit;
+  /** Resolves once the ready sequence has run. */
+  ready: Promise<void>;
+}
+
+/**
+ * The core's three phases in one process: create every service, run the start steps, and run the
+ * ready sequence once the windows can be shown. Returns undefined when a start step ended it.
+ */
+export function startCore(input: StartCoreInput): RunningCore | undefined {
+  // Read before anything else and from the process environment only.
+  const benchTiming = input.env[BENCH_TIMING_VARIABLE] === '1';
+
+  const services = createCoreServices(input);
+  const exit = new CoreExit(services, input.exit);
+  const started = runStartSteps(services, exit, input);
+  if (!started) return undefined;
+  const phaseBEnd = sinceProcessStart();
+
+  // Until the window manager's windows and tray keep the process alive, this does: the core
+  // runs until it is told to quit.
+  const keepAlive = setInterval(() => undefined, 1 << 30);
+
+  const ready = services.windows.whenReady().then(() => {
+    if (exit.isExiting) return;
+    runReadySequence(services);
+    if (benchTiming) input.write(timingLine(phaseBEnd, sinceProcessStart(), memoryUsage.rss()));
+  });
+  // A failure of the wait reaches the central handler through the rejection hook, and phase C
+  // does not run.
+
+  input.proc.on('exit', () => {
+    clearInterval(keepAlive);
+    started.dispose();
+  });
+  return { services, exit, ready };
+}

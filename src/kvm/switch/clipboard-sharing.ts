@@ -1,0 +1,60 @@
+import { Subject, type Observable } from 'rxjs';
+
+export type ClipboardSharingMode = 'off' | 'off-all';
+
+/** The cached clipboard as it travels between devices. */
+export interface ClipboardPayload {
+  id: string;
+  format: string;
+  text?: string;
+  value?: unknown;
+  hash: string;
+  size: number;
+  /** Milliseconds since the clipboard was read. */
+  changeDelta: number;
+}
+
+export interface ClipboardSharing {
+  readonly value: ClipboardPayload | undefined;
+  readonly latestHash: string | undefined;
+  readonly cachedChanged: Observable<ClipboardPayload | undefined>;
+  readonly onChange: Observable<ClipboardSharingMode | undefined>;
+  readonly disabled: { mode: ClipboardSharingMode | undefined };
+  lastMonitoring: number;
+  set(payload: ClipboardPayload): Promise<boolean>;
+  setSharingMode(mode: ClipboardSharingMode | undefined, action: 'set' | 'unset'): void;
+  writeText(text: string): Promise<void>;
+  destroy(): void;
+}
+
+/**
+ * Clipboard sharing with no peers to share with: nothing is cached, peers' payloads are refused.
+ * Writing text goes to whoever can reach the system clipboard; without one it is a no-op.
+ */
+export class DisabledClipboardSharing implements ClipboardSharing {
+  readonly value = undefined;
+  readonly latestHash = undefined;
+  lastMonitoring = 0;
+  private readonly cached = new Subject<ClipboardPayload | undefined>();
+  private readonly modeChange = new Subject<ClipboardSharingMode | undefined>();
+  readonly cachedChanged = this.cached.asObservable();
+  readonly onChange = this.modeChange.asObservable();
+  readonly disabled: { mode: ClipboardSharingMode | undefined } = { mode: 'off' };
+
+  constructor(private readonly systemWriteText?: (text: string) => Promise<void>) {}
+
+  async set(_payload: ClipboardPayload): Promise<boolean> {
+    return false;
+  }
+
+  setSharingMode(_mode: ClipboardSharingMode | undefined, _action: 'set' | 'unset'): void {}
+
+  async writeText(text: string): Promise<void> {
+    await this.systemWriteText?.(text);
+  }
+
+  destroy(): void {
+    this.cached.complete();
+    this.modeChange.complete();
+  }
+}

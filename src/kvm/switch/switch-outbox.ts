@@ -1,0 +1,20 @@
+/**
+ * Messages the virtual switch sends to the user interface. The message channel is wired in by
+ * whoever builds the service graph; until a window exists the sink may drop them.
+ */
+export type SwitchMessage =
+  | 'instanceInfo'
+  | 'networks'
+  | 'kvmStatus'
+  | 'kvmStatusNotice'
+  | 'setupSyncing'
+  | 'kvmPorts'
+  | 'kvmConditions'
+  | 'pendingPairings'
+  | 'pairingUpdated';
+
+export type SwitchTarget = 'main' | 'all' | 'asker';
+
+export type SwitchOutbox = (message: SwitchMessage, payload: unknown, target: SwitchTarget) => void;
+
+export const dropSwitchMessages: SwitchOutbox = () => undefined;
