@@ -1,0 +1,48 @@
+import { AppError } from '../../core/errors/app-error.js';
+import { releaseTask, type Clock, type TaskScheduler } from '../kvm-deps.js';
+import { StatusCode } from '../messages/status-code.js';
+
+/** Pending-pairing life plus a minute: a nonce must outlive anything signed with it. */
+export const NONCE_LIFE_MS = 600_000 + 60_000;
+
+/** Remembers the nonces peers used in authenticated requests, and refuses a second use. */
+export class NonceRegistry {
+  private readonly usedNonces = new Map<string, { nonce: string; expires: number }>();
+  private readonly task: unknown;
+
+  constructor(
+    scheduler?: TaskScheduler,
+    private readonly now: Clock = Date.now,
+  ) {
+    this.task = scheduler?.scheduleTask('10min', { name: 'replay-cleanup', cb: () => this.cleanup() });
+  }
+
+  /** Whether the nonce would be accepted now, without registering it. */
+  isFresh(peerId: string, nonce: string): boolean {
+    const entry = this.usedNonces.get(`${peerId}:${nonce}`);
+    return !entry || entry.expires <= this.now();
+  }
+
+  consumeNonce(peerId: string, nonce: string): void {
+    if (!this.isFresh(peerId, nonce)) throw new AppError('Invalid nonce', { httpCode: StatusCode.FORBIDDEN });
+    this.add(peerId, nonce);
+  }
+
+  add(peerId: string, nonce: string): void {
+    this.usedNonces.set(`${peerId}:${nonce}`, { nonce, expires: this.now() + NONCE_LIFE_MS });
+  }
+
+  cleanup(): void {
+    const now = this.now();
+    for (const [key, entry] of this.usedNonces) if (entry.expires <= now) this.usedNonces.delete(key);
+  }
+
+  get size(): number {
+    return this.usedNonces.size;
+  }
+
+  dispose(): void {
+    releaseTask(this.task);
+    this.usedNonces.clear();
+  }
+}

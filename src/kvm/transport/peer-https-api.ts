@@ -1,0 +1,366 @@
+import { request as httpsRequest } from 'node:https';
+import { AppError, isAppError } from '../../core/errors/app-error.js';
+import type { HandleError } from '../../core/errors/handle-error.js';
+import { SILENT_ERROR } from '../../core/errors/silent-error.js';
+import type { LogService } from '../../core/logging/log-service.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import { listNetworkInterfaces } from '../../platform/network/interface-listing.js';
+import { releaseTask, type Clock, type TaskScheduler } from '../kvm-deps.js';
+import type { NetConfig } from '../identity/net-config.js';
+import type { PairOrderGuard } from '../identity/pair-order-guard.js';
+import type { PeerCrypto } from '../identity/peer-crypto.js';
+import type { TlsIdentity } from '../identity/tls-identity.js';
+import type { PeerActionTable } from '../messages/peer-action.js';
+import { resolveBodyFields, type InstanceAuth } from './instance-auth.js';
+import type { KeyChallenges } from './key-challenge.js';
+import type { PeerNetworkView } from './peer-network-view.js';
+import { PeerClient, type PeerAddress } from './peer-client.js';
+import { PinnedAgent } from './pinned-agent.js';
+import type { SequenceStamps } from './sequence-stamps.js';
+import type { PeerHttpsServer } from './peer-https-server.js';
+
+export interface AgentEntry {
+  agent?: PinnedAgent;
+  provisionalAgent?: PinnedAgent;
+  createdAt: number;
+  destroyProvisionalWhenIdle?: boolean;
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  timeout?: number;
+  signal?: AbortSignal;
+  host: string;
+  hostId: string;
+  bypassSeq?: boolean;
+  instVerify?: false | readonly string[];
+  attachMid?: boolean;
+  /** The request carries or fetches a secret: refuse it over an agent that verifies nothing. */
+  requireVerified?: boolean;
+}
+
+export interface PeerHttpsApiDeps {
+  net: NetConfig;
+  identity: TlsIdentity;
+  stamps: SequenceStamps;
+  auth: InstanceAuth;
+  crypto: PeerCrypto;
+  guard: PairOrderGuard;
+  challenges: KeyChallenges;
+  actions: PeerActionTable;
+  network: PeerNetworkView;
+  server: PeerHttpsServer;
+  handleError: HandleError;
+  log?: LogService;
+  scheduler?: TaskScheduler;
+  now?: Clock;
+  /** Own machine identifier, the `mid` header of announcements. */
+  machineId: () => string;
+  /** The configuration's `kvm.requiresPairingInput`. */
+  requiresPairingInput: () => boolean;
+}
+
+const DEFAULT_TIMEOUT_MS = 60_000;
+const AGENT_LIFE_MS = 300_000;
+const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+const DIAG_INTERVAL_MS = 30_000;
+
+/**
+ * The peer HTTPS interface as one object: the server, the per-peer pinned clients and the key
+ * challenge used by both sides.
+ */
+export class PeerHttpsApi {
+  readonly pinnedAgents = new Map<string, AgentEntry>();
+  readonly announceDebounce = new Map<string, { epoch: number; sent: number; errored: boolean; finalized?: number }>();
+  private readonly task: unknown;
+  private readonly now: Clock;
+  private readonly lastDiagnostics = new Map<string, number>();
+  private diagnosticRun = 0;
+
+  constructor(readonly deps: PeerHttpsApiDeps) {
+    this.now = deps.now ?? Date.now;
+    this.task = deps.scheduler?.scheduleTask('10min', { name: 'pinnedAgentCleanup', cb: () => this.cleanupPinnedAgents() });
+  }
+
+  get server(): PeerHttpsServer {
+    return this.deps.server;
+  }
+
+  listen(port?: number): Promise<void> {
+    return this.deps.server.listen(port);
+  }
+
+  async close(): Promise<void> {
+    this.cleanupPinnedAgents(true);
+    await this.deps.server.close();
+  }
+
+  async dispose(): Promise<void> {
+    releaseTask(this.task);
+    this.cleanupPinnedAgents(true);
+    await this.deps.server.dispose();
+  }
+
+  keyChallenge(peerId: string, nonce?: string, outgoing = true, number?: number) {
+    return this.deps.challenges.keyChallenge(peerId, nonce, outgoing, number);
+  }
+
+  keyVerify(peerId: string, hmac: string, outgoing: boolean, number: number): string {
+    return this.deps.challenges.keyVerify(peerId, hmac, outgoing, number);
+  }
+
+  computeInstHmac(nonce: string, values: readonly string[]): Promise<string> {
+    return this.deps.auth.computeInstHmac(nonce, values);
+  }
+
+  resolveBodyFields(body: unknown, paths: readonly string[]): string[] {
+    return resolveBodyFields(body, paths);
+  }
+
+  private debug(text: string): void {
+    this.deps.log?.when('kvmNetwork')?.info(text);
+  }
+
+  /** The typed client of a peer, bound to its agent entry. */
+  async api(peer: PeerAddress, allowProvisional = false, forceReload = false): Promise<PeerClient> {
+    const entry = await this.makePinnedAgent(peer.id, forceReload, allowProvisional);
+    return new PeerClient(this, peer, entry);
+  }
+
+  private async newAgent(peerId: string, pinnedCert: string | undefined): Promise<PinnedAgent> {
+    const tls = await this.deps.identity.load();
+    const { identity, crypto, net } = this.deps;
+    return new PinnedAgent({
+      key: tls.private,
+      cert: tls.cert,
+      fingerprintOf: (der) => crypto.computeCertFingerprint(der),
+      ...(pinnedCert ? { pin: { fingerprint: identity.fingerprint(pinnedCert), altName: net.GET_ALT_NAME(peerId) } } : {}),
+    });
+  }
+
+  private destroyEntry(entry: AgentEntry): void {
+    entry.agent?.destroy();
+    entry.provisionalAgent?.destroy();
+  }
+
+  async makePinnedAgent(peerId: string, forceReload = false, allowProvisional = false): Promise<AgentEntry> {
+    let entry = this.pinnedAgents.get(peerId);
+    if (forceReload && entry && (entry.agent || entry.provisionalAgent)) {
+      if (entry.agent && !entry.agent.isIdle()) this.deps.log?.warn('Force reloading active https agent');
+      if (entry.provisionalAgent && !entry.provisionalAgent.isIdle()) this.deps.log?.warn('Force reloading active provisional https agent');
+      this.destroyEntry(entry);
+      this.pinnedAgents.delete(peerId);
+      entry = undefined;
+    }
+    const pin = await this.deps.identity.getPinned(peerId, 'cert', allowProvisional);
+    const pinPrint = pin ? this.deps.identity.fingerprint(pin) : undefined;
+    if (entry?.agent) {
+      // A verified agent serves while it is pinned to the certificate that is pinned now.
+      if (!pin || entry.agent.pinFingerprint === pinPrint) {
+        if (pin || !allowProvisional) return entry;
+      }
+      entry.agent.destroy();
+      entry.agent = undefined;
+    }
+    // Once any pin exists, a provisional agent is no longer handed out: it would verify nothing.
+    if (entry?.provisionalAgent && !pin && allowProvisional) return entry;
+    if (!pin && !allowProvisional) throw new AppError(`Can't pair, no pinned certificate for device ${peerId}`);
+    this.debug(`Creating TLS agent for ${peerId}: verified ${Boolean(pin)}${pin ? `, altname match ${this.deps.identity.certBoundToId(peerId, pin)}` : ''}`);
+    if (pin) {
+      const agent = await this.newAgent(peerId, pin);
+      if (entry) {
+        entry.agent = agent;
+        entry.createdAt = this.now();
+        if (entry.provisionalAgent) {
+          if (entry.provisionalAgent.isIdle()) {
+            entry.provisionalAgent.destroy();
+            entry.provisionalAgent = undefined;
+            this.debug(`Provisional agent for ${peerId} destroyed in favor of certified agent`);
+          } else {
+            entry.destroyProvisionalWhenIdle = true;
+            this.debug(`Provisional agent for ${peerId} still active, delaying destruction`);
+          }
+        }
+      } else {
+        entry = { agent, createdAt: this.now() };
+      }
+    } else {
+      if (entry) throw new AppError('Precondition not met for creating pinned http agent');
+      entry = { provisionalAgent: await this.newAgent(peerId, undefined), createdAt: this.now() };
+    }
+    this.pinnedAgents.set(peerId, entry);
+    return entry;
+  }
+
+  cleanupPinnedAgents(all = false): void {
+    const now = this.now();
+    for (const [peerId, entry] of this.pinnedAgents) {
+      if (!all && this.deps.network.connectionRegistered(peerId)) continue;
+      if (all || now - entry.createdAt > AGENT_LIFE_MS) {
+        this.debug(all ? `Cleaning up pinned agent for ${peerId}` : `Cleaning up unused pinned agent for ${peerId}`);
+        this.destroyEntry(entry);
+        this.pinnedAgents.delete(peerId);
+      } else if (entry.destroyProvisionalWhenIdle && entry.provisionalAgent?.isIdle()) {
+        entry.provisionalAgent.destroy();
+        entry.provisionalAgent = undefined;
+        entry.destroyProvisionalWhenIdle = false;
+      }
+    }
+  }
+
+  async reloadClientHttpsAgent(peer: PeerAddress & { api?: PeerClient }): Promise<void> {
+    try {
+      peer.api = await this.api(peer, false, true);
+    } catch (error) {
+      this.deps.log?.error(`Failed to reload https agent for ${peer.id}`, { error });
+    }
+  }
+
+  cleanupAnnounceDebouncer(): void {
+    const now = this.now();
+    for (const [peerId, entry] of this.announceDebounce) {
+      if (now - entry.sent < 1000) this.debug(`Can't cleanup announce debouncer for ${peerId}, still in last second`);
+      else this.announceDebounce.delete(peerId);
+    }
+  }
+
+  /** One request to a peer with the standard headers; the answer as JSON, text or nothing. */
+  async httpRequest(entry: AgentEntry, method: 'get' | 'post', address: string, options: RequestOptions): Promise<unknown> {
+    const { net, stamps, auth, crypto } = this.deps;
+    const agent = entry.agent ?? entry.provisionalAgent;
+    if (!agent || (options.requireVerified && !entry.agent)) {
+      throw new AppError(`Can't pair, no pinned certificate for device ${options.hostId}`);
+    }
+    const headers: Record<string, string> = { 'instance-id': net.INSTANCE_ID, port: String(net.ports.tcp) };
+    if (options.attachMid) headers.mid = this.deps.machineId();
+    if (!options.bypassSeq) headers.seq = stamps.next(options.hostId, 'tcp');
+    let payload: string | undefined;
+    if (options.body !== undefined) {
+      payload = JSON.stringify(options.body);
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = String(Buffer.byteLength(payload));
+    }
+    if (options.instVerify !== false) {
+      const nonce = crypto.generateNonce();
+      const values = options.instVerify ? resolveBodyFields(options.body ?? {}, options.instVerify) : [net.INSTANCE_ID];
+      headers['instance-nonce'] = nonce;
+      headers['instance-hmac'] = await auth.computeInstHmac(nonce, values);
+    }
+    const url = new URL(address);
+    const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
+    return new Promise<unknown>((resolve, reject) => {
+      let finished = false;
+      const finish = (error: unknown, value?: unknown) => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(timer);
+        options.signal?.removeEventListener('abort', onAbort);
+        if (error) reject(error);
+        else resolve(value);
+      };
+      const request = httpsRequest(
+        { hostname: url.hostname, port: Number(url.port), path: `${url.pathname}${url.search}`, method: method.toUpperCase(), headers, agent } as import('node:https').RequestOptions,
+        (response) => {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          response.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > MAX_ANSWER_BYTES) request.destroy(new Error('Answer from peer too large'));
+            else chunks.push(chunk);
+          });
+          response.once('error', (error) => finish(error));
+          response.once('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            const isJson = (response.headers['content-type'] ?? '').includes('application/json');
+            let value: unknown = text === '' ? undefined : text;
+            if (isJson && text !== '') {
+              try {
+                value = JSON.parse(text);
+              } catch (error) {
+                finish(error);
+                return;
+              }
+            }
+            const status = response.statusCode ?? 0;
+            if (status >= 400 || status < 100) {
+              const suffix = !isJson && typeof value === 'string' && value !== '' ? `. ${value}` : '';
+              finish(
+                new AppError(
+                  `Request to peer rejected (${method} ${address}): Request to peer ${options.host} failed with status code ${status}${suffix}`,
+                  { httpCode: status, url: address },
+                ),
+              );
+              return;
+            }
+            finish(null, value);
+          });
+        },
+      );
+      const timer = setTimeout(() => {
+        request.destroy();
+        finish(new AppError(`Request to peer timed out (${method} ${address})`, { url: address }));
+      }, timeout);
+      const onAbort = () => {
+        request.destroy();
+        finish(new AppError(`Request to peer aborted (${method} ${address})`, { silent: true }));
+      };
+      if (options.signal?.aborted) {
+        onAbort();
+        return;
+      }
+      options.signal?.addEventListener('abort', onAbort, { once: true });
+      request.once('error', (error) => finish(error));
+      request.end(payload);
+    });
+  }
+
+  /** The wrapper around every typed call but the ping: logs, marks and recognises refusals. */
+  async call<T>(peer: PeerAddress, label: string, run: () => Promise<T>): Promise<T> {
+    const address = peer.ip;
+    this.debug(`TCP > ${address} ${peer.id} ${label}`);
+    try {
+      const result = await run();
+      this.debug(`TCP Res < ${address} ${peer.id} ${label}`);
+      return result;
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      const marked = error && typeof error === 'object' ? (error as Record<string, unknown>) : undefined;
+      const connectionLevel = /ETIMEDOUT|ECONNRESET/.test(text) || ['ETIMEDOUT', 'ECONNRESET'].includes(String(marked?.code));
+      if (marked) {
+        if (connectionLevel) marked[SILENT_ERROR] = true;
+        else delete marked[SILENT_ERROR];
+      }
+      const silent = connectionLevel || (isAppError(error) && error.silent === true);
+      this.deps.log?.warn(`TCP Err < ${address} ${peer.id} ${label}`, { error, silent });
+      if (text.includes('EHOSTUNREACH')) this.debugHostUnreachable(peer.id, 'tcp', 'EHOSTUNREACH');
+      if (text.includes('Pairing security secret mismatch')) {
+        this.deps.handleError(
+          new AppError(text, {
+            description: `The device at ${address} rejected this device's requests because the pairing security secrets do not match. Make sure both devices use the same secret, or that neither has one set. If that device is not yours, ignore this message - another user on the network may be trying to connect their devices.`,
+            notify: { type: NotificationType.WARN, id: `secret-mismatch-${peer.id}` },
+          }),
+        );
+      }
+      throw error;
+    }
+  }
+
+  debugHostUnreachable(peerId: string, channel: string, reason: string): void {
+    const log = this.deps.log;
+    if (!log?.isOn('kvmNetwork')) return;
+    const last = this.lastDiagnostics.get(peerId);
+    const now = this.now();
+    if (last !== undefined && now - last < DIAG_INTERVAL_MS) {
+      log.warn(`Skipping debug for ${peerId} due to recent debug ${now - last}ms ago`);
+      return;
+    }
+    this.lastDiagnostics.set(peerId, now);
+    const run = ++this.diagnosticRun;
+    log.warn(`${channel} request failed due to '${reason}', debugging network interfaces [${run}]`);
+    void listNetworkInterfaces().then(({ code, stdout, stderr }) => {
+      log.info(`debugging [${run}] exited with: ${code}`);
+      if (stdout) log.info(`[${run}] stdout: ${stdout}`);
+      if (stderr) log.warn(`[${run}] stderr: ${stderr}`);
+    });
+  }
+}

@@ -1,0 +1,482 @@
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { AppError, isAppError } from '../../core/errors/app-error.js';
+import type { HandleError } from '../../core/errors/handle-error.js';
+import type { LogService } from '../../core/logging/log-service.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import { releaseTask, type Clock, type TaskScheduler } from '../kvm-deps.js';
+import type { NetConfig } from '../identity/net-config.js';
+import type { NonceRegistry } from '../identity/nonce-registry.js';
+import type { PairOrderGuard } from '../identity/pair-order-guard.js';
+import type { PeerCrypto } from '../identity/peer-crypto.js';
+import type { TlsIdentity } from '../identity/tls-identity.js';
+import type { InstanceInfo } from '../messages/instance-info.js';
+import type { PeerActionTable } from '../messages/peer-action.js';
+import { StatusCode } from '../messages/status-code.js';
+import type { InstanceAuth } from './instance-auth.js';
+import type { KeyChallenges } from './key-challenge.js';
+import { PathRateLimiter } from './path-rate-limiter.js';
+import type { AnnounceRequest, PeerNetworkView, PeerRequestContext, PeerRouteHandlers } from './peer-network-view.js';
+import { bodyRecord, header, readJsonBody, readPeerPem, requireInteger, requireString, sanitizeIp } from './peer-request.js';
+import type { SequenceStamps } from './sequence-stamps.js';
+
+const MiB = 1024 * 1024;
+/** "/event" carries layouts, setups and clipboard contents; every other body is small. */
+export const EVENT_BODY_LIMIT = 60 * MiB;
+export const SMALL_BODY_LIMIT = 1 * MiB;
+const MAX_HEADER_BYTES = 16 * 1024;
+
+type Method = 'GET' | 'POST';
+type Answer = { status?: number; json?: unknown; text?: string; after?: () => void };
+type RouteHandler = (ctx: PeerRequestContext) => Promise<Answer | undefined>;
+
+const EXEMPT = new Set(['/status', '/announce', '/epoch', '/key-challenge', '/key-verify', '/unpair', '/provisional-pairing']);
+/** Every path of the interface, whether or not its handler is there yet: each has its own counter. */
+const ROUTE_PATHS: ReadonlySet<string> = new Set([
+  '/',
+  '/status',
+  '/key-challenge',
+  '/key-verify',
+  '/meta',
+  '/epoch',
+  '/pairing-state',
+  '/announce',
+  '/provisional-pairing',
+  '/pairing-status',
+  '/complete-pairing',
+  '/unpair',
+  '/eject',
+  '/connect',
+  '/event',
+  '/candidate',
+  '/elect',
+  '/elected',
+  '/connections',
+  '/settle',
+]);
+const RATE_LIMITS: Readonly<Record<string, number>> = Object.freeze({ '/announce': 1000, '/event': 1000 });
+
+export interface PeerHttpsServerDeps {
+  net: NetConfig;
+  identity: TlsIdentity;
+  stamps: SequenceStamps;
+  nonces: NonceRegistry;
+  guard: PairOrderGuard;
+  auth: InstanceAuth;
+  crypto: PeerCrypto;
+  challenges: KeyChallenges;
+  actions: PeerActionTable;
+  network: PeerNetworkView;
+  handlers?: PeerRouteHandlers;
+  handleError: HandleError;
+  log?: LogService;
+  scheduler?: TaskScheduler;
+  now?: Clock;
+  /** Debug builds accept the debug-only message types. */
+  debugBuild?: boolean;
+  /** The address to listen on; all interfaces when absent. */
+  host?: string;
+  /** Longest time a request may take to arrive, headers and body. */
+  requestTimeoutMs?: number;
+  /** Requests per minute per address and path, by path ("*" for the rest); the defaults otherwise. */
+  rateLimits?: Readonly<Record<string, number>>;
+  /** Debug builds: while true, requests are never answered (simulated sleep). */
+  asleep?: () => boolean;
+}
+
+/** A refusal answered directly, without the central error handler. */
+class DirectRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The peer HTTPS interface: TLS 1.3 with an optional client certificate, and a chain of checks
+ * that every request passes in order before a route sees it.
+ */
+export class PeerHttpsServer {
+  private server?: Server;
+  private readonly sockets = new Set<Socket>();
+  private readonly limiter: PathRateLimiter;
+  private readonly routes = new Map<string, RouteHandler>();
+  private readonly task: unknown;
+  private readonly now: Clock;
+
+  constructor(private readonly deps: PeerHttpsServerDeps) {
+    this.now = deps.now ?? Date.now;
+    this.buildRoutes();
+    this.limiter = new PathRateLimiter(deps.rateLimits ?? RATE_LIMITS, ROUTE_PATHS, this.now);
+    this.task = deps.scheduler?.scheduleTask('10min', {
+      name: 'httpRequestStateCleanup',
+      cb: () => {
+        this.limiter.cleanup();
+        this.deps.challenges.cleanup();
+      },
+    });
+  }
+
+  get port(): number | undefined {
+    const address = this.server?.address();
+    return address && typeof address === 'object' ? address.port : undefined;
+  }
+
+  async listen(port: number = this.deps.net.ports.tcp): Promise<void> {
+    await this.close();
+    let server: Server | undefined;
+    try {
+      const tls = await this.deps.identity.load();
+      server = createServer(
+        {
+          key: tls.private,
+          cert: tls.cert,
+          minVersion: 'TLSv1.3',
+          requestCert: true,
+          rejectUnauthorized: false,
+          maxHeaderSize: MAX_HEADER_BYTES,
+          requestTimeout: this.deps.requestTimeoutMs ?? 120_000,
+          connectionsCheckingInterval: Math.min(Math.max((this.deps.requestTimeoutMs ?? 120_000) / 4, 50), 30_000),
+          headersTimeout: Math.min(this.deps.requestTimeoutMs ?? 60_000, 60_000),
+          keepAlive: true,
+          keepAliveInitialDelay: 30_000,
+        },
+        (request, response) => void this.handle(request, response),
+      );
+      server.on('connection', (socket: Socket) => {
+        this.sockets.add(socket);
+        socket.once('close', () => this.sockets.delete(socket));
+      });
+      // A client that breaks off the handshake or sends garbage is the client's problem only.
+      server.on('tlsClientError', () => undefined);
+      server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+        if (!socket.writable) {
+          socket.destroy();
+          return;
+        }
+        const status =
+          error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+        socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      });
+      const listening = server;
+      await new Promise<void>((resolve, reject) => {
+        const onError = (error: NodeJS.ErrnoException) => {
+          reject(error.code === 'EADDRINUSE' || error.code === 'EACCES' ? new AppError(`Failed to bind to port ${port}`, { error }) : error);
+        };
+        listening.once('error', onError);
+        listening.listen(port, this.deps.host, () => {
+          listening.off('error', onError);
+          resolve();
+        });
+      });
+      this.server = server;
+      this.deps.log?.when('kvmNetwork')?.info(`TCP Listening on ${this.port}`);
+    } catch (error) {
+      server?.close();
+      throw new AppError('Failed to start server', { error, notify: { type: NotificationType.ERROR } });
+    }
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
+    await closed;
+  }
+
+  dispose(): Promise<void> {
+    releaseTask(this.task);
+    return this.close();
+  }
+
+  private debug(text: string): void {
+    this.deps.log?.when('kvmNetwork')?.info(text);
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (this.deps.asleep?.()) return;
+    const started = this.now();
+    const method = request.method ?? '';
+    const rawUrl = request.url ?? '';
+    let path: string;
+    try {
+      // Only the path decides the route and every check; the query string is ignored alike.
+      path = new URL(rawUrl, 'https://peer.invalid').pathname;
+      if (!rawUrl.startsWith('/')) path = '';
+    } catch {
+      path = '';
+    }
+    const ip = sanitizeIp(request);
+    try {
+      if (!ip) throw new AppError('Invalid request', { httpCode: StatusCode.FORBIDDEN });
+      const verdict = this.limiter.hit(ip, path);
+      if (!verdict.allowed) {
+        if (verdict.firstRefusal) this.deps.handleError(new AppError(`Rate limit exceeded from ${ip}`, { silent: true }));
+        throw new DirectRefusal(StatusCode.TOO_MANY_REQ, 'Too many instance requests');
+      }
+      const sender = header(request, 'instance-id');
+      if (path !== '/') {
+        this.debug(`TCP < ${ip}${sender ? ` ${sender}` : ''} ${method} ${rawUrl} [${header(request, 'seq') ?? ''}]`);
+        response.once('finish', () => this.debug(`TCP Res > ${ip} ${method} ${rawUrl} [${response.statusCode}] ${this.now() - started}ms`));
+      }
+      const answer = await this.pipeline(request, method, path, ip, sender);
+      this.send(request, response, answer.status ?? 200, answer.json, answer.text);
+      if (answer.after) setImmediate(answer.after);
+    } catch (error) {
+      if (error instanceof DirectRefusal) {
+        this.send(request, response, error.status, undefined, error.message);
+        return;
+      }
+      this.deps.handleError(error);
+      const status = isAppError(error) && error.httpCode ? error.httpCode : StatusCode.SERVER_ERROR;
+      this.send(request, response, status, undefined, error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private send(request: IncomingMessage, response: ServerResponse, status: number, json: unknown, text: string | undefined): void {
+    if (response.headersSent || response.destroyed) return;
+    // An unread body is not worth draining: end the connection after a refusal instead.
+    if (!request.complete && status >= 400) response.setHeader('Connection', 'close');
+    response.statusCode = status;
+    if (json !== undefined) {
+      response.setHeader('Content-Type', 'application/json');
+      response.end(JSON.stringify(json));
+    } else if (text !== undefined) {
+      response.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      response.end(text);
+    } else {
+      response.end();
+    }
+  }
+
+  private async pipeline(request: IncomingMessage, method: string, path: string, ip: string, sender: string | undefined): Promise<Answer> {
+    const { network, stamps, identity } = this.deps;
+    if (method === 'GET' && path === '/') {
+      if (!sender || !network.connectionRegistered(sender)) {
+        this.deps.log?.warn(`Ignoring ping request from '${sender ?? ''}', not connected to peer`, { silent: true });
+        throw new DirectRefusal(StatusCode.FORBIDDEN, 'Rejected ping from unregistered peer');
+      }
+      return { json: { id: this.deps.net.INSTANCE_ID } };
+    }
+    if (method === 'GET' && path === '/status') return { text: 'Tavro is running!' };
+
+    // Sequence: only looked at here; recorded once the request has proven its sender.
+    const seq = header(request, 'seq');
+    const seqError = stamps.getSeqError(sender, seq, 'tcp', false);
+    if (seqError) throw seqError;
+
+    // Pinned peer, the checks that need no body first.
+    if (!sender) throw new DirectRefusal(StatusCode.FORBIDDEN, 'Forbidden: missing ID');
+    const cert = readPeerPem(request);
+    if (!cert) throw new DirectRefusal(StatusCode.FORBIDDEN, 'Forbidden: client certificate required');
+    const mid = header(request, 'mid');
+    const pairing = network.getPairing(sender, mid);
+    const limit = method === 'POST' && path === '/event' ? EVENT_BODY_LIMIT : SMALL_BODY_LIMIT;
+    let body: Record<string, unknown> | undefined;
+    const readBody = async () => (body ??= method === 'POST' ? bodyRecord(await readJsonBody(request, limit)) : {});
+
+    let passed = false;
+    if (EXEMPT.has(path)) {
+      if (path !== '/announce') passed = true;
+      else {
+        const announce = await readBody();
+        passed = announce.scanType !== 'auto' && !pairing;
+      }
+    }
+    if (!passed) {
+      const pairingPhase =
+        (method === 'POST' && (path === '/complete-pairing' || path === '/pairing-status')) || (method === 'GET' && path === '/pairing-state');
+      if (!pairing && !pairingPhase) throw new DirectRefusal(StatusCode.FORBIDDEN, `Forbidden: client '${sender}' is not paired`);
+      if (!(path === '/announce' && pairing && !pairing.id)) {
+        const pinned = await identity.getPinned(sender, 'cert', pairingPhase);
+        if (!pinned) throw new DirectRefusal(StatusCode.FORBIDDEN, 'Forbidden: client is not paired');
+        if (!identity.samePin(cert, pinned)) throw new DirectRefusal(StatusCode.FORBIDDEN, 'Forbidden: certificate fingerprint mismatch');
+        if ((path === '/settle' || path === '/event' || path === '/eject') && !network.connectionRegistered(sender)) {
+          throw new DirectRefusal(StatusCode.FORBIDDEN, 'Forbidden: not a registered cluster member');
+        }
+        if (path === '/connect' && !network.connectionRegistered(sender, 'pending')) {
+          throw new DirectRefusal(StatusCode.FORBIDDEN, 'Forbidden: not a pending cluster member');
+        }
+      }
+    }
+    // The key exchange hands out the session key: a peer that has a stored pin must present it.
+    if (path === '/key-challenge' || path === '/key-verify') {
+      const stored = await identity.getPinned(sender, 'cert', false);
+      if (stored && !identity.samePin(cert, stored)) {
+        throw new DirectRefusal(StatusCode.FORBIDDEN, 'Forbidden: certificate fingerprint mismatch');
+      }
+    }
+
+    const route = this.routes.get(`${method} ${path}`);
+    const received = await readBody();
+    await this.authenticate(request, path, ip, sender, received, cert, seq);
+    if (!route) return { status: 404, text: 'Not found' };
+    const ctx: PeerRequestContext = { sender, ip, cert, body: received, ...(mid ? { mid } : {}) };
+    return (await route(ctx)) ?? {};
+  }
+
+  /** Instance authentication, then the nonce and stamp are recorded as used. */
+  private async authenticate(
+    request: IncomingMessage,
+    path: string,
+    ip: string,
+    sender: string,
+    body: Record<string, unknown>,
+    cert: string,
+    seq: string | undefined,
+  ): Promise<void> {
+    const { auth, nonces, stamps, identity } = this.deps;
+    const portText = header(request, 'port');
+    const port = Number(portText);
+    const nonce = header(request, 'instance-nonce');
+    const hmac = header(request, 'instance-hmac');
+    if (!nonce || !hmac || !portText || !Number.isInteger(port) || port <= 0 || port > 65535 || !ip) {
+      throw new DirectRefusal(StatusCode.BAD_REQUEST, 'Unrecognized instance request');
+    }
+    let expected: string;
+    try {
+      if (!nonces.isFresh(sender, nonce)) nonces.consumeNonce(sender, nonce);
+      expected = await auth.computeInstHmac(nonce, auth.valuesFor(path, body, sender));
+    } catch (error) {
+      throw new AppError('Failed to verify remote instance', { error, httpCode: StatusCode.FORBIDDEN });
+    }
+    if (!this.deps.crypto.timingSafeEqual(hmac, expected)) {
+      const instance = body.instance as { deviceName?: unknown } | undefined;
+      const name = typeof instance?.deviceName === 'string' && instance.deviceName ? instance.deviceName : sender;
+      throw new AppError('Pairing security secret mismatch', {
+        httpCode: StatusCode.FORBIDDEN,
+        description: `The pairing security secrets on this device and '${name}' do not match. Make sure both devices use the same secret, or that neither has one set. If '${name}' is not your device, ignore this message - another user on the network may be trying to connect their devices.`,
+        notify: { type: NotificationType.WARN, id: `secret-mismatch-${sender}` },
+      });
+    }
+    // A request whose certificate is not the one pinned for its sender cannot use up that
+    // sender's nonces or stamps: a stranger could otherwise lock the real peer out.
+    const pinned = await identity.getPinned(sender, 'cert', true);
+    if (pinned && !identity.samePin(cert, pinned)) return;
+    try {
+      nonces.consumeNonce(sender, nonce);
+    } catch (error) {
+      throw new AppError('Failed to verify remote instance', { error, httpCode: StatusCode.FORBIDDEN });
+    }
+    const seqError = stamps.getSeqError(sender, seq, 'tcp', true);
+    if (seqError) throw seqError;
+  }
+
+  private buildRoutes(): void {
+    const { handlers = {}, challenges, net, network, actions, guard } = this.deps;
+    const add = (method: Method, path: string, handler: RouteHandler | undefined) => {
+      if (handler) this.routes.set(`${method} ${path}`, handler);
+    };
+    const sameSender = (ctx: PeerRequestContext) => {
+      const instance = ctx.body.instance as { id?: unknown } | undefined;
+      if (!instance || typeof instance !== 'object' || instance.id !== ctx.sender) {
+        throw new AppError('Sender does not match the request', { httpCode: StatusCode.FORBIDDEN });
+      }
+    };
+
+    add('POST', '/key-challenge', async (ctx) => {
+      const nonce = requireString(ctx.body, 'nonce');
+      const no = requireInteger(ctx.body, 'no', 0, 1000);
+      await challenges.keyChallenge(ctx.sender, nonce, false, no);
+      return {};
+    });
+    add('POST', '/key-verify', async (ctx) => {
+      const hmac = requireString(ctx.body, 'hmac');
+      const no = requireInteger(ctx.body, 'no', 0, 1000);
+      const answer = challenges.keyVerify(ctx.sender, hmac, false, no);
+      return { json: { hmac: answer, key: this.deps.identity.symKey.toString('base64') } };
+    });
+    add('POST', '/connect', async (ctx) => {
+      if (!network.acceptsConnections()) {
+        throw new AppError('Incoming connection rejected, instance not accepting incoming connections', {
+          httpCode: StatusCode.PRECONDITION_FAILED,
+          silent: true,
+        });
+      }
+      const ip = requireString(ctx.body, 'ip');
+      const port = requireInteger(ctx.body, 'port', 1, 65535);
+      if (ip !== ctx.ip) throw new AppError(`Connection address does not match sender ${ctx.ip}`, { httpCode: StatusCode.FORBIDDEN });
+      net.udpConnect.next({ id: ctx.sender, ip, port, override: ctx.body.override });
+      return {};
+    });
+    add('POST', '/event', async (ctx) => {
+      if (!network.connectionRegistered(ctx.sender)) {
+        this.deps.log?.warn(`Ignoring event from '${ctx.sender}', not connected to peer`, { silent: true });
+        throw new DirectRefusal(StatusCode.FORBIDDEN, 'Rejected event from unregistered peer');
+      }
+      const type = requireString(ctx.body, 'type');
+      const action = actions.get(type);
+      if (!action?.useApi || (action.debugOnly && !this.deps.debugBuild)) {
+        throw new AppError(`Invalid message '${type}'`, { httpCode: StatusCode.BAD_REQUEST });
+      }
+      const reqId = ctx.body.reqId;
+      if (reqId !== undefined && reqId !== null && typeof reqId !== 'string') {
+        throw new AppError('Invalid request body', { httpCode: StatusCode.BAD_REQUEST });
+      }
+      let object = ctx.body.object;
+      if (action.normalizeData) object = action.normalizeData(object, { instanceId: net.INSTANCE_ID });
+      net.tcpEvent.next({ type, object, peerId: ctx.sender, ...(typeof reqId === 'string' ? { reqId } : {}) });
+      return {};
+    });
+    add('POST', '/announce', handlers.announce && (async (ctx) => {
+      sameSender(ctx);
+      const request = this.announceRequest(ctx);
+      if (request.scanType === 'auto') {
+        if (!request.hmac || !request.nonce) throw new AppError('Invalid auto announcement request', { httpCode: StatusCode.FORBIDDEN });
+        if (!handlers.verifyAnnounce) throw new AppError('Invalid auto announcement request', { httpCode: StatusCode.FORBIDDEN });
+        await handlers.verifyAnnounce(ctx, request);
+      }
+      if (!request.isResponse && guard.isStale(ctx.sender, request.stamp)) {
+        this.debug(`Ignoring stale announce from ${ctx.sender}`);
+        return {};
+      }
+      if (request.isResponse) guard.isStale(ctx.sender, request.stamp);
+      const after = await handlers.announce!(ctx, request);
+      return typeof after === 'function' ? { after } : {};
+    }));
+    add('GET', '/meta', handlers.meta && (async (ctx) => ({ json: (await handlers.meta!(ctx)) ?? {} })));
+    add('GET', '/epoch', handlers.epoch && (async (ctx) => ({ json: await handlers.epoch!(ctx) })));
+    add('GET', '/pairing-state', handlers.pairingState && (async (ctx) => ({ json: { hasPending: Boolean(await handlers.pairingState!(ctx)) } })));
+    add('POST', '/provisional-pairing', handlers.provisionalPairing && (async (ctx) => {
+      sameSender(ctx);
+      return { json: Boolean(await handlers.provisionalPairing!(ctx)) };
+    }));
+    add('POST', '/pairing-status', handlers.pairingStatus && (async (ctx) => (await handlers.pairingStatus!(ctx), {})));
+    add('POST', '/complete-pairing', handlers.completePairing && (async (ctx) => ({ json: await handlers.completePairing!(ctx) })));
+    add('POST', '/unpair', handlers.unpair && (async (ctx) => (await handlers.unpair!(ctx), {})));
+    add('POST', '/eject', handlers.eject && (async (ctx) => {
+      sameSender(ctx);
+      await handlers.eject!(ctx);
+      return {};
+    }));
+    add('POST', '/candidate', handlers.candidate && (async (ctx) => ({ json: (await handlers.candidate!(ctx)) ?? null })));
+    add('POST', '/elect', handlers.elect && (async (ctx) => (await handlers.elect!(ctx), {})));
+    add('POST', '/elected', handlers.elected && (async (ctx) => ({ json: await handlers.elected!(ctx) })));
+    add('POST', '/connections', handlers.connections && (async (ctx) => ({ json: await handlers.connections!(ctx) })));
+    add('POST', '/settle', handlers.settle && (async (ctx) => (await handlers.settle!(ctx), {})));
+  }
+
+  private announceRequest(ctx: PeerRequestContext): AnnounceRequest {
+    const body = ctx.body;
+    const scanType = requireString(body, 'scanType');
+    const stamp = body.stamp;
+    return {
+      instance: body.instance as InstanceInfo,
+      cert: ctx.cert,
+      scanType,
+      manualPairing: body.manualPairing === true,
+      paired: body.paired === true,
+      isResponse: body.isResponse === true,
+      ...(typeof body.nonce === 'string' ? { nonce: body.nonce } : {}),
+      ...(typeof body.hmac === 'string' ? { hmac: body.hmac } : {}),
+      ...(typeof stamp === 'number' && Number.isFinite(stamp) ? { stamp } : {}),
+      ...(ctx.mid ? { mid: ctx.mid } : {}),
+    };
+  }
+}

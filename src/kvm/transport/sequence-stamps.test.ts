@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { SequenceStamps } from './sequence-stamps.js';
+
+function stamps(now = () => 0) {
+  let t = 1000.25;
+  return new SequenceStamps(undefined, undefined, now, () => (t += 1));
+}
+
+describe('sequence stamps', () => {
+  it('accepts the first stamp of an unknown peer and refuses it the second time', () => {
+    const s = stamps();
+    expect(s.getStaleReason('p', 'tcp', 5.5, 1)).toBeUndefined();
+    expect(s.getStaleReason('p', 'tcp', 5.5, 1)).toBe('already seen');
+    expect(s.getSeqError('p', '5.5;1', 'tcp')?.message).toBe('Repeat requests are not allowed');
+    expect(s.getSeqError('p', '5.5;1', 'tcp')?.httpCode).toBe(403);
+  });
+
+  it('keeps a reorder window of twenty counters', () => {
+    const s = stamps();
+    s.getStaleReason('p', 'udp', 9, 50);
+    expect(s.getStaleReason('p', 'udp', 9, 30)).toBe('outside reorder window');
+    expect(s.getStaleReason('p', 'udp', 9, 31)).toBeUndefined();
+    expect(s.getStaleReason('p', 'udp', 9, 31)).toBe('already seen');
+    expect(s.getStaleReason('p', 'udp', 9, 51)).toBeUndefined();
+    expect(s.getStaleReason('p', 'udp', 9, 31)).toBe('outside reorder window');
+  });
+
+  it('takes a newer session at once and calls the old one stale', () => {
+    const s = stamps();
+    s.getStaleReason('p', 'tcp', 10, 7);
+    expect(s.getStaleReason('p', 'tcp', 9, 100)).toBe('stale');
+    expect(s.getStaleReason('p', 'tcp', 11, 1)).toBeUndefined();
+    expect(s.getStaleReason('p', 'tcp', 10, 8)).toBe('stale');
+  });
+
+  it('keeps channels and peers apart', () => {
+    const s = stamps();
+    expect(s.getStaleReason('p', 'tcp', 1, 5)).toBeUndefined();
+    expect(s.getStaleReason('p', 'udp', 1, 5)).toBeUndefined();
+    expect(s.getStaleReason('q', 'tcp', 1, 5)).toBeUndefined();
+  });
+
+  it('looks without recording when asked to', () => {
+    const s = stamps();
+    expect(s.getSeqError('p', '3;1', 'tcp', false)).toBeUndefined();
+    expect(s.getSeqError('p', '3;1', 'tcp', false)).toBeUndefined();
+    expect(s.getSeqError('p', '3;1', 'tcp')).toBeUndefined();
+    expect(s.getSeqError('p', '3;1', 'tcp', false)?.httpCode).toBe(403);
+  });
+
+  it('stamps outgoing messages from 1 and starts over after a session reset', () => {
+    const s = stamps();
+    const first = s.next('p', 'tcp');
+    expect(first.endsWith(';1')).toBe(true);
+    expect(s.next('p', 'tcp').endsWith(';2')).toBe(true);
+    expect(s.next('p', 'udp').endsWith(';1')).toBe(true);
+    s.resetSession('p');
+    const after = s.next('p', 'udp');
+    expect(after.endsWith(';1')).toBe(true);
+    expect(s.parseSeq(after)!.session).toBeGreaterThan(s.parseSeq(first)!.session);
+    s.resetSession('nobody');
+    expect(s.next('nobody', 'tcp').endsWith(';1')).toBe(true);
+  });
+
+  it('reads session stamps back exactly', () => {
+    const s = new SequenceStamps();
+    const stamp = s.next('p', 'tcp');
+    const parsed = s.parseSeq(stamp)!;
+    expect(`${parsed.session};${parsed.seq}`).toBe(stamp);
+  });
+
+  it.each([undefined, '', '12', 'a;1', '1;b', '1;', ';1', '1;2;3'])('answers 400 to the stamp %j', (text) => {
+    const error = stamps().getSeqError('p', text, 'tcp');
+    expect(error?.message).toBe('Invalid request headers');
+    expect(error?.httpCode).toBe(400);
+  });
+
+  it('forgets a peer silent for more than 30 minutes', () => {
+    let now = 0;
+    const s = stamps(() => now);
+    s.getStaleReason('p', 'tcp', 10, 5);
+    now = 1_800_001;
+    s.cleanup();
+    expect(s.getStaleReason('p', 'tcp', 1, 1)).toBeUndefined();
+  });
+});

@@ -1,0 +1,154 @@
+import { AppError } from '../../core/errors/app-error.js';
+import type { LogService } from '../../core/logging/log-service.js';
+import { releaseTask, type Clock, type TaskScheduler } from '../kvm-deps.js';
+import { hrStamp, stampText } from '../identity/hr-stamp.js';
+import { StatusCode } from '../messages/status-code.js';
+
+export type SeqChannel = 'tcp' | 'udp';
+export type StaleReason = 'stale' | 'outside reorder window' | 'already seen';
+
+interface Mark {
+  session: number;
+  highest: number;
+  seen: Set<number>;
+}
+
+const REORDER_WINDOW = 20;
+const FORGET_AFTER_MS = 1_800_000;
+
+function newMark(session = 0, highest = 0): Mark {
+  return { session, highest, seen: new Set([highest]) };
+}
+
+/**
+ * Stamps everything sent to a peer with "<session>;<counter>" and checks the stamps of what a
+ * peer sends, per peer and channel, so a captured request cannot be played again.
+ */
+export class SequenceStamps {
+  private readonly outgoing = new Map<string, { session: number; tcp: number; udp: number }>();
+  private readonly incoming = new Map<string, { tcp: Mark; udp: Mark; seen: number }>();
+  private readonly task: unknown;
+  private lastSession = 0;
+
+  constructor(
+    private readonly log?: LogService,
+    scheduler?: TaskScheduler,
+    private readonly now: Clock = Date.now,
+    private readonly clock: () => number = hrStamp,
+  ) {
+    this.task = scheduler?.scheduleTask('daily', { name: 'sequence-cleanup', cb: () => this.cleanup() });
+  }
+
+  /** A session stamp greater than every earlier one of this process. */
+  getSessionTs(): number {
+    let ts = this.clock();
+    if (ts <= this.lastSession) ts = this.lastSession + Math.max(Number.EPSILON * this.lastSession, 0.001);
+    this.lastSession = ts;
+    return ts;
+  }
+
+  next(peerId: string, channel: SeqChannel): string {
+    let record = this.outgoing.get(peerId);
+    if (!record) {
+      record = { session: this.getSessionTs(), tcp: 0, udp: 0 };
+      this.outgoing.set(peerId, record);
+    }
+    record[channel] += 1;
+    return `${stampText(record.session)};${record[channel]}`;
+  }
+
+  resetSession(peerId: string): void {
+    const record = this.outgoing.get(peerId);
+    if (!record) return;
+    record.session = this.getSessionTs();
+    record.tcp = 0;
+    record.udp = 0;
+  }
+
+  clear(peerId: string): void {
+    this.outgoing.delete(peerId);
+    this.incoming.delete(peerId);
+  }
+
+  parseSeq(text: string | undefined | null): { session: number; seq: number } | undefined {
+    if (typeof text !== 'string') return undefined;
+    const at = text.indexOf(';');
+    if (at < 0) return undefined;
+    const sessionText = text.slice(0, at);
+    const seqText = text.slice(at + 1);
+    const decimal = /^\d+(\.\d+)?(e[+-]?\d+)?$/i;
+    if (!decimal.test(sessionText) || !/^\d+$/.test(seqText)) return undefined;
+    const session = Number(sessionText);
+    const seq = Number(seqText);
+    if (!Number.isFinite(session) || !Number.isSafeInteger(seq)) return undefined;
+    return { session, seq };
+  }
+
+  /** The verdict a stamp would get, without recording anything. */
+  peekStaleReason(peerId: string, channel: SeqChannel, session: number, counter: number): StaleReason | undefined {
+    const mark = this.incoming.get(peerId)?.[channel] ?? newMark();
+    return verdict(mark, session, counter);
+  }
+
+  /** The verdict of a stamp; an accepted stamp is recorded. */
+  getStaleReason(peerId: string, channel: SeqChannel, session: number, counter: number): StaleReason | undefined {
+    let record = this.incoming.get(peerId);
+    if (!record) {
+      record = { tcp: newMark(), udp: newMark(), seen: this.now() };
+      this.incoming.set(peerId, record);
+    }
+    record.seen = this.now();
+    const mark = record[channel];
+    const reason = verdict(mark, session, counter);
+    if (reason) return reason;
+    if (session !== mark.session) {
+      record[channel] = newMark(session, counter);
+    } else if (counter > mark.highest) {
+      mark.highest = counter;
+      mark.seen.add(counter);
+      for (const value of mark.seen) if (value <= counter - REORDER_WINDOW) mark.seen.delete(value);
+    } else {
+      mark.seen.add(counter);
+    }
+    return undefined;
+  }
+
+  /**
+   * The refusal for a stamp, or none. With `commit` false the stamp is only looked at: the server
+   * checks early and records the stamp once the request has proven its sender.
+   */
+  getSeqError(peerId: string | undefined, stamp: string | undefined, channel: SeqChannel, commit = true): AppError | undefined {
+    const parsed = this.parseSeq(stamp);
+    if (!parsed) return new AppError('Invalid request headers', { httpCode: StatusCode.BAD_REQUEST });
+    // Without a sender there is no sequence to check; the caller refuses the missing id itself.
+    if (!peerId) return undefined;
+    const reason = commit
+      ? this.getStaleReason(peerId, channel, parsed.session, parsed.seq)
+      : this.peekStaleReason(peerId, channel, parsed.session, parsed.seq);
+    if (!reason) return undefined;
+    this.log?.when('kvmNetwork')?.warn(`Ignoring out-of-sequence ${channel} request from '${peerId}': ${reason}`, { silent: true });
+    return new AppError('Repeat requests are not allowed', { httpCode: StatusCode.FORBIDDEN });
+  }
+
+  cleanup(): void {
+    const limit = this.now() - FORGET_AFTER_MS;
+    for (const [peerId, record] of this.incoming) {
+      if (record.seen < limit) {
+        this.incoming.delete(peerId);
+        this.outgoing.delete(peerId);
+      }
+    }
+  }
+
+  dispose(): void {
+    releaseTask(this.task);
+  }
+}
+
+function verdict(mark: Mark, session: number, counter: number): StaleReason | undefined {
+  if (session !== mark.session) return session < mark.session ? 'stale' : undefined;
+  if (counter > mark.highest) return undefined;
+  if (counter <= mark.highest - REORDER_WINDOW) return 'outside reorder window';
+  if (mark.seen.has(counter)) return 'already seen';
+  return undefined;
+}

@@ -1,0 +1,24 @@
+/**
+ * Failures of the layout model. `LayoutError` is the "failed while running" family (bad records,
+ * misuse of the index); the reader's start-up failures are application errors raised where they
+ * happen.
+ */
+export type LayoutErrorCode =
+  | 'invalid-display-record'
+  | 'invalid-segment-record'
+  | 'native-link-across-devices'
+  | 'index-not-loaded';
+
+export class LayoutError extends Error {
+  readonly code: LayoutErrorCode;
+
+  constructor(code: LayoutErrorCode, message: string) {
+    super(message);
+    this.name = 'LayoutError';
+    this.code = code;
+  }
+}
+
+export function isLayoutError(value: unknown, code?: LayoutErrorCode): value is LayoutError {
+  return value instanceof LayoutError && (code === undefined || value.code === code);
+}

@@ -1,0 +1,57 @@
+import 'reflect-metadata';
+import { X509Certificate } from 'node:crypto';
+import * as x509 from '@peculiar/x509';
+import { describe, expect, it } from 'vitest';
+import { altName, CertificateGenerator, keyMatchesCert, makeSerial } from './certificate-generator.js';
+
+const attributes = [
+  { name: 'commonName', value: '0.0.0.0' },
+  { name: 'countryName', value: 'UK' },
+  { name: 'organizationName', value: 'Kestrom' },
+  { name: 'organizationalUnitName', value: 'IT' },
+  { name: 'emailAddress', value: 'support@tavro.invalid' },
+];
+
+describe('certificate generator', () => {
+  const generator = new CertificateGenerator();
+
+  it('makes a self-signed certificate with the asked fields', async () => {
+    const before = Date.now();
+    const made = await generator.generate(attributes, {
+      extensions: [{ name: 'subjectAltName', altNames: [altName.DNS('abc.peer.tavro.local')] }],
+    });
+    const cert = new X509Certificate(made.cert);
+    expect(cert.subject).toBe('CN=0.0.0.0\nC=UK\nO=Kestrom\nOU=IT\nemailAddress=support@tavro.invalid');
+    expect(cert.issuer).toBe(cert.subject);
+    expect(cert.subjectAltName).toBe('DNS:abc.peer.tavro.local');
+    expect(cert.ca).toBe(true);
+    const usage = new x509.X509Certificate(made.cert).getExtension(x509.KeyUsagesExtension)!;
+    const F = x509.KeyUsageFlags;
+    expect(usage.usages).toBe(F.keyCertSign | F.digitalSignature | F.nonRepudiation | F.keyEncipherment | F.dataEncipherment);
+    expect(cert.serialNumber).toMatch(/^[0-7][0-9A-F]{17}$/);
+    const from = Date.parse(cert.validFrom);
+    const to = Date.parse(cert.validTo);
+    expect(Math.abs(from - (before - 3_600_000))).toBeLessThan(10_000);
+    expect(Math.abs(to - (before + 365 * 86_400_000))).toBeLessThan(10_000);
+    expect(cert.publicKey.asymmetricKeyDetails?.modulusLength).toBe(2048);
+    expect(made.fingerprint).toBe(cert.fingerprint.toLowerCase());
+    expect(keyMatchesCert(made.private, made.cert)).toBe(true);
+    expect(made.public).toContain('BEGIN PUBLIC KEY');
+    expect(generator.getAltNamesFromPem(made.cert)).toEqual([{ type: 2, value: 'abc.peer.tavro.local' }]);
+  });
+
+  it('needs a common name', async () => {
+    await expect(generator.generate([{ name: 'countryName', value: 'UK' }])).rejects.toThrow('Common name is undefined');
+  });
+
+  it('keeps the serial positive', () => {
+    expect(makeSerial(Buffer.from('a3000000000000000f', 'hex'))).toBe('23000000000000000f');
+    expect(makeSerial(Buffer.from('73000000000000000f', 'hex'))).toBe('73000000000000000f');
+  });
+
+  it('reads no names from text that is not a certificate', () => {
+    const errors: unknown[] = [];
+    expect(new CertificateGenerator((e) => errors.push(e)).getAltNamesFromPem('nonsense')).toEqual([]);
+    expect(errors).toHaveLength(1);
+  });
+});
