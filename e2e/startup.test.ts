@@ -3,7 +3,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { request } from 'node:http';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { CHANNEL_PATH, TOKEN_PARAM } from '../src/shared/messages/channel-protocol.js';
 import { helpText } from '../src/core/startup/help-text.js';
 import { BENCH_TIMING_PREFIX } from '../src/core/startup/startup-timing.js';
 
@@ -52,6 +55,37 @@ async function until(check: () => boolean, what: string, ms = 15_000): Promise<v
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** The line a window without a browser of ours prints: its address, token included. */
+const MAIN_WINDOW_LINE = /Open the main window in a browser: (http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+)/g;
+
+function mainWindowAddresses(core: Core): URL[] {
+  return [...core.out().matchAll(MAIN_WINDOW_LINE)].map((m) => new URL(m[1]));
+}
+
+function httpGet(url: URL, host = url.host): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path: url.pathname, headers: { host } }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Opens the channel as the page does; resolves with the socket, or rejects with the refusal. */
+function openChannel(page: URL, token: string, origin = page.origin): Promise<{ ws: WebSocket; messages: { id: string; payload?: unknown }[] }> {
+  const ws = new WebSocket(`ws://${page.host}${CHANNEL_PATH}?${TOKEN_PARAM}=${encodeURIComponent(token)}`, { headers: { origin } });
+  const messages: { id: string; payload?: unknown }[] = [];
+  ws.on('message', (data) => messages.push(JSON.parse(data.toString())));
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, messages }));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
 }
 
 const ready = (core: Core) => until(() => core.out().includes(BENCH_TIMING_PREFIX), 'the core to be ready');
@@ -109,6 +143,71 @@ describe('core start-up', () => {
     for (const line of lines) expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[(error|warn|info)\] \S/);
     expect(lines[0]).toMatch(/\[info\] Local app session [\d.]+ started$/);
     expect(lines.at(-1)).toMatch(/\[info\] Process exit \(no cleanup\)$/);
+  });
+
+  it('with TAVRO_OPTS=-m prints the main window address, serves it on loopback and admits its token once', async () => {
+    const config = tempFolder();
+    const core = start([], coreEnv(config, { TAVRO_OPTS: '-m' }));
+    await ready(core);
+    await until(() => mainWindowAddresses(core).length > 0, 'the main window address');
+    const [page] = mainWindowAddresses(core);
+    const token = page.searchParams.get(TOKEN_PARAM) ?? '';
+    expect(page.hostname).toBe('127.0.0.1');
+
+    // The page server answers there, and only to requests that name its exact host.
+    const built = existsSync(join(root, 'dist', 'ui', 'index.html'));
+    const index = await httpGet(page);
+    expect(index.status).toBe(built ? 200 : 404);
+    expect((await httpGet(page, `localhost:${page.port}`)).status).toBe(421);
+
+    const { ws, messages } = await openChannel(page, token);
+    ws.send(JSON.stringify({ id: 'windowState', payload: 'INITIALIZING' }));
+    ws.send(JSON.stringify({ id: 'getAppState' }));
+    ws.send(JSON.stringify({ id: 'getUserDataPath' }));
+    ws.send(JSON.stringify({ id: 'windowState', payload: 'READY' }));
+    await until(() => messages.some((m) => m.id === 'config') && messages.some((m) => m.id === 'userDataPath'), 'the answers');
+    expect(messages.find((m) => m.id === 'appState')?.payload).toBe('READY');
+    expect(messages.find((m) => m.id === 'userDataPath')?.payload).toBe(join(config, 'Tavro'));
+    await until(() => existsSync(join(config, 'Tavro', 'conf.json')), 'conf.json');
+    const conf = JSON.parse(readFileSync(join(config, 'Tavro', 'conf.json'), 'utf8'));
+    expect(messages.find((m) => m.id === 'config')?.payload).toMatchObject({ clientId: conf.clientId, panicMode: 'hold' });
+    // The layout and the pointer answer through the same channel: the simulated display's layout.
+    ws.send(JSON.stringify({ id: 'getLayout' }));
+    ws.send(JSON.stringify({ id: 'getTransitionsDisabled' }));
+    await until(() => messages.some((m) => m.id === 'layout') && messages.some((m) => m.id === 'transitionsDisabled'), 'layout and transitions');
+    expect(messages.find((m) => m.id === 'transitionsDisabled')?.payload).toBe(false);
+    expect(JSON.stringify(messages.find((m) => m.id === 'layout')?.payload)).toContain('1920');
+    // The token is single-use: a second socket with it is refused while the first stays open.
+    await expect(openChannel(page, token)).rejects.toThrow('403');
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+
+    // A page whose socket closed gets its address again, with a fresh token.
+    ws.close();
+    await until(() => mainWindowAddresses(core).length > 1, 'a fresh address after the page went away');
+    const fresh = mainWindowAddresses(core).at(-1)!;
+    const freshToken = fresh.searchParams.get(TOKEN_PARAM) ?? '';
+    expect(freshToken).not.toBe(token);
+    // Presented from another origin, the fresh token is refused and spent.
+    await expect(openChannel(fresh, freshToken, 'http://evil.example')).rejects.toThrow('403');
+    await expect(openChannel(fresh, freshToken)).rejects.toThrow('403');
+
+    expect(appLog(config)).toMatch(/\[info\] Tavro v[\d.]+\S* launched on linux \(\S+ \S+\) platform as: visible\n/);
+    core.child.kill('SIGINT');
+    expect(await core.exited).toBe(0);
+  });
+
+  it('quits with its clean-up when the main window asks', async () => {
+    const config = tempFolder();
+    const core = start([], coreEnv(config, { TAVRO_OPTS: '-m' }));
+    await ready(core);
+    await until(() => mainWindowAddresses(core).length > 0, 'the main window address');
+    const [page] = mainWindowAddresses(core);
+    const { ws } = await openChannel(page, page.searchParams.get(TOKEN_PARAM) ?? '');
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    ws.send(JSON.stringify({ id: 'quitApp' }));
+    expect(await core.exited).toBe(0);
+    await closed;
+    expect(appLog(config).trimEnd().split('\n').at(-1)).toMatch(/\[info\] Process exit \(with cleanup\)$/);
   });
 
   it('a second start signals the first and exits 0; the first stays and releases the lock at exit', async () => {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StatusNotifierTray, TrayStartError } from '../src/platform/tray/status-notifier-tray.js';
-import type { TrayMenuItem } from '../src/platform/tray/tray-menu.js';
+import { trayMenuItems, type TrayActions, type TrayMenuState } from '../src/core/commands/tray-menu-items.js';
 import { startDbusSession, type DbusSession } from './support/dbus-session.js';
 import { requireTools } from './support/require-tool.js';
 
@@ -28,6 +28,13 @@ Watcher.configureMembers({
 });
 
 type Node = [number, Record<string, { value: unknown }>, { value: Node }[]];
+
+/** The id the host would send for a click on the entry with this label. */
+function idOf(layout: Node, label: string): number {
+  const child = layout[2].find(({ value: [, props] }) => props.label?.value === label);
+  if (!child) throw new Error(`no entry ${label}`);
+  return child.value[0];
+}
 
 /** The menu as the tray host reads it: labels, "-" for separators, "(off)" for greyed items. */
 function labelsOf(layout: Node): string[] {
@@ -66,43 +73,59 @@ describe.runIf(canRun)('tray icon on the session bus', () => {
     await host.requestName('org.kde.StatusNotifierWatcher', dbus.NameFlag.DO_NOT_QUEUE);
 
     const clicks = vi.fn();
-    const quit = vi.fn();
     const tray = await StatusNotifierTray.create({ image, tooltip: 'Tavro', onClick: clicks }, session.address);
     expect(watcher.registered).toEqual([tray.busName]);
 
-    // The menu of a disconnected device outside debug builds, with the switch not enabled.
-    const items: TrayMenuItem[] = [
-      { label: 'Open', click: () => {} },
-      { label: 'Connect', enabled: false, click: () => {} },
-      { label: 'Disable Transitions', click: () => {} },
-      { label: 'Settings', click: () => {} },
-      { label: 'Reset App Position', click: () => {} },
-      { type: 'separator' },
-      { label: 'Restart', click: () => {} },
-      { label: 'Quit', click: quit },
-    ];
+    // The menu of a disconnected Linux device outside debug builds, with the switch not enabled.
+    // Every command has an action that records its name.
+    const ran: string[] = [];
+    const actions = new Proxy({}, { get: (_target, command) => () => ran.push(String(command)) }) as TrayActions;
+    const state: TrayMenuState = { os: 'lin', connected: false, switchEnabled: false, transitionsDisabled: false, debugBuild: false };
     const layoutChanges: number[] = [];
     const menuObject = await host.getProxyObject(tray.busName, '/MenuBar');
     const menu = menuObject.getInterface('com.canonical.dbusmenu');
     menu.on('LayoutUpdated', (revision: number) => layoutChanges.push(revision));
-    tray.setMenu(items);
+    tray.setMenu(trayMenuItems(state, actions));
 
     const [, layout] = (await menu.GetLayout(0, -1, [])) as [number, Node];
     expect(labelsOf(layout)).toEqual(['Open', 'Connect (off)', 'Disable Transitions', 'Settings', 'Reset App Position', '-', 'Restart', 'Quit']);
     await vi.waitFor(() => expect(layoutChanges.length).toBeGreaterThan(0));
 
-    // The host reports clicks as menu events, and the left click as Activate on the item.
-    await menu.Event(8, 'clicked', new dbus.Variant('s', ''), 0);
-    await menu.Event(2, 'clicked', new dbus.Variant('s', ''), 0);
-    expect(quit).toHaveBeenCalledTimes(1);
+    // The host reports clicks as menu events (a greyed entry does nothing), and the left click as
+    // Activate on the item.
+    const click = (id: number) => menu.Event(id, 'clicked', new dbus.Variant('s', ''), 0);
+    await click(idOf(layout, 'Quit'));
+    await click(idOf(layout, 'Connect'));
+    expect(ran).toEqual(['app.quit']);
     const itemObject = await host.getProxyObject(tray.busName, '/StatusNotifierItem');
     await itemObject.getInterface('org.kde.StatusNotifierItem').Activate(120, 5);
     expect(clicks).toHaveBeenCalledWith({ x: 120, y: 5 });
 
-    // While connected the menu grows by two entries.
-    tray.setMenu([items[0], { label: 'Disconnect', click: () => {} }, { label: 'Disconnect All', click: () => {} }, { label: 'Rescan', click: () => {} }, ...items.slice(2)]);
+    // Connected in a debug build with transitions off: two more entries, the other labels, and the
+    // developer commands, whose leading underscore the host must show rather than take as an
+    // access key.
+    tray.setMenu(trayMenuItems({ ...state, connected: true, switchEnabled: true, transitionsDisabled: true, debugBuild: true }, actions));
     const [, connected] = (await menu.GetLayout(0, -1, [])) as [number, Node];
-    expect(labelsOf(connected).slice(0, 4)).toEqual(['Open', 'Disconnect', 'Disconnect All', 'Rescan']);
+    expect(labelsOf(connected)).toEqual([
+      'Open',
+      'Disconnect',
+      'Disconnect All',
+      'Rescan',
+      'Enable Transitions',
+      'Settings',
+      'Reset App Position',
+      '-',
+      'Restart',
+      'Quit',
+      ...['Sleep and wake devices', 'Quit All', 'Recheck Setups Compatibility', 'Auto Connect', 'Clear All Logs', 'Log Space', 'Force Reload', 'Force Quit', 'Force Crash'].map((l) => `__${l}`),
+    ]);
+    await click(idOf(connected, 'Disconnect'));
+    await click(idOf(connected, '__Sleep and wake devices'));
+    expect(ran).toEqual(['app.quit', 'kvm.connection.toggle', 'kvm.connection.cycleSleep']);
+    // A click the host sends for the menu before the rebuild ("Disable Transitions" sat where
+    // "Disconnect All" is now) runs nothing.
+    await click(idOf(layout, 'Disable Transitions'));
+    expect(ran).toHaveLength(3);
 
     const props = itemObject.getInterface('org.freedesktop.DBus.Properties');
     const pixmaps = (await props.Get('org.kde.StatusNotifierItem', 'IconPixmap')) as { value: [number, number, Buffer][] };

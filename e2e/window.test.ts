@@ -20,8 +20,8 @@ const canRun = requireTools('window', 'Xvfb', 'chromium');
 
 /** A free display number of the range this suite may use. */
 function freeDisplay(): number {
-  for (let n = 60; n <= 69; n++) if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
-  throw new Error('no free display in :60-:69');
+  for (let n = 80; n <= 89; n++) if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
+  throw new Error('no free display in :80-:89');
 }
 
 async function startXvfb(): Promise<{ display: string; stop: () => Promise<void> }> {

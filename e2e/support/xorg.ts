@@ -34,22 +34,22 @@ const stopTimeoutMs = 5_000;
 const maxClockHz = 290e6;
 const minClockHz = 12e6;
 
-function modeName(spec: DisplaySpec): string {
-  return `tavro_${spec.width}x${spec.height}`;
+function modeName(display: DisplaySpec): string {
+  return `tavro_${display.width}x${display.height}`;
 }
 
 /** Modeline with minimal blanking and a refresh low enough for the driver's clock range. */
-function modeLine(spec: DisplaySpec): string[] {
-  const hTotal = spec.width + 3;
-  const vTotal = spec.height + 3;
+function modeLine(display: DisplaySpec): string[] {
+  const hTotal = display.width + 3;
+  const vTotal = display.height + 3;
   const pixels = hTotal * vTotal;
   const clock = Math.max(minClockHz, Math.min(maxClockHz, pixels * 60));
   const mhz = (clock / 1e6).toFixed(3);
   return [
-    modeName(spec),
+    modeName(display),
     mhz,
-    String(spec.width), String(spec.width + 1), String(spec.width + 2), String(hTotal),
-    String(spec.height), String(spec.height + 1), String(spec.height + 2), String(vTotal),
+    String(display.width), String(display.width + 1), String(display.width + 2), String(hTotal),
+    String(display.height), String(display.height + 1), String(display.height + 2), String(vTotal),
   ];
 }
 
@@ -142,12 +142,16 @@ function validate(displays: DisplaySpec[]): void {
 /** Base of both servers: process, display number, lock files and teardown. */
 abstract class XServerHarness {
   protected child: ChildProcess | undefined;
-  protected readonly workDir: string;
+  private folder: string | undefined;
   private exited: Promise<void> | undefined;
   private output = '';
 
-  constructor(readonly displayNo: number) {
-    this.workDir = mkdtempSync(join(tmpdir(), `tavro-x${displayNo}-`));
+  constructor(readonly displayNo: number) {}
+
+  /** Config and log live here; made on first use so an unused harness leaves nothing behind. */
+  protected get workDir(): string {
+    this.folder ??= mkdtempSync(join(tmpdir(), `tavro-x${this.displayNo}-`));
+    return this.folder;
   }
 
   /** The value for `DISPLAY`. */
@@ -198,7 +202,8 @@ abstract class XServerHarness {
       rmSync(lockPath(this.displayNo), { force: true });
       rmSync(socketPath(this.displayNo), { force: true });
     }
-    rmSync(this.workDir, { recursive: true, force: true });
+    if (this.folder) rmSync(this.folder, { recursive: true, force: true });
+    this.folder = undefined;
   }
 }
 

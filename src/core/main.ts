@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, realpathSync, writeSync } from 'node:fs';
-import { platform } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PackageManifest } from './env/build-flags.js';
@@ -41,8 +40,6 @@ export function main(options: { packaged: boolean }): void {
     packaged: options.packaged,
     argv,
     env,
-    platform: platform(),
-    platformId: platform(),
     manifest: readManifest(),
     cwd: process.cwd(),
     processEnv: process.env,

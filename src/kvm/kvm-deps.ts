@@ -9,15 +9,17 @@ export interface ScheduledTask {
   cb: () => void | Promise<void>;
 }
 
+/** What cancels a scheduled task: a function, or something with `dispose` (the core's scheduler). */
+export type TaskHandle = (() => void) | { dispose(): void };
+
 export interface TaskScheduler {
-  /** Returns what cancels the task: a function or something with `dispose`. */
-  scheduleTask(schedule: ScheduleKind, task: ScheduledTask): unknown;
+  scheduleTask(schedule: ScheduleKind, task: ScheduledTask): TaskHandle;
 }
 
-/** Releases whatever `scheduleTask` returned. */
-export function releaseTask(handle: unknown): void {
-  if (typeof handle === 'function') (handle as () => void)();
-  else if (handle && typeof (handle as { dispose?: unknown }).dispose === 'function') (handle as { dispose: () => void }).dispose();
+/** Releases what `scheduleTask` returned; nothing when no scheduler was given. */
+export function releaseTask(handle: TaskHandle | undefined): void {
+  if (typeof handle === 'function') handle();
+  else handle?.dispose();
 }
 
 /** Wall-clock milliseconds; injectable for tests that move time. */

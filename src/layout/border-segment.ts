@@ -5,6 +5,7 @@
 import { Subject } from 'rxjs';
 import { AppError } from '../core/errors/app-error.js';
 import { fmt } from '../core/env/formatters.js';
+import { messageOf } from '../shared/error-message.js';
 import type { Border } from './border.js';
 import { isVerticalPosition, type BorderPosition } from './border-position.js';
 import type { ChangeFlags } from './change-flags.js';
@@ -222,7 +223,7 @@ export class BorderSegment {
     try {
       this.path = PathGeometry.clipBorderSegment(this.bounds, this.clipPath);
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = messageOf(error);
       const reportId = text.startsWith('Clip path') ? 'invalid-clip-path-values' : text.startsWith('Border polygon') ? 'invalid-polygon-values' : undefined;
       this.ctx.log.warn(reportId ? `[DEBUG] ${text}` : text, reportId ? { reportId } : {});
       this.path = PathGeometry.boundsToPath(this.bounds);

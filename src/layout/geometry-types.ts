@@ -2,18 +2,10 @@
  * Plain records of the layout's pixel geometry. Coordinates grow rightwards and downwards; right
  * and bottom are inclusive (right = left + width - 1).
  */
+import type { Bounds } from '../shared/bounds.js';
 import type { Point } from '../shared/point.js';
 
-export type { Point };
-
-export interface Bounds {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  width: number;
-  height: number;
-}
+export type { Bounds, Point };
 
 /** A rectangle as the operating system gives it. */
 export interface Rect {

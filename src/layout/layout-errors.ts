@@ -1,3 +1,5 @@
+import { CodedError } from '../shared/coded-error.js';
+
 /**
  * Failures of the layout model. `LayoutError` is the "failed while running" family (bad records,
  * misuse of the index); the reader's start-up failures are application errors raised where they
@@ -9,14 +11,8 @@ export type LayoutErrorCode =
   | 'native-link-across-devices'
   | 'index-not-loaded';
 
-export class LayoutError extends Error {
-  readonly code: LayoutErrorCode;
-
-  constructor(code: LayoutErrorCode, message: string) {
-    super(message);
-    this.name = 'LayoutError';
-    this.code = code;
-  }
+export class LayoutError extends CodedError<LayoutErrorCode> {
+  override readonly name = 'LayoutError';
 }
 
 export function isLayoutError(value: unknown, code?: LayoutErrorCode): value is LayoutError {

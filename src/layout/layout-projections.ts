@@ -5,6 +5,7 @@
  */
 import type { BorderPosition } from './border-position.js';
 import type { Bounds, Line, Point, Rect } from './geometry-types.js';
+import type { OsId } from '../shared/os-id.js';
 
 /** The key of a segment in messages and lookups. */
 export interface SegmentRef {
@@ -50,7 +51,7 @@ export interface BorderConf {
   position: BorderPosition;
 }
 
-export type OsId = 'win' | 'mac' | 'lin' | 'unknown';
+export type { OsId };
 
 export interface PlaneInstance {
   id: string;

@@ -5,6 +5,14 @@ import type { ValueKind } from './value-shape.js';
 /** Default ports of the virtual switch. */
 export const DEFAULT_COMMS_PORT = 4440;
 export const DEFAULT_DISCOVERY_PORT = 28777;
+/** Default port of the windows' pages on the loopback address. */
+export const DEFAULT_UI_PORT = 28790;
+/**
+ * The authentication key every installation shares when the user has set no secret of their own.
+ * It is a setting rather than a constant in the code so that a site can choose its own; every device
+ * of one network must then hold the same value.
+ */
+export const DEFAULT_IDENTITY_KEY = 'tavro-instance-identity-v1';
 
 export interface ConfDefaultsOptions {
   /** `TAVRO_CLIENT_ID`: the installation's identity when set and not empty. */
@@ -33,6 +41,7 @@ export function createConfDefaults(options: ConfDefaultsOptions = {}): Conf {
       discoveryAttempts: 20,
       unresponsiveTimeout: 10,
       ports: { coms: DEFAULT_COMMS_PORT, discovery: DEFAULT_DISCOVERY_PORT },
+      identityKey: DEFAULT_IDENTITY_KEY,
       io: { keyboard: { preserveLayout: false }, mouse: {}, clipboard: {} },
       peers: [],
     },
@@ -43,6 +52,7 @@ export function createConfDefaults(options: ConfDefaultsOptions = {}): Conf {
       highIntentTransition: 'disabled',
       hIntentTransitionThreshold: 100,
     },
+    uiPort: DEFAULT_UI_PORT,
   };
 }
 

@@ -49,6 +49,8 @@ export interface KvmConf {
   /** Whole number, 1 to 999. */
   unresponsiveTimeout: number;
   ports: KvmPorts;
+  /** Key of the instance authentication used while the user has set no connection secret. */
+  identityKey: string;
   io: KvmIoConf;
   peers: PairedPeer[];
   hidden?: boolean;
@@ -121,6 +123,11 @@ export interface Conf {
   kvm: KvmConf;
   panicMode: 'hold' | 'tap';
   mouse: MouseConf;
+  /**
+   * Loopback port of the windows' pages, 1 to 65535. Fixed so the pages keep their origin, and
+   * with it their local storage, from run to run; when it is taken a free one serves that run.
+   */
+  uiPort: number;
   runOnStartup?: boolean;
   hiddenOnStartup?: boolean;
   hideTray?: boolean;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
+import type { OsId } from '../../shared/os-id.js';
 
-/** The operating system, as the system names it in messages and records. */
-export type OsId = 'win' | 'mac' | 'lin' | 'unknown';
+export type { OsId };
 
 /** Maps a Node.js platform name to the system's own id. */
 export function osIdOf(platform: string): OsId {

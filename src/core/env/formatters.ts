@@ -1,13 +1,5 @@
 /** Formatters for log lines. They take the plain shape of the records they describe. */
-
-export interface BoundsLike {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  width: number;
-  height: number;
-}
+import type { Bounds } from '../../shared/bounds.js';
 
 /** A device plane or instance: local, or another device with its id. */
 export interface DeviceLike {
@@ -17,7 +9,7 @@ export interface DeviceLike {
 
 export interface DisplayLike {
   no: number;
-  bounds: BoundsLike;
+  bounds: Bounds;
 }
 
 export interface BorderLike {
@@ -46,7 +38,7 @@ function deviceSuffix(device: DeviceLike | null | undefined): string {
 }
 
 export const fmt = {
-  bounds(b: BoundsLike | null | undefined): string {
+  bounds(b: Bounds | null | undefined): string {
     if (!b) return NO_BOUNDS;
     return `(left: ${b.left}, top: ${b.top}, right: ${b.right}, bottom: ${b.bottom}, w: ${b.width}, h: ${b.height})`;
   },

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import semver from 'semver';
 import { firstValueFrom, timeout as rxTimeout, type Observable, TimeoutError, EmptyError } from 'rxjs';
 import type { OsId } from './app-data-folder.js';
-import type { BoundsLike } from './formatters.js';
+import type { Bounds } from '../../shared/bounds.js';
+import type { Point } from '../../shared/point.js';
 
 export type VersionOp = 'gte' | 'gt' | 'lte' | 'lt';
 
@@ -103,7 +104,7 @@ export function distance(x1: number, y1: number, x2: number, y2: number): number
 }
 
 /** Distance from a point to inclusive bounds; 0 inside. */
-export function distanceMouseToScreen(bounds: BoundsLike, point: { x: number; y: number }): number {
+export function distanceMouseToScreen(bounds: Bounds, point: Point): number {
   const dx = point.x < bounds.left ? bounds.left - point.x : point.x > bounds.right ? point.x - bounds.right : 0;
   const dy = point.y < bounds.top ? bounds.top - point.y : point.y > bounds.bottom ? point.y - bounds.bottom : 0;
   return Math.hypot(dx, dy);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 export function requireElevated(sessionData: string): boolean {
   const temp = join(sessionData, 'temp');
   try {
-    writeFileSync(temp, '');
+    writeFileSync(temp, '', { mode: 0o600 });
     rmSync(temp);
   } catch {
     return true;

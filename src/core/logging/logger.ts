@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import type { Observable, Subscription } from 'rxjs';
 import type { AppEnv, DebugSource } from '../env/app-env.js';
 import type { DebugCategory } from '../env/debug-categories.js';
+import { messageOf } from '../../shared/error-message.js';
 import { LogLevel, type LogLevelName } from './log-level.js';
 import { entryText, formatLine, levelTag, timeStamp, type LineLevel } from './log-line.js';
 import { logBaseName, LogRing } from './log-ring.js';
@@ -75,7 +76,7 @@ export class Logger implements LogService {
       folder: options.folder,
       base: logBaseName(options.logFile),
       maxSize: options.maxFileSize,
-      onWriteError: (error) => this.out.err(`Log write failed: ${error instanceof Error ? error.message : String(error)}`),
+      onWriteError: (error) => this.out.err(`Log write failed: ${messageOf(error)}`),
     });
     this.updateThreshold = this.currentUpdateThreshold();
     this.subscription = options.debug.debugFlagsUpdated.subscribe(() => {

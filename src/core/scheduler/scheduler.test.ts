@@ -79,8 +79,8 @@ describe('Scheduler', () => {
   it('a failing task does not stop the others and still finishes', async () => {
     const finished: string[] = [];
     const ok = vi.fn();
-    scheduler.scheduleTask('10min', { name: 'bad', cb: () => Promise.reject(new Error('boom')) }).subscribe(() => finished.push('bad'));
-    scheduler.scheduleTask('10min', { name: 'ok', cb: ok }).subscribe(() => finished.push('ok'));
+    scheduler.scheduleTask('10min', { name: 'bad', cb: () => Promise.reject(new Error('boom')) }).finished$.subscribe(() => finished.push('bad'));
+    scheduler.scheduleTask('10min', { name: 'ok', cb: ok }).finished$.subscribe(() => finished.push('ok'));
     await vi.advanceTimersByTimeAsync(600_000);
     expect(ok).toHaveBeenCalledTimes(1);
     expect(finished.sort()).toEqual(['bad', 'ok']);
@@ -93,5 +93,44 @@ describe('Scheduler', () => {
     expect(cb).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
     expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it('a disposed task no longer runs, frees its name and leaves no timer behind', async () => {
+    const cb = vi.fn();
+    const handle = scheduler.scheduleTask('15sec', { name: 't', cb, runNow: true });
+    let completed = false;
+    handle.finished$.subscribe({ complete: () => (completed = true) });
+    handle.dispose();
+    handle.dispose();
+    expect(completed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(scheduler.dueTime('15sec')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(cb).not.toHaveBeenCalled();
+    const again = vi.fn();
+    scheduler.scheduleTask('15sec', { name: 't', cb: again });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(again).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancelling one task by name keeps the others of its schedule running', async () => {
+    const kept = vi.fn();
+    const gone = vi.fn();
+    scheduler.scheduleTask('10min', { name: 'kept', cb: kept });
+    scheduler.scheduleTask('10min', { name: 'gone', cb: gone });
+    expect(scheduler.cancelTask('10min', 'gone')).toBe(true);
+    expect(scheduler.cancelTask('10min', 'gone')).toBe(false);
+    expect(scheduler.cancelTask('hourly', 'kept')).toBe(false);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(kept).toHaveBeenCalledTimes(1);
+    expect(gone).not.toHaveBeenCalled();
+  });
+
+  it('a daily task registered again after its run the same day waits for the next day', async () => {
+    const first = scheduler.scheduleTask('daily', { name: 'd', cb: vi.fn() });
+    await vi.advanceTimersByTimeAsync(local(23, 59, 59, 999) - Date.now());
+    first.dispose();
+    scheduler.scheduleTask('daily', { name: 'd', cb: vi.fn() });
+    expect(scheduler.dueTime('daily')).toBe(local(23, 59, 59, 999, 11));
   });
 });

@@ -13,8 +13,18 @@ export interface ScheduledTaskSpec {
   waitForEnd?: boolean;
 }
 
+/** A registered task: its runs, and what takes it off its schedule again. */
+export interface ScheduledTaskHandle {
+  /** Fires after each run, success or failure; completes when the task is cancelled or the scheduler disposed. */
+  readonly finished$: Observable<void>;
+  /** Takes the task off its schedule; a run in progress ends on its own. Safe to call twice. */
+  dispose(): void;
+}
+
 interface Task extends ScheduledTaskSpec {
   finish: Subject<void>;
+  /** Its pending "run now" turn, if any. */
+  immediate?: ReturnType<typeof setTimeout>;
 }
 
 interface Schedule {
@@ -62,22 +72,37 @@ export class Scheduler {
     this.subscription = deps.resumeEvents?.subscribe(() => this.resume());
   }
 
-  /** Registers a task; returns its `finish` stream, which fires after each run, success or failure. */
-  scheduleTask(scheduleName: ScheduleName, spec: ScheduledTaskSpec): Observable<void> {
+  /**
+   * Registers a task. Its owner disposes the handle when it goes, so nothing runs on its behalf
+   * afterwards; the name is then free on that schedule again.
+   */
+  scheduleTask(scheduleName: ScheduleName, spec: ScheduledTaskSpec): ScheduledTaskHandle {
     const schedule = this.scheduleFor(scheduleName);
     if (schedule.tasks.some((t) => t.name === spec.name)) {
       throw new AppError(`Task '${spec.name}' is already scheduled`);
     }
     const task: Task = { ...spec, finish: new Subject<void>() };
     schedule.tasks.push(task);
+    if (schedule.timer === undefined && !schedule.running) this.arm(schedule);
     if (spec.runNow) {
       const handle = setTimeout(() => {
         this.immediates.delete(handle);
+        task.immediate = undefined;
         void this.runTask(task);
       }, 0);
+      task.immediate = handle;
       this.immediates.add(handle);
     }
-    return task.finish.asObservable();
+    return { finished$: task.finish.asObservable(), dispose: () => this.cancel(schedule, task) };
+  }
+
+  /** Takes a task off a schedule by name; false when no such task is scheduled there. */
+  cancelTask(scheduleName: ScheduleName, name: string): boolean {
+    const schedule = this.schedules.get(scheduleName);
+    const task = schedule?.tasks.find((t) => t.name === name);
+    if (!schedule || !task) return false;
+    this.cancel(schedule, task);
+    return true;
   }
 
   /** The system resumed from sleep: run every schedule that is due within five minutes. */
@@ -114,13 +139,32 @@ export class Scheduler {
       delayOf(name, 0, 0); // rejects an unknown name before anything is created
       schedule = { name, tasks: [], due: undefined, lastDue: 0, timer: undefined, running: false };
       this.schedules.set(name, schedule);
-      this.arm(schedule);
     }
     return schedule;
   }
 
+  private cancel(schedule: Schedule, task: Task): void {
+    const at = schedule.tasks.indexOf(task);
+    if (at < 0) return;
+    schedule.tasks.splice(at, 1);
+    if (task.immediate !== undefined) {
+      clearTimeout(task.immediate);
+      this.immediates.delete(task.immediate);
+      task.immediate = undefined;
+    }
+    task.finish.complete();
+    // A schedule left without tasks keeps no timer; the next task arms it again. Its last due time
+    // stays, so a daily run is still not repeated on the same day.
+    if (schedule.tasks.length === 0 && schedule.timer !== undefined) {
+      clearTimeout(schedule.timer);
+      schedule.timer = undefined;
+      schedule.due = undefined;
+    }
+  }
+
+  /** Arms the schedule's timer; an empty schedule stays unarmed. */
   private arm(schedule: Schedule): void {
-    if (this.disposed) return;
+    if (this.disposed || schedule.tasks.length === 0) return;
     const now = this.now();
     const delay = delayOf(schedule.name, now, schedule.lastDue);
     schedule.due = now + delay;

@@ -3,12 +3,14 @@ import type { SingleInstanceLock } from './single-instance-lock.js';
 
 const HOOK_UNLOAD_POLL_MS = 100;
 const HOOK_UNLOAD_LIMIT_MS = 2000;
+/** A tray host that does not answer must not hold up the quit. */
+const WINDOWS_CLOSE_LIMIT_MS = 2000;
 
 /**
  * Leaving the process: the clean-up sequence and the two ways out. It stands where the
  * application controller's exit operations go once that controller is part of the graph;
- * the pieces that do not exist yet (transition switch, monitors, mouse input engine, tray) are
- * the steps marked below.
+ * the pieces that do not exist yet (transition switch, monitors, mouse input engine) are the
+ * steps marked below.
  */
 export class CoreExit {
   private exiting = false;
@@ -49,11 +51,23 @@ export class CoreExit {
         services.logger.error('Clean-up step failed', { error });
       }
     };
-    // transition switch, administrator-application monitor, session monitor: not yet in the graph
-    step(() => services.windows.dispose());
-    // tray: not yet in the graph
-    // The mouse input engine's destruction unloads the hook; until it exists the layer is freed.
+    const { pointer } = services.layout;
+    step(() => pointer.transitionSwitch.destroy());
+    // Administrator-application monitor, session monitor: not yet in the graph.
+    // The main window closes, then the settings window, then the tray icon goes (in that order
+    // inside the window manager); without waits the process ends before the icon's bus
+    // connection has said goodbye, which the bus notices by itself.
+    let windowsGone: Promise<void> = Promise.resolve();
+    step(() => {
+      windowsGone = services.windowManager.dispose().catch((error: unknown) => services.logger.warn('Could not close the windows', { error }));
+    });
+    // With the windows gone the channel has nobody to talk to; its sockets must end before the
+    // pages' server can finish closing.
+    step(() => services.ipcBridge.dispose());
+    step(() => services.sockets.dispose());
+    // The mouse input engine's destruction unloads the hook; then the input layer is freed.
     let unloaded = false;
+    step(() => pointer.mouse.destroy());
     step(() => {
       void services.nativeInput.dispose().finally(() => {
         unloaded = true;
@@ -69,6 +83,7 @@ export class CoreExit {
         await new Promise((resolve) => setTimeout(resolve, HOOK_UNLOAD_POLL_MS));
       }
       if (!unloaded) services.logger.warn('Timed out waiting for IO hook to be unloaded');
+      await Promise.race([windowsGone, new Promise((resolve) => setTimeout(resolve, WINDOWS_CLOSE_LIMIT_MS).unref())]);
     }
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inputBackendKind, mockDisplays } from './service-graph.js';
+import { DEFAULT_UI_PORT } from '../windows/ui-server.js';
+import { inputBackendKind, mockDisplays, uiPortSetting } from './service-graph.js';
 
 describe('inputBackendKind', () => {
   it.each([
@@ -30,5 +31,20 @@ describe('mockDisplays', () => {
   it('leaves the default display to the backend when the store has none', () => {
     expect(mockDisplays([])).toBeUndefined();
     expect(mockDisplays(undefined)).toBeUndefined();
+  });
+});
+
+describe('uiPortSetting', () => {
+  it.each([
+    [28790, 28790],
+    [0, 0],
+    [65535, 65535],
+    [65536, DEFAULT_UI_PORT],
+    [-1, DEFAULT_UI_PORT],
+    [80.5, DEFAULT_UI_PORT],
+    ['8080', DEFAULT_UI_PORT],
+    [undefined, DEFAULT_UI_PORT],
+  ])('%o gives %i', (value, port) => {
+    expect(uiPortSetting(value)).toBe(port);
   });
 });

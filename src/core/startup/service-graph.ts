@@ -1,12 +1,12 @@
+import { arch, homedir, release } from 'node:os';
 import { join } from 'node:path';
-import { arch, release } from 'node:os';
 import { AppEnv } from '../env/app-env.js';
 import type { PackageManifest } from '../env/build-flags.js';
 import type { DebugCategory } from '../env/debug-categories.js';
 import { ErrorHandler, type HandleError } from '../errors/handle-error.js';
 import { Logger } from '../logging/logger.js';
 import { ErrorReporter } from '../logging/error-reporter.js';
-import { NullCrashReportClient } from '../logging/crash-report-client.js';
+import { createCrashReportClient } from '../logging/crash-report-client.js';
 import { ReportingTransport } from '../logging/reporting-transport.js';
 import { loadConfiguration } from '../config/load-configuration.js';
 import { openStateStore } from '../config/state-store.js';
@@ -17,15 +17,24 @@ import type { AppStateData, Conf, MockData } from '../config/conf-schema.js';
 import type { ConfVersionInfo } from '../config/conf-version-info.js';
 import { Scheduler } from '../scheduler/scheduler.js';
 import { Notifier } from '../notifications/notifier.js';
-import { MemorySystemNotifications } from '../../platform/notifications/memory.js';
+import { ChannelSockets } from '../channel/channel-sockets.js';
+import { IpcBridge } from '../channel/ipc-bridge.js';
+import { pickWindowFactory } from '../windows/pick-window-factory.js';
+import { DEFAULT_UI_PORT, UiServer } from '../windows/ui-server.js';
+import { WindowManager } from '../windows/window-manager.js';
+import type { ShellWindowFactory } from '../windows/window-shell.js';
+import { chromiumSwitches, findChromium } from '../../platform/browser/find-chromium.js';
+import { StatusNotifierTray } from '../../platform/tray/status-notifier-tray.js';
 import { createNativeInput } from '../../platform/input/create-native-input.js';
 import { X11Backend } from '../../platform/input/x11.js';
 import { registerSegHandler } from '../../platform/input/seg-handler.js';
 import type { InputBackend, InputLogger } from '../../platform/input/index.js';
 import type { NativeInput } from '../../platform/input/native-input.js';
-import type { NativeDisplay } from '../../platform/input/index.js';
+import { mockDisplays } from './mock-displays.js';
+import { createLayoutServices, type LayoutServices } from './layout-services.js';
+import { SimulatedInputBackend } from '../../platform/input/simulated.js';
 import { hashString } from '../../platform/crypto/crypto.js';
-import { platformFlags } from '../../platform/util/platform-flags.js';
+import { linuxDeSupported, platformFlags } from '../../platform/util/platform-flags.js';
 import { SessionState } from '../../shared/session-state.js';
 import { NetConfig } from '../../kvm/identity/net-config.js';
 import { DisabledKvmNetwork } from '../../kvm/switch/disabled-kvm-network.js';
@@ -37,15 +46,23 @@ import { InputSharing } from '../../kvm/switch/input-sharing.js';
 import { DisabledClipboardSharing } from '../../kvm/switch/clipboard-sharing.js';
 import { dropSwitchMessages } from '../../kvm/switch/switch-outbox.js';
 import { createAppConstants, type AppConstants } from './app-constants.js';
-import { HeadlessWindows } from './headless-windows.js';
+import { coreInfoLine } from './core-info-line.js';
+import { CoreMessages } from './core-messages.js';
+import { isHiddenStart } from './ready-sequence.js';
+import { DeferredSystemNotifications } from './deferred-system-notifications.js';
+import { NoticeRelay } from './notice-relay.js';
+import { platformName } from './platform-name.js';
 
 /** Everything phase A starts from; the environment is the process's own, never the .env file's. */
 export interface ServiceGraphInput {
   packaged: boolean;
   argv: readonly string[];
   env: Readonly<Record<string, string | undefined>>;
-  platform: string;
+  /** Platform name; by default the platform layer's own reading. */
+  platform?: string;
   manifest: PackageManifest | undefined;
+  /** Writes to standard output: where windows without a browser of ours print their address. */
+  write(text: string): void;
   /** Ends the process (a failed migration, a critical error). */
   exit: (code: number) => void;
   /** The shell's error box; standard error without a shell. */
@@ -67,13 +84,21 @@ export interface CoreServices {
   confVersion: ConfVersionInfo;
   state: JsonStore<AppStateData>;
   nativeInput: NativeInput;
-  windows: HeadlessWindows;
+  /** The simulated input backend, when this run uses one. */
+  simulatedInput: SimulatedInputBackend | undefined;
+  uiServer: UiServer;
+  sockets: ChannelSockets;
+  windowManager: WindowManager;
+  ipcBridge: IpcBridge;
+  coreMessages: CoreMessages;
   handleError: HandleError;
   scheduler: Scheduler;
   platformInfo: PlatformInfo;
   netConfig: NetConfig;
   mockData: JsonStore<MockData> | undefined;
   notifier: Notifier;
+  /** Stands in for the desktop's notification service until start-up has found it. */
+  systemNotifications: DeferredSystemNotifications;
   pointerTrap: DisabledPointerTrap;
   powerSaverBlock: DisabledPowerSaverBlock;
   kvmConditions: KvmConditions;
@@ -82,6 +107,10 @@ export interface CoreServices {
   pairingManager: DisabledPairingManager;
   sessionState: SessionState;
   kvmNetwork: DisabledKvmNetwork;
+  /** The layout, the setups and the pointer. */
+  layout: LayoutServices;
+  /** Where the error handler's notices wait until the channel exists. */
+  noticeRelay: NoticeRelay;
   /** Frees what the services hold, last created first. */
   dispose(): void;
 }
@@ -94,30 +123,37 @@ export function inputBackendKind(mockMode: boolean, display: string | undefined)
   return mockMode || !display ? 'simulated' : 'x11';
 }
 
-export function mockDisplays(records: readonly Record<string, unknown>[] | undefined): NativeDisplay[] | undefined {
-  const displays: NativeDisplay[] = [];
-  for (const record of records ?? []) {
-    const bounds = record.bounds as Record<string, unknown> | undefined;
-    const numbers = ['x', 'y', 'width', 'height'].map((k) => bounds?.[k]);
-    if (!numbers.every((n) => Number.isInteger(n))) continue;
-    const [x, y, width, height] = numbers as number[];
-    if (width <= 0 || height <= 0) continue;
-    const scale = typeof record.scale === 'number' && record.scale > 0 ? record.scale : 1;
-    displays.push({ bounds: { x, y, width, height }, scale, primary: record.primary === true, name: `MOCK-${displays.length + 1}` });
-  }
-  if (displays.length === 0) return undefined;
-  if (!displays.some((d) => d.primary)) displays[0].primary = true;
-  return displays;
+/** The pages' port: the configured one when it is a port number, else the fixed default. */
+export function uiPortSetting(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 65_535 ? value : DEFAULT_UI_PORT;
 }
 
+
+/**
+ * Chromium app windows where there is a Chromium and a display to show them on; otherwise every
+ * window's address, token included, is printed on standard output for any browser.
+ */
+function windowFactory(input: ServiceGraphInput, appData: string): ShellWindowFactory {
+  const print = (line: string) => input.write(`${line}\n`);
+  const chromium = findChromium({ env: input.env });
+  return pickWindowFactory({ chromium, hasDisplay: !!input.env.DISPLAY, appData, switches: chromiumSwitches(), print });
+}
+
+/** Where the Linux autostart entry lives. */
+export function autostartEntryPath(home: string, dev: boolean): string {
+  return join(home, '.config', 'autostart', `tavro-autostart${dev ? '-dev' : ''}.desktop`);
+}
+
+export { mockDisplays };
+
 /** An X server that cannot be reached leaves the core running on simulated input, and says so. */
-function chooseBackend(kind: 'simulated' | 'x11', display: string | undefined, inputLog: InputLogger, logger: Logger): 'simulated' | InputBackend {
-  if (kind === 'simulated') return 'simulated';
+function chooseBackend(kind: 'simulated' | 'x11', display: string | undefined, inputLog: InputLogger, logger: Logger): InputBackend | undefined {
+  if (kind === 'simulated') return undefined;
   try {
     return new X11Backend({ display, logger: inputLog });
   } catch (error) {
     logger.error(`Failed to open the X display ${display}; using simulated input`, { error });
-    return 'simulated';
+    return undefined;
   }
 }
 
@@ -130,35 +166,32 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
   const flags = platformFlags();
 
   // 1. constants, environment, debug categories
-  const appEnv = new AppEnv({ argv: input.argv, env: input.env, packaged: input.packaged, manifest: input.manifest, platform: input.platform });
+  const platform = input.platform ?? platformName(flags);
+  const appEnv = new AppEnv({ argv: input.argv, env: input.env, packaged: input.packaged, manifest: input.manifest, platform });
   disposers.push(() => appEnv.dispose());
   const constants = createAppConstants({ build: appEnv.build, tavroOpts: input.env.TAVRO_OPTS, isWindows: flags.isWin, prodApi: input.env.PROD_API });
 
-  // 2-3. No connectivity monitor yet: crash reports go to a client without an endpoint.
-  const errorReporter = new ErrorReporter({ client: new NullCrashReportClient(), debugBuild: constants.DEBUG });
+  // 2-3. Crash reports go to the configured endpoint, none by default. No connectivity monitor
+  // yet: the reporter counts the internet as reachable.
+  const crashClient = createCrashReportClient(appEnv.crashReportEndpoint, { release: constants.VERSION });
+  const errorReporter = new ErrorReporter({ client: crashClient.client, debugBuild: constants.DEBUG });
   disposers.push(() => errorReporter.dispose());
   const transport = new ReportingTransport(errorReporter);
   disposers.push(() => transport.dispose());
 
   // 4. logs
-  const logger = new Logger({
-    folder: join(appEnv.path.appData, 'Logs'),
-    logFile: input.env.TAVRO_LOG_FILE,
-    debugBuild: constants.DEBUG,
-    verbose: appEnv.args.verbose,
-    debug: appEnv,
-    transport,
-    colours: process.stdout.isTTY === true && process.stdout.hasColors(),
-  });
+  const logger = Logger.forEnv(appEnv, { transport });
   disposers.push(() => logger.dispose());
+  if (crashClient.error) logger.warn(`Crash reports are off: ${crashClient.error.message}`);
 
-  // The window manager's stand-in comes early: the error handler's notices need a sink.
-  const windows = new HeadlessWindows(logger);
-  disposers.push(() => windows.dispose());
+  // The error handler comes early (a configuration that cannot be saved is already reported);
+  // its notices wait in the relay until the channel exists.
+  const noticeRelay = new NoticeRelay();
+  disposers.push(() => noticeRelay.detach());
   const handleError = new ErrorHandler({
     log: logger,
     report: (message, level, extra, quiet) => void errorReporter.report(message, level, extra, quiet),
-    notifications: windows,
+    notifications: noticeRelay,
     exit: input.exit,
   }).handleError;
 
@@ -195,14 +228,19 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     error: (m, error) => logger.error(m, { error }),
     debug: (category, m) => logger.when(category as DebugCategory)?.debug(m),
   };
+  const x11 = chooseBackend(inputBackendKind(constants.MOCK_MODE, input.env.DISPLAY), input.env.DISPLAY, inputLog, logger);
+  // Kept by itself as well: mock mode's display list is changed from the windows.
+  const simulatedInput = x11 ? undefined : new SimulatedInputBackend({ displays: mockDisplays(mockData?.get('displays')), os: appEnv.fbOS });
   const nativeInput = createNativeInput({
-    backend: chooseBackend(inputBackendKind(constants.MOCK_MODE, input.env.DISPLAY), input.env.DISPLAY, inputLog, logger),
-    simulated: { displays: mockDisplays(mockData?.get('displays')), os: appEnv.fbOS },
+    backend: x11 ?? simulatedInput ?? 'simulated',
     logsPath: logger.path,
     panicMode: conf.get('panicMode'),
     debugOptions: conf.get('debugOptions', []),
     logger: inputLog,
     logFlags: { ...appEnv.DEBUG },
+    // The key every device shares when the user set no secret: the switch's setting, not a
+    // constant of the code.
+    appIdentityKey: conf.get('kvm').identityKey,
   });
   const rotation = logger.onLogRotation.subscribe((path) => {
     segHandler.setPath(path);
@@ -223,11 +261,55 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     logger,
   );
 
+  // 12. windows: the pages' server, the channel's sockets and the window manager, which starts
+  // on the next turn of the event loop.
+  const uiServer: UiServer = new UiServer({
+    uiRoot: appEnv.path.renderer,
+    assetsRoot: appEnv.path.assets,
+    port: uiPortSetting(conf.get('uiPort')),
+    log: logger,
+    onUpgrade: (request, socket, head) => sockets.handleUpgrade(request, socket, head),
+  });
+  const sockets = new ChannelSockets({
+    log: logger,
+    expected: () => (uiServer.port ? { origin: uiServer.origin, host: uiServer.host } : undefined),
+  });
+  const windowManager = new WindowManager({
+    factory: windowFactory(input, appEnv.path.appData),
+    server: uiServer,
+    sockets,
+    conf,
+    log: logger,
+    handleError,
+    assets: appEnv.path.assets,
+    os: appEnv.osInfo.id,
+    mockMode: constants.MOCK_MODE,
+    debugBuild: constants.DEBUG,
+    mini: appEnv.args.mini,
+    displays: () => nativeInput.getShellDisplays(),
+    taskbar: () => nativeInput.getTaskbarLocation(),
+    createTray: (options) => StatusNotifierTray.create(options),
+    onIndex: (index) => {
+      appEnv.index = index;
+    },
+  });
+  // 13. The developer context menu belongs to a shell with native menus; these windows have none.
+
+  // 14. the channel
+  const ipcBridge = new IpcBridge({
+    transport: sockets,
+    windows: windowManager,
+    log: logger,
+    handleError,
+    addBreadcrumb: (entry, level) => errorReporter.addBreadcrumb(entry, level),
+  });
+  noticeRelay.attach(ipcBridge);
+
   // 15. error handler (above), scheduler, platform info
   const scheduler = new Scheduler({ handleError });
   disposers.push(() => scheduler.dispose());
   const platformInfo: PlatformInfo = {
-    Platform: input.platform,
+    Platform: platform,
     OSVersion: flags.isMac ? nativeInput.getOSVersion() : release(),
     Arch: arch(),
   };
@@ -236,14 +318,17 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
   const netConfig = new NetConfig({ clientId: conf.get('clientId'), ports: conf.get('kvm').ports, env: input.env, dev: constants.DEV });
   disposers.push(() => netConfig.dispose());
 
-  // 20. notices
+  // 20. notices; the desktop's notification service is looked for once the start steps are done.
+  const systemNotifications = new DeferredSystemNotifications();
+  disposers.push(() => systemNotifications.dispose());
   const notifier = new Notifier({
-    sink: windows,
-    windows,
-    system: new MemorySystemNotifications(),
+    sink: ipcBridge,
+    windows: windowManager,
+    system: systemNotifications,
     log: logger,
     notificationDefaults: () => conf.get('notificationDefault'),
   });
+  disposers.push(() => notifier.dispose());
 
   // 22. virtual-switch services, in the form of a device whose switch is disabled
   const pointerTrap = new DisabledPointerTrap();
@@ -262,6 +347,66 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
   const kvmNetwork = new DisabledKvmNetwork({ identity: netConfig, os: appEnv.osInfo, log: logger, pointerTrap });
   disposers.push(() => kvmNetwork.destroy());
 
+  // 21, 25-29, 33. Layout, setups and the pointer.
+  const layout = createLayoutServices(
+    {
+      logger,
+      ipcBridge,
+      conf,
+      nativeInput,
+      kvmNetwork,
+      kvmConditions,
+      handleError,
+      constants,
+      appEnv,
+      netConfig,
+      mockData,
+      notifier,
+      errorReporter,
+      windowManager,
+      sessionState,
+      clipboardSharing,
+      powerSaverBlock,
+      inputSharing,
+    },
+    simulatedInput,
+  );
+  disposers.push(() => layout.dispose());
+
+  // 31. What the application controller tells the windows of the core itself.
+  const coreMessages = new CoreMessages({
+    bridge: ipcBridge,
+    conf,
+    version: constants.VERSION,
+    appData: appEnv.path.appData,
+    mockMode: constants.MOCK_MODE,
+    kvm: kvmNetwork,
+    linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(input.env.HOME || homedir(), constants.DEV) } : null),
+  });
+  disposers.push(() => coreMessages.dispose());
+  // Launch at login is not reconciled yet: the stored choice stands for the system's.
+  logger.info(
+    coreInfoLine(
+      {
+        version: constants.VERSION,
+        platform: platformInfo,
+        openedAtLogin: false,
+        launchAtLogin: conf.get('runOnStartup') === true,
+        hidden: isHiddenStart(appEnv.args, constants.DEBUG && !!input.env.TAVRO_HIDDEN),
+        transitionsDisabled: layout.pointer.transitionSwitch.isDisabled,
+        elevated: nativeInput.isElevated(),
+        viaAdminTask: appEnv.args.adminTask,
+      },
+      true,
+    ),
+  );
+  // Disposed first: nothing goes to a window while the rest shuts down.
+  disposers.push(
+    () => ipcBridge.dispose(),
+    () => void windowManager.dispose(),
+    () => sockets.dispose(),
+  );
+
   return {
     constants,
     appEnv,
@@ -271,13 +416,19 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     confVersion: versionInfo,
     state,
     nativeInput,
-    windows,
+    simulatedInput,
+    uiServer,
+    sockets,
+    windowManager,
+    ipcBridge,
+    coreMessages,
     handleError,
     scheduler,
     platformInfo,
     netConfig,
     mockData,
     notifier,
+    systemNotifications,
     pointerTrap,
     powerSaverBlock,
     kvmConditions,
@@ -286,6 +437,8 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     pairingManager,
     sessionState,
     kvmNetwork,
+    layout,
+    noticeRelay,
     dispose: () => {
       for (const dispose of disposers.reverse()) {
         try {

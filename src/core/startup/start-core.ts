@@ -1,4 +1,6 @@
 import { memoryUsage } from 'node:process';
+import { createSystemNotifications } from '../../platform/notifications/create-system-notifications.js';
+import { UI } from '../../shared/messages/ui-event.js';
 import { CoreExit } from './core-exit.js';
 import { runReadySequence } from './ready-sequence.js';
 import { createCoreServices, type CoreServices, type ServiceGraphInput } from './service-graph.js';
@@ -28,13 +30,25 @@ export function startCore(input: StartCoreInput): RunningCore | undefined {
   if (!started) return undefined;
   const phaseBEnd = sinceProcessStart();
 
-  // Until the window manager's windows and tray keep the process alive, this does: the core
-  // runs until it is told to quit.
+  // The pages' server keeps the process alive once it listens; when the windows never get ready
+  // this does: the core runs until it is told to quit.
   const keepAlive = setInterval(() => undefined, 1 << 30);
 
-  const ready = services.windows.whenReady().then(() => {
+  // The desktop's notification service, looked for only now that the process goes on.
+  const { logger } = services;
+  void services.systemNotifications.resolveWith(
+    createSystemNotifications({
+      appName: 'Tavro',
+      onError: (error) => logger.warn(`System notifications: ${error instanceof Error ? error.message : String(error)}`),
+    }),
+  );
+
+  // The user interface's quit runs the clean-up with its waits.
+  const offQuit = services.ipcBridge.on(UI.Event.quitApp, () => exit.gracefulExit(true));
+
+  const ready = services.windowManager.whenReady().then(async () => {
     if (exit.isExiting) return;
-    runReadySequence(services);
+    await runReadySequence(services, exit, input.processEnv);
     if (benchTiming) input.write(timingLine(phaseBEnd, sinceProcessStart(), memoryUsage.rss()));
   });
   // A failure of the wait reaches the central handler through the rejection hook, and phase C
@@ -42,6 +56,7 @@ export function startCore(input: StartCoreInput): RunningCore | undefined {
 
   input.proc.on('exit', () => {
     clearInterval(keepAlive);
+    offQuit();
     started.dispose();
   });
   return { services, exit, ready };

@@ -26,7 +26,6 @@ export interface StartStepsIO {
   exit(code: number): void;
   proc: HookableProcess;
   alert: StartupAlert;
-  platformId: string;
 }
 
 /** What the running core keeps from the start steps. */
@@ -127,6 +126,11 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
     installSignalHooks(io.proc, {
       onSigint: () => void exit.gracefulExit(false),
       onExit: () => {
+        try {
+          services.layout.pointer.mouse.destroy();
+        } catch {
+          // The process ends whatever the engine does; the layer below is freed next.
+        }
         void services.nativeInput.dispose();
         exit.releaseAtExit();
       },
@@ -136,7 +140,7 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
   // 11. Platform check.
   const verdict = checkPlatform({
     osId: appEnv.osInfo.id,
-    platformId: io.platformId,
+    platformId: services.platformInfo.Platform,
     isKDE,
     isGnome,
     desktopName: io.processEnv.ORIGINAL_XDG_CURRENT_DESKTOP,
@@ -144,7 +148,8 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
   if (verdict.treatAsLinuxGnome) treatAsLinuxGnome();
   if (verdict.notice) {
     logger.warn(verdict.notice);
-    services.windows.sendNotification('topmost', {
+    // The channel holds it until a window has loaded.
+    services.ipcBridge.sendNotification('topmost', {
       message: UNSUPPORTED_PLATFORM_TITLE,
       description: verdict.notice,
       type: NotificationType.WARN,
@@ -152,8 +157,11 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
     });
   }
 
-  // 12-14: the macOS window-restore defaults, the shell's activate event and the Linux paths
-  // message belong to the desktop shell and the message channel, not wired yet.
+  // 12-13. The macOS window-restore defaults and the shell's "activate" event (a click on the
+  // dock icon) have no counterpart in these windows: there is neither a session to restore nor a
+  // dock on the systems they run on.
+  // 14.
+  services.coreMessages.registerLinuxPaths();
 
   return {
     lock,
@@ -165,8 +173,12 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
 
 function onSecondStart(services: CoreServices, exit: CoreExit, _request: SecondStart): void {
   if (exit.isExiting) return;
-  void services.windows.whenReady().then(() => {
-    services.logger.when('singleInstance')?.info('Duplicate instance terminated, focusing existing instance.');
-    services.windows.showMainWindow('second start');
-  });
+  services.windowManager.whenReady().then(
+    () => {
+      services.logger.when('singleInstance')?.info('Duplicate instance terminated, focusing existing instance.');
+      services.windowManager.showMainWindow('second start');
+    },
+    // The failed wait is already the start's own failure; it is reported once, there.
+    () => undefined,
+  );
 }

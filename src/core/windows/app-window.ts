@@ -52,6 +52,8 @@ interface CreationOptions {
 }
 
 const SAVE_DELAY_MS = 700;
+const DEFAULT_WIDTH = 800;
+const DEFAULT_HEIGHT = 850;
 const BLUR_GRACE_MS = 500;
 const READY_WAIT_MS = 1000;
 
@@ -72,6 +74,8 @@ export class AppWindow {
   private blurredAt = Number.NEGATIVE_INFINITY;
   private saveTimer: NodeJS.Timeout | undefined;
   private closing = false;
+  /** The page of the live window reported its document ready since the last load. */
+  private pageReady = false;
   private readonly options: CreationOptions;
   private readonly configKey: 'window' | 'settingsWindow';
   private readonly named: NamedPosition | undefined;
@@ -93,13 +97,14 @@ export class AppWindow {
     this.kind = deps.kind;
     this.configKey = deps.kind === 'main' ? 'window' : 'settingsWindow';
     this.named = deps.kind === 'settings' ? 'center' : undefined;
+    // The file is the user's: a member that is not a usable number counts as absent.
     const stored = deps.conf.get(this.configKey) ?? {};
     const min = deps.mini ? 0 : 500;
     this.options = {
-      x: stored.x,
-      y: stored.y,
-      width: stored.width ?? 800,
-      height: stored.height ?? 850,
+      x: coordinate(stored.x),
+      y: coordinate(stored.y),
+      width: extent(stored.width) ?? DEFAULT_WIDTH,
+      height: extent(stored.height) ?? DEFAULT_HEIGHT,
       minWidth: deps.kind === 'settings' && !deps.mini ? 600 : min,
       minHeight: min,
       alwaysOnTop: deps.conf.get('topMost') === true,
@@ -167,6 +172,7 @@ export class AppWindow {
         this.canClose = false;
         this.drop();
         browser.close();
+        this.visible.set(false);
         throw this.loadFailure(second);
       }
     }
@@ -176,7 +182,8 @@ export class AppWindow {
       return;
     }
     this.visible.set(true);
-    if (fresh) {
+    // The page may have reported ready while the window was being shown.
+    if (fresh && !this.pageReady) {
       await firstValueFrom(merge(browser.onDocumentReady, timer(READY_WAIT_MS)), { defaultValue: undefined });
     }
     this.canClose = true;
@@ -304,6 +311,7 @@ export class AppWindow {
 
   private async load(browser: ShellWindow, url: string): Promise<void> {
     this.url = url;
+    this.pageReady = false;
     await browser.load(withToken(this.deps.index(), url, this.deps.tokens.issueToken(this.kind)));
   }
 
@@ -323,6 +331,7 @@ export class AppWindow {
     const prefix = this.kind === 'main' ? '[UI]' : '[UI.s]';
     const log = this.deps.log;
     this.browserSubs = [
+      browser.onDocumentReady.subscribe(() => (this.pageReady = true)),
       browser.onFocusChange.subscribe((focused) => {
         if (!focused) this.blurredAt = Date.now();
         this.focus.next(focused);
@@ -378,4 +387,12 @@ export class AppWindow {
       error,
     });
   }
+}
+
+function coordinate(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : undefined;
+}
+
+function extent(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : undefined;
 }

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LogService } from '../logging/log-service.js';
-import { UiServer } from './ui-server.js';
+import { DEFAULT_UI_PORT, portNumber, UiServer } from './ui-server.js';
+import { createConfDefaults } from '../config/conf-defaults.js';
 
 const lines: string[] = [];
 const note = (m: string) => void lines.push(m);
@@ -80,5 +81,23 @@ describe('UiServer', () => {
     expect(second.index).toBe(`http://127.0.0.1:${second.port}/`);
     await second.dispose();
     blocker.close();
+  });
+
+  it.each<[unknown, number | undefined]>([
+    [28790, 28790],
+    [0, 0],
+    [65535, 65535],
+    [65536, undefined],
+    [-1, undefined],
+    [80.5, undefined],
+    ['28790', undefined],
+    [null, undefined],
+  ])('takes %j from the configuration as port %j', (value, port) => {
+    expect(portNumber(value)).toBe(port);
+  });
+
+  it('serves on the configured port by default', () => {
+    expect(createConfDefaults().uiPort).toBe(DEFAULT_UI_PORT);
+    expect(DEFAULT_UI_PORT).toBe(28790);
   });
 });

@@ -3,13 +3,19 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { DEFAULT_UI_PORT } from '../config/conf-defaults.js';
 import type { LogService } from '../logging/log-service.js';
 import { resolveUnder } from './static-path.js';
 
 export const UI_HOST = '127.0.0.1';
 
-/** Port of the user interface's pages unless the configuration names another. */
-export const DEFAULT_UI_PORT = 28790;
+/** Port of the user interface's pages unless the configuration (`uiPort`) names another. */
+export { DEFAULT_UI_PORT };
+
+/** A whole number 0 to 65535 (0: any free port), else undefined. */
+export function portNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 65535 ? value : undefined;
+}
 
 export interface UiServerOptions {
   /** The user interface's build (dist/ui). */
@@ -81,6 +87,7 @@ export class UiServer {
 
   async listen(): Promise<void> {
     if (this.server) return;
+    const port = this.wantedPort();
     const server = createServer((req, res) => {
       this.serve(req, res).catch(() => {
         if (!res.headersSent) res.writeHead(500);
@@ -90,13 +97,13 @@ export class UiServer {
     server.on('upgrade', (req, socket, head) => this.options.onUpgrade(req, socket, head));
     server.on('clientError', (_error, socket) => socket.destroy());
     try {
-      await this.bind(server, this.options.port);
+      await this.bind(server, port);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (this.options.port === 0 || (code !== 'EADDRINUSE' && code !== 'EACCES')) {
-        throw new UiServerStartError(`Could not serve the user interface on ${UI_HOST}:${this.options.port}`, { cause: error });
+      if (port === 0 || (code !== 'EADDRINUSE' && code !== 'EACCES')) {
+        throw new UiServerStartError(`Could not serve the user interface on ${UI_HOST}:${port}`, { cause: error });
       }
-      this.options.log.warn(`Port ${this.options.port} for the user interface is taken, using a free one; pages lose their stored data this run`);
+      this.options.log.warn(`Port ${port} for the user interface is taken, using a free one; pages lose their stored data this run`);
       try {
         await this.bind(server, 0);
       } catch (again) {
@@ -114,6 +121,14 @@ export class UiServer {
     if (!server) return;
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** The configured port, or the default when the configuration holds no port number. */
+  private wantedPort(): number {
+    const port = portNumber(this.options.port);
+    if (port !== undefined) return port;
+    this.options.log.warn(`The user interface port ${JSON.stringify(this.options.port)} is not a port number, using ${DEFAULT_UI_PORT}`);
+    return DEFAULT_UI_PORT;
   }
 
   private bind(server: Server, port: number): Promise<void> {

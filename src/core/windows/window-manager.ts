@@ -12,7 +12,7 @@ import type { WindowAction } from './window-address.js';
 import { defaultWindowPosition, taskbarSide, type OsId, type ShellDisplay, type TaskbarSide } from './window-position.js';
 import type { ShellWindowFactory, WindowRect } from './window-shell.js';
 import type { UiServer } from './ui-server.js';
-import type { TrayIcon, TrayIconOptions } from '../../platform/tray/tray-menu.js';
+import type { TrayIcon, TrayIconOptions, TrayMenuItem } from '../../platform/tray/tray-menu.js';
 
 export interface WindowManagerOptions {
   factory: ShellWindowFactory;
@@ -53,6 +53,9 @@ export class WindowManager implements ChannelWindows {
   private readonly subscriptions: Subscription[] = [];
   private readonly starting: Promise<void>;
   private startTimer: NodeJS.Immediate | undefined;
+  private readyTimer: NodeJS.Timeout | undefined;
+  private trayMenu: readonly TrayMenuItem[] | undefined;
+  private trayCreating: Promise<void> | undefined;
   private disposed = false;
 
   constructor(private readonly options: WindowManagerOptions) {
@@ -81,36 +84,26 @@ export class WindowManager implements ChannelWindows {
     );
     this.onSettingsMaximizedChange = this.settingsWindow.maximized.onDiff;
     this.subscriptions.push(this.window.onCloseAll.subscribe(() => this.settingsWindow.close()));
-    // Start on the next turn, as every service has been created by then.
+    // Start on the next turn, as every service has been created by then. One gate with one
+    // time-out, however many wait on it, so a start that hangs is one failure, not one per waiter.
     this.starting = new Promise((resolve, reject) => {
       this.startTimer = setImmediate(() => {
         this.startTimer = undefined;
-        this.start().then(resolve, reject);
+        this.readyTimer = setTimeout(
+          () => reject(new AppError('App took too long to initialize', { reportId: 'timeout-app-initialize' })),
+          options.readyTimeoutMs ?? 30_000,
+        );
+        this.start()
+          .then(resolve, reject)
+          .finally(() => clearTimeout(this.readyTimer));
       });
     });
     this.starting.catch(() => {});
   }
 
-  /** Resolves once the windows can be shown; fails after 30 s without that. */
+  /** Resolves once the windows can be shown; fails when that takes over 30 s from the start. */
   awaitReady(): Promise<void> {
-    if (this.ready.value) return Promise.resolve();
-    const ms = this.options.readyTimeoutMs ?? 30_000;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new AppError('App took too long to initialize', { reportId: 'timeout-app-initialize' })),
-        ms,
-      );
-      this.starting.then(
-        () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return this.ready.value ? Promise.resolve() : this.starting;
   }
 
   /** The same gate under the name start-up uses. */
@@ -219,15 +212,27 @@ export class WindowManager implements ChannelWindows {
   }
 
   async renderTray(show: boolean): Promise<void> {
+    await this.trayCreating;
     if (!show) {
       const tray = this.tray;
       this.tray = undefined;
       await tray?.destroy();
       return;
     }
-    if (this.tray || !this.options.createTray) return;
+    if (this.tray || !this.options.createTray || this.disposed) return;
+    this.trayCreating = this.createTray(this.options.createTray).finally(() => (this.trayCreating = undefined));
+    await this.trayCreating;
+  }
+
+  /** The menu of the tray icon; kept, so an icon created again later gets it too. */
+  setTrayMenu(items: readonly TrayMenuItem[]): void {
+    this.trayMenu = items;
+    this.tray?.setMenu(items);
+  }
+
+  private async createTray(create: NonNullable<WindowManagerOptions['createTray']>): Promise<void> {
     try {
-      this.tray = await this.options.createTray({
+      const tray = await create({
         image: this.trayImagePath(),
         tooltip: 'Tavro',
         onClick: (at) => {
@@ -235,6 +240,13 @@ export class WindowManager implements ChannelWindows {
           this.window.toggleVisible(bounds).catch((e: unknown) => this.options.handleError(e));
         },
       });
+      // Shut down while the icon was being published: nothing would ever remove it.
+      if (this.disposed) {
+        await tray.destroy();
+        return;
+      }
+      this.tray = tray;
+      if (this.trayMenu) tray.setMenu(this.trayMenu);
     } catch (error) {
       this.options.log.warn(`No tray icon: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -248,10 +260,14 @@ export class WindowManager implements ChannelWindows {
     if (this.disposed) return;
     this.disposed = true;
     if (this.startTimer) clearImmediate(this.startTimer);
+    clearTimeout(this.readyTimer);
     for (const s of this.subscriptions) s.unsubscribe();
     this.window.dispose();
     this.settingsWindow.dispose();
-    await this.renderTray(false);
+    // Not waiting for an icon still being published: it removes itself once it is (see createTray).
+    const tray = this.tray;
+    this.tray = undefined;
+    await tray?.destroy().catch(() => {});
     await this.options.server.dispose();
     this.ready.dispose();
   }

@@ -1,14 +1,19 @@
 import { AppError } from '../../core/errors/app-error.js';
-import { releaseTask, type Clock, type TaskScheduler } from '../kvm-deps.js';
+import { releaseTask, type Clock, type TaskHandle, type TaskScheduler } from '../kvm-deps.js';
 import { StatusCode } from '../messages/status-code.js';
 
 /** Pending-pairing life plus a minute: a nonce must outlive anything signed with it. */
 export const NONCE_LIFE_MS = 600_000 + 60_000;
+/**
+ * Longest nonce accepted. Ours are 32 characters; a peer's nonce is kept for the whole life above,
+ * so one near the header limit would let a stranger make us hold kilobytes per request.
+ */
+export const MAX_NONCE_LENGTH = 128;
 
 /** Remembers the nonces peers used in authenticated requests, and refuses a second use. */
 export class NonceRegistry {
   private readonly usedNonces = new Map<string, { nonce: string; expires: number }>();
-  private readonly task: unknown;
+  private readonly task: TaskHandle | undefined;
 
   constructor(
     scheduler?: TaskScheduler,
@@ -24,7 +29,9 @@ export class NonceRegistry {
   }
 
   consumeNonce(peerId: string, nonce: string): void {
-    if (!this.isFresh(peerId, nonce)) throw new AppError('Invalid nonce', { httpCode: StatusCode.FORBIDDEN });
+    if (typeof nonce !== 'string' || nonce.length === 0 || nonce.length > MAX_NONCE_LENGTH || !this.isFresh(peerId, nonce)) {
+      throw new AppError('Invalid nonce', { httpCode: StatusCode.FORBIDDEN });
+    }
     this.add(peerId, nonce);
   }
 

@@ -1,4 +1,4 @@
-import { releaseTask, type Clock, type TaskScheduler } from '../kvm-deps.js';
+import { releaseTask, type Clock, type TaskHandle, type TaskScheduler } from '../kvm-deps.js';
 import { hrStamp } from './hr-stamp.js';
 
 const FORGET_AFTER_MS = 1_800_000;
@@ -6,7 +6,7 @@ const FORGET_AFTER_MS = 1_800_000;
 /** Remembers the newest announcement or pairing stamp of each peer, so overtaken ones are ignored. */
 export class PairOrderGuard {
   private readonly incoming = new Map<string, { highest: number; seen: number }>();
-  private readonly task: unknown;
+  private readonly task: TaskHandle | undefined;
 
   constructor(
     scheduler?: TaskScheduler,

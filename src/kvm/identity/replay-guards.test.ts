@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { NonceRegistry } from './nonce-registry.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Scheduler } from '../../core/scheduler/scheduler.js';
+import { MAX_NONCE_LENGTH, NonceRegistry } from './nonce-registry.js';
 import { PairOrderGuard } from './pair-order-guard.js';
 
 describe('nonce registry', () => {
@@ -36,6 +37,31 @@ describe('nonce registry', () => {
     nonces.dispose();
     expect(released).toBe(1);
   });
+
+  it("takes its cleanup off the core scheduler when disposed", () => {
+    vi.useFakeTimers();
+    const scheduler = new Scheduler({ handleError: () => {} });
+    const nonces = new NonceRegistry(scheduler);
+    expect(vi.getTimerCount()).toBe(1);
+    nonces.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(scheduler.cancelTask('10min', 'replay-cleanup')).toBe(false);
+    scheduler.dispose();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['longer than the cap', 'n'.repeat(MAX_NONCE_LENGTH + 1)],
+  ])('refuses a nonce that is %s and keeps nothing of it', (_label, nonce) => {
+    const nonces = new NonceRegistry();
+    expect(() => nonces.consumeNonce('a', nonce)).toThrow('Invalid nonce');
+    expect(nonces.size).toBe(0);
+    expect(() => nonces.consumeNonce('a', 'n'.repeat(MAX_NONCE_LENGTH))).not.toThrow();
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('pair order guard', () => {

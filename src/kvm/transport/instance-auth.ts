@@ -1,5 +1,6 @@
 import { k, type CredentialStore } from '../../platform/credentials/credential-store.js';
 import type { PeerCrypto } from '../identity/peer-crypto.js';
+import { DEFAULT_IDENTITY_KEY } from '../../core/config/conf-defaults.js';
 
 /** Body fields that the instance HMAC covers, per path; every other path covers the sender id. */
 export const instanceAuthFields: Readonly<Record<string, readonly string[]>> = Object.freeze({
@@ -21,7 +22,7 @@ export const instanceAuthFields: Readonly<Record<string, readonly string[]>> = O
 });
 
 /** The authentication key every installation shares when the user has set no secret of their own. */
-export const DEFAULT_IDENTITY_AUTH_KEY = 'tavro-instance-identity-v1';
+export const DEFAULT_IDENTITY_AUTH_KEY = DEFAULT_IDENTITY_KEY;
 
 /** The nonce followed by each part, each preceded by ":". */
 export function extendNonce(nonce: string, ...parts: string[]): string {

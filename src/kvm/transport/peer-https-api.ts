@@ -3,9 +3,10 @@ import { AppError, isAppError } from '../../core/errors/app-error.js';
 import type { HandleError } from '../../core/errors/handle-error.js';
 import { SILENT_ERROR } from '../../core/errors/silent-error.js';
 import type { LogService } from '../../core/logging/log-service.js';
+import { messageOf } from '../../shared/error-message.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { listNetworkInterfaces } from '../../platform/network/interface-listing.js';
-import { releaseTask, type Clock, type TaskScheduler } from '../kvm-deps.js';
+import { releaseTask, type Clock, type TaskHandle, type TaskScheduler } from '../kvm-deps.js';
 import type { NetConfig } from '../identity/net-config.js';
 import type { PairOrderGuard } from '../identity/pair-order-guard.js';
 import type { PeerCrypto } from '../identity/peer-crypto.js';
@@ -72,7 +73,7 @@ const DIAG_INTERVAL_MS = 30_000;
 export class PeerHttpsApi {
   readonly pinnedAgents = new Map<string, AgentEntry>();
   readonly announceDebounce = new Map<string, { epoch: number; sent: number; errored: boolean; finalized?: number }>();
-  private readonly task: unknown;
+  private readonly task: TaskHandle | undefined;
   private readonly now: Clock;
   private readonly lastDiagnostics = new Map<string, number>();
   private diagnosticRun = 0;
@@ -323,7 +324,7 @@ export class PeerHttpsApi {
       this.debug(`TCP Res < ${address} ${peer.id} ${label}`);
       return result;
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = messageOf(error);
       const marked = error && typeof error === 'object' ? (error as Record<string, unknown>) : undefined;
       const connectionLevel = /ETIMEDOUT|ECONNRESET/.test(text) || ['ETIMEDOUT', 'ECONNRESET'].includes(String(marked?.code));
       if (marked) {

@@ -4,8 +4,9 @@ import type { Socket } from 'node:net';
 import { AppError, isAppError } from '../../core/errors/app-error.js';
 import type { HandleError } from '../../core/errors/handle-error.js';
 import type { LogService } from '../../core/logging/log-service.js';
+import { messageOf } from '../../shared/error-message.js';
 import { NotificationType } from '../../shared/notification-type.js';
-import { releaseTask, type Clock, type TaskScheduler } from '../kvm-deps.js';
+import { releaseTask, type Clock, type TaskHandle, type TaskScheduler } from '../kvm-deps.js';
 import type { NetConfig } from '../identity/net-config.js';
 import type { NonceRegistry } from '../identity/nonce-registry.js';
 import type { PairOrderGuard } from '../identity/pair-order-guard.js';
@@ -104,7 +105,7 @@ export class PeerHttpsServer {
   private readonly sockets = new Set<Socket>();
   private readonly limiter: PathRateLimiter;
   private readonly routes = new Map<string, RouteHandler>();
-  private readonly task: unknown;
+  private readonly task: TaskHandle | undefined;
   private readonly now: Clock;
 
   constructor(private readonly deps: PeerHttpsServerDeps) {
@@ -235,7 +236,7 @@ export class PeerHttpsServer {
       }
       this.deps.handleError(error);
       const status = isAppError(error) && error.httpCode ? error.httpCode : StatusCode.SERVER_ERROR;
-      this.send(request, response, status, undefined, error instanceof Error ? error.message : String(error));
+      this.send(request, response, status, undefined, messageOf(error));
     }
   }
 

@@ -1,6 +1,6 @@
 import { AppError } from '../../core/errors/app-error.js';
 import type { LogService } from '../../core/logging/log-service.js';
-import { releaseTask, type Clock, type TaskScheduler } from '../kvm-deps.js';
+import { releaseTask, type Clock, type TaskHandle, type TaskScheduler } from '../kvm-deps.js';
 import { hrStamp, stampText } from '../identity/hr-stamp.js';
 import { StatusCode } from '../messages/status-code.js';
 
@@ -27,7 +27,7 @@ function newMark(session = 0, highest = 0): Mark {
 export class SequenceStamps {
   private readonly outgoing = new Map<string, { session: number; tcp: number; udp: number }>();
   private readonly incoming = new Map<string, { tcp: Mark; udp: Mark; seen: number }>();
-  private readonly task: unknown;
+  private readonly task: TaskHandle | undefined;
   private lastSession = 0;
 
   constructor(

@@ -26,6 +26,14 @@ describe('credential store', () => {
     expect(get).toHaveBeenCalledTimes(4);
   });
 
+  it('keeps no misses, however many ids are asked for', async () => {
+    const store = new CredentialStore(new MemorySecretBackend(), 'svc');
+    for (let i = 0; i < 50; i++) expect(await store.getKey(`cert-stranger-${i}`)).toBeUndefined();
+    expect(store.cacheSize).toBe(0);
+    await store.setKey('cert-a', 'PEM');
+    expect(store.cacheSize).toBe(1);
+  });
+
   it('runs operations in issue order even when the first fails', async () => {
     const backend = new MemorySecretBackend();
     const order: string[] = [];
@@ -87,6 +95,16 @@ describe('file fallback', () => {
     expect(await backend.delete('a')).toBe(true);
     expect(await backend.delete('a')).toBe(false);
     expect(JSON.parse(await readFile(backend.path, 'utf8'))).toEqual({ b: 'three' });
+  });
+
+  it("treats accounts named like Object's members as plain accounts", async () => {
+    const backend = new FileSecretBackend(await mkdtemp(join(tmpdir(), 'tavro-cred-')));
+    expect(await backend.get('constructor')).toBeUndefined();
+    expect(await backend.get('__proto__')).toBeUndefined();
+    expect(await backend.delete('toString')).toBe(false);
+    await backend.set('__proto__', 'kept');
+    expect(await backend.get('__proto__')).toBe('kept');
+    expect(await backend.list()).toEqual([{ account: '__proto__', value: 'kept' }]);
   });
 
   it('refuses to overwrite a file it cannot read', async () => {

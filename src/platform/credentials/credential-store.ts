@@ -1,3 +1,4 @@
+import { messageOf } from '../../shared/error-message.js';
 import type { SecretBackend } from './secret-backend.js';
 
 /** Fixed entries of the credential store. */
@@ -21,16 +22,12 @@ export interface CredentialStoreLog {
   warn(text: string): void;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Every secret of the virtual switch, one store operation at a time, with the most-read entries
  * cached for the life of the process.
  */
 export class CredentialStore {
-  private readonly cache = new Map<string, string | undefined>();
+  private readonly cache = new Map<string, string>();
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -42,6 +39,11 @@ export class CredentialStore {
 
   get backendKind(): SecretBackend['kind'] {
     return this.backend.kind;
+  }
+
+  /** Entries held in memory. */
+  get cacheSize(): number {
+    return this.cache.size;
   }
 
   cacheKey(id: string): boolean {
@@ -71,7 +73,9 @@ export class CredentialStore {
       if (value) return value;
     }
     const value = (await this.enqueue(() => this.backend.get(id))) || undefined;
-    if (cached) this.cache.set(id, value);
+    // A miss is not kept: pins are looked up by the id a peer claims, so kept misses would let
+    // any stranger grow the cache without end.
+    if (cached && value !== undefined) this.cache.set(id, value);
     return value;
   }
 

@@ -31,7 +31,7 @@ export class FileSecretBackend implements SecretBackend {
     try {
       text = await readFile(this.path, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return Object.create(null) as Record<string, string>;
       throw error;
     }
     let parsed: unknown;
@@ -43,7 +43,8 @@ export class FileSecretBackend implements SecretBackend {
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new Error(`Credential file '${this.path}' does not hold a record`);
     }
-    const entries: Record<string, string> = {};
+    // No prototype: an account named like one of Object's members is an account like any other.
+    const entries: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const [account, value] of Object.entries(parsed)) if (typeof value === 'string') entries[account] = value;
     return entries;
   }
@@ -84,7 +85,7 @@ export class FileSecretBackend implements SecretBackend {
   delete(account: string): Promise<boolean> {
     return this.serial(async () => {
       const entries = await this.read();
-      if (!(account in entries)) return false;
+      if (!Object.hasOwn(entries, account)) return false;
       delete entries[account];
       await this.write(entries);
       return true;

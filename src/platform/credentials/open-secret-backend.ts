@@ -1,3 +1,4 @@
+import { messageOf } from '../../shared/error-message.js';
 import { KeyringSecretBackend } from './keyring-secret-backend.js';
 import { FileSecretBackend } from './file-secret-backend.js';
 import type { SecretBackend } from './secret-backend.js';
@@ -28,7 +29,7 @@ export async function openSecretBackend(options: OpenSecretBackendOptions): Prom
       await system.get(PROBE_ACCOUNT);
       return system;
     } catch (error) {
-      reason = error instanceof Error ? error.message : String(error);
+      reason = messageOf(error);
     }
   }
   const file = new FileSecretBackend(options.fallbackFolder);

@@ -1,3 +1,5 @@
+import { CodedError } from '../../shared/coded-error.js';
+
 /** Codes of "could not start": the layer or its backend is unusable here. */
 export type NativeInputStartCode =
   | 'backend-unavailable'
@@ -14,24 +16,10 @@ export type NativeInputRuntimeCode =
   | 'query-failed'
   | 'not-configured';
 
-export class NativeInputStartError extends Error {
+export class NativeInputStartError extends CodedError<NativeInputStartCode> {
   override readonly name = 'NativeInputStartError';
-  constructor(
-    readonly code: NativeInputStartCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
-export class NativeInputRuntimeError extends Error {
+export class NativeInputRuntimeError extends CodedError<NativeInputRuntimeCode> {
   override readonly name = 'NativeInputRuntimeError';
-  constructor(
-    readonly code: NativeInputRuntimeCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }

@@ -4,6 +4,7 @@
  * is the facade every caller holds, `simulated.ts` and `x11*.ts` are the backends behind it.
  */
 import type { Observable } from 'rxjs';
+import type { KnownOsId } from '../../shared/os-id.js';
 import type { Point } from '../../shared/point.js';
 
 export type { Point } from '../../shared/point.js';
@@ -13,7 +14,7 @@ export { NativeInputStartError, NativeInputRuntimeError } from './errors.js';
 export type { NativeInputStartCode, NativeInputRuntimeCode } from './errors.js';
 
 /** Operating-system ids as peers carry them. */
-export type OsId = 'win' | 'mac' | 'lin';
+export type OsId = KnownOsId;
 
 /** A rectangle as the system reports it (right = x + width, exclusive). */
 export interface Rect {

@@ -1,5 +1,7 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
+import { messageOf } from '../../shared/error-message.js';
 import { NativeInputRuntimeError, NativeInputStartError } from './errors.js';
+import { modifierFlagOf } from './key-table.js';
 import { PanicDetector, type PanicKind } from './panic-detector.js';
 import { ShortcutMatcher } from './shortcut-matcher.js';
 import type {
@@ -131,7 +133,7 @@ export class InputHook implements IOHook {
     // while the session was locked or asleep).
     const modifiers = this.backend.getModifiers();
     for (const [code, key] of this.held) {
-      const flag = modifierFlag(key.name);
+      const flag = modifierFlagOf(key.name);
       if (flag && !modifiers[flag]) this.held.delete(code);
     }
     this.shortcuts.reset();
@@ -296,26 +298,4 @@ export class InputHook implements IOHook {
       );
     }
   }
-}
-
-function modifierFlag(name: string): keyof ModifierState | undefined {
-  switch (name) {
-    case 'Ctrl':
-      return 'ctrl';
-    case 'Alt':
-      return 'alt';
-    case 'AltGr':
-      return 'altGr';
-    case 'Shift':
-      return 'shift';
-    case 'Meta':
-    case 'Cmd':
-      return 'meta';
-    default:
-      return undefined;
-  }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

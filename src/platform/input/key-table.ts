@@ -5,7 +5,7 @@
  * built from them.
  */
 import { normaliseKeyName } from '../../shared/key-order.js';
-import type { OsId } from './index.js';
+import type { ModifierState, OsId } from './index.js';
 
 export { normaliseKeyName, sortKeys, isModifierKey } from '../../shared/key-order.js';
 
@@ -124,6 +124,25 @@ export function transformKeyByCode(keyCode: number, target: OsId, label?: string
   const entry = keyEntryByCode(keyCode, source) ?? (label ? keyEntryByName(label) : undefined);
   if (!entry) return 0;
   return Math.max(entry[target], 0);
+}
+
+/** The modifier flag a side-less key name sets ("Cmd" is how the interface names Meta). */
+export function modifierFlagOf(name: string): keyof ModifierState | undefined {
+  switch (name) {
+    case 'Ctrl':
+      return 'ctrl';
+    case 'Alt':
+      return 'alt';
+    case 'AltGr':
+      return 'altGr';
+    case 'Shift':
+      return 'shift';
+    case 'Meta':
+    case 'Cmd':
+      return 'meta';
+    default:
+      return undefined;
+  }
 }
 
 /** Event numbers of the hook's event kinds. */

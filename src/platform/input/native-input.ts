@@ -1,4 +1,5 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
+import { messageOf } from '../../shared/error-message.js';
 import { computeHmac } from '../crypto/crypto.js';
 import { NativeInputRuntimeError, NativeInputStartError } from './errors.js';
 import { InputHook } from './input-hook.js';
@@ -283,8 +284,4 @@ export class NativeInput implements NativeInputModule {
   private checkAlive(): void {
     if (this.disposed) throw new NativeInputStartError('disposed', 'Native input layer was disposed');
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

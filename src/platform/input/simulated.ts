@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Subject, type Observable } from 'rxjs';
-import { KeyCodeTable, keyEntryByCode, keyEntryByName, normaliseKeyName, type KeyEntry } from './key-table.js';
+import { KeyCodeTable, keyEntryByCode, keyEntryByName, modifierFlagOf, normaliseKeyName, type KeyEntry } from './key-table.js';
 import type {
   BackendEvent,
   ForegroundBlock,
@@ -558,21 +558,4 @@ function nearest(rects: Rect[], p: Point): Rect {
 
 function cloneDisplays(displays: NativeDisplay[]): NativeDisplay[] {
   return displays.map((d) => ({ ...d, bounds: { ...d.bounds } }));
-}
-
-function modifierFlagOf(name: string): keyof ModifierState | undefined {
-  switch (name) {
-    case 'Ctrl':
-      return 'ctrl';
-    case 'Alt':
-      return 'alt';
-    case 'AltGr':
-      return 'altGr';
-    case 'Shift':
-      return 'shift';
-    case 'Meta':
-      return 'meta';
-    default:
-      return undefined;
-  }
 }

@@ -90,21 +90,30 @@ export function wheelFromXButton(xButton: number): { direction: 1 | 2; amount: n
 
 const leftModifierKeys: Readonly<Record<keyof ModifierState, number>> = { shift: 50, ctrl: 37, alt: 64, meta: 133, altGr: 108 };
 
-/** Counts of injections we sent and whose raw events have not come back yet. */
+/**
+ * Injections we sent whose raw events have not come back yet. An entry the server never echoes
+ * (a key code without a key, say) expires, so it cannot later mark the user's own input as ours.
+ */
 class OwnInjections {
-  private readonly pending = new Map<string, number>();
+  private readonly pending = new Map<string, number[]>();
+  private static readonly lifetimeMs = 1000;
 
   add(key: string): void {
-    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+    const list = this.pending.get(key) ?? [];
+    list.push(Date.now() + OwnInjections.lifetimeMs);
+    this.pending.set(key, list);
   }
 
   /** Whether an event with this key is one of ours; consumes one pending injection. */
   take(key: string): boolean {
-    const n = this.pending.get(key) ?? 0;
-    if (n === 0) return false;
-    if (n === 1) this.pending.delete(key);
-    else this.pending.set(key, n - 1);
-    return true;
+    const list = this.pending.get(key);
+    if (!list) return false;
+    const now = Date.now();
+    while (list.length > 0 && list[0] < now) list.shift();
+    const ours = list.length > 0;
+    if (ours) list.shift();
+    if (list.length === 0) this.pending.delete(key);
+    return ours;
   }
 }
 
@@ -118,7 +127,6 @@ export class X11Backend implements InputBackend {
   private readonly logger: InputLogger | undefined;
   private conn: X11Connection | undefined;
   private xtest: XExtension | undefined;
-  private xiOpcode = 0;
   private displays: X11Displays | undefined;
   private keyboard: X11Keyboard | undefined;
   private windows: X11Windows | undefined;
@@ -164,7 +172,6 @@ export class X11Backend implements InputBackend {
       const xi = await conn.extension('xinput');
       const version = await conn.call<{ majorVersion: number; minorVersion: number }>((cb) => xi.XIQueryVersion(2, 2, cb));
       if (version.majorVersion < 2) throw new NativeInputStartError('missing-extension', 'X server lacks XInput 2');
-      this.xiOpcode = xi.majorOpcode;
       await this.readDevices(conn, xi);
       conn.client.geEventParsers[xi.majorOpcode] = (_type: number, _seq: number, _extra: number, _code: number, raw: Buffer) => ({
         type: 35,
@@ -178,7 +185,13 @@ export class X11Backend implements InputBackend {
       await this.keyboard.start();
       this.windows = new X11Windows(conn);
       this.subscriptions.push(
-        conn.onEvent.subscribe((ev) => this.onXEvent(ev)),
+        conn.onEvent.subscribe({
+          next: (ev) => this.onXEvent(ev),
+          // The server went away: nothing arrives any more; say so instead of going quiet.
+          complete: () => {
+            if (this.started) this.logger?.error(`X11 input: connection to ${this.displayName} closed`);
+          },
+        }),
         conn.onError.subscribe((err) => this.logger?.warn(`X11 input: ${String(err?.message ?? err)}`)),
         this.displays.onChange.subscribe((list) => this.subject.next({ type: 'displays', event: { displays: list.map(toShellDisplay) } })),
       );
@@ -384,7 +397,7 @@ export class X11Backend implements InputBackend {
 
   // ---- pointer -------------------------------------------------------------------------------------
 
-  moveMouse(x: number, y: number): void {
+  moveMouse(x: number, y: number, _force = false, _fromPeer = false): void {
     const conn = this.conn;
     if (!conn) return;
     // Moving the pointer ourselves re-anchors a trap there: the trap holds the user's motion only.
@@ -456,7 +469,7 @@ export class X11Backend implements InputBackend {
     this.xtest?.FakeInput(type, detail, 0, 0, 0, 0);
   }
 
-  sendMouse(button: number, down: boolean): void {
+  sendMouse(button: number, down: boolean, _clicks = 1): void {
     const xb = xButtonFromLayer(button);
     if (xb < 1 || xb > 255) return;
     this.own.add(`button:${xb}:${down ? 1 : 0}`);

@@ -1,6 +1,7 @@
 import dbus from 'dbus-next';
-import { Subject } from 'rxjs';
+import { messageOf } from '../../shared/error-message.js';
 import { SystemNotificationsUnavailableError, type SystemNotification, type SystemNotificationRequest, type SystemNotifications } from './index.js';
+import { SystemNotificationBase } from './system-notification-base.js';
 
 const SERVICE = 'org.freedesktop.Notifications';
 const PATH = '/org/freedesktop/Notifications';
@@ -19,20 +20,17 @@ type NotificationsInterface = dbus.ClientInterface & {
   CloseNotification(id: number): Promise<void>;
 };
 
-class DbusNotification implements SystemNotification {
+class DbusNotification extends SystemNotificationBase {
   private id: number | undefined;
-  private closed = false;
   private closeRequested = false;
   private wasClicked = false;
-  private readonly closes = new Subject<void>();
-  private readonly clicks = new Subject<void>();
-  readonly onClose = this.closes.asObservable();
-  readonly onClick = this.clicks.asObservable();
 
   constructor(
     private readonly owner: DbusNotifications,
     private readonly request: SystemNotificationRequest,
-  ) {}
+  ) {
+    super();
+  }
 
   show(): void {
     this.owner
@@ -62,16 +60,13 @@ class DbusNotification implements SystemNotification {
   clicked(): void {
     if (this.closed || this.wasClicked) return;
     this.wasClicked = true;
-    this.clicks.next();
+    this.emitClick();
   }
 
   closed_(): void {
     if (this.closed) return;
-    this.closed = true;
     if (this.id !== undefined) this.owner.untrack(this.id);
-    this.closes.next();
-    this.closes.complete();
-    this.clicks.complete();
+    this.finish();
   }
 }
 
@@ -111,7 +106,7 @@ export class DbusNotifications implements SystemNotifications {
       return new DbusNotifications(bus, iface, options);
     } catch (error) {
       bus?.disconnect();
-      throw new SystemNotificationsUnavailableError(`No desktop notification service: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new SystemNotificationsUnavailableError(`No desktop notification service: ${messageOf(error)}`, { cause: error });
     }
   }
 

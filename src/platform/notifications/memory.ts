@@ -1,16 +1,13 @@
-import { Subject } from 'rxjs';
-import type { SystemNotification, SystemNotificationRequest, SystemNotifications } from './index.js';
+import type { SystemNotificationRequest, SystemNotifications } from './index.js';
+import { SystemNotificationBase } from './system-notification-base.js';
 
 /** An in-memory notification that tests click or close. */
-export class MemoryNotification implements SystemNotification {
+export class MemoryNotification extends SystemNotificationBase {
   shown = false;
-  closed = false;
-  private readonly closes = new Subject<void>();
-  private readonly clicks = new Subject<void>();
-  readonly onClose = this.closes.asObservable();
-  readonly onClick = this.clicks.asObservable();
 
-  constructor(readonly request: SystemNotificationRequest) {}
+  constructor(readonly request: SystemNotificationRequest) {
+    super();
+  }
 
   show(): void {
     this.shown = true;
@@ -19,16 +16,12 @@ export class MemoryNotification implements SystemNotification {
   /** What the user's click does. */
   click(): void {
     if (this.closed) return;
-    this.clicks.next();
+    this.emitClick();
     this.close();
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.closes.next();
-    this.closes.complete();
-    this.clicks.complete();
+    this.finish();
   }
 }
 

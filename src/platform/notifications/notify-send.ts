@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { Subject } from 'rxjs';
 import type { SystemNotification, SystemNotificationRequest, SystemNotifications } from './index.js';
+import { SystemNotificationBase } from './system-notification-base.js';
 
 const DEFAULT_ACTION = 'default';
 
@@ -14,19 +14,16 @@ export function notifySendArgs(appName: string, request: SystemNotificationReque
   return args;
 }
 
-class NotifySendNotification implements SystemNotification {
+class NotifySendNotification extends SystemNotificationBase {
   private child: ChildProcess | undefined;
-  private closed = false;
-  private readonly closes = new Subject<void>();
-  private readonly clicks = new Subject<void>();
-  readonly onClose = this.closes.asObservable();
-  readonly onClick = this.clicks.asObservable();
 
   constructor(
     private readonly command: string,
     private readonly args: string[],
     private readonly onError: (error: unknown) => void,
-  ) {}
+  ) {
+    super();
+  }
 
   show(): void {
     if (this.closed || this.child) return;
@@ -43,7 +40,7 @@ class NotifySendNotification implements SystemNotification {
       this.finish();
     });
     child.on('close', () => {
-      if (output.split('\n').some((line) => line.trim() === DEFAULT_ACTION) && !this.closed) this.clicks.next();
+      if (output.split('\n').some((line) => line.trim() === DEFAULT_ACTION)) this.emitClick();
       this.finish();
     });
   }
@@ -52,14 +49,6 @@ class NotifySendNotification implements SystemNotification {
     if (this.closed) return;
     this.child?.kill();
     this.finish();
-  }
-
-  private finish(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.closes.next();
-    this.closes.complete();
-    this.clicks.complete();
   }
 }
 

@@ -101,12 +101,41 @@ StatusNotifierItemInterface.configureMembers({
 });
 
 type Props = Record<string, InstanceType<typeof Variant>>;
+
+/** dbusmenu takes "_" as the access-key marker; doubled, the label shows as written. */
+export function menuLabel(label: string): string {
+  return label.replaceAll('_', '__');
+}
 type LayoutNode = [number, Props, InstanceType<typeof Variant>[]];
 
-/** The menu as com.canonical.dbusmenu: a root (id 0) holding one node per item. */
+/**
+ * The menu as com.canonical.dbusmenu: a root (id 0) holding one node per item. Every rebuild
+ * numbers its items afresh, past the ids of the menu before, so a click the host sends for an
+ * item of an older menu (the menu was rebuilt while it was open) runs nothing rather than
+ * whatever now sits at that place.
+ */
 class DbusMenuInterface extends Interface {
   revision = 1;
-  items: readonly TrayMenuItem[] = [];
+  private items: readonly TrayMenuItem[] = [];
+  private firstId = 1;
+
+  get entries(): readonly TrayMenuItem[] {
+    return this.items;
+  }
+
+  replace(items: readonly TrayMenuItem[]): void {
+    this.firstId += this.items.length;
+    this.items = [...items];
+    this.revision += 1;
+  }
+
+  private item(id: number): TrayMenuItem | undefined {
+    return id >= this.firstId ? this.items[id - this.firstId] : undefined;
+  }
+
+  private ids(): number[] {
+    return this.items.map((_, i) => this.firstId + i);
+  }
 
   get Version(): number {
     return 3;
@@ -123,27 +152,30 @@ class DbusMenuInterface extends Interface {
 
   GetLayout(parentId: number, _depth: number, _names: string[]): [number, LayoutNode] {
     if (parentId !== 0) {
-      const item = this.items[parentId - 1];
+      const item = this.item(parentId);
       return [this.revision, [parentId, item ? this.props(item) : {}, []]];
     }
-    const children = this.items.map((item, i) => new Variant('(ia{sv}av)', [i + 1, this.props(item), []]));
+    const children = this.items.map((item, i) => new Variant('(ia{sv}av)', [this.firstId + i, this.props(item), []]));
     return [this.revision, [0, { 'children-display': new Variant('s', 'submenu') }, children]];
   }
 
   GetGroupProperties(ids: number[], _names: string[]): [number, Props][] {
-    const wanted = ids.length ? ids : this.items.map((_, i) => i + 1);
-    return wanted.filter((id) => id >= 1 && id <= this.items.length).map((id) => [id, this.props(this.items[id - 1])]);
+    const wanted = ids.length ? ids : this.ids();
+    return wanted.flatMap((id): [number, Props][] => {
+      const item = this.item(id);
+      return item ? [[id, this.props(item)]] : [];
+    });
   }
 
   GetProperty(id: number, name: string): InstanceType<typeof Variant> {
-    const item = this.items[id - 1];
+    const item = this.item(id);
     const props = item ? this.props(item) : {};
     return props[name] ?? new Variant('s', '');
   }
 
   Event(id: number, eventId: string, _data: unknown, _timestamp: number): void {
     if (eventId !== 'clicked') return;
-    const item = this.items[id - 1];
+    const item = this.item(id);
     if (item && item.type !== 'separator' && item.enabled !== false) item.click();
   }
 
@@ -170,7 +202,7 @@ class DbusMenuInterface extends Interface {
 
   private props(item: TrayMenuItem): Props {
     if (item.type === 'separator') return { type: new Variant('s', 'separator') };
-    return { label: new Variant('s', item.label), enabled: new Variant('b', item.enabled !== false), visible: new Variant('b', true) };
+    return { label: new Variant('s', menuLabel(item.label)), enabled: new Variant('b', item.enabled !== false), visible: new Variant('b', true) };
   }
 }
 
@@ -250,7 +282,7 @@ export class StatusNotifierTray implements TrayIcon {
   }
 
   get menuLabels(): readonly string[] {
-    return this.menu.items.map((i) => (i.type === 'separator' ? '-' : i.label));
+    return this.menu.entries.map((i) => (i.type === 'separator' ? '-' : i.label));
   }
 
   async setImage(path: string): Promise<void> {
@@ -259,8 +291,7 @@ export class StatusNotifierTray implements TrayIcon {
   }
 
   setMenu(items: readonly TrayMenuItem[]): void {
-    this.menu.items = [...items];
-    this.menu.revision += 1;
+    this.menu.replace(items);
     this.menu.LayoutUpdated(this.menu.revision, 0);
   }
 

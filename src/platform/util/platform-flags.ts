@@ -1,3 +1,5 @@
+import type { KnownOsId } from '../../shared/os-id.js';
+
 /**
  * Which system and desktop the process runs on. The flags are live bindings: the start-up check may
  * decide to treat an unsupported system as Linux with Gnome, and code reading the flags afterwards
@@ -48,6 +50,6 @@ export function setPlatformFlags(flags: PlatformFlags): void {
 }
 
 /** The operating-system id peers use for this system. */
-export function osId(): 'win' | 'mac' | 'lin' {
+export function osId(): KnownOsId {
   return isWin ? 'win' : isMac ? 'mac' : 'lin';
 }

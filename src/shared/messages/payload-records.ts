@@ -1,4 +1,4 @@
-import type { NotificationType } from '../notification-type.js';
+import type { NotificationCallback as NoticeCallback } from '../notification-data.js';
 import type { Point } from '../point.js';
 
 /**
@@ -13,28 +13,12 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 /** A JSON object. */
 export type JsonRecord = { [key: string]: Json | undefined };
 
-/** One message sent back to the core when a notice's button is pressed. */
-export interface NoticeEvent {
-  id: string;
-  data?: Json;
-}
-
-export interface NoticeCallback {
-  name: string;
-  event: NoticeEvent | NoticeEvent[];
-}
-
-/** A notice shown by the user interface as a card. */
-export interface NotificationData {
-  type: NotificationType;
-  message: string;
-  description?: string;
-  id?: string;
-  keepOpen?: boolean;
-  callbacks?: NoticeCallback[];
-  dontCloseOnAction?: boolean;
-  preventClose?: boolean;
-}
+/** Notices travel as the shared notice record; the older names stay for the message tables. */
+export type {
+  NotificationCallback as NoticeCallback,
+  NotificationData,
+  NotificationEvent as NoticeEvent,
+} from '../notification-data.js';
 
 export type AppStateValue = 'READY' | 'INITIALIZING';
 

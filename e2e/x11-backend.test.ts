@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Observable, firstValueFrom, filter, take, toArray, timeout } from 'rxjs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { requireTools } from './support/require-tool.js';
+import { XorgHarness, XTestDevice, XvfbHarness } from './support/xorg.js';
+import { X11Backend } from '../src/platform/input/x11.js';
+import type { BackendEvent, HookMouseEvent } from '../src/platform/input/index.js';
+import { NativeInputStartError } from '../src/platform/input/errors.js';
+
+const run = requireTools('x11 backend', 'Xorg', 'xrandr');
+
+function mouseEvents(events: Observable<BackendEvent>): Observable<HookMouseEvent> {
+  return new Observable<HookMouseEvent>((sub) =>
+    events.subscribe((e) => {
+      if (e.type === 'mouse') sub.next(e.event);
+    }),
+  );
+}
+
+describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
+  const xorg = new XorgHarness(34);
+  let backend: X11Backend;
+  let device: XTestDevice;
+  let configHome = '';
+
+  beforeAll(async () => {
+    configHome = mkdtempSync(join(tmpdir(), 'tavro-x11-'));
+    process.env.XDG_CONFIG_HOME = configHome;
+    await xorg.start([
+      { width: 1920, height: 1080, x: 0, y: 0, primary: true },
+      { width: 1280, height: 720, x: 1920, y: 0 },
+    ]);
+    backend = await X11Backend.create({ display: xorg.display });
+    device = await XTestDevice.connect(xorg.display);
+  });
+
+  afterAll(async () => {
+    device?.close();
+    await backend?.dispose();
+    await xorg.stop();
+    if (configHome) rmSync(configHome, { recursive: true, force: true });
+  });
+
+  it('fails at construction with a named error without a display', () => {
+    expect(() => new X11Backend({ display: ':48' })).toThrow(NativeInputStartError);
+    expect(() => new X11Backend({ display: 'remote.example:0' })).toThrow(NativeInputStartError);
+  });
+
+  it('lists the RandR monitors with the primary flag', async () => {
+    const list = (await backend.getDisplays()).sort((a, b) => a.bounds.x - b.bounds.x);
+    expect(list.map((d) => ({ ...d.bounds, primary: d.primary }))).toEqual([
+      { x: 0, y: 0, width: 1920, height: 1080, primary: true },
+      { x: 1920, y: 0, width: 1280, height: 720, primary: false },
+    ]);
+  });
+
+  it('reports physical motion with its position and delta, not marked injected', async () => {
+    await device.moveTo(500, 500);
+    const next = firstValueFrom(mouseEvents(backend.events).pipe(filter((e) => e.mouse.x === 510), timeout(3000)));
+    await device.moveBy(10, 0);
+    const e = await next;
+    expect(e.typeName).toBe('mousemove');
+    expect(e.mouse).toMatchObject({ x: 510, y: 500, injected: false, clipped: false });
+  });
+
+  it('moves the pointer by warp and reports the move as its own', async () => {
+    const next = firstValueFrom(mouseEvents(backend.events).pipe(filter((e) => e.mouse.injected), timeout(3000)));
+    backend.moveMouse(2000, 100, false, false);
+    expect((await next).mouse).toMatchObject({ x: 2000, y: 100, injected: true });
+    expect(await device.position()).toEqual({ x: 2000, y: 100 });
+  });
+
+  it('keeps the pointer out of the dead area below the smaller monitor', async () => {
+    await device.moveTo(2500, 1000);
+    const p = await device.position();
+    // Inside one of the two monitors: the server clamped it onto the left one.
+    expect(p.x < 1920 || p.y < 720).toBe(true);
+  });
+
+  it('holds the trapped pointer and reports clipped deltas', async () => {
+    backend.setTrapEnabled(true);
+    backend.trapAt({ x: 800, y: 400 });
+    await backend.queryMousePos(); // the warp has reached the server
+    const next = firstValueFrom(mouseEvents(backend.events).pipe(filter((e) => e.mouse.clipped), timeout(3000)));
+    await device.moveBy(7, -3);
+    expect((await next).mouse).toMatchObject({ x: 800, y: 400, dx: 7, dy: -3, clipped: true });
+    await backend.queryMousePos();
+    expect(await device.position()).toEqual({ x: 800, y: 400 });
+    backend.trapAt(null);
+    backend.setTrapEnabled(false);
+  });
+
+  it('marks its own XTest buttons and keys as injected and the user\'s as physical', async () => {
+    const got = firstValueFrom(backend.events.pipe(filter((e) => e.type === 'mouse' && e.event.typeName !== 'mousemove'), take(4), toArray(), timeout(3000)));
+    backend.sendMouse(1, true, 1);
+    backend.sendMouse(1, false, 1);
+    await device.button(3, true);
+    await device.button(3, false);
+    const events = (await got).map((e) => (e.type === 'mouse' ? [e.event.typeName, e.event.mouse.button, e.event.mouse.injected] : []));
+    expect(events).toEqual([
+      ['mousedown', 1, true],
+      ['mouseup', 1, true],
+      ['mousedown', 2, false],
+      ['mouseup', 2, false],
+    ]);
+    const keys = firstValueFrom(backend.events.pipe(filter((e) => e.type === 'key'), take(2), toArray(), timeout(3000)));
+    backend.sendKey(38, 30, true); // the A key
+    await device.key(38, false);
+    const k = (await keys).map((e) => (e.type === 'key' ? [e.event.typeName, e.event.keyboard.name.base, e.event.keyboard.injected] : []));
+    expect(k).toEqual([
+      ['keydown', 'A', true],
+      ['keyup', 'A', false],
+    ]);
+  });
+
+  it('raises a display change when the outputs change', async () => {
+    const change = firstValueFrom(backend.events.pipe(filter((e) => e.type === 'displays'), timeout(5000)));
+    await xorg.setArrangement([
+      { width: 1280, height: 1024, x: 0, y: 0 },
+      { width: 1920, height: 1080, x: 1280, y: 0, primary: true },
+    ]);
+    const e = await change;
+    const shell = e.type === 'displays' ? e.event.displays : [];
+    expect(shell.length).toBeGreaterThan(0);
+    const list = (await backend.getDisplays()).sort((a, b) => a.bounds.x - b.bounds.x);
+    expect(list.map((d) => [d.bounds.x, d.bounds.width, d.primary])).toEqual([
+      [0, 1280, false],
+      [1280, 1920, true],
+    ]);
+  });
+
+  it('toggles Caps Lock through XKB', async () => {
+    backend.setLockState({ caps: true });
+    await backend.queryMousePos();
+    expect(backend.getLockState().caps).toBe(true);
+    backend.setLockState({ caps: false });
+    await backend.queryMousePos();
+    expect(backend.getLockState().caps).toBe(false);
+  });
+});
+
+describe.skipIf(!run)('X11 window list from the window manager properties', () => {
+  const xorg = new XorgHarness(37);
+  let backend: X11Backend;
+
+  beforeAll(async () => {
+    await xorg.start([{ width: 1280, height: 1024, x: 0, y: 0 }]);
+    backend = await X11Backend.create({ display: xorg.display });
+  });
+
+  afterAll(async () => {
+    await backend?.dispose();
+    await xorg.stop();
+  });
+
+  it('lists client windows with the focused one, their class and their program from /proc', async () => {
+    // Play the window manager: one client window, announced on the root window.
+    const { createRequire } = await import('node:module');
+    const x11 = createRequire(import.meta.url)('x11');
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const dpy: any = await new Promise((resolve, reject) => x11.createClient({ display: xorg.display }, (e: unknown, d: unknown) => (e ? reject(e) : resolve(d))));
+    const X = dpy.client;
+    const root = dpy.screen[0].root;
+    const wid = X.AllocID();
+    X.CreateWindow(wid, root, 0, 0, 100, 100, 0, 0, 0, 0, {});
+    const atom = (name: string) => new Promise<number>((resolve, reject) => X.InternAtom(false, name, (e: unknown, a: number) => (e ? reject(e) : resolve(a))));
+    const CARDINAL = 6;
+    const WINDOW = 33;
+    const STRING = 31;
+    const u32 = (v: number) => {
+      const b = Buffer.alloc(4);
+      b.writeUInt32LE(v);
+      return b;
+    };
+    X.ChangeProperty(0, wid, await atom('_NET_WM_PID'), CARDINAL, 32, u32(process.pid));
+    X.ChangeProperty(0, wid, await atom('WM_CLASS'), STRING, 8, Buffer.from('tavro-test\0TavroTest\0'));
+    X.ChangeProperty(0, wid, await atom('WM_NAME'), STRING, 8, Buffer.from('Test window'));
+    X.ChangeProperty(0, root, await atom('_NET_CLIENT_LIST'), WINDOW, 32, u32(wid));
+    X.ChangeProperty(0, root, await atom('_NET_ACTIVE_WINDOW'), WINDOW, 32, u32(wid));
+    await new Promise((resolve) => X.GetInputFocus(resolve));
+    const list = await backend.getWindowsList();
+    X.terminate();
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ pid: process.pid, focused: true, title: 'Test window', wmClass: 'TavroTest', path: process.execPath });
+    expect(list[0].fullCmd).toContain(process.argv0.split('/').pop() ?? 'node');
+  });
+});
+
+describe.skipIf(!requireTools('x11 backend on Xvfb', 'Xvfb'))('X11 input backend on Xvfb', () => {
+  it('reports the single screen as one primary display', async () => {
+    const xvfb = new XvfbHarness(38);
+    await xvfb.start({ width: 1600, height: 900 });
+    const backend = await X11Backend.create({ display: xvfb.display });
+    try {
+      const list = await backend.getDisplays();
+      expect(list.map((d) => ({ ...d.bounds, primary: d.primary }))).toEqual([{ x: 0, y: 0, width: 1600, height: 900, primary: true }]);
+    } finally {
+      await backend.dispose();
+      await xvfb.stop();
+    }
+  });
+});

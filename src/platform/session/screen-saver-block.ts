@@ -1,0 +1,57 @@
+/** Keeps the display awake through the desktop's screen saver service (Inhibit / UnInhibit). */
+import type dbus from 'dbus-next';
+import { connectService } from './dbus-connect.js';
+import type { DisplaySleepBlock } from './index.js';
+
+const SERVICE = 'org.freedesktop.ScreenSaver';
+const PATH = '/org/freedesktop/ScreenSaver';
+
+export interface ScreenSaverBlockOptions {
+  appName: string;
+  busAddress?: string;
+  onError?: (error: unknown) => void;
+}
+
+export class ScreenSaverBlock implements DisplaySleepBlock {
+  private cookie: number | undefined;
+  private pending: Promise<void> | undefined;
+
+  private constructor(
+    private readonly bus: dbus.MessageBus,
+    private readonly iface: dbus.ClientInterface,
+    private readonly appName: string,
+  ) {}
+
+  static async connect(options: ScreenSaverBlockOptions): Promise<ScreenSaverBlock> {
+    const { bus, proxy } = await connectService('session', SERVICE, PATH, options);
+    return new ScreenSaverBlock(bus, proxy.getInterface(SERVICE), options.appName);
+  }
+
+  get blocked(): boolean {
+    return this.cookie !== undefined;
+  }
+
+  async prevent(reason: string): Promise<void> {
+    if (this.pending) await this.pending;
+    if (this.cookie !== undefined) return;
+    this.pending = (async () => {
+      this.cookie = Number(await this.iface.Inhibit(this.appName, reason));
+    })().finally(() => {
+      this.pending = undefined;
+    });
+    await this.pending;
+  }
+
+  async release(): Promise<void> {
+    if (this.pending) await this.pending.catch(() => undefined);
+    const cookie = this.cookie;
+    if (cookie === undefined) return;
+    this.cookie = undefined;
+    await this.iface.UnInhibit(cookie);
+  }
+
+  async dispose(): Promise<void> {
+    await this.release().catch(() => undefined);
+    this.bus.disconnect();
+  }
+}

@@ -1,0 +1,128 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import dbus from 'dbus-next';
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireTools } from '../../../e2e/support/require-tool.js';
+import { SessionServiceUnavailableError } from './index.js';
+import { LogindSessionMonitor } from './logind-session.js';
+import { ScreenSaverBlock } from './screen-saver-block.js';
+
+const SESSION_PATH = '/org/freedesktop/login1/session/_31';
+
+/** Stand-ins of logind and the screen saver, as small as the tests need, on a bus of their own. */
+class FakeManager extends dbus.interface.Interface {
+  constructor() {
+    super('org.freedesktop.login1.Manager');
+  }
+  GetSessionByPID(_pid: number): string {
+    return SESSION_PATH;
+  }
+  PrepareForSleep(start: boolean): boolean {
+    return start;
+  }
+}
+FakeManager.configureMembers({ methods: { GetSessionByPID: { inSignature: 'u', outSignature: 'o' } }, signals: { PrepareForSleep: { signature: 'b' } } });
+
+class FakeSession extends dbus.interface.Interface {
+  constructor() {
+    super('org.freedesktop.login1.Session');
+  }
+  Lock(): void {}
+  Unlock(): void {}
+}
+FakeSession.configureMembers({ signals: { Lock: { signature: '' }, Unlock: { signature: '' } } });
+
+class FakeScreenSaver extends dbus.interface.Interface {
+  inhibited = new Map<number, string>();
+  private next = 7;
+  constructor() {
+    super('org.freedesktop.ScreenSaver');
+  }
+  Inhibit(app: string, reason: string): number {
+    this.inhibited.set(this.next, `${app}: ${reason}`);
+    return this.next++;
+  }
+  UnInhibit(cookie: number): void {
+    this.inhibited.delete(cookie);
+  }
+}
+FakeScreenSaver.configureMembers({ methods: { Inhibit: { inSignature: 'ss', outSignature: 'u' }, UnInhibit: { inSignature: 'u', outSignature: '' } } });
+
+const canRun = requireTools('session services over D-Bus', 'dbus-daemon');
+
+async function startDaemon(folder: string): Promise<{ daemon: ChildProcess; address: string }> {
+  const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:path=${join(folder, 'bus')}`], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const address = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    daemon.stdout!.on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    daemon.on('error', reject);
+  });
+  return { daemon, address };
+}
+
+describe.runIf(canRun)('session services over D-Bus', () => {
+  let folder: string;
+  let daemon: ChildProcess;
+  let address: string;
+  let serviceBus: dbus.MessageBus;
+  let configHome = '';
+  const manager = new FakeManager();
+  const session = new FakeSession();
+  const screenSaver = new FakeScreenSaver();
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'tavro-session-'));
+    configHome = mkdtempSync(join(tmpdir(), 'tavro-session-conf-'));
+    process.env.XDG_CONFIG_HOME = configHome;
+    ({ daemon, address } = await startDaemon(folder));
+    serviceBus = dbus.sessionBus({ busAddress: address });
+  });
+
+  afterAll(() => {
+    serviceBus?.disconnect();
+    daemon?.kill();
+    rmSync(folder, { recursive: true, force: true });
+    if (configHome) rmSync(configHome, { recursive: true, force: true });
+  });
+
+  it('says clearly that logind and the screen saver are not available where nothing offers them', async () => {
+    await expect(LogindSessionMonitor.connect({ busAddress: address })).rejects.toBeInstanceOf(SessionServiceUnavailableError);
+    await expect(ScreenSaverBlock.connect({ appName: 'Tavro', busAddress: address })).rejects.toMatchObject({ code: 'not-available' });
+  });
+
+  it('reports lock, unlock and sleep of the session', async () => {
+    serviceBus.export('/org/freedesktop/login1', manager);
+    serviceBus.export(SESSION_PATH, session);
+    await serviceBus.requestName('org.freedesktop.login1', 0);
+    const monitor = await LogindSessionMonitor.connect({ busAddress: address });
+    const locks = firstValueFrom(monitor.onLock.pipe(take(2), toArray()));
+    const sleeps = firstValueFrom(monitor.onSleep.pipe(take(1)));
+    // Signals need the subscription on the bus to be in place; a round trip ensures it.
+    await new Promise((r) => setTimeout(r, 50));
+    session.Lock();
+    session.Unlock();
+    manager.PrepareForSleep(true);
+    expect(await locks).toEqual([true, false]);
+    expect(await sleeps).toBe(true);
+    monitor.dispose();
+  });
+
+  it('keeps the display awake with one inhibition and releases it', async () => {
+    serviceBus.export('/org/freedesktop/ScreenSaver', screenSaver);
+    await serviceBus.requestName('org.freedesktop.ScreenSaver', 0);
+    const block = await ScreenSaverBlock.connect({ appName: 'Tavro', busAddress: address });
+    await block.prevent('A peer drives this device');
+    await block.prevent('again');
+    expect([...screenSaver.inhibited.values()]).toEqual(['Tavro: A peer drives this device']);
+    expect(block.blocked).toBe(true);
+    await block.release();
+    expect(screenSaver.inhibited.size).toBe(0);
+    await block.dispose();
+  });
+});

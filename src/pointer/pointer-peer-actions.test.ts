@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildKit, localInstance, peerInstance, type Kit } from './pointer-test-kit.test-support.js';
+
+let kit: Kit;
+
+const planes = [
+  { instance: localInstance, displays: [{ no: 1, x: 0, y: 0, width: 1920, height: 1080, primary: true }] },
+  { instance: peerInstance, offset: { x: 1920, y: 0 }, displays: [{ no: 1, x: 0, y: 0, width: 1280, height: 1024 }] },
+];
+
+const modePayload = { type: 'from-remote', instance: { id: localInstance.id }, displayNo: 1, globalPos: { x: 100, y: 100 }, mods: { shift: false } };
+const movePayload = (x: number, y: number) => ({ instance: { id: localInstance.id, local: true }, displayNo: 1, localCoord: { x, y }, globalCoord: { x, y }, delta: { x: 1, y: 0 }, type: 'remote' });
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  kit = await buildKit({ planes, pointer: { x: 500, y: 500 } });
+  kit.kvm.active = true;
+  kit.kvm.connected = true;
+  kit.kvm.members = [peerInstance.id, 'peer-3'];
+});
+
+afterEach(async () => {
+  await kit.dispose();
+  vi.useRealTimers();
+});
+
+describe('pointer peer actions', () => {
+  it('a peer\'s mouse.move for this device moves the pointer in from-remote mode', () => {
+    kit.kvm.receive('mouse.mode', peerInstance.id, modePayload);
+    kit.kvm.receive('mouse.move', peerInstance.id, movePayload(300, 200));
+    expect(kit.services.mouse.mode.type).toBe('from-remote');
+    expect(kit.backend.getMousePos()).toEqual({ x: 300, y: 200 });
+  });
+
+  it.each([
+    { name: 'a stranger', sender: 'stranger-9' },
+    { name: 'a member that did not take control', sender: 'peer-3' },
+  ])('ignores mouse.move from $name', ({ sender }) => {
+    kit.kvm.receive('mouse.mode', peerInstance.id, modePayload);
+    kit.kvm.receive('mouse.move', sender, movePayload(300, 200));
+    expect(kit.backend.getMousePos()).not.toEqual({ x: 300, y: 200 });
+  });
+
+  it('ignores mouse.mode from a device that is not a connected member, whatever the payload names', () => {
+    kit.kvm.receive('mouse.mode', 'stranger-9', { ...modePayload, instance: { id: peerInstance.id } });
+    expect(kit.services.mouse.mode.type).toBe('local');
+  });
+
+  it('ignores everything while the switch is not active', () => {
+    kit.kvm.active = false;
+    kit.kvm.receive('mouse.mode', peerInstance.id, modePayload);
+    expect(kit.services.mouse.mode.type).toBe('local');
+  });
+
+  it('mouse.move without a preceding mouse.mode is refused', () => {
+    kit.kvm.receive('mouse.move', peerInstance.id, movePayload(300, 200));
+    expect(kit.backend.getMousePos()).toEqual({ x: 500, y: 500 });
+  });
+
+  it('an unknown instance in mouse.mode raises an error and changes nothing', () => {
+    kit.kvm.receive('mouse.mode', peerInstance.id, { ...modePayload, instance: { id: 'nobody' } });
+    expect(kit.services.mouse.mode.type).toBe('local');
+    expect(String(kit.errors[0])).toContain("Can't change mouse state, instance nobody not found");
+  });
+
+  it('a "locks" message one second after this device typed is ignored', () => {
+    kit.kvm.lastInput.out = Date.now();
+    vi.advanceTimersByTime(1000);
+    kit.kvm.receive('locks', peerInstance.id, { caps: true, num: false });
+    expect(kit.native.iohook.lockState.caps).toBe(false);
+    vi.advanceTimersByTime(1500);
+    kit.kvm.receive('locks', peerInstance.id, { caps: true, num: false });
+    expect(kit.native.iohook.lockState.caps).toBe(true);
+  });
+
+  it('answers mouse.meta.get to the asking peer', () => {
+    kit.kvm.receive('mouse.meta.get', peerInstance.id, undefined);
+    expect(kit.kvm.singles.at(-1)).toMatchObject({ peerId: peerInstance.id, type: 'mouse.meta', payload: { local: { x: 500, y: 500 } } });
+  });
+
+  it('returns to local mode when the target peer disconnects', () => {
+    kit.services.mouse.setMode({ type: 'to-remote', inst: kit.layout.planes[1] }, 'test', { globalPos: { x: 2000, y: 10 } });
+    kit.kvm.onPeerDisconnect.next({ id: peerInstance.id });
+    expect(kit.services.mouse.mode.type).toBe('local');
+  });
+});

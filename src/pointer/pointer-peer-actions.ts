@@ -1,0 +1,234 @@
+/**
+ * The pointer's side of the peer protocol: lock keys, pointer modes and moves, pointer metadata and
+ * the clipboard hand-over, each checked against the sender first.
+ */
+import type { Subscription } from 'rxjs';
+import { AppError } from '../core/errors/app-error.js';
+import type { LogService } from '../core/logging/log-service.js';
+import type { ClipboardPayload, ClipboardSharing } from '../kvm/switch/clipboard-sharing.js';
+import type { InputSharing } from '../kvm/switch/input-sharing.js';
+import type { KvmMessageType, ReceivedPeerMessage } from '../kvm/switch/kvm-message-catalogue.js';
+import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
+import type { PowerSaverBlock } from '../kvm/switch/power-saver-block.js';
+import type { NativeInputModule } from '../platform/input/index.js';
+import type { Point } from '../shared/point.js';
+import type { InputModeType } from './input-mode.js';
+import type { MouseEngine } from './mouse-engine.js';
+import { PeerSenderGuard } from './peer-sender-guard.js';
+import type { PointerLayout } from './pointer-layout.js';
+
+export interface PointerPeerActionsDeps {
+  kvm: KvmNetwork;
+  mouse: MouseEngine;
+  native: NativeInputModule;
+  layout: () => PointerLayout | undefined;
+  conditions: { readonly disabled: boolean };
+  log: LogService;
+  handleError: (error: unknown) => void;
+  powerSaver?: PowerSaverBlock;
+  clipboard?: ClipboardSharing;
+  inputSharing?: InputSharing;
+  now?: () => number;
+}
+
+const lockSkipMs = 2000;
+
+function isPoint(v: unknown): v is Point {
+  return typeof v === 'object' && v !== null && Number.isFinite((v as Point).x) && Number.isFinite((v as Point).y);
+}
+
+interface PeerInstanceRef {
+  id: string;
+  local?: boolean;
+  name?: string;
+  os?: string;
+}
+
+function instanceOf(v: unknown): PeerInstanceRef | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const id = (v as PeerInstanceRef).id;
+  return typeof id === 'string' && id !== '' ? (v as PeerInstanceRef) : undefined;
+}
+
+export class PointerPeerActions {
+  readonly guard: PeerSenderGuard;
+  private readonly subscriptions: Subscription[] = [];
+  private readonly now: () => number;
+
+  constructor(private readonly deps: PointerPeerActionsDeps) {
+    this.now = deps.now ?? Date.now;
+    this.guard = new PeerSenderGuard(deps.kvm);
+    const on = (type: KvmMessageType, handler: (m: ReceivedPeerMessage) => void) => {
+      this.subscriptions.push(
+        deps.kvm.actions[type].sub.subscribe((m) => {
+          if (!this.guard.isMember(m.peerId)) {
+            deps.log.when('kvmNetwork')?.debug(`Ignoring "${type}" from ${String(m.peerId)}: not a connected member`);
+            return;
+          }
+          try {
+            handler(m);
+          } catch (error) {
+            deps.handleError(error);
+          }
+        }),
+      );
+    };
+    on('locks', (m) => this.onLocks(m));
+    on('mouse.meta.get', (m) => {
+      void deps.kvm.postSingle(m.peerId, m.reqId, 'mouse.meta', { ts: deps.mouse.state.lastMoveDelta, local: deps.native.getMousePos() });
+    });
+    on('mouse.mode.reset', (m) => {
+      const reason = (m.data as { reason?: unknown } | undefined)?.reason;
+      deps.mouse.setLocalMode(typeof reason === 'string' ? reason : 'mouse.mode.reset', false);
+    });
+    on('mouse.mode', (m) => this.onMouseMode(m));
+    on('mouse.move', (m) => this.onMouseMove(m));
+    on('clipboard', (m) => void this.onClipboard(m));
+    on('clipboard.get', (m) => {
+      void deps.kvm.postSingle(m.peerId, m.reqId, 'clipboard', deps.clipboard?.value);
+    });
+    on('clipboard.hash', (m) => this.onClipboardHash(m));
+    on('clipboard.hash.get', (m) => {
+      void deps.kvm.postSingle(m.peerId, m.reqId, 'clipboard.hash', { hash: deps.clipboard?.value?.hash });
+    });
+    this.subscriptions.push(
+      deps.kvm.onPeerDisconnect.subscribe((peer) => {
+        const mode = deps.mouse.mode;
+        if (this.guard.controller === peer.id) this.guard.controller = undefined;
+        if ((mode.type === 'to-remote' && mode.inst.instance.id === peer.id) || deps.kvm.inputTargetId === peer.id) {
+          deps.mouse.setLocalMode('target peer disconnected', false);
+        }
+      }),
+      deps.mouse.onModeChange.subscribe((mode) => {
+        if (mode.type !== 'from-remote') this.guard.controller = undefined;
+      }),
+    );
+    if (deps.clipboard) {
+      this.subscriptions.push(
+        deps.clipboard.cachedChanged.subscribe((value) => {
+          const mode = deps.mouse.mode;
+          if (value && !mode.inst.instance.local) void deps.kvm.postSingle(mode.inst.instance.id, undefined, 'clipboard.hash', { hash: value.hash });
+        }),
+      );
+    }
+  }
+
+  private onLocks(m: ReceivedPeerMessage): void {
+    const kvm = this.deps.kvm;
+    if (this.now() - kvm.lastInput.out <= lockSkipMs) {
+      this.deps.log.when('keyboard')?.debug('Lock state sync skipped, this device was the input source moments ago');
+      return;
+    }
+    const data = m.data as { caps?: unknown; num?: unknown } | undefined;
+    const state: { caps?: boolean; num?: boolean } = {};
+    if (typeof data?.caps === 'boolean') state.caps = data.caps;
+    if (typeof data?.num === 'boolean') state.num = data.num;
+    kvm.lastInput.in = this.now();
+    if (this.deps.inputSharing) this.deps.inputSharing.isLatestInputSource = false;
+    this.deps.native.iohook.setLockState(state);
+  }
+
+  private onMouseMode(m: ReceivedPeerMessage): void {
+    try {
+      const data = m.data as { type?: unknown; instance?: unknown; displayNo?: unknown; globalPos?: unknown; mods?: unknown } | undefined;
+      const inst = instanceOf(data?.instance);
+      const type = data?.type;
+      if (type !== 'local' && type !== 'to-remote' && type !== 'from-remote') return;
+      const plane = inst ? this.deps.layout()?.planes.find((p) => p.instance.id === inst.id) : undefined;
+      if (!plane) {
+        this.deps.handleError(new AppError(`Can't change mouse state, instance ${inst?.id ?? 'unknown'} not found`));
+        return;
+      }
+      const display = typeof data?.displayNo === 'number' ? plane.displays.find((d) => d.no === data.displayNo) : undefined;
+      if (type === 'from-remote' && plane.instance.local) this.guard.controller = m.peerId;
+      this.deps.mouse.setMode({ type: type as InputModeType, inst: plane, display }, 'remote mode event', {
+        globalPos: isPoint(data?.globalPos) ? data.globalPos : undefined,
+        force: true,
+      });
+      if (type === 'from-remote' && plane.instance.local && typeof data?.mods === 'object' && data.mods !== null) {
+        const mods = data.mods as Record<string, unknown>;
+        const state: Record<string, boolean> = {};
+        for (const k of ['alt', 'altGr', 'ctrl', 'meta', 'shift']) if (typeof mods[k] === 'boolean') state[k] = mods[k] as boolean;
+        this.deps.native.iohook.setModifierState(state);
+      }
+    } finally {
+      this.deps.powerSaver?.prevent();
+    }
+  }
+
+  private onMouseMove(m: ReceivedPeerMessage): void {
+    if (this.deps.conditions.disabled) return;
+    const data = m.data as { instance?: unknown; displayNo?: unknown; globalCoord?: unknown; localCoord?: unknown; delta?: unknown; type?: unknown } | undefined;
+    const inst = instanceOf(data?.instance);
+    if (!inst || !isPoint(data?.globalCoord)) return;
+    const mouse = this.deps.mouse;
+    const layout = this.deps.layout();
+    if (!layout) return;
+    const delta = isPoint(data.delta) ? data.delta : undefined;
+    const isThisDevice = inst.id === layout.localPlane.instance.id;
+    try {
+      if (isThisDevice) {
+        if (!this.guard.mayDriveLocal(m.peerId)) {
+          this.deps.log.when('mouse')?.debug(`Ignoring mouse.move from ${m.peerId}: it did not take control of this device`);
+          return;
+        }
+        if (!isPoint(data.localCoord)) return;
+        const plane = layout.localPlane;
+        const display = typeof data.displayNo === 'number' ? plane.displays.find((d) => d.no === data.displayNo) : undefined;
+        mouse.moveMouse(
+          { local: data.localCoord, global: data.globalCoord, delta, type: typeof data.type === 'string' ? data.type : undefined },
+          { type: 'from-remote', inst: plane, display },
+          true,
+        );
+        return;
+      }
+      if (!this.guard.mayReportRemote(m.peerId, inst.id)) return;
+      const plane = layout.planes.find((p) => p.instance.id === inst.id);
+      const mode = mouse.mode;
+      const onIt = mode.type === 'from-remote' && mode.inst.instance.id === inst.id && !(mode.inst as { placeholder?: boolean }).placeholder;
+      if (!onIt) {
+        if (!(mode.inst as { placeholder?: boolean }).placeholder) console.log('Got mouse.move but not set to from-remote mode yet');
+        if (!plane) {
+          if (!(mode.inst as { placeholder?: boolean }).placeholder) {
+            const instance = { id: inst.id, name: inst.name ?? inst.id, local: false, os: 'unknown' as const };
+            mouse.mode = { type: 'from-remote', inst: { instance, placeholder: true } };
+          }
+          return;
+        }
+        mouse.setMode({ type: 'from-remote', inst: plane }, 'remote mouse move', { globalPos: data.globalCoord });
+      }
+      if (!plane) return;
+      mouse.setCoord({ global: data.globalCoord, local: mouse.state.lastCoord?.local ?? { x: 0, y: 0 }, delta }, plane);
+    } finally {
+      this.deps.powerSaver?.prevent();
+    }
+  }
+
+  private async onClipboard(m: ReceivedPeerMessage): Promise<void> {
+    const clip = this.deps.clipboard;
+    if (!clip || typeof m.data !== 'object' || m.data === null) return;
+    const payload = m.data as ClipboardPayload;
+    const ok = await clip.set(payload);
+    if (!ok) this.deps.log.when('clipboard')?.warn(`Clipboard sync to format '${String(payload.format)}' from '${m.peerId}' ignored`);
+  }
+
+  private onClipboardHash(m: ReceivedPeerMessage): void {
+    const clip = this.deps.clipboard;
+    if (!clip) return;
+    const data = m.data as { hash?: unknown; fetchFrom?: unknown } | undefined;
+    const hash = typeof data?.hash === 'string' ? data.hash : undefined;
+    if (hash !== undefined && hash === clip.latestHash) {
+      this.deps.log.when('clipboard')?.debug('Ignoring clipboard fetch, data hash is the same as latest');
+      return;
+    }
+    if (typeof data?.fetchFrom === 'string' && data.fetchFrom !== '') {
+      void this.deps.kvm.postSingle(data.fetchFrom, undefined, 'clipboard.hash.get');
+    } else if (hash !== undefined) {
+      void this.deps.kvm.postSingle(m.peerId, undefined, 'clipboard.get');
+    }
+  }
+
+  destroy(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+  }
+}

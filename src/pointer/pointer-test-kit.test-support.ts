@@ -1,0 +1,219 @@
+/**
+ * Test support: a virtual switch that records what it is asked to send and lets a test deliver
+ * peer messages from chosen senders, and a builder of the pointer services over the simulated
+ * input backend.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Subject, type Observable } from 'rxjs';
+import type { CrashReport } from './transition-engine.js';
+import { RecordingLogger } from '../core/logging/recording-logger.js';
+import type { AutoDisableConf } from '../core/config/conf-schema.js';
+import { kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../kvm/switch/kvm-message-catalogue.js';
+import type { NetworkStatus } from '../kvm/switch/network-status.js';
+import type { InputModeType, KvmAction, KvmActions, KvmNetwork, LayoutData, OsRecord, PeerConnectionEvent, PeerInstance, PeerMetaChange } from '../kvm/switch/kvm-network.js';
+import { idleNetworkStatus } from '../kvm/switch/network-status.js';
+import { createNativeInput } from '../platform/input/create-native-input.js';
+import type { NativeDisplay, OsId, WindowInfo } from '../platform/input/index.js';
+import type { NativeInput } from '../platform/input/native-input.js';
+import { SimulatedInputBackend } from '../platform/input/simulated.js';
+import { SessionState } from '../shared/session-state.js';
+import { PointerServices } from './pointer-services.js';
+import { StaticPointerLayout, type StaticPlaneRecord } from './static-pointer-layout.js';
+import type { TransitionSwitchStore } from './transition-switch.js';
+import type { MouseConf } from '../core/config/conf-schema.js';
+
+export class FakeKvm implements KvmNetwork {
+  readonly posts: Array<{ type: string; payload: unknown }> = [];
+  readonly singles: Array<{ peerId: string; type: string; payload: unknown }> = [];
+  readonly targets: Array<{ mode: InputModeType; id: string }> = [];
+  active = false;
+  connected = false;
+  members: string[] = [];
+  inputTargetId: string;
+  inputTargetOs: OsRecord = { id: 'lin' };
+  lastInput = { in: 0, out: 0 };
+  leader: PeerInstance | undefined;
+  readonly actions: KvmActions;
+  private readonly subjects = new Map<string, Subject<ReceivedPeerMessage>>();
+  readonly activeChanged = new Subject<boolean>();
+  readonly enabled = { value: false, onChange: new Subject<boolean>() };
+  readonly status: NetworkStatus = idleNetworkStatus();
+  readonly onStatusChange = new Subject<NetworkStatus>();
+  readonly onPeerConnection = new Subject<PeerConnectionEvent>();
+  readonly onPeerDisconnect = new Subject<PeerInstance>();
+  readonly onLayoutsChanged = new Subject<LayoutData | undefined>();
+  readonly peerMetaChanged = new Subject<PeerMetaChange>();
+
+  constructor(readonly localId: string) {
+    this.inputTargetId = localId;
+    const actions = {} as Record<KvmMessageType, KvmAction>;
+    for (const type of kvmMessageTypes) {
+      const s = new Subject<ReceivedPeerMessage>();
+      this.subjects.set(type, s);
+      actions[type] = { transport: transportOf(type), sub: s.asObservable() };
+    }
+    this.actions = actions;
+  }
+
+  /** Delivers a message as the switch would after authenticating `peerId`. */
+  receive(type: KvmMessageType, peerId: string, data: unknown): void {
+    this.subjects.get(type)!.next({ peerId, data });
+  }
+
+  post(_reqId: string | undefined, type: KvmMessageType, payload?: unknown): void {
+    this.posts.push({ type, payload });
+  }
+  async postSingle(peerId: string, _reqId: string | undefined, type: string, payload?: unknown): Promise<boolean> {
+    this.singles.push({ peerId, type, payload });
+    return true;
+  }
+  setInputTarget(mode: InputModeType, id: string): void {
+    if (id !== this.localId && !this.members.includes(id)) throw new Error(`No connected device '${id}'`);
+    this.targets.push({ mode, id });
+    this.inputTargetId = id;
+  }
+  getOrderedInstances(): PeerInstance[] | undefined {
+    return this.members.map((id) => ({ id }));
+  }
+  leave(): void {}
+  async joinWhenReady(): Promise<void> {}
+  disconnectAll(): void {}
+  suspendNetwork(): void {}
+  async resumeNetwork(): Promise<void> {}
+  resolveEnabledState(): void {}
+  async waitClusterExec<T>(tasks: () => Promise<T>): Promise<T | undefined> {
+    return tasks();
+  }
+  async syncLayout(): Promise<void> {}
+  async asSetupSync<T>(fn: () => Promise<T> | T): Promise<T> {
+    return fn();
+  }
+  getInstanceMeta(): { color: undefined } {
+    return { color: undefined };
+  }
+  setMetaDefault(): void {}
+  setNetworkInterfaceMeta(): void {}
+  destroy(): void {}
+
+  postsOf(type: string): unknown[] {
+    return this.posts.filter((p) => p.type === type).map((p) => p.payload);
+  }
+}
+
+export class MemoryStore implements TransitionSwitchStore {
+  constructor(
+    public disabled: boolean | undefined = undefined,
+    public autoDisable: AutoDisableConf | undefined = undefined,
+  ) {}
+  setDisabled(on: boolean): void {
+    this.disabled = on;
+  }
+  setAutoDisable(value: AutoDisableConf): void {
+    this.autoDisable = value;
+  }
+}
+
+export const localInstance = { id: 'local-1', name: 'This PC', local: true, os: 'lin' as const };
+export const peerInstance = { id: 'peer-2', name: 'Other PC', local: false, os: 'lin' as const };
+
+/** Two displays side by side: 1920×1080 and, to its right, 1280×720. */
+export const sideBySide: StaticPlaneRecord[] = [
+  {
+    instance: localInstance,
+    displays: [
+      { no: 1, x: 0, y: 0, width: 1920, height: 1080, primary: true },
+      { no: 2, x: 1920, y: 0, width: 1280, height: 720 },
+    ],
+  },
+];
+
+export interface Kit {
+  backend: SimulatedInputBackend;
+  native: NativeInput;
+  layout: StaticPointerLayout;
+  kvm: FakeKvm;
+  store: MemoryStore;
+  session: SessionState;
+  log: RecordingLogger;
+  errors: unknown[];
+  services: PointerServices;
+  conditions: { disabled: boolean };
+  dispose(): Promise<void>;
+}
+
+export async function buildKit(
+  options: {
+    planes?: StaticPlaneRecord[];
+    pointer?: { x: number; y: number };
+    os?: OsId;
+    store?: MemoryStore;
+    windows?: WindowInfo[];
+    mouseConf?: MouseConf;
+    noDelay?: boolean;
+    report?: CrashReport;
+    accessibility?: { readonly value: boolean; readonly onChange: Observable<boolean> };
+    cursorSmoothingCheck?: () => void;
+    startTracking?: boolean;
+  } = {},
+): Promise<Kit> {
+  // Nothing here writes application data; the folder keeps it so if something starts to.
+  const configHome = mkdtempSync(join(tmpdir(), 'tavro-pointer-unit-'));
+  process.env.XDG_CONFIG_HOME = configHome;
+  const planes = options.planes ?? sideBySide;
+  const local = planes.find((p) => p.instance.local)!;
+  const displays: NativeDisplay[] = local.displays.map((d) => ({
+    bounds: { x: d.x, y: d.y, width: d.width, height: d.height },
+    scale: d.scaleFactor ?? 1,
+    primary: d.primary ?? false,
+  }));
+  const backend = new SimulatedInputBackend({ displays, pointer: options.pointer ?? { x: 100, y: 100 }, os: options.os ?? 'lin', windows: options.windows });
+  const log = new RecordingLogger();
+  const native = createNativeInput({ backend, logger: { info: () => {}, warn: () => {}, error: () => {} } });
+  const services0: { s?: PointerServices } = {};
+  const layout = new StaticPointerLayout(planes, log, { lastDirection: () => services0.s?.state.lastCoord?.dir });
+  const kvm = new FakeKvm(local.instance.id);
+  const store = options.store ?? new MemoryStore();
+  const session = new SessionState(true);
+  const errors: unknown[] = [];
+  const conditions = { disabled: false };
+  const services = new PointerServices({
+    native,
+    layout: () => layout,
+    kvm,
+    conditions,
+    session,
+    store,
+    log,
+    handleError: (e) => errors.push(e),
+    mouseConf: options.mouseConf,
+    noDelayTransitions: () => options.noDelay ?? false,
+    report: options.report,
+    accessibility: options.accessibility,
+    cursorSmoothingCheck: options.cursorSmoothingCheck,
+  });
+  services0.s = services;
+  if (options.startTracking !== false) {
+    await native.iohook.load();
+    services.mouse.startTracking();
+  }
+  return {
+    backend,
+    native,
+    layout,
+    kvm,
+    store,
+    session,
+    log,
+    errors,
+    services,
+    conditions,
+    async dispose() {
+      services.dispose();
+      await native.dispose();
+      session.dispose();
+      rmSync(configHome, { recursive: true, force: true });
+    },
+  };
+}

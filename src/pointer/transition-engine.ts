@@ -1,0 +1,395 @@
+/**
+ * Decides, for every accepted pointer move, whether the pointer passed a border of its display and
+ * what follows: across a linked segment it lands at the proportional point of the partner segment;
+ * at a constraining segment it is put back on the border; elsewhere the system handles the move.
+ */
+import type { Subscription, Observable } from 'rxjs';
+import { AppError } from '../core/errors/app-error.js';
+import type { MouseConf } from '../core/config/conf-schema.js';
+import type { LogService } from '../core/logging/log-service.js';
+import type { NativeInputModule } from '../platform/input/index.js';
+import type { Point } from '../shared/point.js';
+import { TriggerCounter } from '../shared/trigger-counter.js';
+import type { DisplayTracker } from './display-tracker.js';
+import type { PointerMove } from './input-mode.js';
+import type { MouseEngine } from './mouse-engine.js';
+import { nudgeStep } from './nudge.js';
+import { isHorizontalPosition, mapOntoPartner, measureAgainstSegment, percInRange } from './partner-mapping.js';
+import type { PointerLayout, PointerSegment } from './pointer-layout.js';
+import { passesGates } from './transition-gates.js';
+
+export const defaultMouseConf: MouseConf = {
+  minSpeed: 0,
+  thresholdMode: 'combined',
+  highIntentTransition: 'disabled',
+  hIntentTransitionThreshold: 100,
+};
+
+export interface HoverTarget {
+  border: PointerSegment['parent'];
+  segment: PointerSegment;
+}
+
+export interface MoveContext {
+  id: number;
+  coord: Point;
+  prev: Point;
+  move: { x: number; y: number; distFromBorder: number; seg?: PointerSegment };
+  repeat: boolean;
+  ignored: boolean;
+}
+
+/** Reports to crash reporting (level, id, text, details). */
+export type CrashReport = (level: 'debug' | 'warning', id: string, text: string, details?: Record<string, unknown>) => void;
+
+export interface TransitionEngineDeps {
+  mouse: MouseEngine;
+  native: NativeInputModule;
+  layout: () => PointerLayout | undefined;
+  tracker: DisplayTracker;
+  isDisabled: () => boolean;
+  conditions: { readonly disabled: boolean };
+  mouseConf: MouseConf;
+  noDelayTransitions?: () => boolean;
+  log: LogService;
+  handleError: (error: unknown) => void;
+  report?: CrashReport;
+  /** Changed setup selection: hover state no longer refers to the live layout. */
+  onSetupSelected?: Observable<unknown>;
+  now?: () => number;
+}
+
+const pauseMs = 500;
+const lockTimeoutMs = 5000;
+const nudgeOffMs = 250;
+const verifyIntervalMs = 10;
+const stuckReportCount = 1000;
+const stuckRecenterCount = 10_000;
+
+export class TransitionEngine {
+  mouse: MouseConf;
+  lastHovered: HoverTarget | undefined;
+  callbackId = 1;
+  moveInProgress: number | undefined;
+  private forceUnlock: NodeJS.Timeout | undefined;
+  readonly triggerCounter: TriggerCounter;
+  disableNudge = false;
+  private nudgeTimer: NodeJS.Timeout | undefined;
+  xStuckCount = 0;
+  yStuckCount = 0;
+  lastHandle: number | undefined;
+  private readonly verifyTimers = new Set<NodeJS.Timeout>();
+  private readonly subscriptions: Subscription[] = [];
+  private readonly now: () => number;
+  /** Landing checks completed, for measurements. */
+  landed = 0;
+
+  constructor(private readonly deps: TransitionEngineDeps) {
+    this.now = deps.now ?? Date.now;
+    this.mouse = { ...deps.mouseConf };
+    this.triggerCounter = new TriggerCounter({ lifetimeMs: 100, maxHits: 10, now: this.now });
+    this.subscriptions.push(deps.mouse.registerHandler((move) => this.handleMouseMove(move)));
+    this.subscriptions.push(deps.native.iohook.onMiniPanic.subscribe(() => this.clearHover()));
+    if (deps.onSetupSelected) this.subscriptions.push(deps.onSetupSelected.subscribe(() => this.clearHover()));
+  }
+
+  init(): void {
+    // Everything starts in the constructor; kept for the start-up sequence.
+  }
+
+  /** Replaces the thresholds (the interface's "setMouseSettings"). */
+  setMouseSettings(conf: MouseConf): void {
+    this.mouse = { ...conf };
+  }
+
+  private clearHover(): void {
+    this.lastHovered = undefined;
+    this.deps.tracker.hoveredSegment = undefined;
+  }
+
+  private get layout(): PointerLayout | undefined {
+    return this.deps.layout();
+  }
+
+  setHover(id: number, target: PointerSegment | Point | readonly [Point, Point]): HoverTarget | undefined {
+    let segment: PointerSegment | undefined;
+    if (Array.isArray(target) || (target as Point).x !== undefined) {
+      segment = this.layout?.index.search(String(id), target as Point | readonly [Point, Point]);
+    } else {
+      segment = target as PointerSegment;
+    }
+    this.deps.tracker.hoveredSegment = segment;
+    this.lastHovered = segment ? { border: segment.parent, segment } : undefined;
+    return this.lastHovered;
+  }
+
+  handleMouseMove(move: PointerMove): void {
+    const previous = this.lastHandle;
+    this.lastHandle = move.ts;
+    if (this.deps.isDisabled()) {
+      this.clearHover();
+      return;
+    }
+    let curr = { ...move.curr };
+    const prev = move.prev;
+    let delta = { x: curr.x - prev.x, y: curr.y - prev.y };
+    const id = this.callbackId;
+    this.callbackId = this.callbackId + 1 >= 10_000 ? 1 : this.callbackId + 1;
+    const hover = this.setHover(id, [prev, curr]);
+    if (!hover) return;
+    const segment = hover.segment;
+    this.xStuckCount = curr.x === prev.x ? this.xStuckCount + 1 : 0;
+    this.yStuckCount = curr.y === prev.y ? this.yStuckCount + 1 : 0;
+    for (const [axis, count] of [['x', this.xStuckCount], ['y', this.yStuckCount]] as const) {
+      if (count === stuckReportCount && segment.linked) {
+        const text = `Mouse may be stuck on ${axis} axis`;
+        this.deps.report?.('debug', `mouse-stuck-on-${axis}`, text, { position: curr, offset: this.layout?.localPlane.offset, segment: describe(segment) });
+        this.deps.log.warn(text);
+      }
+      if (count === stuckRecenterCount) {
+        this.deps.log.error(`Mouse stuck on ${axis} axis, forcing recenter`);
+        this.deps.mouse.triggerRecenter('auto-unstuck');
+        const upper = axis.toUpperCase();
+        this.deps.handleError(
+          new AppError(`Mouse Stuck on ${upper} Axis`, {
+            description:
+              `Tavro re-centered the mouse position because it was stuck alongside the same ${axis === 'x' ? 'vertical' : 'horizontal'} position for too long. ` +
+              'If the mouse was not truly stuck, please report it on the issue tracker or to the support address',
+            notify: { type: 1, id: `mouse-stuck-on-${axis}`, keepOpen: true },
+            gitReport: true,
+            reportId: 'mouse-stuck-on-axis',
+          }),
+        );
+        if (axis === 'x') this.xStuckCount = 0;
+        else this.yStuckCount = 0;
+        return;
+      }
+    }
+    if (segment.linked) {
+      if (previous !== undefined && move.ts - previous > pauseMs) {
+        // The first move after a pause never crosses: a resting hand nudging the mouse is no intent.
+        this.setHover(id, curr);
+        return;
+      }
+      const nudged = this.nudgeIfStuck(segment, curr, move);
+      if (nudged) {
+        curr = nudged;
+        delta = { x: curr.x - prev.x, y: curr.y - prev.y };
+      }
+    }
+    const { line } = segment.getOffsetBounds();
+    const { snap, dist } = measureAgainstSegment(segment.position, line, curr);
+    const context: MoveContext = { id, coord: curr, prev, move: { x: delta.x, y: delta.y, distFromBorder: dist, seg: segment }, repeat: false, ignored: false };
+    if (dist >= 0) {
+      this.setHover(id, [prev, curr]);
+      return;
+    }
+    if (segment.linked) {
+      const layout = this.layout;
+      if (layout?.holdsBorder && !layout.holdsBorder(segment.parent)) {
+        this.deps.report?.('warning', 'ui-border-not-in-main', `[DEBUG] Failed to find border ${describe(segment)} in the loaded borders`);
+      }
+      this.handleTransition(context, segment, snap, dist, delta);
+      return;
+    }
+    if (segment.constrainMouse) {
+      this.handleMouseConstrain(context, segment, snap);
+      return;
+    }
+    if (segment.parent.nativeLinksContainsPoint([prev.x, prev.y])) this.setHover(id, prev);
+  }
+
+  private nudgeIfStuck(segment: PointerSegment, curr: Point, move: PointerMove): Point | undefined {
+    if (this.disableNudge || !segment.linked || move.clipped) return undefined;
+    const state = this.deps.mouse.state;
+    const step = nudgeStep({
+      position: segment.position,
+      distanceToEdge: segment.parent.distanceToEdge(curr),
+      lastDeltas: state.lastDeltas,
+      lastMovedDeltas: state.lastMovedDeltas,
+      nativeDelta: move.nativeDelta,
+      os: this.deps.native.os,
+    });
+    if (!step) return undefined;
+    return step.axis === 'x' ? { x: curr.x + step.step, y: curr.y } : { x: curr.x, y: curr.y + step.step };
+  }
+
+  private handleMouseConstrain(context: MoveContext, segment: PointerSegment, snap: number): void {
+    const [[x1, y1]] = segment.getOffsetBounds().line;
+    const target = isHorizontalPosition(segment.position) ? { x: snap, y: y1 } : { x: x1, y: snap };
+    if (!this.canTransition(context, context.coord, false)) return;
+    const local = segment.instanceId === this.layout?.localPlane.instance.id ? this.toLocal(target) : undefined;
+    this.transitionMouse(context, segment, target, { x: 0, y: 0 }, local);
+  }
+
+  private toLocal(p: Point): Point {
+    const o = this.layout?.localPlane.offset ?? { x: 0, y: 0 };
+    return { x: p.x - o.x, y: p.y - o.y };
+  }
+
+  private handleTransition(context: MoveContext, segment: PointerSegment, snap: number, dist: number, delta: Point): void {
+    const link = segment.linked!;
+    const partner = link.segment;
+    const source = { position: segment.position, line: segment.getOffsetBounds().line };
+    const target = { position: partner.position, line: partner.getOffsetBounds().line };
+    const point = mapOntoPartner(source, target, snap, link.inverted);
+    const partnerDisplay = partner.parent.parent;
+    if (!partnerDisplay.containsPoint(point)) {
+      context.ignored = true;
+      this.debugLine(context, 'IGNORED POSITION MAPPING ISSUE', segment, partner, snap, point);
+      this.deps.report?.('warning', 'mouse-mapping-issue', 'POSITION MAPPING ISSUE', { from: describe(segment), to: describe(partner), point });
+      this.setHover(context.id, context.coord);
+      return;
+    }
+    const os = this.deps.native.os;
+    if (os === 'mac' || os === 'lin') {
+      const layout = this.layout;
+      const local = layout?.localPlane.displays.find((d) => d.containsPoint(point));
+      if (local && layout) {
+        const o = layout.localPlane.offset;
+        const right = local.bounds.right + o.x;
+        const bottom = local.bounds.bottom + o.y;
+        if (point.x >= right) point.x = right - 1;
+        if (point.y >= bottom) point.y = bottom - 1;
+      }
+    }
+    if (this.mouse.minSpeed !== 0 || this.mouse.highIntentTransition === 'enabled') {
+      const cross = isHorizontalPosition(segment.position) ? 'y' : 'x';
+      if (!passesGates(this.mouse, this.deps.mouse.state.speed.average, cross)) {
+        this.deps.log.when('transitionThreshold')?.debug(`${context.id}# Transition below threshold ${JSON.stringify(this.deps.mouse.state.speed.average)}`);
+        return;
+      }
+    }
+    if (!this.canTransition(context, context.coord)) return;
+    const limit = 50 * (this.layout?.maxScaleFactor ?? 1) * 1.5;
+    if (Math.abs(dist) > limit) {
+      this.deps.log.when('transitions')?.warn(`${context.id}# Transition ignored, ${Math.abs(dist)}px past the border`, { reportId: 'transition-distance-unexpected' });
+      return;
+    }
+    const localPlaneId = this.layout?.localPlane.instance.id;
+    const local = partner.instanceId === localPlaneId ? this.toLocal(point) : undefined;
+    this.debugLine(context, 'MOVE', segment, partner, snap, point);
+    this.transitionMouse(context, partner, point, delta, local);
+  }
+
+  canTransition(context: MoveContext, point: Point, count = true): boolean {
+    if (this.moveInProgress !== undefined) {
+      this.deps.log.when('transitions')?.warn(`Ignoring transition ${context.id}# because previous transition ${this.moveInProgress}# still has lock on transitions`, { reportId: 'multiple-transition-lock' });
+      this.setHover(context.id, point);
+      return false;
+    }
+    if (count && !this.triggerCounter.canTrigger()) {
+      context.ignored = true;
+      this.deps.log.when('transitions')?.debug(`${context.id}# IGNORED TOO MANY INVOCATIONS`);
+      this.setHover(context.id, point);
+      return false;
+    }
+    return true;
+  }
+
+  transitionMouse(context: MoveContext, target: PointerSegment, global: Point, delta: Point, local?: Point): void {
+    const display = target.parent.parent;
+    const plane = display.parent;
+    if (this.deps.conditions.disabled && !plane.instance.local) return;
+    const id = context.id;
+    this.moveInProgress = id;
+    if (this.forceUnlock) clearTimeout(this.forceUnlock);
+    this.forceUnlock = setTimeout(() => {
+      if (this.moveInProgress !== id) return;
+      this.moveInProgress = undefined;
+      this.forceUnlock = undefined;
+      this.deps.report?.('warning', 'transition-timeout-unlock', 'Had to force unlock transitions after timeout');
+      this.deps.log.error('Had to force unlock transitions after timeout');
+    }, lockTimeoutMs);
+    const moveStep = () => {
+      if (!plane.connected) {
+        this.deps.log.warn('Mouse transition ignored because connection to target display is lost');
+        return;
+      }
+      if (!this.deps.noDelayTransitions?.()) {
+        this.disableNudge = true;
+        if (this.nudgeTimer) clearTimeout(this.nudgeTimer);
+        this.nudgeTimer = setTimeout(() => {
+          this.disableNudge = false;
+          this.nudgeTimer = undefined;
+        }, nudgeOffMs);
+      }
+      this.deps.mouse.moveMouse(
+        { global, delta, type: 'transition' },
+        { type: plane.instance.local ? 'local' : 'to-remote', inst: plane, display },
+      );
+      this.setHover(id, target);
+    };
+    if (!local) {
+      moveStep();
+      this.release(id);
+      return;
+    }
+    this.deps.mouse.ignoreNextSysPos({ x: local.x, y: local.y, deltaOverride: delta, reason: 'transition' });
+    moveStep();
+    const noDelay = this.deps.noDelayTransitions?.() ?? false;
+    let retries = noDelay ? 0 : target.constrainMouse ? 1000 : 2;
+    const landed = (): boolean => {
+      const p = this.deps.native.getMousePos();
+      if (target.constrainMouse && !noDelay) {
+        const o = this.layout?.localPlane.offset ?? { x: 0, y: 0 };
+        return display.containsPoint({ x: p.x + o.x, y: p.y + o.y });
+      }
+      return p.x === local.x && p.y === local.y;
+    };
+    const check = () => {
+      if (landed()) {
+        this.landed++;
+        this.release(id);
+        return;
+      }
+      moveStep();
+      if (retries <= 0) {
+        this.release(id);
+        return;
+      }
+      retries--;
+      const t = setTimeout(() => {
+        this.verifyTimers.delete(t);
+        check();
+      }, verifyIntervalMs);
+      this.verifyTimers.add(t);
+    };
+    check();
+  }
+
+  /** Releases the lock only when this move still holds it: a late check must not free a newer move's lock. */
+  private release(id: number): void {
+    if (this.moveInProgress !== id) return;
+    this.moveInProgress = undefined;
+    if (this.forceUnlock) clearTimeout(this.forceUnlock);
+    this.forceUnlock = undefined;
+  }
+
+  private debugLine(context: MoveContext, what: string, from: PointerSegment, to: PointerSegment, snap: number, point: Point): void {
+    const on = this.deps.log.when('transitions');
+    if (!on) return;
+    const [[fx1, fy1], [fx2, fy2]] = from.getOffsetBounds().line;
+    const [[tx1, ty1], [tx2, ty2]] = to.getOffsetBounds().line;
+    const fromPerc = isHorizontalPosition(from.position) ? percInRange(snap, fx1, fx2) : percInRange(snap, fy1, fy2);
+    const toPerc = isHorizontalPosition(to.position) ? percInRange(point.x, tx1, tx2) : percInRange(point.y, ty1, ty2);
+    const native = from.parent.nativeLinksContainsPoint([point.x, point.y]) ? 'N ' : '';
+    on.debug(
+      `${context.id}#${context.repeat ? 'R' : ''} ${native}${what} ${context.prev.x},${context.prev.y} -> ${point.x},${point.y} ` +
+        `Mapped From ${fromPerc}% ${describe(from)} To ${toPerc}% ${describe(to)} Diff>Border ${context.move.distFromBorder}`,
+    );
+  }
+
+  destroy(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+    for (const t of this.verifyTimers) clearTimeout(t);
+    this.verifyTimers.clear();
+    if (this.forceUnlock) clearTimeout(this.forceUnlock);
+    if (this.nudgeTimer) clearTimeout(this.nudgeTimer);
+  }
+}
+
+function describe(s: PointerSegment): string {
+  const [[x1, y1], [x2, y2]] = s.getOffsetBounds().line;
+  return `No.${s.no} ${s.position} D${s.displayNo} ${s.instanceId} [${x1},${y1}]-[${x2},${y2}]`;
+}

@@ -1,0 +1,44 @@
+import { App as AntApp, ConfigProvider, theme } from 'antd';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './root/app-root.js';
+import { UiRouter } from './root/ui-router.js';
+import { createUiServices } from './services/ui-services.js';
+import { WebSocketPort } from './services/web-socket-port.js';
+import { ServicesProvider } from './ui-context.js';
+import { UiUtil } from './ui-util.js';
+import './ui.css';
+
+function start(): void {
+  const host = document.querySelector('tavro-root');
+  if (!host) throw new Error('The page has no tavro-root element');
+  const services = createUiServices({ port: new WebSocketPort(window.location), router: new UiRouter(window), store: window.localStorage });
+  services.globalErrors.install(window);
+  UiUtil.devExpose.services = services;
+  const root = createRoot(host, {
+    onUncaughtError: (error) => services.globalErrors.handleError(error),
+    onCaughtError: (error) => services.globalErrors.handleError(error),
+  });
+  root.render(
+    <StrictMode>
+      <ConfigProvider theme={{ algorithm: theme.darkAlgorithm }}>
+        <AntApp>
+          <ServicesProvider value={services}>
+            <AppRoot />
+          </ServicesProvider>
+        </AntApp>
+      </ConfigProvider>
+    </StrictMode>,
+  );
+  services.router.announce();
+  window.addEventListener('pagehide', () => {
+    root.unmount();
+    services.dispose();
+  });
+}
+
+try {
+  start();
+} catch (error) {
+  console.error(`The user interface could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+}

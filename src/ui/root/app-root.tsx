@@ -1,0 +1,106 @@
+import { Modal, notification } from 'antd';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { UI } from '../../shared/messages/ui-event.js';
+import { MainScreen } from '../main/main-screen.js';
+import { AntdNotificationStack } from '../notifications/antd-notification-stack.js';
+import { MAX_CARDS } from '../notifications/notification-service.js';
+import { PopupHost } from '../popup/popup-host.js';
+import { ChangelogDialog } from '../settings/dialogs/changelog-dialog.js';
+import { MacAccessibilityRequest } from '../settings/dialogs/mac-accessibility-request.js';
+import { UpdateChoiceConfirmation, type SecurityChoice } from '../settings/dialogs/update-choice-confirmation.js';
+import { WelcomeNote } from '../settings/dialogs/welcome-note.js';
+import { SettingsScreen } from '../settings/settings-screen.js';
+import { useObservable, useServices } from '../ui-context.js';
+import { startRoot, type StartupDialog } from './root-start.js';
+
+interface OpenDialogState {
+  dialog: StartupDialog;
+  done: () => void;
+}
+
+/** The routed screen, the notification cards, the confirm dialogs and the start-up dialogs of a page. */
+export function AppRoot(): ReactElement {
+  const services = useServices();
+  const { app, router, notifications } = services;
+  const route = useObservable(router.route.onChange, router.route.value);
+  const [api, cardHolder] = notification.useNotification({ placement: 'bottomLeft', maxCount: MAX_CARDS, pauseOnHover: true });
+  const [dialogs, setDialogs] = useState<OpenDialogState[]>([]);
+  const securityChoice = useRef<SecurityChoice>({ requireConfirmation: false });
+
+  const openDialog = useCallback(
+    (dialog: StartupDialog) =>
+      new Promise<void>((resolve) => {
+        const entry: OpenDialogState = {
+          dialog,
+          done: () => {
+            setDialogs((list) => list.filter((d) => d !== entry));
+            resolve();
+          },
+        };
+        setDialogs((list) => [...list, entry]);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    notifications.attach(new AntdNotificationStack(api, app));
+    const sub = notifications.onNotification.subscribe((data) => {
+      try {
+        notifications.present(data);
+      } catch (error) {
+        services.globalErrors.handleError(error);
+      }
+    });
+    return () => sub.unsubscribe();
+  }, [api, app, notifications, services.globalErrors]);
+
+  useEffect(() => startRoot(services, openDialog), [services, openDialog]);
+
+  return (
+    <>
+      {route.path === 'settings' ? <SettingsScreen /> : <MainScreen />}
+      {cardHolder}
+      <PopupHost />
+      {dialogs.map((entry) => (
+        <StartupDialogModal key={entry.dialog} entry={entry} securityChoice={securityChoice.current} onSecurityDismiss={() => app.send(UI.Event.setRequirePairingConfirmation, securityChoice.current.requireConfirmation)} />
+      ))}
+    </>
+  );
+}
+
+function StartupDialogModal({ entry, securityChoice, onSecurityDismiss }: { entry: OpenDialogState; securityChoice: SecurityChoice; onSecurityDismiss: () => void }): ReactElement {
+  const close = entry.done;
+  switch (entry.dialog) {
+    case 'changelog':
+      return (
+        <Modal open footer={null} onCancel={close} width={700} className="tavro-changelog-modal">
+          <ChangelogDialog close={close} />
+        </Modal>
+      );
+    case 'welcome':
+      return (
+        <Modal open footer={null} closable={false} keyboard={false} mask={{ closable: false }}>
+          <WelcomeNote close={close} />
+        </Modal>
+      );
+    case 'macAccessibility':
+      return (
+        <Modal open footer={null} closable={false} keyboard={false} mask={{ closable: false }} zIndex={3000}>
+          <MacAccessibilityRequest close={close} />
+        </Modal>
+      );
+    default:
+      return (
+        <Modal
+          open
+          footer={null}
+          onCancel={() => {
+            onSecurityDismiss();
+            close();
+          }}
+        >
+          <UpdateChoiceConfirmation close={close} choice={securityChoice} />
+        </Modal>
+      );
+  }
+}
