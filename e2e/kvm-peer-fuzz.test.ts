@@ -105,6 +105,7 @@ describe('peer HTTPS under malformed requests', () => {
     { seq: '1e400;1' },
     { port: 'eighty' },
     { 'instance-hmac': '' },
+    { 'instance-id': 'x'.repeat(1000) },
   ])('refuses odd headers %j', async (change) => {
     const headers = { ...(await signedHeaders(a, b)), ...change };
     const answer = await rawRequest(b.address.port, { path: '/meta', headers, key: a.key, cert: a.cert });

@@ -63,6 +63,17 @@ describe('peer routes', () => {
     );
   });
 
+  it('refuses an announcement whose instance record is malformed, and hands nothing on', async () => {
+    const client = await paired.transport.api.api(server.address);
+    announces.length = 0;
+    for (const change of [{ port: 'eighty' }, { os: 'lin' }, { deviceName: 'x'.repeat(1000) }]) {
+      await expect(client.announce(11, { ...own(paired), ...change } as never, 'manual', true, true, undefined, false)).rejects.toThrow(
+        'status code 400. Invalid request body',
+      );
+    }
+    expect(announces).toEqual([]);
+  });
+
   it('accepts pairing-phase requests on a provisional pin only', async () => {
     await server.transport.identity.setPinned('newcomer', newcomer.cert, 'cert', true);
     await newcomer.transport.identity.setPinned('srv', server.cert, 'cert', true);

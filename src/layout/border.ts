@@ -4,6 +4,7 @@
  */
 import { Subject, type Subscription } from 'rxjs';
 import { fmt } from '../core/env/formatters.js';
+import { bandContainsPoint, distanceToEdge } from './border-band.js';
 import { BorderSegment } from './border-segment.js';
 import { isVerticalPosition, type BorderPosition } from './border-position.js';
 import type { ChangeFlags } from './change-flags.js';
@@ -79,21 +80,12 @@ export class Border {
 
   /** Inside the band moved by the plane offset (shared space, inclusive). */
   containsPoint(p: Point): boolean {
-    const { x: ox, y: oy } = this.parent.parent.offset;
-    const b = this.bounds;
-    return b.left + ox <= p.x && p.x <= b.right + ox && b.top + oy <= p.y && p.y <= b.bottom + oy;
+    return bandContainsPoint(this.bounds, this.parent.parent.offset, p);
   }
 
   /** Signed distance from the edge inside the display; nothing beside the line's extent. */
   distanceToEdge(p: Point): number | undefined {
-    const { x: ox, y: oy } = this.parent.parent.offset;
-    const [[x1, y1], [x2, y2]] = this.line;
-    if (this.isVertical) {
-      if (p.y < y1 + oy || p.y > y2 + oy) return undefined;
-      return x1 + ox - p.x;
-    }
-    if (p.x < x1 + ox || p.x > x2 + ox) return undefined;
-    return y1 + oy - p.y;
+    return distanceToEdge(this.line, this.isVertical, this.parent.parent.offset, p);
   }
 
   nativeLinksContainsPoint([x, y]: [number, number]): boolean {

@@ -10,7 +10,7 @@ import type { Bounds, Line, Point } from './geometry-types.js';
 import { IndexedArray } from './indexed-array.js';
 import type { LayoutContext } from './layout-context.js';
 import { LayoutError } from './layout-errors.js';
-import type { DisplayInfo, OsId, PlaneColor, PlaneConf, PlaneInfo, PlaneInstance, PlaneInterface } from './layout-projections.js';
+import { samePlaneColor, type DisplayInfo, type OsId, type PlaneColor, type PlaneConf, type PlaneInfo, type PlaneInstance, type PlaneInterface } from './layout-projections.js';
 import type { BorderSegment } from './border-segment.js';
 
 export interface DevicePlaneRecord {
@@ -82,6 +82,7 @@ export class DevicePlane {
   }
 
   setColor(color: PlaneColor | undefined): void {
+    if (samePlaneColor(this.color, color)) return;
     this.color = color ? { ...color } : undefined;
     this.onChange.next({ debugId: 'DevicePlane.setColor' });
   }

@@ -65,6 +65,10 @@ export interface PlaneColor {
   auto: boolean;
 }
 
+export function samePlaneColor(a: PlaneColor | undefined, b: PlaneColor | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a.value === b.value && a.auto === b.auto);
+}
+
 export interface ScaleOffset {
   x: number;
   y: number;

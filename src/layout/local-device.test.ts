@@ -135,6 +135,14 @@ describe('display records and the local plane', () => {
     device.setColor({ value: '#112233', auto: false });
     expect(metas).toEqual([{ color: { value: '#112233', auto: false } }]);
     expect(device.plane.color).toEqual({ value: '#112233', auto: false });
+    const planeChanges: unknown[] = [];
+    device.plane.onChange.subscribe((f) => planeChanges.push(f));
+    device.setColor({ value: '#112233', auto: false });
+    expect(metas).toHaveLength(1);
+    expect(planeChanges).toEqual([]);
+    device.setColor({ value: '#112233', auto: true });
+    expect(metas).toHaveLength(2);
+    expect(planeChanges).toHaveLength(1);
     device.destroyPlane(plane);
     expect(plane.displays).toHaveLength(0);
   });

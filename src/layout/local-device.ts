@@ -12,7 +12,7 @@ import type { Display } from './display.js';
 import type { Point } from './geometry-types.js';
 import { IndexedArray } from './indexed-array.js';
 import type { LayoutContext } from './layout-context.js';
-import type { DisplayInfo, OsId, PlaneColor } from './layout-projections.js';
+import { samePlaneColor, type DisplayInfo, type OsId, type PlaneColor } from './layout-projections.js';
 import { linuxScaleOffset } from './linux-scale-offset.js';
 
 export const READ_STEP_MS = 500;
@@ -158,7 +158,9 @@ export class LocalDevice {
     if (plane && plane !== this.plane) plane.destroy();
   }
 
+  /** Peers are told only of a real change of colour. */
   setColor(color: PlaneColor | undefined): void {
+    if (samePlaneColor(this.color, color)) return;
     this.color = color ? { ...color } : undefined;
     this.plane.setColor(this.color);
     this.onMetaChange.next(this.getMeta());

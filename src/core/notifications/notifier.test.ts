@@ -130,6 +130,15 @@ describe('Notifier', () => {
     expect(windows.calls).toEqual([...(shown ? [`show ${raised}`] : []), `top ${raised} true`, `top ${raised} false`]);
   });
 
+  it('dispose closes what is open and ends the shows waiting on it, opening no window', async () => {
+    const done = notifier.show(notice, { system: { type: 'only', autoClearIn: 60_000 } });
+    notifier.dispose();
+    await done;
+    expect(system.created[0].closed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(windows.calls).toEqual([]);
+  });
+
   it('a window already on top stays on top', async () => {
     windows.onTop.add('main');
     await notifier.show(notice, { target: 'main', forceTopFocus: true });

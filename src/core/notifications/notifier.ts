@@ -132,10 +132,11 @@ export class Notifier {
   dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    // Closed while still listened to, so every `show` waiting on one of them ends too.
+    for (const notification of [...this.open]) notification.close();
+    this.open.clear();
     for (const sub of this.subscriptions) sub.unsubscribe();
     this.subscriptions.clear();
-    for (const notification of this.open) notification.close();
-    this.open.clear();
     this.singular.clear();
   }
 }

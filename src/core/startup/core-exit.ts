@@ -93,7 +93,13 @@ export class CoreExit {
   }
 
   private finish(): void {
-    // Settings changed in the last 100 ms are written rather than lost with the debounce.
+    // A setup edited in the last second and settings changed in the last 100 ms are written
+    // rather than lost with their debounces.
+    try {
+      this.services.layout.setupManager.dispose();
+    } catch (error) {
+      this.services.logger.error('Could not save the setups at exit', { error });
+    }
     try {
       this.services.conf.flush();
       this.services.state.flush();

@@ -123,7 +123,8 @@ export class ChromiumWindow implements ShellWindow {
 
   async load(url: string): Promise<void> {
     const result = await this.pipe.send<{ errorText?: string }>('Page.navigate', { url }, this.sessionId);
-    if (result.errorText) throw new Error(`Could not load ${url}: ${result.errorText}`);
+    // The address carries the window's single-use token, which must not reach a log line.
+    if (result.errorText) throw new Error(`Could not load ${withoutQuery(url)}: ${result.errorText}`);
   }
 
   async show(): Promise<void> {
@@ -271,4 +272,9 @@ export class ChromiumWindow implements ShellWindow {
     this.closed.next();
     for (const s of [this.documentReady, this.consoleLines, this.moved, this.maximizedChange, this.focusChange, this.closed]) s.complete();
   }
+}
+
+/** The address without its query and route, where the window's token travels. */
+function withoutQuery(url: string): string {
+  return url.replace(/[?#].*$/s, '');
 }

@@ -24,6 +24,27 @@ export interface CompactInstanceInfo {
   mid?: string;
 }
 
+/** Longest text of an instance record's fields: ids, names, addresses and versions are short. */
+export const MAX_INSTANCE_TEXT = 256;
+
+function shortText(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= MAX_INSTANCE_TEXT;
+}
+
+/**
+ * An instance record as a peer sent it, checked member by member and copied; undefined when it is
+ * not one. A missing machine id reads as the empty one, which is what the peer signed for it.
+ */
+export function readInstanceInfo(value: unknown): InstanceInfo | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const { id, ip, port, deviceName, mid, os, version } = value as Record<string, unknown>;
+  if (!shortText(id) || id === '' || !shortText(ip) || !shortText(deviceName) || !shortText(version)) return undefined;
+  if (mid !== undefined && !shortText(mid)) return undefined;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return undefined;
+  if (!os || typeof os !== 'object' || Array.isArray(os) || !shortText((os as OsInfo).id)) return undefined;
+  return { id, ip, port, deviceName, mid: mid ?? '', os: { ...(os as OsInfo) }, version };
+}
+
 /** Copies exactly the instance members out of a larger peer or network record. */
 export function toInstanceInfo(peer: InstanceInfo): InstanceInfo {
   const { id, ip, port, deviceName, mid, os, version } = peer;

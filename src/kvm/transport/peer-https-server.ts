@@ -12,7 +12,7 @@ import type { NonceRegistry } from '../identity/nonce-registry.js';
 import type { PairOrderGuard } from '../identity/pair-order-guard.js';
 import type { PeerCrypto } from '../identity/peer-crypto.js';
 import type { TlsIdentity } from '../identity/tls-identity.js';
-import type { InstanceInfo } from '../messages/instance-info.js';
+import { MAX_INSTANCE_TEXT, readInstanceInfo } from '../messages/instance-info.js';
 import type { PeerActionTable } from '../messages/peer-action.js';
 import { StatusCode } from '../messages/status-code.js';
 import type { InstanceAuth } from './instance-auth.js';
@@ -274,6 +274,8 @@ export class PeerHttpsServer {
 
     // Pinned peer, the checks that need no body first.
     if (!sender) throw new DirectRefusal(StatusCode.FORBIDDEN, 'Forbidden: missing ID');
+    // Every table of peers is keyed by this id; no instance id comes near this length.
+    if (sender.length > MAX_INSTANCE_TEXT) throw new DirectRefusal(StatusCode.BAD_REQUEST, 'Unrecognized instance request');
     const cert = readPeerPem(request);
     if (!cert) throw new DirectRefusal(StatusCode.FORBIDDEN, 'Forbidden: client certificate required');
     const mid = header(request, 'mid');
@@ -349,7 +351,8 @@ export class PeerHttpsServer {
     }
     if (!this.deps.crypto.timingSafeEqual(hmac, expected)) {
       const instance = body.instance as { deviceName?: unknown } | undefined;
-      const name = typeof instance?.deviceName === 'string' && instance.deviceName ? instance.deviceName : sender;
+      const deviceName = instance?.deviceName;
+      const name = typeof deviceName === 'string' && deviceName && deviceName.length <= MAX_INSTANCE_TEXT ? deviceName : sender;
       throw new AppError('Pairing security secret mismatch', {
         httpCode: StatusCode.FORBIDDEN,
         description: `The pairing security secrets on this device and '${name}' do not match. Make sure both devices use the same secret, or that neither has one set. If '${name}' is not your device, ignore this message - another user on the network may be trying to connect their devices.`,
@@ -466,9 +469,11 @@ export class PeerHttpsServer {
   private announceRequest(ctx: PeerRequestContext): AnnounceRequest {
     const body = ctx.body;
     const scanType = requireString(body, 'scanType');
+    const instance = readInstanceInfo(body.instance);
+    if (!instance) throw new AppError('Invalid request body', { httpCode: StatusCode.BAD_REQUEST });
     const stamp = body.stamp;
     return {
-      instance: body.instance as InstanceInfo,
+      instance,
       cert: ctx.cert,
       scanType,
       manualPairing: body.manualPairing === true,
