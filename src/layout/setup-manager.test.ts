@@ -69,6 +69,9 @@ describe('start and storage', () => {
   it('stores nothing while the local device has no display, and keeps unreadable records', async () => {
     kit = makeKit([], { setups: [{ id: 'broken', name: 'x', layout: 'nope' } as never] });
     await kit.manager.init();
+    // The failed read is reported, and a (temporary) setup is selected all the same.
+    expect(kit.errors).toHaveLength(1);
+    expect(kit.manager.setup?.temp).toBe(true);
     kit.manager.saveConfig();
     expect(kit.conf.writes).toBe(0);
     kit.displays.list = TWO;
@@ -266,5 +269,55 @@ describe('live layout', () => {
     expect(seg(kit, 1, 'top').linked?.no).toBe(3);
     kit.channel.request('unlinkSegment', ref(1, 'right'));
     expect(m.getUnusedLinkNo()).toBe(1);
+  });
+});
+
+describe('mock displays', () => {
+  it('adds and removes displays through the mock store, each followed by one reload', async () => {
+    kit = makeKit(TWO);
+    const stored: unknown[][] = [];
+    const store = { list: [] as never[] };
+    (kit.manager as unknown as { deps: Record<string, unknown> }).deps.mock = {
+      store: { get: () => store.list, set: (_k: string, v: never[]) => void (store.list = v) },
+      apply: (list: unknown[]) => stored.push(list),
+    };
+    await kit.manager.init();
+    const reload = vi.spyOn(kit.manager, 'reloadDisplaysData');
+    kit.manager.addMockDisplay({ bounds: { x: 0, y: 0, width: 800, height: 600 } } as never);
+    kit.manager.removeMockDisplay(-1);
+    kit.manager.removeMockDisplay(0);
+    expect(stored).toEqual([[{ bounds: { x: 0, y: 0, width: 800, height: 600 } }], []]);
+    await settle(1000);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('display changes while connected', () => {
+  it('a member reports its displays and waits; the leader reloads and selects', async () => {
+    kit = makeKit(TWO);
+    await kit.manager.init();
+    const kvm = kit.kvm as unknown as { active: boolean; waitClusterExec: unknown };
+    const calls: { options: unknown; failure: string }[] = [];
+    let leader = false;
+    kvm.active = true;
+    kvm.waitClusterExec = async (task: () => Promise<unknown>, options: unknown, failure: string) => {
+      calls.push({ options, failure });
+      return leader ? task() : undefined;
+    };
+    const before = kit.manager.getMainLayout();
+    kit.displays.list = [nativeDisplay(0, 0, 2560, 1440, true)];
+    await kit.manager.reloadDisplaysData();
+    expect(calls[0]).toMatchObject({
+      options: { waitEvent: 'layout.set', notify: { type: 'displays', data: [{ no: 1, bounds: { width: 2560 } }] } },
+      failure: 'Failed to sync screen changes between connected instances',
+    });
+    expect((calls[0].options as { cancelToken: AbortSignal }).cancelToken.aborted).toBe(false);
+    expect(kit.manager.getMainLayout()).toBe(before);
+
+    leader = true;
+    await kit.manager.reloadDisplaysData();
+    expect((calls[0].options as { cancelToken: AbortSignal }).cancelToken.aborted).toBe(true);
+    expect(kit.manager.getMainLayout().displays.map((d) => d.bounds.width)).toEqual([2560]);
+    expect(kit.manager.setups.filter((s) => s.selected)).toHaveLength(1);
   });
 });

@@ -6,77 +6,50 @@
 import { randomUUID } from 'node:crypto';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { AppError } from '../core/errors/app-error.js';
-import type { Conf, MockData, StoredSetup } from '../core/config/conf-schema.js';
-import type { NotificationData, ShowOptions } from '../core/notifications/notification-data.js';
 import { defaultDisplaysConfName } from '../core/env/helpers.js';
 import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
 import { NotificationType } from '../shared/notification-type.js';
 import type { Point } from '../shared/point.js';
 import type { PointerLayout, PointerPlane } from '../pointer/pointer-layout.js';
+import type { MockData, StoredSetup } from '../core/config/conf-schema.js';
+import type { SetupChannel } from './setup-channel.js';
 import type { Border } from './border.js';
 import type { ChangeFlags } from './change-flags.js';
 import type { DevicePlane } from './device-plane.js';
 import type { Bounds } from './geometry-types.js';
 import { IndexedArray } from './indexed-array.js';
 import type { LayoutContext } from './layout-context.js';
-import type { DisplayInfo, OsId } from './layout-projections.js';
 import type { LocalDevice } from './local-device.js';
 import { setNativeLinks } from './native-links.js';
 import { DebounceTimer } from './debounce-timer.js';
-import { normalizeSetup } from './normalize-setup.js';
 import { Setup, type SetupData } from './setup.js';
-import type { SetupChannel } from './setup-channel.js';
 import { getSetupOrder } from './setup-order.js';
-import { MAX_SETUPS, readSetupRecord, type SetupConf, type StoredPlane } from './setup-record.js';
+import type { StoredPlane } from './setup-record.js';
+import { readStoredSetups, setupsToStore } from './setup-storage.js';
+import { livePointerLayout } from './live-pointer-layout.js';
+import { layoutMessage } from './layout-message.js';
 import { registerLayoutEdits, registerSetupRequests } from './layout-edits.js';
+import {
+  DISPLAY_EVENT_DEBOUNCE_MS,
+  PEER_DIFF_DEBOUNCE_MS,
+  SAVE_DEBOUNCE_MS,
+  SELECTED_SETUP_DEBOUNCE_MS,
+  UI_LAYOUT_DEBOUNCE_MS,
+  type SelectOptions,
+  type SetupManagerDeps,
+  type SetupPointer,
+  type SetupRequest,
+  type UnsavedState,
+} from './setup-manager-deps.js';
 
-export const UI_LAYOUT_DEBOUNCE_MS = 250;
-export const SAVE_DEBOUNCE_MS = 1000;
-export const PEER_DIFF_DEBOUNCE_MS = 500;
-export const SELECTED_SETUP_DEBOUNCE_MS = 100;
-export const DISPLAY_EVENT_DEBOUNCE_MS = 1000;
-
-export interface SetupRequest {
-  setup: Setup;
-  auto: boolean;
-}
-
-export interface SelectOptions {
-  userInput?: boolean;
-  force?: boolean;
-  flags?: ChangeFlags;
-}
-
-export type UnsavedState = 'before-new' | 'prev-temp' | 'curr-modified';
-
-/** The pointer services, bound once they exist (they are created after this manager). */
-export interface SetupPointer {
-  isHost(): boolean;
-  getRelativeCoords(): { instance?: { id: string }; coord: Point };
-  rebindMode(): void;
-  moveMouse(target: { global: Point; delta: Point }, mode: { type: 'to-remote'; inst: PointerPlane }): void;
-}
-
-export interface SetupManagerDeps {
-  ctx: LayoutContext;
-  localDevice: LocalDevice;
-  conf: { readonly config: Conf; applyConfig(record: Partial<Conf>): void };
-  kvm: KvmNetwork;
-  conditions?: { setCondition(name: string, on: boolean): void };
-  channel?: SetupChannel;
-  notifier?: { show(record: NotificationData, options?: ShowOptions): Promise<void> };
-  handleError: (error: unknown) => void;
-  /** Files a warning report (the error reporter's `report`). */
-  reportWarning?: (message: string, reportId: string) => void;
-  /** The shell's display changes (added, removed, metrics changed); not watched in mock mode. */
-  displayChanges?: Observable<unknown>;
-  /** Saves the bounds of both windows after a display change. */
-  saveWindowBounds?: () => void;
-  /** Mock displays: the data store and how its list reaches the simulated backend. */
-  mock?: { store: { get(key: 'displays'): MockData['displays']; set(key: 'displays', value: MockData['displays']): void }; apply(displays: MockData['displays']): void };
-  identity: { id: string; os: OsId };
-  now?: () => Date;
-}
+export {
+  UI_LAYOUT_DEBOUNCE_MS,
+  SAVE_DEBOUNCE_MS,
+  PEER_DIFF_DEBOUNCE_MS,
+  SELECTED_SETUP_DEBOUNCE_MS,
+  DISPLAY_EVENT_DEBOUNCE_MS,
+} from './setup-manager-deps.js';
+export type { SetupRequest, SelectOptions, UnsavedState, SetupPointer, SetupManagerDeps } from './setup-manager-deps.js';
 
 const FALLBACK_BOUNDS: Bounds = { left: 0, top: 0, right: 0, bottom: 0, width: 1, height: 1 };
 
@@ -230,26 +203,7 @@ export class SetupManager {
 
   /** The live layout as the pointer services read it. */
   pointerLayout(): PointerLayout {
-    // The layout classes carry every member the pointer services read; the names of the display's
-    // primary flag and of the native-link test differ, and are bridged here.
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const self = this;
-    return {
-      get planes() {
-        return self.layout as unknown as readonly PointerPlane[];
-      },
-      get localPlane() {
-        return self.getMainLayout() as unknown as PointerPlane;
-      },
-      get maxScaleFactor() {
-        return self.maxScaleFactor;
-      },
-      index: this.ctx.index as unknown as PointerLayout['index'],
-      holdsBorder: (border) => {
-        const b = border as unknown as Border;
-        return self.layout.some((p) => p.displays.some((d) => d.borders.includes(b)));
-      },
-    };
+    return livePointerLayout(this, this.ctx.index);
   }
 
   // ---- start and display changes --------------------------------------------------------------
@@ -317,6 +271,8 @@ export class SetupManager {
           { cancelToken: this.syncDisplaysCancel.signal, waitEvent: 'layout.set', notify: { type: 'displays', data: records } },
           'Failed to sync screen changes between connected instances',
         );
+        // A member only reported the displays; the leader's layout brings the planes.
+        if (!this.layout.includes(plane)) plane.destroy();
         return;
       }
       this.setLoadedLayout([plane], !dropRemote);
@@ -324,6 +280,15 @@ export class SetupManager {
       this.selectSetup(setup ? { setup, auto } : undefined);
     } catch (error) {
       this.deps.handleError(error);
+      // Whatever failed, the layout is never left without a selected setup.
+      if (!this.selected && !this.disposed && !this.kvm.active) {
+        try {
+          if (!this.setupsLoaded) this.loadSavedSetups();
+          this.saveCurrentSetup(false);
+        } catch (fallback) {
+          this.deps.handleError(fallback);
+        }
+      }
     }
   }
 
@@ -488,19 +453,7 @@ export class SetupManager {
   sendLayout(refocus: boolean, target: 'main' | 'settings' = 'main'): void {
     const channel = this.deps.channel;
     if (!channel || !this.canSendDisplays) return;
-    const local = this.layout.find((p) => p.instance.local);
-    const peers = this.layout.filter((p) => !p.instance.local);
-    const part = (p: DevicePlane) => ({
-      instance: { ...p.instance },
-      offset: { ...p.offset },
-      renderOffset: { ...p.renderOffset },
-      displays: p.displays.map((d) => d.interface()),
-      ...(p.color ? { color: { ...p.color } } : {}),
-    });
-    const message: Record<string, unknown> = { refocus, partial: false };
-    if (local) message.self = part(local);
-    if (peers.length > 0) message.peers = Object.fromEntries(peers.map((p) => [p.instance.id, { ...part(p), connected: p.connected }]));
-    channel.send(target, 'layout', message);
+    channel.send(target, 'layout', layoutMessage(this.layout, refocus));
   }
 
   sendSetups(target: 'main' | 'settings' | 'all' = 'all'): void {
@@ -781,48 +734,18 @@ export class SetupManager {
     const config = this.deps.conf.config;
     if (!config || this.deps.localDevice.plane.displays.length === 0) return;
     this.saveCurrentSetup(false);
-    const { ref, backupRef } = this.temp;
-    const setups = this.setups.filter((s) => !s.temp && s !== ref && s !== backupRef).map((s) => s.conf() as unknown as StoredSetup);
-    const temp = ref?.isModified() ? ref : backupRef?.isModified() ? backupRef : undefined;
-    this.deps.conf.applyConfig({
-      setups: [...setups, ...this.unreadable],
-      tempSetup: temp ? (temp.conf() as unknown as StoredSetup) : undefined,
-    });
+    this.deps.conf.applyConfig(setupsToStore(this.setups, this.temp, this.unreadable));
   }
 
   loadSavedSetups(): void {
     this.setupsLoaded = true;
-    const config = this.deps.conf.config;
-    const list: Setup[] = [];
-    const read = (raw: unknown): SetupConf | undefined => {
-      try {
-        return normalizeSetup(readSetupRecord(raw), this.log);
-      } catch (error) {
-        this.log.warn(`Stored setup skipped: ${(error as Error).message}`);
-        return undefined;
-      }
-    };
-    if (config.tempSetup) {
-      const record = read(config.tempSetup);
-      if (record) {
-        if (record.id.startsWith('temp')) record.id = randomUUID();
-        record.temp = true;
-        const setup = new Setup(() => this.layout, { ...record, tempType: 'main' }, this.setupEnv());
-        this.temp.ref = setup;
-        list.push(setup);
-      }
-    }
-    const stored = Array.isArray(config.setups) ? config.setups : [];
-    this.unreadable = [];
-    for (const raw of stored.slice(0, MAX_SETUPS)) {
-      const record = read(raw);
-      if (!record) {
-        this.unreadable.push(raw);
-        continue;
-      }
-      if (list.some((s) => s.id === record.id)) continue;
-      delete record.temp;
-      list.push(new Setup(() => this.layout, record, this.setupEnv()));
+    const read = readStoredSetups(this.deps.conf.config, this.log);
+    this.unreadable = read.kept;
+    const list = read.records.map((r) => new Setup(() => this.layout, r, this.setupEnv()));
+    if (read.temp) {
+      const setup = new Setup(() => this.layout, { ...read.temp, tempType: 'main' }, this.setupEnv());
+      this.temp.ref = setup;
+      list.unshift(setup);
     }
     list.sort(getSetupOrder);
     this.setups = new IndexedArray<Setup, string>((s) => s.id, list);
@@ -861,4 +784,3 @@ export class SetupManager {
   }
 }
 
-export type { DisplayInfo };

@@ -201,3 +201,21 @@ export function readSetupRecord(v: unknown): SetupConf {
 export function copyStoredLayout(layout: readonly StoredPlane[]): StoredPlane[] {
   return JSON.parse(JSON.stringify(layout)) as StoredPlane[];
 }
+
+/**
+ * A list of setup records from a peer: at most `max` are read, each checked on its own; the
+ * unreadable ones are counted, never matched.
+ */
+export function readSetupRecords(list: unknown, max = MAX_SETUPS): { setups: SetupConf[]; rejected: number } {
+  const items = Array.isArray(list) ? list : [];
+  const setups: SetupConf[] = [];
+  let rejected = Math.max(0, items.length - max);
+  for (const item of items.slice(0, max)) {
+    try {
+      setups.push(readSetupRecord(item));
+    } catch {
+      rejected++;
+    }
+  }
+  return { setups, rejected };
+}
