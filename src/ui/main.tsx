@@ -15,6 +15,8 @@ function start(): void {
   const services = createUiServices({ port: new WebSocketPort(window.location), router: new UiRouter(window), store: window.localStorage });
   services.globalErrors.install(window);
   UiUtil.devExpose.services = services;
+  // Developer access from the console (and the end-to-end tests); the page's own scripts only.
+  (window as unknown as { devExpose: Record<string, unknown> }).devExpose = UiUtil.devExpose;
   const root = createRoot(host, {
     onUncaughtError: (error) => services.globalErrors.handleError(error),
     onCaughtError: (error) => services.globalErrors.handleError(error),

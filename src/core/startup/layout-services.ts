@@ -188,6 +188,10 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
     setupManager,
     pointer,
     start: async () => {
+      // The X server's display list comes over the input hook's connection, which the mouse
+      // engine began to load while the services were created; the first read waits for it. A hook
+      // that fails to load has been reported by the mouse engine already.
+      await nativeInput.iohook.load().catch(() => undefined);
       // 7.
       await setupManager.init();
       // 8.

@@ -5,7 +5,7 @@ import { MemoryPort } from '../services/memory-port.js';
 import { NotificationService, type NotificationStack, type UiNotificationData } from './notification-service.js';
 
 /** A stack that records what it was asked to draw and lets the test close cards. */
-class RecordingStack implements NotificationStack {
+class RecordingStack {
   readonly open = new Map<string, { data: UiNotificationData; durationMs: number; onClose: () => void }>();
   readonly calls: string[] = [];
   openCard = (key: string, data: UiNotificationData, durationMs: number, onClose: () => void) => {

@@ -23,7 +23,8 @@ export function AppRoot(): ReactElement {
   const services = useServices();
   const { app, router, notifications } = services;
   const route = useObservable(router.route.onChange, router.route.value);
-  const [api, cardHolder] = notification.useNotification({ placement: 'bottomLeft', maxCount: MAX_CARDS, pauseOnHover: true });
+  // Above the bottom toolbar, which shares the lower left corner.
+  const [api, cardHolder] = notification.useNotification({ placement: 'bottomLeft', bottom: 56, maxCount: MAX_CARDS, pauseOnHover: true });
   const [dialogs, setDialogs] = useState<OpenDialogState[]>([]);
   const securityChoice = useRef<SecurityChoice>({ requireConfirmation: false });
 

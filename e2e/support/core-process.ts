@@ -1,0 +1,118 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const ADDRESS = /Open the (main|settings) window in a browser: (\S+)/g;
+
+export type WindowKindName = 'main' | 'settings';
+
+export interface CoreProcess {
+  readonly child: ChildProcess;
+  /** The temporary application-data folder (XDG_CONFIG_HOME) of this core. */
+  readonly configHome: string;
+  /** Everything the core wrote to standard output and standard error so far. */
+  output(): string;
+  /** Every address the core printed for a window, oldest first. */
+  addresses(kind: WindowKindName): string[];
+  /** The `index`-th address printed for the window (0 the first), once it is printed. */
+  waitForAddress(kind: WindowKindName, index?: number, timeoutMs?: number): Promise<string>;
+  /** Ends the core (SIGINT, then SIGKILL) and removes its folder. */
+  stop(): Promise<void>;
+}
+
+let built: { ok: boolean; text: string } | undefined;
+
+/** `npm run build` once per test process: the core with tsc, the pages with Vite. */
+export function buildOnce(): void {
+  built ??= (() => {
+    const result = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, encoding: 'utf8', timeout: 240_000 });
+    return { ok: result.status === 0, text: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+  })();
+  if (!built.ok) throw new Error(`npm run build failed:\n${built.text.slice(-3000)}`);
+}
+
+export interface StartCoreOptions {
+  /** Written as Tavro/conf.json before the start; `uiPort` 0 (an ephemeral port) unless given. */
+  conf?: Record<string, unknown>;
+  env?: Record<string, string>;
+}
+
+/**
+ * Starts the built core in mock mode without a display, so its windows are addresses printed on
+ * standard output, in a fresh application-data folder.
+ */
+export function startCore(options: StartCoreOptions = {}): CoreProcess {
+  const configHome = mkdtempSync(join(tmpdir(), 'tavro-ui-e2e-'));
+  mkdirSync(join(configHome, 'Tavro'), { recursive: true });
+  writeFileSync(join(configHome, 'Tavro', 'conf.json'), JSON.stringify({ uiPort: 0, ...options.conf }));
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: configHome,
+    XDG_CONFIG_HOME: configHome,
+    TAVRO_OPTS: '-m',
+    ...options.env,
+  };
+  const child = spawn(process.execPath, [join(repoRoot, 'bin', 'tavro.js')], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const found: Record<WindowKindName, string[]> = { main: [], settings: [] };
+  const waiters = new Set<() => void>();
+  let partial = '';
+  const onData = (chunk: Buffer) => {
+    const text = chunk.toString();
+    out += text;
+    // Only whole lines: an address may arrive split over two chunks.
+    const lines = (partial + text).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      for (const match of line.matchAll(ADDRESS)) found[match[1] as WindowKindName].push(match[2]);
+    }
+    for (const w of [...waiters]) w();
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  return {
+    child,
+    configHome,
+    output: () => out,
+    addresses: (kind) => [...found[kind]],
+    waitForAddress(kind, index = 0, timeoutMs = 20_000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const address = found[kind][index];
+          if (address) {
+            cleanup();
+            resolve(address);
+          } else if (child.exitCode !== null) {
+            cleanup();
+            reject(new Error(`The core exited (${child.exitCode}) before printing the ${kind} window's address:\n${out.slice(-2000)}`));
+          }
+        };
+        const timer = setTimeout(() => {
+          cleanup();
+          reject(new Error(`No ${kind} window address #${index} within ${timeoutMs} ms:\n${out.slice(-2000)}`));
+        }, timeoutMs);
+        const cleanup = () => {
+          clearTimeout(timer);
+          waiters.delete(check);
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGINT');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(killer);
+      }
+      rmSync(configHome, { recursive: true, force: true });
+    },
+  };
+}

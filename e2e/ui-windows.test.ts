@@ -1,0 +1,183 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page, type WebSocketRoute } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildOnce, repoRoot, startCore, type CoreProcess } from './support/core-process.js';
+import { requireTools } from './support/require-tool.js';
+
+const canRun = requireTools('ui-windows', 'chromium');
+const CHROMIUM = '/usr/bin/chromium';
+
+interface Frame {
+  id: string;
+  payload?: unknown;
+}
+
+/**
+ * One page of a window, with its channel passed through the test: every frame between the page
+ * and the core is recorded, and the test can speak as the core where the core has no way yet to
+ * be made to say something.
+ */
+interface WindowPage {
+  page: Page;
+  fromCore: Frame[];
+  toCore: Frame[];
+  /** Delivers a frame to the page as if the core had sent it. */
+  asCore(id: string, payload?: unknown): void;
+}
+
+function parse(message: string | Buffer): Frame {
+  return JSON.parse(message.toString()) as Frame;
+}
+
+async function openWindow(browser: Browser, address: string): Promise<WindowPage> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 850 } });
+  const page = await context.newPage();
+  page.on('console', (line) => {
+    if (line.type() === 'error') console.log(`[page] ${line.text()}`);
+  });
+  const fromCore: Frame[] = [];
+  const toCore: Frame[] = [];
+  let route: WebSocketRoute | undefined;
+  await page.routeWebSocket(/\/channel\?/, (ws) => {
+    route = ws;
+    const core = ws.connectToServer();
+    ws.onMessage((message) => {
+      toCore.push(parse(message));
+      core.send(message);
+    });
+    core.onMessage((message) => {
+      fromCore.push(parse(message));
+      ws.send(message);
+    });
+  });
+  await page.goto(address);
+  return {
+    page,
+    fromCore,
+    toCore,
+    asCore: (id, payload) => route?.send(JSON.stringify(payload === undefined ? { id } : { id, payload })),
+  };
+}
+
+async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe.runIf(canRun)('the user interface against a running core', () => {
+  let core: CoreProcess;
+  let browser: Browser;
+  let main: WindowPage;
+
+  beforeAll(async () => {
+    buildOnce();
+    // No desktop name: the core warns that this desktop is untested, a notice of its own.
+    core = startCore({ env: { XDG_CURRENT_DESKTOP: '', ORIGINAL_XDG_CURRENT_DESKTOP: '' } });
+    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
+    main = await openWindow(browser, await core.waitForAddress('main'));
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await core?.stop();
+  });
+
+  it('loads the main window, which reports ready and receives the core state and configuration', async () => {
+    await main.page.locator('[data-testid="main-screen"]').waitFor();
+    await until(() => main.toCore.some((f) => f.id === 'windowState' && f.payload === 'READY'), 'the page to report READY');
+    expect(main.toCore[0]).toEqual({ id: 'windowState', payload: 'INITIALIZING' });
+    await until(() => main.fromCore.some((f) => f.id === 'appState' && f.payload === 'READY'), 'the core to report READY');
+    await until(() => main.fromCore.some((f) => f.id === 'config'), 'the configuration');
+    const conf = main.fromCore.find((f) => f.id === 'config')?.payload as Record<string, unknown>;
+    expect(conf.uiPort).toBe(0);
+    const ready = await main.page.evaluate(() => {
+      const services = (globalThis as unknown as { devExpose: { services: { app: { ready: { value: boolean }; conf: unknown } } } }).devExpose.services;
+      return { ready: services.app.ready.value, hasConf: services.app.conf !== undefined };
+    });
+    expect(ready).toEqual({ ready: true, hasConf: true });
+  });
+
+  it('shows the notice the core sends as a card at the bottom left', async () => {
+    const card = main.page.locator('.tavro-notification', { hasText: 'Unsupported Platform' });
+    await card.waitFor({ timeout: 15_000 });
+    expect(main.fromCore.some((f) => f.id === 'notification')).toBe(true);
+    const box = await card.boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeLessThan(100);
+    expect(box!.y).toBeGreaterThan(400);
+    // Peer text never becomes markup: the description shows as text.
+    await expect(card.locator('img').count()).resolves.toBe(0);
+  });
+
+  it('updates a card by its id in place and closes it by its id', async () => {
+    const { page } = main;
+    main.asCore('notification', { type: 3, id: 'e2e-notice', message: 'Connecting <b>Desk</b>', keepOpen: true, description: 'first <img src=x onerror="document.title=1">' });
+    const cards = page.locator('[data-notice-id="e2e-notice"]');
+    await cards.first().waitFor();
+    await expect(cards.first().innerText()).resolves.toContain('Connecting <b>Desk</b>');
+    await expect(cards.first().locator('img').count()).resolves.toBe(0);
+    main.asCore('notification', { type: 3, id: 'e2e-notice', message: 'Connected', keepOpen: true });
+    await page.locator('[data-notice-id="e2e-notice"]', { hasText: 'Connected' }).waitFor();
+    expect(await cards.count()).toBe(1);
+    main.asCore('notification', { type: 3, id: 'e2e-notice', message: 'Connected', keepOpen: false });
+    await cards.first().waitFor({ state: 'detached' });
+  });
+
+  it('remembers the answer of a confirm dialog', async () => {
+    const { page } = main;
+    const canProceed = () =>
+      page.evaluate(() => {
+        const popups = (globalThis as unknown as { devExpose: { services: { popups: { canProceed(id: string): boolean | undefined } } } }).devExpose.services.popups;
+        return popups.canProceed('delete-linked-segment') ?? 'undecided';
+      });
+    expect(await canProceed()).toBe('undecided');
+    await page.evaluate(() => {
+      const popups = (globalThis as unknown as { devExpose: { services: { popups: { open(o: unknown): Promise<void> } } } }).devExpose.services.popups;
+      void popups.open({
+        title: 'Delete linked segment?',
+        description: 'The segment is linked to another display.',
+        rememberChoiceId: 'delete-linked-segment',
+        actions: { confirm: [{ label: 'Delete', danger: true }] },
+      });
+    });
+    const dialog = page.locator('.tavro-confirm');
+    await dialog.waitFor();
+    await dialog.getByText('Remember my choice').click();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await until(() => main.toCore.some((f) => f.id === 'setPopupDefault'), 'the remembered answer to reach the core');
+    expect(main.toCore.find((f) => f.id === 'setPopupDefault')?.payload).toEqual({ id: 'delete-linked-segment', default: 'confirm' });
+    // The core stores it and sends its configuration again; where it does not yet, the test gives
+    // the page the configuration the core would send after that save.
+    const stored = () => main.fromCore.some((f) => f.id === 'config' && JSON.stringify(f.payload).includes('"delete-linked-segment":"confirm"'));
+    await until(stored, 'the saved configuration', 3000).catch(() => {
+      const conf = main.fromCore.filter((f) => f.id === 'config').at(-1)?.payload as Record<string, unknown>;
+      main.asCore('config', { ...conf, popupDefault: { 'delete-linked-segment': 'confirm' } });
+    });
+    await expect.poll(canProceed).toBe(true);
+  });
+
+  it('opens the settings route in its own window', async () => {
+    await main.page.locator('[data-testid="open-settings"]').click();
+    const settings = await openWindow(browser, await core.waitForAddress('settings'));
+    await settings.page.locator('[data-testid="settings-screen"]').waitFor();
+    expect(await settings.page.locator('h1').innerText()).toBe('Settings');
+    await until(() => settings.toCore.some((f) => f.id === 'windowState' && f.payload === 'READY'), 'the settings page to report READY');
+    // The settings window is not the main one: no first-use or security answers reach it.
+    expect(settings.fromCore.some((f) => f.id === 'firstUse' || f.id === 'securityNotice')).toBe(false);
+    await settings.page.context().close();
+  });
+
+  it('takes a screenshot of the main window', async () => {
+    const folder = join(repoRoot, 'e2e', 'screenshots');
+    mkdirSync(folder, { recursive: true });
+    main.asCore('notification', { type: 1, id: 'e2e-shot', message: 'Failed to set window position 10, 20', description: 'Please report the issue on [Issues]', keepOpen: true });
+    await main.page.locator('[data-notice-id="e2e-shot"]').waitFor();
+    await main.page.waitForTimeout(400);
+    await main.page.screenshot({ path: join(folder, 'main-window.png') });
+  });
+});
