@@ -6,14 +6,13 @@ import { spawnSync } from 'node:child_process';
 import { createNativeInput } from '../src/platform/input/create-native-input.js';
 import { SimulatedInputBackend } from '../src/platform/input/simulated.js';
 import { X11Backend } from '../src/platform/input/x11.js';
-import { startStandalonePointer } from '../src/pointer/standalone-pointer.js';
-import type { StaticPlaneRecord } from '../src/pointer/static-pointer-layout.js';
+import { startPointerRig, type PlaneSpec } from '../e2e/support/pointer-rig.js';
 import { XorgHarness, XTestDevice } from '../e2e/support/xorg.js';
 
 const local = { id: 'bench-local', name: 'bench', local: true, os: 'lin' as const };
 
 /** Three monitors in a row of mixed sizes, the middle one primary. */
-const realistic: StaticPlaneRecord[] = [
+const realistic: PlaneSpec[] = [
   {
     instance: local,
     displays: [
@@ -75,7 +74,7 @@ async function perEventCost(events: number): Promise<void> {
 
   // The engines on the same path, with the borders between the displays linked.
   const backend = new SimulatedInputBackend({ displays, pointer: { x: 100, y: 500 } });
-  const rig = await startStandalonePointer(backend, realistic, { now: () => clock.ms });
+  const rig = await startPointerRig(backend, realistic, { now: () => clock.ms });
   const l = rig.layout;
   l.link(l.segment(local.id, 1, 'right'), l.segment(local.id, 2, 'left'));
   l.link(l.segment(local.id, 2, 'right'), l.segment(local.id, 3, 'left'));
@@ -98,12 +97,12 @@ async function landingOnXorg(iterations: number): Promise<void> {
     console.log('landing on a real X server: skipped, missing Xorg or xrandr');
     return;
   }
-  const xorg = new XorgHarness(36);
+  const xorg = new XorgHarness(91);
   await xorg.start([
     { width: 1920, height: 1080, x: 0, y: 0, primary: true },
     { width: 1280, height: 720, x: 1920, y: 0 },
   ]);
-  const planes: StaticPlaneRecord[] = [
+  const planes: PlaneSpec[] = [
     {
       instance: local,
       displays: [
@@ -113,7 +112,7 @@ async function landingOnXorg(iterations: number): Promise<void> {
     },
   ];
   const device = await XTestDevice.connect(xorg.display);
-  const rig = await startStandalonePointer(await X11Backend.create({ display: xorg.display }), planes);
+  const rig = await startPointerRig(await X11Backend.create({ display: xorg.display }), planes);
   const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const l = rig.layout;
   const times: number[] = [];

@@ -1,5 +1,6 @@
 // The pointer services drive the real pointer of an Xorg server with two monitors side by side.
-// Wiring: the pointer services with the X11 backend in the test process (standalone-pointer.ts).
+// Wiring: the pointer services with the X11 backend in the test process, on a live layout of the
+// real model (support/pointer-rig.ts).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +8,7 @@ import { join } from 'node:path';
 import { requireTools } from './support/require-tool.js';
 import { XorgHarness, XTestDevice } from './support/xorg.js';
 import { X11Backend } from '../src/platform/input/x11.js';
-import { startStandalonePointer, type StandalonePointer } from '../src/pointer/standalone-pointer.js';
+import { startPointerRig, type PlaneSpec, type PointerRig } from './support/pointer-rig.js';
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -27,7 +28,7 @@ async function waitUntil<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeo
 const run = requireTools('pointer transitions', 'Xorg', 'xrandr');
 
 const local = { id: 'e2e-local', name: 'e2e', local: true, os: 'lin' as const };
-const planes = [
+const planes: PlaneSpec[] = [
   {
     instance: local,
     displays: [
@@ -38,10 +39,10 @@ const planes = [
 ];
 
 describe.skipIf(!run)('pointer transitions on a real X server', () => {
-  const xorg = new XorgHarness(35);
+  const xorg = new XorgHarness(90);
   let device: XTestDevice;
   let configHome = '';
-  let rig: StandalonePointer<X11Backend>;
+  let rig: PointerRig<X11Backend>;
 
   beforeAll(async () => {
     configHome = mkdtempSync(join(tmpdir(), 'tavro-pointer-'));
@@ -51,7 +52,7 @@ describe.skipIf(!run)('pointer transitions on a real X server', () => {
       { width: 1280, height: 720, x: 1920, y: 0 },
     ]);
     device = await XTestDevice.connect(xorg.display);
-    rig = await startStandalonePointer(await X11Backend.create({ display: xorg.display }), planes);
+    rig = await startPointerRig(await X11Backend.create({ display: xorg.display }), planes);
   });
 
   afterAll(async () => {

@@ -1,13 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RecordingLogger } from '../core/logging/recording-logger.js';
 import { DisplayTracker } from './display-tracker.js';
 import { sideBySide } from './pointer-test-kit.test-support.js';
-import { StaticPointerLayout } from './static-pointer-layout.js';
+import { ModelLayout } from './model-layout.test-support.js';
 
 describe('display tracker', () => {
   it('keeps answering the hint while the pointer stays on it, without scanning other displays', () => {
-    const layout = new StaticPointerLayout(sideBySide, new RecordingLogger());
-    const tracker = new DisplayTracker(() => layout);
+    const layout = new ModelLayout(sideBySide);
+    const tracker = new DisplayTracker(() => layout.pointer);
     const [d1, d2] = layout.planes[0].displays;
     expect(tracker.getDisplayOn({ x: 10, y: 10 })).toBe(d1);
     const other = vi.spyOn(d2, 'containsPoint');
@@ -17,13 +16,13 @@ describe('display tracker', () => {
   });
 
   it('forgets a destroyed display and leaves the last one when nothing holds the point', () => {
-    const layout = new StaticPointerLayout(sideBySide, new RecordingLogger());
-    const tracker = new DisplayTracker(() => layout);
+    const layout = new ModelLayout(sideBySide);
+    const tracker = new DisplayTracker(() => layout.pointer);
     const [d1] = layout.planes[0].displays;
     tracker.getDisplayOn({ x: 10, y: 10 });
     expect(tracker.getDisplayOn({ x: 5000, y: 5000 })).toBeUndefined();
     expect(tracker.lastOnDisplay).toBe(d1);
-    d1.destroyed = true;
+    d1.destroy();
     expect(tracker.lastOnDisplay).toBeUndefined();
   });
 });

@@ -196,3 +196,30 @@ describe('mouse input engine', () => {
     expect(mouse.mode.type).toBe('local');
   });
 });
+
+describe('cursor position for the scene', () => {
+  it('moves the point by the drawing offsets of its display and of its device', async () => {
+    const sent: { x: number; y: number }[] = [];
+    kit = await buildKit({
+      planes: [
+        {
+          instance: localInstance,
+          renderOffset: { x: 100, y: 0 },
+          displays: [
+            { no: 1, x: 0, y: 0, width: 1920, height: 1080, primary: true, renderOffset: { x: 10, y: 20 } },
+            { no: 2, x: 1920, y: 0, width: 1280, height: 720 },
+          ],
+        },
+      ],
+      ui: { hasMainWindow: true, settingsVisible: false, cursorPosition: (p) => void sent.push(p), mouseSpeed: () => {}, transitionsDisabled: () => {}, windowList: () => {} },
+    });
+    sent.length = 0;
+    kit.services.mouse.sendCoordsUI({ x: 300, y: 300 });
+    kit.services.mouse.sendCoordsUI({ x: 2000, y: 300 });
+    kit.services.mouse.sendCoordsUI({ x: 5000, y: 5000 });
+    expect(sent).toEqual([
+      { x: 410, y: 320 },
+      { x: 2100, y: 300 },
+    ]);
+  });
+});

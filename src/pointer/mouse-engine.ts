@@ -690,14 +690,30 @@ export class MouseEngine {
   private recenter(): void {
     const layout = this.deps.layout();
     if (!layout) return;
-    const displays = layout.localPlane.displays;
-    const primary = displays.find((d) => d.main) ?? displays[0];
-    if (!primary) return;
-    const r = primary.shellBounds ?? { x: primary.bounds.left, y: primary.bounds.top, width: primary.bounds.width, height: primary.bounds.height };
-    const scale = this.os === 'mac' ? 1 : primary.scaleFactor || 1;
-    const p = { x: Math.round((r.x + r.width / 2) * scale), y: Math.round((r.y + r.height / 2) * scale) };
+    const p = this.primaryCentre(layout);
+    if (!p) return;
     this.releaseTrap(p);
     this.moveMouse({ local: p, delta: { x: 0, y: 0 } }, { type: 'local', inst: layout.localPlane });
+  }
+
+  /**
+   * The centre of the primary display in native pixels. The shell's rectangle is in its own units,
+   * hence the scale factor (macOS takes them as they are); the layout's display, already in native
+   * pixels, serves when the shell reports none.
+   */
+  private primaryCentre(layout: PointerLayout): Point | undefined {
+    const shell = this.deps.native.getShellDisplays();
+    const screen = shell.find((d) => d.primary) ?? shell[0];
+    if (screen) {
+      const r = screen.bounds;
+      const scale = this.os === 'mac' ? 1 : screen.scaleFactor || 1;
+      return { x: Math.round((r.x + r.width / 2) * scale), y: Math.round((r.y + r.height / 2) * scale) };
+    }
+    const displays = layout.localPlane.displays;
+    const primary = displays.find((d) => d.main) ?? displays[0];
+    if (!primary) return undefined;
+    const b = primary.bounds;
+    return { x: Math.round(b.left + b.width / 2), y: Math.round(b.top + b.height / 2) };
   }
 
   /** The interface's "moveCursorTo": a local point, in local mode only. */
@@ -718,7 +734,10 @@ export class MouseEngine {
     if (!ui?.hasMainWindow) return;
     const display = this.deps.tracker.getDisplayOn(point);
     if (!display) return;
-    ui.cursorPosition({ x: point.x, y: point.y });
+    // The scene draws displays and devices moved by their drawing offsets; the cursor goes with them.
+    const d = display.renderOffset;
+    const p = display.parent.renderOffset;
+    ui.cursorPosition({ x: point.x + d.x + p.x, y: point.y + d.y + p.y });
     if (ui.settingsVisible) this.updateMouseSpeed.run(this.state.speed.average);
   }
 

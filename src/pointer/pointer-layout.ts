@@ -1,7 +1,8 @@
 /**
- * What the pointer services read of the live layout. The layout model's planes, displays, borders
- * and segments have these members, so the live layout is handed in as it is; the pointer services
- * never change it.
+ * What the pointer services read of the live layout. The layout model's classes (`DevicePlane`,
+ * `Display`, `Border`, `BorderSegment`, `SegmentIndex`) have exactly these members, so the live
+ * planes are handed in as they are (see live-pointer-layout.ts); the pointer services never change
+ * them, so the views name only what is read.
  */
 import type { BorderPosition } from '../layout/border-position.js';
 import type { Bounds, Line, Point } from '../layout/geometry-types.js';
@@ -21,6 +22,8 @@ export interface PointerPlane {
   readonly offset: Point;
   /** The virtual switch reaches this plane's device (always true for this device's plane). */
   readonly connected: boolean;
+  /** Drawing offset of the whole device in the scene. */
+  readonly renderOffset: Point;
   readonly displays: readonly PointerDisplay[];
 }
 
@@ -30,8 +33,8 @@ export interface PointerDisplay {
   readonly destroyed?: boolean;
   /** Plane-local bounds (inclusive right and bottom). */
   readonly bounds: Bounds;
-  /** The shell's rectangle, for centring the pointer. */
-  readonly shellBounds?: { x: number; y: number; width: number; height: number };
+  /** Drawing offset of this display in the scene. */
+  readonly renderOffset: Point;
   /** The primary display of its device. */
   readonly main: boolean;
   readonly scaleFactor: number;

@@ -22,6 +22,10 @@ import { TransitionSwitch, type TransitionSwitchStore, type TransitionSwitchUi }
 
 export interface PointerServicesDeps {
   native: NativeInputModule;
+  /**
+   * The live layout. In the core: one `livePointerLayout` over the setup manager, made once and
+   * returned by every call (it reads the manager's planes afresh on each access).
+   */
   layout: () => PointerLayout | undefined;
   kvm: KvmNetwork;
   conditions: { readonly disabled: boolean; setCondition?(name: string, on: boolean): void };

@@ -1,7 +1,7 @@
 /**
  * Test support: a virtual switch that records what it is asked to send and lets a test deliver
  * peer messages from chosen senders, and a builder of the pointer services over the simulated
- * input backend.
+ * input backend on a live layout of the real model.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,8 +19,8 @@ import type { NativeDisplay, OsId, WindowInfo } from '../platform/input/index.js
 import type { NativeInput } from '../platform/input/native-input.js';
 import { SimulatedInputBackend } from '../platform/input/simulated.js';
 import { SessionState } from '../shared/session-state.js';
-import { PointerServices } from './pointer-services.js';
-import { StaticPointerLayout, type StaticPlaneRecord } from './static-pointer-layout.js';
+import { PointerServices, type PointerServicesDeps } from './pointer-services.js';
+import { ModelLayout, type PlaneSpec } from './model-layout.test-support.js';
 import type { TransitionSwitchStore } from './transition-switch.js';
 import type { MouseConf } from '../core/config/conf-schema.js';
 
@@ -119,7 +119,7 @@ export const localInstance = { id: 'local-1', name: 'This PC', local: true, os: 
 export const peerInstance = { id: 'peer-2', name: 'Other PC', local: false, os: 'lin' as const };
 
 /** Two displays side by side: 1920×1080 and, to its right, 1280×720. */
-export const sideBySide: StaticPlaneRecord[] = [
+export const sideBySide: PlaneSpec[] = [
   {
     instance: localInstance,
     displays: [
@@ -132,7 +132,7 @@ export const sideBySide: StaticPlaneRecord[] = [
 export interface Kit {
   backend: SimulatedInputBackend;
   native: NativeInput;
-  layout: StaticPointerLayout;
+  layout: ModelLayout;
   kvm: FakeKvm;
   store: MemoryStore;
   session: SessionState;
@@ -145,7 +145,7 @@ export interface Kit {
 
 export async function buildKit(
   options: {
-    planes?: StaticPlaneRecord[];
+    planes?: PlaneSpec[];
     pointer?: { x: number; y: number };
     os?: OsId;
     store?: MemoryStore;
@@ -156,6 +156,7 @@ export async function buildKit(
     accessibility?: { readonly value: boolean; readonly onChange: Observable<boolean> };
     cursorSmoothingCheck?: () => void;
     startTracking?: boolean;
+    ui?: PointerServicesDeps['ui'];
   } = {},
 ): Promise<Kit> {
   // Nothing here writes application data; the folder keeps it so if something starts to.
@@ -172,7 +173,7 @@ export async function buildKit(
   const log = new RecordingLogger();
   const native = createNativeInput({ backend, logger: { info: () => {}, warn: () => {}, error: () => {} } });
   const services0: { s?: PointerServices } = {};
-  const layout = new StaticPointerLayout(planes, log, { lastDirection: () => services0.s?.state.lastCoord?.dir });
+  const layout = new ModelLayout(planes, { log, lastDirection: () => services0.s?.state.lastCoord?.dir });
   const kvm = new FakeKvm(local.instance.id);
   const store = options.store ?? new MemoryStore();
   const session = new SessionState(true);
@@ -180,7 +181,7 @@ export async function buildKit(
   const conditions = { disabled: false };
   const services = new PointerServices({
     native,
-    layout: () => layout,
+    layout: () => layout.pointer,
     kvm,
     conditions,
     session,
@@ -192,6 +193,7 @@ export async function buildKit(
     report: options.report,
     accessibility: options.accessibility,
     cursorSmoothingCheck: options.cursorSmoothingCheck,
+    ui: options.ui,
   });
   services0.s = services;
   if (options.startTracking !== false) {
@@ -213,6 +215,7 @@ export async function buildKit(
       services.dispose();
       await native.dispose();
       session.dispose();
+      layout.dispose();
       rmSync(configHome, { recursive: true, force: true });
     },
   };

@@ -149,15 +149,30 @@ export class TransitionSwitch {
     this.setWindowMonitoring(true);
   }
 
-  /** The interface's "getWindowList": a fresh list for the settings window. */
+  /** A fresh native window list. */
   async getWindowList(): Promise<WindowInfo[]> {
     return this.deps.native.getWindowsList();
   }
 
-  /** The interface's "getAutoDisableSettings". */
   get autoDisableSettings(): AutoDisableConf {
     const conf = this.deps.store.autoDisable;
     return { disabled: conf?.disabled ?? false, when: conf?.when ? [...conf.when] : [] };
+  }
+
+  /** The interface's "getTransitionsDisabled": the same flag that every switch sends. */
+  sendDisabled(): void {
+    this.deps.ui?.transitionsDisabled(this.disabled.on);
+  }
+
+  /** The interface's "getWindowList": a fresh list to the settings window. */
+  async sendWindowList(): Promise<void> {
+    const list = await this.getWindowList();
+    this.deps.ui?.windowList(list);
+  }
+
+  /** The interface's "getAutoDisableSettings". */
+  sendAutoDisableSettings(): void {
+    this.deps.ui?.autoDisableSettings?.(this.autoDisableSettings);
   }
 
   async checkWindowList(focusedPid?: number): Promise<void> {
