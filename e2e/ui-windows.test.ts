@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page, type WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -127,23 +127,33 @@ describe.runIf(canRun)('the user interface against a running core', () => {
     await cards.first().waitFor({ state: 'detached' });
   });
 
-  it('remembers the answer of a confirm dialog', async () => {
+  it('remembers the answer of a confirm dialog in the core, and asks no more', async () => {
     const { page } = main;
     const canProceed = () =>
       page.evaluate(() => {
         const popups = (globalThis as unknown as { devExpose: { services: { popups: { canProceed(id: string): boolean | undefined } } } }).devExpose.services.popups;
         return popups.canProceed('delete-linked-segment') ?? 'undecided';
       });
-    expect(await canProceed()).toBe('undecided');
-    await page.evaluate(() => {
-      const popups = (globalThis as unknown as { devExpose: { services: { popups: { open(o: unknown): Promise<void> } } } }).devExpose.services.popups;
-      void popups.open({
-        title: 'Delete linked segment?',
-        description: 'The segment is linked to another display.',
-        rememberChoiceId: 'delete-linked-segment',
-        actions: { confirm: [{ label: 'Delete', danger: true }] },
+    // What a caller does: ask only while the answer is undecided, otherwise go ahead at once.
+    const deleteLinkedSegment = () =>
+      page.evaluate(async () => {
+        const popups = (globalThis as unknown as {
+          devExpose: { services: { popups: { canProceed(id: string): boolean | undefined; open(o: unknown): Promise<void> } } };
+        }).devExpose.services.popups;
+        const known = popups.canProceed('delete-linked-segment');
+        if (known !== undefined) return known ? 'deleted without asking' : 'kept without asking';
+        void popups.open({
+          title: 'Delete linked segment?',
+          description: 'The segment is linked to another display.',
+          rememberChoiceId: 'delete-linked-segment',
+          actions: { confirm: [{ label: 'Delete', danger: true }] },
+        });
+        return 'asked';
       });
-    });
+    expect(await canProceed()).toBe('undecided');
+    const configsBefore = main.fromCore.filter((f) => f.id === 'config').length;
+
+    expect(await deleteLinkedSegment()).toBe('asked');
     const dialog = page.locator('.tavro-confirm');
     await dialog.waitFor();
     await dialog.getByText('Remember my choice').click();
@@ -151,14 +161,42 @@ describe.runIf(canRun)('the user interface against a running core', () => {
     await dialog.waitFor({ state: 'hidden' });
     await until(() => main.toCore.some((f) => f.id === 'setPopupDefault'), 'the remembered answer to reach the core');
     expect(main.toCore.find((f) => f.id === 'setPopupDefault')?.payload).toEqual({ id: 'delete-linked-segment', default: 'confirm' });
-    // The core stores it and sends its configuration again; where it does not yet, the test gives
-    // the page the configuration the core would send after that save.
-    const stored = () => main.fromCore.some((f) => f.id === 'config' && JSON.stringify(f.payload).includes('"delete-linked-segment":"confirm"'));
-    await until(stored, 'the saved configuration', 3000).catch(() => {
-      const conf = main.fromCore.filter((f) => f.id === 'config').at(-1)?.payload as Record<string, unknown>;
-      main.asCore('config', { ...conf, popupDefault: { 'delete-linked-segment': 'confirm' } });
-    });
+
+    // The core stores it in conf.json and sends the saved configuration back.
+    const savedConfig = () =>
+      main.fromCore
+        .filter((f) => f.id === 'config')
+        .slice(configsBefore)
+        .find((f) => (f.payload as { popupDefault?: Record<string, string> }).popupDefault?.['delete-linked-segment'] === 'confirm');
+    await until(() => savedConfig() !== undefined, 'the core to send the saved configuration');
+    const onDisk = JSON.parse(readFileSync(join(core.configHome, 'Tavro', 'conf.json'), 'utf8')) as { popupDefault: Record<string, string> };
+    expect(onDisk.popupDefault).toEqual({ 'delete-linked-segment': 'confirm' });
+
     await expect.poll(canProceed).toBe(true);
+    expect(await deleteLinkedSegment()).toBe('deleted without asking');
+    expect(await dialog.isVisible()).toBe(false);
+  });
+
+  it('opens only the maker\'s links from a card, and the issue page', async () => {
+    const { page } = main;
+    main.asCore('notification', {
+      type: 3,
+      id: 'e2e-links',
+      message: 'Links',
+      keepOpen: true,
+      description: '[Help](https://tavro.app/help/setups) [Lookalike](https://tavro.app.evil.com/help) [Issues]',
+    });
+    const card = page.locator('[data-notice-id="e2e-links"]');
+    await card.waitFor();
+    await card.getByRole('link', { name: 'Lookalike' }).click();
+    await card.getByRole('link', { name: 'Help' }).click();
+    await card.getByRole('link', { name: 'Tavro Issue Tracker' }).click();
+    await until(() => core.openedLinks().length >= 2, 'the core to open the allowed links');
+    // Each opener runs as its own process; the two may finish in either order.
+    expect(core.openedLinks().sort()).toEqual(['https://tavro.app/help/setups', expect.stringMatching(/^https:\/\/tavro\.app\/source\/issues\/new\?version=\d/)]);
+    const warning = "Skipping redirect to unauthorized link 'https://tavro.app.evil.com/help'";
+    await until(() => `${core.logText()}${core.output()}`.includes(warning), 'the warning about the refused link');
+    main.asCore('notification', { type: 3, id: 'e2e-links', message: 'Links', keepOpen: false });
   });
 
   it('opens the settings route in its own window', async () => {

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,13 @@ export interface CoreProcess {
   readonly configHome: string;
   /** Everything the core wrote to standard output and standard error so far. */
   output(): string;
+  /** What the core wrote to its log files so far. */
+  logText(): string;
+  /**
+   * Every address the core asked the system to open in a browser, oldest first. The core's
+   * "xdg-open" is a recorder: no test ever starts a browser or leaves this machine.
+   */
+  openedLinks(): string[];
   /** Every address the core printed for a window, oldest first. */
   addresses(kind: WindowKindName): string[];
   /** The `index`-th address printed for the window (0 the first), once it is printed. */
@@ -49,8 +56,13 @@ export function startCore(options: StartCoreOptions = {}): CoreProcess {
   const configHome = mkdtempSync(join(tmpdir(), 'tavro-ui-e2e-'));
   mkdirSync(join(configHome, 'Tavro'), { recursive: true });
   writeFileSync(join(configHome, 'Tavro', 'conf.json'), JSON.stringify({ uiPort: 0, ...options.conf }));
+  const bin = join(configHome, 'bin');
+  const opened = join(configHome, 'opened-links.txt');
+  mkdirSync(bin);
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${opened}'; done\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o700);
   const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
+    PATH: `${bin}:${process.env.PATH ?? ''}`,
     HOME: configHome,
     XDG_CONFIG_HOME: configHome,
     TAVRO_OPTS: '-m',
@@ -80,6 +92,15 @@ export function startCore(options: StartCoreOptions = {}): CoreProcess {
     child,
     configHome,
     output: () => out,
+    logText() {
+      const logs = join(configHome, 'Tavro', 'Logs');
+      if (!existsSync(logs)) return '';
+      return readdirSync(logs)
+        .sort()
+        .map((name) => readFileSync(join(logs, name), 'utf8'))
+        .join('');
+    },
+    openedLinks: () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []),
     addresses: (kind) => [...found[kind]],
     waitForAddress(kind, index = 0, timeoutMs = 20_000) {
       return new Promise((resolve, reject) => {

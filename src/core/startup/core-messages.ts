@@ -5,19 +5,30 @@ import type { IpcBridge } from '../channel/ipc-bridge.js';
 import type { Conf } from '../config/conf-schema.js';
 import type { NetworkStatus } from '../../kvm/switch/network-status.js';
 import type { JsonRecord } from '../../shared/messages/payload-records.js';
+import type { JsonStore } from '../config/json-store.js';
+import type { LogService } from '../logging/log-service.js';
+import { createOpenExternal, type OpenExternal } from '../../platform/shell/open-external.js';
+import { ExternalLinks } from '../app/external-links.js';
+import { RememberedAnswers } from '../app/remembered-answers.js';
 
 export type CoreMessagesBridge = Pick<IpcBridge, 'send' | 'on' | 'onAnyLoaded'>;
 
 export interface CoreMessagesDeps {
   bridge: CoreMessagesBridge;
-  /** The whole configuration now, and every completed save of it. */
-  conf: { readonly config: Conf; readonly onChange: Observable<Conf> };
+  /** The whole configuration now, every completed save of it, and the remembered answers' records. */
+  conf: { readonly config: Conf; readonly onChange: Observable<Conf> } & Pick<JsonStore<Conf>, 'setSecondary'>;
   version: string;
   appData: string;
   mockMode: boolean;
   kvm: { readonly status: Readonly<NetworkStatus>; readonly onStatusChange: Observable<NetworkStatus> };
   /** Path of the Linux autostart entry on a desktop that manages one, else null. */
   linuxPaths: () => { startupDesktop: string } | null;
+  /** Where refused links and dropped requests are reported; standard error when none is given. */
+  log: Pick<LogService, 'warn'>;
+  /** The browser opener; the platform's own by default. */
+  openExternal?: OpenExternal;
+  /** Named on issue reports, when known. */
+  platform?: string;
 }
 
 /**
@@ -29,9 +40,15 @@ export class CoreMessages {
   private isReady = false;
   private readonly unsubscribe: (() => void)[] = [];
   private readonly subscriptions: Subscription[] = [];
+  private readonly handlers: { dispose(): void }[];
 
   constructor(private readonly deps: CoreMessagesDeps) {
     const { bridge } = deps;
+    const log = deps.log;
+    this.handlers = [
+      new RememberedAnswers({ bridge, conf: deps.conf, log }),
+      new ExternalLinks({ bridge, log, open: deps.openExternal ?? createOpenExternal(), version: deps.version, platform: deps.platform }),
+    ];
     this.unsubscribe.push(
       bridge.on(UI.Event.getAppState, () => this.sendState()),
       bridge.on(UI.Event.getConfig, () => this.sendConfig()),
@@ -74,6 +91,7 @@ export class CoreMessages {
   }
 
   dispose(): void {
+    for (const handler of this.handlers.splice(0)) handler.dispose();
     for (const off of this.unsubscribe.splice(0)) off();
     for (const s of this.subscriptions.splice(0)) s.unsubscribe();
   }

@@ -381,6 +381,8 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     appData: appEnv.path.appData,
     mockMode: constants.MOCK_MODE,
     kvm: kvmNetwork,
+    log: logger,
+    platform: platformInfo.Platform,
     linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(input.env.HOME || homedir(), constants.DEV) } : null),
   });
   disposers.push(() => coreMessages.dispose());
