@@ -46,7 +46,8 @@ export async function runReadySequence(services: CoreServices, exit: CoreExit, e
   misc?.info(`Temp path: ${tmpdir()}`);
   // 2. Permission requests of the pages: the Chromium windows' to answer (not yet done there).
   // 3. The dock exists on macOS only.
-  // 4. Global shortcuts: with the shortcut manager.
+  // 4. Global shortcuts: the built-in commands' keys until the command system takes them over.
+  services.layout.shortcuts.registerGlobal();
   // 5.
   loadTrayMenu(services, exit);
   // 6. The main window, unless the start is hidden. Without a browser of ours this prints its address.

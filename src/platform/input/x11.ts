@@ -129,6 +129,8 @@ export class X11Backend implements InputBackend {
   private xtest: XExtension | undefined;
   private displays: X11Displays | undefined;
   private keyboard: X11Keyboard | undefined;
+  /** The shortcut grabs asked for; a grab asked for before the start (or a restart) is made then. */
+  private grabPatterns: (readonly string[])[] = [];
   private windows: X11Windows | undefined;
   private subscriptions: Subscription[] = [];
   private started = false;
@@ -200,6 +202,7 @@ export class X11Backend implements InputBackend {
       this.position = { x: p.x, y: p.y };
       this.keyboard.noteMask(p.mask);
       this.started = true;
+      this.keyboard.setGrabs(this.grabPatterns);
     } catch (err) {
       conn.close();
       this.conn = undefined;
@@ -543,7 +546,8 @@ export class X11Backend implements InputBackend {
   }
 
   grabShortcuts(patterns: readonly (readonly string[])[]): void {
-    this.keyboard?.setGrabs(patterns);
+    this.grabPatterns = patterns.map((p) => [...p]);
+    if (this.started) this.keyboard?.setGrabs(this.grabPatterns);
   }
 
   // ---- system --------------------------------------------------------------------------------------
