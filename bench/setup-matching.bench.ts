@@ -38,7 +38,7 @@ function livePlanes(ctx: LayoutContext): DevicePlane[] {
 function storedSetups(planes: DevicePlane[]): StoredPlane[][] {
   const out: StoredPlane[][] = [];
   for (let k = 0; k < 50; k++) {
-    const layout = planes.map((p) => p.conf() as StoredPlane);
+    const layout: StoredPlane[] = planes.map((p) => p.conf());
     if (k % 3 === 1) layout.reverse();
     for (const plane of layout) {
       for (const d of plane.displays) {

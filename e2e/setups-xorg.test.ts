@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCoreServices, type CoreServices } from '../src/core/startup/service-graph.js';
+import { storedPlane } from '../src/layout/setup-test-kit.test-support.js';
 import { requireTools } from './support/require-tool.js';
 import { XorgHarness, type DisplaySpec } from './support/xorg.js';
 
@@ -19,50 +20,10 @@ const RIGHT: DisplaySpec = { width: 1280, height: 720, x: 1920, y: 0 };
 const BELOW: DisplaySpec = { width: 1280, height: 720, x: 0, y: 1080 };
 const RIGHT_1600: DisplaySpec = { width: 1600, height: 900, x: 1920, y: 0 };
 
-function bounds([x, y, w, h]: Rect) {
-  return { left: x, top: y, right: x + w - 1, bottom: y + h - 1, width: w, height: h };
-}
-
-/** A stored setup of this device; `links` joins display 1's border to display 2's. */
+/** A stored setup of this device; `link` joins display 1's border to display 2's. */
 function storedSetup(id: string, order: number, rects: Rect[], link?: ['right' | 'bottom', 'left' | 'top']) {
-  return {
-    id,
-    name: id,
-    order,
-    type: 'user',
-    layout: [
-      {
-        offset: { x: 0, y: 0 },
-        renderOffset: { x: 0, y: 0 },
-        displays: rects.map((r, i) => {
-          const b = bounds(r);
-          const line = {
-            top: [[b.left, b.top], [b.right, b.top]],
-            right: [[b.right, b.top], [b.right, b.bottom]],
-            bottom: [[b.left, b.bottom], [b.right, b.bottom]],
-            left: [[b.left, b.top], [b.left, b.bottom]],
-          };
-          return {
-            no: i + 1,
-            bounds: b,
-            main: i === 0,
-            scaleFactor: 1,
-            renderOffset: { x: 0, y: 0 },
-            borders: (['top', 'right', 'bottom', 'left'] as const).map((position) => ({
-              position,
-              segments: [
-                {
-                  no: 1,
-                  line: line[position],
-                  ...(link && link[i] === position ? { linked: { color: '#00FFAA', no: 1, inverted: false } } : {}),
-                },
-              ],
-            })),
-          };
-        }),
-      },
-    ],
-  };
+  const displays = rects.map(([x, y, w, h], i) => ({ no: i + 1, x, y, w, h, links: link?.[i] ? { [link[i]]: 1 } : undefined }));
+  return { id, name: id, order, type: 'user', layout: [storedPlane(displays)] };
 }
 
 function sleep(ms: number): Promise<void> {

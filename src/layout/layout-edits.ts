@@ -17,6 +17,7 @@ import type { SegmentRef } from './layout-projections.js';
 import type { SetupChannel } from './setup-channel.js';
 import type { SetupManager } from './setup-manager.js';
 import { readStoredLayout, type StoredPlane } from './setup-record.js';
+import { forgetTempRef } from './setup-temp-refs.js';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -205,8 +206,7 @@ export class LayoutEdits {
       if (setup.temp && name) {
         delete setup.temp;
         delete setup.tempType;
-        if (this.m.temp.ref === setup) delete this.m.temp.ref;
-        if (this.m.temp.backupRef === setup) delete this.m.temp.backupRef;
+        forgetTempRef(this.m.temp, setup);
       }
     }
     this.m.sendSetups();
@@ -239,7 +239,7 @@ export class LayoutEdits {
           renderOffset: { x: 0, y: 0 },
           borders: d.borders.map((b) => ({ position: b.position, segments: [{ line: LayoutUtil.getBorderLine(d, b.position), no: 1 }] })),
         })),
-      } as StoredPlane;
+      };
     });
   }
 

@@ -1,39 +1,26 @@
 /** The `layout` message to a window: the local plane as `self`, the other devices under `peers`. */
 import type { DevicePlane } from './device-plane.js';
-import type { DisplayInterface, PlaneColor, PlaneInstance } from './layout-projections.js';
-import type { Point } from './geometry-types.js';
+import type { PlaneInterface } from './layout-projections.js';
 
-export interface LayoutMessagePlane {
-  instance: PlaneInstance;
-  offset: Point;
-  renderOffset: Point;
-  displays: DisplayInterface[];
-  color?: PlaneColor;
-}
+/** The local plane goes without `connected`: it is always reached. */
+export type LayoutMessagePlane = Omit<PlaneInterface, 'connected'>;
 
 export interface LayoutMessage {
   refocus: boolean;
   partial: false;
   self?: LayoutMessagePlane;
   /** Absent when this device is alone. */
-  peers?: Record<string, LayoutMessagePlane & { connected: boolean }>;
-}
-
-function part(p: DevicePlane): LayoutMessagePlane {
-  return {
-    instance: { ...p.instance },
-    offset: { ...p.offset },
-    renderOffset: { ...p.renderOffset },
-    displays: p.displays.map((d) => d.interface()),
-    ...(p.color ? { color: { ...p.color } } : {}),
-  };
+  peers?: Record<string, PlaneInterface>;
 }
 
 export function layoutMessage(planes: readonly DevicePlane[], refocus: boolean): LayoutMessage {
   const message: LayoutMessage = { refocus, partial: false };
   const local = planes.find((p) => p.instance.local);
-  if (local) message.self = part(local);
+  if (local) {
+    const { connected: _connected, ...self } = local.interface();
+    message.self = self;
+  }
   const peers = planes.filter((p) => !p.instance.local);
-  if (peers.length > 0) message.peers = Object.fromEntries(peers.map((p) => [p.instance.id, { ...part(p), connected: p.connected }]));
+  if (peers.length > 0) message.peers = Object.fromEntries(peers.map((p) => [p.instance.id, p.interface()]));
   return message;
 }

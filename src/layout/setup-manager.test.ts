@@ -258,6 +258,24 @@ describe('live layout', () => {
     for (const s of plane.segments()) expect(kit.ctx.index.isFiled(s)).toBe(true);
   });
 
+  it('hands the pointer services one layout that follows every reload', async () => {
+    kit = makeKit(TWO);
+    await kit.manager.init();
+    const live = kit.manager.pointerLayout();
+    const oldRight = seg(kit, 1, 'right').parent;
+    expect(live.localPlane).toBe(kit.manager.getMainLayout());
+    expect(live.holdsBorder?.(oldRight)).toBe(true);
+
+    kit.displays.list = [nativeDisplay(0, 0, 2560, 1440, true), { ...TWO[1], scale: 2 } as never];
+    await kit.manager.reloadDisplaysData();
+    expect(kit.manager.pointerLayout()).toBe(live);
+    expect(live.localPlane).toBe(kit.manager.getMainLayout());
+    expect(live.planes).toEqual([kit.manager.getMainLayout()]);
+    expect(live.maxScaleFactor).toBe(2);
+    expect(live.holdsBorder?.(oldRight)).toBe(false);
+    expect(live.holdsBorder?.(seg(kit, 1, 'right').parent)).toBe(true);
+  });
+
   it('numbers links with the smallest free number', async () => {
     kit = makeKit([nativeDisplay(0, 0, 1000, 1000, true), nativeDisplay(1000, 0, 1000, 1000), nativeDisplay(2000, 0, 1000, 1000)]);
     await kit.manager.init();

@@ -3,44 +3,32 @@
  * selected one. Rereads the local displays on a display change, rebuilds the layout and the
  * segment index, selects the best setup, pushes the layout to the user interface and saves.
  */
-import { randomUUID } from 'node:crypto';
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { AppError } from '../core/errors/app-error.js';
-import { defaultDisplaysConfName } from '../core/env/helpers.js';
 import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
-import { NotificationType } from '../shared/notification-type.js';
-import type { Point } from '../shared/point.js';
-import type { PointerLayout, PointerPlane } from '../pointer/pointer-layout.js';
+import type { PointerLayout } from '../pointer/pointer-layout.js';
 import type { MockData, StoredSetup } from '../core/config/conf-schema.js';
 import type { SetupChannel } from './setup-channel.js';
 import type { Border } from './border.js';
 import type { ChangeFlags } from './change-flags.js';
 import type { DevicePlane } from './device-plane.js';
-import type { Bounds } from './geometry-types.js';
 import { IndexedArray } from './indexed-array.js';
 import type { LayoutContext } from './layout-context.js';
-import type { LocalDevice } from './local-device.js';
 import { setNativeLinks } from './native-links.js';
-import { DebounceTimer } from './debounce-timer.js';
 import { Setup, type SetupData } from './setup.js';
 import { getSetupOrder } from './setup-order.js';
-import type { StoredPlane } from './setup-record.js';
 import { readStoredSetups, setupsToStore } from './setup-storage.js';
 import { livePointerLayout } from './live-pointer-layout.js';
 import { layoutMessage } from './layout-message.js';
 import { registerLayoutEdits, registerSetupRequests } from './layout-edits.js';
-import {
-  DISPLAY_EVENT_DEBOUNCE_MS,
-  PEER_DIFF_DEBOUNCE_MS,
-  SAVE_DEBOUNCE_MS,
-  SELECTED_SETUP_DEBOUNCE_MS,
-  UI_LAYOUT_DEBOUNCE_MS,
-  type SelectOptions,
-  type SetupManagerDeps,
-  type SetupPointer,
-  type SetupRequest,
-  type UnsavedState,
-} from './setup-manager-deps.js';
+import { SetupDebounces } from './setup-debounces.js';
+import { setupDefaults } from './setup-defaults.js';
+import { watchDeviceMeta } from './setup-device-meta.js';
+import { SetupDisplayReload } from './setup-display-reload.js';
+import { indexPlanes, placePlanes } from './setup-layout-load.js';
+import { applySetupNotice, shortcutSetupNotFound, unexpectedSetupError } from './setup-selection-notices.js';
+import type { SelectOptions, SetupManagerDeps, SetupPointer, SetupRequest, UnsavedState } from './setup-manager-deps.js';
+import { pointerPlaceOf, restorePointerPlace } from './setup-pointer-place.js';
+import { applyUnsavedState, forgetTempRef, isModifiedMainTemp, type TempRefs } from './setup-temp-refs.js';
 
 export {
   UI_LAYOUT_DEBOUNCE_MS,
@@ -50,13 +38,12 @@ export {
   DISPLAY_EVENT_DEBOUNCE_MS,
 } from './setup-manager-deps.js';
 export type { SetupRequest, SelectOptions, UnsavedState, SetupPointer, SetupManagerDeps } from './setup-manager-deps.js';
-
-const FALLBACK_BOUNDS: Bounds = { left: 0, top: 0, right: 0, bottom: 0, width: 1, height: 1 };
+export type { TempRefs } from './setup-temp-refs.js';
 
 export class SetupManager {
   layout: IndexedArray<DevicePlane, string>;
   setups = new IndexedArray<Setup, string>((s) => s.id);
-  temp: { ref?: Setup; backupRef?: Setup } = {};
+  temp: TempRefs = {};
   maxScaleFactor = 1;
   lastKnownPeerSetups = new Map<string, unknown[]>();
   lastSetupCompared?: { id: string };
@@ -83,58 +70,54 @@ export class SetupManager {
   private readonly subs: Subscription[] = [];
   private readonly planeSubs = new Map<DevicePlane, Subscription>();
   private readonly unregister: (() => void)[] = [];
-  private readonly timers: DebounceTimer<unknown>[] = [];
-  private readonly uiLayout: DebounceTimer<ChangeFlags>;
-  private readonly saveTimer: DebounceTimer<ChangeFlags | undefined>;
-  private readonly peerTimer: DebounceTimer<ChangeFlags | undefined>;
-  private readonly selectedTimer: DebounceTimer<void>;
-  private readonly displayTimer: DebounceTimer<void>;
-  private sendCount = 0;
-  private sendCountTimer?: ReturnType<typeof setTimeout>;
-  private reloads: Promise<void> = Promise.resolve();
+  private readonly debounces: SetupDebounces;
+  private readonly displayReload: SetupDisplayReload;
+  /** Made once: every read goes to the live layout, so the pointer services keep this one object. */
+  private readonly livePointer: PointerLayout;
   private disposed = false;
 
   constructor(private readonly deps: SetupManagerDeps) {
     this.layout = new IndexedArray<DevicePlane, string>((p) => p.instance.id, [deps.localDevice.plane]);
-    this.uiLayout = this.timer(UI_LAYOUT_DEBOUNCE_MS, () => this.sendLayout(false));
-    this.saveTimer = this.timer(SAVE_DEBOUNCE_MS, () => this.saveConfig());
-    this.peerTimer = this.timer(PEER_DIFF_DEBOUNCE_MS, (flags) => this.syncSetupDiff(flags));
-    this.selectedTimer = this.timer(SELECTED_SETUP_DEBOUNCE_MS, () => this.sendSelectedSetup());
-    this.displayTimer = this.timer(DISPLAY_EVENT_DEBOUNCE_MS, () => {
-      void this.reloadDisplaysData(this.selected?.id, true).then(() => deps.saveWindowBounds?.());
+    this.livePointer = livePointerLayout({
+      planes: () => this.layout,
+      localPlane: () => this.getMainLayout(),
+      maxScaleFactor: () => this.maxScaleFactor,
+      index: deps.ctx.index,
+    });
+    this.debounces = new SetupDebounces(
+      this,
+      {
+        sendLayout: () => this.sendLayout(false),
+        saveConfig: () => this.saveConfig(),
+        syncSetupDiff: (flags) => this.syncSetupDiff(flags),
+        sendSelectedSetup: () => this.sendSelectedSetup(),
+        reloadDisplays: () => void this.reloadDisplaysData(this.selected?.id, true).then(() => deps.saveWindowBounds?.()),
+      },
+      deps.ctx.log,
+      deps.handleError,
+    );
+    this.displayReload = new SetupDisplayReload({
+      localDevice: deps.localDevice,
+      kvm: deps.kvm,
+      handleError: deps.handleError,
+      isDisposed: () => this.disposed,
+      setLoadedLayout: (planes, merge) => this.setLoadedLayout(planes, merge),
+      holdsPlane: (plane) => this.layout.includes(plane),
+      selectById: (setupId, auto) => this.selectById(setupId, auto),
+      syncNetworkScene: (setupId) => this.syncNetworkScene(setupId),
+      renewSyncCancel: () => {
+        this.syncDisplaysCancel?.abort();
+        this.syncDisplaysCancel = new AbortController();
+        return this.syncDisplaysCancel.signal;
+      },
+      ensureSelected: () => this.ensureSelected(),
     });
 
     this.subs.push(
-      this.updateUILayout.subscribe((flags) => {
-        this.countSend(flags);
-        this.uiLayout.trigger(flags);
-      }),
-      this.save.subscribe((flags) => {
-        this.saveTimer.trigger(flags);
-        if (!flags?.noPeerProp) this.peerTimer.trigger(flags);
-      }),
-      this.setupSelectionChange.subscribe(() => this.selectedTimer.trigger()),
-      this.displayEvent.subscribe(() => this.displayTimer.trigger()),
       this.setupChange.subscribe(() => {
-        const { ref, backupRef } = this.temp;
-        if (ref && backupRef && this.selected === ref && ref.isModified()) this.setUnsavedState('curr-modified');
+        if (isModifiedMainTemp(this.temp, this.selected)) this.setUnsavedState('curr-modified');
       }),
-      deps.localDevice.onMetaChange.subscribe((meta) => {
-        deps.kvm.setNetworkInterfaceMeta({ color: meta.color });
-        deps.kvm.post(undefined, 'meta', deps.localDevice.getMeta());
-        if (!deps.localDevice.color) {
-          const held = deps.kvm.getInstanceMeta(deps.identity.id).color;
-          if (held) deps.localDevice.setColor(held);
-        }
-      }),
-      deps.kvm.peerMetaChanged.subscribe(({ value, change }) => {
-        const plane = this.layout.get(value.id);
-        if (!plane) {
-          this.log.warn(`Plane ${value.id} meta changed but it's not loaded`, { silent: true });
-          return;
-        }
-        if (change.color) plane.setColor(value.color);
-      }),
+      ...watchDeviceMeta(deps.localDevice, deps.kvm, deps.identity.id, this.layout, deps.ctx.log),
     );
     if (deps.channel) {
       this.subs.push(
@@ -145,18 +128,6 @@ export class SetupManager {
       );
       this.unregister.push(...registerLayoutEdits(this, deps.channel));
     }
-  }
-
-  private timer<A>(ms: number, run: (arg: A) => void): DebounceTimer<A> {
-    const t = new DebounceTimer<A>(ms, (arg) => {
-      try {
-        run(arg);
-      } catch (error) {
-        this.deps.handleError(error);
-      }
-    });
-    this.timers.push(t as DebounceTimer<unknown>);
-    return t;
   }
 
   get log(): LayoutContext['log'] {
@@ -201,9 +172,9 @@ export class SetupManager {
     this.tracker = tracker;
   }
 
-  /** The live layout as the pointer services read it. */
+  /** The live layout as the pointer services read it: the same object on every call. */
   pointerLayout(): PointerLayout {
-    return livePointerLayout(this, this.ctx.index);
+    return this.livePointer;
   }
 
   // ---- start and display changes --------------------------------------------------------------
@@ -227,20 +198,23 @@ export class SetupManager {
   }
 
   addMockDisplay(record: MockData['displays'][number]): void {
-    const mock = this.deps.mock;
-    if (!mock) return;
-    const list = [...(mock.store.get('displays') ?? []), record];
-    mock.store.set('displays', list);
-    mock.apply(list);
-    this.displayEvent.next();
+    this.editMockDisplays((list) => {
+      list.push(record);
+      return true;
+    });
   }
 
   removeMockDisplay(index: number): void {
+    if (!Number.isInteger(index) || index < 0) return;
+    this.editMockDisplays((list) => list.splice(index, 1).length > 0);
+  }
+
+  /** Changes the mock data store's display list (when `edit` says it changed it) as a display change. */
+  private editMockDisplays(edit: (list: MockData['displays']) => boolean): void {
     const mock = this.deps.mock;
-    if (!mock || !Number.isInteger(index) || index < 0) return;
+    if (!mock) return;
     const list = [...(mock.store.get('displays') ?? [])];
-    if (index >= list.length) return;
-    list.splice(index, 1);
+    if (!edit(list)) return;
     mock.store.set('displays', list);
     mock.apply(list);
     this.displayEvent.next();
@@ -248,54 +222,29 @@ export class SetupManager {
 
   /** Display reloads run one after another: each layout load finishes before the next starts. */
   reloadDisplaysData(setupId: string | undefined = this.selected?.id, auto = false, dropRemote = false): Promise<void> {
-    const run = this.reloads.then(() => this.reloadNow(setupId, auto, dropRemote));
-    this.reloads = run.catch(() => undefined);
-    return run;
+    return this.displayReload.reload(setupId, auto, dropRemote);
   }
 
-  private async reloadNow(setupId: string | undefined, auto: boolean, dropRemote: boolean): Promise<void> {
-    if (this.disposed) return;
+  /** Whatever failed, the layout is never left without a selected setup. */
+  private ensureSelected(): void {
+    if (this.selected) return;
     try {
-      const local = this.deps.localDevice;
-      const records = await local.getDisplays(true);
-      if (this.disposed) return;
-      const plane = local.newPlane(records);
-      if (this.kvm.active) {
-        this.syncDisplaysCancel?.abort();
-        this.syncDisplaysCancel = new AbortController();
-        await this.kvm.waitClusterExec(
-          async () => {
-            this.setLoadedLayout([plane], !dropRemote);
-            await this.syncNetworkScene(setupId);
-          },
-          { cancelToken: this.syncDisplaysCancel.signal, waitEvent: 'layout.set', notify: { type: 'displays', data: records } },
-          'Failed to sync screen changes between connected instances',
-        );
-        // A member only reported the displays; the leader's layout brings the planes.
-        if (!this.layout.includes(plane)) plane.destroy();
-        return;
-      }
-      this.setLoadedLayout([plane], !dropRemote);
-      const setup = setupId !== undefined ? this.setups.get(setupId) : undefined;
-      this.selectSetup(setup ? { setup, auto } : undefined);
-    } catch (error) {
-      this.deps.handleError(error);
-      // Whatever failed, the layout is never left without a selected setup.
-      if (!this.selected && !this.disposed && !this.kvm.active) {
-        try {
-          if (!this.setupsLoaded) this.loadSavedSetups();
-          this.saveCurrentSetup(false);
-        } catch (fallback) {
-          this.deps.handleError(fallback);
-        }
-      }
+      if (!this.setupsLoaded) this.loadSavedSetups();
+      this.saveCurrentSetup(false);
+    } catch (fallback) {
+      this.deps.handleError(fallback);
     }
   }
 
   /** The shared layout of a connected cluster is the peer layer's; alone, the local select stands. */
   private async syncNetworkScene(setupId: string | undefined): Promise<void> {
+    this.selectById(setupId, true);
+  }
+
+  /** Selects the setup of that id, or the best one when the id names none. */
+  private selectById(setupId: string | undefined, auto: boolean): void {
     const setup = setupId !== undefined ? this.setups.get(setupId) : undefined;
-    this.selectSetup(setup ? { setup, auto: true } : undefined);
+    this.selectSetup(setup ? { setup, auto } : undefined);
   }
 
   private syncSetupDiff(_flags: ChangeFlags | undefined): void {
@@ -306,15 +255,8 @@ export class SetupManager {
 
   setLoadedLayout(planes: readonly DevicePlane[], merge = false): void {
     const local = this.deps.localDevice;
-    let remembered: { id: string; bounds: Bounds; coord: Point } | undefined;
     const pointer = this.pointer;
-    if (pointer?.isHost()) {
-      const rel = pointer.getRelativeCoords();
-      if (rel.instance && rel.instance.id !== this.deps.identity.id) {
-        const d = this.layout.get(rel.instance.id)?.displays.find((x) => x.containsPoint(rel.coord, true));
-        if (d) remembered = { id: rel.instance.id, bounds: { ...d.bounds }, coord: rel.coord };
-      }
-    }
+    const remembered = pointerPlaceOf(pointer, this.layout, this.deps.identity.id);
 
     // Reset.
     if (!merge) {
@@ -326,59 +268,19 @@ export class SetupManager {
     this.setup = undefined;
     this.ctx.palette.releaseAllColors();
 
-    if (merge) {
-      for (const plane of planes) {
-        if (plane.displays.length === 0) {
-          this.log.debugCat('displays', `Plane ${plane.instance.id} has no displays`);
-          if (this.deps.mock) continue;
-        }
-        const at = this.layout.findIndex((p) => (plane.instance.local ? p.instance.local : p.instance.id === plane.instance.id));
-        if (at >= 0) {
-          const old = this.layout[at];
-          this.layout.set(at, plane);
-          if (old !== plane) this.dropPlane(old);
-        } else if (plane.instance.local) {
-          this.layout.unshift(plane);
-        } else {
-          this.layout.push(plane);
-        }
-        if (plane.instance.local) local.plane = plane;
-      }
-    } else {
-      this.layout.push(...planes);
-      if (!planes.some((p) => p.instance.local)) this.layout.push(local.newPlane());
-      local.plane = this.layout.find((p) => p.instance.local)!;
-    }
+    placePlanes(this.layout, planes, merge, { local, mock: Boolean(this.deps.mock), log: this.log, drop: (p) => this.dropPlane(p) });
     // The local device keeps its place in the shared space across display reloads.
     local.plane.offset = { ...local.offset };
 
-    // Spatial index over every display of every plane.
-    let bounds: Bounds | undefined;
-    for (const p of this.layout) {
-      for (const d of p.displays) {
-        const b = p.offsetTransform(d.bounds);
-        bounds = bounds
-          ? { left: Math.min(bounds.left, b.left), top: Math.min(bounds.top, b.top), right: Math.max(bounds.right, b.right), bottom: Math.max(bounds.bottom, b.bottom), width: 0, height: 0 }
-          : { ...b };
-      }
-    }
-    if (bounds) {
-      bounds.width = bounds.right - bounds.left + 1;
-      bounds.height = bounds.bottom - bounds.top + 1;
-    } else {
-      const message =
-        `Failed to load spatial index, bounds not found from ${this.layout.length} device(-s) with ` +
-        `[${this.layout.map((p) => p.displays.length).join(',')}] display(-s)`;
+    indexPlanes(this.ctx.index, this.layout, (message) => {
       this.log.warn(message);
       this.deps.reportWarning?.(message, 'spatial-index-bounds-not-found');
-    }
-    this.ctx.index.load(bounds ?? { ...FALLBACK_BOUNDS }, 4);
-    for (const p of this.layout) this.ctx.index.insert(p.segments());
+    });
 
     this.maxScaleFactor = Math.max(1, ...this.layout.flatMap((p) => p.displays.map((d) => d.scaleFactor)));
     this.sendLayout(true);
     pointer?.rebindMode();
-    if (remembered && pointer) this.remapPointer(pointer, remembered);
+    if (remembered && pointer) restorePointerPlace(pointer, this.layout.get(remembered.id), remembered, this.log);
 
     if (this.setupsLoaded) for (const s of this.setups) s.checkCompatibility();
     else this.loadSavedSetups();
@@ -401,25 +303,6 @@ export class SetupManager {
     this.planeSubs.get(plane)?.unsubscribe();
     this.planeSubs.delete(plane);
     plane.destroy();
-  }
-
-  private remapPointer(pointer: SetupPointer, r: { id: string; bounds: Bounds; coord: Point }): void {
-    const plane = this.layout.get(r.id);
-    if (!plane) {
-      this.log.when('mouse')?.warn(`Can't recalculate mouse position after layout change, plane ${r.id} missing`);
-      return;
-    }
-    const mode = { type: 'to-remote' as const, inst: plane as unknown as PointerPlane };
-    if (plane.displays.some((d) => d.containsPoint(r.coord, true))) {
-      pointer.moveMouse({ global: { x: r.coord.x + plane.offset.x, y: r.coord.y + plane.offset.y }, delta: { x: 0, y: 0 } }, mode);
-      return;
-    }
-    const main = plane.displays.find((d) => d.main) ?? plane.displays[0];
-    if (!main) return;
-    const map = (v: number, a: number, b: number, c: number, d: number): number => (b === a ? c : c + ((v - a) / (b - a)) * (d - c));
-    const x = Math.round(map(r.coord.x, r.bounds.left, r.bounds.right, main.bounds.left, main.bounds.right));
-    const y = Math.round(map(r.coord.y, r.bounds.top, r.bounds.bottom, main.bounds.top, main.bounds.bottom));
-    pointer.moveMouse({ global: { x: x + plane.offset.x, y: y + plane.offset.y }, delta: { x: 0, y: 0 } }, mode);
   }
 
   getMainLayout(): DevicePlane {
@@ -462,19 +345,6 @@ export class SetupManager {
 
   sendSelectedSetup(): void {
     this.deps.channel?.send('main', 'selectedSetup', this.selected?.interface());
-  }
-
-  private countSend(flags: ChangeFlags): void {
-    this.sendCount++;
-    if (this.sendCountTimer) clearTimeout(this.sendCountTimer);
-    this.sendCountTimer = setTimeout(() => {
-      this.sendCount = 0;
-      this.sendCountTimer = undefined;
-    }, 1000);
-    this.log.info(
-      `[${this.sendCount}] Layout send on change monitoring params: ${flags !== undefined} ${flags?.debugId} ${flags?.noPeerProp} ${flags?.noUIProp}`,
-      { silent: true },
-    );
   }
 
   /** A reloaded editor draws links and native links again from these. */
@@ -523,13 +393,7 @@ export class SetupManager {
       if (force || this.kvm.connected) throw error;
       this.log.error(`Failed to select setup ${choice.id} (${choice.name}): ${(error as Error).message}`);
       this.sendLayout(false);
-      const auto = request?.auto === true;
-      throw new AppError('Unexpected setup error', {
-        error,
-        description: `Can't ${auto ? 'auto ' : ''}select setup '${choice.name}' due to an unexpected error`,
-        gitReport: true,
-        ...(auto ? {} : { notify: { type: NotificationType.ERROR, id: `setup-${choice.id}`, keepOpen: true } }),
-      });
+      throw unexpectedSetupError(choice, request?.auto === true, error);
     }
 
     this.setup = choice;
@@ -561,25 +425,9 @@ export class SetupManager {
 
   selectShortcutSetup(id: string): void {
     const setup = this.setups.get(id);
-    if (!setup) {
-      throw new AppError('Setup not found', {
-        notify: { type: NotificationType.WARN },
-        description: `Can't select setup '${id}' with keyboard shortcut because it does not exist`,
-      });
-    }
+    if (!setup) throw shortcutSetupNotFound(id);
     if (setup.compatibility !== 'complete') {
-      void this.deps.notifier?.show(
-        {
-          id: 'apply-setup',
-          type: NotificationType.WARN,
-          message: `Apply setup '${setup.name}'?`,
-          description:
-            'Not all displays from this setup have been detected or match the layout. Applying setup will alter it by removing or adjusting any missing display and/or link data in this setup to make it compatible.',
-          keepOpen: true,
-          callbacks: [{ name: 'Apply', event: { id: 'selectSetup', data: { id, force: true } } }],
-        },
-        { target: 'main', forceTopFocus: true },
-      );
+      void this.deps.notifier?.show(applySetupNotice(setup), { target: 'main', forceTopFocus: true });
       return;
     }
     this.selectSetup({ setup, auto: false }, { userInput: true });
@@ -588,33 +436,7 @@ export class SetupManager {
   // ---- temporary setups -----------------------------------------------------------------------
 
   setUnsavedState(state: UnsavedState | string): void {
-    const { ref, backupRef } = this.temp;
-    if (state === 'before-new') {
-      if (!ref) return;
-      if (ref.isModified()) {
-        // The older backup is replaced: at most one backup exists.
-        if (backupRef && backupRef !== ref) this.discard(backupRef);
-        ref.tempType = 'backup';
-        this.temp = { backupRef: ref };
-      } else {
-        // Nothing worth keeping: unmodified temporary setups would only pile up in the list.
-        this.temp = backupRef ? { backupRef } : {};
-        this.discard(ref);
-      }
-      return;
-    }
-    if (state === 'prev-temp') {
-      if (!backupRef) return;
-      if (ref && ref !== backupRef) this.discard(ref);
-      backupRef.tempType = 'main';
-      this.temp = { ref: backupRef };
-      return;
-    }
-    if (backupRef) {
-      this.discard(backupRef);
-      delete backupRef.tempType;
-      this.temp = ref ? { ref } : {};
-    }
+    applyUnsavedState(this, state, (setup) => this.discard(setup));
   }
 
   private discard(setup: Setup): void {
@@ -630,15 +452,7 @@ export class SetupManager {
   // ---- creating, inserting, deleting ----------------------------------------------------------
 
   getDefaults(planes: readonly DevicePlane[], blank: boolean, over: Partial<SetupData> = {}): SetupData {
-    const n = planes.reduce((c, p) => c + p.displays.length, 0);
-    return {
-      id: randomUUID(),
-      name: defaultDisplaysConfName(n, planes.length > 1),
-      order: 10,
-      type: 'auto',
-      layout: planes.map((p) => (blank ? p.blankConf() : p.conf()) as StoredPlane),
-      ...over,
-    };
+    return setupDefaults(planes, blank, over);
   }
 
   createSetup(data?: SetupData, save = true, replaceId?: string, flags?: ChangeFlags): Setup {
@@ -696,10 +510,7 @@ export class SetupManager {
     if (removed.length === 0) return;
     this.setupsDeleted.next(removed.map((s) => s.id));
     const wasSelected = removed.includes(this.selected as Setup);
-    for (const s of removed) {
-      if (this.temp.ref === s) delete this.temp.ref;
-      if (this.temp.backupRef === s) delete this.temp.backupRef;
-    }
+    for (const s of removed) forgetTempRef(this.temp, s);
     if (wasSelected) {
       this.selected?.deselect();
       this.setup = undefined;
@@ -769,9 +580,7 @@ export class SetupManager {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.saveTimer.flush();
-    for (const t of this.timers) t.dispose();
-    if (this.sendCountTimer) clearTimeout(this.sendCountTimer);
+    this.debounces.dispose();
     for (const u of this.unregister) u();
     for (const s of this.subs) s.unsubscribe();
     for (const s of this.planeSubs.values()) s.unsubscribe();

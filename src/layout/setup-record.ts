@@ -3,10 +3,10 @@
  * the user interface's "save from"). Whatever passes has bounded sizes and checked numbers, so
  * matching, normalising and loading never meet NaN, absurd values or a flood of planes.
  */
-import { isBorderPosition, type BorderPosition } from './border-position.js';
+import { isBorderPosition } from './border-position.js';
 import { MAX_DISPLAYS, readLine, validateStoredBounds, validPoint } from './display-record.js';
-import type { Bounds, Line, Point } from './geometry-types.js';
-import type { OsId, PlaneColor, PlaneInstance } from './layout-projections.js';
+import type { Bounds, Point } from './geometry-types.js';
+import type { BorderConf, DisplayConf, OsId, PlaneConf, PlaneInstance, SegmentConf } from './layout-projections.js';
 
 /** Devices one setup may hold; a switch cluster is a handful of machines. */
 export const MAX_SETUP_PLANES = 16;
@@ -20,35 +20,12 @@ export type SetupType = 'auto' | 'user';
 export type PartialAllow = 'confirm' | 'decline';
 export type TempType = 'main' | 'backup';
 
-export interface StoredSegment {
-  no: number;
-  line: Line;
-  constrainMouse?: boolean;
-  linked?: { color: string; no: number; inverted: boolean };
-}
-
-export interface StoredBorder {
-  position: BorderPosition;
-  segments: StoredSegment[];
-}
-
-export interface StoredDisplay {
-  no: number;
-  name?: string;
-  bounds: Bounds;
-  main: boolean;
-  scaleFactor: number;
-  renderOffset: Point;
-  borders: StoredBorder[];
-}
-
-export interface StoredPlane {
-  instance?: PlaneInstance;
-  offset: Point;
-  renderOffset: Point;
-  displays: StoredDisplay[];
-  color?: PlaneColor;
-}
+// A setup stores its planes as the model's `conf` projection gives them, so the stored form is that
+// projection; what comes from outside is checked into it by the readers below.
+export type StoredSegment = SegmentConf;
+export type StoredBorder = BorderConf;
+export type StoredDisplay = DisplayConf;
+export type StoredPlane = PlaneConf;
 
 /** The `conf` projection of a setup, as kept under `setups` and `tempSetup`. */
 export interface SetupConf {

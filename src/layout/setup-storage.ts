@@ -9,6 +9,7 @@ import type { LogService } from '../core/logging/log-service.js';
 import { normalizeSetup } from './normalize-setup.js';
 import type { Setup } from './setup.js';
 import { MAX_SETUPS, readSetupRecord, type SetupConf } from './setup-record.js';
+import type { TempRefs } from './setup-temp-refs.js';
 
 export interface StoredSetupsRead {
   /** The main temporary setup to restore, marked temporary. */
@@ -53,7 +54,7 @@ export function readStoredSetups(config: Partial<Pick<Conf, 'setups' | 'tempSetu
 /** The keys to write: every saved setup in list order, and the modified temporary one (main first). */
 export function setupsToStore(
   setups: readonly Setup[],
-  temp: { ref?: Setup; backupRef?: Setup },
+  temp: TempRefs,
   kept: readonly StoredSetup[],
 ): { setups: StoredSetup[]; tempSetup: StoredSetup | undefined } {
   const { ref, backupRef } = temp;

@@ -303,7 +303,7 @@ export class Setup {
   syncLoadedData(): void {
     if (!this.loadedLayout) return;
     this.loadedLayout = [...this.getLoadedLayout()];
-    this.setStoredLayout(this.loadedLayout.map((p) => p.conf() as StoredPlane));
+    this.setStoredLayout(this.loadedLayout.map((p) => p.conf()));
     this.checkCompatibility();
   }
 
@@ -342,7 +342,7 @@ export class Setup {
     const out: SetupConf = {
       id: this.id,
       name: this.name,
-      layout: this.loadedLayout ? this.loadedLayout.map((p) => p.conf() as StoredPlane) : copyStoredLayout(this.layout),
+      layout: this.loadedLayout ? this.loadedLayout.map((p) => p.conf()) : copyStoredLayout(this.layout),
       order: this.order,
       type: this.type,
     };

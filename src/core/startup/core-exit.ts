@@ -15,6 +15,7 @@ const WINDOWS_CLOSE_LIMIT_MS = 2000;
 export class CoreExit {
   private exiting = false;
   private lock: SingleInstanceLock | undefined;
+  private readonly owned: { dispose(): void }[] = [];
 
   constructor(
     private readonly services: CoreServices,
@@ -24,6 +25,11 @@ export class CoreExit {
   /** The lock is taken in the start steps, after this exists. */
   holdLock(lock: SingleInstanceLock): void {
     this.lock = lock;
+  }
+
+  /** Something started after the services were created, released first when the core quits. */
+  disposeAtExit(owned: { dispose(): void }): void {
+    this.owned.push(owned);
   }
 
   get isExiting(): boolean {
@@ -51,6 +57,7 @@ export class CoreExit {
         services.logger.error('Clean-up step failed', { error });
       }
     };
+    for (const owned of this.owned.splice(0)) step(() => owned.dispose());
     const { pointer } = services.layout;
     step(() => pointer.transitionSwitch.destroy());
     // Administrator-application monitor, session monitor: not yet in the graph.

@@ -1,7 +1,5 @@
 import { App } from '../../shared/messages/app-event.js';
-import { UI } from '../../shared/messages/ui-event.js';
 import type { Point } from '../../shared/point.js';
-import type { AutoDisableConf, MouseConf } from '../config/conf-schema.js';
 import { ColorPalette } from '../../layout/color-palette.js';
 import type { LayoutContext, LayoutUiSink } from '../../layout/layout-context.js';
 import { LocalDevice } from '../../layout/local-device.js';
@@ -11,6 +9,7 @@ import type { Direction } from '../../layout/geometry-types.js';
 import { setupChannelOf } from '../../layout/setup-channel.js';
 import { SetupManager } from '../../layout/setup-manager.js';
 import { PointerServices } from '../../pointer/pointer-services.js';
+import { PointerUiHandlers, registerPointerHandlers } from '../../pointer/pointer-ui-handlers.js';
 import { BuiltinShortcuts } from '../commands/builtin-shortcuts.js';
 import type { SimulatedInputBackend } from '../../platform/input/simulated.js';
 import type { CoreServices } from './service-graph.js';
@@ -159,29 +158,10 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
   // The windows' requests that the pointer services answer.
   const { mouse, transitionSwitch, transitions } = pointer;
   unregister.push(
-    ipcBridge.on(UI.Event.getTransitionsDisabled, () => ipcBridge.send('all', App.Event.transitionsDisabled, transitionSwitch.isDisabled)),
-    ipcBridge.on(UI.Event.setTransitionsDisabled, (flag) => transitionSwitch.toggleDisable(typeof flag === 'boolean' ? flag : undefined, 'user')),
-    ipcBridge.on(UI.Event.getCursorPosition, () => mouse.getCursorPosition()),
-    ipcBridge.on(UI.Event.moveCursorTo, (p) => {
-      if (isPoint(p)) mouse.moveCursorTo(p);
-    }),
-    ipcBridge.on(UI.Event.setMouseSettings, (settings) => {
-      if (!settings || typeof settings !== 'object') return;
-      const next = { ...conf.get('mouse'), ...(settings as Partial<MouseConf>) };
-      conf.set('mouse', next);
-      transitions.setMouseSettings(next);
-    }),
-    ipcBridge.on(UI.Event.setAutoDisable, (value) => {
-      if (isAutoDisable(value)) return transitionSwitch.setAutoDisable(value);
-    }),
-    ipcBridge.on(UI.Event.getWindowList, async () => {
-      const list = await transitionSwitch.getWindowList();
-      channel.send('settings', App.Event.windowList, list);
-    }),
-    ipcBridge.on(UI.Event.getAutoDisableSettings, () => {
-      const stored = conf.get('autoDisable');
-      channel.send('all', App.Event.autoDisableSettings, { disabled: stored?.disabled ?? false, when: stored?.when ?? [] });
-    }),
+    registerPointerHandlers(
+      ipcBridge,
+      new PointerUiHandlers({ services: pointer, storeMouseConf: (value) => void conf.set('mouse', value), log: logger }),
+    ),
   );
 
   const shortcuts = new BuiltinShortcuts({
@@ -219,14 +199,4 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
       setupManager.dispose();
     },
   };
-}
-
-function isPoint(value: unknown): value is Point {
-  const p = value as Partial<Point> | null;
-  return typeof p === 'object' && p !== null && Number.isFinite(p.x) && Number.isFinite(p.y);
-}
-
-function isAutoDisable(value: unknown): value is AutoDisableConf {
-  const v = value as Partial<AutoDisableConf> | null;
-  return typeof v === 'object' && v !== null && typeof v.disabled === 'boolean' && Array.isArray(v.when) && v.when.every((w) => typeof w === 'string');
 }

@@ -1,5 +1,6 @@
 import { tmpdir } from 'node:os';
 import { trayMenuItems, type TrayActions } from '../commands/tray-menu-items.js';
+import { TrayMenuUpdates } from '../commands/tray-menu-updates.js';
 import { ShortcutCmd } from '../../shared/shortcut-vocabulary.js';
 import type { AppArgs } from '../env/command-line.js';
 import type { CoreExit } from './core-exit.js';
@@ -48,8 +49,13 @@ export async function runReadySequence(services: CoreServices, exit: CoreExit, e
   // 3. The dock exists on macOS only.
   // 4. Global shortcuts: the built-in commands' keys until the command system takes them over.
   services.layout.shortcuts.registerGlobal();
-  // 5.
+  // 5. The menu follows the transitions and the connection it shows.
   loadTrayMenu(services, exit);
+  exit.disposeAtExit(
+    new TrayMenuUpdates([services.layout.pointer.transitionSwitch.disabledChanged, services.kvmNetwork.onStatusChange], () =>
+      loadTrayMenu(services, exit),
+    ),
+  );
   // 6. The main window, unless the start is hidden. Without a browser of ours this prints its address.
   if (!isHiddenStart(appEnv.args, constants.DEBUG && !!env.TAVRO_HIDDEN)) windowManager.show('main');
   // 7. setups, 8. transition engine, 9. pointer tracking. A failure is reported and the core
