@@ -6,33 +6,14 @@ import { performance } from 'node:perf_hooks';
 import { RecordingLogger } from '../src/core/logging/recording-logger.js';
 import type { BorderSegment } from '../src/layout/border-segment.js';
 import { ColorPalette } from '../src/layout/color-palette.js';
-import { DevicePlane } from '../src/layout/device-plane.js';
+import type { DevicePlane } from '../src/layout/device-plane.js';
 import type { LayoutContext } from '../src/layout/layout-context.js';
 import { SegmentIndex } from '../src/layout/segment-index.js';
 import { useNodeSha256 } from '../src/layout/sha256-node.js';
 import { Setup } from '../src/layout/setup.js';
 import { getSetupOrder } from '../src/layout/setup-order.js';
 import type { StoredPlane } from '../src/layout/setup-record.js';
-
-const W = 1920;
-const H = 1080;
-
-function livePlanes(ctx: LayoutContext): DevicePlane[] {
-  return [0, 1, 2].map(
-    (p) =>
-      new DevicePlane(ctx, {
-        instance: { id: `dev-${p}`, name: `dev-${p}`, local: p === 0, os: 'lin' },
-        offset: { x: p * 2 * W, y: 0 },
-        displays: [0, 1, 2, 3].map((i) => ({
-          no: i + 1,
-          bounds: { x: (i % 2) * W, y: Math.floor(i / 2) * H, width: W, height: H },
-          scaleFactor: 1,
-          scaleOffset: { x: 1, y: 1 },
-          main: i === 0,
-        })),
-      }),
-  );
-}
+import { twelveDisplayPlanes } from './support/twelve-displays.js';
 
 /** Stored variants: shifted, resized or missing displays, devices in other orders. */
 function storedSetups(planes: DevicePlane[]): StoredPlane[][] {
@@ -57,7 +38,7 @@ export default async function (): Promise<void> {
   useNodeSha256();
   const log = new RecordingLogger();
   const ctx: LayoutContext = { index: new SegmentIndex<BorderSegment>(log), palette: new ColorPalette(), log, localOs: 'lin' };
-  const planes = livePlanes(ctx);
+  const planes = twelveDisplayPlanes(ctx);
   const env = { log, index: ctx.index, palette: ctx.palette, local: () => ({ id: 'dev-0', os: 'lin', offset: { x: 0, y: 0 } }) };
   const setups = storedSetups(planes).map((layout, i) => new Setup(() => planes, { id: `s-${i}`, name: `s-${i}`, order: i % 4, layout }, env));
 

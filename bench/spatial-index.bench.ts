@@ -5,35 +5,18 @@ import { performance } from 'node:perf_hooks';
 import { RecordingLogger } from '../src/core/logging/recording-logger.js';
 import type { BorderSegment } from '../src/layout/border-segment.js';
 import { ColorPalette } from '../src/layout/color-palette.js';
-import { DevicePlane } from '../src/layout/device-plane.js';
 import { Geometry } from '../src/layout/geometry.js';
 import type { Direction, Line, Point } from '../src/layout/geometry-types.js';
 import type { LayoutContext } from '../src/layout/layout-context.js';
 import { SegmentIndex } from '../src/layout/segment-index.js';
-
-const W = 1920;
-const H = 1080;
+import { H, W, twelveDisplayPlanes } from './support/twelve-displays.js';
 
 function buildLayout(): { ctx: LayoutContext; segments: BorderSegment[]; direction: { value?: Direction } } {
   const log = new RecordingLogger();
   const direction: { value?: Direction } = {};
   const index = new SegmentIndex<BorderSegment>(log, { lastDirection: () => direction.value });
   const ctx: LayoutContext = { index, palette: new ColorPalette(), log, localOs: 'lin' };
-  // Three devices of four displays each (2 x 2), side by side in the shared space.
-  const planes = [0, 1, 2].map(
-    (p) =>
-      new DevicePlane(ctx, {
-        instance: { id: `dev-${p}`, name: `dev-${p}`, local: p === 0, os: 'lin' },
-        offset: { x: p * 2 * W, y: 0 },
-        displays: [0, 1, 2, 3].map((i) => ({
-          no: i + 1,
-          bounds: { x: (i % 2) * W, y: Math.floor(i / 2) * H, width: W, height: H },
-          scaleFactor: 1,
-          scaleOffset: { x: 1, y: 1 },
-          main: i === 0,
-        })),
-      }),
-  );
+  const planes = twelveDisplayPlanes(ctx);
   index.load({ left: 0, top: 0, right: 6 * W - 1, bottom: 2 * H - 1, width: 6 * W, height: 2 * H });
   // Split horizontal borders in 9 and vertical ones in 8: 34 segments a display, 408 in all.
   for (const plane of planes) {

@@ -196,41 +196,50 @@ const linkedSetup: SetupSpec = {
   constrain: [[1, 'right', 2]],
 };
 
+/**
+ * The built core on its own Xorg with the monitors side by side, once `selected` fits them
+ * completely, and an XTest device to play the pointer; all stopped after the suite.
+ */
+function coreOnXorg(displayNo: number, setups: readonly SetupSpec[], selected: string) {
+  const rig = { xorg: new XorgHarness(displayNo), core: new RunningCore(), device: undefined as unknown as XTestDevice };
+
+  beforeAll(async () => {
+    await rig.xorg.start(sideBySide);
+    rig.device = await XTestDevice.connect(rig.xorg.display);
+    rig.core.start(rig.xorg.display, setups);
+    await rig.core.waitForLog(complete(selected));
+    // Tracking starts right after the setups in the ready sequence.
+    await delay(300);
+  }, 60_000);
+
+  afterAll(async () => {
+    await rig.core.stop();
+    rig.device?.close();
+    await rig.xorg.stop();
+  });
+
+  return rig;
+}
+
 describe.skipIf(!run)('the core on a real X server', () => {
   beforeAll(() => buildOnce(), 240_000);
 
   describe('pointer transitions', () => {
-    const xorg = new XorgHarness(POINTER_DISPLAY);
-    const core = new RunningCore();
-    let device: XTestDevice;
-
-    beforeAll(async () => {
-      await xorg.start(sideBySide);
-      device = await XTestDevice.connect(xorg.display);
-      core.start(xorg.display, [linkedSetup]);
-      await core.waitForLog(complete('Linked'));
-      // Tracking starts right after the setups in the ready sequence.
-      await delay(300);
-    }, 60_000);
-
-    afterAll(async () => {
-      await core.stop();
-      device?.close();
-      await xorg.stop();
-    });
+    const rig = coreOnXorg(POINTER_DISPLAY, [linkedSetup], 'Linked');
+    const { xorg, core } = rig;
 
     it('crossing the linked segment lands at the proportional height of the partner', async () => {
-      await backToMain(device);
+      await backToMain(rig.device);
       // 270 of 0-539 is 360 of 0-719.
-      await walk(device, { x: 1890, y: 270 }, 5, 0);
-      expect(await waitUntil(() => device.position(), (p) => p.x >= 1920)).toEqual({ x: 1920, y: 360 });
+      await walk(rig.device, { x: 1890, y: 270 }, 5, 0);
+      expect(await waitUntil(() => rig.device.position(), (p) => p.x >= 1920)).toEqual({ x: 1920, y: 360 });
     });
 
     it('the unlinked constraining segment stops the pointer at the edge', async () => {
-      await backToMain(device);
-      await walk(device, { x: 1890, y: 600 }, 5, 0);
+      await backToMain(rig.device);
+      await walk(rig.device, { x: 1890, y: 600 }, 5, 0);
       await delay(50);
-      expect(await device.position()).toEqual({ x: 1919, y: 600 });
+      expect(await rig.device.position()).toEqual({ x: 1919, y: 600 });
     });
 
     it('holds the X grab of Shift+Alt+D, so other programs do not get it', async () => {
@@ -241,52 +250,37 @@ describe.skipIf(!run)('the core on a real X server', () => {
     });
 
     it('Shift+Alt+D switches transitions off: the pointer passes natively, at the same height', async () => {
-      await backToMain(device);
-      await pressShortcut(device);
+      await backToMain(rig.device);
+      await pressShortcut(rig.device);
       expect(await waitUntil(() => core.conf().disabled, (v) => v === true)).toBe(true);
-      await walk(device, { x: 1890, y: 270 }, 5, 0);
+      await walk(rig.device, { x: 1890, y: 270 }, 5, 0);
       await delay(50);
-      expect(await device.position()).toEqual({ x: 1920, y: 270 });
+      expect(await rig.device.position()).toEqual({ x: 1920, y: 270 });
 
       // Pressed again, transitions are back on.
-      await backToMain(device);
-      await pressShortcut(device);
+      await backToMain(rig.device);
+      await pressShortcut(rig.device);
       expect(await waitUntil(() => core.conf().disabled, (v) => v === false)).toBe(false);
-      await walk(device, { x: 1890, y: 270 }, 5, 0);
-      expect(await waitUntil(() => device.position(), (p) => p.x >= 1920)).toEqual({ x: 1920, y: 360 });
+      await walk(rig.device, { x: 1890, y: 270 }, 5, 0);
+      expect(await waitUntil(() => rig.device.position(), (p) => p.x >= 1920)).toEqual({ x: 1920, y: 360 });
     });
   });
 
   describe('setups on display changes', () => {
-    const xorg = new XorgHarness(SETUPS_DISPLAY);
-    const core = new RunningCore();
-    let device: XTestDevice;
     const setups: SetupSpec[] = [
       { id: randomUUID(), name: 'Single', displays: [MAIN] },
       { id: randomUUID(), name: 'Side by side', displays: sideBySide, links: [{ from: [1, 'right', 1], to: [2, 'left', 1], inverted: true }] },
       { id: randomUUID(), name: 'Stacked', displays: [MAIN, BELOW], links: [{ from: [1, 'bottom', 1], to: [2, 'top', 1] }] },
     ];
-
-    beforeAll(async () => {
-      await xorg.start(sideBySide);
-      device = await XTestDevice.connect(xorg.display);
-      core.start(xorg.display, setups);
-      await core.waitForLog(complete('Side by side'));
-      await delay(300);
-    }, 60_000);
-
-    afterAll(async () => {
-      await core.stop();
-      device?.close();
-      await xorg.stop();
-    });
+    const rig = coreOnXorg(SETUPS_DISPLAY, setups, 'Side by side');
+    const { xorg, core } = rig;
 
     it('selects the fitting setup at start: its inverted link lands at the mirrored height', async () => {
-      await backToMain(device);
+      await backToMain(rig.device);
       // 270 of 0-1079 is 180 of 0-719, mirrored 539.
-      await walk(device, { x: 1890, y: 270 }, 5, 0);
-      expect(await waitUntil(() => device.position(), (p) => p.x >= 1920)).toEqual({ x: 1920, y: 539 });
-      await backToMain(device);
+      await walk(rig.device, { x: 1890, y: 270 }, 5, 0);
+      expect(await waitUntil(() => rig.device.position(), (p) => p.x >= 1920)).toEqual({ x: 1920, y: 539 });
+      await backToMain(rig.device);
     });
 
     it.each<[string, string, DisplaySpec[]]>([
@@ -314,10 +308,10 @@ describe.skipIf(!run)('the core on a real X server', () => {
       await xorg.setArrangement([MAIN, BELOW]);
       await core.waitForLog(complete('Stacked'), from, 10_000);
       await delay(200);
-      await backToMain(device);
+      await backToMain(rig.device);
       // 960 of 0-1919 is 640 of 0-1279; the X server alone would keep x at 960.
-      await walk(device, { x: 960, y: 1050 }, 0, 5);
-      expect(await waitUntil(() => device.position(), (p) => p.y >= 1080)).toEqual({ x: 640, y: 1080 });
+      await walk(rig.device, { x: 960, y: 1050 }, 0, 5);
+      expect(await waitUntil(() => rig.device.position(), (p) => p.y >= 1080)).toEqual({ x: 640, y: 1080 });
     });
   });
 });

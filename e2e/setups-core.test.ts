@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createCoreServices, type CoreServices } from '../src/core/startup/service-graph.js';
 import { LayoutEdits } from '../src/layout/layout-edits.js';
+import { inProcessCoreInput } from './support/in-process-core.js';
 
 const configHome = mkdtempSync(join(tmpdir(), 'tavro-setups-core-'));
 process.env.XDG_CONFIG_HOME = configHome;
@@ -27,20 +28,8 @@ async function until<T>(read: () => T | undefined, what: string, ms = 5000): Pro
 
 /** The services as the core's start-up creates them, then its ready steps for the layout. */
 async function startCore(): Promise<CoreServices> {
-  const services = createCoreServices({
-    packaged: false,
-    argv: [],
-    // No display: the simulated input backend, tracked like a real one.
-    env: { XDG_CONFIG_HOME: configHome, HOME: configHome, PATH: process.env.PATH },
-    manifest: undefined,
-    write: () => undefined,
-    exit: (code) => {
-      throw new Error(`core exited with ${code}`);
-    },
-    errorBox: (title, text) => {
-      throw new Error(`${title}: ${text}`);
-    },
-  });
+  // No display: the simulated input backend, tracked like a real one.
+  const services = createCoreServices(inProcessCoreInput(configHome));
   running.push(services);
   await services.layout.start();
   return services;

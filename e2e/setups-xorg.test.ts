@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCoreServices, type CoreServices } from '../src/core/startup/service-graph.js';
 import { storedPlane } from '../src/layout/setup-test-kit.test-support.js';
+import { inProcessCoreInput } from './support/in-process-core.js';
 import { requireTools } from './support/require-tool.js';
 import { XorgHarness, type DisplaySpec } from './support/xorg.js';
 
@@ -49,19 +50,7 @@ describe.skipIf(!run)('setup selection on display changes (Xorg with several mon
       }),
     );
     await xorg.start([MAIN, RIGHT]);
-    core = createCoreServices({
-      packaged: false,
-      argv: ['--debug-cat=setup'],
-      env: { XDG_CONFIG_HOME: configHome, HOME: configHome, PATH: process.env.PATH, DISPLAY: xorg.display },
-      manifest: undefined,
-      write: () => undefined,
-      exit: (code) => {
-        throw new Error(`core exited with ${code}`);
-      },
-      errorBox: (title, text) => {
-        throw new Error(`${title}: ${text}`);
-      },
-    });
+    core = createCoreServices(inProcessCoreInput(configHome, { argv: ['--debug-cat=setup'], display: xorg.display }));
     // The X backend reads the monitors once the input hook has loaded; start-up must load it before
     // the setups start (see the setup manager's notes), as done here.
     await core.nativeInput.iohook.load();

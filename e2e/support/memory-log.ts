@@ -1,16 +1,2 @@
-import type { LogService } from '../../src/core/logging/log-service.js';
-
 /** A log that keeps its lines, for suites that check what the core wrote. */
-export function memoryLog(): LogService & { lines: string[] } {
-  const lines: string[] = [];
-  const at = (level: string) => (message: string) => void lines.push(`[${level}] ${message}`);
-  const levels = { error: at('error'), warn: at('warn'), info: at('info'), beta: at('beta'), dev: at('dev'), debug: at('debug'), mock: at('mock') };
-  return {
-    ...levels,
-    lines,
-    critical: at('critical'),
-    isOn: () => true,
-    when: () => levels,
-    debugCat: (_category, message) => void lines.push(`[debug] ${message}`),
-  };
-}
+export { memoryLog } from '../../src/core/logging/memory-log.test-support.js';

@@ -1,24 +1,10 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LogService } from '../logging/log-service.js';
+import { memoryLog } from '../logging/memory-log.test-support.js';
 import type { ChannelFrame } from './channel-sockets.js';
 import type { ChannelWindows, VisibilityChange } from './channel-windows.js';
 import { IpcBridge } from './ipc-bridge.js';
 import type { WindowKind } from './window-kind.js';
-
-function memoryLog(): LogService & { lines: string[] } {
-  const lines: string[] = [];
-  const at = (level: string) => (message: string) => void lines.push(`[${level}] ${message}`);
-  const levels = { error: at('error'), warn: at('warn'), info: at('info'), beta: at('beta'), dev: at('dev'), debug: at('debug'), mock: at('mock') };
-  return {
-    ...levels,
-    lines,
-    critical: at('critical'),
-    isOn: () => true,
-    when: () => levels,
-    debugCat: (_c, message) => void lines.push(`[debug] ${message}`),
-  };
-}
 
 class FakeWindows implements ChannelWindows {
   present = new Set<WindowKind>();

@@ -26,9 +26,9 @@ import type { ShellWindowFactory } from '../windows/window-shell.js';
 import { chromiumSwitches, findChromium } from '../../platform/browser/find-chromium.js';
 import { StatusNotifierTray } from '../../platform/tray/status-notifier-tray.js';
 import { createNativeInput } from '../../platform/input/create-native-input.js';
-import { X11Backend } from '../../platform/input/x11.js';
+import { displayInputBackend, hasDisplayServer } from '../../platform/input/display-input-backend.js';
 import { registerSegHandler } from '../../platform/input/seg-handler.js';
-import type { InputBackend, InputLogger } from '../../platform/input/index.js';
+import type { InputLogger } from '../../platform/input/index.js';
 import type { NativeInput } from '../../platform/input/native-input.js';
 import { mockDisplays } from './mock-displays.js';
 import { createLayoutServices, type LayoutServices } from './layout-services.js';
@@ -115,14 +115,6 @@ export interface CoreServices {
   dispose(): void;
 }
 
-/**
- * The simulated backend runs in mock mode and wherever there is no display server to drive;
- * the displays are the mock store's, else one default display.
- */
-export function inputBackendKind(mockMode: boolean, display: string | undefined): 'simulated' | 'x11' {
-  return mockMode || !display ? 'simulated' : 'x11';
-}
-
 /** The pages' port: the configured one when it is a port number, else the fixed default. */
 export function uiPortSetting(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 65_535 ? value : DEFAULT_UI_PORT;
@@ -136,7 +128,7 @@ export function uiPortSetting(value: unknown): number {
 function windowFactory(input: ServiceGraphInput, appData: string): ShellWindowFactory {
   const print = (line: string) => input.write(`${line}\n`);
   const chromium = findChromium({ env: input.env });
-  return pickWindowFactory({ chromium, hasDisplay: !!input.env.DISPLAY, appData, switches: chromiumSwitches(), print });
+  return pickWindowFactory({ chromium, hasDisplay: hasDisplayServer(input.env), appData, switches: chromiumSwitches(), print });
 }
 
 /** Where the Linux autostart entry lives. */
@@ -145,17 +137,7 @@ export function autostartEntryPath(home: string, dev: boolean): string {
 }
 
 export { mockDisplays };
-
-/** An X server that cannot be reached leaves the core running on simulated input, and says so. */
-function chooseBackend(kind: 'simulated' | 'x11', display: string | undefined, inputLog: InputLogger, logger: Logger): InputBackend | undefined {
-  if (kind === 'simulated') return undefined;
-  try {
-    return new X11Backend({ display, logger: inputLog });
-  } catch (error) {
-    logger.error(`Failed to open the X display ${display}; using simulated input`, { error });
-    return undefined;
-  }
-}
+export { inputBackendKind } from '../../platform/input/display-input-backend.js';
 
 /**
  * Phase A: every single-instance service, created once in dependency order. Creating only
@@ -228,11 +210,11 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     error: (m, error) => logger.error(m, { error }),
     debug: (category, m) => logger.when(category as DebugCategory)?.debug(m),
   };
-  const x11 = chooseBackend(inputBackendKind(constants.MOCK_MODE, input.env.DISPLAY), input.env.DISPLAY, inputLog, logger);
+  const displayBackend = displayInputBackend(constants.MOCK_MODE, input.env, inputLog);
   // Kept by itself as well: mock mode's display list is changed from the windows.
-  const simulatedInput = x11 ? undefined : new SimulatedInputBackend({ displays: mockDisplays(mockData?.get('displays')), os: appEnv.fbOS });
+  const simulatedInput = displayBackend ? undefined : new SimulatedInputBackend({ displays: mockDisplays(mockData?.get('displays')), os: appEnv.fbOS });
   const nativeInput = createNativeInput({
-    backend: x11 ?? simulatedInput ?? 'simulated',
+    backend: displayBackend ?? simulatedInput ?? 'simulated',
     logsPath: logger.path,
     panicMode: conf.get('panicMode'),
     debugOptions: conf.get('debugOptions', []),

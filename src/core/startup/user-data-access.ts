@@ -1,29 +1,12 @@
-import { accessSync, constants, existsSync, rmSync, writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 
 export const ELEVATED_TITLE = 'Tavro - Elevated Permissions Required';
 
 /**
- * True when the folder cannot be written (an empty "temp" file written and removed), or when its
- * conf.json exists but is not writable: files left by an elevated run.
+ * True when the folder cannot be written, or its conf.json exists but is not writable: files left
+ * by an elevated run. The same check the environment makes.
  */
-export function userDataInaccessible(folder: string): boolean {
-  const probe = join(folder, 'temp');
-  try {
-    writeFileSync(probe, '', { mode: 0o600 });
-    rmSync(probe);
-  } catch {
-    return true;
-  }
-  const conf = join(folder, 'conf.json');
-  if (!existsSync(conf)) return false;
-  try {
-    accessSync(conf, constants.W_OK);
-    return false;
-  } catch {
-    return true;
-  }
-}
+export { requireElevated as userDataInaccessible } from '../env/require-elevated.js';
 
 /** The explanation shown before exiting; its line breaks are line feed + carriage return. */
 export function inaccessibleText(folder: string): string {

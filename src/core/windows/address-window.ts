@@ -9,11 +9,13 @@ export class AddressWindow implements ShellWindow {
   readonly processId = undefined;
   private readonly closed = new Subject<void>();
   private readonly addresses = new Subject<string>();
-  readonly onDocumentReady: Observable<void> = new Subject<void>();
-  readonly onConsole: Observable<ConsoleLine> = new Subject<ConsoleLine>();
-  readonly onMoved: Observable<WindowRect> = new Subject<WindowRect>();
-  readonly onMaximizedChange: Observable<boolean> = new Subject<boolean>();
-  readonly onFocusChange: Observable<boolean> = new Subject<boolean>();
+  // A browser we do not drive tells us none of these; they still end with the window.
+  private readonly silent = [new Subject<void>(), new Subject<ConsoleLine>(), new Subject<WindowRect>(), new Subject<boolean>(), new Subject<boolean>()] as const;
+  readonly onDocumentReady: Observable<void> = this.silent[0].asObservable();
+  readonly onConsole: Observable<ConsoleLine> = this.silent[1].asObservable();
+  readonly onMoved: Observable<WindowRect> = this.silent[2].asObservable();
+  readonly onMaximizedChange: Observable<boolean> = this.silent[3].asObservable();
+  readonly onFocusChange: Observable<boolean> = this.silent[4].asObservable();
   readonly onClosed: Observable<void> = this.closed.asObservable();
   /** Every address this window was asked to load, token included. */
   readonly onAddress: Observable<string> = this.addresses.asObservable();
@@ -51,6 +53,7 @@ export class AddressWindow implements ShellWindow {
     this.closed.next();
     this.closed.complete();
     this.addresses.complete();
+    for (const stream of this.silent) stream.complete();
   }
 }
 

@@ -1,4 +1,5 @@
 import dbus from 'dbus-next';
+import { connectBusService } from '../dbus/connect-bus-service.js';
 import { messageOf } from '../../shared/error-message.js';
 import { SystemNotificationsUnavailableError, type SystemNotification, type SystemNotificationRequest, type SystemNotifications } from './index.js';
 import { SystemNotificationBase } from './system-notification-base.js';
@@ -90,19 +91,9 @@ export class DbusNotifications implements SystemNotifications {
   static async connect(options: DbusNotificationsOptions): Promise<DbusNotifications> {
     let bus: dbus.MessageBus | undefined;
     try {
-      if (!options.busAddress && !process.env.DBUS_SESSION_BUS_ADDRESS) throw new Error('no session bus address');
-      bus = dbus.sessionBus(options.busAddress ? { busAddress: options.busAddress } : undefined);
-      let failStart: ((error: unknown) => void) | undefined;
-      const failed = new Promise<never>((_, reject) => (failStart = reject));
-      failed.catch(() => {});
-      // A bus that drops later must not become an uncaught error.
-      bus.on('error', (error) => {
-        failStart?.(error);
-        options.onError?.(error);
-      });
-      const proxy = await withTimeout(Promise.race([bus.getProxyObject(SERVICE, PATH), failed]), 3000);
-      failStart = undefined;
-      const iface = proxy.getInterface(SERVICE) as NotificationsInterface;
+      const connected = await connectBusService('session', SERVICE, PATH, options);
+      bus = connected.bus;
+      const iface = connected.proxy.getInterface(SERVICE) as NotificationsInterface;
       return new DbusNotifications(bus, iface, options);
     } catch (error) {
       bus?.disconnect();
@@ -142,20 +133,4 @@ export class DbusNotifications implements SystemNotifications {
     this.live.clear();
     this.bus.disconnect();
   }
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }

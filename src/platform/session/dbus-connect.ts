@@ -1,21 +1,6 @@
-import dbus from 'dbus-next';
+import type dbus from 'dbus-next';
+import { connectBusService, type BusServiceOptions } from '../dbus/connect-bus-service.js';
 import { SessionServiceUnavailableError } from './index.js';
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
-}
 
 /**
  * A proxy of a service on the system or session bus, or a SessionServiceUnavailableError naming
@@ -25,28 +10,11 @@ export async function connectService(
   kind: 'system' | 'session',
   service: string,
   path: string,
-  options: { busAddress?: string; onError?: (error: unknown) => void } = {},
+  options: BusServiceOptions = {},
 ): Promise<{ bus: dbus.MessageBus; proxy: dbus.ProxyObject }> {
-  let bus: dbus.MessageBus | undefined;
   try {
-    if (kind === 'session' && !options.busAddress && !process.env.DBUS_SESSION_BUS_ADDRESS) throw new Error('no session bus address');
-    bus = options.busAddress
-      ? dbus.sessionBus({ busAddress: options.busAddress })
-      : kind === 'system'
-        ? dbus.systemBus()
-        : dbus.sessionBus();
-    let failStart: ((error: unknown) => void) | undefined;
-    const failed = new Promise<never>((_, reject) => (failStart = reject));
-    failed.catch(() => {});
-    bus.on('error', (error) => {
-      failStart?.(error);
-      options.onError?.(error);
-    });
-    const proxy = await withTimeout(Promise.race([bus.getProxyObject(service, path), failed]), 3000);
-    failStart = undefined;
-    return { bus, proxy };
+    return await connectBusService(kind, service, path, options);
   } catch (error) {
-    bus?.disconnect();
     throw new SessionServiceUnavailableError(`${service} is not available: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
 }
