@@ -11,6 +11,7 @@ let paired: LoopbackDevice;
 let newcomer: LoopbackDevice;
 const announces: AnnounceRequest[] = [];
 const connects: UdpConnectRequest[] = [];
+let pairingDecision = false;
 
 beforeEach(() => {
   process.env.XDG_CONFIG_HOME = mkdtempSync(join(tmpdir(), 'tavro-kvm-routes-'));
@@ -23,6 +24,7 @@ beforeAll(async () => {
       verifyAnnounce: () => undefined,
       pairingState: () => true,
       meta: () => ({}),
+      provisionalPairing: () => pairingDecision,
     },
   });
   [paired, newcomer] = await Promise.all([startDevice('paired'), startDevice('newcomer')]);
@@ -82,6 +84,53 @@ describe('peer routes', () => {
     expect(await client.getPairingState()).toBe(true);
     await expect(client.getMeta()).rejects.toThrow("status code 403. Forbidden: client 'newcomer' is not paired");
     await server.transport.identity.removePinned('newcomer', 'cert', true);
+  });
+
+  it('pins the certificate of an incoming pairing only while the pairing is accepted', async () => {
+    const pins = server.transport.identity;
+    await newcomer.transport.identity.setPinned('srv', server.cert, 'cert', true);
+    const client = await newcomer.transport.api.api(server.address, true);
+    pairingDecision = false;
+    expect(await client.provisionPairing(own(newcomer), 'secret', false, 'AB-CD-EF', 'manual')).toBe(false);
+    expect(await pins.getPinned('newcomer', 'cert')).toBeUndefined();
+    pairingDecision = true;
+    expect(await client.provisionPairing(own(newcomer), 'secret', false, 'AB-CD-EF', 'manual')).toBe(true);
+    expect(await pins.getPinned('newcomer', 'cert')).toBe(newcomer.cert);
+    expect(await pins.getPinned('newcomer', 'cert', false)).toBeUndefined();
+
+    // Another device claiming the id, with a certificate made for it: the pin stays as it was.
+    const twin = await startDevice('newcomer');
+    try {
+      await twin.transport.identity.setPinned('srv', server.cert, 'cert', true);
+      const twinClient = await twin.transport.api.api(server.address, true);
+      await expect(twinClient.provisionPairing(own(twin), 'secret', false, 'AB-CD-EF', 'manual')).rejects.toThrow(
+        'status code 403. Conflicting certificate',
+      );
+    } finally {
+      await twin.transport.dispose();
+    }
+    expect(await pins.getPinned('newcomer', 'cert')).toBe(newcomer.cert);
+    await pins.removePinned('newcomer', 'cert', true);
+
+    // A certificate issued to another id is never pinned for this one.
+    const body = { secret: 'secret', instance: { ...own(paired), id: 'stranger' }, ref: 'AB-CD-EF', manualPair: false, scanType: 'manual' };
+    const nonce = paired.transport.api.deps.crypto.generateNonce();
+    const values = paired.transport.auth.valuesFor('/provisional-pairing', body, 'stranger');
+    const headers = {
+      ...(await signedHeaders(paired, server, { 'content-type': 'application/json', 'instance-id': 'stranger' })),
+      'instance-nonce': nonce,
+      'instance-hmac': await paired.transport.auth.computeInstHmac(nonce, values),
+    };
+    const answer = await rawRequest(server.address.port, {
+      method: 'POST',
+      path: '/provisional-pairing',
+      headers,
+      body: JSON.stringify(body),
+      key: paired.key,
+      cert: paired.cert,
+    });
+    expect(answer).toEqual({ status: 403, text: 'Invalid certificate id' });
+    expect(await pins.getPinned('stranger', 'cert')).toBeUndefined();
   });
 
   it('opens a session connection only for a pending member at its own address', async () => {

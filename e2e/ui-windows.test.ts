@@ -204,6 +204,7 @@ describe.runIf(canRun)('the user interface against a running core', () => {
     const settings = await openWindow(browser, await core.waitForAddress('settings'));
     await settings.page.locator('[data-testid="settings-screen"]').waitFor();
     expect(await settings.page.locator('h1').innerText()).toBe('Settings');
+    expect([await settings.page.title(), await main.page.title()]).toEqual(['Settings', 'Tavro']);
     await until(() => settings.toCore.some((f) => f.id === 'windowState' && f.payload === 'READY'), 'the settings page to report READY');
     // The settings window is not the main one: no first-use or security answers reach it.
     expect(settings.fromCore.some((f) => f.id === 'firstUse' || f.id === 'securityNotice')).toBe(false);

@@ -60,6 +60,18 @@ describe('Setup', () => {
     new Setup(() => live, { layout: [stored] }, env(ctx)).select();
     expect(live[0].displays.get(1)!.renderOffset).toEqual({ x: 120, y: 5 });
   });
+
+  it('keeps the segments of borders that the stored display does not list in the index', () => {
+    const ctx = testContext();
+    const live: DevicePlane[] = [plane(ctx, [rect(0, 0, 1000, 800, 1)])];
+    fileAll(ctx, live);
+    const stored = storedPlane([{ no: 1, x: 0, y: 0, w: 1000, h: 800 }]);
+    stored.displays[0].borders = stored.displays[0].borders.filter((b) => b.position === 'top');
+    new Setup(() => live, { layout: [stored] }, env(ctx)).select();
+    const left = live[0].displays.get(1)!.keyBorders.left.segments[0];
+    expect(ctx.index.isFiled(left)).toBe(true);
+    expect(ctx.index.isFiled(live[0].displays.get(1)!.keyBorders.top.segments[0])).toBe(true);
+  });
 });
 
 describe('setup records from outside', () => {

@@ -241,6 +241,11 @@ export class Setup {
             g.link.push(r.loaded);
           }
         }
+        // A stored display may list fewer borders (older or peer records): the rest keep their
+        // segments, which the index was emptied of above.
+        if (index.loaded) {
+          for (const b of D.borders) if (!T.borders.some((sb) => sb.position === b.position)) index.insert(b.segments.toArray());
+        }
       }
       if (remaining.some(mine)) this.log.warn('System displays matched in matching call but not after as they were not processed');
       P.setConnected(true, false);

@@ -63,6 +63,17 @@ describe('pointer peer actions', () => {
     expect(String(kit.errors[0])).toContain("Can't change mouse state, instance nobody not found");
   });
 
+  it('a mouse.move from a peer whose plane is not loaded sets a placeholder and records no coordinate', () => {
+    const before = kit.services.mouse.state.lastCoord;
+    const move = { instance: { id: 'peer-3', name: 'Three' }, displayNo: 1, localCoord: { x: 5, y: 5 }, globalCoord: { x: 4000, y: 5 }, delta: { x: 1, y: 0 } };
+    kit.kvm.receive('mouse.move', 'peer-3', move);
+    kit.kvm.receive('mouse.move', 'peer-3', { ...move, globalCoord: { x: 4001, y: 5 } });
+    const mode = kit.services.mouse.mode;
+    expect(mode.type).toBe('from-remote');
+    expect(mode.inst).toMatchObject({ placeholder: true, instance: { id: 'peer-3', local: false } });
+    expect(kit.services.mouse.state.lastCoord).toEqual(before);
+  });
+
   it('a "locks" message one second after this device typed is ignored', () => {
     kit.kvm.lastInput.out = Date.now();
     vi.advanceTimersByTime(1000);

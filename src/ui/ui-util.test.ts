@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UiUtil } from './ui-util.js';
 
 describe('UiUtil', () => {
@@ -16,12 +16,24 @@ describe('UiUtil', () => {
   });
 
   it.each([
-    ['multiToLine', UiUtil.multiToLine('a\nb   c\r\nd'), 'a b c d'],
+    ['multiToLine', UiUtil.multiToLine('a\nb   c\r\nd\re'), 'a b c d e'],
     ['inRange at the ends', [UiUtil.inRange(1, 1, 3), UiUtil.inRange(3, 1, 3), UiUtil.inRange(4, 1, 3)], [true, true, false]],
     ['snapRange', [UiUtil.snapRange(-1, 0, 5), UiUtil.snapRange(9, 0, 5)], [0, 5]],
     ['capitalize', UiUtil.capitalize('settings'), 'Settings'],
     ['isObject', [UiUtil.isObject({}), UiUtil.isObject([]), UiUtil.isObject(null)], [true, false, false]],
   ])('%s', (_name, actual, expected) => {
     expect(actual).toEqual(expected);
+  });
+
+  describe('platform tests', () => {
+    afterEach(() => vi.unstubAllGlobals());
+    it.each([
+      ['MacIntel', 'macOS', [true, false, false]],
+      ['Win32', 'Windows', [false, true, false]],
+      ['Linux x86_64', 'Linux', [false, false, true]],
+    ])('the platform text %s (client hint %s)', (platform, hint, expected) => {
+      vi.stubGlobal('navigator', { platform, userAgentData: { platform: hint } });
+      expect([UiUtil.isMacOS, UiUtil.isWin, UiUtil.isLinux]).toEqual(expected);
+    });
   });
 });

@@ -9,7 +9,9 @@ const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'p
 
 function platformText(): string {
   const nav = (globalThis as { navigator?: { platform?: string; userAgentData?: { platform?: string } } }).navigator;
-  return nav?.userAgentData?.platform || nav?.platform || '';
+  // navigator.platform ("MacIntel", "Win32", "Linux x86_64") first: the client hints say "macOS"
+  // and "Windows", and "macOS" does not begin with "Mac".
+  return nav?.platform || nav?.userAgentData?.platform || '';
 }
 
 /** Small helpers every screen uses; static only. */
@@ -22,7 +24,7 @@ export class UiUtil {
   static readonly devExpose: Record<string, unknown> = {};
 
   static multiToLine(text: string): string {
-    return text.replace(/\r?\n/g, ' ').replace(/ {2,}/g, ' ');
+    return text.replace(/\r\n|\r|\n/g, ' ').replace(/ {2,}/g, ' ');
   }
 
   static polygonPathToGeom(path: readonly number[]): PolygonGeom {

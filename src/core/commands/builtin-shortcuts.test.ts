@@ -28,7 +28,8 @@ describe('BuiltinShortcuts', () => {
   let input: NativeInput;
   let conf: JsonStore<ShortcutConf>;
   let shortcuts: BuiltinShortcuts;
-  let switchState: { on: boolean; calls: [boolean | undefined, string | undefined][] };
+  let switchState: { on: boolean; calls: [boolean | undefined, string | undefined][]; inversions: boolean[] };
+  let inputSource: { isLatestInputSource: boolean };
   let errors: unknown[];
 
   function start(stored?: StoredShortcut[]): void {
@@ -49,7 +50,11 @@ describe('BuiltinShortcuts', () => {
             switchState.calls.push([on, by]);
             switchState.on = on ?? !switchState.on;
           },
+          setDisableInversion(on) {
+            switchState.inversions.push(on);
+          },
         },
+        inputSource,
       },
       handleError: (e) => errors.push(e),
     });
@@ -67,7 +72,8 @@ describe('BuiltinShortcuts', () => {
     sim = new SimulatedInputBackend();
     input = new NativeInput(sim, { panicMode: 'tap' });
     await input.iohook.load();
-    switchState = { on: false, calls: [] };
+    switchState = { on: false, calls: [], inversions: [] };
+    inputSource = { isLatestInputSource: true };
     errors = [];
   });
 
@@ -111,6 +117,22 @@ describe('BuiltinShortcuts', () => {
     sim.pressCombo('Shift+Alt+D');
     if (key && key !== 'Shift+Alt+D') sim.pressCombo(key);
     expect(switchState.calls).toHaveLength(key ? 1 : 0);
+  });
+
+  it('the press-and-hold key, once the user gave it one, inverts the switch while held', () => {
+    start([{ id: 'transition.toggleHold', command: 'transition.toggleHold', category: 'Transitions', label: 'Press-and-Hold Transitions Toggle', data: undefined, key: 'Ctrl+Alt+H' }]);
+    shortcuts.registerGlobal();
+    expect(sim.grabbedShortcuts).toEqual([['Shift', 'Alt', 'D'], ['Ctrl', 'Alt', 'H']]);
+    for (const k of ['Ctrl', 'Alt', 'H']) sim.keyDown(k);
+    expect(switchState.inversions).toEqual([true]);
+    // Input from another device while held does not leave the switch inverted after release.
+    inputSource.isLatestInputSource = false;
+    for (const k of ['H', 'Alt', 'Ctrl']) sim.keyUp(k);
+    expect(switchState.inversions).toEqual([true, false]);
+    // While another device's keyboard is in use the key is that device's.
+    sim.pressCombo('Ctrl+Alt+H');
+    expect(switchState.inversions).toEqual([true, false]);
+    expect(switchState.calls).toHaveLength(0);
   });
 
   it('follows changes of the stored keys once registered', () => {

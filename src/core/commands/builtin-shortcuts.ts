@@ -18,7 +18,10 @@ export interface BuiltinShortcutTargets {
   transitionSwitch: {
     readonly isDisabled: boolean;
     toggleDisable(on?: boolean, by?: 'auto' | 'user'): void;
+    setDisableInversion(on: boolean): void;
   };
+  /** Whether this device's keyboard gave the latest input; absent, it always did. */
+  inputSource?: { readonly isLatestInputSource: boolean };
 }
 
 export interface BuiltinShortcutsDeps {
@@ -37,8 +40,15 @@ interface BuiltinShortcut {
   command: ShortcutCmd;
   category: ShortcutCategory;
   label: (targets: BuiltinShortcutTargets) => string;
-  key: DefaultKeys;
-  action: (targets: BuiltinShortcutTargets) => void;
+  /** No default: the command has a key only once the user gives it one. */
+  key?: DefaultKeys;
+  action: (targets: BuiltinShortcutTargets, hold: HoldState) => void;
+  release?: (targets: BuiltinShortcutTargets, hold: HoldState) => void;
+}
+
+/** Whether the press-and-hold key's press inverted the switch. */
+interface HoldState {
+  inverted: boolean;
 }
 
 /** The built-in commands that have a global key, in the order of the commands list. */
@@ -49,6 +59,24 @@ const BUILTIN: readonly BuiltinShortcut[] = [
     label: (t) => (t.transitionSwitch.isDisabled ? 'Enable Transitions' : 'Disable Transitions'),
     key: { win: 'Shift+Alt+D' },
     action: (t) => t.transitionSwitch.toggleDisable(undefined, 'user'),
+  },
+  {
+    command: ShortcutCmd.RT_TRANSITION_TOGGLE,
+    category: ShortcutCategory.TRANSITIONS,
+    label: () => 'Press-and-Hold Transitions Toggle',
+    // Inverts only when this device's keyboard is the one in use (else the key belongs to the
+    // device being driven). A release ends an inversion its press began even when another device
+    // gave input meanwhile, so a let-go key never leaves the switch inverted.
+    action: (t, hold) => {
+      if (hold.inverted || t.inputSource?.isLatestInputSource === false) return;
+      hold.inverted = true;
+      t.transitionSwitch.setDisableInversion(true);
+    },
+    release: (t, hold) => {
+      if (!hold.inverted) return;
+      hold.inverted = false;
+      t.transitionSwitch.setDisableInversion(false);
+    },
   },
 ];
 
@@ -73,6 +101,7 @@ export class BuiltinShortcuts {
   private registered: string | undefined;
   private watch: Subscription | undefined;
   private disposed = false;
+  private readonly hold: HoldState = { inverted: false };
 
   constructor(private readonly deps: BuiltinShortcutsDeps) {}
 
@@ -81,7 +110,8 @@ export class BuiltinShortcuts {
     const stored = this.deps.stored();
     return BUILTIN.map((b) => {
       const override = keyOverrideOf(stored, b.command);
-      return { command: b.command, key: override === null ? undefined : (override ?? this.deps.defaultKey(b.key)) };
+      const fallback = b.key ? this.deps.defaultKey(b.key) : undefined;
+      return { command: b.command, key: override === null ? undefined : (override ?? fallback) };
     });
   }
 
@@ -105,8 +135,10 @@ export class BuiltinShortcuts {
         hook.registerShortcut({
           pattern: key,
           target: 'local',
+          handleRelease: b.release !== undefined,
           cb: (pressed) => {
-            if (pressed) b.action(targets);
+            if (pressed) b.action(targets, this.hold);
+            else b.release?.(targets, this.hold);
           },
         });
       } catch (error) {
@@ -123,7 +155,7 @@ export class BuiltinShortcuts {
         'This can happen when non Latin letters are used, until additional keyboard letter support is added you can try changing to a different key combination.',
       gitReport: true,
       reportId: 'unsupported-kb-shortcut',
-      extra: { action: { cmd: command, key: this.deps.defaultKey(b.key), keyOverride: keyOverrideOf(this.deps.stored(), command) } },
+      extra: { action: { cmd: command, key: b.key ? this.deps.defaultKey(b.key) : undefined, keyOverride: keyOverrideOf(this.deps.stored(), command) } },
       notify: { type: NotificationType.WARN, id: `shortcut-${command}`, keepOpen: true },
     });
   }

@@ -43,6 +43,7 @@ describe('AppError', () => {
     expect(outer).toBe(inner);
     expect(inner).toMatchObject({
       message: 'Could not save',
+      title: 'Could not save',
       description: 'Disk full',
       details: 'ENOSPC. conf.json',
       extra: { a: 1, b: 2 },
@@ -50,6 +51,11 @@ describe('AppError', () => {
       notify: { type: NotificationType.ERROR },
     });
     expect(inner.callbacks?.[0].name).toBe('Retry');
+  });
+
+  it('wrapping without a message of its own keeps the inner title', () => {
+    const inner = new AppError('Disk full');
+    expect(new AppError(inner, { reportId: 'x' }).title).toBe('Disk full');
   });
 
   it('a top-level error is returned unchanged', () => {

@@ -85,7 +85,7 @@ export class AppError extends Error {
     if (isAppError(wrapped)) {
       // Returning an object from a constructor hands that object to the caller instead of `this`.
       // eslint-disable-next-line no-constructor-return
-      return mergeInto(wrapped, fullMessage, options);
+      return mergeInto(wrapped, fullMessage, options.title ?? (message.trim() !== '' ? message : undefined), options);
     }
 
     this.title = options.title ?? message;
@@ -122,13 +122,14 @@ export class AppError extends Error {
   }
 }
 
-function mergeInto(inner: AppError, fullMessage: string, o: AppErrorOptions): AppError {
+/** `title` is the new error's own title: its title option, else its message when it has one. */
+function mergeInto(inner: AppError, fullMessage: string, title: string | undefined, o: AppErrorOptions): AppError {
   if (inner.topLevel) return inner;
   inner.details = joinNonBlank([inner.details, o.details]) || undefined;
   inner.description = inner.message;
   inner.message = fullMessage;
   if (o.extra) inner.extra = { ...inner.extra, ...o.extra };
-  if (o.title !== undefined) inner.title = o.title;
+  if (title !== undefined) inner.title = title;
   if (o.silent !== undefined) inner.silent = o.silent;
   if (o.reportId !== undefined) inner.reportId = o.reportId;
   if (o.critical !== undefined) inner.critical = o.critical;

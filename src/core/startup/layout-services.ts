@@ -169,7 +169,7 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
     stored: () => conf.get('shortcuts'),
     storedChanges: conf.onChange,
     defaultKey: (keys) => appEnv.shortcutKey(keys),
-    targets: { transitionSwitch },
+    targets: { transitionSwitch, inputSource: core.inputSharing },
     handleError,
   });
 

@@ -449,7 +449,21 @@ export class PeerHttpsServer {
     add('GET', '/pairing-state', handlers.pairingState && (async (ctx) => ({ json: { hasPending: Boolean(await handlers.pairingState!(ctx)) } })));
     add('POST', '/provisional-pairing', handlers.provisionalPairing && (async (ctx) => {
       sameSender(ctx);
-      return { json: Boolean(await handlers.provisionalPairing!(ctx)) };
+      const instance = readInstanceInfo(ctx.body.instance);
+      if (!instance) throw new AppError('Invalid request body', { httpCode: StatusCode.BAD_REQUEST });
+      const { identity } = this.deps;
+      // The certificate pinned for this id must be one issued to it, and never replaces another.
+      if (!identity.certBoundToId(instance.id, ctx.cert)) throw new AppError('Invalid certificate id', { httpCode: StatusCode.FORBIDDEN });
+      const pinned = await identity.getPinned(instance.id, 'cert', true);
+      if (pinned && !identity.samePin(ctx.cert, pinned)) throw new AppError('Conflicting certificate', { httpCode: StatusCode.FORBIDDEN });
+      if (!pinned) await identity.setPinned(instance.id, ctx.cert, 'cert', true);
+      let accepted = false;
+      try {
+        accepted = Boolean(await handlers.provisionalPairing!(ctx));
+      } finally {
+        if (!accepted && !pinned) await identity.removePinned(instance.id, 'cert', true);
+      }
+      return { json: accepted };
     }));
     add('POST', '/pairing-status', handlers.pairingStatus && (async (ctx) => (await handlers.pairingStatus!(ctx), {})));
     add('POST', '/complete-pairing', handlers.completePairing && (async (ctx) => ({ json: await handlers.completePairing!(ctx) })));

@@ -52,6 +52,10 @@ export interface PeerRouteHandlers {
   verifyAnnounce?: (ctx: PeerRequestContext, request: AnnounceRequest) => void | Promise<void>;
   /** Returns a follow-up that runs after the answer has been sent. */
   announce?: (ctx: PeerRequestContext, request: AnnounceRequest) => void | (() => void) | Promise<void | (() => void)>;
+  /**
+   * Decides an incoming pairing. The route has already bound the certificate to the sender's id
+   * and pinned it provisionally; a refusal (false or a throw) drops a pin made for this request.
+   */
   provisionalPairing?: (ctx: PeerRequestContext) => boolean | Promise<boolean>;
   pairingStatus?: (ctx: PeerRequestContext) => void | Promise<void>;
   completePairing?: (ctx: PeerRequestContext) => { stamp: number } | Promise<{ stamp: number }>;

@@ -35,7 +35,8 @@ export class ErrorService {
       this.notifications.show({
         type: NotificationType.ERROR,
         message: error.message,
-        keepOpen: error.keepNotificationOpen,
+        // Kept open, or closing on its own: a notice's keepOpen false would close cards, not show one.
+        keepOpen: error.keepNotificationOpen ? true : undefined,
         description: error.description ?? messageOf(error.error) ?? '',
       });
       return;

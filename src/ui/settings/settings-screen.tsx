@@ -10,6 +10,8 @@ export function SettingsScreen(): ReactElement {
   const tab = route.query.get('tab') || 'general';
 
   useEffect(() => {
+    // Both windows load the same page; the shell shows the page's title as the window's.
+    document.title = 'Settings';
     app.send(UI.Event.windowState, 'READY');
   }, [app]);
 
