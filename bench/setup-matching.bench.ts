@@ -3,16 +3,16 @@
 // is the same ordering when every result comes from the per-setup cache, as on a repeated
 // display event. Both are measured in the same run.
 import { performance } from 'node:perf_hooks';
-import { RecordingLogger } from '../src/core/logging/recording-logger.js';
-import type { BorderSegment } from '../src/layout/border-segment.js';
-import { ColorPalette } from '../src/layout/color-palette.js';
-import type { DevicePlane } from '../src/layout/device-plane.js';
-import type { LayoutContext } from '../src/layout/layout-context.js';
-import { SegmentIndex } from '../src/layout/segment-index.js';
-import { useNodeSha256 } from '../src/layout/sha256-node.js';
-import { Setup } from '../src/layout/setup.js';
-import { getSetupOrder } from '../src/layout/setup-order.js';
-import type { StoredPlane } from '../src/layout/setup-record.js';
+import { RecordingLogger } from '../src/base/logging/recording-logger.js';
+import type { BorderSegment } from '../src/layout/model/border-segment.js';
+import { ColorPalette } from '../src/layout/geometry/color-palette.js';
+import type { DevicePlane } from '../src/layout/model/device-plane.js';
+import type { LayoutContext } from '../src/layout/model/layout-context.js';
+import { SegmentIndex } from '../src/layout/model/segment-index.js';
+import { useNodeSha256 } from '../src/layout/model/sha256-node.js';
+import { Setup } from '../src/setups/setup.js';
+import { getSetupOrder } from '../src/setups/setup-order.js';
+import type { StoredPlane } from '../src/setups/setup-record.js';
 import { twelveDisplayPlanes } from './support/twelve-displays.js';
 
 /** Stored variants: shifted, resized or missing displays, devices in other orders. */

@@ -2,13 +2,13 @@
 // segments, beside a plain linear scan over all segments with the same choice policy, measured in
 // the same run.
 import { performance } from 'node:perf_hooks';
-import { RecordingLogger } from '../src/core/logging/recording-logger.js';
-import type { BorderSegment } from '../src/layout/border-segment.js';
-import { ColorPalette } from '../src/layout/color-palette.js';
-import { Geometry } from '../src/layout/geometry.js';
-import type { Direction, Line, Point } from '../src/layout/geometry-types.js';
-import type { LayoutContext } from '../src/layout/layout-context.js';
-import { SegmentIndex } from '../src/layout/segment-index.js';
+import { RecordingLogger } from '../src/base/logging/recording-logger.js';
+import type { BorderSegment } from '../src/layout/model/border-segment.js';
+import { ColorPalette } from '../src/layout/geometry/color-palette.js';
+import { Geometry } from '../src/layout/geometry/geometry.js';
+import type { Direction, Line, Point } from '../src/layout/geometry/geometry-types.js';
+import type { LayoutContext } from '../src/layout/model/layout-context.js';
+import { SegmentIndex } from '../src/layout/model/segment-index.js';
 import { H, W, twelveDisplayPlanes } from './support/twelve-displays.js';
 
 function buildLayout(): { ctx: LayoutContext; segments: BorderSegment[]; direction: { value?: Direction } } {

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BENCH_TIMING_PREFIX, BENCH_TIMING_VARIABLE, parseTimingLine } from '../src/core/startup/startup-timing.js';
+import { BENCH_TIMING_PREFIX, BENCH_TIMING_VARIABLE, parseTimingLine } from '../src/app/startup/startup-timing.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'bin', 'tavro.js');
@@ -74,8 +74,8 @@ async function measure(label: string, args: () => string[], env: () => NodeJS.Pr
 }
 
 export default async function (): Promise<void> {
-  if (!existsSync(join(root, 'dist', 'core', 'main.js'))) {
-    console.log('startup: dist/core/main.js missing; run npm run build');
+  if (!existsSync(join(root, 'dist', 'app', 'main.js'))) {
+    console.log('startup: dist/app/main.js missing; run npm run build');
     return;
   }
   const folders: string[] = [];

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
 // Entry of the built program: what `npm start` and an installed package run.
-import { main } from '../dist/core/main.js';
+import { main } from '../dist/app/main.js';
 
 main({ packaged: true });

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { NEVER, Subject } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { ChannelSockets } from '../src/core/channel/channel-sockets.js';
-import type { ChannelWindows } from '../src/core/channel/channel-windows.js';
-import { IpcBridge } from '../src/core/channel/ipc-bridge.js';
-import { UiServer } from '../src/core/windows/ui-server.js';
+import { ChannelSockets } from '../src/app/channel/channel-sockets.js';
+import type { ChannelWindows } from '../src/app/channel/channel-windows.js';
+import { IpcBridge } from '../src/app/channel/ipc-bridge.js';
+import { UiServer } from '../src/app/windows/ui-server.js';
 import { memoryLog } from './support/memory-log.js';
 
 // Real sockets on loopback: the sender check is the security of the whole user interface, so it is

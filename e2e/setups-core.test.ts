@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createCoreServices, type CoreServices } from '../src/core/startup/service-graph.js';
-import { LayoutEdits } from '../src/layout/layout-edits.js';
+import { createCoreServices, type CoreServices } from '../src/app/startup/service-graph.js';
+import { LayoutEdits } from '../src/setups/layout-edits.js';
 import { inProcessCoreInput } from './support/in-process-core.js';
 
 const configHome = mkdtempSync(join(tmpdir(), 'tavro-setups-core-'));

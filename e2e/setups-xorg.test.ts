@@ -5,8 +5,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCoreServices, type CoreServices } from '../src/core/startup/service-graph.js';
-import { storedPlane } from '../src/layout/setup-test-kit.test-support.js';
+import { createCoreServices, type CoreServices } from '../src/app/startup/service-graph.js';
+import { storedPlane } from '../src/setups/setup-test-kit.test-support.js';
 import { inProcessCoreInput } from './support/in-process-core.js';
 import { requireTools } from './support/require-tool.js';
 import { XorgHarness, type DisplaySpec } from './support/xorg.js';

@@ -7,8 +7,8 @@ import { request } from 'node:http';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/shared/messages/channel-protocol.js';
-import { helpText } from '../src/core/startup/help-text.js';
-import { BENCH_TIMING_PREFIX } from '../src/core/startup/startup-timing.js';
+import { helpText } from '../src/app/startup/help-text.js';
+import { BENCH_TIMING_PREFIX } from '../src/app/startup/startup-timing.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'bin', 'tavro.js');

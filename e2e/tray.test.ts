@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StatusNotifierTray, TrayStartError } from '../src/platform/tray/status-notifier-tray.js';
-import { trayMenuItems, type TrayActions, type TrayMenuState } from '../src/core/commands/tray-menu-items.js';
+import { trayMenuItems, type TrayActions, type TrayMenuState } from '../src/app/commands/tray-menu-items.js';
 import { startDbusSession, type DbusSession } from './support/dbus-session.js';
 import { requireTools } from './support/require-tool.js';
 

@@ -1,5 +1,5 @@
-import { DevicePlane } from '../../src/layout/device-plane.js';
-import type { LayoutContext } from '../../src/layout/layout-context.js';
+import { DevicePlane } from '../../src/layout/model/device-plane.js';
+import type { LayoutContext } from '../../src/layout/model/layout-context.js';
 
 export const W = 1920;
 export const H = 1080;

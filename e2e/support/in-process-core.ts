@@ -1,4 +1,4 @@
-import type { ServiceGraphInput } from '../../src/core/startup/service-graph.js';
+import type { ServiceGraphInput } from '../../src/app/startup/service-graph.js';
 
 /**
  * What the core's start-up hands its service graph, for a suite that runs the core in its own

@@ -1,2 +1,2 @@
 /** A log that keeps its lines, for suites that check what the core wrote. */
-export { memoryLog } from '../../src/core/logging/memory-log.test-support.js';
+export { memoryLog } from '../../src/base/logging/memory-log.test-support.js';

@@ -2,9 +2,9 @@
 // switched off, on a live layout of the real model loaded from short records. The end-to-end tests
 // and the benchmark drive the real pointer this way; the core's start-up wires the same services
 // to the setup manager's live layout.
-import type { AutoDisableConf } from '../../src/core/config/conf-schema.js';
-import type { LogService } from '../../src/core/logging/log-service.js';
-import { RecordingLogger } from '../../src/core/logging/recording-logger.js';
+import type { AutoDisableConf } from '../../src/base/config/conf-schema.js';
+import type { LogService } from '../../src/base/logging/log-service.js';
+import { RecordingLogger } from '../../src/base/logging/recording-logger.js';
 import { DisabledKvmNetwork } from '../../src/kvm/switch/disabled-kvm-network.js';
 import { KvmConditions } from '../../src/kvm/switch/kvm-conditions.js';
 import { DisabledPointerTrap } from '../../src/kvm/switch/pointer-trap.js';

@@ -2,17 +2,17 @@
 // displays is built, its borders split, linked and constrained through the model's operations, and
 // the setup is written with the same storage function the core saves through. The records are
 // therefore exactly what the core stores after a user arranged the same layout.
-import { RecordingLogger } from '../../src/core/logging/recording-logger.js';
-import type { StoredSetup } from '../../src/core/config/conf-schema.js';
-import type { BorderPosition } from '../../src/layout/border-position.js';
-import type { BorderSegment } from '../../src/layout/border-segment.js';
-import { ColorPalette } from '../../src/layout/color-palette.js';
-import { DevicePlane } from '../../src/layout/device-plane.js';
-import type { LayoutContext } from '../../src/layout/layout-context.js';
-import { SegmentIndex } from '../../src/layout/segment-index.js';
-import { Setup } from '../../src/layout/setup.js';
-import type { StoredPlane } from '../../src/layout/setup-record.js';
-import { setupsToStore } from '../../src/layout/setup-storage.js';
+import { RecordingLogger } from '../../src/base/logging/recording-logger.js';
+import type { StoredSetup } from '../../src/base/config/conf-schema.js';
+import type { BorderPosition } from '../../src/layout/geometry/border-position.js';
+import type { BorderSegment } from '../../src/layout/model/border-segment.js';
+import { ColorPalette } from '../../src/layout/geometry/color-palette.js';
+import { DevicePlane } from '../../src/layout/model/device-plane.js';
+import type { LayoutContext } from '../../src/layout/model/layout-context.js';
+import { SegmentIndex } from '../../src/layout/model/segment-index.js';
+import { Setup } from '../../src/setups/setup.js';
+import type { StoredPlane } from '../../src/setups/setup-record.js';
+import { setupsToStore } from '../../src/setups/setup-storage.js';
 
 /** A display of the setup in root-window pixels; the first is display 1, the main one. */
 export interface SetupDisplay {

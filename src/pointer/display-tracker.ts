@@ -3,7 +3,7 @@
  * for long stretches, so the last display is tested first and the others only when it misses.
  */
 import type { Point } from '../shared/point.js';
-import type { PointerDisplay, PointerLayout, PointerSegment } from './pointer-layout.js';
+import type { PointerDisplay, PointerLayout, PointerSegment } from '../layout/model/pointer-layout.js';
 
 export class DisplayTracker {
   private last: PointerDisplay | undefined;

@@ -1,5 +1,5 @@
 import type { InputModeType } from '../kvm/switch/kvm-network.js';
-import type { PointerDisplay, PointerInstance, PointerPlane } from './pointer-layout.js';
+import type { PointerDisplay, PointerInstance, PointerPlane } from '../layout/model/pointer-layout.js';
 
 export type { InputModeType };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevicePlane } from '../layout/device-plane.js';
-import { livePointerLayout } from './live-pointer-layout.js';
+import { DevicePlane } from '../layout/model/device-plane.js';
+import { livePointerLayout } from '../layout/model/live-pointer-layout.js';
 import { ModelLayout } from './model-layout.test-support.js';
 import { buildKit, localInstance, peerInstance, sideBySide, type Kit } from './pointer-test-kit.test-support.js';
 

@@ -4,20 +4,20 @@
  * between touching borders) and read through the same adapter. Links go through the segments' own
  * link operation, so colours and link numbers are the model's.
  */
-import type { LogService } from '../core/logging/log-service.js';
-import { RecordingLogger } from '../core/logging/recording-logger.js';
-import type { BorderPosition } from '../layout/border-position.js';
-import type { BorderSegment } from '../layout/border-segment.js';
-import { ColorPalette } from '../layout/color-palette.js';
-import { DevicePlane } from '../layout/device-plane.js';
-import type { Display } from '../layout/display.js';
-import type { Bounds, Direction, Point } from '../layout/geometry-types.js';
-import type { LayoutContext } from '../layout/layout-context.js';
-import type { DisplayInfo, OsId, PlaneInstance } from '../layout/layout-projections.js';
-import { setNativeLinks } from '../layout/native-links.js';
-import { SegmentIndex } from '../layout/segment-index.js';
-import { livePointerLayout } from './live-pointer-layout.js';
-import type { PointerLayout } from './pointer-layout.js';
+import type { LogService } from '../base/logging/log-service.js';
+import { RecordingLogger } from '../base/logging/recording-logger.js';
+import type { BorderPosition } from '../layout/geometry/border-position.js';
+import type { BorderSegment } from '../layout/model/border-segment.js';
+import { ColorPalette } from '../layout/geometry/color-palette.js';
+import { DevicePlane } from '../layout/model/device-plane.js';
+import type { Display } from '../layout/model/display.js';
+import type { Bounds, Direction, Point } from '../layout/geometry/geometry-types.js';
+import type { LayoutContext } from '../layout/model/layout-context.js';
+import type { DisplayInfo, OsId, PlaneInstance } from '../layout/model/layout-projections.js';
+import { setNativeLinks } from '../layout/model/native-links.js';
+import { SegmentIndex } from '../layout/model/segment-index.js';
+import { livePointerLayout } from '../layout/model/live-pointer-layout.js';
+import type { PointerLayout } from '../layout/model/pointer-layout.js';
 
 export interface DisplaySpec {
   no: number;

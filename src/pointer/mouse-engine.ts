@@ -4,9 +4,9 @@
  * moves the native pointer and streams it to peers while another device is driven.
  */
 import { Subject, Subscription, type Observable } from 'rxjs';
-import { AppError } from '../core/errors/app-error.js';
-import type { MouseConf } from '../core/config/conf-schema.js';
-import type { LogService } from '../core/logging/log-service.js';
+import { AppError } from '../base/errors/app-error.js';
+import type { MouseConf } from '../base/config/conf-schema.js';
+import type { LogService } from '../base/logging/log-service.js';
 import type { ClipboardSharing } from '../kvm/switch/clipboard-sharing.js';
 import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
 import type { PowerSaverBlock } from '../kvm/switch/power-saver-block.js';
@@ -18,7 +18,7 @@ import type { DisplayTracker } from './display-tracker.js';
 import { isPlaceholder, planeOffset, type IgnoredPosition, type InputMode, type ModePlane, type MoveTarget, type PointerMove } from './input-mode.js';
 import type { CursorInstance, MouseState } from './mouse-state.js';
 import { getMoveDir, type MoveDirection } from './move-dir.js';
-import type { PointerDisplay, PointerLayout, PointerPlane } from './pointer-layout.js';
+import type { PointerDisplay, PointerLayout, PointerPlane } from '../layout/model/pointer-layout.js';
 
 export type { MouseConf };
 

@@ -2,7 +2,7 @@
  * A pointer pressed against a screen edge that the system does not let it pass stops producing
  * motion across the border, so it would never cross. The nudge moves it the last pixels outward.
  */
-import type { BorderPosition } from '../layout/border-position.js';
+import type { BorderPosition } from '../layout/geometry/border-position.js';
 import type { OsId } from '../platform/input/index.js';
 import type { MoveDelta } from './mouse-state.js';
 import { isHorizontalPosition } from './partner-mapping.js';

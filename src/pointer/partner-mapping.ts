@@ -2,8 +2,8 @@
  * Where a crossing lands: the position along the source segment mapped proportionally onto the
  * partner segment, mirrored when the link is inverted.
  */
-import type { BorderPosition } from '../layout/border-position.js';
-import type { Line, Point } from '../layout/geometry-types.js';
+import type { BorderPosition } from '../layout/geometry/border-position.js';
+import type { Line, Point } from '../layout/geometry/geometry-types.js';
 
 /** Crossing from one of these borders to its partner turns the axis direction round once more. */
 export const invertingBorderPair: Readonly<Record<BorderPosition, BorderPosition>> = {

@@ -3,8 +3,8 @@
  * the clipboard hand-over, each checked against the sender first.
  */
 import type { Subscription } from 'rxjs';
-import { AppError } from '../core/errors/app-error.js';
-import type { LogService } from '../core/logging/log-service.js';
+import { AppError } from '../base/errors/app-error.js';
+import type { LogService } from '../base/logging/log-service.js';
 import type { ClipboardPayload, ClipboardSharing } from '../kvm/switch/clipboard-sharing.js';
 import type { InputSharing } from '../kvm/switch/input-sharing.js';
 import type { KvmMessageType, ReceivedPeerMessage } from '../kvm/switch/kvm-message-catalogue.js';
@@ -15,7 +15,7 @@ import type { Point } from '../shared/point.js';
 import type { InputModeType } from './input-mode.js';
 import type { MouseEngine } from './mouse-engine.js';
 import { PeerSenderGuard } from './peer-sender-guard.js';
-import type { PointerLayout } from './pointer-layout.js';
+import type { PointerLayout } from '../layout/model/pointer-layout.js';
 
 export interface PointerPeerActionsDeps {
   kvm: KvmNetwork;

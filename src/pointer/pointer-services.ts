@@ -4,8 +4,8 @@
  * through this; tests and benchmarks do the same with a backend of their choice.
  */
 import type { Observable } from 'rxjs';
-import type { MouseConf } from '../core/config/conf-schema.js';
-import type { LogService } from '../core/logging/log-service.js';
+import type { MouseConf } from '../base/config/conf-schema.js';
+import type { LogService } from '../base/logging/log-service.js';
 import type { ClipboardSharing } from '../kvm/switch/clipboard-sharing.js';
 import type { InputSharing } from '../kvm/switch/input-sharing.js';
 import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
@@ -16,7 +16,7 @@ import { DisplayTracker } from './display-tracker.js';
 import { MouseEngine, type PointerUiSink } from './mouse-engine.js';
 import { MouseState } from './mouse-state.js';
 import { PointerPeerActions } from './pointer-peer-actions.js';
-import type { PointerLayout } from './pointer-layout.js';
+import type { PointerLayout } from '../layout/model/pointer-layout.js';
 import { TransitionEngine, defaultMouseConf, type CrashReport } from './transition-engine.js';
 import { TransitionSwitch, type TransitionSwitchStore, type TransitionSwitchUi } from './transition-switch.js';
 

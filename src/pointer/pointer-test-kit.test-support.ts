@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Subject, type Observable } from 'rxjs';
 import type { CrashReport } from './transition-engine.js';
-import { RecordingLogger } from '../core/logging/recording-logger.js';
-import type { AutoDisableConf } from '../core/config/conf-schema.js';
+import { RecordingLogger } from '../base/logging/recording-logger.js';
+import type { AutoDisableConf } from '../base/config/conf-schema.js';
 import { kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../kvm/switch/kvm-message-catalogue.js';
 import type { NetworkStatus } from '../kvm/switch/network-status.js';
 import type { InputModeType, KvmAction, KvmActions, KvmNetwork, LayoutData, OsRecord, PeerConnectionEvent, PeerInstance, PeerMetaChange } from '../kvm/switch/kvm-network.js';
@@ -22,7 +22,7 @@ import { SessionState } from '../shared/session-state.js';
 import { PointerServices, type PointerServicesDeps } from './pointer-services.js';
 import { ModelLayout, type PlaneSpec } from './model-layout.test-support.js';
 import type { TransitionSwitchStore } from './transition-switch.js';
-import type { MouseConf } from '../core/config/conf-schema.js';
+import type { MouseConf } from '../base/config/conf-schema.js';
 
 export class FakeKvm implements KvmNetwork {
   readonly posts: Array<{ type: string; payload: unknown }> = [];

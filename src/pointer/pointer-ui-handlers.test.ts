@@ -1,11 +1,11 @@
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MouseConf } from '../core/config/conf-schema.js';
-import type { ChannelFrame } from '../core/channel/channel-sockets.js';
-import type { ChannelWindows, VisibilityChange } from '../core/channel/channel-windows.js';
-import { IpcBridge } from '../core/channel/ipc-bridge.js';
-import type { WindowKind } from '../core/channel/window-kind.js';
-import { RecordingLogger } from '../core/logging/recording-logger.js';
+import type { MouseConf } from '../base/config/conf-schema.js';
+import type { ChannelFrame } from '../app/channel/channel-sockets.js';
+import type { ChannelWindows, VisibilityChange } from '../app/channel/channel-windows.js';
+import { IpcBridge } from '../app/channel/ipc-bridge.js';
+import type { WindowKind } from '../app/channel/window-kind.js';
+import { RecordingLogger } from '../base/logging/recording-logger.js';
 import type { WindowInfo } from '../platform/input/index.js';
 import { buildKit, type Kit } from './pointer-test-kit.test-support.js';
 import { PointerUiHandlers, readMouseConf, registerPointerHandlers } from './pointer-ui-handlers.js';

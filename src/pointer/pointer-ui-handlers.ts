@@ -3,9 +3,9 @@
  * the cursor position, and the transition thresholds. Payloads come from a page and are checked
  * before anything acts on them; a malformed one is logged and changes nothing.
  */
-import type { AutoDisableConf, MouseConf } from '../core/config/conf-schema.js';
-import type { IpcBridge } from '../core/channel/ipc-bridge.js';
-import type { LogService } from '../core/logging/log-service.js';
+import type { AutoDisableConf, MouseConf } from '../base/config/conf-schema.js';
+import type { IpcBridge } from '../app/channel/ipc-bridge.js';
+import type { LogService } from '../base/logging/log-service.js';
 import { UI } from '../shared/messages/ui-event.js';
 import type { Point } from '../shared/point.js';
 import type { PointerServices } from './pointer-services.js';

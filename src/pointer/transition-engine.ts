@@ -4,9 +4,9 @@
  * at a constraining segment it is put back on the border; elsewhere the system handles the move.
  */
 import type { Subscription, Observable } from 'rxjs';
-import { AppError } from '../core/errors/app-error.js';
-import type { MouseConf } from '../core/config/conf-schema.js';
-import type { LogService } from '../core/logging/log-service.js';
+import { AppError } from '../base/errors/app-error.js';
+import type { MouseConf } from '../base/config/conf-schema.js';
+import type { LogService } from '../base/logging/log-service.js';
 import type { NativeInputModule } from '../platform/input/index.js';
 import type { Point } from '../shared/point.js';
 import { TriggerCounter } from '../shared/trigger-counter.js';
@@ -15,7 +15,7 @@ import type { PointerMove } from './input-mode.js';
 import type { MouseEngine } from './mouse-engine.js';
 import { nudgeStep } from './nudge.js';
 import { isHorizontalPosition, mapOntoPartner, measureAgainstSegment, percInRange } from './partner-mapping.js';
-import type { PointerLayout, PointerSegment } from './pointer-layout.js';
+import type { PointerLayout, PointerSegment } from '../layout/model/pointer-layout.js';
 import { passesGates } from './transition-gates.js';
 
 export const defaultMouseConf: MouseConf = {

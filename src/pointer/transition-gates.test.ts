@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MouseConf } from '../core/config/conf-schema.js';
+import type { MouseConf } from '../base/config/conf-schema.js';
 import { intentExcess, passesGates } from './transition-gates.js';
 
 const conf = (over: Partial<MouseConf>): MouseConf => ({ minSpeed: 0, thresholdMode: 'combined', highIntentTransition: 'disabled', hIntentTransitionThreshold: 100, ...over });

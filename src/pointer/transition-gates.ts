@@ -2,7 +2,7 @@
  * The speed and intent gates of a crossing: pure functions of the averaged pointer speed and the
  * user's thresholds.
  */
-import type { MouseConf } from '../core/config/conf-schema.js';
+import type { MouseConf } from '../base/config/conf-schema.js';
 import type { SpeedSample } from './mouse-state.js';
 
 export type Axis = 'x' | 'y';

@@ -3,8 +3,8 @@
  * for the moment. Switches them off by itself while a listed program has the focus.
  */
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import type { AutoDisableConf } from '../core/config/conf-schema.js';
-import type { LogService } from '../core/logging/log-service.js';
+import type { AutoDisableConf } from '../base/config/conf-schema.js';
+import type { LogService } from '../base/logging/log-service.js';
 import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
 import type { NativeInputModule, WindowInfo } from '../platform/input/index.js';
 import type { SessionState } from '../shared/session-state.js';

@@ -1,4 +1,4 @@
-import { AppError } from '../../core/errors/app-error.js';
+import { AppError } from '../../base/errors/app-error.js';
 import { releaseTask, type Clock, type TaskHandle, type TaskScheduler } from '../kvm-deps.js';
 import { StatusCode } from '../messages/status-code.js';
 

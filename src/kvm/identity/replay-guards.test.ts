@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Scheduler } from '../../core/scheduler/scheduler.js';
+import { Scheduler } from '../../base/scheduler/scheduler.js';
 import { MAX_NONCE_LENGTH, NonceRegistry } from './nonce-registry.js';
 import { PairOrderGuard } from './pair-order-guard.js';
 

@@ -1,4 +1,4 @@
-import type { LogService } from '../../core/logging/log-service.js';
+import type { LogService } from '../../base/logging/log-service.js';
 import { CertificateGenerator, keyMatchesCert, type CertAttribute } from '../../platform/certificates/certificate-generator.js';
 import { k, type CredentialStore } from '../../platform/credentials/credential-store.js';
 import type { NetConfig } from './net-config.js';

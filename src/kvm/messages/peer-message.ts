@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { AppError } from '../../core/errors/app-error.js';
+import { AppError } from '../../base/errors/app-error.js';
 
 /** One session-channel message, as read from its envelope. */
 export interface PeerEnvelope {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LogService } from '../../core/logging/log-service.js';
-import { isAppError } from '../../core/errors/app-error.js';
+import type { LogService } from '../../base/logging/log-service.js';
+import { isAppError } from '../../base/errors/app-error.js';
 import { DisabledKvmNetwork } from './disabled-kvm-network.js';
 import { DisabledPointerTrap } from './pointer-trap.js';
 

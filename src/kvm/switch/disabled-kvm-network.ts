@@ -1,6 +1,6 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
-import { AppError } from '../../core/errors/app-error.js';
-import type { LogService } from '../../core/logging/log-service.js';
+import { AppError } from '../../base/errors/app-error.js';
+import type { LogService } from '../../base/logging/log-service.js';
 import { isKvmMessageType, kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from './kvm-message-catalogue.js';
 import type {
   ClusterExecOptions,

@@ -1,6 +1,6 @@
 import { k, type CredentialStore } from '../../platform/credentials/credential-store.js';
 import type { PeerCrypto } from '../identity/peer-crypto.js';
-import { DEFAULT_IDENTITY_KEY } from '../../core/config/conf-defaults.js';
+import { DEFAULT_IDENTITY_KEY } from '../../base/config/conf-defaults.js';
 
 /** Body fields that the instance HMAC covers, per path; every other path covers the sender id. */
 export const instanceAuthFields: Readonly<Record<string, readonly string[]>> = Object.freeze({

@@ -1,4 +1,4 @@
-import { AppError } from '../../core/errors/app-error.js';
+import { AppError } from '../../base/errors/app-error.js';
 import type { Clock } from '../kvm-deps.js';
 import type { NonceRegistry } from '../identity/nonce-registry.js';
 import type { PeerCrypto } from '../identity/peer-crypto.js';

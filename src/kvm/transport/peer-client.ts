@@ -1,5 +1,5 @@
-import { AppError } from '../../core/errors/app-error.js';
-import { SILENT_ERROR } from '../../core/errors/silent-error.js';
+import { AppError } from '../../base/errors/app-error.js';
+import { SILENT_ERROR } from '../../base/errors/silent-error.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { toInstanceInfo, type InstanceInfo } from '../messages/instance-info.js';
 import { instanceAuthFields } from './instance-auth.js';

@@ -1,8 +1,8 @@
 import { request as httpsRequest } from 'node:https';
-import { AppError, isAppError } from '../../core/errors/app-error.js';
-import type { HandleError } from '../../core/errors/handle-error.js';
-import { SILENT_ERROR } from '../../core/errors/silent-error.js';
-import type { LogService } from '../../core/logging/log-service.js';
+import { AppError, isAppError } from '../../base/errors/app-error.js';
+import type { HandleError } from '../../base/errors/handle-error.js';
+import { SILENT_ERROR } from '../../base/errors/silent-error.js';
+import type { LogService } from '../../base/logging/log-service.js';
 import { messageOf } from '../../shared/error-message.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { listNetworkInterfaces } from '../../platform/network/interface-listing.js';

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { AppError, isAppError } from '../../core/errors/app-error.js';
-import type { HandleError } from '../../core/errors/handle-error.js';
-import type { LogService } from '../../core/logging/log-service.js';
+import { AppError, isAppError } from '../../base/errors/app-error.js';
+import type { HandleError } from '../../base/errors/handle-error.js';
+import type { LogService } from '../../base/logging/log-service.js';
 import { messageOf } from '../../shared/error-message.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { releaseTask, type Clock, type TaskHandle, type TaskScheduler } from '../kvm-deps.js';

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { AppError } from '../../core/errors/app-error.js';
+import { AppError } from '../../base/errors/app-error.js';
 import { StatusCode } from '../messages/status-code.js';
 
 /** Source address in one form: IPv4-mapped IPv6 unwrapped, "::1" as 127.0.0.1. */

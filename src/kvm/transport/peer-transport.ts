@@ -1,6 +1,6 @@
-import type { HandleError } from '../../core/errors/handle-error.js';
-import type { LogService } from '../../core/logging/log-service.js';
-import { AppError } from '../../core/errors/app-error.js';
+import type { HandleError } from '../../base/errors/handle-error.js';
+import type { LogService } from '../../base/logging/log-service.js';
+import { AppError } from '../../base/errors/app-error.js';
 import type { CredentialStore } from '../../platform/credentials/credential-store.js';
 import type { Clock, TaskScheduler } from '../kvm-deps.js';
 import type { NetConfig } from '../identity/net-config.js';

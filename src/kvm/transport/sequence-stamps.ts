@@ -1,5 +1,5 @@
-import { AppError } from '../../core/errors/app-error.js';
-import type { LogService } from '../../core/logging/log-service.js';
+import { AppError } from '../../base/errors/app-error.js';
+import type { LogService } from '../../base/logging/log-service.js';
 import { releaseTask, type Clock, type TaskHandle, type TaskScheduler } from '../kvm-deps.js';
 import { hrStamp, stampText } from '../identity/hr-stamp.js';
 import { StatusCode } from '../messages/status-code.js';

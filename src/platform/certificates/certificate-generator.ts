@@ -1,8 +1,8 @@
 import 'reflect-metadata';
 import { createHash, createPrivateKey, randomBytes, webcrypto, X509Certificate as NodeX509 } from 'node:crypto';
 import * as x509 from '@peculiar/x509';
-import { AppError } from '../../core/errors/app-error.js';
-import type { HandleError } from '../../core/errors/handle-error.js';
+import { AppError } from '../../base/errors/app-error.js';
+import type { HandleError } from '../../base/errors/handle-error.js';
 
 x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[0]);
 

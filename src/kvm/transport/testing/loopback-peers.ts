@@ -1,6 +1,6 @@
 import 'reflect-metadata';
 import { request } from 'node:https';
-import type { HandleError } from '../../../core/errors/handle-error.js';
+import type { HandleError } from '../../../base/errors/handle-error.js';
 import { CredentialStore } from '../../../platform/credentials/credential-store.js';
 import { MemorySecretBackend } from '../../../platform/credentials/memory-secret-backend.js';
 import { NetConfig } from '../../identity/net-config.js';

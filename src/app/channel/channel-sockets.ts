@@ -1,0 +1,136 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { Subject, type Observable } from 'rxjs';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { CLOSE_REPLACED, MAX_UI_MESSAGE_BYTES } from '../../shared/messages/channel-protocol.js';
+import type { LogService } from '../../base/logging/log-service.js';
+import { checkHandshake, type HandshakeExpectation, type HandshakeVerdict } from './handshake-check.js';
+import type { WindowKind } from './window-kind.js';
+import { WindowTokens } from './window-tokens.js';
+
+export interface ChannelFrame {
+  kind: WindowKind;
+  text: string;
+}
+
+export interface ChannelSocketsOptions {
+  log: LogService;
+  /** Our own origin and host; known once the page server listens. */
+  expected: () => HandshakeExpectation | undefined;
+  maxPayload?: number;
+  /** Bytes a window may have waiting to be written before further sends to it are dropped. */
+  maxBuffered?: number;
+}
+
+const REFUSAL = 'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+
+/**
+ * The WebSocket side of the channel: one socket per window, admitted only with that window's
+ * unspent token, our exact origin and our exact host. Refused handshakes never become sockets, so
+ * nothing a refused client sends is read at all.
+ */
+export class ChannelSockets {
+  readonly tokens = new WindowTokens();
+  private readonly wss: WebSocketServer;
+  private readonly sockets = new Map<WindowKind, WebSocket>();
+  private readonly opened = new Subject<WindowKind>();
+  private readonly closed = new Subject<WindowKind>();
+  private readonly frames = new Subject<ChannelFrame>();
+  private readonly maxBuffered: number;
+  private disposed = false;
+
+  /** A window's page connected (after every check passed). */
+  readonly onOpen: Observable<WindowKind> = this.opened.asObservable();
+  /** A window's socket went away (page closed, reloaded or replaced). */
+  readonly onClose: Observable<WindowKind> = this.closed.asObservable();
+  /** Text frames of admitted windows, unparsed. */
+  readonly onFrame: Observable<ChannelFrame> = this.frames.asObservable();
+
+  constructor(private readonly options: ChannelSocketsOptions) {
+    this.maxBuffered = options.maxBuffered ?? 64 * 1024 * 1024;
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: options.maxPayload ?? MAX_UI_MESSAGE_BYTES,
+      perMessageDeflate: false,
+      clientTracking: false,
+    });
+  }
+
+  /** A fresh address token for the window; the previous one, if unspent, stops working. */
+  issueToken(kind: WindowKind): string {
+    return this.tokens.issue(kind);
+  }
+
+  isConnected(kind: WindowKind): boolean {
+    return this.sockets.has(kind);
+  }
+
+  /** The page server hands every upgrade request here. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const expected = this.options.expected();
+    const verdict = expected
+      ? checkHandshake({ url: request.url, origin: request.headers.origin, host: request.headers.host }, expected)
+      : ({ ok: false, reason: 'path' } as HandshakeVerdict);
+    // A token is spent as soon as it is presented, also with a bad origin or host: one that has
+    // been seen by anything but its window is never good again.
+    const presented = this.tokens.consume(verdict.token);
+    const kind = verdict.ok ? presented : undefined;
+    if (this.disposed || !expected || !kind) {
+      const sender = request.headers.origin ?? `(no origin, host ${request.headers.host ?? 'none'})`;
+      this.options.log.warn(`Invalid event sender: ${sender} (${expected ? `${expected.origin}/` : 'no index'})`);
+      socket.end(REFUSAL);
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.admit(kind, ws));
+  }
+
+  /** Writes one frame to a window; false when the window has no socket or is not keeping up. */
+  send(kind: WindowKind, text: string): boolean {
+    const ws = this.sockets.get(kind);
+    if (!ws || ws.readyState !== ws.OPEN) return false;
+    if (ws.bufferedAmount > this.maxBuffered) {
+      this.options.log.warn(`Dropped a message to the ${kind} window: it is not reading its messages`);
+      return false;
+    }
+    ws.send(text);
+    return true;
+  }
+
+  /** Closes a window's socket (its page will have to come back with a new token). */
+  disconnect(kind: WindowKind): void {
+    this.sockets.get(kind)?.close(1000);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const ws of this.sockets.values()) ws.terminate();
+    this.sockets.clear();
+    this.tokens.clear();
+    this.wss.close();
+    this.opened.complete();
+    this.closed.complete();
+    this.frames.complete();
+  }
+
+  private admit(kind: WindowKind, ws: WebSocket): void {
+    const previous = this.sockets.get(kind);
+    this.sockets.set(kind, ws);
+    if (previous) previous.close(CLOSE_REPLACED, 'replaced');
+    ws.on('message', (data, isBinary) => {
+      if (isBinary || this.sockets.get(kind) !== ws) return;
+      this.frames.next({ kind, text: data.toString() });
+    });
+    ws.on('error', (error) => {
+      // ws closes the socket itself after a protocol error (an oversized frame, for one).
+      this.options.log.warn(`Message channel of the ${kind} window failed: ${error.message}`);
+    });
+    ws.on('close', () => {
+      if (this.sockets.get(kind) !== ws) return;
+      this.sockets.delete(kind);
+      if (!this.disposed) this.closed.next(kind);
+    });
+    this.opened.next(kind);
+  }
+}

@@ -1,0 +1,184 @@
+import { join } from 'node:path';
+import { isLinux, isWin, isKDE, isGnome, treatAsLinuxGnome } from '../../platform/util/platform-flags.js';
+import { NotificationType } from '../../base/notifications/notification-data.js';
+import type { CoreExit } from './core-exit.js';
+import { loadEnvFile } from './env-file.js';
+import { ExitCode } from './exit-code.js';
+import { helpText } from './help-text.js';
+import { isOneShotTaskRun, noTaskScheduler, runOneShotTasks } from './one-shot-task.js';
+import { checkPlatform, UNSUPPORTED_PLATFORM_TITLE } from './platform-check.js';
+import { installErrorHooks, installSignalHooks, type HookableProcess } from './process-hooks.js';
+import { applyProcessPriority } from './process-priority.js';
+import type { CoreServices } from './service-graph.js';
+import { SingleInstanceLock, type SecondStart } from './single-instance-lock.js';
+import { alertInaccessible, userDataInaccessible, type StartupAlert } from './user-data-access.js';
+
+/** What the start steps touch outside the services. */
+export interface StartStepsIO {
+  cwd: string;
+  /** The live process environment: the .env file is loaded into it. */
+  processEnv: Record<string, string | undefined>;
+  argv: readonly string[];
+  /** Base name of the program, for the usage line. */
+  executableName: string;
+  /** Writes to standard output in one piece. */
+  write(text: string): void;
+  exit(code: number): void;
+  proc: HookableProcess;
+  alert: StartupAlert;
+}
+
+/** What the running core keeps from the start steps. */
+export interface StartedCore {
+  lock: SingleInstanceLock | undefined;
+  dispose(): void;
+}
+
+export const LOCK_FOLDER = 'Lock';
+
+/**
+ * Phase B: the checks that may end the process, then the process hooks. Runs from start to end
+ * without yielding, so no service's timer or event is handled before the last step. Returns
+ * undefined when the process was told to exit.
+ */
+export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartStepsIO): StartedCore | undefined {
+  const { logger, appEnv, constants } = services;
+  const disposables: { dispose(): void }[] = [];
+
+  // 1. The .env file: only variables read from here on, and only those that choose nothing to run.
+  const envFile = loadEnvFile(io.cwd, io.processEnv);
+  if (envFile.status === 'refused') logger.warn(`Ignored ${envFile.path}: ${envFile.reason}`);
+  else if (envFile.status === 'loaded' && envFile.ignored.length > 0) {
+    logger.warn(`Ignored ${envFile.ignored.join(', ')} in ${envFile.path}: only variables read after start-up may be set there`);
+  }
+
+  // 2. Help
+  if (appEnv.args.help) {
+    io.write(helpText(constants.VERSION, io.executableName));
+    io.exit(ExitCode.OK);
+    return undefined;
+  }
+
+  // 3. One-shot scheduled-task mode: there is a Task Scheduler only on Windows.
+  if (isOneShotTaskRun(io.argv)) {
+    // Seam: the Windows runner of the administrator task manager plugs in here.
+    io.exit(runOneShotTasks(io.argv, noTaskScheduler));
+    return undefined;
+  }
+
+  // 4-5. Hand-over to the administrator task and the folder grant exist only on Windows.
+
+  // 6. User data must be writable.
+  if (userDataInaccessible(appEnv.path.appData)) {
+    alertInaccessible(appEnv.path.appData, isLinux, io.alert);
+    io.exit(ExitCode.FAILURE);
+    return undefined;
+  }
+
+  // 7. Side-by-side development instances.
+  if (constants.DEV) {
+    const restore = services.netConfig.applyDevInstanceNumbering({
+      env: io.processEnv,
+      global: globalThis as unknown as Record<string, unknown>,
+      mock: constants.MOCK_MODE,
+      os: appEnv.fbOS,
+    });
+    disposables.push({ dispose: restore });
+  }
+
+  // 8. Uncaught failures reach the central handler.
+  disposables.push(installErrorHooks(io.proc, services.handleError));
+
+  // 9. Single instance and priority.
+  let lock: SingleInstanceLock | undefined;
+  if (constants.SINGLE_INSTANCE) {
+    lock = new SingleInstanceLock({ folder: join(appEnv.path.appData, LOCK_FOLDER) });
+    const single = logger.when('singleInstance');
+    let granted: boolean;
+    try {
+      granted = lock.acquire(appEnv.args.awaitLock, () => single?.info('Waiting for the previous instance to release the lock'));
+    } catch (error) {
+      // A lock that cannot even be tried must not keep Tavro from starting at all.
+      logger.error('Failed to take the single-instance lock', { error, reportId: 'single-instance-lock' });
+      granted = true;
+      lock = undefined;
+    }
+    if (!granted) {
+      single?.info('Tavro is already running. Exiting duplicate process.');
+      lock?.signalOwner({ argv: [...io.argv], cwd: io.cwd });
+      io.exit(ExitCode.OK);
+      return undefined;
+    }
+    if (lock) {
+      exit.holdLock(lock);
+      disposables.push(
+        lock.watchSecondStarts(
+          (request) => onSecondStart(services, exit, request),
+          (error) => logger.warn('Failed to read a second start', { error }),
+        ),
+      );
+    }
+  }
+  applyProcessPriority(appEnv.args.priority, { log: logger, isWindows: isWin });
+
+  // 10. SIGINT quits without waits; at any exit the input layer goes and the lock is released.
+  disposables.push(
+    installSignalHooks(io.proc, {
+      onSigint: () => void exit.gracefulExit(false),
+      onExit: () => {
+        try {
+          services.layout.pointer.mouse.destroy();
+        } catch {
+          // The process ends whatever the engine does; the layer below is freed next.
+        }
+        void services.nativeInput.dispose();
+        exit.releaseAtExit();
+      },
+    }),
+  );
+
+  // 11. Platform check.
+  const verdict = checkPlatform({
+    osId: appEnv.osInfo.id,
+    platformId: services.platformInfo.Platform,
+    isKDE,
+    isGnome,
+    desktopName: io.processEnv.ORIGINAL_XDG_CURRENT_DESKTOP,
+  });
+  if (verdict.treatAsLinuxGnome) treatAsLinuxGnome();
+  if (verdict.notice) {
+    logger.warn(verdict.notice);
+    // The channel holds it until a window has loaded.
+    services.ipcBridge.sendNotification('topmost', {
+      message: UNSUPPORTED_PLATFORM_TITLE,
+      description: verdict.notice,
+      type: NotificationType.WARN,
+      keepOpen: true,
+    });
+  }
+
+  // 12-13. The macOS window-restore defaults and the shell's "activate" event (a click on the
+  // dock icon) have no counterpart in these windows: there is neither a session to restore nor a
+  // dock on the systems they run on.
+  // 14.
+  services.coreMessages.registerLinuxPaths();
+
+  return {
+    lock,
+    dispose: () => {
+      for (const d of disposables.reverse()) d.dispose();
+    },
+  };
+}
+
+function onSecondStart(services: CoreServices, exit: CoreExit, _request: SecondStart): void {
+  if (exit.isExiting) return;
+  services.windowManager.whenReady().then(
+    () => {
+      services.logger.when('singleInstance')?.info('Duplicate instance terminated, focusing existing instance.');
+      services.windowManager.showMainWindow('second start');
+    },
+    // The failed wait is already the start's own failure; it is reported once, there.
+    () => undefined,
+  );
+}

@@ -1,0 +1,62 @@
+/** The setup manager's timings, requests and what it is built from. */
+import type { Observable } from 'rxjs';
+import type { Conf, MockData } from '../base/config/conf-schema.js';
+import type { NotificationData, ShowOptions } from '../base/notifications/notification-data.js';
+import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
+import type { Point } from '../shared/point.js';
+import type { PointerPlane } from '../layout/model/pointer-layout.js';
+import type { ChangeFlags } from '../layout/model/change-flags.js';
+import type { LayoutContext } from '../layout/model/layout-context.js';
+import type { OsId } from '../layout/model/layout-projections.js';
+import type { LocalDevice } from '../layout/model/local-device.js';
+import type { Setup } from './setup.js';
+import type { SetupChannel } from './setup-channel.js';
+
+export const UI_LAYOUT_DEBOUNCE_MS = 250;
+export const SAVE_DEBOUNCE_MS = 1000;
+export const PEER_DIFF_DEBOUNCE_MS = 500;
+export const SELECTED_SETUP_DEBOUNCE_MS = 100;
+export const DISPLAY_EVENT_DEBOUNCE_MS = 1000;
+
+export interface SetupRequest {
+  setup: Setup;
+  auto: boolean;
+}
+
+export interface SelectOptions {
+  userInput?: boolean;
+  force?: boolean;
+  flags?: ChangeFlags;
+}
+
+export type UnsavedState = 'before-new' | 'prev-temp' | 'curr-modified';
+
+/** The pointer services, bound once they exist (they are created after this manager). */
+export interface SetupPointer {
+  isHost(): boolean;
+  getRelativeCoords(): { instance?: { id: string }; coord: Point };
+  rebindMode(): void;
+  moveMouse(target: { global: Point; delta: Point }, mode: { type: 'to-remote'; inst: PointerPlane }): void;
+}
+
+export interface SetupManagerDeps {
+  ctx: LayoutContext;
+  localDevice: LocalDevice;
+  conf: { readonly config: Conf; applyConfig(record: Partial<Conf>): void };
+  kvm: KvmNetwork;
+  conditions?: { setCondition(name: string, on: boolean): void };
+  channel?: SetupChannel;
+  notifier?: { show(record: NotificationData, options?: ShowOptions): Promise<void> };
+  handleError: (error: unknown) => void;
+  /** Files a warning report (the error reporter's `report`). */
+  reportWarning?: (message: string, reportId: string) => void;
+  /** The shell's display changes (added, removed, metrics changed); not watched in mock mode. */
+  displayChanges?: Observable<unknown>;
+  /** Saves the bounds of both windows after a display change. */
+  saveWindowBounds?: () => void;
+  /** Mock displays: the data store and how its list reaches the simulated backend. */
+  mock?: { store: { get(key: 'displays'): MockData['displays']; set(key: 'displays', value: MockData['displays']): void }; apply(displays: MockData['displays']): void };
+  identity: { id: string; os: OsId };
+  now?: () => Date;
+}
+

@@ -1,0 +1,164 @@
+/** Fixtures for the setup layer's unit tests: a manager on in-memory stand-ins. */
+import { Subject } from 'rxjs';
+import { vi } from 'vitest';
+import type { Conf } from '../base/config/conf-schema.js';
+import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
+import type { NativeDisplay } from '../platform/input/index.js';
+import type { UiEventId } from '../shared/messages/ui-event.js';
+import { LocalDevice } from '../layout/model/local-device.js';
+import { testContext, type TestContext } from '../layout/model/layout-fixtures.test-support.js';
+import type { SetupChannel, SetupHandler } from './setup-channel.js';
+import { SetupManager } from './setup-manager.js';
+import type { StoredPlane } from './setup-record.js';
+
+export const LOCAL_ID = 'local-1';
+
+export function nativeDisplay(x: number, y: number, width: number, height: number, primary = false): NativeDisplay {
+  return { bounds: { x, y, width, height }, scale: 1, primary } as NativeDisplay;
+}
+
+export class RecordingChannel implements SetupChannel {
+  readonly sent: { target: string; id: string; payload: unknown }[] = [];
+  readonly handlers = new Map<string, SetupHandler>();
+  readonly onMainReload = new Subject<void>();
+  readonly onCanvasLoadedChange = new Subject<boolean>();
+  send(target: string, id: string, payload?: unknown): void {
+    this.sent.push({ target, id, payload });
+  }
+  on(id: UiEventId, handler: SetupHandler): () => void {
+    this.handlers.set(id, handler);
+    return () => this.handlers.delete(id);
+  }
+  /** Calls a registered handler as the page would. */
+  request(id: string, payload?: unknown, source: 'main' | 'settings' = 'main'): unknown {
+    const h = this.handlers.get(id);
+    if (!h) throw new Error(`no handler for ${id}`);
+    return h(payload, source);
+  }
+  of(id: string): unknown[] {
+    return this.sent.filter((s) => s.id === id).map((s) => s.payload);
+  }
+}
+
+/** The parts of the virtual switch the setup layer calls; alone, never connected. */
+export function fakeKvm(): KvmNetwork & { calls: string[] } {
+  const calls: string[] = [];
+  const kvm = {
+    calls,
+    active: false,
+    connected: false,
+    onPeerConnection: new Subject(),
+    peerMetaChanged: new Subject(),
+    resolveEnabledState: () => calls.push('resolveEnabledState'),
+    post: (_r: unknown, type: string) => calls.push(`post ${type}`),
+    leave: (reason: string, scope?: string, keep?: boolean) => calls.push(`leave ${reason} ${scope ?? ''}${keep ? ' keep' : ''}`),
+    joinWhenReady: async (mode: string) => {
+      calls.push(`join ${mode}`);
+    },
+    setNetworkInterfaceMeta: () => calls.push('meta'),
+    getInstanceMeta: () => ({ color: undefined }),
+    waitClusterExec: async <T>(task: () => Promise<T>) => task(),
+  };
+  return kvm as unknown as KvmNetwork & { calls: string[] };
+}
+
+export class MemoryConf {
+  data: Conf;
+  writes = 0;
+  constructor(initial: Partial<Conf> = {}) {
+    this.data = { setups: [], ...initial } as Conf;
+  }
+  get config(): Conf {
+    return JSON.parse(JSON.stringify(this.data)) as Conf;
+  }
+  applyConfig(record: Partial<Conf>): void {
+    this.writes++;
+    for (const [k, v] of Object.entries(record)) {
+      if (v === undefined) delete (this.data as unknown as Record<string, unknown>)[k];
+      else (this.data as unknown as Record<string, unknown>)[k] = JSON.parse(JSON.stringify(v));
+    }
+  }
+}
+
+export interface Kit {
+  ctx: TestContext;
+  manager: SetupManager;
+  channel: RecordingChannel;
+  conf: MemoryConf;
+  kvm: ReturnType<typeof fakeKvm>;
+  displays: { list: NativeDisplay[] };
+  conditions: Map<string, boolean>;
+  errors: unknown[];
+}
+
+export function makeKit(displays: NativeDisplay[], conf: Partial<Conf> = {}): Kit {
+  const ctx = testContext(['setups']);
+  const list = { list: displays };
+  const errors: unknown[] = [];
+  const localDevice = new LocalDevice({
+    ctx,
+    native: { getDisplays: async () => list.list, getShellDisplays: () => list.list.map((d) => ({ bounds: d.bounds, scaleFactor: 1 })) as never },
+    instance: { id: LOCAL_ID, name: 'this', os: 'lin' },
+    handleError: (e) => errors.push(e),
+    wait: async () => undefined,
+  });
+  const channel = new RecordingChannel();
+  const memory = new MemoryConf(conf);
+  const kvm = fakeKvm();
+  const conditions = new Map<string, boolean>();
+  const manager = new SetupManager({
+    ctx,
+    localDevice,
+    conf: memory,
+    kvm,
+    channel,
+    conditions: { setCondition: (n, on) => conditions.set(n, on) },
+    handleError: (e) => errors.push(e),
+    identity: { id: LOCAL_ID, os: 'lin' },
+  });
+  return { ctx, manager, channel, conf: memory, kvm, displays: list, conditions, errors };
+}
+
+/** A stored plane record with one segment per border (links given per position). */
+export function storedPlane(
+  displays: { no: number; x: number; y: number; w: number; h: number; links?: Partial<Record<'top' | 'right' | 'bottom' | 'left', number>> }[],
+  instance?: { id: string; local?: boolean },
+  offset = { x: 0, y: 0 },
+): StoredPlane {
+  return {
+    ...(instance ? { instance: { id: instance.id, name: instance.id, local: instance.local ?? false, os: 'lin' as const } } : {}),
+    offset,
+    renderOffset: { x: 0, y: 0 },
+    displays: displays.map((d) => {
+      const bounds = { left: d.x, top: d.y, right: d.x + d.w - 1, bottom: d.y + d.h - 1, width: d.w, height: d.h };
+      const lines = {
+        top: [[bounds.left, bounds.top], [bounds.right, bounds.top]],
+        right: [[bounds.right, bounds.top], [bounds.right, bounds.bottom]],
+        bottom: [[bounds.left, bounds.bottom], [bounds.right, bounds.bottom]],
+        left: [[bounds.left, bounds.top], [bounds.left, bounds.bottom]],
+      } as const;
+      return {
+        no: d.no,
+        bounds,
+        main: d.no === 1,
+        scaleFactor: 1,
+        renderOffset: { x: 0, y: 0 },
+        borders: (['top', 'right', 'bottom', 'left'] as const).map((position) => ({
+          position,
+          segments: [
+            {
+              no: 1,
+              line: JSON.parse(JSON.stringify(lines[position])),
+              ...(d.links?.[position] ? { linked: { color: '#00FFAA', no: d.links[position]!, inverted: false } } : {}),
+            },
+          ],
+        })),
+      };
+    }),
+  };
+}
+
+/** Runs the debounces and the awaited reloads. */
+export async function settle(ms = 2000): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
