@@ -7,7 +7,7 @@ import type { LogService } from '../../src/base/logging/log-service.js';
 import { RecordingLogger } from '../../src/base/logging/recording-logger.js';
 import { DisabledKvmNetwork } from '../../src/kvm/switch/disabled-kvm-network.js';
 import { KvmConditions } from '../../src/kvm/switch/kvm-conditions.js';
-import { DisabledPointerTrap } from '../../src/kvm/switch/pointer-trap.js';
+import { DisabledPointerTrap } from '../../src/kvm/switch/disabled-pointer-trap.js';
 import { dropSwitchMessages } from '../../src/kvm/switch/switch-outbox.js';
 import { createNativeInput } from '../../src/platform/input/create-native-input.js';
 import type { InputBackend } from '../../src/platform/input/index.js';

@@ -4,7 +4,7 @@
  * connected member of the cluster; "mouse.move" for this device's own pointer only from the member
  * that put this device into from-remote mode.
  */
-import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
+import type { KvmNetwork } from '../base/switch/kvm-network.js';
 
 export class PeerSenderGuard {
   /** The member whose "mouse.mode" put this device into from-remote, until the mode ends. */

@@ -5,11 +5,11 @@
 import type { Subscription } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
 import type { LogService } from '../base/logging/log-service.js';
-import type { ClipboardPayload, ClipboardSharing } from '../kvm/switch/clipboard-sharing.js';
-import type { InputSharing } from '../kvm/switch/input-sharing.js';
-import type { KvmMessageType, ReceivedPeerMessage } from '../kvm/switch/kvm-message-catalogue.js';
-import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
-import type { PowerSaverBlock } from '../kvm/switch/power-saver-block.js';
+import type { ClipboardPayload, ClipboardSharing } from '../base/switch/clipboard-sharing.js';
+import type { InputSharing } from '../base/switch/input-sharing.js';
+import type { KvmMessageType, ReceivedPeerMessage } from '../base/switch/kvm-message-catalogue.js';
+import type { KvmNetwork } from '../base/switch/kvm-network.js';
+import type { PowerSaverBlock } from '../base/switch/power-saver-block.js';
 import type { NativeInputModule } from '../platform/input/index.js';
 import type { Point } from '../shared/point.js';
 import type { InputModeType } from './input-mode.js';

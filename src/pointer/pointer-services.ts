@@ -6,10 +6,10 @@
 import type { Observable } from 'rxjs';
 import type { MouseConf } from '../base/config/conf-schema.js';
 import type { LogService } from '../base/logging/log-service.js';
-import type { ClipboardSharing } from '../kvm/switch/clipboard-sharing.js';
-import type { InputSharing } from '../kvm/switch/input-sharing.js';
-import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
-import type { PowerSaverBlock } from '../kvm/switch/power-saver-block.js';
+import type { ClipboardSharing } from '../base/switch/clipboard-sharing.js';
+import type { InputSharing } from '../base/switch/input-sharing.js';
+import type { KvmNetwork } from '../base/switch/kvm-network.js';
+import type { PowerSaverBlock } from '../base/switch/power-saver-block.js';
 import type { NativeInputModule } from '../platform/input/index.js';
 import type { SessionState } from '../shared/session-state.js';
 import { DisplayTracker } from './display-tracker.js';

@@ -4,14 +4,18 @@
  * before anything acts on them; a malformed one is logged and changes nothing.
  */
 import type { AutoDisableConf, MouseConf } from '../base/config/conf-schema.js';
-import type { IpcBridge } from '../app/channel/ipc-bridge.js';
+import type { WindowKind } from '../base/channel/window-kind.js';
+import type { UiEventPayloads } from '../shared/messages/ui-event-payloads.js';
+import type { UiEventId } from '../shared/messages/ui-event.js';
 import type { LogService } from '../base/logging/log-service.js';
 import { UI } from '../shared/messages/ui-event.js';
 import type { Point } from '../shared/point.js';
 import type { PointerServices } from './pointer-services.js';
 
 /** The part of the message channel the handlers register on. */
-export type UiHandlerRegistry = Pick<IpcBridge, 'on'>;
+export interface UiHandlerRegistry {
+  on<K extends UiEventId>(id: K, callback: (payload: UiEventPayloads[K], source: WindowKind) => unknown): () => void;
+}
 
 export interface PointerUiHandlersDeps {
   services: Pick<PointerServices, 'mouse' | 'transitionSwitch' | 'transitions'>;

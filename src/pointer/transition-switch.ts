@@ -5,7 +5,7 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import type { AutoDisableConf } from '../base/config/conf-schema.js';
 import type { LogService } from '../base/logging/log-service.js';
-import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
+import type { KvmNetwork } from '../base/switch/kvm-network.js';
 import type { NativeInputModule, WindowInfo } from '../platform/input/index.js';
 import type { SessionState } from '../shared/session-state.js';
 import { windowsInclude } from './auto-disable-match.js';

@@ -4,7 +4,7 @@
  */
 import type { Subscription } from 'rxjs';
 import type { LogService } from '../base/logging/log-service.js';
-import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
+import type { KvmNetwork } from '../base/switch/kvm-network.js';
 import type { DevicePlane } from '../layout/model/device-plane.js';
 import type { LocalDevice } from '../layout/model/local-device.js';
 

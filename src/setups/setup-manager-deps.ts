@@ -2,7 +2,7 @@
 import type { Observable } from 'rxjs';
 import type { Conf, MockData } from '../base/config/conf-schema.js';
 import type { NotificationData, ShowOptions } from '../base/notifications/notification-data.js';
-import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
+import type { KvmNetwork } from '../base/switch/kvm-network.js';
 import type { Point } from '../shared/point.js';
 import type { PointerPlane } from '../layout/model/pointer-layout.js';
 import type { ChangeFlags } from '../layout/model/change-flags.js';

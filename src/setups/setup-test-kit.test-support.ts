@@ -2,7 +2,7 @@
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import type { Conf } from '../base/config/conf-schema.js';
-import type { KvmNetwork } from '../kvm/switch/kvm-network.js';
+import type { KvmNetwork } from '../base/switch/kvm-network.js';
 import type { NativeDisplay } from '../platform/input/index.js';
 import type { UiEventId } from '../shared/messages/ui-event.js';
 import { LocalDevice } from '../layout/model/local-device.js';

@@ -5,7 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE_REPLACED, MAX_UI_MESSAGE_BYTES } from '../../shared/messages/channel-protocol.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import { checkHandshake, type HandshakeExpectation, type HandshakeVerdict } from './handshake-check.js';
-import type { WindowKind } from './window-kind.js';
+import type { WindowKind } from '../../base/channel/window-kind.js';
 import { WindowTokens } from './window-tokens.js';
 
 export interface ChannelFrame {

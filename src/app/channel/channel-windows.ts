@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
-import type { WindowPresence } from './channel-target.js';
-import type { WindowKind } from './window-kind.js';
+import type { WindowPresence } from '../../base/channel/channel-target.js';
+import type { WindowKind } from '../../base/channel/window-kind.js';
 
 export interface VisibilityChange {
   kind: WindowKind;

@@ -4,7 +4,7 @@ import { memoryLog } from '../../base/logging/memory-log.test-support.js';
 import type { ChannelFrame } from './channel-sockets.js';
 import type { ChannelWindows, VisibilityChange } from './channel-windows.js';
 import { IpcBridge } from './ipc-bridge.js';
-import type { WindowKind } from './window-kind.js';
+import type { WindowKind } from '../../base/channel/window-kind.js';
 
 class FakeWindows implements ChannelWindows {
   present = new Set<WindowKind>();

@@ -12,9 +12,9 @@ import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import { NotificationType } from '../../base/notifications/notification-data.js';
 import type { ChannelSockets } from './channel-sockets.js';
-import { resolveTarget, type ChannelTarget } from './channel-target.js';
+import { resolveTarget, type ChannelTarget } from '../../base/channel/channel-target.js';
 import type { ChannelWindows } from './channel-windows.js';
-import { windowKinds, type WindowKind } from './window-kind.js';
+import { windowKinds, type WindowKind } from '../../base/channel/window-kind.js';
 
 export type ChannelTransport = Pick<ChannelSockets, 'send' | 'onFrame' | 'onClose'>;
 

@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { WindowKind } from './window-kind.js';
+import type { WindowKind } from '../../base/channel/window-kind.js';
 
 /**
  * The single-use tokens the core writes into each window's address. One token per window is

@@ -1,6 +1,6 @@
 import type { UiEventPayloads } from '../../shared/messages/ui-event-payloads.js';
 import type { UiEventId } from '../../shared/messages/ui-event.js';
-import type { WindowKind } from '../channel/window-kind.js';
+import type { WindowKind } from '../../base/channel/window-kind.js';
 
 type Handler = (payload: never, source: WindowKind) => unknown;
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NEVER, Subject } from 'rxjs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { idleNetworkStatus } from '../../kvm/switch/network-status.js';
+import { idleNetworkStatus } from '../../base/switch/network-status.js';
 import { HandlerTestBridge } from '../controller/handler-test-bridge.test-support.js';
 import { createConfDefaults, confOptionalShapes } from '../../base/config/conf-defaults.js';
 import type { Conf } from '../../base/config/conf-schema.js';

@@ -6,7 +6,7 @@ import { LocalDevice } from '../../layout/model/local-device.js';
 import { SegmentIndex } from '../../layout/model/segment-index.js';
 import type { BorderSegment } from '../../layout/model/border-segment.js';
 import type { Direction } from '../../layout/geometry/geometry-types.js';
-import { setupChannelOf } from '../../setups/setup-channel.js';
+import { setupChannelOf } from '../channel/setup-channel-of.js';
 import { SetupManager } from '../../setups/setup-manager.js';
 import { PointerServices } from '../../pointer/pointer-services.js';
 import { PointerUiHandlers, registerPointerHandlers } from '../../pointer/pointer-ui-handlers.js';

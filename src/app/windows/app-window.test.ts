@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WindowKind } from '../channel/window-kind.js';
+import type { WindowKind } from '../../base/channel/window-kind.js';
 import type { Conf } from '../../base/config/conf-schema.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { AppWindow, type AppWindowOptions } from './app-window.js';

@@ -1,7 +1,7 @@
 import { Subject, filter, firstValueFrom, merge, skipWhile, timer, type Observable, type Subscription } from 'rxjs';
 import { ObservableValue } from '../../shared/observable-value.js';
 import type { ChannelSockets } from '../channel/channel-sockets.js';
-import type { WindowKind } from '../channel/window-kind.js';
+import type { WindowKind } from '../../base/channel/window-kind.js';
 import type { Conf, WindowBoundsConf } from '../../base/config/conf-schema.js';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';

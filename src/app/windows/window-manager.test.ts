@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrayIcon, TrayIconOptions, TrayMenuItem } from '../../platform/tray/tray-menu.js';
-import type { WindowKind } from '../channel/window-kind.js';
+import type { WindowKind } from '../../base/channel/window-kind.js';
 import type { Conf } from '../../base/config/conf-schema.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { MemoryWindowFactory } from './memory-window.test-support.js';

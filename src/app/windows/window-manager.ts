@@ -3,7 +3,7 @@ import { map, merge, type Observable, type Subscription } from 'rxjs';
 import { ObservableValue } from '../../shared/observable-value.js';
 import type { ChannelSockets } from '../channel/channel-sockets.js';
 import type { ChannelWindows, VisibilityChange } from '../channel/channel-windows.js';
-import type { WindowKind } from '../channel/window-kind.js';
+import type { WindowKind } from '../../base/channel/window-kind.js';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { WindowKind } from '../channel/window-kind.js';
+import type { WindowKind } from '../../base/channel/window-kind.js';
 
 /** Screen rectangle of a window, in screen pixels. */
 export interface WindowRect {

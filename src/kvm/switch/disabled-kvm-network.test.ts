@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LogService } from '../../base/logging/log-service.js';
 import { isAppError } from '../../base/errors/app-error.js';
 import { DisabledKvmNetwork } from './disabled-kvm-network.js';
-import { DisabledPointerTrap } from './pointer-trap.js';
+import { DisabledPointerTrap } from './disabled-pointer-trap.js';
 
 function fakeLog(): LogService & { lines: string[] } {
   const lines: string[] = [];

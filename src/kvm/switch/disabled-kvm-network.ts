@@ -1,7 +1,7 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { isKvmMessageType, kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from './kvm-message-catalogue.js';
+import { isKvmMessageType, kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
 import type {
   ClusterExecOptions,
   DeviceColor,
@@ -17,9 +17,9 @@ import type {
   PeerConnectionEvent,
   PeerInstance,
   PeerMetaChange,
-} from './kvm-network.js';
-import { idleNetworkStatus, type NetworkStatus } from './network-status.js';
-import type { PointerTrap } from './pointer-trap.js';
+} from '../../base/switch/kvm-network.js';
+import { idleNetworkStatus, type NetworkStatus } from '../../base/switch/network-status.js';
+import type { PointerTrap } from '../../base/switch/pointer-trap.js';
 
 /** The part of the mouse input engine a network leave needs; bound once that engine exists. */
 export interface LocalModeTarget {

@@ -1,4 +1,4 @@
-import type { OsRecord } from './kvm-network.js';
+import type { OsRecord } from '../../base/switch/kvm-network.js';
 
 export interface PairingDecision {
   ts: number;

@@ -1,7 +1,7 @@
 import { Subscription } from 'rxjs';
 import type { SystemNotification, SystemNotifications } from '../../platform/notifications/index.js';
-import type { LogService } from '../logging/log-service.js';
-import { NotificationType, type NotificationData, type NotificationSink, type ShowOptions } from './notification-data.js';
+import type { LogService } from '../../base/logging/log-service.js';
+import { NotificationType, type NotificationData, type NotificationSink, type ShowOptions } from '../../base/notifications/notification-data.js';
 
 export type WindowName = 'main' | 'settings';
 

@@ -1,15 +1,15 @@
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MouseConf } from '../base/config/conf-schema.js';
-import type { ChannelFrame } from '../app/channel/channel-sockets.js';
-import type { ChannelWindows, VisibilityChange } from '../app/channel/channel-windows.js';
-import { IpcBridge } from '../app/channel/ipc-bridge.js';
-import type { WindowKind } from '../app/channel/window-kind.js';
-import { RecordingLogger } from '../base/logging/recording-logger.js';
-import type { WindowInfo } from '../platform/input/index.js';
-import { buildKit, type Kit } from './pointer-test-kit.test-support.js';
-import { PointerUiHandlers, readMouseConf, registerPointerHandlers } from './pointer-ui-handlers.js';
-import { defaultMouseConf } from './transition-engine.js';
+import type { MouseConf } from '../../base/config/conf-schema.js';
+import type { ChannelFrame } from './channel-sockets.js';
+import type { ChannelWindows, VisibilityChange } from './channel-windows.js';
+import { IpcBridge } from './ipc-bridge.js';
+import type { WindowKind } from '../../base/channel/window-kind.js';
+import { RecordingLogger } from '../../base/logging/recording-logger.js';
+import type { WindowInfo } from '../../platform/input/index.js';
+import { buildKit, type Kit } from '../../pointer/pointer-test-kit.test-support.js';
+import { PointerUiHandlers, readMouseConf, registerPointerHandlers } from '../../pointer/pointer-ui-handlers.js';
+import { defaultMouseConf } from '../../pointer/transition-engine.js';
 
 /** Both windows open; what the core sends is kept as decoded messages. */
 class Pages {

@@ -1,4 +1,4 @@
 /** Which side produced the latest input; peers' injected input clears it. */
-export class InputSharing {
-  isLatestInputSource = true;
+export interface InputSharing {
+  isLatestInputSource: boolean;
 }

@@ -1,10 +1,4 @@
-/** Keeps the display awake while a peer drives this device. */
-export interface PowerSaverBlock {
-  readonly lastPreventTs: number;
-  readonly powerSaverBlocked: boolean;
-  prevent(): void;
-  preventPowerSaver(on: boolean): void;
-}
+import type { PowerSaverBlock } from '../../base/switch/power-saver-block.js';
 
 /** Nobody drives this device while the virtual switch is disabled: nothing is blocked. */
 export class DisabledPowerSaverBlock implements PowerSaverBlock {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySystemNotifications } from '../../platform/notifications/memory.js';
-import { RecordingLogger } from '../logging/recording-logger.js';
-import { NotificationType, type NotificationData, type NotificationTarget } from './notification-data.js';
+import { RecordingLogger } from '../../base/logging/recording-logger.js';
+import { NotificationType, type NotificationData, type NotificationTarget } from '../../base/notifications/notification-data.js';
 import { Notifier, type NotifierWindows, type WindowName } from './notifier.js';
 
 class FakeWindows implements NotifierWindows {

@@ -1,0 +1,28 @@
+import type { Observable } from 'rxjs';
+
+export type ClipboardSharingMode = 'off' | 'off-all';
+
+/** The cached clipboard as it travels between devices. */
+export interface ClipboardPayload {
+  id: string;
+  format: string;
+  text?: string;
+  value?: unknown;
+  hash: string;
+  size: number;
+  /** Milliseconds since the clipboard was read. */
+  changeDelta: number;
+}
+
+export interface ClipboardSharing {
+  readonly value: ClipboardPayload | undefined;
+  readonly latestHash: string | undefined;
+  readonly cachedChanged: Observable<ClipboardPayload | undefined>;
+  readonly onChange: Observable<ClipboardSharingMode | undefined>;
+  readonly disabled: { mode: ClipboardSharingMode | undefined };
+  lastMonitoring: number;
+  set(payload: ClipboardPayload): Promise<boolean>;
+  setSharingMode(mode: ClipboardSharingMode | undefined, action: 'set' | 'unset'): void;
+  writeText(text: string): Promise<void>;
+  destroy(): void;
+}
