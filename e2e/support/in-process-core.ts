@@ -1,3 +1,4 @@
+import { silentConsole } from '../../src/base/logging/logger.js';
 import type { ServiceGraphInput } from '../../src/app/startup/service-graph.js';
 
 /**
@@ -14,6 +15,8 @@ export function inProcessCoreInput(configHome: string, options: { argv?: readonl
     env,
     manifest: undefined,
     write: () => undefined,
+    // The log files keep every line; the test's output stays its own.
+    console: silentConsole,
     exit: (code) => {
       throw new Error(`core exited with ${code}`);
     },

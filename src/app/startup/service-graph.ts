@@ -4,7 +4,8 @@ import { AppEnv } from '../../base/env/app-env.js';
 import type { PackageManifest } from '../../base/env/build-flags.js';
 import type { DebugCategory } from '../../base/env/debug-categories.js';
 import { ErrorHandler, type HandleError } from '../../base/errors/handle-error.js';
-import { Logger } from '../../base/logging/logger.js';
+import { Logger, type ConsoleSink } from '../../base/logging/logger.js';
+import { useNodeSha256 } from '../../layout/model/sha256-node.js';
 import { ErrorReporter } from '../../base/logging/error-reporter.js';
 import { createCrashReportClient } from '../../base/logging/crash-report-client.js';
 import { ReportingTransport } from '../../base/logging/reporting-transport.js';
@@ -67,6 +68,8 @@ export interface ServiceGraphInput {
   exit: (code: number) => void;
   /** The shell's error box; standard error without a shell. */
   errorBox: (title: string, text: string) => void;
+  /** Where the logger's console copies go; the process's streams by default. */
+  console?: ConsoleSink;
 }
 
 export interface PlatformInfo {
@@ -144,6 +147,8 @@ export { inputBackendKind } from '../../platform/input/display-input-backend.js'
  * builds state, reads files and registers handlers; no start step has run yet.
  */
 export function createCoreServices(input: ServiceGraphInput): CoreServices {
+  // Layout hashes use Node's digest in the core; the pages keep the pure one.
+  useNodeSha256();
   const disposers: (() => void)[] = [];
   const flags = platformFlags();
 
@@ -162,7 +167,7 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
   disposers.push(() => transport.dispose());
 
   // 4. logs
-  const logger = Logger.forEnv(appEnv, { transport });
+  const logger = Logger.forEnv(appEnv, { transport, ...(input.console ? { console: input.console } : {}) });
   disposers.push(() => logger.dispose());
   if (crashClient.error) logger.warn(`Crash reports are off: ${crashClient.error.message}`);
 
