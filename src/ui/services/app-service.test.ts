@@ -68,11 +68,14 @@ describe('AppService', () => {
 
   it('survives malformed frames and a prototype key in a received record', () => {
     const { port, app } = setup();
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     app.start();
     port.receiveText('{not json');
     port.receiveText('{"id":"config","payload":{"__proto__":{"polluted":true},"theme":{"background":"#000000"}}}');
     expect(app.conf).toEqual({ theme: { background: '#000000' } });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(warnings).toHaveBeenCalledWith('Dropped a malformed message from the core');
+    warnings.mockRestore();
   });
 
   it('keeps other listeners going when one fails', () => {
