@@ -97,7 +97,7 @@ async function landingOnXorg(iterations: number): Promise<void> {
     console.log('landing on a real X server: skipped, missing Xorg or xrandr');
     return;
   }
-  const xorg = new XorgHarness(91);
+  const xorg = new XorgHarness();
   await xorg.start([
     { width: 1920, height: 1080, x: 0, y: 0, primary: true },
     { width: 1280, height: 720, x: 1920, y: 0 },

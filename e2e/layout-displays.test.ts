@@ -19,10 +19,9 @@ import { XorgHarness } from './support/xorg.js';
 const run = requireTools('layout displays', 'Xorg', 'xrandr');
 
 // Display number of this suite; other suites use others.
-const DISPLAY_NO = 57;
 
 describe.skipIf(!run)('local displays from a real X server with two monitors', () => {
-  const xorg = new XorgHarness(DISPLAY_NO);
+  const xorg = new XorgHarness();
   const configHome = mkdtempSync(join(tmpdir(), 'tavro-layout-e2e-'));
   let native: NativeInput;
   let device: LocalDevice;

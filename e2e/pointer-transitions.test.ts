@@ -39,7 +39,7 @@ const planes: PlaneSpec[] = [
 ];
 
 describe.skipIf(!run)('pointer transitions on a real X server', () => {
-  const xorg = new XorgHarness(90);
+  const xorg = new XorgHarness();
   let device: XTestDevice;
   let configHome = '';
   let rig: PointerRig<X11Backend>;

@@ -13,7 +13,6 @@ import { XorgHarness, type DisplaySpec } from './support/xorg.js';
 
 const run = requireTools('setups on Xorg', 'Xorg', 'xrandr');
 // Display number of this suite (:70-:79 are the setup suites').
-const DISPLAY_NO = 71;
 
 type Rect = [number, number, number, number];
 const MAIN: DisplaySpec = { width: 1920, height: 1080, x: 0, y: 0, primary: true };
@@ -32,7 +31,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 describe.skipIf(!run)('setup selection on display changes (Xorg with several monitors)', () => {
-  const xorg = new XorgHarness(DISPLAY_NO);
+  const xorg = new XorgHarness();
   const configHome = mkdtempSync(join(tmpdir(), 'tavro-setups-xorg-'));
   let core: CoreServices;
 

@@ -20,7 +20,7 @@ function mouseEvents(events: Observable<BackendEvent>): Observable<HookMouseEven
 }
 
 describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
-  const xorg = new XorgHarness(92);
+  const xorg = new XorgHarness();
   let backend: X11Backend;
   let device: XTestDevice;
   let configHome = '';
@@ -142,7 +142,7 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
 });
 
 describe.skipIf(!run)('X11 window list from the window manager properties', () => {
-  const xorg = new XorgHarness(93);
+  const xorg = new XorgHarness();
   let backend: X11Backend;
 
   beforeAll(async () => {
@@ -190,7 +190,7 @@ describe.skipIf(!run)('X11 window list from the window manager properties', () =
 
 describe.skipIf(!requireTools('x11 backend on Xvfb', 'Xvfb'))('X11 input backend on Xvfb', () => {
   it('reports the single screen as one primary display', async () => {
-    const xvfb = new XvfbHarness(94);
+    const xvfb = new XvfbHarness();
     await xvfb.start({ width: 1600, height: 900 });
     const backend = await X11Backend.create({ display: xvfb.display });
     try {

@@ -145,12 +145,22 @@ abstract class XServerHarness {
   private folder: string | undefined;
   private exited: Promise<void> | undefined;
   private output = '';
+  private chosenNo: number | undefined;
 
-  constructor(readonly displayNo: number) {}
+  /** Without a number the server takes the first free display itself (`-displayfd`), so runs never collide. */
+  constructor(private readonly fixedNo?: number) {
+    this.chosenNo = fixedNo;
+  }
+
+  /** The display number; known once the server has started. */
+  get displayNo(): number {
+    if (this.chosenNo === undefined) throw new Error('the X server has not started yet');
+    return this.chosenNo;
+  }
 
   /** Config and log live here; made on first use so an unused harness leaves nothing behind. */
   protected get workDir(): string {
-    this.folder ??= mkdtempSync(join(tmpdir(), `tavro-x${this.displayNo}-`));
+    this.folder ??= mkdtempSync(join(tmpdir(), 'tavro-x-'));
     return this.folder;
   }
 
@@ -164,25 +174,37 @@ abstract class XServerHarness {
   }
 
   protected async launch(command: string, args: string[]): Promise<void> {
-    if (this.child) throw new Error(`${this.display} already started`);
-    removeStaleLock(this.displayNo);
-    const child = spawn(command, [this.display, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    if (this.child) throw new Error(`${command} already started`);
+    if (this.fixedNo !== undefined) removeStaleLock(this.fixedNo);
+    else this.chosenNo = undefined;
+    const where = this.fixedNo !== undefined ? [`:${this.fixedNo}`] : ['-displayfd', '3'];
+    const child = spawn(command, [...where, ...args], { stdio: ['ignore', 'pipe', 'pipe', 'pipe'] });
     this.child = child;
     const keep = (chunk: Buffer) => {
       this.output = (this.output + chunk.toString()).slice(-8000);
     };
     child.stdout?.on('data', keep);
     child.stderr?.on('data', keep);
+    if (this.fixedNo === undefined) {
+      // The server writes the display number it took, newline-terminated, once it listens.
+      let written = '';
+      (child.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
+        written += chunk.toString();
+        const line = /^(\d+)\n/.exec(written);
+        if (line) this.chosenNo = Number(line[1]);
+      });
+    }
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
     const deadline = Date.now() + startTimeoutMs;
     while (Date.now() < deadline) {
       if (!this.running) break;
-      if (existsSync(socketPath(this.displayNo)) && (await answers(this.display))) return;
+      const no = this.chosenNo;
+      if (no !== undefined && existsSync(socketPath(no)) && (await answers(`:${no}`))) return;
       await delay(100);
     }
     const why = this.running ? 'did not answer in time' : 'exited';
     await this.stop();
-    throw new Error(`${command} ${this.display} ${why}:\n${this.output}`);
+    throw new Error(`${command} ${this.chosenNo === undefined ? '' : `:${this.chosenNo} `}${why}:\n${this.output}`);
   }
 
   /** Stops the server and removes its lock files and working folder. Safe to call twice. */
@@ -198,9 +220,9 @@ abstract class XServerHarness {
     }
     this.child = undefined;
     // Only our own files: the lock of a display number we started.
-    if (child) {
-      rmSync(lockPath(this.displayNo), { force: true });
-      rmSync(socketPath(this.displayNo), { force: true });
+    if (child && this.chosenNo !== undefined) {
+      rmSync(lockPath(this.chosenNo), { force: true });
+      rmSync(socketPath(this.chosenNo), { force: true });
     }
     if (this.folder) rmSync(this.folder, { recursive: true, force: true });
     this.folder = undefined;
@@ -211,7 +233,7 @@ abstract class XServerHarness {
  * Xorg with the dummy driver, several monitors. Needs root (as in the test containers).
  *
  * ```ts
- * const x = new XorgHarness(31);
+ * const x = new XorgHarness();
  * await x.start([{ width: 1920, height: 1080, x: 0, y: 0, primary: true }, { width: 1280, height: 720, x: 1920, y: 0 }]);
  * ...
  * await x.stop();
@@ -223,7 +245,7 @@ export class XorgHarness extends XServerHarness {
   private readonly modesOnOutput = new Set<string>();
   private arrangement: DisplaySpec[] = [];
 
-  constructor(displayNo: number, private readonly virtualSize = { width: 8192, height: 4096 }) {
+  constructor(displayNo?: number, private readonly virtualSize = { width: 8192, height: 4096 }) {
     super(displayNo);
   }
 
