@@ -70,7 +70,7 @@ export class JsonStore<T extends object> {
   readonly tempPath: string;
   /** The file did not exist when the store was opened (decided before the temporary file). */
   readonly created: boolean;
-  /** The file existed but could not be parsed; the store started from the defaults. */
+  /** The file existed but could not be read (unparsable, nested too deep); the store started from the defaults. */
   readonly resetAfterParseError: boolean;
   /** Where the file as found was kept when opening reset or mended it, and keeping it worked. */
   readonly brokenFilePath: string | undefined;
