@@ -45,6 +45,8 @@ export function buildOnce(): void {
 export interface StartCoreOptions {
   /** Written as Tavro/conf.json before the start; `uiPort` 0 (an ephemeral port) unless given. */
   conf?: Record<string, unknown>;
+  /** Written as Tavro/conf.json as it is, in place of `conf`: a file no record serialises to. */
+  confText?: string;
   env?: Record<string, string>;
 }
 
@@ -55,7 +57,7 @@ export interface StartCoreOptions {
 export function startCore(options: StartCoreOptions = {}): CoreProcess {
   const configHome = mkdtempSync(join(tmpdir(), 'tavro-ui-e2e-'));
   mkdirSync(join(configHome, 'Tavro'), { recursive: true });
-  writeFileSync(join(configHome, 'Tavro', 'conf.json'), JSON.stringify({ uiPort: 0, ...options.conf }));
+  writeFileSync(join(configHome, 'Tavro', 'conf.json'), options.confText ?? JSON.stringify({ uiPort: 0, ...options.conf }));
   const bin = join(configHome, 'bin');
   const opened = join(configHome, 'opened-links.txt');
   mkdirSync(bin);

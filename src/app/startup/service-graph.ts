@@ -195,6 +195,7 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     migrationFailure: { showErrorBox: input.errorBox, exit: input.exit },
     debugConf: () => appEnv.DEBUG.conf,
     onSaveError: handleError,
+    notifications: noticeRelay,
   });
   disposers.push(() => conf.dispose());
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AppStateData, Conf, MockData } from './conf-schema.js';
-import type { ValueKind } from './value-shape.js';
+import { isPlainRecord } from './json-value.js';
+import type { ListEntries, NumberRange, ValueKind } from './value-shape.js';
 
 /** Default ports of the virtual switch. */
 export const DEFAULT_COMMS_PORT = 4440;
@@ -90,6 +91,47 @@ export const confOptionalShapes: Readonly<Record<string, ValueKind>> = Object.fr
   'kvm.io.mouse.invertScroll': 'boolean',
   'kvm.io.mouse.noForward': 'boolean',
   'kvm.io.clipboard.disabled': 'string',
+});
+
+const PORT: NumberRange = Object.freeze({ min: 1, max: 65_535, whole: true });
+const COUNT: NumberRange = Object.freeze({ min: 1, max: 999, whole: true });
+const THRESHOLD: NumberRange = Object.freeze({ min: 0, max: 65_535 });
+
+/**
+ * Ranges of the number settings. A stored number outside its range is replaced by the default at
+ * load. `uiPort` may be 0, which asks for any free port on every run.
+ */
+export const confRanges: Readonly<Record<string, NumberRange>> = Object.freeze({
+  uiPort: Object.freeze({ min: 0, max: 65_535, whole: true }),
+  'kvm.ports.coms': PORT,
+  'kvm.ports.discovery': PORT,
+  'kvm.discoveryAttempts': COUNT,
+  'kvm.unresponsiveTimeout': COUNT,
+  'mouse.minSpeed': THRESHOLD,
+  'mouse.hIntentTransitionThreshold': THRESHOLD,
+});
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * What the entries of the stored lists must at least be; other entries are dropped at load. A
+ * setup only needs to be a record with an id here: the setups read the rest themselves and keep
+ * what they cannot read, so a record written by a newer version is never lost.
+ */
+export const confListEntries: Readonly<Record<string, ListEntries>> = Object.freeze({
+  setups: Object.freeze({
+    name: 'stored setup',
+    accepts: (entry: unknown) => isPlainRecord(entry) && nonEmptyText(entry.id),
+  }),
+  // Entries written by old versions have no id.
+  'kvm.peers': Object.freeze({
+    name: 'paired peer',
+    accepts: (entry: unknown) =>
+      isPlainRecord(entry) &&
+      nonEmptyText(entry.mid) &&
+      typeof entry.name === 'string' &&
+      (entry.id === undefined || typeof entry.id === 'string'),
+  }),
 });
 
 export function createStateDefaults(): AppStateData {

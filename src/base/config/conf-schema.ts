@@ -124,8 +124,9 @@ export interface Conf {
   panicMode: 'hold' | 'tap';
   mouse: MouseConf;
   /**
-   * Loopback port of the windows' pages, 1 to 65535. Fixed so the pages keep their origin, and
-   * with it their local storage, from run to run; when it is taken a free one serves that run.
+   * Loopback port of the windows' pages, 0 to 65535. Fixed so the pages keep their origin, and
+   * with it their local storage, from run to run; when it is taken a free one serves that run,
+   * and 0 asks for a free one on every run.
    */
   uiPort: number;
   runOnStartup?: boolean;

@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAppError, type AppError } from '../errors/app-error.js';
 import { JsonStore, SAVE_DEBOUNCE_MS, type JsonStoreOptions } from './json-store.js';
+import { MAX_JSON_DEPTH } from './json-nesting.js';
 import { RecordingLogger } from '../logging/recording-logger.js';
 import type { ValueKind } from './value-shape.js';
 
@@ -341,5 +342,129 @@ describe('JsonStore: stored values of the wrong kind', () => {
     const again = open();
     expect(again.get('extra')).toBe('ok');
     expect(again.get('theme')).toBeUndefined();
+  });
+});
+
+describe('JsonStore: nesting beyond the bound', () => {
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const keptFiles = () => readdirSync(appData).filter((f) => f.startsWith('conf.json.broken-'));
+
+  it.each([
+    ['thousands of levels', `{"count": 5, "a": ${nested(10_000)}}`],
+    ['one level past the bound', `{"count": 5, "a": ${nested(MAX_JSON_DEPTH)}}`],
+    ['a record of records', `{"count": 5, "a": ${'{"b":'.repeat(5_000)}1${'}'.repeat(5_000)}}`],
+  ])('keeps a file nested %s aside, starts from the defaults, and the next start reads what it saved', (_, text) => {
+    writeConf(text);
+    const store = open();
+    expect(store.resetAfterParseError).toBe(true);
+    expect(store.config).toEqual(defaults());
+    expect(messages('warn')).toContain('File conf.json reset to default due to parsing error');
+    expect(keptFiles()).toHaveLength(1);
+    expect(readFileSync(join(appData, keptFiles()[0]), 'utf8')).toBe(text);
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    const again = open();
+    expect(again.resetAfterParseError).toBe(false);
+    expect(again.config).toEqual(defaults());
+  });
+
+  it('reads a file nested exactly to the bound, brackets inside texts not counted', () => {
+    // The record itself is the first level.
+    const text = `{"count": 5, "note": "[[[[{{{{\\"[[", "a": ${nested(MAX_JSON_DEPTH - 1)}}`;
+    writeConf(text);
+    const store = open();
+    expect(store.resetAfterParseError).toBe(false);
+    expect(store.get('count')).toBe(5);
+  });
+
+  it('never lets a deeply nested temporary file replace the file', () => {
+    writeConf({ count: 1 });
+    writeFileSync(`${confPath()}.tmp`, `{"count": 2, "a": ${nested(10_000)}}`);
+    const store = open();
+    expect(store.get('count')).toBe(1);
+    expect(readdirSync(appData).filter((f) => f.startsWith('conf.json.tmp.broken-'))).toHaveLength(1);
+  });
+
+  it.each<[string, (store: JsonStore<Sample>, value: unknown) => unknown, number]>([
+    ['set', (store, value) => store.set('list', value as never), MAX_JSON_DEPTH - 1],
+    ['setSecondary', (store, value) => store.setSecondary('nested', 'deep' as never, value as never), MAX_JSON_DEPTH - 2],
+    ['applyAsIs', (store, value) => store.applyAsIs({ ...defaults(), list: [value] } as never), MAX_JSON_DEPTH - 2],
+  ])('%s stores values up to the bound that the next start reads, and refuses deeper ones', (_, put, room) => {
+    const deep = (depth: number): unknown => {
+      let value: unknown = [];
+      for (let i = 1; i < depth; i++) value = [value];
+      return value;
+    };
+    const store = open();
+    put(store, deep(room));
+    store.flush();
+    const reopened = open();
+    expect(reopened.resetAfterParseError).toBe(false);
+    expect(JSON.stringify(reopened.config)).toBe(JSON.stringify(store.config));
+
+    for (const depth of [room + 1, 100_000]) {
+      let thrown: unknown;
+      try {
+        put(store, deep(depth));
+      } catch (e) {
+        thrown = e;
+      }
+      expect(isAppError(thrown)).toBe(true);
+      expect((thrown as AppError).title).toBe('Failed to update configuration');
+    }
+    expect(JSON.stringify(store.config)).toBe(JSON.stringify(reopened.config));
+  });
+});
+
+describe('JsonStore: values load had to mend', () => {
+  const rules: Partial<JsonStoreOptions<Sample>> = {
+    ranges: { count: { min: 1, max: 9, whole: true }, 'nested.port': { min: 1, max: 65_535, whole: true } },
+    listEntries: { list: { name: 'letter', accepts: (e) => typeof e === 'string' && /^[a-z]$/.test(e) } },
+  };
+  const keptFiles = () => readdirSync(appData).filter((f) => f.startsWith('conf.json.broken-'));
+
+  it.each<[string, string, Partial<Sample>, string[], string[]]>([
+    ['a value of the wrong kind', '{"count": "many", "flag": true}', { count: 3, flag: true }, ['count'], ["Stored value of 'count' in conf.json is string, expected number: default used"]],
+    ['a number above its range', '{"count": 10, "flag": true}', { count: 3, flag: true }, ['count'], ["Stored value of 'count' in conf.json is 10, expected a whole number from 1 to 9: default used"]],
+    ['a fraction where a whole number goes', '{"nested": {"port": 80.5}, "count": 4}', { nested: { port: 4440, inner: { on: false } }, count: 4 }, ['nested.port'], ["Stored value of 'nested.port' in conf.json is 80.5, expected a whole number from 1 to 65535: default used"]],
+    ['a port of 0', '{"nested": {"port": 0, "inner": {"on": true}}}', { nested: { port: 4440, inner: { on: true } } }, ['nested.port'], ["Stored value of 'nested.port' in conf.json is 0, expected a whole number from 1 to 65535: default used"]],
+    ['junk list entries', '{"list": ["b", 5, null, "c", {"x": 1}, "too long"]}', { list: ['b', 'c'] }, ['list'], ["Stored value of 'list' in conf.json holds 4 entries that are not letters (at 1, 2, 4, 5): entries dropped"]],
+  ])('copies the file aside first, then mends only the bad value: %s', (_, text, expected, paths, warnings) => {
+    writeConf(text);
+    const store = open({ ...rules, now: () => new Date('2025-01-02T03:04:05.678Z') });
+    expect(store.config).toMatchObject(expected);
+    expect(store.mendedPaths).toEqual(paths);
+    expect(store.isNew).toBe(false);
+    for (const w of warnings) expect(messages('warn')).toContain(w);
+    const kept = join(appData, 'conf.json.broken-2025-01-02T03-04-05-678Z');
+    expect(store.brokenFilePath).toBe(kept);
+    expect(keptFiles()).toEqual([basename(kept)]);
+    expect(readFileSync(kept, 'utf8')).toBe(text);
+    expect(statSync(kept).mode & 0o777).toBe(statSync(confPath()).mode & 0o777);
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    expect(readConf()).toMatchObject(expected);
+    // Mended once: the next start finds nothing to mend and keeps nothing aside.
+    const again = open(rules);
+    expect(again.mendedPaths).toEqual([]);
+    expect(again.brokenFilePath).toBeUndefined();
+    expect(keptFiles()).toHaveLength(1);
+  });
+
+  it('keeps a valid file as it is: nothing copied, nothing mended, nothing written', () => {
+    const text = JSON.stringify({ ...defaults(), count: 9, list: ['z'], nested: { port: 1, inner: { on: true } } });
+    writeConf(text);
+    const store = open(rules);
+    expect(store.mendedPaths).toEqual([]);
+    expect(store.brokenFilePath).toBeUndefined();
+    expect(store.savePending).toBe(false);
+    expect(readdirSync(appData)).toEqual(['conf.json']);
+    expect(readFileSync(confPath(), 'utf8')).toBe(text);
+  });
+
+  it('drops an optional key out of its range', () => {
+    writeConf({ extra: 'x', theme: { background: '#000000' } });
+    const store = open({ ranges: { extra: { min: 0, max: 1 } }, optionalShapes: { ...shapes, extra: 'number' } });
+    expect(store.get('extra')).toBeUndefined();
+    expect(messages('warn')).toContain("Stored value of 'extra' in conf.json is string, expected number: value dropped");
+    expect(store.get('theme')).toEqual({ background: '#000000' });
   });
 });

@@ -1,5 +1,6 @@
 import {
   closeSync,
+  constants as fsConstants,
   copyFileSync,
   existsSync,
   fchmodSync,
@@ -15,9 +16,10 @@ import { basename, dirname, join } from 'node:path';
 import { Subject, type Observable } from 'rxjs';
 import type { AppError } from '../errors/app-error.js';
 import { saveFailedError, updateFailedError, ConfigErrorCode } from './config-errors.js';
+import { jsonNestsDeeperThan, MAX_JSON_DEPTH } from './json-nesting.js';
 import { copyJsonValue, isPlainRecord, jsonEqual, type JsonRecord } from './json-value.js';
 import type { StoreLogger } from './store-logger.js';
-import { conformToDefaults, type ValueKind } from './value-shape.js';
+import { conformToDefaults, type ValueMend, type ValueRules } from './value-shape.js';
 
 /** Save requests within this many milliseconds cost one write. */
 export const SAVE_DEBOUNCE_MS = 100;
@@ -26,7 +28,8 @@ export const SAVE_DEBOUNCE_MS = 100;
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
 
-export interface JsonStoreOptions<T extends object> {
+/** Rules beyond the defaults (kinds of keys without one, ranges, list entries): see `conformToDefaults`. */
+export interface JsonStoreOptions<T extends object> extends ValueRules {
   /** File name without ".json". */
   name: string;
   /** Folder under `appData`, created when missing. */
@@ -34,8 +37,6 @@ export interface JsonStoreOptions<T extends object> {
   /** The application-data folder. */
   appData: string;
   defaults: T;
-  /** Kinds of keys that have no default (dotted paths); see `conformToDefaults`. */
-  optionalShapes?: Readonly<Record<string, ValueKind>>;
   logger: StoreLogger;
   /** Whether the "conf" debug category is on; `set` then logs every value it stores. */
   debugConf?: () => boolean;
@@ -58,8 +59,10 @@ export interface JsonStoreOptions<T extends object> {
  * writer of its file. Writes are debounced and atomic (temporary file in the same folder, flushed
  * to disk, then renamed over the file), so the file on disk is always one complete save.
  *
- * Opening never fails on bad content: a broken file is kept beside as "<file>.broken-<time>" and
- * the store starts from the defaults; values of the wrong kind fall back to their defaults.
+ * Opening never fails on bad content: a broken file (unparsable, not a record, nested beyond
+ * `MAX_JSON_DEPTH`) is kept beside as "<file>.broken-<time>" and the store starts from the
+ * defaults. A file with values its keys cannot hold (wrong kind, out of range, junk list entries)
+ * is copied there first; then those values fall back to their defaults or are dropped, one by one.
  */
 export class JsonStore<T extends object> {
   readonly name: string;
@@ -67,10 +70,12 @@ export class JsonStore<T extends object> {
   readonly tempPath: string;
   /** The file did not exist when the store was opened (decided before the temporary file). */
   readonly created: boolean;
-  /** The file existed but could not be parsed; the store started from the defaults. */
+  /** The file existed but could not be read (unparsable, nested too deep); the store started from the defaults. */
   readonly resetAfterParseError: boolean;
-  /** Where the unparsable file was kept, when it was. */
+  /** Where the file as found was kept when opening reset or mended it, and keeping it worked. */
   readonly brokenFilePath: string | undefined;
+  /** Dotted paths of the stored values that opening replaced by their defaults, dropped or thinned out. */
+  readonly mendedPaths: readonly string[];
 
   private data: JsonRecord;
   private readonly changes = new Subject<T>();
@@ -95,17 +100,17 @@ export class JsonStore<T extends object> {
     this.recoverTempFile();
     const loaded = this.readFile();
     this.resetAfterParseError = loaded.broken;
-    this.brokenFilePath = loaded.keptAs;
 
     const defaults = copyJsonValue(options.defaults) as JsonRecord;
     const data = loaded.data ?? {};
     const before = JSON.stringify(data);
-    for (const m of conformToDefaults(data, defaults, options.optionalShapes)) {
-      this.logger.warn(
-        `Stored value of '${m.path}' in ${this.fileName} is ${m.found}, expected ${m.expected}: ` +
-          (m.action === 'default' ? 'default used' : 'value dropped'),
-      );
-    }
+    const mends = conformToDefaults(data, defaults, options);
+    // The user's values are about to be overwritten: the file as it was goes aside first.
+    const keptAs = mends.length > 0 && loaded.data !== undefined ? this.keepAside(this.path, 'copy') : loaded.keptAs;
+    for (const m of mends) this.logger.warn(`Stored value of '${m.path}' in ${this.fileName} ${m.problem}: ${MEND_TEXT[m.action]}`);
+    if (mends.length > 0 && keptAs) this.logger.warn(`Original ${this.fileName} kept as ${basename(keptAs)}`);
+    this.brokenFilePath = keptAs;
+    this.mendedPaths = mends.map((m) => m.path);
     this.data = data;
     // Persist what the load filled in (a new clientId above all), so the next start reads the same.
     if (loaded.data === undefined || JSON.stringify(data) !== before) this.save();
@@ -152,7 +157,7 @@ export class JsonStore<T extends object> {
    */
   set<K extends keyof T>(key: K, value: T[K] | undefined): boolean {
     const name = key as string;
-    const copy = this.copyForStore(value, name, ConfigErrorCode.SET_VALUE);
+    const copy = this.copyForStore(value, name, ConfigErrorCode.SET_VALUE, 2);
     const changed = !jsonEqual(this.data[name], copy);
     if (copy === undefined) delete this.data[name];
     else this.data[name] = copy;
@@ -171,7 +176,7 @@ export class JsonStore<T extends object> {
   ): boolean {
     const name = key as string;
     const member = subKey as string;
-    const copy = this.copyForStore(value, name, ConfigErrorCode.SET_SECONDARY_VALUE);
+    const copy = this.copyForStore(value, name, ConfigErrorCode.SET_SECONDARY_VALUE, 3);
     let parent = this.data[name];
     if (!isPlainRecord(parent)) {
       parent = {};
@@ -196,14 +201,16 @@ export class JsonStore<T extends object> {
    * caller's object never becomes the store's.
    */
   applyAsIs(record: T): void {
-    const copy = this.copyForStore(record, '*', ConfigErrorCode.APPLY);
+    const copy = this.copyForStore(record, '*', ConfigErrorCode.APPLY, 1);
     this.data = isPlainRecord(copy) ? copy : {};
     this.save();
   }
 
-  private copyForStore(value: unknown, key: string, reportId: string): unknown {
+  /** `depth`: how deep in the live object the value goes (1 for the object itself). */
+  private copyForStore(value: unknown, key: string, reportId: string, depth: number): unknown {
     try {
-      return value === undefined ? undefined : copyJsonValue(value);
+      // Nothing may nest deeper than the next start will read.
+      return value === undefined ? undefined : copyJsonValue(value, MAX_JSON_DEPTH - depth + 1);
     } catch (e) {
       throw updateFailedError(key, reportId, e);
     }
@@ -323,7 +330,7 @@ export class JsonStore<T extends object> {
       }
       return;
     }
-    const keptAs = this.keepAside(this.tempPath);
+    const keptAs = this.keepAside(this.tempPath, 'move');
     this.logger.warn(
       `Broken temp ${name} file found and not applied` + (keptAs ? `, kept as ${basename(keptAs)}` : ''),
       { error: parsed.error },
@@ -345,28 +352,34 @@ export class JsonStore<T extends object> {
   }
 
   private resetFromBrokenFile(error: unknown): { broken: true; keptAs?: string } {
-    const keptAs = this.keepAside(this.path);
+    const keptAs = this.keepAside(this.path, 'move');
     this.logger.warn(`File ${this.fileName} reset to default due to parsing error`, { error });
     if (keptAs) this.logger.warn(`Unparsable ${this.fileName} kept as ${basename(keptAs)}`);
     return { broken: true, keptAs };
   }
 
-  /** Moves a broken file to "<file>.broken-<time>" (copying when it cannot be moved). */
-  private keepAside(file: string): string | undefined {
+  /**
+   * Keeps a file as it is at "<file>.broken-<time>": moved, or copied when it cannot be moved, or
+   * copied in the first place when the file itself stays until the next save replaces it.
+   */
+  private keepAside(file: string, how: 'move' | 'copy'): string | undefined {
     const stamp = (this.options.now?.() ?? new Date()).toISOString().replace(/[:.]/g, '-');
     let target = `${file}.broken-${stamp}`;
     for (let n = 1; existsSync(target); n++) target = `${file}.broken-${stamp}-${n}`;
-    try {
-      renameSync(file, target);
-      return target;
-    } catch {
+    if (how === 'move') {
       try {
-        copyFileSync(file, target);
+        renameSync(file, target);
         return target;
-      } catch (error) {
-        this.logger.error(`Could not keep broken ${basename(file)} aside`, { error });
-        return undefined;
+      } catch {
+        // A copy keeps it just as well.
       }
+    }
+    try {
+      copyFileSync(file, target, fsConstants.COPYFILE_EXCL);
+      return target;
+    } catch (error) {
+      this.logger.error(`Could not keep ${basename(file)} aside`, { error });
+      return undefined;
     }
   }
 
@@ -379,11 +392,20 @@ export class JsonStore<T extends object> {
   }
 }
 
+const MEND_TEXT: Readonly<Record<ValueMend['action'], string>> = {
+  default: 'default used',
+  removed: 'value dropped',
+  'entries-dropped': 'entries dropped',
+};
+
 type ParseResult = { ok: true; value: JsonRecord } | { ok: false; error: Error };
 
 function parseRecord(text: string): ParseResult {
   // A byte-order mark is what some editors put in front; JSON.parse refuses it.
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  if (jsonNestsDeeperThan(body, MAX_JSON_DEPTH)) {
+    return { ok: false, error: new Error(`File nests records and lists more than ${MAX_JSON_DEPTH} levels deep`) };
+  }
   try {
     const value: unknown = JSON.parse(body);
     if (isPlainRecord(value)) return { ok: true, value };

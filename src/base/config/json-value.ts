@@ -1,7 +1,10 @@
+import { MAX_JSON_DEPTH } from './json-nesting.js';
+
 /**
  * Plain JSON data helpers for the stores. Everything a store holds must survive a trip through
  * its file, so the copy refuses what JSON would silently change (functions, symbols, big
- * integers, non-finite numbers, class instances, cycles) instead of storing it.
+ * integers, non-finite numbers, class instances, cycles) instead of storing it, and what the next
+ * start would refuse to read (nesting beyond the bound).
  */
 
 export type JsonRecord = Record<string, unknown>;
@@ -24,13 +27,15 @@ export class JsonCopyError extends Error {
 
 /**
  * A deep copy of plain JSON data. Record members that are `undefined` are left out, as JSON does;
- * `undefined` inside a list is refused, because JSON would turn it into null.
+ * `undefined` inside a list is refused, because JSON would turn it into null. Records and lists
+ * nested more than `maxDepth` deep (the value itself counts as the first) are refused, so the
+ * recursion stays shallow whatever it is given.
  */
-export function copyJsonValue<T>(value: T): T {
-  return copyAt(value, '', new Set()) as T;
+export function copyJsonValue<T>(value: T, maxDepth: number = MAX_JSON_DEPTH): T {
+  return copyAt(value, '', new Set(), maxDepth) as T;
 }
 
-function copyAt(value: unknown, path: string, seen: Set<object>): unknown {
+function copyAt(value: unknown, path: string, seen: Set<object>, levelsLeft: number): unknown {
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -45,19 +50,21 @@ function copyAt(value: unknown, path: string, seen: Set<object>): unknown {
   }
   if (value === null) return null;
   if (seen.has(value)) throw new JsonCopyError('Circular reference', path);
+  if (levelsLeft < 1) throw new JsonCopyError('Nested too deep', path);
+  const below = levelsLeft - 1;
   seen.add(value);
   try {
     if (Array.isArray(value)) {
       return value.map((item, i) => {
         if (item === undefined) throw new JsonCopyError('Undefined list item', `${path}[${i}]`);
-        return copyAt(item, `${path}[${i}]`, seen);
+        return copyAt(item, `${path}[${i}]`, seen, below);
       });
     }
     if (!isPlainRecord(value)) throw new JsonCopyError('Only plain records can be stored', path);
     const out: JsonRecord = {};
     for (const [key, member] of Object.entries(value)) {
       if (member === undefined) continue;
-      out[key] = copyAt(member, path ? `${path}.${key}` : key, seen);
+      out[key] = copyAt(member, path ? `${path}.${key}` : key, seen, below);
     }
     return out;
   } finally {

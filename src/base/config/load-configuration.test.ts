@@ -1,9 +1,12 @@
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DebugIssue } from '../../shared/debug-issue.js';
+import { NotificationType, type NotificationData, type NotificationTarget } from '../notifications/notification-data.js';
+import { confListEntries, confRanges, createConfDefaults, DEFAULT_COMMS_PORT, DEFAULT_DISCOVERY_PORT, DEFAULT_UI_PORT } from './conf-defaults.js';
+import { CONFIG_REPAIR_NOTICE_ID, CONFIG_RESET_TITLE, CONFIG_VALUES_RESET_TITLE } from './config-repair-notice.js';
 import type { Conf } from './conf-schema.js';
 import type { JsonStore } from './json-store.js';
 import { SAVE_DEBOUNCE_MS } from './json-store.js';
@@ -289,5 +292,177 @@ describe('TAVRO_NO_PAIRING', () => {
     const { conf } = load({ debugBuild, env: { TAVRO_NO_PAIRING: 'true' }, clearPairingData });
     expect(clearPairingData).toHaveBeenCalledTimes(cleared ? 1 : 0);
     expect(conf.get('kvm').peers).toHaveLength(cleared ? 0 : 1);
+  });
+});
+
+describe('a stored configuration that cannot be taken as it is', () => {
+  const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const peer = { id: 'p1', mid: 'machine-1', name: 'Laptop' };
+  const setup = { id: 's1', name: 'Desk', layout: [] };
+  const keptFiles = () => readdirSync(appData).filter((f) => f.startsWith('conf.json.broken-'));
+
+  interface Case {
+    text: string;
+    /** Values the loaded configuration holds. */
+    values: Record<string, unknown>;
+    /** The notice's heading and the settings it names; none for a file taken as it is. */
+    notice?: { message: string; names: string[] };
+  }
+
+  const cases: [string, Case][] = [
+    [
+      'nested 10 000 levels deep',
+      {
+        text: `{"topMost": true, "a": ${deep(10_000)}}`,
+        values: { topMost: false, kvm: expect.objectContaining({ requiresPairingInput: true, peers: [] }) },
+        notice: { message: CONFIG_RESET_TITLE, names: [] },
+      },
+    ],
+    [
+      'unparsable',
+      { text: '{"topMost": true,', values: { topMost: false }, notice: { message: CONFIG_RESET_TITLE, names: [] } },
+    ],
+    [
+      'values of the wrong kind',
+      {
+        text: JSON.stringify({ topMost: 'yes', uiPort: '8080', autoUpdate: true, kvm: { ports: { coms: '4440', discovery: 30_000 }, peers: [peer] }, mouse: [], setups: [setup] }),
+        values: {
+          topMost: false,
+          uiPort: DEFAULT_UI_PORT,
+          autoUpdate: true,
+          kvm: expect.objectContaining({ ports: { coms: DEFAULT_COMMS_PORT, discovery: 30_000 }, peers: [peer], requiresPairingInput: false }),
+          mouse: createConfDefaults().mouse,
+          setups: [setup],
+        },
+        notice: { message: CONFIG_VALUES_RESET_TITLE, names: ['topMost', 'uiPort', 'kvm.ports.coms', 'mouse'] },
+      },
+    ],
+    [
+      'out-of-range numbers',
+      {
+        text: JSON.stringify({
+          uiPort: 65_536,
+          topMost: true,
+          kvm: { ports: { coms: 0, discovery: -1 }, discoveryAttempts: 1000, unresponsiveTimeout: 2.5, peers: [peer] },
+          mouse: { minSpeed: -1, hIntentTransitionThreshold: 70_000, thresholdMode: 'directional' },
+        }),
+        values: {
+          uiPort: DEFAULT_UI_PORT,
+          topMost: true,
+          kvm: expect.objectContaining({ ports: { coms: DEFAULT_COMMS_PORT, discovery: DEFAULT_DISCOVERY_PORT }, discoveryAttempts: 20, unresponsiveTimeout: 10, peers: [peer] }),
+          mouse: { minSpeed: 0, hIntentTransitionThreshold: 100, thresholdMode: 'directional', highIntentTransition: 'disabled' },
+        },
+        notice: {
+          message: CONFIG_VALUES_RESET_TITLE,
+          names: ['uiPort', 'kvm.discoveryAttempts', 'kvm.unresponsiveTimeout', 'kvm.ports.coms', 'kvm.ports.discovery', 'mouse.minSpeed'],
+        },
+      },
+    ],
+    [
+      'junk entries in the setups and the paired peers',
+      {
+        text: JSON.stringify({
+          setups: [5, setup, null, { name: 'no id' }, 'x', { id: '', name: 'empty id' }, { id: 's2', name: 'Newer', layout: 'kept as it is' }],
+          kvm: { peers: [[], peer, { mid: '', name: 'A' }, { mid: 'm', name: 3 }, { id: 7, mid: 'm', name: 'B' }, { mid: 'old', name: 'No id' }] },
+          topMost: true,
+        }),
+        values: {
+          setups: [setup, { id: 's2', name: 'Newer', layout: 'kept as it is' }],
+          kvm: expect.objectContaining({ peers: [peer, { mid: 'old', name: 'No id' }] }),
+          topMost: true,
+        },
+        notice: { message: CONFIG_VALUES_RESET_TITLE, names: ['setups', 'kvm.peers'] },
+      },
+    ],
+    [
+      'an unusable pairing setting, which comes back as the safe one',
+      {
+        text: JSON.stringify({ kvm: { requiresPairingInput: 'no', peers: [peer] } }),
+        values: { kvm: expect.objectContaining({ requiresPairingInput: true, peers: [peer] }) },
+        notice: { message: CONFIG_VALUES_RESET_TITLE, names: ['kvm.requiresPairingInput'] },
+      },
+    ],
+    [
+      'valid, with settings at the ends of their ranges',
+      {
+        text: JSON.stringify({
+          uiPort: 0,
+          topMost: true,
+          kvm: { requiresPairingInput: false, ports: { coms: 1, discovery: 65_535 }, discoveryAttempts: 999, unresponsiveTimeout: 1, peers: [peer] },
+          mouse: { minSpeed: 65_535, hIntentTransitionThreshold: 0.5 },
+          setups: [setup],
+        }),
+        values: {
+          uiPort: 0,
+          topMost: true,
+          kvm: expect.objectContaining({ requiresPairingInput: false, ports: { coms: 1, discovery: 65_535 }, discoveryAttempts: 999, unresponsiveTimeout: 1, peers: [peer] }),
+          mouse: expect.objectContaining({ minSpeed: 65_535, hIntentTransitionThreshold: 0.5 }),
+          setups: [setup],
+        },
+      },
+    ],
+  ];
+
+  it.each(cases)('is %s: the start goes on with the right values and tells the user once', (_, { text, values, notice }) => {
+    writeFileSync(confPath(), text);
+    const notices: { target: NotificationTarget; data: NotificationData }[] = [];
+    const { conf } = load({ notifications: { sendNotification: (target, data) => notices.push({ target, data }) } });
+
+    expect(conf.config).toMatchObject(values);
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    expect(readConf()).toMatchObject(values);
+
+    if (!notice) {
+      expect(notices).toEqual([]);
+      expect(keptFiles()).toEqual([]);
+      return;
+    }
+    // The file as it was, byte for byte.
+    expect(keptFiles()).toHaveLength(1);
+    const kept = join(appData, keptFiles()[0]);
+    expect(readFileSync(kept, 'utf8')).toBe(text);
+
+    expect(notices).toHaveLength(1);
+    const [{ target, data }] = notices;
+    expect(target).toBe('main-or-alt');
+    expect(data).toMatchObject({ type: NotificationType.WARN, id: CONFIG_REPAIR_NOTICE_ID, message: notice.message, keepOpen: true });
+    expect(data.description).toContain(`kept as \`${kept}\``);
+    for (const name of notice.names) expect(data.description).toContain(`\`${name}\``);
+    if (notice.message === CONFIG_RESET_TITLE) expect(data.description).toContain(`\`${confPath()}\` could not be read`);
+  });
+
+  it('mends a file once: the next start takes what the first saved and says nothing', () => {
+    writeFileSync(confPath(), JSON.stringify({ kvm: { ports: { coms: 70_000 } }, setups: [setup, 1] }));
+    load().conf.flush();
+    const notices: NotificationData[] = [];
+    const { conf } = load({ notifications: { sendNotification: (_target, data) => notices.push(data) } });
+    expect(notices).toEqual([]);
+    expect(conf.get('kvm').ports.coms).toBe(DEFAULT_COMMS_PORT);
+    expect(conf.get('setups')).toEqual([setup]);
+    expect(keptFiles()).toHaveLength(1);
+  });
+
+  it('leaves a file whose migration fails as it was, beside the copy kept for its mended values', () => {
+    const text = JSON.stringify({ version: '1.6.9', uiPort: -5 });
+    writeFileSync(confPath(), text);
+    const failing = [{ version: '1.7.0', name: 'exploding', run: () => { throw new Error('boom'); } }];
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => load({ migrations: failing })).toThrow(ConfigMigrationError);
+    consoleError.mockRestore();
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS * 10);
+    expect(readFileSync(confPath(), 'utf8')).toBe(text);
+    expect(readFileSync(join(appData, keptFiles()[0]), 'utf8')).toBe(text);
+  });
+});
+
+describe('the rules of the stored values', () => {
+  it('hold for the defaults themselves', () => {
+    const defaults = createConfDefaults() as unknown as Record<string, unknown>;
+    const at = (path: string) => path.split('.').reduce<unknown>((v, k) => (v as Record<string, unknown>)[k], defaults);
+    for (const [path, range] of Object.entries(confRanges)) {
+      const value = at(path) as number;
+      expect(value >= range.min && value <= range.max && (!range.whole || Number.isInteger(value)), path).toBe(true);
+    }
+    for (const path of Object.keys(confListEntries)) expect(Array.isArray(at(path)), path).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 import type { DebugIssue } from '../../shared/debug-issue.js';
 import type { AppError } from '../errors/app-error.js';
-import { confOptionalShapes, createConfDefaults } from './conf-defaults.js';
+import type { NotificationSink } from '../notifications/notification-data.js';
+import { confListEntries, confOptionalShapes, confRanges, createConfDefaults } from './conf-defaults.js';
+import { configRepairNotice } from './config-repair-notice.js';
 import type { Conf, MigratingConf } from './conf-schema.js';
 import { ConfVersionInfo } from './conf-version-info.js';
 import { JsonStore } from './json-store.js';
@@ -71,6 +73,8 @@ export interface LoadConfigurationOptions {
   describePermissions?: (path: string) => Promise<string>;
   /** For tests: another migration table. */
   migrations?: readonly Migration[];
+  /** Where the notice goes when the file was reset or values of it were replaced. */
+  notifications?: NotificationSink;
 }
 
 export interface LoadedConfiguration {
@@ -89,6 +93,8 @@ export function loadConfiguration(options: LoadConfigurationOptions): LoadedConf
     appData: options.appData,
     defaults: createConfDefaults({ clientIdOverride: options.env.TAVRO_CLIENT_ID }),
     optionalShapes: confOptionalShapes,
+    ranges: confRanges,
+    listEntries: confListEntries,
     logger,
     debugConf: options.debugConf,
     onSaveError: options.onSaveError,
@@ -98,8 +104,9 @@ export function loadConfiguration(options: LoadConfigurationOptions): LoadedConf
   if (options.debugBuild && options.env.TAVRO_NO_PAIRING === 'true') dropPairings(conf, options);
 
   // A configuration that replaced a broken file is as new as a created one: nobody chose its
-  // pairing settings, so the safe one applies.
-  if (conf.isNew) conf.setSecondary('kvm', 'requiresPairingInput', true);
+  // pairing settings, so the safe one applies. So it does when the stored setting was unusable.
+  const pairingSettingLost = conf.mendedPaths.some((p) => p === 'kvm' || p === 'kvm.requiresPairingInput');
+  if (conf.isNew || pairingSettingLost) conf.setSecondary('kvm', 'requiresPairingInput', true);
 
   const snapshot = conf.config as MigratingConf;
   const storedVersion = conf.isNew ? undefined : snapshot.version;
@@ -130,6 +137,10 @@ export function loadConfiguration(options: LoadConfigurationOptions): LoadedConf
     conf.applyAsIs(snapshot as Conf);
     logger.info(`Configuration migrated from version ${storedVersion}`);
   }
+
+  // One notice for everything opening had to mend; the log has each value.
+  const repaired = configRepairNotice(conf);
+  if (repaired) options.notifications?.sendNotification('main-or-alt', repaired);
 
   return { conf, versionInfo: new ConfVersionInfo(storedVersion, options.runningVersion) };
 }

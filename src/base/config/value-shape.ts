@@ -2,15 +2,45 @@ import { copyJsonValue, isPlainRecord, type JsonRecord } from './json-value.js';
 
 export type ValueKind = 'string' | 'number' | 'boolean' | 'record' | 'list';
 
-/** One stored value that did not have the kind its key expects. */
-export interface ShapeMismatch {
+/** The numbers a key may hold; `whole` asks for an integer. */
+export interface NumberRange {
+  min: number;
+  max: number;
+  whole?: boolean;
+}
+
+/** What the entries of a stored list must be. */
+export interface ListEntries {
+  /** One entry's name for the log, e.g. "paired peer". */
+  name: string;
+  accepts(entry: unknown): boolean;
+}
+
+/** What a store knows of its values beyond their defaults, keyed by dotted path. */
+export interface ValueRules {
+  /** Kinds of keys that have no default. */
+  optionalShapes?: Readonly<Record<string, ValueKind>>;
+  /** Ranges of number keys. */
+  ranges?: Readonly<Record<string, NumberRange>>;
+  /** Entry checks of list keys. */
+  listEntries?: Readonly<Record<string, ListEntries>>;
+}
+
+/** One stored value that load had to replace, remove or thin out. */
+export interface ValueMend {
   /** Dotted key path, e.g. "kvm.ports.coms". */
   path: string;
-  expected: ValueKind;
-  found: string;
-  /** What the key holds now: a copy of the default, or nothing (the key was removed). */
-  action: 'default' | 'removed';
+  /** What was wrong, as it reads after "Stored value of '<path>'", e.g. "is string, expected number". */
+  problem: string;
+  /**
+   * What the key holds now: a copy of the default, nothing (the key was removed), or the list
+   * without the entries that were not of its kind.
+   */
+  action: 'default' | 'removed' | 'entries-dropped';
 }
+
+/** Indexes of dropped list entries named in a mend; the count says the rest. */
+const NAMED_ENTRIES = 5;
 
 export function kindOf(value: unknown): string {
   if (value === null) return 'null';
@@ -19,77 +49,105 @@ export function kindOf(value: unknown): string {
   return typeof value;
 }
 
-function matches(value: unknown, kind: ValueKind): boolean {
-  return kindOf(value) === kind;
-}
-
 function defaultKind(value: unknown): ValueKind | undefined {
   const kind = kindOf(value);
   return kind === 'string' || kind === 'number' || kind === 'boolean' || kind === 'record' || kind === 'list' ? kind : undefined;
 }
 
+function inRange(value: number, range: NumberRange): boolean {
+  return value >= range.min && value <= range.max && (!range.whole || Number.isInteger(value));
+}
+
+function describeRange(range: NumberRange): string {
+  return `${range.whole ? 'a whole number' : 'a number'} from ${range.min} to ${range.max}`;
+}
+
 /**
- * Fills in missing defaults and makes every stored value the kind its key expects, in place.
+ * Fills in missing defaults and makes every stored value one its key can hold, in place.
  *
  * - A key of `defaults` that `data` lacks gets a copy of the default; inside records of the
  *   defaults this goes on member by member, so readers may read nested defaults without checks.
- * - A stored value whose kind differs from its default's is replaced by a copy of the default.
+ * - A stored value whose kind differs from its default's, or a number outside its key's range, is
+ *   replaced by a copy of the default.
  * - `optionalShapes` gives the kinds of keys that have no default (dotted paths); a stored value of
- *   another kind is removed, so the key reads as absent.
- * - Lists are taken as stored (a stored list replaces the default list); their items are the
- *   owners' business.
+ *   another kind (or out of its range) is removed, so the key reads as absent.
+ * - Lists are taken as stored (a stored list replaces the default list); a list with entry checks
+ *   loses the entries that fail them, the others keep their order.
  *
- * Returns every replacement so the caller can report it.
+ * Returns every change but the filled-in defaults, so the caller can report it.
  */
-export function conformToDefaults(
-  data: JsonRecord,
-  defaults: JsonRecord,
-  optionalShapes: Readonly<Record<string, ValueKind>> = {},
-): ShapeMismatch[] {
-  const mismatches: ShapeMismatch[] = [];
-  conformRecord(data, defaults, '', optionalShapes, mismatches);
-  return mismatches;
+export function conformToDefaults(data: JsonRecord, defaults: JsonRecord, rules: ValueRules = {}): ValueMend[] {
+  const mends: ValueMend[] = [];
+  const ruled = [
+    ...Object.keys(rules.optionalShapes ?? {}),
+    ...Object.keys(rules.ranges ?? {}),
+    ...Object.keys(rules.listEntries ?? {}),
+  ];
+  conformRecord(data, defaults, '', { rules, ruled }, mends);
+  return mends;
 }
 
-function conformRecord(
-  data: JsonRecord,
-  defaults: JsonRecord | undefined,
-  prefix: string,
-  shapes: Readonly<Record<string, ValueKind>>,
-  out: ShapeMismatch[],
-): void {
-  if (defaults) {
-    for (const [key, def] of Object.entries(defaults)) {
-      const path = prefix + key;
-      const expected = defaultKind(def);
-      if (!Object.hasOwn(data, key) || data[key] === undefined) {
-        data[key] = copyJsonValue(def);
-        continue;
-      }
-      if (expected === undefined || matches(data[key], expected)) continue;
-      out.push({ path, expected, found: kindOf(data[key]), action: 'default' });
-      data[key] = copyJsonValue(def);
-    }
+interface Context {
+  rules: ValueRules;
+  /** Every path some rule names, to know which records without defaults to enter. */
+  ruled: readonly string[];
+}
+
+function conformRecord(data: JsonRecord, defaults: JsonRecord | undefined, prefix: string, context: Context, out: ValueMend[]): void {
+  const { optionalShapes = {}, ranges = {}, listEntries = {} } = context.rules;
+  for (const key of Object.keys(defaults ?? {})) {
+    if (!Object.hasOwn(data, key) || data[key] === undefined) data[key] = copyJsonValue(defaults?.[key]);
   }
   for (const key of Object.keys(data)) {
     const path = prefix + key;
     const value = data[key];
-    const def = defaults?.[key];
-    const expected = def === undefined ? shapes[path] : undefined;
-    if (expected !== undefined && !matches(value, expected)) {
-      out.push({ path, expected, found: kindOf(value), action: 'removed' });
-      delete data[key];
+    const def = defaults !== undefined && Object.hasOwn(defaults, key) ? defaults[key] : undefined;
+    const expected = def === undefined ? optionalShapes[path] : defaultKind(def);
+    const replace = (problem: string) => {
+      if (def === undefined) {
+        out.push({ path, problem, action: 'removed' });
+        delete data[key];
+      } else {
+        out.push({ path, problem, action: 'default' });
+        data[key] = copyJsonValue(def);
+      }
+    };
+    if (expected !== undefined && kindOf(value) !== expected) {
+      replace(`is ${kindOf(value)}, expected ${expected}`);
+      continue;
+    }
+    const range = ranges[path];
+    if (range && typeof value === 'number' && !inRange(value, range)) {
+      replace(`is ${value}, expected ${describeRange(range)}`);
+      continue;
+    }
+    const entries = listEntries[path];
+    if (entries && Array.isArray(value)) {
+      const dropped = dropEntries(value, entries);
+      if (dropped.length > 0) {
+        const named = dropped.slice(0, NAMED_ENTRIES).join(', ') + (dropped.length > NAMED_ENTRIES ? ', …' : '');
+        const what = dropped.length === 1 ? `1 entry that is not a ${entries.name}` : `${dropped.length} entries that are not ${entries.name}s`;
+        out.push({ path, problem: `holds ${what} (at ${named})`, action: 'entries-dropped' });
+      }
       continue;
     }
     if (isPlainRecord(value)) {
       const nestedDefaults = isPlainRecord(def) ? def : undefined;
-      if (nestedDefaults || hasShapesUnder(shapes, `${path}.`)) {
-        conformRecord(value, nestedDefaults, `${path}.`, shapes, out);
+      if (nestedDefaults || context.ruled.some((p) => p.startsWith(`${path}.`))) {
+        conformRecord(value, nestedDefaults, `${path}.`, context, out);
       }
     }
   }
 }
 
-function hasShapesUnder(shapes: Readonly<Record<string, ValueKind>>, prefix: string): boolean {
-  return Object.keys(shapes).some((p) => p.startsWith(prefix));
+/** Removes the entries `entries` refuses, in place; returns their indexes in the stored list. */
+function dropEntries(list: unknown[], entries: ListEntries): number[] {
+  const dropped: number[] = [];
+  let kept = 0;
+  for (let i = 0; i < list.length; i++) {
+    if (entries.accepts(list[i])) list[kept++] = list[i];
+    else dropped.push(i);
+  }
+  list.length = kept;
+  return dropped;
 }
