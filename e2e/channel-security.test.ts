@@ -46,7 +46,7 @@ beforeAll(async () => {
   server = new UiServer({ uiRoot: join(dir, 'ui'), assetsRoot: join(dir, 'assets'), port: 0, log, onUpgrade: (r, s, h) => sockets.handleUpgrade(r, s, h) });
   await server.listen();
   bridge = new IpcBridge({ transport: sockets, windows, log, handleError: (e) => log.error(String(e)) });
-  bridge.on('copyText', received);
+  bridge.bind({ test: { copyText: received } });
 });
 
 afterAll(async () => {

@@ -1,21 +1,15 @@
 /**
  * The windows' requests that the pointer services answer: the transition switch and auto-disable,
- * the cursor position, and the transition thresholds. Payloads come from a page and are checked
- * before anything acts on them; a malformed one is logged and changes nothing.
+ * the cursor position, and the transition thresholds. The channel has checked each payload's
+ * shape; the thresholds' ranges and words are checked here, and a refused one is logged and
+ * changes nothing.
  */
-import type { AutoDisableConf, MouseConf } from '../base/config/conf-schema.js';
-import type { WindowKind } from '../base/channel/window-kind.js';
-import type { UiEventPayloads } from '../shared/messages/ui-event-payloads.js';
-import type { UiEventId } from '../shared/messages/ui-event.js';
+import type { MouseConf } from '../base/config/conf-schema.js';
+import type { UiRequestHandlers } from '../base/channel/ui-request-handlers.js';
 import type { LogService } from '../base/logging/log-service.js';
-import { UI } from '../shared/messages/ui-event.js';
+import type { AutoDisableSettings, JsonRecord } from '../shared/messages/payload-records.js';
 import type { Point } from '../shared/point.js';
 import type { PointerServices } from './pointer-services.js';
-
-/** The part of the message channel the handlers register on. */
-export interface UiHandlerRegistry {
-  on<K extends UiEventId>(id: K, callback: (payload: UiEventPayloads[K], source: WindowKind) => unknown): () => void;
-}
 
 export interface PointerUiHandlersDeps {
   services: Pick<PointerServices, 'mouse' | 'transitionSwitch' | 'transitions'>;
@@ -29,10 +23,6 @@ const maxSetting = 65_535;
 const thresholdModes: readonly MouseConf['thresholdMode'][] = ['combined', 'directional'];
 const intentModes: readonly MouseConf['highIntentTransition'][] = ['disabled', 'enabled', 'under-threshold'];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isSetting(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= maxSetting;
 }
@@ -41,8 +31,7 @@ function isSetting(value: unknown): value is number {
  * The thresholds a page sent, over the current ones (a page may send only what it changed), or
  * the reason they are refused.
  */
-export function readMouseConf(value: unknown, current: MouseConf): MouseConf | string {
-  if (!isRecord(value)) return 'not a record';
+export function readMouseConf(value: JsonRecord, current: MouseConf): MouseConf | string {
   const next = { ...current };
   if (value.minSpeed !== undefined) {
     if (!isSetting(value.minSpeed)) return `minSpeed ${JSON.stringify(value.minSpeed)}`;
@@ -65,35 +54,33 @@ export function readMouseConf(value: unknown, current: MouseConf): MouseConf | s
   return next;
 }
 
-export function isAutoDisableConf(value: unknown): value is AutoDisableConf {
-  return isRecord(value) && typeof value.disabled === 'boolean' && Array.isArray(value.when) && value.when.every((w) => typeof w === 'string');
-}
-
-function isPoint(value: unknown): value is Point {
-  return isRecord(value) && Number.isFinite(value.x) && Number.isFinite(value.y);
-}
-
 export class PointerUiHandlers {
   constructor(private readonly deps: PointerUiHandlersDeps) {}
+
+  /** The table the channel answers these requests from. */
+  requests(): UiRequestHandlers {
+    return {
+      getTransitionsDisabled: () => this.getTransitionsDisabled(),
+      setTransitionsDisabled: (flag) => this.setTransitionsDisabled(flag),
+      setAutoDisable: (value) => this.setAutoDisable(value),
+      getWindowList: () => this.getWindowList(),
+      getAutoDisableSettings: () => this.getAutoDisableSettings(),
+      getCursorPosition: () => this.getCursorPosition(),
+      moveCursorTo: (point) => this.moveCursorTo(point),
+      setMouseSettings: (settings) => this.setMouseSettings(settings),
+    };
+  }
 
   getTransitionsDisabled(): void {
     this.deps.services.transitionSwitch.sendDisabled();
   }
 
   /** A flag sets the state; no flag toggles it. */
-  setTransitionsDisabled(flag: unknown): void {
-    if (flag !== undefined && flag !== null && typeof flag !== 'boolean') {
-      this.refused('setTransitionsDisabled', 'not a flag');
-      return;
-    }
-    this.deps.services.transitionSwitch.toggleDisable(typeof flag === 'boolean' ? flag : undefined, 'user');
+  setTransitionsDisabled(flag: boolean | undefined): void {
+    this.deps.services.transitionSwitch.toggleDisable(flag, 'user');
   }
 
-  setAutoDisable(value: unknown): Promise<void> {
-    if (!isAutoDisableConf(value)) {
-      this.refused('setAutoDisable', 'not {disabled, when}');
-      return Promise.resolve();
-    }
+  setAutoDisable(value: AutoDisableSettings): Promise<void> {
     return this.deps.services.transitionSwitch.setAutoDisable({ disabled: value.disabled, when: [...value.when] });
   }
 
@@ -109,15 +96,11 @@ export class PointerUiHandlers {
     this.deps.services.mouse.getCursorPosition();
   }
 
-  moveCursorTo(point: unknown): void {
-    if (!isPoint(point)) {
-      this.refused('moveCursorTo', 'not a point');
-      return;
-    }
+  moveCursorTo(point: Point): void {
     this.deps.services.mouse.moveCursorTo({ x: point.x, y: point.y });
   }
 
-  setMouseSettings(settings: unknown): void {
+  setMouseSettings(settings: JsonRecord): void {
     const transitions = this.deps.services.transitions;
     const next = readMouseConf(settings, transitions.mouse);
     if (typeof next === 'string') {
@@ -131,21 +114,4 @@ export class PointerUiHandlers {
   private refused(id: string, reason: string): void {
     this.deps.log.warn(`Ignored '${id}' from the user interface: ${reason}`);
   }
-}
-
-/** Registers every handler on the channel; the result unregisters them. */
-export function registerPointerHandlers(bridge: UiHandlerRegistry, handlers: PointerUiHandlers): () => void {
-  const off = [
-    bridge.on(UI.Event.getTransitionsDisabled, () => handlers.getTransitionsDisabled()),
-    bridge.on(UI.Event.setTransitionsDisabled, (flag) => handlers.setTransitionsDisabled(flag)),
-    bridge.on(UI.Event.setAutoDisable, (value) => handlers.setAutoDisable(value)),
-    bridge.on(UI.Event.getWindowList, () => handlers.getWindowList()),
-    bridge.on(UI.Event.getAutoDisableSettings, () => handlers.getAutoDisableSettings()),
-    bridge.on(UI.Event.getCursorPosition, () => handlers.getCursorPosition()),
-    bridge.on(UI.Event.moveCursorTo, (point) => handlers.moveCursorTo(point)),
-    bridge.on(UI.Event.setMouseSettings, (settings) => handlers.setMouseSettings(settings)),
-  ];
-  return () => {
-    for (const f of off.splice(0)) f();
-  };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAppError } from '../base/errors/app-error.js';
+import type { UiEventId } from '../shared/messages/ui-event.js';
 import { LOCAL_ID, makeKit, nativeDisplay, settle, storedPlane, type Kit } from './setup-test-kit.test-support.js';
 
 type Pos = 'top' | 'right' | 'bottom' | 'left';
@@ -28,31 +29,31 @@ function failure(run: () => unknown): { message?: string; reportId?: unknown } {
 }
 
 describe('edit requests that fail', () => {
-  it.each<[string, string, unknown, string, string | undefined]>([
+  it.each<[string, UiEventId, unknown, string, string | undefined]>([
     ['link with an unknown segment', 'linkSegments', { seg1: ref(1, 'right'), seg2: ref(9, 'left') }, 'One of the segments was not found', 'missing-segment'],
     ['link with a segment number that does not exist', 'linkSegments', { seg1: ref(1, 'top'), seg2: ref(1, 'top', 2) }, 'One of the segments was not found', 'missing-segment'],
     ['unlink of a local segment', 'unlinkSegment', ref(1, 'top', 9), 'Segment (top:9 of display 1 of local) not found', 'missing-segment'],
     ['unlink of a remote segment', 'unlinkSegment', ref(1, 'left', 1, 'peer-7'), 'Segment (left:1 of display 1 of remote:peer-7) not found', 'missing-segment'],
     ['colour of an unlinked segment', 'updateLink', { seg: ref(1, 'top'), color: '#CC00FF' }, "Can't change link color, link segment does not exist.", 'missing-segment'],
   ])('%s', (_name, id, payload, message, reportId) => {
-    expect(failure(() => kit.channel.request(id, payload))).toEqual({ message, reportId });
+    expect(failure(() => kit.request(id, payload))).toEqual({ message, reportId });
   });
 
   it('refuses a link within one border and a link without a selected setup', () => {
     kit.manager.getMainLayout().displays.get(1)!.keyBorders.top.setSegmentSize(2, [[600, 0], [999, 0]], 1);
-    expect(failure(() => kit.channel.request('linkSegments', { seg1: ref(1, 'top'), seg2: ref(1, 'top', 2) })).message).toBe(
+    expect(failure(() => kit.request('linkSegments', { seg1: ref(1, 'top'), seg2: ref(1, 'top', 2) })).message).toBe(
       'Cannot link segments belonging to the same border',
     );
     kit.manager.setup = undefined;
-    expect(failure(() => kit.channel.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') })).message).toBe(
+    expect(failure(() => kit.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') })).message).toBe(
       "Can't link segments, setup not selected",
     );
   });
 
   it('logs unknown displays, planes and setups in their own words', () => {
-    kit.channel.request('setOffset', { instanceId: LOCAL_ID, displayNo: 7, offset: { x: 1, y: 1 } });
-    kit.channel.request('setOffset', { instanceId: 'ghost', offset: { x: 1, y: 1 } });
-    kit.channel.request('selectSetup', { id: 'nope' });
+    kit.request('setOffset', { instanceId: LOCAL_ID, displayNo: 7, offset: { x: 1, y: 1 } });
+    kit.request('setOffset', { instanceId: 'ghost', offset: { x: 1, y: 1 } });
+    kit.request('selectSetup', { id: 'nope' });
     const entries = kit.ctx.log.entries.map((e) => [e.level, e.message, e.options?.reportId]);
     expect(entries).toContainEqual(['warn', `Can't set display offset, display ${LOCAL_ID}:7 not found`, undefined]);
     expect(entries).toContainEqual(['warn', "Can't set instance offset, instance ghost not found", undefined]);
@@ -84,14 +85,14 @@ describe('edit requests that fail', () => {
 describe('edit requests that succeed', () => {
   it('does nothing for a link of a segment with itself', () => {
     const before = kit.ctx.sent.length;
-    kit.channel.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(1, 'right') });
+    kit.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(1, 'right') });
     expect(kit.ctx.sent.length).toBe(before);
     expect(seg(1, 'right')!.linked).toBeUndefined();
   });
 
   it('relinks an already linked segment without leaving a one-sided link', () => {
-    kit.channel.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') });
-    kit.channel.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'top') });
+    kit.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') });
+    kit.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'top') });
     expect(seg(1, 'right')!.linked?.segment).toBe(seg(2, 'top'));
     expect(seg(2, 'top')!.linked?.segment).toBe(seg(1, 'right'));
     expect(seg(2, 'left')!.linked).toBeUndefined();
@@ -99,10 +100,10 @@ describe('edit requests that succeed', () => {
   });
 
   it('removes a linked segment, unlinks the partner and frees its colour', () => {
-    kit.channel.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left'), color: '#CC00FF' });
+    kit.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left'), color: '#CC00FF' });
     expect(kit.ctx.palette.uses('#CC00FF')).toBe(1);
     kit.ctx.sent.length = 0;
-    kit.channel.request('removeSegment', ref(1, 'right'));
+    kit.request('removeSegment', ref(1, 'right'));
     expect(seg(1, 'right')).toBeUndefined();
     expect(seg(2, 'left')!.linked).toBeUndefined();
     expect(kit.ctx.palette.uses('#CC00FF')).toBe(0);
@@ -110,15 +111,15 @@ describe('edit requests that succeed', () => {
   });
 
   it('inserts a new segment number at the given index and only moves an existing one', () => {
-    kit.channel.request('updateSegment', { seg: ref(1, 'top', 1), line: { size: [[0, 0], [499, 0]], atIndex: 0 } });
-    kit.channel.request('updateSegment', { seg: ref(1, 'top', 2), line: { size: [[500, 0], [999, 0]], atIndex: 1 } });
-    kit.channel.request('updateSegment', { seg: ref(1, 'top', 1), line: { size: [[0, 0], [399, 0]], atIndex: 1 } });
+    kit.request('updateSegment', { seg: ref(1, 'top', 1), line: { size: [[0, 0], [499, 0]], atIndex: 0 } });
+    kit.request('updateSegment', { seg: ref(1, 'top', 2), line: { size: [[500, 0], [999, 0]], atIndex: 1 } });
+    kit.request('updateSegment', { seg: ref(1, 'top', 1), line: { size: [[0, 0], [399, 0]], atIndex: 1 } });
     const top = kit.manager.getMainLayout().displays.get(1)!.keyBorders.top;
     expect(top.segments.map((s) => [s.no, s.line[0][0], s.line[1][0]])).toEqual([[1, 0, 399], [2, 500, 999]]);
   });
 
   it('saves a setup without a name as "Unnamed" with order 1 and selects it', async () => {
-    kit.channel.request('saveSetup', { name: '', order: 0 });
+    kit.request('saveSetup', { name: '', order: 0 });
     expect(kit.manager.setup?.name).toBe('Unnamed');
     expect(kit.manager.setup?.order).toBe(1);
     await settle(1000);
@@ -126,9 +127,9 @@ describe('edit requests that succeed', () => {
   });
 
   it('sends the remembered partial answer to the main window and saves it', async () => {
-    kit.channel.request('saveSetup', { name: 'Desk', order: 1 });
+    kit.request('saveSetup', { name: 'Desk', order: 1 });
     const id = kit.manager.setup!.id;
-    kit.channel.request('setSetupPartialDefault', { id, default: 'decline' });
+    kit.request('setSetupPartialDefault', { id, default: 'decline' });
     expect(kit.channel.of('setupPartialDefault')).toEqual([{ id, defaultPartialAllow: 'decline' }]);
     await settle(1000);
     expect(kit.conf.data.setups[0]).toMatchObject({ id, defaultPartialAllow: 'decline' });
@@ -136,15 +137,34 @@ describe('edit requests that succeed', () => {
 
   it('joins again without leaving first while connected', () => {
     (kit.kvm as unknown as { connected: boolean }).connected = true;
-    kit.channel.request('connectKvm', true);
+    kit.request('connectKvm', true);
     (kit.kvm as unknown as { connected: boolean }).connected = false;
-    kit.channel.request('connectKvm', true);
-    kit.channel.request('connectKvm', false);
+    kit.request('connectKvm', true);
+    kit.request('connectKvm', false);
     expect(kit.kvm.calls.filter((c) => c.startsWith('leave') || c.startsWith('join'))).toEqual([
       'join manual',
       'leave Cleanup before re-join active keep',
       'join manual',
       'leave Manual leave all',
     ]);
+  });
+});
+
+describe('requests before the manager has started', () => {
+  it('edits the layout but leaves the setup requests unanswered until init has run', async () => {
+    const early = makeKit([nativeDisplay(0, 0, 1000, 800, true)]);
+    try {
+      early.request('setOffset', { instanceId: LOCAL_ID, offset: { x: 5, y: 6 } });
+      expect(early.manager.getMainLayout().renderOffset).toEqual({ x: 5, y: 6 });
+      early.request('getLayout');
+      early.request('saveSetup', { name: 'Early', order: 1 });
+      expect(early.channel.of('layout')).toEqual([]);
+      expect(early.manager.setups.map((s) => s.name)).toEqual([]);
+      await early.manager.init();
+      early.request('getLayout');
+      expect(early.channel.of('layout')).toHaveLength(1);
+    } finally {
+      early.manager.dispose();
+    }
   });
 });

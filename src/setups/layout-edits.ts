@@ -1,56 +1,65 @@
 /**
  * The requests the layout editor sends: each finds what it names in the live layout, changes it
- * through the layout classes (which announce the change) and fails in its own words. Payloads come
- * from a page and are checked before use.
+ * through the layout classes (which announce the change) and fails in its own words. The channel
+ * has checked each payload's shape; what it refers to is looked up here.
  */
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../base/errors/app-error.js';
 import { fmt } from '../base/env/formatters.js';
 import { NotificationType } from '../shared/notification-type.js';
-import { isBorderPosition } from '../layout/geometry/border-position.js';
 import type { BorderSegment } from '../layout/model/border-segment.js';
 import { flags, type ChangeFlags } from '../layout/model/change-flags.js';
 import { readLine } from '../layout/model/display-record.js';
-import type { Line, Point } from '../layout/geometry/geometry-types.js';
+import type { Line } from '../layout/geometry/geometry-types.js';
 import { LayoutUtil } from '../layout/model/layout-util.js';
 import type { SegmentRef } from '../layout/model/layout-projections.js';
-import type { SetupChannel } from './setup-channel.js';
+import type { UiRequestHandlers } from '../base/channel/ui-request-handlers.js';
+import type { WindowKind } from '../base/channel/window-kind.js';
+import type { JsonRecord } from '../shared/messages/payload-records.js';
+import type { UiEventPayloads } from '../shared/messages/ui-event-payloads.js';
 import type { SetupManager } from './setup-manager.js';
 import { readStoredLayout, type StoredPlane } from './setup-record.js';
 import { forgetTempRef } from './setup-temp-refs.js';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function readSegmentRef(v: unknown): SegmentRef | undefined {
-  if (!isRecord(v)) return undefined;
-  const { instanceId, displayNo, position, no } = v;
-  if (typeof instanceId !== 'string' || !isBorderPosition(position)) return undefined;
-  if (typeof displayNo !== 'number' || !Number.isInteger(displayNo) || typeof no !== 'number' || !Number.isInteger(no)) return undefined;
-  return { instanceId, displayNo, position, no };
-}
-
-function readPoint(v: unknown): Point | undefined {
-  if (!isRecord(v) || typeof v.x !== 'number' || typeof v.y !== 'number' || !Number.isFinite(v.x) || !Number.isFinite(v.y)) return undefined;
-  return { x: v.x, y: v.y };
-}
-
 const missingSegment = (message: string): AppError => new AppError(message, { reportId: 'missing-segment', notify: { type: NotificationType.WARN } });
 
-export interface SaveSetupRequest {
-  id?: string;
-  name?: string;
-  order?: number;
-  from?: { layout: unknown; keepLayout?: boolean; keepLinks?: boolean; temp?: boolean };
-}
+type SaveSetupFrom = NonNullable<UiEventPayloads['saveSetup']['from']>;
 
-/** The handlers; `registerLayoutEdits` and `registerSetupRequests` put them on the channel. */
+/** The setup manager's answers to the windows' layout and setup requests. */
 export class LayoutEdits {
   constructor(private readonly m: SetupManager) {}
 
-  private segment(ref: SegmentRef | undefined): BorderSegment | undefined {
-    return ref ? (LayoutUtil.findSegmentIn(ref, this.m.layout) as BorderSegment | undefined) : undefined;
+  /**
+   * The table the channel answers these requests from. The setup requests are answered once the
+   * manager has started; before that they are dropped, as the layout is not loaded yet.
+   */
+  requests(): UiRequestHandlers {
+    const started = <P, R>(handle: (payload: P, source: WindowKind) => R) => (payload: P, source: WindowKind): R | undefined =>
+      this.m.started ? handle(payload, source) : undefined;
+    return {
+      setOffset: (p) => this.setOffset(p),
+      removeSegment: (p) => this.removeSegment(p),
+      updateSegment: (p) => this.updateSegment(p),
+      clearLinks: () => this.clearLinks(),
+      linkSegments: (p) => this.linkSegments(p),
+      unlinkSegment: (p) => this.unlinkSegment(p),
+      updateLink: (p) => this.updateLink(p),
+      setSetupPartialDefault: (p) => this.setSetupPartialDefault(p),
+      addMockDisplay: (p) => this.addMockDisplay(p),
+      removeMockDisplay: (p) => this.removeMockDisplay(p),
+      getLayout: started((_p, source) => this.getLayout(source)),
+      getSetups: started((_p, source) => this.getSetups(source)),
+      getSelectedSetup: started(() => this.getSelectedSetup()),
+      selectSetup: started((p: UiEventPayloads['selectSetup']) => this.selectSetup(p)),
+      deleteSetup: started((p: string) => this.deleteSetup(p)),
+      saveSetup: started((p: UiEventPayloads['saveSetup']) => this.saveSetup(p)),
+      connectKvm: started((p: boolean) => this.connectKvm(p)),
+      syncSetupToPeers: started(() => this.syncSetupToPeers()),
+    };
+  }
+
+  private segment(ref: SegmentRef): BorderSegment | undefined {
+    return LayoutUtil.findSegmentIn(ref, this.m.layout) as BorderSegment | undefined;
   }
 
   private segmentText(ref: SegmentRef): string {
@@ -58,100 +67,96 @@ export class LayoutEdits {
     return fmt.seg({ position: ref.position, no: ref.no, displayNo: ref.displayNo }, { id: ref.instanceId, local });
   }
 
-  setOffset(payload: unknown): void {
-    if (!isRecord(payload) || typeof payload.instanceId !== 'string') return;
-    const offset = readPoint(payload.offset);
-    if (!offset) return;
+  setOffset({ instanceId, displayNo, offset }: UiEventPayloads['setOffset']): void {
     const f = flags('LayoutEdits.setOffset', { noUIProp: true });
-    if (payload.displayNo !== undefined && payload.displayNo !== null) {
-      const display = LayoutUtil.findDisplayIn({ instanceId: payload.instanceId, no: Number(payload.displayNo) }, this.m.layout);
+    const point = { x: offset.x, y: offset.y };
+    if (displayNo !== undefined) {
+      const display = LayoutUtil.findDisplayIn({ instanceId, no: displayNo }, this.m.layout);
       if (!display) {
-        this.m.log.warn(`Can't set display offset, display ${payload.instanceId}:${String(payload.displayNo)} not found`);
+        this.m.log.warn(`Can't set display offset, display ${instanceId}:${displayNo} not found`);
         return;
       }
-      display.setOffset(offset, true, f);
+      display.setOffset(point, true, f);
       return;
     }
-    const plane = this.m.layout.get(payload.instanceId);
+    const plane = this.m.layout.get(instanceId);
     if (!plane) {
-      this.m.log.warn(`Can't set instance offset, instance ${payload.instanceId} not found`);
+      this.m.log.warn(`Can't set instance offset, instance ${instanceId} not found`);
       return;
     }
-    plane.setRenderOffset(offset, f);
+    plane.setRenderOffset(point, f);
   }
 
-  removeSegment(payload: unknown): void {
-    const ref = readSegmentRef(payload);
+  removeSegment(ref: SegmentRef): void {
     const segment = this.segment(ref);
-    if (!ref || !segment) return;
+    if (!segment) return;
     const f = flags('LayoutEdits.removeSegment', { noUIProp: true });
     const partner = segment.linked?.segment;
     if (partner) partner.unlink(false, false, f);
     segment.parent.removeSegment(segment.no, true, f);
   }
 
-  updateSegment(payload: unknown): void {
-    if (!isRecord(payload)) return;
-    const ref = readSegmentRef(payload.seg);
-    if (!ref) return;
+  updateSegment({ seg: ref, line, constrainMouse }: UiEventPayloads['updateSegment']): void {
     const border = LayoutUtil.findBorderIn(ref, this.m.layout);
     if (!border) return;
-    const line = isRecord(payload.line) ? payload.line : undefined;
     if (line) {
+      // A line beyond the coordinates a layout may hold is not taken.
       const size: Line | undefined = readLine(line.size);
-      const atIndex = typeof line.atIndex === 'number' && Number.isInteger(line.atIndex) ? Math.min(Math.max(line.atIndex, 0), border.segments.length) : border.segments.length;
+      const atIndex = Math.min(Math.max(line.atIndex, 0), border.segments.length);
       if (size) border.setSegmentSize(ref.no, size, atIndex, flags('LayoutEdits.updateSegment', { noUIProp: true }));
     }
-    if (typeof payload.constrainMouse === 'boolean') border.getSegment(ref.no)?.setConstrain(payload.constrainMouse);
+    if (constrainMouse !== undefined) border.getSegment(ref.no)?.setConstrain(constrainMouse);
   }
 
   clearLinks(): void {
     this.m.clearLinks();
   }
 
-  linkSegments(payload: unknown): void {
-    const p = isRecord(payload) ? payload : {};
-    const r1 = readSegmentRef(p.seg1);
-    const r2 = readSegmentRef(p.seg2);
-    if (r1 && r2 && r1.instanceId === r2.instanceId && r1.displayNo === r2.displayNo && r1.position === r2.position && r1.no === r2.no) return;
+  linkSegments({ seg1: r1, seg2: r2, color, inverted }: UiEventPayloads['linkSegments']): void {
+    if (r1.instanceId === r2.instanceId && r1.displayNo === r2.displayNo && r1.position === r2.position && r1.no === r2.no) return;
     const a = this.segment(r1);
     const b = this.segment(r2);
     if (!a || !b) throw missingSegment('One of the segments was not found');
     if (a === b) return;
-    const palette = this.m.ctx.palette;
-    const color = typeof p.color === 'string' && palette.holds(p.color) ? p.color : undefined;
-    a.link(this.m.setup ?? null, b, this.m.getUnusedLinkNo(), color, p.inverted === true, false);
+    const known = color !== undefined && this.m.ctx.palette.holds(color) ? color : undefined;
+    a.link(this.m.setup ?? null, b, this.m.getUnusedLinkNo(), known, inverted === true, false);
   }
 
-  unlinkSegment(payload: unknown): void {
-    const ref = readSegmentRef(payload);
+  unlinkSegment(ref: SegmentRef): void {
     const segment = this.segment(ref);
-    if (!segment) throw missingSegment(`Segment ${ref ? this.segmentText(ref) : String(JSON.stringify(payload)).slice(0, 200)} not found`);
+    if (!segment) throw missingSegment(`Segment ${this.segmentText(ref)} not found`);
     segment.unlink();
   }
 
-  updateLink(payload: unknown): void {
-    const p = isRecord(payload) ? payload : {};
-    const segment = this.segment(readSegmentRef(p.seg));
+  updateLink({ seg, color, inverted }: UiEventPayloads['updateLink']): void {
+    const segment = this.segment(seg);
     if (!segment?.linked) throw missingSegment("Can't change link color, link segment does not exist.");
     const change: { color?: string; inverted?: boolean } = {};
-    if (typeof p.color === 'string' && this.m.ctx.palette.holds(p.color)) change.color = p.color;
-    if (typeof p.inverted === 'boolean') change.inverted = p.inverted;
+    if (color !== undefined && this.m.ctx.palette.holds(color)) change.color = color;
+    if (inverted !== undefined) change.inverted = inverted;
     segment.updateLink(change);
   }
 
-  setSetupPartialDefault(payload: unknown): void {
-    if (!isRecord(payload) || typeof payload.id !== 'string') return;
-    const answer = payload.default === 'confirm' || payload.default === 'decline' ? payload.default : undefined;
-    this.m.setups.get(payload.id)?.setDefaultPartialAllow(answer);
+  setSetupPartialDefault({ id, default: given }: UiEventPayloads['setSetupPartialDefault']): void {
+    const answer = given === 'confirm' || given === 'decline' ? given : undefined;
+    this.m.setups.get(id)?.setDefaultPartialAllow(answer);
   }
 
-  getLayout(source: 'main' | 'settings' = 'main'): void {
+  /** Mock mode: a simulated display more; the display list reads what it can use of the record. */
+  addMockDisplay(record: JsonRecord): void {
+    this.m.addMockDisplay(record);
+  }
+
+  removeMockDisplay(index: number): void {
+    this.m.removeMockDisplay(index);
+  }
+
+  getLayout(source: WindowKind = 'main'): void {
     this.m.canSendDisplays = true;
     this.m.sendLayout(true, source);
   }
 
-  getSetups(source: 'main' | 'settings' = 'main'): void {
+  getSetups(source: WindowKind = 'main'): void {
     this.m.sendSetups(source);
   }
 
@@ -159,29 +164,27 @@ export class LayoutEdits {
     this.m.sendSelectedSetup();
   }
 
-  selectSetup(payload: unknown): void {
-    const id = isRecord(payload) && typeof payload.id === 'string' ? payload.id : undefined;
-    const setup = id !== undefined ? this.m.setups.get(id) : undefined;
+  selectSetup({ id, force }: UiEventPayloads['selectSetup']): void {
+    const setup = this.m.setups.get(id);
     if (!setup) {
-      this.m.log.error(`Failed to select setup '${String(id)}', setup not found`, { reportId: 'select-setup-not-found' });
+      this.m.log.error(`Failed to select setup '${id}', setup not found`, { reportId: 'select-setup-not-found' });
       return;
     }
-    this.m.selectSetup({ setup, auto: false }, { userInput: true, force: isRecord(payload) && payload.force === true });
+    this.m.selectSetup({ setup, auto: false }, { userInput: true, force: force === true });
   }
 
-  deleteSetup(payload: unknown): void {
-    if (typeof payload === 'string') this.m.deleteSetups([payload]);
+  deleteSetup(id: string): void {
+    this.m.deleteSetups([id]);
   }
 
-  saveSetup(payload: unknown): void {
-    if (!isRecord(payload)) return;
-    const name = typeof payload.name === 'string' ? payload.name.trim().slice(0, 256) : '';
-    const order = typeof payload.order === 'number' && Number.isInteger(payload.order) ? payload.order : 0;
-    if (typeof payload.id === 'string') {
+  saveSetup(payload: UiEventPayloads['saveSetup']): void {
+    const name = payload.name.trim().slice(0, 256);
+    const order = payload.order;
+    if (payload.id !== undefined) {
       this.renameSetup(payload.id, name, order);
       return;
     }
-    const from = isRecord(payload.from) ? payload.from : undefined;
+    const from = payload.from;
     const layout = from ? this.layoutFrom(from) : this.liveBlankLayout();
     const setup = this.m.createSetup({
       id: randomUUID(),
@@ -214,7 +217,7 @@ export class LayoutEdits {
     if (setup && this.m.kvm.connected) this.m.kvm.post(undefined, 'setup.conf', setup.interface());
   }
 
-  private layoutFrom(from: Record<string, unknown>): StoredPlane[] {
+  private layoutFrom(from: SaveSetupFrom): StoredPlane[] {
     const layout = readStoredLayout(from.layout);
     const keepLayout = from.keepLayout === true;
     const keepLinks = from.keepLinks === true;
@@ -243,9 +246,9 @@ export class LayoutEdits {
     });
   }
 
-  connectKvm(payload: unknown): void {
+  connectKvm(join: boolean): void {
     const kvm = this.m.kvm;
-    if (payload !== true) {
+    if (!join) {
       kvm.leave('Manual leave', 'all');
       return;
     }
@@ -256,40 +259,6 @@ export class LayoutEdits {
   syncSetupToPeers(): void {
     if (this.m.setup && this.m.kvm.connected) this.m.kvm.post(undefined, 'setup.replace', this.m.setup.interface());
   }
-}
-
-/** The layout handlers, registered when the manager is built. */
-export function registerLayoutEdits(m: SetupManager, channel: SetupChannel): (() => void)[] {
-  const e = new LayoutEdits(m);
-  return [
-    channel.on('setOffset', (p) => e.setOffset(p)),
-    channel.on('removeSegment', (p) => e.removeSegment(p)),
-    channel.on('updateSegment', (p) => e.updateSegment(p)),
-    channel.on('clearLinks', () => e.clearLinks()),
-    channel.on('linkSegments', (p) => e.linkSegments(p)),
-    channel.on('unlinkSegment', (p) => e.unlinkSegment(p)),
-    channel.on('updateLink', (p) => e.updateLink(p)),
-    channel.on('setSetupPartialDefault', (p) => e.setSetupPartialDefault(p)),
-    channel.on('addMockDisplay', (p) => {
-      if (isRecord(p)) m.addMockDisplay(p as never);
-    }),
-    channel.on('removeMockDisplay', (p) => m.removeMockDisplay(Number(p))),
-  ];
-}
-
-/** The setup handlers, registered once the manager has started. */
-export function registerSetupRequests(m: SetupManager, channel: SetupChannel): (() => void)[] {
-  const e = new LayoutEdits(m);
-  return [
-    channel.on('getLayout', (_p, source) => e.getLayout(source)),
-    channel.on('getSetups', (_p, source) => e.getSetups(source)),
-    channel.on('getSelectedSetup', () => e.getSelectedSetup()),
-    channel.on('selectSetup', (p) => e.selectSetup(p)),
-    channel.on('deleteSetup', (p) => e.deleteSetup(p)),
-    channel.on('saveSetup', (p) => e.saveSetup(p)),
-    channel.on('connectKvm', (p) => e.connectKvm(p)),
-    channel.on('syncSetupToPeers', () => e.syncSetupToPeers()),
-  ];
 }
 
 export type { ChangeFlags };

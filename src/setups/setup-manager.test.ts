@@ -44,7 +44,7 @@ describe('start and storage', () => {
   it('keeps a linked temporary setup in tempSetup and restores its link after a restart', async () => {
     kit = makeKit(TWO);
     await kit.manager.init();
-    kit.channel.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') });
+    kit.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') });
     await settle(1000);
     const temp = kit.conf.data.tempSetup as unknown as SetupConf;
     expect(temp.temp).toBe(true);
@@ -153,7 +153,7 @@ describe('temporary setups', () => {
     await kit.manager.init();
     const m = kit.manager;
     const first = m.setup!;
-    kit.channel.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') });
+    kit.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') });
     await settle(1000);
 
     kit.displays.list = [nativeDisplay(0, 0, 2560, 1440, true)];
@@ -182,11 +182,11 @@ describe('temporary setups', () => {
     kit = makeKit(TWO);
     await kit.manager.init();
     const m = kit.manager;
-    kit.channel.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') });
+    kit.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') });
     await settle(1000);
     expect(kit.conf.data.tempSetup).toBeDefined();
     const from = { layout: m.setup!.conf().layout, keepLayout: true, keepLinks: true, temp: true };
-    kit.channel.request('saveSetup', { name: 'Desk', order: 2, from });
+    kit.request('saveSetup', { name: 'Desk', order: 2, from });
     await settle(1000);
     expect(m.setups.map((s) => s.name)).toEqual(['Desk']);
     expect(m.setup?.name).toBe('Desk');
@@ -199,7 +199,7 @@ describe('temporary setups', () => {
     kit = makeKit(TWO);
     await kit.manager.init();
     const m = kit.manager;
-    kit.channel.request('saveSetup', { id: m.setup!.id, name: 'Named', order: 0 });
+    kit.request('saveSetup', { id: m.setup!.id, name: 'Named', order: 0 });
     await settle(1000);
     expect((kit.conf.data.setups as unknown as SetupConf[]).map((s) => s.name)).toEqual(['Named']);
     expect(m.temp.ref).toBeUndefined();
@@ -225,7 +225,7 @@ describe('live layout', () => {
     kit = makeKit(TWO);
     await kit.manager.init();
     expect(kit.channel.of('layout')).toEqual([]);
-    kit.channel.request('getLayout');
+    kit.request('getLayout');
     const [message] = kit.channel.of('layout') as Record<string, unknown>[];
     expect(message).toMatchObject({ refocus: true, partial: false, self: { instance: { id: LOCAL_ID } } });
     expect('peers' in message).toBe(false);
@@ -237,10 +237,10 @@ describe('live layout', () => {
   it('pushes a link to the page 250 ms later and the selected setup 100 ms after a change', async () => {
     kit = makeKit(TWO);
     await kit.manager.init();
-    kit.channel.request('getLayout');
+    kit.request('getLayout');
     await settle(300);
     const before = kit.channel.of('layout').length;
-    kit.channel.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') });
+    kit.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') });
     await vi.advanceTimersByTimeAsync(249);
     expect(kit.channel.of('layout').length).toBe(before);
     await vi.advanceTimersByTimeAsync(1);
@@ -281,11 +281,11 @@ describe('live layout', () => {
     await kit.manager.init();
     const m = kit.manager;
     expect(m.getUnusedLinkNo()).toBe(1);
-    kit.channel.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') });
-    kit.channel.request('linkSegments', { seg1: ref(2, 'right'), seg2: ref(3, 'left') });
-    kit.channel.request('linkSegments', { seg1: ref(1, 'top'), seg2: ref(3, 'top') });
+    kit.request('linkSegments', { seg1: ref(1, 'right'), seg2: ref(2, 'left') });
+    kit.request('linkSegments', { seg1: ref(2, 'right'), seg2: ref(3, 'left') });
+    kit.request('linkSegments', { seg1: ref(1, 'top'), seg2: ref(3, 'top') });
     expect(seg(kit, 1, 'top').linked?.no).toBe(3);
-    kit.channel.request('unlinkSegment', ref(1, 'right'));
+    kit.request('unlinkSegment', ref(1, 'right'));
     expect(m.getUnusedLinkNo()).toBe(1);
   });
 });

@@ -19,7 +19,6 @@ import { getSetupOrder } from './setup-order.js';
 import { readStoredSetups, setupsToStore } from './setup-storage.js';
 import { livePointerLayout } from '../layout/model/live-pointer-layout.js';
 import { layoutMessage } from '../layout/model/layout-message.js';
-import { registerLayoutEdits, registerSetupRequests } from './layout-edits.js';
 import { SetupDebounces } from './setup-debounces.js';
 import { setupDefaults } from './setup-defaults.js';
 import { watchDeviceMeta } from './setup-device-meta.js';
@@ -69,12 +68,12 @@ export class SetupManager {
   private unreadable: StoredSetup[] = [];
   private readonly subs: Subscription[] = [];
   private readonly planeSubs = new Map<DevicePlane, Subscription>();
-  private readonly unregister: (() => void)[] = [];
   private readonly debounces: SetupDebounces;
   private readonly displayReload: SetupDisplayReload;
   /** Made once: every read goes to the live layout, so the pointer services keep this one object. */
   private readonly livePointer: PointerLayout;
   private disposed = false;
+  private hasStarted = false;
 
   constructor(private readonly deps: SetupManagerDeps) {
     this.layout = new IndexedArray<DevicePlane, string>((p) => p.instance.id, [deps.localDevice.plane]);
@@ -126,7 +125,6 @@ export class SetupManager {
         }),
         deps.channel.onMainReload.subscribe(() => this.resendLinks()),
       );
-      this.unregister.push(...registerLayoutEdits(this, deps.channel));
     }
   }
 
@@ -188,7 +186,12 @@ export class SetupManager {
       }),
     );
     this.updateOnChange();
-    if (this.deps.channel) this.unregister.push(...registerSetupRequests(this, this.deps.channel));
+    this.hasStarted = true;
+  }
+
+  /** Whether `init` has run: the layout is loaded, and the windows' setup requests are answered. */
+  get started(): boolean {
+    return this.hasStarted;
   }
 
   updateOnChange(): void {
@@ -581,7 +584,6 @@ export class SetupManager {
     if (this.disposed) return;
     this.disposed = true;
     this.debounces.dispose();
-    for (const u of this.unregister) u();
     for (const s of this.subs) s.unsubscribe();
     for (const s of this.planeSubs.values()) s.unsubscribe();
     this.selectedSub?.unsubscribe();

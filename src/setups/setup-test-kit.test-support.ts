@@ -5,9 +5,12 @@ import type { Conf } from '../base/config/conf-schema.js';
 import type { KvmNetwork } from '../base/switch/kvm-network.js';
 import type { NativeDisplay } from '../platform/input/index.js';
 import type { UiEventId } from '../shared/messages/ui-event.js';
+import { UiRequestRouter } from '../base/channel/ui-request-router.js';
+import type { WindowKind } from '../base/channel/window-kind.js';
 import { LocalDevice } from '../layout/model/local-device.js';
 import { testContext, type TestContext } from '../layout/model/layout-fixtures.test-support.js';
-import type { SetupChannel, SetupHandler } from './setup-channel.js';
+import { LayoutEdits } from './layout-edits.js';
+import type { SetupChannel } from './setup-channel.js';
 import { SetupManager } from './setup-manager.js';
 import type { StoredPlane } from './setup-record.js';
 
@@ -19,21 +22,10 @@ export function nativeDisplay(x: number, y: number, width: number, height: numbe
 
 export class RecordingChannel implements SetupChannel {
   readonly sent: { target: string; id: string; payload: unknown }[] = [];
-  readonly handlers = new Map<string, SetupHandler>();
   readonly onMainReload = new Subject<void>();
   readonly onCanvasLoadedChange = new Subject<boolean>();
   send(target: string, id: string, payload?: unknown): void {
     this.sent.push({ target, id, payload });
-  }
-  on(id: UiEventId, handler: SetupHandler): () => void {
-    this.handlers.set(id, handler);
-    return () => this.handlers.delete(id);
-  }
-  /** Calls a registered handler as the page would. */
-  request(id: string, payload?: unknown, source: 'main' | 'settings' = 'main'): unknown {
-    const h = this.handlers.get(id);
-    if (!h) throw new Error(`no handler for ${id}`);
-    return h(payload, source);
   }
   of(id: string): unknown[] {
     return this.sent.filter((s) => s.id === id).map((s) => s.payload);
@@ -84,6 +76,8 @@ export interface Kit {
   ctx: TestContext;
   manager: SetupManager;
   channel: RecordingChannel;
+  /** Sends a request as a page would: checked as the channel checks it, then to the manager's table. */
+  request(id: UiEventId, payload?: unknown, source?: WindowKind): unknown;
   conf: MemoryConf;
   kvm: ReturnType<typeof fakeKvm>;
   displays: { list: NativeDisplay[] };
@@ -116,7 +110,10 @@ export function makeKit(displays: NativeDisplay[], conf: Partial<Conf> = {}): Ki
     handleError: (e) => errors.push(e),
     identity: { id: LOCAL_ID, os: 'lin' },
   });
-  return { ctx, manager, channel, conf: memory, kvm, displays: list, conditions, errors };
+  const router = new UiRequestRouter(ctx.log);
+  router.bind({ setups: new LayoutEdits(manager).requests() });
+  const request = (id: UiEventId, payload?: unknown, source: WindowKind = 'main'): unknown => router.deliver(id, payload, source);
+  return { ctx, manager, channel, request, conf: memory, kvm, displays: list, conditions, errors };
 }
 
 /** A stored plane record with one segment per border (links given per position). */

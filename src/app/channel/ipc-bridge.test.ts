@@ -5,6 +5,8 @@ import type { ChannelFrame } from './channel-sockets.js';
 import type { ChannelWindows, VisibilityChange } from './channel-windows.js';
 import { IpcBridge } from './ipc-bridge.js';
 import type { WindowKind } from '../../base/channel/window-kind.js';
+import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
+import { UI } from '../../shared/messages/ui-event.js';
 
 class FakeWindows implements ChannelWindows {
   present = new Set<WindowKind>();
@@ -138,25 +140,33 @@ describe('IpcBridge', () => {
 
   it('drops identifiers of the other direction and malformed frames, delivering the rest with their source', () => {
     const handler = vi.fn();
-    bridge.on('setUserSecret', handler);
+    bridge.bind({ test: { setUserSecret: handler } });
     transport.from('settings', 'layout', {});
     transport.frames.next({ kind: 'settings', text: '{"id":' });
-    transport.from('settings', 'setUserSecret', null);
+    transport.from('settings', 'setUserSecret', 's3cret');
     transport.from('main', 'setUserSecret');
     expect(handler.mock.calls).toEqual([
-      [null, 'settings'],
+      ['s3cret', 'settings'],
       [undefined, 'main'],
     ]);
   });
 
-  it('gives a failing handler to the error handler and goes on', () => {
+  it('gives a failing handler to the error handler and goes on', async () => {
     const later = vi.fn();
-    bridge.on('getConfig', () => {
-      throw new Error('boom');
+    bridge.bind({
+      test: {
+        getConfig: () => {
+          throw new Error('boom');
+        },
+        getAppState: () => Promise.reject(new Error('later boom')),
+        getAppVersion: later,
+      },
     });
-    bridge.on('getConfig', later);
     transport.from('main', 'getConfig');
-    expect(errors).toHaveLength(1);
+    transport.from('main', 'getAppState');
+    transport.from('main', 'getAppVersion');
+    await vi.runAllTimersAsync();
+    expect(errors.map((e) => (e as Error).message)).toEqual(['boom', 'later boom']);
     expect(later).toHaveBeenCalled();
   });
 
@@ -186,5 +196,116 @@ describe('IpcBridge', () => {
     const check = expect(waiting).rejects.toMatchObject({ title: 'Main window not ready', description: 'Could not open the shortcut form' });
     await vi.advanceTimersByTimeAsync(1000);
     await check;
+  });
+});
+
+describe('IpcBridge request payloads', () => {
+  const ref = { instanceId: 'dev-1', displayNo: 1, position: 'top', no: 1 };
+  // The window messages the channel answers itself; every other request goes to the test's table.
+  const own = new Set<string>(['windowState', 'debugBreadcrumb', 'openSettings', 'closeSettings', 'minimizeSettings', 'maximizeSettings', 'closeMainWindow', 'getSettingsMaximized']);
+  let windows: FakeWindows;
+  let transport: FakeTransport;
+  let log: ReturnType<typeof memoryLog>;
+  let errors: unknown[];
+  let breadcrumbs: [unknown, string | undefined][];
+  let bridge: IpcBridge;
+  let handlers: Map<string, ReturnType<typeof vi.fn>>;
+
+  beforeEach(() => {
+    windows = new FakeWindows();
+    windows.present.add('main').add('settings');
+    transport = new FakeTransport();
+    log = memoryLog();
+    errors = [];
+    breadcrumbs = [];
+    bridge = new IpcBridge({ transport, windows, log, handleError: (e) => void errors.push(e), addBreadcrumb: (entry, level) => void breadcrumbs.push([entry, level]) });
+    handlers = new Map(UI.Events.filter((id) => !own.has(id)).map((id) => [id, vi.fn()]));
+    bridge.bind({ test: Object.fromEntries(handlers) as UiRequestHandlers });
+  });
+  afterEach(() => bridge.dispose());
+
+  const warnings = () => log.lines.filter((l) => l.startsWith('[warn]'));
+
+  it.each<[string, unknown, string]>([
+    ['linkSegments', { seg1: ref, seg2: { ...ref, no: 1.5 } }, 'payload.seg2.no is not a whole number'],
+    ['linkSegments', { seg1: ref }, 'payload.seg2 is missing'],
+    ['unlinkSegment', { ...ref, position: 'middle' }, 'payload.position is not "top" or "right" or "bottom" or "left"'],
+    ['updateSegment', { seg: ref, line: { size: [[0, 0], [10]], atIndex: 0 } }, 'payload.line.size[1] is not a list of 2'],
+    ['setOffset', { instanceId: 'dev-1', offset: { x: 1 } }, 'payload.offset.y is missing'],
+    ['saveSetup', { name: 'Desk', order: 1, from: { layout: [], temp: 'yes' } }, 'payload.from.temp is not true or false'],
+    ['selectSetup', ['desk'], 'payload is not a record'],
+    ['setTransitionsDisabled', 'yes', 'payload is not true or false'],
+    ['setTransitionsDisabled', null, 'payload is not true or false'],
+    ['moveCursorTo', { x: '10', y: 10 }, 'payload.x is not a finite number'],
+    ['setMouseSettings', [1, 2], 'payload is not a record'],
+    ['setAutoDisable', { disabled: false, when: ['/usr/bin/', 7] }, 'payload.when[1] is not a text'],
+    ['setShortcuts', [{ id: 'a', label: 'b', category: 'c' }], 'payload[0].command is missing'],
+    ['setPopupDefault', { id: 7, default: 'confirm' }, 'payload.id is not a text'],
+    ['setNotificationDefault', { id: 'mouse-invisible', default: null }, 'payload.default is not a text'],
+    ['openExternalLink', { href: 'https://tavro.app/help' }, 'payload is not a text'],
+    ['setKvmPorts', { coms: 1, discovery: '2' }, 'payload.discovery is not a whole number'],
+    ['setTheme', { trayIcon: 5 }, 'payload.trayIcon is not a text'],
+    ['setPanicMode', 'press', 'payload is not "hold" or "tap"'],
+    ['selectNetwork', { name: 'lan' }, 'payload.cidr is missing'],
+    ['getConfig', 'please', 'payload is not expected'],
+    ['getLayout', null, 'payload is not expected'],
+  ])('refuses %s with %j in one warning, and no handler sees it', (id, payload, fault) => {
+    transport.from('settings', id, payload);
+    expect(warnings()).toEqual([`[warn] Ignored '${id}' from the user interface: ${fault} (settings window)`]);
+    for (const handler of handlers.values()) expect(handler).not.toHaveBeenCalled();
+    expect(errors).toEqual([]);
+    expect(transport.sent).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['windowState', 'LOADED'],
+    ['openSettings', 7],
+    ['maximizeSettings', 'yes'],
+    ['debugBreadcrumb', { category: 'scene' }],
+    ['getSettingsMaximized', true],
+  ])('refuses the window message %s with %j, changing nothing', (id, payload) => {
+    transport.from('main', id, payload);
+    expect(warnings()).toHaveLength(1);
+    expect(warnings()[0]).toMatch(new RegExp(`^\\[warn\\] Ignored '${id}' from the user interface: `));
+    expect(bridge.isLoaded('main')).toBe(false);
+    expect(windows.calls).toEqual([]);
+    expect(breadcrumbs.filter(([, level]) => level === 'debug')).toEqual([]);
+    expect(transport.sent).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['linkSegments', { seg1: ref, seg2: { ...ref, position: 'bottom' }, color: '#CC00FF', inverted: false }],
+    ['updateSegment', { seg: ref, line: { size: [[0, 0], [499.5, 0]], atIndex: 0 } }],
+    ['setOffset', { instanceId: 'dev-1', offset: { x: -5, y: 2.5 } }],
+    ['saveSetup', { name: '', order: 0, from: { layout: [{ displays: [] }], keepLayout: true } }],
+    ['setTransitionsDisabled', undefined],
+    ['setMouseSettings', { minSpeed: -1 }],
+    ['setShortcuts', [{ id: 'a', label: 'b', category: 'c', command: 'setup.select', data: { id: 'desk' }, key: null }]],
+    ['setNotificationDefault', { id: 'mouse-invisible' }],
+    ['setSetupPartialDefault', { id: 'desk', default: 'sometimes' }],
+    ['selectNetwork', { cidr: '10.0.0.0/8', name: 'lan', selected: false }],
+    ['setClipboardSharingDisabled', 'off-all'],
+    ['setTheme', { trayIcon: null }],
+    ['decidePairing', { ref: { id: 'p', at: [1, 2] }, approved: true }],
+    ['getConfig', undefined],
+  ])('hands %s with %j to its handler with the sending window', (id, payload) => {
+    transport.from('settings', id, payload);
+    expect(handlers.get(id)?.mock.calls).toEqual([[payload, 'settings']]);
+    expect(warnings()).toEqual([]);
+  });
+
+  it('answers its own window messages with their checked payloads', () => {
+    transport.from('main', 'windowState', 'READY');
+    transport.from('main', 'openSettings');
+    transport.from('settings', 'maximizeSettings', false);
+    transport.from('main', 'debugBreadcrumb', { category: 'scene', message: 'drag', data: { x: 1 } });
+    expect(bridge.isLoaded('main')).toBe(true);
+    expect(windows.calls).toEqual(['openSettings:undefined', 'maximizeSettings:false']);
+    expect(breadcrumbs).toContainEqual([{ category: 'scene', message: 'drag', data: { data: { x: 1 } } }, 'debug']);
+    expect(warnings()).toEqual([]);
+  });
+
+  it('refuses a table that answers one of its own window messages', () => {
+    expect(() => bridge.bind({ windows: { openSettings: vi.fn() } })).toThrow("Request 'openSettings' is answered by both 'channel' and 'windows'");
   });
 });

@@ -5,8 +5,7 @@ import { App, type AppEventId } from '../../shared/messages/app-event.js';
 import type { AppEventPayloads } from '../../shared/messages/app-event-payloads.js';
 import { MAX_UI_MESSAGE_BYTES } from '../../shared/messages/channel-protocol.js';
 import { decodeMessage, encodeMessage } from '../../shared/messages/message-codec.js';
-import { isUiEventId, UI, type UiEventId } from '../../shared/messages/ui-event.js';
-import type { UiEventPayloads } from '../../shared/messages/ui-event-payloads.js';
+import { isUiEventId } from '../../shared/messages/ui-event.js';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
@@ -15,6 +14,8 @@ import type { ChannelSockets } from './channel-sockets.js';
 import { resolveTarget, type ChannelTarget } from '../../base/channel/channel-target.js';
 import type { ChannelWindows } from './channel-windows.js';
 import { windowKinds, type WindowKind } from '../../base/channel/window-kind.js';
+import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
+import { UiRequestRouter } from '../../base/channel/ui-request-router.js';
 
 export type ChannelTransport = Pick<ChannelSockets, 'send' | 'onFrame' | 'onClose'>;
 
@@ -46,8 +47,6 @@ interface WindowLoadState {
   reloaded: Subject<void>;
 }
 
-type UiHandler<K extends UiEventId> = (payload: UiEventPayloads[K], source: WindowKind) => unknown;
-
 const QUEUED: ReadonlySet<AppEventId> = new Set<AppEventId>([App.Event.notification, App.Event.versionChanged]);
 const QUIET: ReadonlySet<string> = new Set<string>([App.Event.cursorPosition, App.Event.mouseSpeed]);
 const EVENT_NUMBER: ReadonlyMap<string, number> = new Map(App.Events.map((id, i) => [id, i + 1]));
@@ -55,10 +54,11 @@ const EVENT_NUMBER: ReadonlyMap<string, number> = new Map(App.Events.map((id, i)
 /**
  * The core's end of the message channel: addressing by target, holding notices until a window can
  * show them, the pages' load states and the window-control messages. Only pages admitted by
- * `ChannelSockets` reach it, each tagged with its window.
+ * `ChannelSockets` reach it, each tagged with its window. The other requests of the windows are
+ * answered by the tables bound to it, each request once its payload has the expected shape.
  */
 export class IpcBridge {
-  private readonly handlers = new Map<UiEventId, Set<UiHandler<UiEventId>>>();
+  private readonly router: UiRequestRouter;
   private readonly states: Record<WindowKind, WindowLoadState>;
   private readonly subscriptions: Subscription[] = [];
   private readonly queued: { id: AppEventId; wait: Subscription }[] = [];
@@ -76,6 +76,7 @@ export class IpcBridge {
 
   constructor(private readonly options: IpcBridgeOptions) {
     this.maxQueued = options.maxQueued ?? 200;
+    this.router = new UiRequestRouter(options.log);
     const state = (): WindowLoadState => ({ ready: false, loadCount: 0, loaded: new ObservableValue(false), reloaded: new Subject() });
     this.states = { main: state(), settings: state() };
     this.onMainReload = this.states.main.reloaded.asObservable();
@@ -88,7 +89,7 @@ export class IpcBridge {
       options.transport.onClose.subscribe((kind) => this.setWindowState(kind, false)),
       options.windows.onSettingsMaximizedChange.subscribe((flag) => this.send('settings', 'settingsMaximized', flag)),
     );
-    this.registerOwnMessages();
+    this.router.bind({ channel: this.ownRequests() });
   }
 
   /** Whether a window's page has reported that it finished loading. */
@@ -148,18 +149,12 @@ export class IpcBridge {
     this.send(target, App.Event.notification, data);
   }
 
-  /** Calls `callback` for every arriving message of `id`; returns the unsubscribe. */
-  on<K extends UiEventId>(id: K, callback: UiHandler<K>): () => void {
-    let set = this.handlers.get(id);
-    if (!set) {
-      set = new Set();
-      this.handlers.set(id, set);
-    }
-    const handler = callback as UiHandler<UiEventId>;
-    set.add(handler);
-    return () => {
-      this.handlers.get(id)?.delete(handler);
-    };
+  /**
+   * Binds request tables, named by their owners; returns the unbind. An id that another table
+   * answers already fails with `UiRequestBindError`, and nothing of these tables is bound.
+   */
+  bind(tables: Readonly<Record<string, UiRequestHandlers>>): () => void {
+    return this.router.bind(tables);
   }
 
   /**
@@ -189,7 +184,7 @@ export class IpcBridge {
       clearImmediate(t as NodeJS.Immediate);
     }
     this.timers.clear();
-    this.handlers.clear();
+    this.router.clear();
     for (const kind of windowKinds) {
       this.states[kind].loaded.dispose();
       this.states[kind].reloaded.complete();
@@ -252,13 +247,11 @@ export class IpcBridge {
     const { id, payload } = decoded;
     this.options.addBreadcrumb?.({ category: 'event.renderer', message: id, data: { data: payload } });
     log.debugCat('events', `ON - ${kind}.${id}`);
-    for (const handler of [...(this.handlers.get(id) ?? [])]) {
-      try {
-        const result = handler(payload as UiEventPayloads[UiEventId], kind);
-        if (result instanceof Promise) result.catch((error: unknown) => this.options.handleError(error));
-      } catch (error) {
-        this.options.handleError(error);
-      }
+    try {
+      const result = this.router.deliver(id, payload, kind);
+      if (result instanceof Promise) result.catch((error: unknown) => this.options.handleError(error));
+    } catch (error) {
+      this.options.handleError(error);
     }
   }
 
@@ -275,21 +268,18 @@ export class IpcBridge {
     state.loaded.set(true);
   }
 
-  private registerOwnMessages(): void {
+  /** The window messages the channel answers itself. */
+  private ownRequests(): UiRequestHandlers {
     const windows = this.options.windows;
-    this.on(UI.Event.windowState, (payload, source) => this.setWindowState(source, payload === 'READY'));
-    this.on(UI.Event.debugBreadcrumb, (entry) => {
-      if (typeof entry !== 'object' || entry === null) return;
-      this.options.addBreadcrumb?.(
-        { category: String(entry.category), message: String(entry.message), data: { data: entry.data } },
-        'debug',
-      );
-    });
-    this.on(UI.Event.openSettings, (tab) => windows.openSettings(typeof tab === 'string' ? tab : undefined));
-    this.on(UI.Event.closeSettings, () => windows.closeSettings());
-    this.on(UI.Event.minimizeSettings, () => windows.minimizeSettings());
-    this.on(UI.Event.maximizeSettings, (flag) => windows.maximizeSettings(flag === true));
-    this.on(UI.Event.closeMainWindow, () => windows.closeMain());
-    this.on(UI.Event.getSettingsMaximized, (_payload, source) => this.send(source, 'settingsMaximized', windows.isSettingsMaximized()));
+    return {
+      windowState: (state, source) => this.setWindowState(source, state === 'READY'),
+      debugBreadcrumb: (entry) => this.options.addBreadcrumb?.({ category: entry.category, message: entry.message, data: { data: entry.data } }, 'debug'),
+      openSettings: (tab) => windows.openSettings(tab),
+      closeSettings: () => windows.closeSettings(),
+      minimizeSettings: () => windows.minimizeSettings(),
+      maximizeSettings: (flag) => windows.maximizeSettings(flag),
+      closeMainWindow: () => windows.closeMain(),
+      getSettingsMaximized: (_payload, source) => this.send(source, 'settingsMaximized', windows.isSettingsMaximized()),
+    };
   }
 }

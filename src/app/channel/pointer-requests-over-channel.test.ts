@@ -8,7 +8,7 @@ import type { WindowKind } from '../../base/channel/window-kind.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import type { WindowInfo } from '../../platform/input/index.js';
 import { buildKit, type Kit } from '../../pointer/pointer-test-kit.test-support.js';
-import { PointerUiHandlers, readMouseConf, registerPointerHandlers } from '../../pointer/pointer-ui-handlers.js';
+import { PointerUiHandlers, readMouseConf } from '../../pointer/pointer-ui-handlers.js';
 import { defaultMouseConf } from '../../pointer/transition-engine.js';
 
 /** Both windows open; what the core sends is kept as decoded messages. */
@@ -77,7 +77,7 @@ async function start(): Promise<void> {
   });
   stored = [];
   const handlers = new PointerUiHandlers({ services: kit.services, storeMouseConf: (c) => void stored.push(c), log });
-  unregister = registerPointerHandlers(bridge, handlers);
+  unregister = bridge.bind({ pointer: handlers.requests() });
 }
 
 /** Lets the handlers' promises settle. */
@@ -147,6 +147,7 @@ describe('pointer requests from the windows', () => {
     ['setMouseSettings', { minSpeed: -1 }],
     ['setMouseSettings', { thresholdMode: 'fast' }],
     ['setMouseSettings', [1, 2]],
+    ['setMouseSettings', 'fast'],
     ['setAutoDisable', { disabled: false, when: '/usr/bin/' }],
     ['setAutoDisable', { when: [] }],
   ])('ignores %s with %j, changing nothing', async (id, payload) => {
@@ -160,7 +161,7 @@ describe('pointer requests from the windows', () => {
     expect(kit.store.autoDisable).toBeUndefined();
     expect(stored).toEqual([]);
     expect(errors).toEqual([]);
-    expect(log.entries.some((e) => e.level === 'warn' && e.message.startsWith(`Ignored '${id}' from the user interface`))).toBe(true);
+    expect(log.entries.filter((e) => e.level === 'warn').map((e) => e.message)).toEqual([expect.stringMatching(new RegExp(`^Ignored '${id}' from the user interface: `))]);
   });
 
   it('answers nothing once unregistered', async () => {
@@ -179,7 +180,7 @@ describe('reading thresholds', () => {
     [{ hIntentTransitionThreshold: 65_536 }, 'hIntentTransitionThreshold 65536'],
     [{ highIntentTransition: 'under-threshold' }, { ...defaultMouseConf, highIntentTransition: 'under-threshold' }],
     [{ minSpeed: Number.NaN }, 'minSpeed null'],
-    ['fast', 'not a record'],
+    [{ thresholdMode: 7 }, 'thresholdMode 7'],
   ])('%j gives %j', (value, expected) => {
     expect(readMouseConf(value, defaultMouseConf)).toEqual(expected);
   });

@@ -1,7 +1,6 @@
 import type { ChannelTarget } from '../../base/channel/channel-target.js';
 import type { AppEventId } from '../../shared/messages/app-event.js';
-import type { UiEventId } from '../../shared/messages/ui-event.js';
-import type { SetupChannel, SetupHandler } from '../../setups/setup-channel.js';
+import type { SetupChannel } from '../../setups/setup-channel.js';
 import type { IpcBridge } from './ipc-bridge.js';
 
 /**
@@ -11,7 +10,6 @@ import type { IpcBridge } from './ipc-bridge.js';
 export function setupChannelOf(bridge: IpcBridge): SetupChannel {
   return {
     send: (target, id, payload) => (bridge.send as (t: ChannelTarget, i: AppEventId, p?: unknown) => void).call(bridge, target, id, payload),
-    on: (id, handler) => (bridge.on as (i: UiEventId, h: SetupHandler) => () => void).call(bridge, id, handler),
     onMainReload: bridge.onMainReload,
     onCanvasLoadedChange: bridge.onCanvasLoadedChange,
   };

@@ -1,5 +1,4 @@
-import { UI } from '../../shared/messages/ui-event.js';
-import type { IpcBridge } from '../channel/ipc-bridge.js';
+import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import type { OpenExternal } from '../../platform/shell/open-external.js';
 import { AllowedLinks } from './allowed-links.js';
@@ -7,7 +6,6 @@ import { loggableText } from './loggable-text.js';
 import { ALLOWED_LINK_PREFIXES, issuePageAddress } from './maker-links.js';
 
 export interface ExternalLinksDeps {
-  bridge: Pick<IpcBridge, 'on'>;
   log: Pick<LogService, 'warn'>;
   /** The platform's browser opener. */
   open: OpenExternal;
@@ -25,18 +23,21 @@ export interface ExternalLinksDeps {
  */
 export class ExternalLinks {
   private readonly allowed: AllowedLinks;
-  private readonly unsubscribe: (() => void)[];
 
   constructor(private readonly deps: ExternalLinksDeps) {
     this.allowed = new AllowedLinks(deps.prefixes ?? ALLOWED_LINK_PREFIXES);
-    this.unsubscribe = [
-      deps.bridge.on(UI.Event.openExternalLink, (address) => this.openLink(address)),
-      deps.bridge.on(UI.Event.openIssuePage, () => this.openIssuePage()),
-    ];
+  }
+
+  /** The table the channel answers these requests from. */
+  requests(): UiRequestHandlers {
+    return {
+      openExternalLink: (address) => this.openLink(address),
+      openIssuePage: () => this.openIssuePage(),
+    };
   }
 
   /** Opens `address` when it is allowed; otherwise only the warning. */
-  async openLink(address: unknown): Promise<void> {
+  async openLink(address: string): Promise<void> {
     const target = this.allowed.check(address);
     if (target === undefined) {
       this.deps.log.warn(`Skipping redirect to unauthorized link '${loggableText(address)}'`);
@@ -47,10 +48,6 @@ export class ExternalLinks {
 
   async openIssuePage(): Promise<void> {
     await this.open(issuePageAddress(this.deps.version, this.deps.platform));
-  }
-
-  dispose(): void {
-    for (const off of this.unsubscribe.splice(0)) off();
   }
 
   // A browser that cannot be started is the desktop's trouble, not a fault of the core.

@@ -1,6 +1,6 @@
-import { UI } from '../../shared/messages/ui-event.js';
 import { NotificationDefault, NotificationId, Popup, PopupDefault } from '../../shared/remembered-answers.js';
-import type { IpcBridge } from '../channel/ipc-bridge.js';
+import type { UiEventPayloads } from '../../shared/messages/ui-event-payloads.js';
+import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
 import type { Conf } from '../../base/config/conf-schema.js';
 import type { JsonStore } from '../../base/config/json-store.js';
 import type { LogService } from '../../base/logging/log-service.js';
@@ -10,7 +10,6 @@ import { loggableText } from './loggable-text.js';
 export const MAX_ANSWER_ID_LENGTH = 64;
 
 export interface RememberedAnswersDeps {
-  bridge: Pick<IpcBridge, 'on'>;
   conf: Pick<JsonStore<Conf>, 'setSecondary'>;
   log: Pick<LogService, 'warn'>;
   /** The question ids whose answer may be kept; every known confirm dialog by default. */
@@ -19,15 +18,14 @@ export interface RememberedAnswersDeps {
   notificationIds?: readonly string[];
 }
 
+type AnswerPayload = UiEventPayloads['setPopupDefault'];
 type Answer = { ok: true; id: string; value: string | undefined } | { ok: false; reason: string };
 
-function readAnswer(payload: unknown, ids: ReadonlySet<string>, accepts: (value: unknown) => boolean): Answer {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return { ok: false, reason: 'not a record' };
-  const { id, default: value } = payload as Record<string, unknown>;
-  if (typeof id !== 'string' || id.length === 0 || id.length > MAX_ANSWER_ID_LENGTH) return { ok: false, reason: 'no usable id' };
+function readAnswer({ id, default: value }: AnswerPayload, ids: ReadonlySet<string>, accepts: (value: string | undefined) => boolean): Answer {
+  if (id.length === 0 || id.length > MAX_ANSWER_ID_LENGTH) return { ok: false, reason: 'no usable id' };
   if (!ids.has(id)) return { ok: false, reason: `unknown id '${loggableText(id)}'` };
   if (!accepts(value)) return { ok: false, reason: `unknown answer ${loggableText(value)}` };
-  return { ok: true, id, value: value === null ? undefined : (value as string | undefined) };
+  return { ok: true, id, value };
 }
 
 /**
@@ -38,33 +36,32 @@ function readAnswer(payload: unknown, ids: ReadonlySet<string>, accepts: (value:
 export class RememberedAnswers {
   private readonly popupIds: ReadonlySet<string>;
   private readonly notificationIds: ReadonlySet<string>;
-  private readonly unsubscribe: (() => void)[];
 
   constructor(private readonly deps: RememberedAnswersDeps) {
     this.popupIds = new Set(deps.popupIds ?? Object.values(Popup));
     this.notificationIds = new Set(deps.notificationIds ?? Object.values(NotificationId));
-    this.unsubscribe = [
-      deps.bridge.on(UI.Event.setPopupDefault, (payload) => this.setPopupDefault(payload)),
-      deps.bridge.on(UI.Event.setNotificationDefault, (payload) => this.setNotificationDefault(payload)),
-    ];
+  }
+
+  /** The table the channel answers these requests from. */
+  requests(): UiRequestHandlers {
+    return {
+      setPopupDefault: (payload) => this.setPopupDefault(payload),
+      setNotificationDefault: (payload) => this.setNotificationDefault(payload),
+    };
   }
 
   /** Stores `popupDefault[id]`: "confirm" or "decline". */
-  setPopupDefault(payload: unknown): void {
+  setPopupDefault(payload: AnswerPayload): void {
     const answer = readAnswer(payload, this.popupIds, (v) => v === PopupDefault.CONFIRM || v === PopupDefault.DECLINE);
-    if (!answer.ok) return this.drop(UI.Event.setPopupDefault, answer.reason);
+    if (!answer.ok) return this.drop('setPopupDefault', answer.reason);
     this.deps.conf.setSecondary('popupDefault', answer.id, answer.value as PopupDefault);
   }
 
   /** Stores `notificationDefault[id]` := "hide"; no answer removes it, so the notice shows again. */
-  setNotificationDefault(payload: unknown): void {
-    const answer = readAnswer(payload, this.notificationIds, (v) => v === NotificationDefault.HIDE || v === undefined || v === null);
-    if (!answer.ok) return this.drop(UI.Event.setNotificationDefault, answer.reason);
+  setNotificationDefault(payload: UiEventPayloads['setNotificationDefault']): void {
+    const answer = readAnswer(payload, this.notificationIds, (v) => v === NotificationDefault.HIDE || v === undefined);
+    if (!answer.ok) return this.drop('setNotificationDefault', answer.reason);
     this.deps.conf.setSecondary('notificationDefault', answer.id, answer.value as NotificationDefault | undefined);
-  }
-
-  dispose(): void {
-    for (const off of this.unsubscribe.splice(0)) off();
   }
 
   private drop(message: string, reason: string): void {

@@ -4,18 +4,24 @@ import { join } from 'node:path';
 import { NEVER, Subject } from 'rxjs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { idleNetworkStatus } from '../../base/switch/network-status.js';
-import { HandlerTestBridge } from '../controller/handler-test-bridge.test-support.js';
+import { UiRequestRouter } from '../../base/channel/ui-request-router.js';
+import type { UiEventId } from '../../shared/messages/ui-event.js';
 import { createConfDefaults, confOptionalShapes } from '../../base/config/conf-defaults.js';
 import type { Conf } from '../../base/config/conf-schema.js';
 import { JsonStore, SAVE_DEBOUNCE_MS } from '../../base/config/json-store.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { CoreMessages } from './core-messages.js';
 
-class Bridge extends HandlerTestBridge {
+/** The channel as the core's own messages see it: what they send, and their bound requests. */
+class Bridge {
   readonly sent: { target: string; id: string; payload: unknown }[] = [];
   readonly onAnyLoaded = new Subject<boolean>();
+  constructor(readonly router: UiRequestRouter) {}
   send(target: string, id: string, payload?: unknown): void {
     this.sent.push({ target, id, payload });
+  }
+  async deliver(id: UiEventId, payload: unknown): Promise<void> {
+    await this.router.deliver(id, payload, 'main');
   }
 }
 
@@ -24,6 +30,7 @@ let conf: JsonStore<Conf>;
 let log: RecordingLogger;
 let bridge: Bridge;
 let messages: CoreMessages;
+let unbind: () => void;
 let open: ReturnType<typeof vi.fn<(address: string) => Promise<void>>>;
 
 beforeEach(() => {
@@ -33,7 +40,7 @@ beforeEach(() => {
   log = new RecordingLogger();
   conf = new JsonStore<Conf>({ name: 'conf', appData, defaults: createConfDefaults(), optionalShapes: confOptionalShapes, logger: log });
   vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
-  bridge = new Bridge();
+  bridge = new Bridge(new UiRequestRouter(log));
   open = vi.fn<(address: string) => Promise<void>>(() => Promise.resolve());
   messages = new CoreMessages({
     bridge,
@@ -42,10 +49,11 @@ beforeEach(() => {
     appData,
     mockMode: true,
     kvm: { status: idleNetworkStatus(), onStatusChange: NEVER },
-    linuxPaths: () => null,
+    linuxPaths: () => ({ startupDesktop: '/home/u/.config/autostart/tavro-autostart.desktop' }),
     log,
     openExternal: open,
   });
+  unbind = bridge.router.bind(messages.requests());
   log.entries.length = 0;
 });
 
@@ -70,7 +78,18 @@ it('opens the maker links through the given opener and refuses the rest', async 
   expect(log.entries).toEqual([{ level: 'warn', message: "Skipping redirect to unauthorized link 'https://tavro.app.evil.com/chat'" }]);
 });
 
-it('answers nothing once disposed', async () => {
+it('answers the requests every page sends while it starts, to every window', async () => {
+  for (const id of ['getUserDataPath', 'getAppVersion', 'getMockMode', 'getLinuxPaths'] as const) await bridge.deliver(id, undefined);
+  expect(bridge.sent).toEqual([
+    { target: 'all', id: 'userDataPath', payload: appData },
+    { target: 'all', id: 'appVersion', payload: '1.8.0' },
+    { target: 'all', id: 'mockMode', payload: true },
+    { target: 'all', id: 'linuxPaths', payload: { startupDesktop: '/home/u/.config/autostart/tavro-autostart.desktop' } },
+  ]);
+});
+
+it('answers nothing once unbound', async () => {
+  unbind();
   messages.dispose();
   await bridge.deliver('openIssuePage', undefined);
   await bridge.deliver('setPopupDefault', { id: 'delete-linked-segment', default: 'confirm' });

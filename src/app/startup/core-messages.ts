@@ -1,7 +1,7 @@
 import { filter, type Observable, type Subscription } from 'rxjs';
 import { App } from '../../shared/messages/app-event.js';
-import { UI } from '../../shared/messages/ui-event.js';
 import type { IpcBridge } from '../channel/ipc-bridge.js';
+import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
 import type { Conf } from '../../base/config/conf-schema.js';
 import type { NetworkStatus } from '../../base/switch/network-status.js';
 import type { JsonRecord } from '../../shared/messages/payload-records.js';
@@ -11,7 +11,7 @@ import { createOpenExternal, type OpenExternal } from '../../platform/shell/open
 import { ExternalLinks } from '../controller/external-links.js';
 import { RememberedAnswers } from '../controller/remembered-answers.js';
 
-export type CoreMessagesBridge = Pick<IpcBridge, 'send' | 'on' | 'onAnyLoaded'>;
+export type CoreMessagesBridge = Pick<IpcBridge, 'send' | 'onAnyLoaded'>;
 
 export interface CoreMessagesDeps {
   bridge: CoreMessagesBridge;
@@ -38,26 +38,15 @@ export interface CoreMessagesDeps {
  */
 export class CoreMessages {
   private isReady = false;
-  private readonly unsubscribe: (() => void)[] = [];
   private readonly subscriptions: Subscription[] = [];
-  private readonly handlers: { dispose(): void }[];
+  private readonly answers: RememberedAnswers;
+  private readonly links: ExternalLinks;
 
   constructor(private readonly deps: CoreMessagesDeps) {
     const { bridge } = deps;
     const log = deps.log;
-    this.handlers = [
-      new RememberedAnswers({ bridge, conf: deps.conf, log }),
-      new ExternalLinks({ bridge, log, open: deps.openExternal ?? createOpenExternal(), version: deps.version, platform: deps.platform }),
-    ];
-    this.unsubscribe.push(
-      bridge.on(UI.Event.getAppState, () => this.sendState()),
-      bridge.on(UI.Event.getConfig, () => this.sendConfig()),
-      bridge.on(UI.Event.getUserDataPath, () => bridge.send('all', App.Event.userDataPath, deps.appData)),
-      bridge.on(UI.Event.getAppVersion, () => bridge.send('all', App.Event.appVersion, deps.version)),
-      bridge.on(UI.Event.getMockMode, () => bridge.send('all', App.Event.mockMode, deps.mockMode)),
-      bridge.on(UI.Event.getKvmStatus, () => bridge.send('all', App.Event.kvmStatus, statusRecord(deps.kvm.status))),
-      bridge.on(UI.Event.getSetupSyncing, () => bridge.send('main', App.Event.setupSyncing, deps.kvm.status.setupSyncing)),
-    );
+    this.answers = new RememberedAnswers({ conf: deps.conf, log });
+    this.links = new ExternalLinks({ log, open: deps.openExternal ?? createOpenExternal(), version: deps.version, platform: deps.platform });
     this.subscriptions.push(
       // A page that has loaded gets the configuration unasked, and so does every window after a save.
       bridge.onAnyLoaded.pipe(filter(Boolean)).subscribe(() => this.sendConfig()),
@@ -70,9 +59,20 @@ export class CoreMessages {
     return this.isReady;
   }
 
-  /** The request for the Linux paths is answered from the start steps on. */
-  registerLinuxPaths(): void {
-    this.unsubscribe.push(this.deps.bridge.on(UI.Event.getLinuxPaths, () => this.deps.bridge.send('all', App.Event.linuxPaths, this.deps.linuxPaths())));
+  /** The tables of the requests the application answers itself, by owner. */
+  requests(): Record<string, UiRequestHandlers> {
+    const { bridge, kvm } = this.deps;
+    const own: UiRequestHandlers = {
+      getAppState: () => this.sendState(),
+      getConfig: () => this.sendConfig(),
+      getUserDataPath: () => bridge.send('all', App.Event.userDataPath, this.deps.appData),
+      getAppVersion: () => bridge.send('all', App.Event.appVersion, this.deps.version),
+      getMockMode: () => bridge.send('all', App.Event.mockMode, this.deps.mockMode),
+      getKvmStatus: () => bridge.send('all', App.Event.kvmStatus, statusRecord(kvm.status)),
+      getSetupSyncing: () => bridge.send('main', App.Event.setupSyncing, kvm.status.setupSyncing),
+      getLinuxPaths: () => bridge.send('all', App.Event.linuxPaths, this.deps.linuxPaths()),
+    };
+    return { core: own, 'remembered answers': this.answers.requests(), 'external links': this.links.requests() };
   }
 
   /** Once only: the windows learn that the core is ready. */
@@ -91,8 +91,6 @@ export class CoreMessages {
   }
 
   dispose(): void {
-    for (const handler of this.handlers.splice(0)) handler.dispose();
-    for (const off of this.unsubscribe.splice(0)) off();
     for (const s of this.subscriptions.splice(0)) s.unsubscribe();
   }
 }

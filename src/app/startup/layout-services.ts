@@ -8,8 +8,10 @@ import type { BorderSegment } from '../../layout/model/border-segment.js';
 import type { Direction } from '../../layout/geometry/geometry-types.js';
 import { setupChannelOf } from '../channel/setup-channel-of.js';
 import { SetupManager } from '../../setups/setup-manager.js';
+import { LayoutEdits } from '../../setups/layout-edits.js';
 import { PointerServices } from '../../pointer/pointer-services.js';
-import { PointerUiHandlers, registerPointerHandlers } from '../../pointer/pointer-ui-handlers.js';
+import { PointerUiHandlers } from '../../pointer/pointer-ui-handlers.js';
+import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
 import { BuiltinShortcuts } from '../commands/builtin-shortcuts.js';
 import type { SimulatedInputBackend } from '../../platform/input/simulated.js';
 import type { CoreServices } from './service-graph.js';
@@ -46,6 +48,8 @@ export interface LayoutServices {
   pointer: PointerServices;
   /** The built-in commands' global keys; phase C, step 4 registers them. */
   shortcuts: BuiltinShortcuts;
+  /** The tables of the windows' requests that the setups and the pointer answer, by owner. */
+  requests: Record<string, UiRequestHandlers>;
   /** Phase C, steps 7 to 9: setups, transitions, pointer tracking. */
   start(): Promise<void>;
   dispose(): void;
@@ -53,12 +57,11 @@ export interface LayoutServices {
 
 /**
  * The layout and the pointer (phase A, items 21 and 25 to 33): the colour palette, the segment
- * index, the local device, the setup manager, and the pointer services bound to its live layout.
- * Their requests from the windows are registered here, where the channel and the services meet.
+ * index, the local device, the setup manager, and the pointer services bound to its live layout,
+ * with the tables of the requests from the windows that they answer.
  */
 export function createLayoutServices(core: LayoutCore, simulated: SimulatedInputBackend | undefined): LayoutServices {
   const { logger, ipcBridge, conf, nativeInput, kvmNetwork, kvmConditions, handleError, constants, appEnv, netConfig } = core;
-  const unregister: (() => void)[] = [];
   const os = appEnv.fbOS;
 
   // The layout's records travel as they are; the channel's tables type them as JSON records.
@@ -155,14 +158,11 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
   lastDirection = () => pointer.state.lastCoord?.dir;
   setupManager.bindPointer(pointer.mouse, pointer.tracker);
 
-  // The windows' requests that the pointer services answer.
   const { mouse, transitionSwitch, transitions } = pointer;
-  unregister.push(
-    registerPointerHandlers(
-      ipcBridge,
-      new PointerUiHandlers({ services: pointer, storeMouseConf: (value) => void conf.set('mouse', value), log: logger }),
-    ),
-  );
+  const requests = {
+    setups: new LayoutEdits(setupManager).requests(),
+    pointer: new PointerUiHandlers({ services: pointer, storeMouseConf: (value) => void conf.set('mouse', value), log: logger }).requests(),
+  };
 
   const shortcuts = new BuiltinShortcuts({
     hook: nativeInput.iohook,
@@ -180,6 +180,7 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
     setupManager,
     pointer,
     shortcuts,
+    requests,
     start: async () => {
       // The X server's display list comes over the input hook's connection, which the mouse
       // engine began to load while the services were created; the first read waits for it. A hook
@@ -193,7 +194,6 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
       if (!constants.MOCK_MODE) mouse.startTracking();
     },
     dispose: () => {
-      for (const off of unregister.splice(0)) off();
       shortcuts.dispose();
       pointer.dispose();
       setupManager.dispose();

@@ -374,6 +374,9 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(input.env.HOME || homedir(), constants.DEV) } : null),
   });
   disposers.push(() => coreMessages.dispose());
+  // The windows' requests: every table bound at once. An id that two tables answer is a fault of
+  // the build, and the core does not start with it.
+  disposers.push(ipcBridge.bind(coreMessages.requests()), ipcBridge.bind(layout.requests));
   // Launch at login is not reconciled yet: the stored choice stands for the system's.
   logger.info(
     coreInfoLine(

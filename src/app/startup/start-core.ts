@@ -1,6 +1,5 @@
 import { memoryUsage } from 'node:process';
 import { createSystemNotifications } from '../../platform/notifications/create-system-notifications.js';
-import { UI } from '../../shared/messages/ui-event.js';
 import { CoreExit } from './core-exit.js';
 import { runReadySequence } from './ready-sequence.js';
 import { createCoreServices, type CoreServices, type ServiceGraphInput } from './service-graph.js';
@@ -44,7 +43,7 @@ export function startCore(input: StartCoreInput): RunningCore | undefined {
   );
 
   // The user interface's quit runs the clean-up with its waits.
-  const offQuit = services.ipcBridge.on(UI.Event.quitApp, () => exit.gracefulExit(true));
+  const offQuit = services.ipcBridge.bind({ exit: { quitApp: () => exit.gracefulExit(true) } });
 
   const ready = services.windowManager.whenReady().then(async () => {
     if (exit.isExiting) return;

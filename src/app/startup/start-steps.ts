@@ -160,8 +160,7 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
   // 12-13. The macOS window-restore defaults and the shell's "activate" event (a click on the
   // dock icon) have no counterpart in these windows: there is neither a session to restore nor a
   // dock on the systems they run on.
-  // 14.
-  services.coreMessages.registerLinuxPaths();
+  // 14. The request for the Linux paths is answered by the core's own table, bound with the services.
 
   return {
     lock,

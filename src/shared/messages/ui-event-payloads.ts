@@ -56,7 +56,8 @@ export interface UiEventPayloads {
   getAppVersion: undefined;
   openIssuePage: undefined;
   openExternalLink: string;
-  saveSetup: { id?: string; name: string; order: number };
+  /** `from` builds the new setup from a stored layout (plane records) instead of the live one. */
+  saveSetup: { id?: string; name: string; order: number; from?: { layout: Json; keepLayout?: boolean; keepLinks?: boolean; temp?: boolean } };
   getSelectedSetup: undefined;
   selectSetup: { id: string; force?: boolean };
   deleteSetup: string;
