@@ -4,7 +4,7 @@ import { AppError } from '../../base/errors/app-error.js';
 import type { CredentialStore } from '../../platform/credentials/credential-store.js';
 import type { Clock, TaskScheduler } from '../kvm-deps.js';
 import type { NetConfig } from '../identity/net-config.js';
-import { NonceRegistry } from '../identity/nonce-registry.js';
+import { NonceRegistry, type NonceLimits } from '../identity/nonce-registry.js';
 import { PairOrderGuard } from '../identity/pair-order-guard.js';
 import { nodePeerCrypto, type PeerCrypto } from '../identity/peer-crypto.js';
 import { TlsIdentity } from '../identity/tls-identity.js';
@@ -32,6 +32,8 @@ export interface PeerTransportOptions {
   debugBuild?: boolean;
   requestTimeoutMs?: number;
   rateLimits?: Readonly<Record<string, number>>;
+  /** How many used nonces are held, in all and per peer; the defaults otherwise. */
+  nonceLimits?: NonceLimits;
   machineId?: () => string;
   requiresPairingInput?: () => boolean;
   /** The identity key setting: what authenticates requests while the user has set no secret. */
@@ -56,7 +58,7 @@ export function createPeerTransport(options: PeerTransportOptions): PeerTranspor
   const { net, store, scheduler, now } = options;
   const identity = new TlsIdentity(net, store, crypto, undefined, options.log);
   const stamps = new SequenceStamps(options.log, scheduler, now);
-  const nonces = new NonceRegistry(scheduler, now);
+  const nonces = new NonceRegistry(scheduler, now, options.nonceLimits);
   const guard = new PairOrderGuard(scheduler, now);
   const auth = new InstanceAuth(store, crypto, options.identityKey ?? (() => DEFAULT_IDENTITY_AUTH_KEY));
   const requireSecret = async (peerId: string) => {

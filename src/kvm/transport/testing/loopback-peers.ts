@@ -6,7 +6,7 @@ import { MemorySecretBackend } from '../../../platform/credentials/memory-secret
 import { NetConfig } from '../../identity/net-config.js';
 import type { PeerAddress } from '../peer-client.js';
 import type { ConnectionKind, PairedPeer, PeerNetworkView, PeerRouteHandlers } from '../peer-network-view.js';
-import { createPeerTransport, type PeerTransport } from '../peer-transport.js';
+import { createPeerTransport, type PeerTransport, type PeerTransportOptions } from '../peer-transport.js';
 
 /** A connection manager stand-in: who is paired, who is registered. */
 export class FakeNetwork implements PeerNetworkView {
@@ -45,7 +45,9 @@ export interface LoopbackDevice {
 
 export async function startDevice(
   id: string,
-  options: { handlers?: PeerRouteHandlers; requestTimeoutMs?: number; handleError?: HandleError; now?: () => number; rateLimits?: Record<string, number>; seed?: (store: CredentialStore) => Promise<void> } = {},
+  options: Partial<Pick<PeerTransportOptions, 'handlers' | 'requestTimeoutMs' | 'handleError' | 'now' | 'rateLimits' | 'nonceLimits'>> & {
+    seed?: (store: CredentialStore) => Promise<void>;
+  } = {},
 ): Promise<LoopbackDevice> {
   const net = new NetConfig({ clientId: id });
   const store = new CredentialStore(new MemorySecretBackend(), 'tavro-test');
@@ -61,6 +63,7 @@ export async function startDevice(
     requestTimeoutMs: options.requestTimeoutMs,
     now: options.now,
     rateLimits: options.rateLimits,
+    nonceLimits: options.nonceLimits,
   });
   await options.seed?.(store);
   await transport.api.listen(0);
