@@ -18,6 +18,7 @@ import { StatusCode } from '../messages/status-code.js';
 import type { InstanceAuth } from './instance-auth.js';
 import type { KeyChallenges } from './key-challenge.js';
 import { PathRateLimiter } from './path-rate-limiter.js';
+import { SECRET_MISMATCH, SECRET_MISMATCH_ADVICE } from './secret-mismatch.js';
 import type { AnnounceRequest, PeerNetworkView, PeerRequestContext, PeerRouteHandlers } from './peer-network-view.js';
 import { bodyRecord, header, readJsonBody, readPeerPem, requireInteger, requireString, sanitizeIp } from './peer-request.js';
 import type { SequenceStamps } from './sequence-stamps.js';
@@ -57,6 +58,12 @@ const ROUTE_PATHS: ReadonlySet<string> = new Set([
   '/settle',
 ]);
 const RATE_LIMITS: Readonly<Record<string, number>> = Object.freeze({ '/announce': 1000, '/event': 1000 });
+/**
+ * Any stranger can send a request signed with another secret, under a new id each time: the
+ * mismatch notice is one notice, shown at most this often.
+ */
+export const MISMATCH_NOTICE_INTERVAL_MS = 10 * 60_000;
+export const MISMATCH_NOTICE_ID = 'secret-mismatch';
 
 export interface PeerHttpsServerDeps {
   net: NetConfig;
@@ -107,6 +114,7 @@ export class PeerHttpsServer {
   private readonly routes = new Map<string, RouteHandler>();
   private readonly task: TaskHandle | undefined;
   private readonly now: Clock;
+  private lastMismatchNotice: number | undefined;
 
   constructor(private readonly deps: PeerHttpsServerDeps) {
     this.now = deps.now ?? Date.now;
@@ -349,16 +357,7 @@ export class PeerHttpsServer {
     } catch (error) {
       throw new AppError('Failed to verify remote instance', { error, httpCode: StatusCode.FORBIDDEN });
     }
-    if (!this.deps.crypto.timingSafeEqual(hmac, expected)) {
-      const instance = body.instance as { deviceName?: unknown } | undefined;
-      const deviceName = instance?.deviceName;
-      const name = typeof deviceName === 'string' && deviceName && deviceName.length <= MAX_INSTANCE_TEXT ? deviceName : sender;
-      throw new AppError('Pairing security secret mismatch', {
-        httpCode: StatusCode.FORBIDDEN,
-        description: `The pairing security secrets on this device and '${name}' do not match. Make sure both devices use the same secret, or that neither has one set. If '${name}' is not your device, ignore this message - another user on the network may be trying to connect their devices.`,
-        notify: { type: NotificationType.WARN, id: `secret-mismatch-${sender}` },
-      });
-    }
+    if (!this.deps.crypto.timingSafeEqual(hmac, expected)) throw this.secretMismatch(ip);
     // A request whose certificate is not the one pinned for its sender cannot use up that
     // sender's nonces or stamps: a stranger could otherwise lock the real peer out.
     const pinned = await identity.getPinned(sender, 'cert', true);
@@ -370,6 +369,26 @@ export class PeerHttpsServer {
     }
     const seqError = stamps.getSeqError(sender, seq, 'tcp', true);
     if (seqError) throw seqError;
+  }
+
+  /**
+   * The refusal of a request signed with another secret. Its sender is not authenticated, so the
+   * id and device name it claims stay out of the notice; the address it came from is the network's.
+   * Within the interval after a notice, the refusal is answered without another.
+   */
+  private secretMismatch(ip: string): Error {
+    const description = `The pairing security secrets on this device and the device at ${ip} do not match. ${SECRET_MISMATCH_ADVICE}`;
+    const now = this.now();
+    if (this.lastMismatchNotice !== undefined && now - this.lastMismatchNotice < MISMATCH_NOTICE_INTERVAL_MS) {
+      this.debug(`${SECRET_MISMATCH} from ${ip}, notice already shown`);
+      return new DirectRefusal(StatusCode.FORBIDDEN, `${SECRET_MISMATCH}. ${description}`);
+    }
+    this.lastMismatchNotice = now;
+    return new AppError(SECRET_MISMATCH, {
+      httpCode: StatusCode.FORBIDDEN,
+      description,
+      notify: { type: NotificationType.WARN, id: MISMATCH_NOTICE_ID },
+    });
   }
 
   private buildRoutes(): void {
