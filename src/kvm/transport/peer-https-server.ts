@@ -87,7 +87,10 @@ export interface PeerHttpsServerDeps {
   host?: string;
   /** Longest time a request may take to arrive, headers and body. */
   requestTimeoutMs?: number;
-  /** Requests per minute per address and path, by path ("*" for the rest); the defaults otherwise. */
+  /**
+   * Requests per minute and path, by path ("*" for the rest); the defaults otherwise. They count
+   * per peer for a peer that shows its pinned certificate, and per source address for the rest.
+   */
   rateLimits?: Readonly<Record<string, number>>;
   /** Debug builds: while true, requests are never answered (simulated sleep). */
   asleep?: () => boolean;
@@ -110,7 +113,10 @@ class DirectRefusal extends Error {
 export class PeerHttpsServer {
   private server?: Server;
   private readonly sockets = new Set<Socket>();
-  private readonly limiter: PathRateLimiter;
+  /** Requests of senders that have not shown their pinned certificate, per source address. */
+  private readonly addressLimiter: PathRateLimiter;
+  /** Requests of peers that have shown their pinned certificate, per peer id. */
+  private readonly peerLimiter: PathRateLimiter;
   private readonly routes = new Map<string, RouteHandler>();
   private readonly task: TaskHandle | undefined;
   private readonly now: Clock;
@@ -119,11 +125,13 @@ export class PeerHttpsServer {
   constructor(private readonly deps: PeerHttpsServerDeps) {
     this.now = deps.now ?? Date.now;
     this.buildRoutes();
-    this.limiter = new PathRateLimiter(deps.rateLimits ?? RATE_LIMITS, ROUTE_PATHS, this.now);
+    this.addressLimiter = new PathRateLimiter(deps.rateLimits ?? RATE_LIMITS, ROUTE_PATHS, this.now);
+    this.peerLimiter = new PathRateLimiter(deps.rateLimits ?? RATE_LIMITS, ROUTE_PATHS, this.now);
     this.task = deps.scheduler?.scheduleTask('10min', {
       name: 'httpRequestStateCleanup',
       cb: () => {
-        this.limiter.cleanup();
+        this.addressLimiter.cleanup();
+        this.peerLimiter.cleanup();
         this.deps.challenges.cleanup();
       },
     });
@@ -224,12 +232,8 @@ export class PeerHttpsServer {
     const ip = sanitizeIp(request);
     try {
       if (!ip) throw new AppError('Invalid request', { httpCode: StatusCode.FORBIDDEN });
-      const verdict = this.limiter.hit(ip, path);
-      if (!verdict.allowed) {
-        if (verdict.firstRefusal) this.deps.handleError(new AppError(`Rate limit exceeded from ${ip}`, { silent: true }));
-        throw new DirectRefusal(StatusCode.TOO_MANY_REQ, 'Too many instance requests');
-      }
       const sender = header(request, 'instance-id');
+      await this.countRequest(request, ip, path, sender);
       if (path !== '/') {
         this.debug(`TCP < ${ip}${sender ? ` ${sender}` : ''} ${method} ${rawUrl} [${header(request, 'seq') ?? ''}]`);
         response.once('finish', () => this.debug(`TCP Res > ${ip} ${method} ${rawUrl} [${response.statusCode}] ${this.now() - started}ms`));
@@ -246,6 +250,34 @@ export class PeerHttpsServer {
       const status = isAppError(error) && error.httpCode ? error.httpCode : StatusCode.SERVER_ERROR;
       this.send(request, response, status, undefined, messageOf(error));
     }
+  }
+
+  /**
+   * Counts the request against its sender's allowance and refuses it past the limit. A peer that
+   * shows the certificate pinned for the id it names has an allowance of its own; every other
+   * request counts against its source address, so that a stranger sharing a peer's address (the
+   * same host, the same NAT) cannot spend the peer's allowance. Pin lookups waiting here are
+   * bounded by the connection caps.
+   */
+  private async countRequest(request: IncomingMessage, ip: string, path: string, sender: string | undefined): Promise<void> {
+    const peer = await this.provenSender(request, sender);
+    const verdict = peer !== undefined ? this.peerLimiter.hit(peer, path) : this.addressLimiter.hit(ip, path);
+    if (verdict.allowed) return;
+    if (verdict.firstRefusal) {
+      const from = peer !== undefined ? `${ip} by peer '${peer}'` : ip;
+      this.deps.handleError(new AppError(`Rate limit exceeded from ${from}`, { silent: true }));
+    }
+    throw new DirectRefusal(StatusCode.TOO_MANY_REQ, 'Too many instance requests');
+  }
+
+  /** The sender id when the request shows the certificate pinned for it (stored or provisional). */
+  private async provenSender(request: IncomingMessage, sender: string | undefined): Promise<string | undefined> {
+    if (!sender || sender.length > MAX_INSTANCE_TEXT) return undefined;
+    const cert = readPeerPem(request);
+    if (!cert) return undefined;
+    const { identity } = this.deps;
+    const pinned = await identity.getPinned(sender, 'cert', true);
+    return pinned && identity.samePin(cert, pinned) ? sender : undefined;
   }
 
   private send(request: IncomingMessage, response: ServerResponse, status: number, json: unknown, text: string | undefined): void {
