@@ -20,7 +20,7 @@ import type { KeyChallenges } from './key-challenge.js';
 import { PathRateLimiter } from './path-rate-limiter.js';
 import { SECRET_MISMATCH, SECRET_MISMATCH_ADVICE } from './secret-mismatch.js';
 import type { AnnounceRequest, PeerNetworkView, PeerRequestContext, PeerRouteHandlers } from './peer-network-view.js';
-import { bodyRecord, header, readJsonBody, readPeerPem, requireInteger, requireString, sanitizeIp } from './peer-request.js';
+import { bodyRecord, header, normalizeAddress, readJsonBody, readPeerPem, requireInteger, requireString, sanitizeIp } from './peer-request.js';
 import type { SequenceStamps } from './sequence-stamps.js';
 
 const MiB = 1024 * 1024;
@@ -28,6 +28,23 @@ const MiB = 1024 * 1024;
 export const EVENT_BODY_LIMIT = 60 * MiB;
 export const SMALL_BODY_LIMIT = 1 * MiB;
 const MAX_HEADER_BYTES = 16 * 1024;
+/** Longest TLS handshake; shorter when requests must arrive sooner. */
+const HANDSHAKE_TIMEOUT_MS = 10_000;
+/** Longest pause between two requests on one connection. */
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** Time a refused client gets to read its answer before its connection is closed. */
+const REFUSAL_GRACE_MS = 1_000;
+/**
+ * Open connections, in all and from one address. Every connection holds a file descriptor, so a
+ * stranger must not be able to take the core's own; a peer's agent needs a few at a time.
+ */
+export const MAX_CONNECTIONS = 256;
+export const MAX_CONNECTIONS_PER_ADDRESS = 32;
+
+export interface ConnectionLimits {
+  total?: number;
+  perAddress?: number;
+}
 
 type Method = 'GET' | 'POST';
 type Answer = { status?: number; json?: unknown; text?: string; after?: () => void };
@@ -85,8 +102,13 @@ export interface PeerHttpsServerDeps {
   debugBuild?: boolean;
   /** The address to listen on; all interfaces when absent. */
   host?: string;
-  /** Longest time a request may take to arrive, headers and body. */
+  /**
+   * Longest time a request may take to arrive, headers and body. The headers must arrive within
+   * at most a minute of it, and the TLS handshake within at most ten seconds.
+   */
   requestTimeoutMs?: number;
+  /** Open connections allowed, in all and per source address; the defaults otherwise. */
+  connectionLimits?: ConnectionLimits;
   /**
    * Requests per minute and path, by path ("*" for the rest); the defaults otherwise. They count
    * per peer for a peer that shows its pinned certificate, and per source address for the rest.
@@ -113,6 +135,7 @@ class DirectRefusal extends Error {
 export class PeerHttpsServer {
   private server?: Server;
   private readonly sockets = new Set<Socket>();
+  private readonly socketsPerAddress = new Map<string, number>();
   /** Requests of senders that have not shown their pinned certificate, per source address. */
   private readonly addressLimiter: PathRateLimiter;
   /** Requests of peers that have shown their pinned certificate, per peer id. */
@@ -147,6 +170,8 @@ export class PeerHttpsServer {
     let server: Server | undefined;
     try {
       const tls = await this.deps.identity.load();
+      const requestTimeout = this.deps.requestTimeoutMs ?? 120_000;
+      const headersTimeout = Math.min(requestTimeout, 60_000);
       server = createServer(
         {
           key: tls.private,
@@ -154,19 +179,20 @@ export class PeerHttpsServer {
           minVersion: 'TLSv1.3',
           requestCert: true,
           rejectUnauthorized: false,
+          // A connection that never finishes its handshake, never sends a request or never sends
+          // the next one is closed: each holds a descriptor.
+          handshakeTimeout: Math.min(headersTimeout, HANDSHAKE_TIMEOUT_MS),
           maxHeaderSize: MAX_HEADER_BYTES,
-          requestTimeout: this.deps.requestTimeoutMs ?? 120_000,
-          connectionsCheckingInterval: Math.min(Math.max((this.deps.requestTimeoutMs ?? 120_000) / 4, 50), 30_000),
-          headersTimeout: Math.min(this.deps.requestTimeoutMs ?? 60_000, 60_000),
+          requestTimeout,
+          headersTimeout,
+          connectionsCheckingInterval: Math.min(Math.max(headersTimeout / 4, 50), 30_000),
+          keepAliveTimeout: Math.min(headersTimeout, KEEP_ALIVE_TIMEOUT_MS),
           keepAlive: true,
           keepAliveInitialDelay: 30_000,
         },
         (request, response) => void this.handle(request, response),
       );
-      server.on('connection', (socket: Socket) => {
-        this.sockets.add(socket);
-        socket.once('close', () => this.sockets.delete(socket));
-      });
+      server.on('connection', (socket: Socket) => this.admit(socket));
       // A client that breaks off the handshake or sends garbage is the client's problem only.
       server.on('tlsClientError', () => undefined);
       server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
@@ -177,6 +203,9 @@ export class PeerHttpsServer {
         const status =
           error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
         socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        // A client that never closes its side would keep the connection half open for good.
+        const grace = setTimeout(() => socket.destroy(), Math.min(headersTimeout, REFUSAL_GRACE_MS));
+        socket.once('close', () => clearTimeout(grace));
       });
       const listening = server;
       await new Promise<void>((resolve, reject) => {
@@ -204,6 +233,7 @@ export class PeerHttpsServer {
     const closed = new Promise<void>((resolve) => server.close(() => resolve()));
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
+    this.socketsPerAddress.clear();
     await closed;
   }
 
@@ -212,8 +242,32 @@ export class PeerHttpsServer {
     return this.close();
   }
 
+  /** Open connections, handshaking or not. */
+  get connectionCount(): number {
+    return this.sockets.size;
+  }
+
   private debug(text: string): void {
     this.deps.log?.when('kvmNetwork')?.info(text);
+  }
+
+  /** Keeps a new connection unless its address, or the server, holds as many as allowed. */
+  private admit(socket: Socket): void {
+    const address = normalizeAddress(socket.remoteAddress) ?? '';
+    const fromAddress = this.socketsPerAddress.get(address) ?? 0;
+    const limits = this.deps.connectionLimits;
+    if (this.sockets.size >= (limits?.total ?? MAX_CONNECTIONS) || fromAddress >= (limits?.perAddress ?? MAX_CONNECTIONS_PER_ADDRESS)) {
+      socket.destroy();
+      return;
+    }
+    this.sockets.add(socket);
+    this.socketsPerAddress.set(address, fromAddress + 1);
+    socket.once('close', () => {
+      if (!this.sockets.delete(socket)) return;
+      const left = (this.socketsPerAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.socketsPerAddress.set(address, left);
+      else this.socketsPerAddress.delete(address);
+    });
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {

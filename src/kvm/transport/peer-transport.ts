@@ -14,7 +14,7 @@ import { StatusCode } from '../messages/status-code.js';
 import { DEFAULT_IDENTITY_AUTH_KEY, InstanceAuth } from './instance-auth.js';
 import { KeyChallenges } from './key-challenge.js';
 import { PeerHttpsApi } from './peer-https-api.js';
-import { PeerHttpsServer } from './peer-https-server.js';
+import { PeerHttpsServer, type ConnectionLimits } from './peer-https-server.js';
 import type { PeerNetworkView, PeerRouteHandlers } from './peer-network-view.js';
 import { SequenceStamps } from './sequence-stamps.js';
 
@@ -31,6 +31,7 @@ export interface PeerTransportOptions {
   host?: string;
   debugBuild?: boolean;
   requestTimeoutMs?: number;
+  connectionLimits?: ConnectionLimits;
   rateLimits?: Readonly<Record<string, number>>;
   /** How many used nonces are held, in all and per peer; the defaults otherwise. */
   nonceLimits?: NonceLimits;
@@ -87,6 +88,7 @@ export function createPeerTransport(options: PeerTransportOptions): PeerTranspor
     host: options.host,
     debugBuild: options.debugBuild,
     requestTimeoutMs: options.requestTimeoutMs,
+    connectionLimits: options.connectionLimits,
     rateLimits: options.rateLimits,
   });
   const api = new PeerHttpsApi({

@@ -45,7 +45,7 @@ export interface LoopbackDevice {
 
 export async function startDevice(
   id: string,
-  options: Partial<Pick<PeerTransportOptions, 'handlers' | 'requestTimeoutMs' | 'handleError' | 'now' | 'rateLimits' | 'nonceLimits'>> & {
+  options: Partial<Pick<PeerTransportOptions, 'handlers' | 'requestTimeoutMs' | 'connectionLimits' | 'handleError' | 'now' | 'rateLimits' | 'nonceLimits'>> & {
     seed?: (store: CredentialStore) => Promise<void>;
   } = {},
 ): Promise<LoopbackDevice> {
@@ -61,6 +61,7 @@ export async function startDevice(
     handlers: options.handlers,
     host: '127.0.0.1',
     requestTimeoutMs: options.requestTimeoutMs,
+    connectionLimits: options.connectionLimits,
     now: options.now,
     rateLimits: options.rateLimits,
     nonceLimits: options.nonceLimits,
@@ -91,16 +92,17 @@ export interface RawAnswer {
   text: string;
 }
 
-/** A request outside the typed client: any certificate (or none), any headers, any body. */
+/** A request outside the typed client: any certificate (or none), any headers, any body, any loopback source. */
 export function rawRequest(
   port: number,
-  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer; key?: string; cert?: string },
+  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer; key?: string; cert?: string; localAddress?: string },
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port,
+        ...(options.localAddress ? { localAddress: options.localAddress } : {}),
         method: options.method ?? 'GET',
         path: options.path ?? '/',
         headers: options.headers,
