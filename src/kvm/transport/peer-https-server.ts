@@ -17,10 +17,11 @@ import type { PeerActionTable } from '../messages/peer-action.js';
 import { StatusCode } from '../messages/status-code.js';
 import type { InstanceAuth } from './instance-auth.js';
 import type { KeyChallenges } from './key-challenge.js';
+import { ConnectionGate, type ConnectionLimits } from './connection-gate.js';
 import { PathRateLimiter } from './path-rate-limiter.js';
 import { SECRET_MISMATCH, SECRET_MISMATCH_ADVICE } from './secret-mismatch.js';
 import type { AnnounceRequest, PeerNetworkView, PeerRequestContext, PeerRouteHandlers } from './peer-network-view.js';
-import { bodyRecord, header, normalizeAddress, readJsonBody, readPeerPem, requireInteger, requireString, sanitizeIp } from './peer-request.js';
+import { bodyRecord, header, readJsonBody, readPeerPem, requireInteger, requireString, sanitizeIp } from './peer-request.js';
 import type { SequenceStamps } from './sequence-stamps.js';
 
 const MiB = 1024 * 1024;
@@ -34,17 +35,6 @@ const HANDSHAKE_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** Time a refused client gets to read its answer before its connection is closed. */
 const REFUSAL_GRACE_MS = 1_000;
-/**
- * Open connections, in all and from one address. Every connection holds a file descriptor, so a
- * stranger must not be able to take the core's own; a peer's agent needs a few at a time.
- */
-export const MAX_CONNECTIONS = 256;
-export const MAX_CONNECTIONS_PER_ADDRESS = 32;
-
-export interface ConnectionLimits {
-  total?: number;
-  perAddress?: number;
-}
 
 type Method = 'GET' | 'POST';
 type Answer = { status?: number; json?: unknown; text?: string; after?: () => void };
@@ -134,8 +124,7 @@ class DirectRefusal extends Error {
  */
 export class PeerHttpsServer {
   private server?: Server;
-  private readonly sockets = new Set<Socket>();
-  private readonly socketsPerAddress = new Map<string, number>();
+  private readonly connections: ConnectionGate;
   /** Requests of senders that have not shown their pinned certificate, per source address. */
   private readonly addressLimiter: PathRateLimiter;
   /** Requests of peers that have shown their pinned certificate, per peer id. */
@@ -147,6 +136,7 @@ export class PeerHttpsServer {
 
   constructor(private readonly deps: PeerHttpsServerDeps) {
     this.now = deps.now ?? Date.now;
+    this.connections = new ConnectionGate(deps.connectionLimits);
     this.buildRoutes();
     this.addressLimiter = new PathRateLimiter(deps.rateLimits ?? RATE_LIMITS, ROUTE_PATHS, this.now);
     this.peerLimiter = new PathRateLimiter(deps.rateLimits ?? RATE_LIMITS, ROUTE_PATHS, this.now);
@@ -192,7 +182,7 @@ export class PeerHttpsServer {
         },
         (request, response) => void this.handle(request, response),
       );
-      server.on('connection', (socket: Socket) => this.admit(socket));
+      server.on('connection', (socket: Socket) => void this.connections.admit(socket));
       // A client that breaks off the handshake or sends garbage is the client's problem only.
       server.on('tlsClientError', () => undefined);
       server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
@@ -231,9 +221,7 @@ export class PeerHttpsServer {
     this.server = undefined;
     if (!server) return;
     const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    for (const socket of this.sockets) socket.destroy();
-    this.sockets.clear();
-    this.socketsPerAddress.clear();
+    this.connections.destroyAll();
     await closed;
   }
 
@@ -244,30 +232,11 @@ export class PeerHttpsServer {
 
   /** Open connections, handshaking or not. */
   get connectionCount(): number {
-    return this.sockets.size;
+    return this.connections.size;
   }
 
   private debug(text: string): void {
     this.deps.log?.when('kvmNetwork')?.info(text);
-  }
-
-  /** Keeps a new connection unless its address, or the server, holds as many as allowed. */
-  private admit(socket: Socket): void {
-    const address = normalizeAddress(socket.remoteAddress) ?? '';
-    const fromAddress = this.socketsPerAddress.get(address) ?? 0;
-    const limits = this.deps.connectionLimits;
-    if (this.sockets.size >= (limits?.total ?? MAX_CONNECTIONS) || fromAddress >= (limits?.perAddress ?? MAX_CONNECTIONS_PER_ADDRESS)) {
-      socket.destroy();
-      return;
-    }
-    this.sockets.add(socket);
-    this.socketsPerAddress.set(address, fromAddress + 1);
-    socket.once('close', () => {
-      if (!this.sockets.delete(socket)) return;
-      const left = (this.socketsPerAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.socketsPerAddress.set(address, left);
-      else this.socketsPerAddress.delete(address);
-    });
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {

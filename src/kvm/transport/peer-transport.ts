@@ -14,7 +14,8 @@ import { StatusCode } from '../messages/status-code.js';
 import { DEFAULT_IDENTITY_AUTH_KEY, InstanceAuth } from './instance-auth.js';
 import { KeyChallenges } from './key-challenge.js';
 import { PeerHttpsApi } from './peer-https-api.js';
-import { PeerHttpsServer, type ConnectionLimits } from './peer-https-server.js';
+import type { ConnectionLimits } from './connection-gate.js';
+import { PeerHttpsServer } from './peer-https-server.js';
 import type { PeerNetworkView, PeerRouteHandlers } from './peer-network-view.js';
 import { SequenceStamps } from './sequence-stamps.js';
 
