@@ -28,10 +28,12 @@ async function rate(run: () => Promise<unknown>, inFlight: number): Promise<numb
 
 export default async function (): Promise<void> {
   process.env.XDG_CONFIG_HOME = mkdtempSync(join(tmpdir(), 'tavro-bench-https-'));
-  // The benchmark measures the chain, not the per-minute limit, so the limit is lifted here.
+  // The benchmark measures the chain, not the per-minute limit nor the room for used nonces, so
+  // both are lifted here.
   const rateLimits = { '*': Number.MAX_SAFE_INTEGER, '/announce': Number.MAX_SAFE_INTEGER, '/event': Number.MAX_SAFE_INTEGER };
+  const nonceLimits = { total: Number.MAX_SAFE_INTEGER, perPeer: Number.MAX_SAFE_INTEGER };
   const handlers = { meta: () => ({ color: { value: '#336699', auto: true } }) };
-  const [a, b] = await Promise.all([startDevice('bench-a', { rateLimits }), startDevice('bench-b', { rateLimits, handlers })]);
+  const [a, b] = await Promise.all([startDevice('bench-a', { rateLimits, nonceLimits }), startDevice('bench-b', { rateLimits, nonceLimits, handlers })]);
   try {
     await pairDevices(a, b);
     const client = await a.transport.api.api(b.address);

@@ -191,6 +191,26 @@ describe('peer HTTPS on loopback', () => {
     }
   });
 
+  it("does not let a stranger on the peer's address spend the peer's allowance", async () => {
+    const rateLimits = { '*': 5 };
+    const [server, peer] = await Promise.all([startDevice('limited', { rateLimits, handlers: { meta: () => ({}) } }), startDevice('peer')]);
+    try {
+      await pairDevices(server, peer);
+      // From 127.0.0.1 like the peer: with no certificate, and with another certificate under the peer's id.
+      for (let i = 0; i < 8; i++) {
+        await rawRequest(server.address.port, { path: '/meta', headers: await signedHeaders(peer, server) });
+        await rawRequest(server.address.port, { path: '/meta', headers: await signedHeaders(peer, server), key: stranger.key, cert: stranger.cert });
+      }
+      expect(await rawRequest(server.address.port, { path: '/meta', headers: await signedHeaders(peer, server) })).toEqual({ status: 429, text: 'Too many instance requests' });
+      const client = await peer.transport.api.api(server.address);
+      for (let i = 0; i < 5; i++) expect(await client.getMeta()).toEqual({});
+      // The peer's own allowance still holds.
+      await expect(client.getMeta()).rejects.toThrow('status code 429');
+    } finally {
+      await Promise.all([server.transport.dispose(), peer.transport.dispose()]);
+    }
+  });
+
   it('reports a port that is taken as a failed start, and leaves no server behind', async () => {
     const e = await startDevice('e');
     try {

@@ -1,4 +1,4 @@
-import { redact } from './redact.js';
+import { redact, redactUrls } from './redact.js';
 
 export type ReportLevel = 'warning' | 'error' | 'fatal' | 'debug';
 export type BreadcrumbType = 'debug' | 'error' | 'info';
@@ -83,13 +83,18 @@ export class HttpCrashReportClient implements CrashReportClient {
     if (crumb.message !== undefined && QUIET_MESSAGES.has(crumb.message)) return;
     const url = (crumb.data as { url?: unknown } | undefined)?.url;
     if (crumb.category === 'http' && typeof url === 'string' && this.options.quietUrls?.some((q) => url === q)) return;
-    this.trail.push({ ...crumb, data: crumb.data === undefined ? undefined : redact(crumb.data) });
+    this.trail.push({
+      ...crumb,
+      ...(crumb.message === undefined ? {} : { message: redactUrls(crumb.message) }),
+      data: crumb.data === undefined ? undefined : redact(crumb.data),
+    });
     if (this.trail.length > this.max) this.trail.splice(0, this.trail.length - this.max);
   }
 
   async send(report: CrashReport): Promise<void> {
     const body = JSON.stringify({
       ...report,
+      message: redactUrls(report.message),
       extra: redact(report.extra),
       release: this.options.release,
       timestamp: new Date().toISOString(),

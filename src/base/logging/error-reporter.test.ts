@@ -110,10 +110,11 @@ describe('crash-report forwarding over HTTP', () => {
     const transport = new ReportingTransport(reporter);
     reporter.addBreadcrumb({ category: 'event.renderer', message: 'conf', data: { connectionSecret: 'hunter2' } }, 'debug');
     reporter.addBreadcrumb({ message: 'all.CONF' }, 'debug');
+    reporter.addBreadcrumb({ category: 'http', message: 'GET https://h/?token=crumb-token' }, 'debug');
     transport.log({ level: 'error', message: 'No id, no report', timestamp: 't0' });
     transport.log({
       level: 'critical',
-      message: 'Fatal',
+      message: 'Fatal at https://h/?secret=report-secret',
       timestamp: 't1',
       options: { reportId: true, error: new Error('inner'), extra: { password: 'pw', where: 'save' } },
     });
@@ -122,14 +123,17 @@ describe('crash-report forwarding over HTTP', () => {
     expect(received[0].req.method).toBe('POST');
     expect(body).toMatchObject({
       level: 'fatal',
-      message: '[critical] Fatal',
+      message: '[critical] Fatal at https://h/?secret=[redacted]',
       environment: 'production',
       release: '1.8.0',
       extra: { timestamp: 't1', originalError: { message: 'inner' }, password: '[redacted]', where: 'save' },
     });
     expect(body.extra).not.toHaveProperty('id');
-    expect(body.breadcrumbs).toEqual([expect.objectContaining({ message: 'conf', data: { connectionSecret: '[redacted]' } })]);
-    expect(JSON.stringify(body)).not.toContain('hunter2');
+    expect(body.breadcrumbs).toEqual([
+      expect.objectContaining({ message: 'conf', data: { connectionSecret: '[redacted]' } }),
+      expect.objectContaining({ message: 'GET https://h/?token=[redacted]' }),
+    ]);
+    for (const secret of ['hunter2', 'crumb-token', 'report-secret']) expect(JSON.stringify(body)).not.toContain(secret);
     reporter.dispose();
     transport.dispose();
   });

@@ -113,6 +113,16 @@ describe('Logger', () => {
     expect(consoleLines.out.at(-1)).toMatch(/\[info\] seen$/);
   });
 
+  it('keeps the secrets of addresses out of the file, the console and the transport', () => {
+    const log = make();
+    log.warn("Skipping redirect to unauthorized link 'https://evil.example/?token=abc123'");
+    log.error('Request failed', { error: new Error('GET https://h/x?password=pw1 refused'), reportId: 'r' });
+    log.critical('Fatal at https://u:pw2@h/');
+    const written = [...fileLines(), ...consoleLines.err, ...transported.map((e) => e.message)].join('\n');
+    for (const secret of ['abc123', 'pw1', 'pw2']) expect(written).not.toContain(secret);
+    expect(fileLines().some((l) => l.endsWith("link 'https://evil.example/?token=[redacted]'"))).toBe(true);
+  });
+
   it('only errors and criticals reach the reporting transport', () => {
     const log = make();
     log.warn('w', { reportId: 'x' });

@@ -9,6 +9,7 @@ import { LogLevel, type LogLevelName } from './log-level.js';
 import { entryText, formatLine, levelTag, timeStamp, type LineLevel } from './log-line.js';
 import { logBaseName, LogRing } from './log-ring.js';
 import type { LevelMethods, LogMethod, LogOptions, LogService } from './log-service.js';
+import { redactUrls } from './redact.js';
 import type { ReportingTransport, TransportEntry } from './reporting-transport.js';
 
 /** Where console copies go; the process's streams by default. */
@@ -134,10 +135,10 @@ export class Logger implements LogService {
 
   critical: LogMethod = (message, options) => {
     const timestamp = this.now().toISOString();
-    const line = formatLine(timestamp, levelTag('critical', this.colours), entryText(message, options?.error));
+    const line = formatLine(timestamp, levelTag('critical', this.colours), redactUrls(entryText(message, options?.error)));
     if (this.options.verbose) this.out.err(line);
     this.ring.write(`${line}\n`);
-    this.options.transport?.log({ level: 'critical', message, timestamp, options });
+    this.options.transport?.log({ level: 'critical', message: redactUrls(message), timestamp, options });
   };
 
   /** The last n lines of the current file, preceded by the previous file's tail when the current one is short. */
@@ -184,8 +185,10 @@ export class Logger implements LogService {
     return this.options.debug.DEBUG.update ? LogLevel.debug : LogLevel.info;
   }
 
+  /** Addresses in a line keep their secrets out of the files: a refused link may carry a token. */
   private line(level: LineLevel, message: string, options?: LogOptions): string {
-    return formatLine(timeStamp(this.now(), this.options.debugBuild), levelTag(level, this.colours, options?.silent), entryText(message, options?.error));
+    const text = redactUrls(entryText(message, options?.error));
+    return formatLine(timeStamp(this.now(), this.options.debugBuild), levelTag(level, this.colours, options?.silent), text);
   }
 
   private write(level: LogLevelName, message: string, options?: LogOptions): void {
@@ -208,7 +211,7 @@ export class Logger implements LogService {
 }
 
 function transportEntry(level: TransportEntry['level'], message: string, options: LogOptions | undefined, now: Date): TransportEntry {
-  return { level, message, timestamp: now.toISOString(), options };
+  return { level, message: redactUrls(message), timestamp: now.toISOString(), options };
 }
 
 function lines(text: string): string[] {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Scheduler } from '../../base/scheduler/scheduler.js';
-import { MAX_NONCE_LENGTH, NonceRegistry } from './nonce-registry.js';
+import { MAX_NONCE_LENGTH, NONCE_LIFE_MS, NonceRegistry } from './nonce-registry.js';
 import { PairOrderGuard } from './pair-order-guard.js';
 
 describe('nonce registry', () => {
@@ -57,6 +57,56 @@ describe('nonce registry', () => {
     expect(() => nonces.consumeNonce('a', nonce)).toThrow('Invalid nonce');
     expect(nonces.size).toBe(0);
     expect(() => nonces.consumeNonce('a', 'n'.repeat(MAX_NONCE_LENGTH))).not.toThrow();
+  });
+
+  describe('under a flood', () => {
+    const refusal = (run: () => void) => {
+      try {
+        run();
+      } catch (error) {
+        return { message: (error as Error).message, httpCode: (error as { httpCode?: number }).httpCode };
+      }
+      return undefined;
+    };
+
+    it('holds no more than its cap and refuses new nonces rather than forgetting live ones', () => {
+      let now = 0;
+      const nonces = new NonceRegistry(undefined, () => now, { total: 100, perPeer: 100 });
+      nonces.consumeNonce('real', 'captured');
+      for (let i = 0; i < 500; i++) refusal(() => nonces.consumeNonce(`stranger-${i}`, `n${i}`));
+      expect(nonces.size).toBe(100);
+      expect(refusal(() => nonces.consumeNonce('real', 'captured'))).toEqual({ message: 'Invalid nonce', httpCode: 403 });
+      expect(refusal(() => nonces.consumeNonce('real', 'fresh'))).toEqual({ message: 'Too many nonces in use', httpCode: 503 });
+      now = NONCE_LIFE_MS;
+      expect(refusal(() => nonces.consumeNonce('real', 'fresh'))).toBeUndefined();
+      expect(nonces.size).toBe(1);
+    });
+
+    it('keeps one peer within its share, and the others unaffected', () => {
+      const nonces = new NonceRegistry(undefined, () => 0, { total: 100, perPeer: 10 });
+      for (let i = 0; i < 10; i++) nonces.consumeNonce('loud', `n${i}`);
+      expect(refusal(() => nonces.consumeNonce('loud', 'n10'))?.message).toBe('Too many nonces in use');
+      expect(refusal(() => nonces.consumeNonce('quiet', 'n10'))).toBeUndefined();
+      expect(refusal(() => nonces.consumeNonce('loud', 'n3'))?.message).toBe('Invalid nonce');
+    });
+
+    it('renews an expired entry in place of adding one', () => {
+      let now = 0;
+      const nonces = new NonceRegistry(undefined, () => now, { total: 2, perPeer: 2 });
+      nonces.consumeNonce('a', 'x');
+      now = 100;
+      nonces.consumeNonce('a', 'y');
+      now = NONCE_LIFE_MS;
+      nonces.consumeNonce('a', 'x');
+      expect(nonces.size).toBe(2);
+      expect(refusal(() => nonces.consumeNonce('a', 'y'))?.message).toBe('Invalid nonce');
+    });
+
+    it('keeps ids and nonces apart however they are split', () => {
+      const nonces = new NonceRegistry();
+      nonces.consumeNonce('a:b', 'c');
+      expect(refusal(() => nonces.consumeNonce('a', 'b:c'))).toBeUndefined();
+    });
   });
 });
 

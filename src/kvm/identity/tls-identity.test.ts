@@ -85,6 +85,17 @@ describe('device identity', () => {
     expect(await id.getPinned('b', 'cert')).toBeUndefined();
   });
 
+  it('forgets pins once the pairing data is cleared from the store', async () => {
+    const { identity: id, store } = identity('a');
+    await id.setPinned('b', certB.cert, 'cert');
+    await id.setPinned('b', 'shared', 'secret');
+    expect(await id.getPinned('b', 'cert', false)).toBe(certB.cert);
+    expect(await id.getPinned('b', 'secret')).toBe('shared');
+    await store.clearPairingData();
+    expect(await id.getPinned('b', 'cert', false)).toBeUndefined();
+    expect(await id.getPinned('b', 'secret')).toBeUndefined();
+  });
+
   it('rotates the session key', () => {
     const { identity: id } = identity('a');
     const before = id.symKey;

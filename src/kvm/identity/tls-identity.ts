@@ -22,7 +22,6 @@ export class TlsIdentity {
   readonly protocol = 'https';
   tls?: TlsPair;
   symKey: Buffer;
-  private readonly pinnedCache = new Map<string, string>();
   private readonly provisionalCerts = new Map<string, string>();
   private readonly fingerprints = new Map<string, string>();
   private loading?: Promise<TlsPair>;
@@ -134,12 +133,9 @@ export class TlsIdentity {
 
   async getPinned(peerId: string, kind: PinKind, allowProvisional = true): Promise<string | undefined> {
     const id = `${kind}-${peerId}`;
-    let value = this.pinnedCache.get(id);
+    // The store keeps stored pins in memory itself: one cache, which clearing the store empties.
+    let value = await this.store.getKey(id);
     let note = '';
-    if (value === undefined) {
-      value = await this.store.getKey(id);
-      if (value !== undefined) this.pinnedCache.set(id, value);
-    }
     if (value === undefined && kind === 'cert' && allowProvisional) {
       value = this.provisionalCerts.get(id);
       if (value !== undefined) note = ' (provisional)';
@@ -159,7 +155,6 @@ export class TlsIdentity {
     }
     this.provisionalCerts.delete(id);
     await this.store.setKey(id, value);
-    this.pinnedCache.set(id, value);
   }
 
   async removePinned(peerId: string, kind: PinKind, provisionalOnly = false): Promise<void> {
@@ -167,7 +162,6 @@ export class TlsIdentity {
     this.debug(provisionalOnly ? `Removing provisional pinned ${kind} for ${peerId}` : `Removing pinned ${kind} for ${peerId}`);
     this.provisionalCerts.delete(id);
     if (provisionalOnly) return;
-    this.pinnedCache.delete(id);
     await this.store.deleteKey(id);
   }
 }

@@ -8,6 +8,7 @@ export const StatusCode = Object.freeze({
   PAYLOAD_TOO_LARGE: 413,
   FORBIDDEN: 403,
   TOO_MANY_REQ: 429,
+  SERVICE_UNAVAILABLE: 503,
 } as const);
 
 export type StatusCode = (typeof StatusCode)[keyof typeof StatusCode];

@@ -11,9 +11,9 @@ const DEFAULT_LIMIT = 100;
 const OTHER_PATHS = '*';
 
 /**
- * Counts requests per source address and route. Paths that are no route share one counter, so
- * variants of a path cannot open fresh counters, and the table of addresses is bounded: when
- * full, the address seen longest ago is dropped.
+ * Counts requests per source (an address, or a peer id) and route. Paths that are no route share
+ * one counter, so variants of a path cannot open fresh counters, and the table of sources is
+ * bounded: when full, the source seen longest ago is dropped.
  */
 export class PathRateLimiter {
   private readonly requestAttempts = new Map<string, Map<string, { count: number; windowStart: number; reported: boolean }>>();

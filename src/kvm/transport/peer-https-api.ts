@@ -17,6 +17,7 @@ import type { KeyChallenges } from './key-challenge.js';
 import type { PeerNetworkView } from './peer-network-view.js';
 import { PeerClient, type PeerAddress } from './peer-client.js';
 import { PinnedAgent } from './pinned-agent.js';
+import { SECRET_MISMATCH, SECRET_MISMATCH_ADVICE } from './secret-mismatch.js';
 import type { SequenceStamps } from './sequence-stamps.js';
 import type { PeerHttpsServer } from './peer-https-server.js';
 
@@ -334,10 +335,10 @@ export class PeerHttpsApi {
       const silent = connectionLevel || (isAppError(error) && error.silent === true);
       this.deps.log?.warn(`TCP Err < ${address} ${peer.id} ${label}`, { error, silent });
       if (text.includes('EHOSTUNREACH')) this.debugHostUnreachable(peer.id, 'tcp', 'EHOSTUNREACH');
-      if (text.includes('Pairing security secret mismatch')) {
+      if (text.includes(SECRET_MISMATCH)) {
         this.deps.handleError(
           new AppError(text, {
-            description: `The device at ${address} rejected this device's requests because the pairing security secrets do not match. Make sure both devices use the same secret, or that neither has one set. If that device is not yours, ignore this message - another user on the network may be trying to connect their devices.`,
+            description: `The device at ${address} rejected this device's requests because the pairing security secrets do not match. ${SECRET_MISMATCH_ADVICE}`,
             notify: { type: NotificationType.WARN, id: `secret-mismatch-${peer.id}` },
           }),
         );

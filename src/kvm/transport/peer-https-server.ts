@@ -17,7 +17,9 @@ import type { PeerActionTable } from '../messages/peer-action.js';
 import { StatusCode } from '../messages/status-code.js';
 import type { InstanceAuth } from './instance-auth.js';
 import type { KeyChallenges } from './key-challenge.js';
+import { ConnectionGate, type ConnectionLimits } from './connection-gate.js';
 import { PathRateLimiter } from './path-rate-limiter.js';
+import { SECRET_MISMATCH, SECRET_MISMATCH_ADVICE } from './secret-mismatch.js';
 import type { AnnounceRequest, PeerNetworkView, PeerRequestContext, PeerRouteHandlers } from './peer-network-view.js';
 import { bodyRecord, header, readJsonBody, readPeerPem, requireInteger, requireString, sanitizeIp } from './peer-request.js';
 import type { SequenceStamps } from './sequence-stamps.js';
@@ -27,6 +29,12 @@ const MiB = 1024 * 1024;
 export const EVENT_BODY_LIMIT = 60 * MiB;
 export const SMALL_BODY_LIMIT = 1 * MiB;
 const MAX_HEADER_BYTES = 16 * 1024;
+/** Longest TLS handshake; shorter when requests must arrive sooner. */
+const HANDSHAKE_TIMEOUT_MS = 10_000;
+/** Longest pause between two requests on one connection. */
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** Time a refused client gets to read its answer before its connection is closed. */
+const REFUSAL_GRACE_MS = 1_000;
 
 type Method = 'GET' | 'POST';
 type Answer = { status?: number; json?: unknown; text?: string; after?: () => void };
@@ -57,6 +65,12 @@ const ROUTE_PATHS: ReadonlySet<string> = new Set([
   '/settle',
 ]);
 const RATE_LIMITS: Readonly<Record<string, number>> = Object.freeze({ '/announce': 1000, '/event': 1000 });
+/**
+ * Any stranger can send a request signed with another secret, under a new id each time: the
+ * mismatch notice is one notice, shown at most this often.
+ */
+export const MISMATCH_NOTICE_INTERVAL_MS = 10 * 60_000;
+export const MISMATCH_NOTICE_ID = 'secret-mismatch';
 
 export interface PeerHttpsServerDeps {
   net: NetConfig;
@@ -78,9 +92,17 @@ export interface PeerHttpsServerDeps {
   debugBuild?: boolean;
   /** The address to listen on; all interfaces when absent. */
   host?: string;
-  /** Longest time a request may take to arrive, headers and body. */
+  /**
+   * Longest time a request may take to arrive, headers and body. The headers must arrive within
+   * at most a minute of it, and the TLS handshake within at most ten seconds.
+   */
   requestTimeoutMs?: number;
-  /** Requests per minute per address and path, by path ("*" for the rest); the defaults otherwise. */
+  /** Open connections allowed, in all and per source address; the defaults otherwise. */
+  connectionLimits?: ConnectionLimits;
+  /**
+   * Requests per minute and path, by path ("*" for the rest); the defaults otherwise. They count
+   * per peer for a peer that shows its pinned certificate, and per source address for the rest.
+   */
   rateLimits?: Readonly<Record<string, number>>;
   /** Debug builds: while true, requests are never answered (simulated sleep). */
   asleep?: () => boolean;
@@ -102,20 +124,27 @@ class DirectRefusal extends Error {
  */
 export class PeerHttpsServer {
   private server?: Server;
-  private readonly sockets = new Set<Socket>();
-  private readonly limiter: PathRateLimiter;
+  private readonly connections: ConnectionGate;
+  /** Requests of senders that have not shown their pinned certificate, per source address. */
+  private readonly addressLimiter: PathRateLimiter;
+  /** Requests of peers that have shown their pinned certificate, per peer id. */
+  private readonly peerLimiter: PathRateLimiter;
   private readonly routes = new Map<string, RouteHandler>();
   private readonly task: TaskHandle | undefined;
   private readonly now: Clock;
+  private lastMismatchNotice: number | undefined;
 
   constructor(private readonly deps: PeerHttpsServerDeps) {
     this.now = deps.now ?? Date.now;
+    this.connections = new ConnectionGate(deps.connectionLimits);
     this.buildRoutes();
-    this.limiter = new PathRateLimiter(deps.rateLimits ?? RATE_LIMITS, ROUTE_PATHS, this.now);
+    this.addressLimiter = new PathRateLimiter(deps.rateLimits ?? RATE_LIMITS, ROUTE_PATHS, this.now);
+    this.peerLimiter = new PathRateLimiter(deps.rateLimits ?? RATE_LIMITS, ROUTE_PATHS, this.now);
     this.task = deps.scheduler?.scheduleTask('10min', {
       name: 'httpRequestStateCleanup',
       cb: () => {
-        this.limiter.cleanup();
+        this.addressLimiter.cleanup();
+        this.peerLimiter.cleanup();
         this.deps.challenges.cleanup();
       },
     });
@@ -131,6 +160,8 @@ export class PeerHttpsServer {
     let server: Server | undefined;
     try {
       const tls = await this.deps.identity.load();
+      const requestTimeout = this.deps.requestTimeoutMs ?? 120_000;
+      const headersTimeout = Math.min(requestTimeout, 60_000);
       server = createServer(
         {
           key: tls.private,
@@ -138,19 +169,20 @@ export class PeerHttpsServer {
           minVersion: 'TLSv1.3',
           requestCert: true,
           rejectUnauthorized: false,
+          // A connection that never finishes its handshake, never sends a request or never sends
+          // the next one is closed: each holds a descriptor.
+          handshakeTimeout: Math.min(headersTimeout, HANDSHAKE_TIMEOUT_MS),
           maxHeaderSize: MAX_HEADER_BYTES,
-          requestTimeout: this.deps.requestTimeoutMs ?? 120_000,
-          connectionsCheckingInterval: Math.min(Math.max((this.deps.requestTimeoutMs ?? 120_000) / 4, 50), 30_000),
-          headersTimeout: Math.min(this.deps.requestTimeoutMs ?? 60_000, 60_000),
+          requestTimeout,
+          headersTimeout,
+          connectionsCheckingInterval: Math.min(Math.max(headersTimeout / 4, 50), 30_000),
+          keepAliveTimeout: Math.min(headersTimeout, KEEP_ALIVE_TIMEOUT_MS),
           keepAlive: true,
           keepAliveInitialDelay: 30_000,
         },
         (request, response) => void this.handle(request, response),
       );
-      server.on('connection', (socket: Socket) => {
-        this.sockets.add(socket);
-        socket.once('close', () => this.sockets.delete(socket));
-      });
+      server.on('connection', (socket: Socket) => void this.connections.admit(socket));
       // A client that breaks off the handshake or sends garbage is the client's problem only.
       server.on('tlsClientError', () => undefined);
       server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
@@ -161,6 +193,9 @@ export class PeerHttpsServer {
         const status =
           error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
         socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        // A client that never closes its side would keep the connection half open for good.
+        const grace = setTimeout(() => socket.destroy(), Math.min(headersTimeout, REFUSAL_GRACE_MS));
+        socket.once('close', () => clearTimeout(grace));
       });
       const listening = server;
       await new Promise<void>((resolve, reject) => {
@@ -186,14 +221,18 @@ export class PeerHttpsServer {
     this.server = undefined;
     if (!server) return;
     const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    for (const socket of this.sockets) socket.destroy();
-    this.sockets.clear();
+    this.connections.destroyAll();
     await closed;
   }
 
   dispose(): Promise<void> {
     releaseTask(this.task);
     return this.close();
+  }
+
+  /** Open connections, handshaking or not. */
+  get connectionCount(): number {
+    return this.connections.size;
   }
 
   private debug(text: string): void {
@@ -216,12 +255,8 @@ export class PeerHttpsServer {
     const ip = sanitizeIp(request);
     try {
       if (!ip) throw new AppError('Invalid request', { httpCode: StatusCode.FORBIDDEN });
-      const verdict = this.limiter.hit(ip, path);
-      if (!verdict.allowed) {
-        if (verdict.firstRefusal) this.deps.handleError(new AppError(`Rate limit exceeded from ${ip}`, { silent: true }));
-        throw new DirectRefusal(StatusCode.TOO_MANY_REQ, 'Too many instance requests');
-      }
       const sender = header(request, 'instance-id');
+      await this.countRequest(request, ip, path, sender);
       if (path !== '/') {
         this.debug(`TCP < ${ip}${sender ? ` ${sender}` : ''} ${method} ${rawUrl} [${header(request, 'seq') ?? ''}]`);
         response.once('finish', () => this.debug(`TCP Res > ${ip} ${method} ${rawUrl} [${response.statusCode}] ${this.now() - started}ms`));
@@ -238,6 +273,34 @@ export class PeerHttpsServer {
       const status = isAppError(error) && error.httpCode ? error.httpCode : StatusCode.SERVER_ERROR;
       this.send(request, response, status, undefined, messageOf(error));
     }
+  }
+
+  /**
+   * Counts the request against its sender's allowance and refuses it past the limit. A peer that
+   * shows the certificate pinned for the id it names has an allowance of its own; every other
+   * request counts against its source address, so that a stranger sharing a peer's address (the
+   * same host, the same NAT) cannot spend the peer's allowance. Pin lookups waiting here are
+   * bounded by the connection caps.
+   */
+  private async countRequest(request: IncomingMessage, ip: string, path: string, sender: string | undefined): Promise<void> {
+    const peer = await this.provenSender(request, sender);
+    const verdict = peer !== undefined ? this.peerLimiter.hit(peer, path) : this.addressLimiter.hit(ip, path);
+    if (verdict.allowed) return;
+    if (verdict.firstRefusal) {
+      const from = peer !== undefined ? `${ip} by peer '${peer}'` : ip;
+      this.deps.handleError(new AppError(`Rate limit exceeded from ${from}`, { silent: true }));
+    }
+    throw new DirectRefusal(StatusCode.TOO_MANY_REQ, 'Too many instance requests');
+  }
+
+  /** The sender id when the request shows the certificate pinned for it (stored or provisional). */
+  private async provenSender(request: IncomingMessage, sender: string | undefined): Promise<string | undefined> {
+    if (!sender || sender.length > MAX_INSTANCE_TEXT) return undefined;
+    const cert = readPeerPem(request);
+    if (!cert) return undefined;
+    const { identity } = this.deps;
+    const pinned = await identity.getPinned(sender, 'cert', true);
+    return pinned && identity.samePin(cert, pinned) ? sender : undefined;
   }
 
   private send(request: IncomingMessage, response: ServerResponse, status: number, json: unknown, text: string | undefined): void {
@@ -349,16 +412,7 @@ export class PeerHttpsServer {
     } catch (error) {
       throw new AppError('Failed to verify remote instance', { error, httpCode: StatusCode.FORBIDDEN });
     }
-    if (!this.deps.crypto.timingSafeEqual(hmac, expected)) {
-      const instance = body.instance as { deviceName?: unknown } | undefined;
-      const deviceName = instance?.deviceName;
-      const name = typeof deviceName === 'string' && deviceName && deviceName.length <= MAX_INSTANCE_TEXT ? deviceName : sender;
-      throw new AppError('Pairing security secret mismatch', {
-        httpCode: StatusCode.FORBIDDEN,
-        description: `The pairing security secrets on this device and '${name}' do not match. Make sure both devices use the same secret, or that neither has one set. If '${name}' is not your device, ignore this message - another user on the network may be trying to connect their devices.`,
-        notify: { type: NotificationType.WARN, id: `secret-mismatch-${sender}` },
-      });
-    }
+    if (!this.deps.crypto.timingSafeEqual(hmac, expected)) throw this.secretMismatch(ip);
     // A request whose certificate is not the one pinned for its sender cannot use up that
     // sender's nonces or stamps: a stranger could otherwise lock the real peer out.
     const pinned = await identity.getPinned(sender, 'cert', true);
@@ -370,6 +424,26 @@ export class PeerHttpsServer {
     }
     const seqError = stamps.getSeqError(sender, seq, 'tcp', true);
     if (seqError) throw seqError;
+  }
+
+  /**
+   * The refusal of a request signed with another secret. Its sender is not authenticated, so the
+   * id and device name it claims stay out of the notice; the address it came from is the network's.
+   * Within the interval after a notice, the refusal is answered without another.
+   */
+  private secretMismatch(ip: string): Error {
+    const description = `The pairing security secrets on this device and the device at ${ip} do not match. ${SECRET_MISMATCH_ADVICE}`;
+    const now = this.now();
+    if (this.lastMismatchNotice !== undefined && now - this.lastMismatchNotice < MISMATCH_NOTICE_INTERVAL_MS) {
+      this.debug(`${SECRET_MISMATCH} from ${ip}, notice already shown`);
+      return new DirectRefusal(StatusCode.FORBIDDEN, `${SECRET_MISMATCH}. ${description}`);
+    }
+    this.lastMismatchNotice = now;
+    return new AppError(SECRET_MISMATCH, {
+      httpCode: StatusCode.FORBIDDEN,
+      description,
+      notify: { type: NotificationType.WARN, id: MISMATCH_NOTICE_ID },
+    });
   }
 
   private buildRoutes(): void {

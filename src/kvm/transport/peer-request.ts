@@ -5,7 +5,11 @@ import { StatusCode } from '../messages/status-code.js';
 
 /** Source address in one form: IPv4-mapped IPv6 unwrapped, "::1" as 127.0.0.1. */
 export function sanitizeIp(request: IncomingMessage): string | undefined {
-  const address = request.socket?.remoteAddress;
+  return normalizeAddress(request.socket?.remoteAddress);
+}
+
+/** An address as `sanitizeIp` gives it, from the address itself. */
+export function normalizeAddress(address: string | undefined): string | undefined {
   if (!address) return undefined;
   const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(address);
   if (mapped) return mapped[1];

@@ -4,7 +4,7 @@ import { AppError } from '../../base/errors/app-error.js';
 import type { CredentialStore } from '../../platform/credentials/credential-store.js';
 import type { Clock, TaskScheduler } from '../kvm-deps.js';
 import type { NetConfig } from '../identity/net-config.js';
-import { NonceRegistry } from '../identity/nonce-registry.js';
+import { NonceRegistry, type NonceLimits } from '../identity/nonce-registry.js';
 import { PairOrderGuard } from '../identity/pair-order-guard.js';
 import { nodePeerCrypto, type PeerCrypto } from '../identity/peer-crypto.js';
 import { TlsIdentity } from '../identity/tls-identity.js';
@@ -14,6 +14,7 @@ import { StatusCode } from '../messages/status-code.js';
 import { DEFAULT_IDENTITY_AUTH_KEY, InstanceAuth } from './instance-auth.js';
 import { KeyChallenges } from './key-challenge.js';
 import { PeerHttpsApi } from './peer-https-api.js';
+import type { ConnectionLimits } from './connection-gate.js';
 import { PeerHttpsServer } from './peer-https-server.js';
 import type { PeerNetworkView, PeerRouteHandlers } from './peer-network-view.js';
 import { SequenceStamps } from './sequence-stamps.js';
@@ -31,7 +32,10 @@ export interface PeerTransportOptions {
   host?: string;
   debugBuild?: boolean;
   requestTimeoutMs?: number;
+  connectionLimits?: ConnectionLimits;
   rateLimits?: Readonly<Record<string, number>>;
+  /** How many used nonces are held, in all and per peer; the defaults otherwise. */
+  nonceLimits?: NonceLimits;
   machineId?: () => string;
   requiresPairingInput?: () => boolean;
   /** The identity key setting: what authenticates requests while the user has set no secret. */
@@ -56,7 +60,7 @@ export function createPeerTransport(options: PeerTransportOptions): PeerTranspor
   const { net, store, scheduler, now } = options;
   const identity = new TlsIdentity(net, store, crypto, undefined, options.log);
   const stamps = new SequenceStamps(options.log, scheduler, now);
-  const nonces = new NonceRegistry(scheduler, now);
+  const nonces = new NonceRegistry(scheduler, now, options.nonceLimits);
   const guard = new PairOrderGuard(scheduler, now);
   const auth = new InstanceAuth(store, crypto, options.identityKey ?? (() => DEFAULT_IDENTITY_AUTH_KEY));
   const requireSecret = async (peerId: string) => {
@@ -85,6 +89,7 @@ export function createPeerTransport(options: PeerTransportOptions): PeerTranspor
     host: options.host,
     debugBuild: options.debugBuild,
     requestTimeoutMs: options.requestTimeoutMs,
+    connectionLimits: options.connectionLimits,
     rateLimits: options.rateLimits,
   });
   const api = new PeerHttpsApi({

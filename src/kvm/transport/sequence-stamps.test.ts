@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SequenceStamps } from './sequence-stamps.js';
 
-function stamps(now = () => 0) {
+function stamps(now = () => 0, maxPeers?: number) {
   let t = 1000.25;
-  return new SequenceStamps(undefined, undefined, now, () => (t += 1));
+  return new SequenceStamps(undefined, undefined, now, () => (t += 1), maxPeers);
 }
 
 describe('sequence stamps', () => {
@@ -82,5 +82,37 @@ describe('sequence stamps', () => {
     now = 1_800_001;
     s.cleanup();
     expect(s.getStaleReason('p', 'tcp', 1, 1)).toBeUndefined();
+  });
+
+  describe('with a bounded table', () => {
+    it('refuses stamps of a new peer while full of live ones, and keeps guarding those it holds', () => {
+      let now = 0;
+      const s = stamps(() => now, 3);
+      for (const peer of ['p', 'q', 'r']) expect(s.getStaleReason(peer, 'tcp', 10, 1)).toBeUndefined();
+      expect(s.getStaleReason('x', 'tcp', 10, 1)).toBe('no room for another peer');
+      expect(s.getSeqError('x', '10;1', 'tcp', false)).toMatchObject({ message: 'Too many peers', httpCode: 503 });
+      expect(s.getSeqError('x', '10;1', 'tcp')).toMatchObject({ message: 'Too many peers', httpCode: 503 });
+      for (const peer of ['p', 'q', 'r']) expect(s.getStaleReason(peer, 'tcp', 10, 1)).toBe('already seen');
+      now = 1_000_000;
+      expect(s.getStaleReason('q', 'udp', 4, 1)).toBeUndefined();
+      now = 1_800_001;
+      // p and r were last checked more than 30 minutes ago; q was not.
+      expect(s.getStaleReason('x', 'tcp', 10, 1)).toBeUndefined();
+      expect(s.getStaleReason('q', 'udp', 4, 1)).toBe('already seen');
+      expect(s.getStaleReason('y', 'tcp', 10, 1)).toBeUndefined();
+      expect(s.getStaleReason('z', 'tcp', 10, 1)).toBe('no room for another peer');
+    });
+
+    it('makes room among the peers it stamps for by opening a newer session for the oldest', () => {
+      const s = stamps(() => 0, 2);
+      const first = s.parseSeq(s.next('p', 'tcp'))!;
+      s.next('q', 'tcp');
+      s.next('p', 'tcp');
+      s.next('r', 'tcp');
+      expect(s.next('p', 'tcp').endsWith(';3')).toBe(true);
+      const again = s.parseSeq(s.next('q', 'tcp'))!;
+      expect(again.seq).toBe(1);
+      expect(again.session).toBeGreaterThan(first.session);
+    });
   });
 });

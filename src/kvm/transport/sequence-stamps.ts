@@ -5,7 +5,7 @@ import { hrStamp, stampText } from '../identity/hr-stamp.js';
 import { StatusCode } from '../messages/status-code.js';
 
 export type SeqChannel = 'tcp' | 'udp';
-export type StaleReason = 'stale' | 'outside reorder window' | 'already seen';
+export type StaleReason = 'stale' | 'outside reorder window' | 'already seen' | 'no room for another peer';
 
 interface Mark {
   session: number;
@@ -15,6 +15,8 @@ interface Mark {
 
 const REORDER_WINDOW = 20;
 const FORGET_AFTER_MS = 1_800_000;
+/** Peers whose stamps are checked, and peers stamped for, at once. */
+export const MAX_STAMPED_PEERS = 4096;
 
 function newMark(session = 0, highest = 0): Mark {
   return { session, highest, seen: new Set([highest]) };
@@ -23,6 +25,12 @@ function newMark(session = 0, highest = 0): Mark {
 /**
  * Stamps everything sent to a peer with "<session>;<counter>" and checks the stamps of what a
  * peer sends, per peer and channel, so a captured request cannot be played again.
+ *
+ * Both tables are bounded and kept in order of last use. Forgetting whom we stamp for is harmless
+ * (the next message opens a newer session, which a receiver takes at once), so the oldest outgoing
+ * record makes room. Forgetting a peer's marks before its time would accept its old stamps again,
+ * so an incoming record goes only once it is past its life, and while the table is full of live
+ * ones, stamps of peers not in it are refused.
  */
 export class SequenceStamps {
   private readonly outgoing = new Map<string, { session: number; tcp: number; udp: number }>();
@@ -35,6 +43,7 @@ export class SequenceStamps {
     scheduler?: TaskScheduler,
     private readonly now: Clock = Date.now,
     private readonly clock: () => number = hrStamp,
+    private readonly maxPeers = MAX_STAMPED_PEERS,
   ) {
     this.task = scheduler?.scheduleTask('daily', { name: 'sequence-cleanup', cb: () => this.cleanup() });
   }
@@ -49,10 +58,13 @@ export class SequenceStamps {
 
   next(peerId: string, channel: SeqChannel): string {
     let record = this.outgoing.get(peerId);
-    if (!record) {
+    if (record) {
+      this.outgoing.delete(peerId);
+    } else {
       record = { session: this.getSessionTs(), tcp: 0, udp: 0 };
-      this.outgoing.set(peerId, record);
+      if (this.outgoing.size >= this.maxPeers) this.outgoing.delete(this.outgoing.keys().next().value!);
     }
+    this.outgoing.set(peerId, record);
     record[channel] += 1;
     return `${stampText(record.session)};${record[channel]}`;
   }
@@ -86,17 +98,21 @@ export class SequenceStamps {
 
   /** The verdict a stamp would get, without recording anything. */
   peekStaleReason(peerId: string, channel: SeqChannel, session: number, counter: number): StaleReason | undefined {
-    const mark = this.incoming.get(peerId)?.[channel] ?? newMark();
-    return verdict(mark, session, counter);
+    const record = this.incoming.get(peerId);
+    if (!record && !this.hasRoom()) return 'no room for another peer';
+    return verdict(record?.[channel] ?? newMark(), session, counter);
   }
 
   /** The verdict of a stamp; an accepted stamp is recorded. */
   getStaleReason(peerId: string, channel: SeqChannel, session: number, counter: number): StaleReason | undefined {
     let record = this.incoming.get(peerId);
-    if (!record) {
+    if (record) {
+      this.incoming.delete(peerId);
+    } else {
+      if (!this.hasRoom()) return 'no room for another peer';
       record = { tcp: newMark(), udp: newMark(), seen: this.now() };
-      this.incoming.set(peerId, record);
     }
+    this.incoming.set(peerId, record);
     record.seen = this.now();
     const mark = record[channel];
     const reason = verdict(mark, session, counter);
@@ -127,7 +143,18 @@ export class SequenceStamps {
       : this.peekStaleReason(peerId, channel, parsed.session, parsed.seq);
     if (!reason) return undefined;
     this.log?.when('kvmNetwork')?.warn(`Ignoring out-of-sequence ${channel} request from '${peerId}': ${reason}`, { silent: true });
+    if (reason === 'no room for another peer') return new AppError('Too many peers', { httpCode: StatusCode.SERVICE_UNAVAILABLE });
     return new AppError('Repeat requests are not allowed', { httpCode: StatusCode.FORBIDDEN });
+  }
+
+  /** Room for one more incoming record, after forgetting those past their life at the front. */
+  private hasRoom(): boolean {
+    const limit = this.now() - FORGET_AFTER_MS;
+    for (const [peerId, record] of this.incoming) {
+      if (this.incoming.size < this.maxPeers || record.seen >= limit) break;
+      this.incoming.delete(peerId);
+    }
+    return this.incoming.size < this.maxPeers;
   }
 
   cleanup(): void {

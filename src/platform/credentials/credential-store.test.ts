@@ -81,6 +81,25 @@ describe('credential store', () => {
     expect(warnings).toContain("Clearing saved credential 'svc/cert-a'");
     expect(warnings).toContain("Clearing unexpected credential 'svc/other'");
   });
+
+  it('serves no cleared pin from its cache', async () => {
+    const store = new CredentialStore(new MemorySecretBackend(), 'svc');
+    for (const id of ['cert-a', 'secret-a', k.IST_SCR]) await store.setKey(id, `v-${id}`);
+    expect(await store.getKey('cert-a')).toBe('v-cert-a');
+    await store.clearPairingData();
+    expect(await store.getKey('cert-a')).toBeUndefined();
+    expect(await store.getKey('secret-a')).toBeUndefined();
+    expect(await store.getKey(k.IST_SCR)).toBe(`v-${k.IST_SCR}`);
+  });
+
+  it('clears in turn with the operations around it', async () => {
+    const backend = new MemorySecretBackend();
+    const store = new CredentialStore(backend, 'svc');
+    await store.setKey('cert-old', 'o');
+    await Promise.all([store.setKey('cert-before', 'b'), store.clearPairingData(), store.setKey('cert-after', 'a')]);
+    expect([...backend.entries.keys()]).toEqual(['cert-after']);
+    expect(await store.getKey('cert-before')).toBeUndefined();
+  });
 });
 
 describe('file fallback', () => {

@@ -90,20 +90,31 @@ export class CredentialStore {
     return held;
   }
 
-  /** Removes every peer pin and every entry this system does not know; own identity stays. */
+  /**
+   * Removes every peer pin and every entry this system does not know; own identity stays. Runs as
+   * one store operation, and what it removes is gone from the cache too.
+   */
   async clearPairingData(): Promise<void> {
     this.log?.warn('Resetting pinned pairing certificates and secrets');
     const fixed = new Set<string>(Object.values(k));
-    for (const { account } of await this.backend.list()) {
-      const pin = (account.startsWith(`${p.C}-`) && account !== k.CR_PR && account !== k.CR_PB) || account.startsWith(`${p.SC}-`);
-      if (pin) {
-        this.log?.warn(`Clearing saved credential '${this.service}/${account}'`);
-      } else if (!fixed.has(account)) {
-        this.log?.warn(`Clearing unexpected credential '${this.service}/${account}'`);
-      } else {
-        continue;
+    await this.enqueue(async () => {
+      try {
+        for (const { account } of await this.backend.list()) {
+          const pin = (account.startsWith(`${p.C}-`) && account !== k.CR_PR && account !== k.CR_PB) || account.startsWith(`${p.SC}-`);
+          if (pin) {
+            this.log?.warn(`Clearing saved credential '${this.service}/${account}'`);
+          } else if (!fixed.has(account)) {
+            this.log?.warn(`Clearing unexpected credential '${this.service}/${account}'`);
+          } else {
+            continue;
+          }
+          await this.backend.delete(account);
+          this.cache.delete(account);
+        }
+      } finally {
+        // Entries removed behind the store's back, or before a failure, are not served either.
+        for (const id of [...this.cache.keys()]) if (!fixed.has(id)) this.cache.delete(id);
       }
-      await this.backend.delete(account);
-    }
+    });
   }
 }

@@ -1,7 +1,7 @@
 /** Keeps the display awake through the desktop's screen saver service (Inhibit / UnInhibit). */
 import type dbus from 'dbus-next';
 import { connectService } from './dbus-connect.js';
-import type { DisplaySleepBlock } from './index.js';
+import { SessionServiceUnavailableError, type DisplaySleepBlock } from './index.js';
 
 const SERVICE = 'org.freedesktop.ScreenSaver';
 const PATH = '/org/freedesktop/ScreenSaver';
@@ -24,7 +24,13 @@ export class ScreenSaverBlock implements DisplaySleepBlock {
 
   static async connect(options: ScreenSaverBlockOptions): Promise<ScreenSaverBlock> {
     const { bus, proxy } = await connectService('session', SERVICE, PATH, options);
-    return new ScreenSaverBlock(bus, proxy.getInterface(SERVICE), options.appName);
+    try {
+      return new ScreenSaverBlock(bus, proxy.getInterface(SERVICE), options.appName);
+    } catch (error) {
+      // An object at the path without the interface: the connection is ours to close.
+      bus.disconnect();
+      throw new SessionServiceUnavailableError(`${SERVICE} is not available: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
   }
 
   get blocked(): boolean {

@@ -51,6 +51,13 @@ class FakeScreenSaver extends dbus.interface.Interface {
 }
 FakeScreenSaver.configureMembers({ methods: { Inhibit: { inSignature: 'ss', outSignature: 'u' }, UnInhibit: { inSignature: 'u', outSignature: '' } } });
 
+/** An object at the screen saver's path that offers some other interface only. */
+class OtherInterface extends dbus.interface.Interface {
+  constructor() {
+    super('org.example.NotTheScreenSaver');
+  }
+}
+
 const canRun = requireTools('session services over D-Bus', 'dbus-daemon');
 
 async function startDaemon(folder: string): Promise<{ daemon: ChildProcess; address: string }> {
@@ -111,6 +118,33 @@ describe.runIf(canRun)('session services over D-Bus', () => {
     expect(await locks).toEqual([true, false]);
     expect(await sleeps).toBe(true);
     monitor.dispose();
+  });
+
+  it('closes its bus connection when the service lacks the screen saver interface', async () => {
+    const otherFolder = mkdtempSync(join(tmpdir(), 'tavro-session-other-'));
+    const other = await startDaemon(otherFolder);
+    const owner = dbus.sessionBus({ busAddress: other.address });
+    try {
+      owner.export('/org/freedesktop/ScreenSaver', new OtherInterface());
+      await owner.requestName('org.freedesktop.ScreenSaver', 0);
+      const daemonIface = (await owner.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface('org.freedesktop.DBus');
+      const clients = async () => ((await daemonIface.ListNames()) as string[]).filter((name) => name.startsWith(':')).length;
+      const before = await clients();
+      const failure: unknown = await ScreenSaverBlock.connect({ appName: 'Tavro', busAddress: other.address }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      // The daemon drops a closed connection's name as soon as it sees the socket end.
+      let after = await clients();
+      for (let tries = 0; after > before && tries < 100; tries++) {
+        await new Promise((r) => setTimeout(r, 20));
+        after = await clients();
+      }
+      expect(after).toBe(before);
+      expect(failure).toMatchObject({ code: 'not-available', message: expect.stringContaining('interface not found') });
+    } finally {
+      owner.disconnect();
+      other.daemon.kill();
+      rmSync(otherFolder, { recursive: true, force: true });
+    }
   });
 
   it('keeps the display awake with one inhibition and releases it', async () => {

@@ -6,7 +6,7 @@ import { MemorySecretBackend } from '../../../platform/credentials/memory-secret
 import { NetConfig } from '../../identity/net-config.js';
 import type { PeerAddress } from '../peer-client.js';
 import type { ConnectionKind, PairedPeer, PeerNetworkView, PeerRouteHandlers } from '../peer-network-view.js';
-import { createPeerTransport, type PeerTransport } from '../peer-transport.js';
+import { createPeerTransport, type PeerTransport, type PeerTransportOptions } from '../peer-transport.js';
 
 /** A connection manager stand-in: who is paired, who is registered. */
 export class FakeNetwork implements PeerNetworkView {
@@ -45,7 +45,9 @@ export interface LoopbackDevice {
 
 export async function startDevice(
   id: string,
-  options: { handlers?: PeerRouteHandlers; requestTimeoutMs?: number; handleError?: HandleError; now?: () => number; rateLimits?: Record<string, number>; seed?: (store: CredentialStore) => Promise<void> } = {},
+  options: Partial<Pick<PeerTransportOptions, 'handlers' | 'requestTimeoutMs' | 'connectionLimits' | 'handleError' | 'now' | 'rateLimits' | 'nonceLimits'>> & {
+    seed?: (store: CredentialStore) => Promise<void>;
+  } = {},
 ): Promise<LoopbackDevice> {
   const net = new NetConfig({ clientId: id });
   const store = new CredentialStore(new MemorySecretBackend(), 'tavro-test');
@@ -59,8 +61,10 @@ export async function startDevice(
     handlers: options.handlers,
     host: '127.0.0.1',
     requestTimeoutMs: options.requestTimeoutMs,
+    connectionLimits: options.connectionLimits,
     now: options.now,
     rateLimits: options.rateLimits,
+    nonceLimits: options.nonceLimits,
   });
   await options.seed?.(store);
   await transport.api.listen(0);
@@ -88,16 +92,17 @@ export interface RawAnswer {
   text: string;
 }
 
-/** A request outside the typed client: any certificate (or none), any headers, any body. */
+/** A request outside the typed client: any certificate (or none), any headers, any body, any loopback source. */
 export function rawRequest(
   port: number,
-  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer; key?: string; cert?: string },
+  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer; key?: string; cert?: string; localAddress?: string },
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port,
+        ...(options.localAddress ? { localAddress: options.localAddress } : {}),
         method: options.method ?? 'GET',
         path: options.path ?? '/',
         headers: options.headers,
