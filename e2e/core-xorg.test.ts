@@ -16,9 +16,6 @@ import { storedSetups, type SetupSpec } from './support/stored-setups.js';
 import { XorgHarness, XTestDevice, type DisplaySpec } from './support/xorg.js';
 
 const run = requireTools('core on Xorg', 'Xorg', 'xrandr');
-// Display numbers of this suite: :100-:109.
-const POINTER_DISPLAY = 100;
-const SETUPS_DISPLAY = 101;
 
 const MAIN: DisplaySpec = { width: 1920, height: 1080, x: 0, y: 0, primary: true };
 const RIGHT: DisplaySpec = { width: 1280, height: 720, x: 1920, y: 0 };
@@ -200,8 +197,8 @@ const linkedSetup: SetupSpec = {
  * The built core on its own Xorg with the monitors side by side, once `selected` fits them
  * completely, and an XTest device to play the pointer; all stopped after the suite.
  */
-function coreOnXorg(displayNo: number, setups: readonly SetupSpec[], selected: string) {
-  const rig = { xorg: new XorgHarness(displayNo), core: new RunningCore(), device: undefined as unknown as XTestDevice };
+function coreOnXorg(setups: readonly SetupSpec[], selected: string) {
+  const rig = { xorg: new XorgHarness(), core: new RunningCore(), device: undefined as unknown as XTestDevice };
 
   beforeAll(async () => {
     await rig.xorg.start(sideBySide);
@@ -225,7 +222,7 @@ describe.skipIf(!run)('the core on a real X server', () => {
   beforeAll(() => buildOnce(), 240_000);
 
   describe('pointer transitions', () => {
-    const rig = coreOnXorg(POINTER_DISPLAY, [linkedSetup], 'Linked');
+    const rig = coreOnXorg([linkedSetup], 'Linked');
     const { xorg, core } = rig;
 
     it('crossing the linked segment lands at the proportional height of the partner', async () => {
@@ -272,7 +269,7 @@ describe.skipIf(!run)('the core on a real X server', () => {
       { id: randomUUID(), name: 'Side by side', displays: sideBySide, links: [{ from: [1, 'right', 1], to: [2, 'left', 1], inverted: true }] },
       { id: randomUUID(), name: 'Stacked', displays: [MAIN, BELOW], links: [{ from: [1, 'bottom', 1], to: [2, 'top', 1] }] },
     ];
-    const rig = coreOnXorg(SETUPS_DISPLAY, setups, 'Side by side');
+    const rig = coreOnXorg(setups, 'Side by side');
     const { xorg, core } = rig;
 
     it('selects the fitting setup at start: its inverted link lands at the mirrored height', async () => {

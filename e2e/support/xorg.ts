@@ -94,6 +94,16 @@ function socketPath(displayNo: number): string {
   return `/tmp/.X11-unix/X${displayNo}`;
 }
 
+/** The process id in a display's lock file, if there is one. */
+function lockOwner(displayNo: number): number | undefined {
+  try {
+    const pid = Number.parseInt(readFileSync(lockPath(displayNo), 'utf8').trim(), 10);
+    return Number.isFinite(pid) ? pid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -107,12 +117,30 @@ function processAlive(pid: number): boolean {
 function removeStaleLock(displayNo: number): void {
   const lock = lockPath(displayNo);
   if (!existsSync(lock)) return;
-  const pid = Number.parseInt(readFileSync(lock, 'utf8').trim(), 10);
+  const pid = lockOwner(displayNo) ?? Number.NaN;
   if (Number.isFinite(pid) && pid > 0 && processAlive(pid)) {
     throw new Error(`X display :${displayNo} is in use by process ${pid}`);
   }
   rmSync(lock, { force: true });
   rmSync(socketPath(displayNo), { force: true });
+}
+
+/** Display numbers handed out when a harness is given none; far above the ones suites fix. */
+const freeRange = { from: 200, to: 999 };
+
+/**
+ * A display number that no server holds now. The search starts at a random number, so suites
+ * that start at the same moment on this machine rarely try the same one; a start that still
+ * loses the race tries another number.
+ */
+function freeDisplayNumber(): number {
+  const span = freeRange.to - freeRange.from + 1;
+  const start = Math.floor(Math.random() * span);
+  for (let i = 0; i < span; i++) {
+    const n = freeRange.from + ((start + i) % span);
+    if (!existsSync(lockPath(n)) && !existsSync(socketPath(n))) return n;
+  }
+  throw new Error(`no free X display in :${freeRange.from}-:${freeRange.to}`);
 }
 
 function delay(ms: number): Promise<void> {
@@ -139,18 +167,30 @@ function validate(displays: DisplaySpec[]): void {
   }
 }
 
-/** Base of both servers: process, display number, lock files and teardown. */
+/**
+ * Base of both servers: process, display number, lock files and teardown. Without a display number
+ * the harness takes a free one when it starts.
+ */
 abstract class XServerHarness {
   protected child: ChildProcess | undefined;
   private folder: string | undefined;
   private exited: Promise<void> | undefined;
   private output = '';
+  private number: number | undefined;
 
-  constructor(readonly displayNo: number) {}
+  constructor(private readonly fixedNumber?: number) {
+    this.number = fixedNumber;
+  }
+
+  /** The display number; for a harness given none, known once it started. */
+  get displayNo(): number {
+    if (this.number === undefined) throw new Error('the X server has no display number before it starts');
+    return this.number;
+  }
 
   /** Config and log live here; made on first use so an unused harness leaves nothing behind. */
   protected get workDir(): string {
-    this.folder ??= mkdtempSync(join(tmpdir(), `tavro-x${this.displayNo}-`));
+    this.folder ??= mkdtempSync(join(tmpdir(), 'tavro-x-'));
     return this.folder;
   }
 
@@ -165,7 +205,23 @@ abstract class XServerHarness {
 
   protected async launch(command: string, args: string[]): Promise<void> {
     if (this.child) throw new Error(`${this.display} already started`);
-    removeStaleLock(this.displayNo);
+    if (this.fixedNumber !== undefined) return this.launchOn(this.fixedNumber, command, args);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.launchOn(freeDisplayNumber(), command, args);
+      } catch (error) {
+        if (attempt >= 3) {
+          await this.stop();
+          throw error;
+        }
+      }
+    }
+  }
+
+  private async launchOn(displayNo: number, command: string, args: string[]): Promise<void> {
+    this.number = displayNo;
+    if (this.fixedNumber !== undefined) removeStaleLock(displayNo);
+    this.output = '';
     const child = spawn(command, [this.display, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
     const keep = (chunk: Buffer) => {
@@ -181,14 +237,26 @@ abstract class XServerHarness {
       await delay(100);
     }
     const why = this.running ? 'did not answer in time' : 'exited';
-    await this.stop();
+    await this.endServer();
+    if (this.fixedNumber !== undefined) await this.stop();
     throw new Error(`${command} ${this.display} ${why}:\n${this.output}`);
   }
 
   /** Stops the server and removes its lock files and working folder. Safe to call twice. */
   async stop(): Promise<void> {
+    await this.endServer();
+    if (this.folder) rmSync(this.folder, { recursive: true, force: true });
+    this.folder = undefined;
+  }
+
+  /**
+   * Ends our server. Its lock and socket go only when the lock names our process: a server that
+   * lost its display number to another one leaves that one's files alone.
+   */
+  private async endServer(): Promise<void> {
     const child = this.child;
-    if (child && this.running) {
+    if (!child) return;
+    if (this.running) {
       child.kill('SIGTERM');
       const stopped = await Promise.race([this.exited!.then(() => true), delay(stopTimeoutMs).then(() => false)]);
       if (!stopped) {
@@ -197,13 +265,10 @@ abstract class XServerHarness {
       }
     }
     this.child = undefined;
-    // Only our own files: the lock of a display number we started.
-    if (child) {
-      rmSync(lockPath(this.displayNo), { force: true });
-      rmSync(socketPath(this.displayNo), { force: true });
+    if (this.number !== undefined && lockOwner(this.number) === child.pid) {
+      rmSync(lockPath(this.number), { force: true });
+      rmSync(socketPath(this.number), { force: true });
     }
-    if (this.folder) rmSync(this.folder, { recursive: true, force: true });
-    this.folder = undefined;
   }
 }
 
@@ -211,7 +276,7 @@ abstract class XServerHarness {
  * Xorg with the dummy driver, several monitors. Needs root (as in the test containers).
  *
  * ```ts
- * const x = new XorgHarness(31);
+ * const x = new XorgHarness(); // a free display number, taken when it starts
  * await x.start([{ width: 1920, height: 1080, x: 0, y: 0, primary: true }, { width: 1280, height: 720, x: 1920, y: 0 }]);
  * ...
  * await x.stop();
@@ -223,7 +288,7 @@ export class XorgHarness extends XServerHarness {
   private readonly modesOnOutput = new Set<string>();
   private arrangement: DisplaySpec[] = [];
 
-  constructor(displayNo: number, private readonly virtualSize = { width: 8192, height: 4096 }) {
+  constructor(displayNo?: number, private readonly virtualSize = { width: 8192, height: 4096 }) {
     super(displayNo);
   }
 
