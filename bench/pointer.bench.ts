@@ -59,17 +59,17 @@ async function perEventCost(events: number): Promise<void> {
   const moves = motion(events);
   const displays = realistic[0].displays.map((d) => ({ bounds: { x: d.x, y: d.y, width: d.width, height: d.height }, scale: 1, primary: d.primary ?? false }));
 
-  // Reference: the hook event reaches a subscriber that does nothing.
+  // Reference: the hook event reaches a mouse handler that does nothing.
   const refBackend = new SimulatedInputBackend({ displays, pointer: { x: 100, y: 500 } });
   const refNative = createNativeInput({ backend: refBackend });
   await refNative.iohook.load();
   let seen = 0;
-  const sub = refNative.iohook.onMouse.subscribe(() => seen++);
+  refNative.iohook.setMouseHandler(() => seen++);
   drive(refBackend, moves.slice(0, 2000), { dir: 1 });
   let t0 = performance.now();
   drive(refBackend, moves, { dir: 1 });
   const refNs = ((performance.now() - t0) * 1e6) / events;
-  sub.unsubscribe();
+  refNative.iohook.setMouseHandler(undefined);
   await refNative.dispose();
 
   // The engines on the same path, with the borders between the displays linked.
@@ -152,8 +152,7 @@ async function landingOnXorg(iterations: number): Promise<void> {
     `injected crossing motion to pointer on the partner segment (Xorg): median ${median(placed).toFixed(2)} ms, p99 ${percentile(placed, 99).toFixed(2)} ms`,
   );
   console.log(
-    `injected crossing motion to verified landing (Xorg, ${times.length}/${iterations}): median ${median(times).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms` +
-      ' (the first check runs before the pointer query returns, so landing is confirmed by the check 10 ms later)',
+    `injected crossing motion to verified landing (Xorg, ${times.length}/${iterations}): median ${median(times).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms`,
   );
 }
 

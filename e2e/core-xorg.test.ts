@@ -16,7 +16,6 @@ import { storedSetups, type SetupSpec } from './support/stored-setups.js';
 import { XorgHarness, XTestDevice, type DisplaySpec } from './support/xorg.js';
 
 const run = requireTools('core on Xorg', 'Xorg', 'xrandr');
-// Display numbers of this suite: :100-:109.
 
 const MAIN: DisplaySpec = { width: 1920, height: 1080, x: 0, y: 0, primary: true };
 const RIGHT: DisplaySpec = { width: 1280, height: 720, x: 1920, y: 0 };

@@ -100,6 +100,27 @@ describe.skipIf(!run)('pointer transitions on a real X server', () => {
     expect(p).toEqual({ x: 1920, y: 180 });
   });
 
+  it('a good landing is verified by the first reading: the pointer is warped once', async () => {
+    rig.layout.link(right(), left2());
+    const warps: Array<[number, number]> = [];
+    const warp = rig.backend.moveMouse.bind(rig.backend);
+    rig.backend.moveMouse = (x, y, force, fromPeer) => {
+      warps.push([x, y]);
+      warp(x, y, force, fromPeer);
+    };
+    const transitions = rig.services.transitions;
+    const landed = transitions.landed;
+    try {
+      await walkRight(270);
+      await waitUntil(async () => transitions.landed, (n) => n > landed);
+    } finally {
+      rig.backend.moveMouse = warp;
+    }
+    expect(transitions.landed).toBe(landed + 1);
+    expect(warps).toEqual([[1920, 180]]);
+    expect(transitions.moveInProgress).toBeUndefined();
+  });
+
   it('an inverted link lands at the mirrored height', async () => {
     rig.layout.link(right(), left2(), true);
     await walkRight(270);

@@ -6,17 +6,17 @@ import { join } from 'node:path';
 import { requireTools } from './support/require-tool.js';
 import { XorgHarness, XTestDevice, XvfbHarness } from './support/xorg.js';
 import { X11Backend } from '../src/platform/input/x11.js';
-import type { BackendEvent, HookMouseEvent } from '../src/platform/input/index.js';
+import type { HookMouseEvent } from '../src/platform/input/index.js';
 import { NativeInputStartError } from '../src/platform/input/errors.js';
 
 const run = requireTools('x11 backend', 'Xorg', 'xrandr');
 
-function mouseEvents(events: Observable<BackendEvent>): Observable<HookMouseEvent> {
-  return new Observable<HookMouseEvent>((sub) =>
-    events.subscribe((e) => {
-      if (e.type === 'mouse') sub.next(e.event);
-    }),
-  );
+/** The pointer events of a backend, which hands them to one listener, as a stream. */
+function mouseEvents(backend: X11Backend): Observable<HookMouseEvent> {
+  return new Observable<HookMouseEvent>((sub) => {
+    backend.setMouseListener((e) => sub.next(e));
+    return () => backend.setMouseListener(undefined);
+  });
 }
 
 describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
@@ -58,7 +58,7 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
 
   it('reports physical motion with its position and delta, not marked injected', async () => {
     await device.moveTo(500, 500);
-    const next = firstValueFrom(mouseEvents(backend.events).pipe(filter((e) => e.mouse.x === 510), timeout(3000)));
+    const next = firstValueFrom(mouseEvents(backend).pipe(filter((e) => e.mouse.x === 510), timeout(3000)));
     await device.moveBy(10, 0);
     const e = await next;
     expect(e.typeName).toBe('mousemove');
@@ -66,7 +66,7 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
   });
 
   it('moves the pointer by warp and reports the move as its own', async () => {
-    const next = firstValueFrom(mouseEvents(backend.events).pipe(filter((e) => e.mouse.injected), timeout(3000)));
+    const next = firstValueFrom(mouseEvents(backend).pipe(filter((e) => e.mouse.injected), timeout(3000)));
     backend.moveMouse(2000, 100, false, false);
     expect((await next).mouse).toMatchObject({ x: 2000, y: 100, injected: true });
     expect(await device.position()).toEqual({ x: 2000, y: 100 });
@@ -79,11 +79,21 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
     expect(p.x < 1920 || p.y < 720).toBe(true);
   });
 
+  it('reads the pointer behind its own warp on the same connection', async () => {
+    backend.moveMouse(300, 200, false, false);
+    expect(await backend.queryMousePos()).toEqual({ x: 300, y: 200 });
+    backend.moveMouse(2500, 1000, false, false);
+    // The dead area below the smaller monitor: the reading shows where the server put the pointer.
+    const p = await backend.queryMousePos();
+    expect(p).toEqual(await device.position());
+    expect(p.x < 1920 || p.y < 720).toBe(true);
+  });
+
   it('holds the trapped pointer and reports clipped deltas', async () => {
     backend.setTrapEnabled(true);
     backend.trapAt({ x: 800, y: 400 });
     await backend.queryMousePos(); // the warp has reached the server
-    const next = firstValueFrom(mouseEvents(backend.events).pipe(filter((e) => e.mouse.clipped), timeout(3000)));
+    const next = firstValueFrom(mouseEvents(backend).pipe(filter((e) => e.mouse.clipped), timeout(3000)));
     await device.moveBy(7, -3);
     expect((await next).mouse).toMatchObject({ x: 800, y: 400, dx: 7, dy: -3, clipped: true });
     await backend.queryMousePos();
@@ -93,12 +103,12 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
   });
 
   it('marks its own XTest buttons and keys as injected and the user\'s as physical', async () => {
-    const got = firstValueFrom(backend.events.pipe(filter((e) => e.type === 'mouse' && e.event.typeName !== 'mousemove'), take(4), toArray(), timeout(3000)));
+    const got = firstValueFrom(mouseEvents(backend).pipe(filter((e) => e.typeName !== 'mousemove'), take(4), toArray(), timeout(3000)));
     backend.sendMouse(1, true, 1);
     backend.sendMouse(1, false, 1);
     await device.button(3, true);
     await device.button(3, false);
-    const events = (await got).map((e) => (e.type === 'mouse' ? [e.event.typeName, e.event.mouse.button, e.event.mouse.injected] : []));
+    const events = (await got).map((e) => [e.typeName, e.mouse.button, e.mouse.injected]);
     expect(events).toEqual([
       ['mousedown', 1, true],
       ['mouseup', 1, true],
@@ -129,6 +139,10 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
       [0, 1280, false],
       [1280, 1920, true],
     ]);
+  });
+
+  it('sees no pointer without a pointing device: the server has XTest\'s alone', () => {
+    expect(backend.isPointerVisible()).toBe(false);
   });
 
   it('toggles Caps Lock through XKB', async () => {
@@ -196,6 +210,8 @@ describe.skipIf(!requireTools('x11 backend on Xvfb', 'Xvfb'))('X11 input backend
     try {
       const list = await backend.getDisplays();
       expect(list.map((d) => ({ ...d.bounds, primary: d.primary }))).toEqual([{ x: 0, y: 0, width: 1600, height: 900, primary: true }]);
+      // Xvfb brings a pointer device of its own.
+      expect(backend.isPointerVisible()).toBe(true);
     } finally {
       await backend.dispose();
       await xvfb.stop();

@@ -46,6 +46,11 @@ export interface PointerMove {
   clipped: boolean;
 }
 
+/** Takes each move that the mouse input engine accepted: the transition engine. */
+export interface PointerMoveReceiver {
+  handleMouseMove(move: PointerMove): void;
+}
+
 export interface MoveTarget {
   local?: { x: number; y: number };
   global?: { x: number; y: number };

@@ -67,13 +67,27 @@ describe('mouse state', () => {
     expect(state.lastMovedDeltas).toHaveLength(5);
     expect(state.speed.entries).toHaveLength(50);
   });
+
+  it('averages the speed samples it keeps, after old ones dropped out', () => {
+    let now = 0;
+    const state = new MouseState(() => now);
+    state.record({ global: { x: 0, y: 0 }, local: { x: 0, y: 0 } }, 'local', 'localMove');
+    let x = 0;
+    for (let i = 1; i <= 80; i++) {
+      now += 4;
+      x += i % 7;
+      state.record({ global: { x, y: i }, local: { x, y: i }, delta: { x: i % 7, y: 1 } }, 'local', 'localMove');
+    }
+    const kept = state.speed.entries;
+    const mean = (pick: (e: (typeof kept)[number]) => number) => kept.reduce((n, e) => n + pick(e), 0) / kept.length;
+    expect(state.speed.average).toEqual({ x: Math.abs(Math.round(mean((e) => e.x))), y: Math.abs(Math.round(mean((e) => e.y))), total: Math.round(mean((e) => e.total)) });
+  });
 });
 
 describe('mouse input engine', () => {
   it('the first hook event only seeds the position', async () => {
     kit = await buildKit({ pointer: { x: 500, y: 500 } });
-    const handler = vi.fn();
-    kit.services.mouse.registerHandler(handler);
+    const handler = vi.spyOn(kit.services.transitions, 'handleMouseMove');
     kit.backend.movePhysical(3, 0);
     expect(handler).not.toHaveBeenCalled();
     vi.advanceTimersByTime(16);
@@ -81,10 +95,21 @@ describe('mouse input engine', () => {
     expect(handler).toHaveBeenCalledWith(expect.objectContaining({ prev: { x: 503, y: 500 }, curr: { x: 506, y: 500 } }));
   });
 
+  it('the first hook event asks once whether the system sees a pointer, and the hook warns when it does not', async () => {
+    kit = await buildKit({ pointer: { x: 500, y: 500 } });
+    let warnings = 0;
+    kit.native.iohook.onWarnMouseInvisible.subscribe(() => warnings++);
+    kit.backend.setPointerVisible(false);
+    kit.backend.movePhysical(3, 0);
+    vi.advanceTimersByTime(16);
+    kit.backend.movePhysical(3, 0);
+    expect(warnings).toBe(1);
+    expect(kit.services.state.invisibleCheck.count).toBe(1);
+  });
+
   it('a position it caused itself is recorded but not handed on', async () => {
     kit = await buildKit({ pointer: { x: 500, y: 500 } });
-    const handler = vi.fn();
-    kit.services.mouse.registerHandler(handler);
+    const handler = vi.spyOn(kit.services.transitions, 'handleMouseMove');
     kit.backend.movePhysical(1, 0);
     vi.advanceTimersByTime(16);
     kit.services.mouse.ignoreNextSysPos({ x: 700, y: 400, reason: 'test' });

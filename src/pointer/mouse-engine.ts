@@ -3,22 +3,33 @@
  * layout space, keeps the pointer's history, holds the input mode (local, to-remote, from-remote),
  * moves the native pointer and streams it to peers while another device is driven.
  */
-import { Subject, Subscription, type Observable } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
 import type { MouseConf } from '../base/config/conf-schema.js';
 import type { LogService } from '../base/logging/log-service.js';
 import type { ClipboardSharing } from '../base/switch/clipboard-sharing.js';
 import type { KvmNetwork } from '../base/switch/kvm-network.js';
 import type { PowerSaverBlock } from '../base/switch/power-saver-block.js';
-import type { HookMouseEvent, NativeInputModule, OsId } from '../platform/input/index.js';
+import type { HookMouseEvent, MouseEventData, NativeInputModule, OsId } from '../platform/input/index.js';
 import { KeyCodeTable, transformKeyByCode } from '../platform/input/index.js';
 import type { Point } from '../shared/point.js';
 import { Throttle } from '../shared/throttle.js';
 import type { DisplayTracker } from './display-tracker.js';
-import { isPlaceholder, planeOffset, type IgnoredPosition, type InputMode, type ModePlane, type MoveTarget, type PointerMove } from './input-mode.js';
-import type { CursorInstance, MouseState } from './mouse-state.js';
+import {
+  isPlaceholder,
+  planeOffset,
+  type IgnoredPosition,
+  type InputMode,
+  type ModePlane,
+  type MoveTarget,
+  type PointerMove,
+  type PointerMoveReceiver,
+} from './input-mode.js';
+import type { CursorCoord, CursorInstance, MouseState } from './mouse-state.js';
 import { getMoveDir, type MoveDirection } from './move-dir.js';
-import type { PointerDisplay, PointerLayout, PointerPlane } from '../layout/model/pointer-layout.js';
+import { OwnMoves } from './own-moves.js';
+import { snapOntoPlane } from './snap-onto-plane.js';
+import type { PointerLayout, PointerPlane } from '../layout/model/pointer-layout.js';
 
 export type { MouseConf };
 
@@ -55,21 +66,13 @@ export interface MouseEngineDeps {
 /** 0 loading or loaded, 1 tracking, 2 stopped. */
 export type HookState = 0 | 1 | 2;
 
-const ignoreLifetimeMs = 1000;
 const trapIgnoreLifetimeMs = 10_000;
-/** Our own moves are few; a bound keeps a flood of them from growing the queue. */
-const maxIgnored = 64;
 const takeoverAfterMs = 500;
 const powerCheckMs = 60_000;
 const powerStaleMs = 10_000;
 const settingsPollMs = 10_000;
 
-interface QueuedIgnore extends IgnoredPosition {
-  expires: number;
-}
-
 export class MouseEngine {
-  readonly mouseMoveEmitter = new Subject<HookMouseEvent>();
   private readonly destroySubject = new Subject<{ relaunch: boolean }>();
   readonly onDestroy: Observable<{ relaunch: boolean }> = this.destroySubject.asObservable();
   private readonly modeSubject = new Subject<InputMode>();
@@ -81,27 +84,28 @@ export class MouseEngine {
   destroyed = false;
   ignoreSysMouseUntil = 0;
   lastFromRemote = 0;
-  private readonly ignoreNextPos: QueuedIgnore[] = [];
+  private readonly ownMoves: OwnMoves;
   private readonly subscriptions: Subscription[] = [];
   private readonly timers: NodeJS.Timeout[] = [];
   private settingsTimer: NodeJS.Timeout | undefined;
   private settingsLastRun = 0;
   private trapReady = false;
-  private readonly handlers: Array<(move: PointerMove) => void> = [];
-  private processing: Subscription | undefined;
+  /** The transition engine, which attaches itself; it gets every accepted move. */
+  private transitions: PointerMoveReceiver | undefined;
   private readonly updateMouseSpeed: Throttle<[{ x: number; y: number; total: number }]>;
   private readonly now: () => number;
   readonly os: OsId;
 
   constructor(private readonly deps: MouseEngineDeps) {
     this.now = deps.now ?? Date.now;
+    this.ownMoves = new OwnMoves(this.now);
     this.os = deps.native.os;
     const layout = deps.layout();
     if (!layout) throw new AppError('Mouse engine needs the live layout');
     this.mode = { type: 'local', inst: layout.localPlane };
     this.hookState = (deps.accessibility?.value ?? true) ? 0 : 2;
     this.updateMouseSpeed = new Throttle(150, (avg) => deps.ui?.mouseSpeed(avg), this.now);
-    this.subscriptions.push(deps.native.iohook.onMouse.subscribe((e) => this.mouseMoveEmitter.next(e)));
+    deps.native.iohook.setMouseHandler((e) => this.handleHookMouse(e));
     this.subscriptions.push(deps.native.iohook.onMiniPanic.subscribe(() => this.triggerRecenter('mini-panic')));
     if (deps.accessibility) {
       this.subscriptions.push(
@@ -221,26 +225,9 @@ export class MouseEngine {
     this.hookState = 2;
   }
 
-  /**
-   * Adds a move handler. Each hook move is processed once, whatever the number of handlers, so
-   * a second handler cannot make the history record a move twice.
-   */
-  registerHandler(handler: (move: PointerMove) => void): Subscription {
-    this.handlers.push(handler);
-    if (!this.processing) {
-      this.processing = this.mouseMoveEmitter.subscribe((e) => {
-        if (e.typeName === 'mousemove' || e.typeName === 'mousedrag') {
-          const move = this.sysPreprocessMove(e, e.typeName === 'mousedrag');
-          if (move) for (const h of [...this.handlers]) h(move);
-        }
-        this.pollSystemSettings();
-      });
-      this.subscriptions.push(this.processing);
-    }
-    return new Subscription(() => {
-      const i = this.handlers.indexOf(handler);
-      if (i >= 0) this.handlers.splice(i, 1);
-    });
+  /** The receiver of accepted moves (the transition engine); undefined detaches it. */
+  attachMoveReceiver(receiver: PointerMoveReceiver | undefined): void {
+    this.transitions = receiver;
   }
 
   getCoords(space: 'local' | 'global' = 'local'): Point {
@@ -268,107 +255,136 @@ export class MouseEngine {
     return this.mode.type !== 'from-remote';
   }
 
-  // ---- the ignore queue -------------------------------------------------------------------------
+  // ---- our own moves ----------------------------------------------------------------------------
 
-  ignoreNextSysPos(entry: IgnoredPosition, lifetimeMs = ignoreLifetimeMs): void {
-    this.dropExpiredIgnores();
-    if (this.ignoreNextPos.length >= maxIgnored) this.ignoreNextPos.shift();
-    this.ignoreNextPos.push({ ...entry, expires: lifetimeMs === 0 ? Number.POSITIVE_INFINITY : this.now() + lifetimeMs });
+  /** A position our own move will make the hook report: recorded, not handed on as the user's. */
+  ignoreNextSysPos(entry: IgnoredPosition, lifetimeMs?: number): void {
+    this.ownMoves.expect(entry, lifetimeMs);
   }
 
   get ignoredPositions(): readonly IgnoredPosition[] {
-    this.dropExpiredIgnores();
-    return this.ignoreNextPos;
+    return this.ownMoves.pending;
   }
 
-  private dropExpiredIgnores(): void {
-    const now = this.now();
-    for (let i = this.ignoreNextPos.length - 1; i >= 0; i--) if (this.ignoreNextPos[i].expires <= now) this.ignoreNextPos.splice(i, 1);
+  // ---- processing a hook move: the pointer's hot path -------------------------------------------
+
+  /**
+   * Every pointer event of the input hook, by a plain call. A move runs the steps of
+   * `sysPreprocessMove` and, when accepted, goes on to the transition engine.
+   */
+  private handleHookMouse(e: HookMouseEvent): void {
+    if (e.typeName === 'mousemove' || e.typeName === 'mousedrag') {
+      const move = this.sysPreprocessMove(e, e.typeName === 'mousedrag');
+      if (move) this.transitions?.handleMouseMove(move);
+    }
+    this.pollSystemSettings();
   }
 
-  private takeIgnored(x: number, y: number, clipped: boolean): QueuedIgnore | undefined {
-    if (this.ignoreNextPos.length === 0) return undefined;
-    this.dropExpiredIgnores();
-    const i = this.ignoreNextPos.findIndex((e) => e.x === x && e.y === y && (!e.isClipped || clipped));
-    if (i < 0) return undefined;
-    return this.ignoreNextPos.splice(i, 1)[0];
-  }
-
-  private dropTrapIgnores(): void {
-    for (let i = this.ignoreNextPos.length - 1; i >= 0; i--) if (this.ignoreNextPos[i].isClipped) this.ignoreNextPos.splice(i, 1);
-  }
-
-  // ---- processing a hook move -------------------------------------------------------------------
-
+  /**
+   * Turns a hook move into a position in the shared space and records it. Gives the move to hand
+   * on, or undefined for one that only updates the history: the first one, our own, one inside the
+   * hold after a peer moved the pointer, or one that re-applied the trap.
+   */
   sysPreprocessMove(e: HookMouseEvent, drag: boolean): PointerMove | undefined {
     const ev = e.mouse;
-    const kvm = this.deps.kvm;
-    if (this.mode.type !== 'local' && !kvm.active) {
-      this.deps.log.when('mouse')?.debug(`KVM is not connected but mouse was still in ${this.mode.type} mode, force switch to local mode`);
-      this.setLocalMode('force reset');
-      return undefined;
-    }
+    if (this.leaveStaleRemoteMode()) return undefined;
     if (this.hookState !== 1) return undefined;
     const now = this.now();
     const prev = this.state.lastCoord;
-    const o = this.localOffset;
     if (!prev || prev.ts.local === 0) {
-      if (!prev || !ev.clipped) {
-        if (this.state.invisibleCheck.count < this.state.invisibleCheck.limit) {
-          this.state.invisibleCheck.count++;
-          this.deps.native.checkMouseVisibility();
-        }
-        this.state.lastCoord = { local: { x: ev.x, y: ev.y }, global: { x: ev.x + o.x, y: ev.y + o.y }, ts: { global: now, local: now }, instance: 'local' };
-      } else {
-        prev.ts.local = now;
-      }
+      this.seedPosition(ev, prev, now);
       return undefined;
     }
+    const held = !ev.clipped && now < this.ignoreSysMouseUntil;
+    const own = this.ownMoves.take(ev.x, ev.y, ev.clipped);
+    const global = this.sharedPosition(ev, prev, own, drag, now);
+    if (!global) return undefined;
     const raw = { x: ev.dx ?? 0, y: ev.dy ?? 0 };
-    const hold = !ev.clipped && now < this.ignoreSysMouseUntil;
-    const match = this.takeIgnored(ev.x, ev.y, ev.clipped);
-    let a: Point;
-    const plane = this.mode.inst;
-    if (!match && this.mode.type === 'from-remote' && !drag && now - this.lastFromRemote > takeoverAfterMs) {
-      // This device's own mouse takes the pointer back.
-      a = { ...prev.global };
-      this.lastFromRemote = 0;
-      this.setMode({ type: this.isLocalPlane(plane) ? 'local' : 'to-remote', inst: plane }, 'mouse move', { globalPos: a });
-    } else if (this.mode.type === 'local' || this.isLocalPlane(plane)) {
-      if (ev.clipped) {
-        a = { ...prev.global };
-        this.deps.native.trapMouseAt(false, prev.local);
-      } else {
-        a = { x: ev.x + o.x, y: ev.y + o.y };
-      }
-    } else {
-      if (prev.global.x === prev.local.x && prev.global.y === prev.local.y) {
-        this.deps.log.warn(`Should be sending mouse position to move remote mouse, but position is ${ev.clipped ? 'clipped' : 'unclipped'} ${ev.x},${ev.y}`);
-      }
-      if (ev.clipped) {
-        if (match) a = { ...prev.global };
-        else {
-          a = { x: prev.global.x + raw.x, y: prev.global.y + raw.y };
-          if (!isPlaceholder(plane)) a = this.getSnappedPoint(a, plane) ?? a;
-        }
-      } else {
-        a = { ...prev.global };
-        const inc = this.mode.modeAdjustmentInc;
-        if (!inc || inc % 10 === 0) {
-          this.mode.modeAdjustmentInc = (inc ?? 0) + 1;
-          this.setMode({ ...this.mode }, `Mode was set to ${this.mode.type} but mouse was not clipped yet`, { globalPos: a, force: true });
-          return undefined;
-        }
-        this.mode.modeAdjustmentInc = inc + 1;
-      }
-    }
-    if (this.mode.type !== 'from-remote' && !match) this.streamMove(a, raw, prev.dir, ev);
-    const delta = match?.deltaOverride ?? { x: ev.x - prev.local.x, y: ev.y - prev.local.y };
-    this.setCoord({ global: a, local: { x: ev.x, y: ev.y }, delta }, this.mode.inst);
-    if (match || hold) return undefined;
-    const move: PointerMove = { prev: { ...prev.global }, curr: a, ts: now, clipped: ev.clipped };
+    if (this.mode.type !== 'from-remote' && !own) this.streamMove(global, raw, prev.dir, ev);
+    const delta = own?.deltaOverride ?? { x: ev.x - prev.local.x, y: ev.y - prev.local.y };
+    this.setCoord({ global, local: { x: ev.x, y: ev.y }, delta }, this.mode.inst);
+    if (own || held) return undefined;
+    const move: PointerMove = { prev: { ...prev.global }, curr: global, ts: now, clipped: ev.clipped };
     if (ev.dx !== undefined && ev.dy !== undefined) move.nativeDelta = { x: ev.dx, y: ev.dy };
     return move;
+  }
+
+  /** A remote mode that outlived the switch's connection ends here; the move that found it is dropped. */
+  private leaveStaleRemoteMode(): boolean {
+    if (this.mode.type === 'local' || this.deps.kvm.active) return false;
+    this.deps.log.when('mouse')?.debug(`KVM is not connected but mouse was still in ${this.mode.type} mode, force switch to local mode`);
+    this.setLocalMode('force reset');
+    return true;
+  }
+
+  /**
+   * The first move after tracking started records where the pointer is and asks whether the system
+   * sees a pointer at all. A clipped one, the trap's report of a known position, only marks the time.
+   */
+  private seedPosition(ev: MouseEventData, prev: CursorCoord | undefined, now: number): void {
+    if (prev && ev.clipped) {
+      prev.ts.local = now;
+      return;
+    }
+    const check = this.state.invisibleCheck;
+    if (check.count < check.limit) {
+      check.count++;
+      this.deps.native.checkMouseVisibility();
+    }
+    const o = this.localOffset;
+    this.state.lastCoord = { local: { x: ev.x, y: ev.y }, global: { x: ev.x + o.x, y: ev.y + o.y }, ts: { global: now, local: now }, instance: 'local' };
+  }
+
+  /** Where a move puts the pointer in the shared space, by mode; undefined drops the move. */
+  private sharedPosition(ev: MouseEventData, prev: CursorCoord, own: IgnoredPosition | undefined, drag: boolean, now: number): Point | undefined {
+    const plane = this.mode.inst;
+    if (!own && this.mode.type === 'from-remote' && !drag && now - this.lastFromRemote > takeoverAfterMs) return this.takeBackFromRemote(prev, plane);
+    if (this.mode.type === 'local' || this.isLocalPlane(plane)) return this.localPosition(ev, prev);
+    return this.remotePosition(ev, prev, own);
+  }
+
+  /** This device's own mouse takes the pointer back from the peer that drove it. */
+  private takeBackFromRemote(prev: CursorCoord, plane: ModePlane): Point {
+    const global = { ...prev.global };
+    this.lastFromRemote = 0;
+    this.setMode({ type: this.isLocalPlane(plane) ? 'local' : 'to-remote', inst: plane }, 'mouse move', { globalPos: global });
+    return global;
+  }
+
+  /** On this device the hook's position counts; a clipped move means a trap outlived its mode, so it is freed. */
+  private localPosition(ev: MouseEventData, prev: CursorCoord): Point {
+    if (ev.clipped) {
+      const global = { ...prev.global };
+      this.deps.native.trapMouseAt(false, prev.local);
+      return global;
+    }
+    const o = this.localOffset;
+    return { x: ev.x + o.x, y: ev.y + o.y };
+  }
+
+  /**
+   * Driving a peer, the trap holds the local pointer and its clipped deltas move the remote position,
+   * kept on the peer's displays. An unclipped move means the trap is gone: the first and then every
+   * tenth such move sets it again and is dropped; the others leave the position where it was.
+   */
+  private remotePosition(ev: MouseEventData, prev: CursorCoord, own: IgnoredPosition | undefined): Point | undefined {
+    if (prev.global.x === prev.local.x && prev.global.y === prev.local.y) {
+      this.deps.log.warn(`Should be sending mouse position to move remote mouse, but position is ${ev.clipped ? 'clipped' : 'unclipped'} ${ev.x},${ev.y}`);
+    }
+    const plane = this.mode.inst;
+    if (ev.clipped) {
+      if (own) return { ...prev.global };
+      const moved = { x: prev.global.x + (ev.dx ?? 0), y: prev.global.y + (ev.dy ?? 0) };
+      return isPlaceholder(plane) ? moved : (snapOntoPlane(moved, plane, this.deps.tracker.lastOnDisplay, this.deps.tracker.hoveredSegment) ?? moved);
+    }
+    const inc = this.mode.modeAdjustmentInc;
+    if (!inc || inc % 10 === 0) {
+      this.mode.modeAdjustmentInc = (inc ?? 0) + 1;
+      this.setMode({ ...this.mode }, `Mode was set to ${this.mode.type} but mouse was not clipped yet`, { globalPos: { ...prev.global }, force: true });
+      return undefined;
+    }
+    this.mode.modeAdjustmentInc = inc + 1;
+    return { ...prev.global };
   }
 
   private streamMove(a: Point, raw: Point, prevDir: MoveDirection | undefined, ev: { x: number; y: number }): void {
@@ -427,36 +443,6 @@ export class MouseEngine {
     if (coord.delta) this.sendCoordsUI(coord.global);
   }
 
-  /** Clamps a point travelling on a remote plane to its nearest display, leaving a linked crossing axis free. */
-  getSnappedPoint(global: Point, plane: PointerPlane): Point | undefined {
-    const tracker = this.deps.tracker;
-    const last = tracker.lastOnDisplay;
-    if (last && last.parent === plane && last.containsPoint(global)) return undefined;
-    const p = { x: global.x - plane.offset.x, y: global.y - plane.offset.y };
-    const ordered = last && last.parent === plane ? [last, ...plane.displays.filter((d) => d !== last)] : [...plane.displays];
-    let nearest: PointerDisplay | undefined;
-    let best = Number.POSITIVE_INFINITY;
-    for (const d of ordered) {
-      const b = d.bounds;
-      const dx = p.x < b.left ? b.left - p.x : p.x > b.right ? p.x - b.right : 0;
-      const dy = p.y < b.top ? b.top - p.y : p.y > b.bottom ? p.y - b.bottom : 0;
-      const dist = Math.hypot(dx, dy);
-      if (dist === 0) return undefined;
-      if (dist < best) {
-        best = dist;
-        nearest = d;
-      }
-    }
-    if (!nearest) return undefined;
-    const b = nearest.bounds;
-    const hovered = tracker.hoveredSegment;
-    const freeX = hovered?.linked !== undefined && (hovered.position === 'left' || hovered.position === 'right');
-    const freeY = hovered?.linked !== undefined && (hovered.position === 'top' || hovered.position === 'bottom');
-    const x = freeX ? p.x : Math.min(Math.max(p.x, b.left), b.right);
-    const y = freeY ? p.y : Math.min(Math.max(p.y, b.top), b.bottom);
-    return { x: x + plane.offset.x, y: y + plane.offset.y };
-  }
-
   // ---- moving the pointer -----------------------------------------------------------------------
 
   moveMouse(target: MoveTarget, m: InputMode = this.mode, fromPeer = false): void {
@@ -472,7 +458,8 @@ export class MouseEngine {
       local = { x: last.local.x + delta.x, y: last.local.y + delta.y };
       global = { x: last.global.x + delta.x, y: last.global.y + delta.y };
       if (m.type === 'to-remote') {
-        this.mouseMoveEmitter.next({
+        // Driving a peer, a delta travels the path of the trap's clipped moves.
+        this.handleHookMouse({
           typeName: 'mousemove',
           consumable: false,
           mouse: { x: local.x, y: local.y, dx: delta.x, dy: delta.y, clipped: true, injected: true, button: 0, clicks: 0 },
@@ -617,7 +604,7 @@ export class MouseEngine {
 
   private releaseTrap(at: Point): void {
     if (this.trapReady || this.deps.native.mouseTrapExists()) this.deps.native.trapMouseAt(false, at);
-    this.dropTrapIgnores();
+    this.ownMoves.dropTrapEntries();
   }
 
   setLocalMode(reason: string, netPropagate = true, allowClipSync = true): void {
@@ -750,10 +737,11 @@ export class MouseEngine {
     if (this.settingsTimer) clearInterval(this.settingsTimer);
     this.settingsTimer = undefined;
     for (const s of this.subscriptions) s.unsubscribe();
+    this.deps.native.iohook.setMouseHandler(undefined);
+    this.transitions = undefined;
     this.destroySubject.next({ relaunch: false });
     this.destroySubject.complete();
     this.modeSubject.complete();
-    this.mouseMoveEmitter.complete();
   }
 
   async waitUnloaded(): Promise<void> {

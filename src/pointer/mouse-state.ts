@@ -45,6 +45,8 @@ export class MouseState {
   readonly lastMovedDeltas: MoveDelta[] = [];
   readonly speed: { entries: SpeedSample[]; average: SpeedSample } = { entries: [], average: { x: 0, y: 0, total: 0 } };
   readonly invisibleCheck = { count: 0, limit: 100 };
+  /** Sums over `speed.entries`, kept as samples come and go so the average costs the same for any length. */
+  private readonly speedSum: SpeedSample = { x: 0, y: 0, total: 0 };
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -89,11 +91,10 @@ export class MouseState {
     this.lastCoord = { instance, global: { ...coord.global }, local: { ...coord.local }, dir, ts };
     const entry: MoveDelta = { x: delta.x, y: delta.y, pos: { ...coord.global }, distance: { x: ax, y: ay }, speed, ts: now };
     const newest = this.lastDeltas[0];
-    if (newest && entry.ts - newest.ts > speedResetGapMs) this.speed.entries.length = 0;
+    if (newest && entry.ts - newest.ts > speedResetGapMs) this.clearSpeed();
     this.lastDeltas.unshift(entry);
     if (this.lastDeltas.length > this.lastDeltasSize) this.lastDeltas.length = this.lastDeltasSize;
-    this.speed.entries.unshift(speed);
-    if (this.speed.entries.length > this.speedDeltaSize) this.speed.entries.length = this.speedDeltaSize;
+    this.addSpeed(speed);
     if (delta.x !== 0 || delta.y !== 0) {
       this.lastMovedDeltas.unshift(entry);
       if (this.lastMovedDeltas.length > this.lastDeltasSize) this.lastMovedDeltas.length = this.lastDeltasSize;
@@ -101,17 +102,29 @@ export class MouseState {
     this.updateAverage();
   }
 
-  private updateAverage(): void {
+  private clearSpeed(): void {
+    this.speed.entries.length = 0;
+    this.speedSum.x = 0;
+    this.speedSum.y = 0;
+    this.speedSum.total = 0;
+  }
+
+  private addSpeed(sample: SpeedSample): void {
     const entries = this.speed.entries;
-    let sx = 0;
-    let sy = 0;
-    let st = 0;
-    for (const e of entries) {
-      sx += e.x;
-      sy += e.y;
-      st += e.total;
-    }
-    const n = entries.length || 1;
-    this.speed.average = { x: Math.abs(Math.round(sx / n)), y: Math.abs(Math.round(sy / n)), total: Math.round(st / n) };
+    entries.unshift(sample);
+    this.speedSum.x += sample.x;
+    this.speedSum.y += sample.y;
+    this.speedSum.total += sample.total;
+    if (entries.length <= this.speedDeltaSize) return;
+    const dropped = entries.pop()!;
+    this.speedSum.x -= dropped.x;
+    this.speedSum.y -= dropped.y;
+    this.speedSum.total -= dropped.total;
+  }
+
+  private updateAverage(): void {
+    const n = this.speed.entries.length || 1;
+    const sum = this.speedSum;
+    this.speed.average = { x: Math.abs(Math.round(sum.x / n)), y: Math.abs(Math.round(sum.y / n)), total: Math.round(sum.total / n) };
   }
 }

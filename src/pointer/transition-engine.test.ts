@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppError } from '../base/errors/app-error.js';
 import { buildKit, localInstance, peerInstance, type Kit } from './pointer-test-kit.test-support.js';
 
 let kit: Kit;
@@ -156,6 +157,39 @@ describe('transition lock and rate', () => {
     vi.advanceTimersByTime(20);
     expect(engine.moveInProgress).toBeUndefined();
     expect(kit.log.entries.some((e) => e.message === 'Had to force unlock transitions after timeout')).toBe(true);
+  });
+});
+
+describe('stuck-axis watch', () => {
+  const stuckNotices = () => kit.errors.filter((e) => e instanceof AppError && e.title.startsWith('Mouse Stuck on')).map((e) => (e as AppError).title);
+
+  /** The mouse keeps pushing right 10 000 times while the system holds the pointer at x 1919. */
+  function pressRight(): void {
+    for (let i = 0; i < 10_000; i++) kit.backend.movePhysical(4, 0);
+  }
+
+  it.each([
+    // At y 900 display 1's right edge faces the dead area below display 2.
+    { held: 'by the system at an unlinked border with no display beyond', y: 900, constrain: false },
+    { held: 'by a constraining segment', y: 300, constrain: true },
+  ])('leaves a pointer held $held', async ({ y, constrain }) => {
+    await start({ pointer: { x: 1900, y } });
+    if (constrain) kit.layout.setConstrain(kit.layout.segment(localInstance.id, 1, 'right'), true);
+    step(1919, y);
+    pressRight();
+    expect(kit.backend.getMousePos()).toEqual({ x: 1919, y });
+    expect(stuckNotices()).toEqual([]);
+  });
+
+  it('recentres a pointer that a linked segment fails to pass, with the notice', async () => {
+    await start({ pointer: { x: 1900, y: 900 } });
+    kit.layout.link(kit.layout.segment(localInstance.id, 1, 'right'), kit.layout.segment(localInstance.id, 2, 'left'));
+    // A lock that is never released: every crossing attempt is refused.
+    kit.services.transitions.moveInProgress = 4242;
+    step(1919, 900);
+    pressRight();
+    expect(kit.backend.getMousePos()).toEqual({ x: 960, y: 540 });
+    expect(stuckNotices()).toEqual(['Mouse Stuck on X Axis']);
   });
 });
 

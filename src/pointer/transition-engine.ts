@@ -2,6 +2,9 @@
  * Decides, for every accepted pointer move, whether the pointer passed a border of its display and
  * what follows: across a linked segment it lands at the proportional point of the partner segment;
  * at a constraining segment it is put back on the border; elsewhere the system handles the move.
+ *
+ * A move takes these steps, each a method below: find the hovered segment, watch for a stuck axis,
+ * measure the crossing, pass the speed gates, take the lock, map onto the partner, move, verify.
  */
 import type { Subscription, Observable } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
@@ -11,11 +14,11 @@ import type { NativeInputModule } from '../platform/input/index.js';
 import type { Point } from '../shared/point.js';
 import { TriggerCounter } from '../shared/trigger-counter.js';
 import type { DisplayTracker } from './display-tracker.js';
-import type { PointerMove } from './input-mode.js';
+import type { PointerMove, PointerMoveReceiver } from './input-mode.js';
 import type { MouseEngine } from './mouse-engine.js';
-import { nudgeStep } from './nudge.js';
+import { nudgeStep, outwardOf } from './nudge.js';
 import { isHorizontalPosition, mapOntoPartner, measureAgainstSegment, percInRange } from './partner-mapping.js';
-import type { PointerLayout, PointerSegment } from '../layout/model/pointer-layout.js';
+import type { PointerDisplay, PointerLayout, PointerPlane, PointerSegment } from '../layout/model/pointer-layout.js';
 import { passesGates } from './transition-gates.js';
 
 export const defaultMouseConf: MouseConf = {
@@ -66,7 +69,7 @@ const verifyIntervalMs = 10;
 const stuckReportCount = 1000;
 const stuckRecenterCount = 10_000;
 
-export class TransitionEngine {
+export class TransitionEngine implements PointerMoveReceiver {
   mouse: MouseConf;
   lastHovered: HoverTarget | undefined;
   callbackId = 1;
@@ -81,6 +84,7 @@ export class TransitionEngine {
   private readonly verifyTimers = new Set<NodeJS.Timeout>();
   private readonly subscriptions: Subscription[] = [];
   private readonly now: () => number;
+  private destroyed = false;
   /** Landing checks completed, for measurements. */
   landed = 0;
 
@@ -88,7 +92,7 @@ export class TransitionEngine {
     this.now = deps.now ?? Date.now;
     this.mouse = { ...deps.mouseConf };
     this.triggerCounter = new TriggerCounter({ lifetimeMs: 100, maxHits: 10, now: this.now });
-    this.subscriptions.push(deps.mouse.registerHandler((move) => this.handleMouseMove(move)));
+    deps.mouse.attachMoveReceiver(this);
     this.subscriptions.push(deps.native.iohook.onMiniPanic.subscribe(() => this.clearHover()));
     if (deps.onSetupSelected) this.subscriptions.push(deps.onSetupSelected.subscribe(() => this.clearHover()));
   }
@@ -130,16 +134,40 @@ export class TransitionEngine {
       this.clearHover();
       return;
     }
-    let curr = { ...move.curr };
-    const prev = move.prev;
-    let delta = { x: curr.x - prev.x, y: curr.y - prev.y };
-    const id = this.callbackId;
-    this.callbackId = this.callbackId + 1 >= 10_000 ? 1 : this.callbackId + 1;
-    const hover = this.setHover(id, [prev, curr]);
+    const id = this.nextCallbackId();
+    const hover = this.setHover(id, [move.prev, move.curr]);
     if (!hover) return;
     const segment = hover.segment;
-    this.xStuckCount = curr.x === prev.x ? this.xStuckCount + 1 : 0;
-    this.yStuckCount = curr.y === prev.y ? this.yStuckCount + 1 : 0;
+    if (this.watchStuckAxes(segment, move)) return;
+    let curr = { ...move.curr };
+    if (segment.linked) {
+      if (previous !== undefined && move.ts - previous > pauseMs) {
+        // The first move after a pause never crosses: a resting hand nudging the mouse is no intent.
+        this.setHover(id, curr);
+        return;
+      }
+      curr = this.nudgeIfStuck(segment, curr, move) ?? curr;
+    }
+    this.handleBorder(id, segment, move.prev, curr);
+  }
+
+  private nextCallbackId(): number {
+    const id = this.callbackId;
+    this.callbackId = this.callbackId + 1 >= 10_000 ? 1 : this.callbackId + 1;
+    return id;
+  }
+
+  /**
+   * Counts the moves that keep a coordinate where the pointer could have crossed: on a linked
+   * segment, or where a display of the same device lies beyond the border so the system would pass
+   * it. Pressed against an outer edge or a constraining segment the pointer is held, not stuck, and
+   * the counts start afresh. Gives true when it recentred the pointer.
+   */
+  private watchStuckAxes(segment: PointerSegment, move: PointerMove): boolean {
+    const { prev, curr } = move;
+    const watched = segment.linked !== undefined || (!segment.constrainMouse && crossableAt(segment, curr));
+    this.xStuckCount = watched && curr.x === prev.x ? this.xStuckCount + 1 : 0;
+    this.yStuckCount = watched && curr.y === prev.y ? this.yStuckCount + 1 : 0;
     for (const [axis, count] of [['x', this.xStuckCount], ['y', this.yStuckCount]] as const) {
       if (count === stuckReportCount && segment.linked) {
         const text = `Mouse may be stuck on ${axis} axis`;
@@ -147,43 +175,41 @@ export class TransitionEngine {
         this.deps.log.warn(text);
       }
       if (count === stuckRecenterCount) {
-        this.deps.log.error(`Mouse stuck on ${axis} axis, forcing recenter`);
-        this.deps.mouse.triggerRecenter('auto-unstuck');
-        const upper = axis.toUpperCase();
-        this.deps.handleError(
-          new AppError(`Mouse Stuck on ${upper} Axis`, {
-            description:
-              `Tavro re-centered the mouse position because it was stuck alongside the same ${axis === 'x' ? 'vertical' : 'horizontal'} position for too long. ` +
-              'If the mouse was not truly stuck, please report it on the issue tracker or to the support address',
-            notify: { type: 1, id: `mouse-stuck-on-${axis}`, keepOpen: true },
-            gitReport: true,
-            reportId: 'mouse-stuck-on-axis',
-          }),
-        );
-        if (axis === 'x') this.xStuckCount = 0;
-        else this.yStuckCount = 0;
-        return;
+        this.recenterStuck(axis);
+        return true;
       }
     }
-    if (segment.linked) {
-      if (previous !== undefined && move.ts - previous > pauseMs) {
-        // The first move after a pause never crosses: a resting hand nudging the mouse is no intent.
-        this.setHover(id, curr);
-        return;
-      }
-      const nudged = this.nudgeIfStuck(segment, curr, move);
-      if (nudged) {
-        curr = nudged;
-        delta = { x: curr.x - prev.x, y: curr.y - prev.y };
-      }
-    }
+    return false;
+  }
+
+  private recenterStuck(axis: 'x' | 'y'): void {
+    this.deps.log.error(`Mouse stuck on ${axis} axis, forcing recenter`);
+    this.deps.mouse.triggerRecenter('auto-unstuck');
+    const upper = axis.toUpperCase();
+    this.deps.handleError(
+      new AppError(`Mouse Stuck on ${upper} Axis`, {
+        description:
+          `Tavro re-centered the mouse position because it was stuck alongside the same ${axis === 'x' ? 'vertical' : 'horizontal'} position for too long. ` +
+          'If the mouse was not truly stuck, please report it on the issue tracker or to the support address',
+        notify: { type: 1, id: `mouse-stuck-on-${axis}`, keepOpen: true },
+        gitReport: true,
+        reportId: 'mouse-stuck-on-axis',
+      }),
+    );
+    if (axis === 'x') this.xStuckCount = 0;
+    else this.yStuckCount = 0;
+  }
+
+  /** Whether the move passed the hovered segment's line, and what follows at that segment. */
+  private handleBorder(id: number, segment: PointerSegment, prev: Point, curr: Point): void {
+    const delta = { x: curr.x - prev.x, y: curr.y - prev.y };
     const { line } = segment.getOffsetBounds();
     const { snap, dist } = measureAgainstSegment(segment.position, line, curr);
-    const context: MoveContext = { id, coord: curr, prev, move: { x: delta.x, y: delta.y, distFromBorder: dist, seg: segment }, repeat: false, ignored: false };
     if (dist >= 0) {
       this.setHover(id, [prev, curr]);
       return;
     }
+    const context: MoveContext = { id, coord: curr, prev, move: { x: delta.x, y: delta.y, distFromBorder: dist, seg: segment }, repeat: false, ignored: false };
     if (segment.linked) {
       const layout = this.layout;
       if (layout?.holdsBorder && !layout.holdsBorder(segment.parent)) {
@@ -228,18 +254,39 @@ export class TransitionEngine {
   }
 
   private handleTransition(context: MoveContext, segment: PointerSegment, snap: number, dist: number, delta: Point): void {
+    const partner = segment.linked!.segment;
+    const point = this.mapOntoPartner(context, segment, snap);
+    if (!point) return;
+    if (!this.passesSpeedGates(context, segment)) return;
+    if (!this.canTransition(context, context.coord)) return;
+    const limit = 50 * (this.layout?.maxScaleFactor ?? 1) * 1.5;
+    if (Math.abs(dist) > limit) {
+      this.deps.log.when('transitions')?.warn(`${context.id}# Transition ignored, ${Math.abs(dist)}px past the border`, { reportId: 'transition-distance-unexpected' });
+      return;
+    }
+    const localPlaneId = this.layout?.localPlane.instance.id;
+    const local = partner.instanceId === localPlaneId ? this.toLocal(point) : undefined;
+    this.debugLine(context, 'MOVE', segment, partner, snap, point);
+    this.transitionMouse(context, partner, point, delta, local);
+  }
+
+  /**
+   * The landing point on the partner segment, or undefined when it falls outside the partner's
+   * display (a mapping fault, reported). Where the system keeps the pointer off a display's last
+   * column and row, the point is kept inside them.
+   */
+  private mapOntoPartner(context: MoveContext, segment: PointerSegment, snap: number): Point | undefined {
     const link = segment.linked!;
     const partner = link.segment;
     const source = { position: segment.position, line: segment.getOffsetBounds().line };
     const target = { position: partner.position, line: partner.getOffsetBounds().line };
     const point = mapOntoPartner(source, target, snap, link.inverted);
-    const partnerDisplay = partner.parent.parent;
-    if (!partnerDisplay.containsPoint(point)) {
+    if (!partner.parent.parent.containsPoint(point)) {
       context.ignored = true;
       this.debugLine(context, 'IGNORED POSITION MAPPING ISSUE', segment, partner, snap, point);
       this.deps.report?.('warning', 'mouse-mapping-issue', 'POSITION MAPPING ISSUE', { from: describe(segment), to: describe(partner), point });
       this.setHover(context.id, context.coord);
-      return;
+      return undefined;
     }
     const os = this.deps.native.os;
     if (os === 'mac' || os === 'lin') {
@@ -253,23 +300,17 @@ export class TransitionEngine {
         if (point.y >= bottom) point.y = bottom - 1;
       }
     }
-    if (this.mouse.minSpeed !== 0 || this.mouse.highIntentTransition === 'enabled') {
-      const cross = isHorizontalPosition(segment.position) ? 'y' : 'x';
-      if (!passesGates(this.mouse, this.deps.mouse.state.speed.average, cross)) {
-        this.deps.log.when('transitionThreshold')?.debug(`${context.id}# Transition below threshold ${JSON.stringify(this.deps.mouse.state.speed.average)}`);
-        return;
-      }
-    }
-    if (!this.canTransition(context, context.coord)) return;
-    const limit = 50 * (this.layout?.maxScaleFactor ?? 1) * 1.5;
-    if (Math.abs(dist) > limit) {
-      this.deps.log.when('transitions')?.warn(`${context.id}# Transition ignored, ${Math.abs(dist)}px past the border`, { reportId: 'transition-distance-unexpected' });
-      return;
-    }
-    const localPlaneId = this.layout?.localPlane.instance.id;
-    const local = partner.instanceId === localPlaneId ? this.toLocal(point) : undefined;
-    this.debugLine(context, 'MOVE', segment, partner, snap, point);
-    this.transitionMouse(context, partner, point, delta, local);
+    return point;
+  }
+
+  /** The user's minimum speed and intent thresholds, on the axis that crosses the segment. */
+  private passesSpeedGates(context: MoveContext, segment: PointerSegment): boolean {
+    if (this.mouse.minSpeed === 0 && this.mouse.highIntentTransition !== 'enabled') return true;
+    const average = this.deps.mouse.state.speed.average;
+    const cross = isHorizontalPosition(segment.position) ? 'y' : 'x';
+    if (passesGates(this.mouse, average, cross)) return true;
+    this.deps.log.when('transitionThreshold')?.debug(`${context.id}# Transition below threshold ${JSON.stringify(average)}`);
+    return false;
   }
 
   canTransition(context: MoveContext, point: Point, count = true): boolean {
@@ -292,6 +333,20 @@ export class TransitionEngine {
     const plane = display.parent;
     if (this.deps.conditions.disabled && !plane.instance.local) return;
     const id = context.id;
+    this.lock(id);
+    const move = () => this.moveOnto(id, target, global, delta);
+    if (!local) {
+      move();
+      this.release(id);
+      return;
+    }
+    this.deps.mouse.ignoreNextSysPos({ x: local.x, y: local.y, deltaOverride: delta, reason: 'transition' });
+    move();
+    this.verifyLanding(id, target, display, local, move);
+  }
+
+  /** Takes the transition lock for a move; a lock that nothing releases opens after 5 s. */
+  private lock(id: number): void {
     this.moveInProgress = id;
     if (this.forceUnlock) clearTimeout(this.forceUnlock);
     this.forceUnlock = setTimeout(() => {
@@ -301,49 +356,51 @@ export class TransitionEngine {
       this.deps.report?.('warning', 'transition-timeout-unlock', 'Had to force unlock transitions after timeout');
       this.deps.log.error('Had to force unlock transitions after timeout');
     }, lockTimeoutMs);
-    const moveStep = () => {
-      if (!plane.connected) {
-        this.deps.log.warn('Mouse transition ignored because connection to target display is lost');
-        return;
-      }
-      if (!this.deps.noDelayTransitions?.()) {
-        this.disableNudge = true;
-        if (this.nudgeTimer) clearTimeout(this.nudgeTimer);
-        this.nudgeTimer = setTimeout(() => {
-          this.disableNudge = false;
-          this.nudgeTimer = undefined;
-        }, nudgeOffMs);
-      }
-      this.deps.mouse.moveMouse(
-        { global, delta, type: 'transition' },
-        { type: plane.instance.local ? 'local' : 'to-remote', inst: plane, display },
-      );
-      this.setHover(id, target);
-    };
-    if (!local) {
-      moveStep();
-      this.release(id);
+  }
+
+  /** Moves the pointer onto the target segment's display, on this device or a peer's. */
+  private moveOnto(id: number, target: PointerSegment, global: Point, delta: Point): void {
+    const display = target.parent.parent;
+    const plane: PointerPlane = display.parent;
+    if (!plane.connected) {
+      this.deps.log.warn('Mouse transition ignored because connection to target display is lost');
       return;
     }
-    this.deps.mouse.ignoreNextSysPos({ x: local.x, y: local.y, deltaOverride: delta, reason: 'transition' });
-    moveStep();
+    if (!this.deps.noDelayTransitions?.()) {
+      this.disableNudge = true;
+      if (this.nudgeTimer) clearTimeout(this.nudgeTimer);
+      this.nudgeTimer = setTimeout(() => {
+        this.disableNudge = false;
+        this.nudgeTimer = undefined;
+      }, nudgeOffMs);
+    }
+    this.deps.mouse.moveMouse({ global, delta, type: 'transition' }, { type: plane.instance.local ? 'local' : 'to-remote', inst: plane, display });
+    this.setHover(id, target);
+  }
+
+  /**
+   * Reads where the pointer is once the system has handled the move, and releases the lock on a
+   * good landing: at once, without waiting for the retry interval. A refused landing is moved again
+   * and read again every 10 ms, twice, or up to 1000 times onto a constraining segment, where being
+   * anywhere on its display counts.
+   */
+  private verifyLanding(id: number, target: PointerSegment, display: PointerDisplay, local: Point, move: () => void): void {
     const noDelay = this.deps.noDelayTransitions?.() ?? false;
+    const onDisplay = target.constrainMouse && !noDelay;
     let retries = noDelay ? 0 : target.constrainMouse ? 1000 : 2;
-    const landed = (): boolean => {
-      const p = this.deps.native.getMousePos();
-      if (target.constrainMouse && !noDelay) {
-        const o = this.layout?.localPlane.offset ?? { x: 0, y: 0 };
-        return display.containsPoint({ x: p.x + o.x, y: p.y + o.y });
-      }
-      return p.x === local.x && p.y === local.y;
+    const landed = (p: Point): boolean => {
+      if (!onDisplay) return p.x === local.x && p.y === local.y;
+      const o = this.layout?.localPlane.offset ?? { x: 0, y: 0 };
+      return display.containsPoint({ x: p.x + o.x, y: p.y + o.y });
     };
-    const check = () => {
-      if (landed()) {
+    const settle = (p: Point): void => {
+      if (this.destroyed) return;
+      if (landed(p)) {
         this.landed++;
         this.release(id);
         return;
       }
-      moveStep();
+      move();
       if (retries <= 0) {
         this.release(id);
         return;
@@ -351,11 +408,22 @@ export class TransitionEngine {
       retries--;
       const t = setTimeout(() => {
         this.verifyTimers.delete(t);
-        check();
+        read();
       }, verifyIntervalMs);
       this.verifyTimers.add(t);
     };
-    check();
+    const read = (): void => {
+      const p = this.deps.native.queryMousePos();
+      if (!(p instanceof Promise)) {
+        settle(p);
+        return;
+      }
+      p.then(settle).catch((error: unknown) => {
+        this.release(id);
+        this.deps.handleError(error);
+      });
+    };
+    read();
   }
 
   /** Releases the lock only when this move still holds it: a late check must not free a newer move's lock. */
@@ -381,12 +449,22 @@ export class TransitionEngine {
   }
 
   destroy(): void {
+    this.destroyed = true;
+    this.deps.mouse.attachMoveReceiver(undefined);
     for (const s of this.subscriptions) s.unsubscribe();
     for (const t of this.verifyTimers) clearTimeout(t);
     this.verifyTimers.clear();
     if (this.forceUnlock) clearTimeout(this.forceUnlock);
     if (this.nudgeTimer) clearTimeout(this.nudgeTimer);
   }
+}
+
+/** Whether a display of the same device lies just beyond the segment's line at the point, so the system would let the pointer over. */
+function crossableAt(segment: PointerSegment, p: Point): boolean {
+  const { axis, sign } = outwardOf(segment.position);
+  const [[x1, y1]] = segment.getOffsetBounds().line;
+  const beyond: [number, number] = axis === 'x' ? [x1 + sign, p.y] : [p.x, y1 + sign];
+  return segment.parent.nativeLinksContainsPoint(beyond);
 }
 
 function describe(s: PointerSegment): string {

@@ -43,7 +43,7 @@ describe('transition switch state', () => {
     sw.toggleDisable(undefined, 'user');
     expect(kit.store.disabled).toBe(true);
     expect(sw.disabled).toEqual({ on: true, by: 'user', inverted: false });
-    expect(kit.kvm.postsOf('transitions.disabled')).toEqual([{ on: true, by: 'user' }]);
+    expect(kit.kvm.postsOf('transitions.disabled')).toEqual([{ on: true, by: 'user', inverted: false }]);
     expect(kit.kvm.postsOf('transitions.disabled.invert')).toEqual([true, false]);
     expect(changes).toEqual([false, true]);
   });

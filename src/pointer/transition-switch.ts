@@ -94,7 +94,7 @@ export class TransitionSwitch {
     this.autoApplied = false;
     this.deps.conditions?.setCondition('setup-disabled', value);
     this.deps.store.setDisabled(value);
-    if (propagate) this.deps.kvm.post(undefined, 'transitions.disabled', { on: value, by });
+    if (propagate) this.deps.kvm.post(undefined, 'transitions.disabled', { ...this.disabled });
     this.deps.ui?.transitionsDisabled(value);
     this.deps.kvm.post(undefined, 'transitions.disabled.invert', false);
     this.changes.next({ ...this.disabled });

@@ -73,6 +73,12 @@ export interface HookMouseEvent {
   mouse: MouseEventData;
 }
 
+/**
+ * Receives pointer events (moves, drags, buttons) in order, on the event loop. Pointer events are
+ * the hot path of the core, so they travel as plain calls rather than through streams.
+ */
+export type MouseListener = (event: HookMouseEvent) => void;
+
 export interface KeyboardData {
   /** The system's key code (Windows virtual key, macOS key code, X11 key code). */
   keyCode: number;
@@ -146,7 +152,13 @@ export interface IOHook {
   unload(): Promise<void>;
   readonly loaded: boolean;
 
+  /** Every pointer event, for observers; fires after the mouse handler has taken the event. */
   readonly onMouse: Observable<HookMouseEvent>;
+  /**
+   * The pointer engine: the one receiver that gets each pointer event by a direct call, before
+   * `onMouse` fires. Setting another replaces it; undefined removes it.
+   */
+  setMouseHandler(handler: MouseListener | undefined): void;
   readonly onKey: Observable<HookKeyEvent>;
   readonly onWheel: Observable<HookWheelEvent>;
   readonly onClipboard: Observable<ClipboardChangeEvent>;
@@ -240,6 +252,12 @@ export interface NativeInputModule {
   /** Moves the pointer; the hook reports the move marked `injected`. */
   moveMouse(x: number, y: number, force?: boolean, fromPeer?: boolean): void;
   getMousePos(): Point;
+  /**
+   * The position once the system has handled every move sent before this call: at once where the
+   * layer holds the pointer itself, else when the system answers. Never rejects; a system that
+   * cannot be asked any more gives the last known position.
+   */
+  queryMousePos(): Point | Promise<Point>;
   /** false when no pointer device is visible; also fires `onWarnMouseInvisible`. */
   checkMouseVisibility(): boolean;
   initMouseTrap(): void;
@@ -288,7 +306,6 @@ export interface NativeInputModule {
 
 /** Raw events a backend reports; the facade derives held keys, shortcuts and panics from them. */
 export type BackendEvent =
-  | { type: 'mouse'; event: HookMouseEvent }
   | { type: 'key'; event: HookKeyEvent }
   | { type: 'wheel'; event: HookWheelEvent }
   | { type: 'clipboard'; event: ClipboardChangeEvent }
@@ -298,7 +315,8 @@ export type BackendEvent =
   | { type: 'warnMouseInvisible' };
 
 /**
- * What a backend translates. Rules the facade relies on:
+ * What a backend translates. Pointer events go to the mouse listener, everything else to `events`.
+ * Rules the facade relies on:
  * - Events are delivered on the event loop, never re-entrantly from inside a listener.
  * - A physical move carries the device's raw dx/dy; a move we caused (`moveMouse`, injection) is
  *   marked `injected` and is not `consumable`; its raw deltas, if any, are not the user's motion.
@@ -320,8 +338,14 @@ export interface InputBackend {
   stop(): Promise<void>;
   dispose(): Promise<void>;
 
+  /** The one receiver of pointer events; undefined drops them. */
+  setMouseListener(listener: MouseListener | undefined): void;
+
   moveMouse(x: number, y: number, force: boolean, fromPeer: boolean): void;
   getMousePos(): Point;
+  /** See `NativeInputModule.queryMousePos`. */
+  queryMousePos(): Point | Promise<Point>;
+  /** Whether the user has a pointer to see and move: false when the system has no pointing device. */
   isPointerVisible(): boolean;
   /** Creates (true) or removes (false) whatever the system needs for trapping. */
   setTrapEnabled(enabled: boolean): void;

@@ -16,6 +16,7 @@ import type {
   IOHook,
   LockState,
   ModifierState,
+  MouseListener,
   PanicMode,
   ShortcutRegistration,
   WindowListEvent,
@@ -61,6 +62,7 @@ export class InputHook implements IOHook {
   private readonly panicDetector: PanicDetector;
   private readonly subscription: Subscription;
   private panicRunning = false;
+  private mouseHandler: MouseListener | undefined;
 
   constructor(
     private readonly backend: InputBackend,
@@ -70,6 +72,7 @@ export class InputHook implements IOHook {
     this.shortcuts = new ShortcutMatcher((error) => this.logger?.error('Shortcut callback failed', error));
     this.panicDetector = new PanicDetector(panicMode, (kind) => this.onPanicGesture(kind));
     this.subscription = backend.events.subscribe((event) => this.handle(event));
+    backend.setMouseListener((event) => this.handleMouse(event));
   }
 
   get loaded(): boolean {
@@ -100,6 +103,10 @@ export class InputHook implements IOHook {
     this.isLoaded = false;
     this.clearHeld();
     await this.backend.stop();
+  }
+
+  setMouseHandler(handler: MouseListener | undefined): void {
+    this.mouseHandler = handler;
   }
 
   registerShortcut(registration: ShortcutRegistration): void {
@@ -200,6 +207,8 @@ export class InputHook implements IOHook {
     await this.unload().catch((error: unknown) => this.logger?.error('Input hook failed to unload', error));
     this.disposed = true;
     this.subscription.unsubscribe();
+    this.backend.setMouseListener(undefined);
+    this.mouseHandler = undefined;
     this.shortcuts.clear();
     this.panicDetector.dispose();
     for (const subject of [
@@ -217,13 +226,16 @@ export class InputHook implements IOHook {
     }
   }
 
+  /** The pointer's hot path: the engine first, by a plain call, then whoever observes. */
+  private handleMouse(event: HookMouseEvent): void {
+    if (this.disposed || !this.isLoaded) return;
+    this.mouseHandler?.(event);
+    if (this.mouse.observed) this.mouse.next(event);
+  }
+
   private handle(event: BackendEvent): void {
     if (this.disposed) return;
     switch (event.type) {
-      case 'mouse':
-        if (!this.isLoaded) return;
-        this.mouse.next(event.event);
-        return;
       case 'key':
         if (!this.isLoaded) return;
         this.handleKey(event.event);

@@ -100,6 +100,11 @@ export class NativeInput implements NativeInputModule {
     return this.backend.getMousePos();
   }
 
+  queryMousePos(): Point | Promise<Point> {
+    this.checkAlive();
+    return this.backend.queryMousePos();
+  }
+
   checkMouseVisibility(): boolean {
     const visible = this.backend.isPointerVisible();
     if (!visible) this.iohook.warnInvisible();

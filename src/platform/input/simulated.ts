@@ -5,10 +5,12 @@ import type {
   BackendEvent,
   ForegroundBlock,
   HookKeyEvent,
+  HookMouseEvent,
   InputBackend,
   LockState,
   ModifierState,
   MouseEventType,
+  MouseListener,
   NativeDisplay,
   OsId,
   Point,
@@ -51,6 +53,9 @@ export interface DisplayChangeOptions {
   nativeDuringLag?: NativeDisplay[];
 }
 
+/** What waits for delivery: backend events for the stream, pointer events for the mouse listener. */
+type Delivery = BackendEvent | { type: 'mouse'; event: HookMouseEvent };
+
 const DOUBLE_CLICK_MS = 500;
 const DEFAULT_DISPLAY: NativeDisplay = { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scale: 1, primary: true, name: 'SIM-1' };
 
@@ -70,7 +75,8 @@ export class SimulatedInputBackend implements InputBackend {
   readonly injected: InjectedInput[] = [];
 
   private readonly subject = new Subject<BackendEvent>();
-  private readonly queue: BackendEvent[] = [];
+  private mouseListener: MouseListener | undefined;
+  private readonly queue: Delivery[] = [];
   private flushing = false;
   private disposed = false;
   private started = false;
@@ -135,11 +141,16 @@ export class SimulatedInputBackend implements InputBackend {
     this.started = false;
     this.disposed = true;
     this.queue.length = 0;
+    this.mouseListener = undefined;
     this.subject.complete();
   }
 
   get isStarted(): boolean {
     return this.started;
+  }
+
+  setMouseListener(listener: MouseListener | undefined): void {
+    this.mouseListener = listener;
   }
 
   moveMouse(x: number, y: number, force: boolean, fromPeer: boolean): void {
@@ -153,6 +164,11 @@ export class SimulatedInputBackend implements InputBackend {
 
   getMousePos(): Point {
     return { ...this.pointer };
+  }
+
+  /** The simulated system moves the pointer as it is asked, so the position is known at once. */
+  queryMousePos(): Point {
+    return this.getMousePos();
   }
 
   isPointerVisible(): boolean {
@@ -506,13 +522,17 @@ export class SimulatedInputBackend implements InputBackend {
     this.emit({ type: 'mouse', event: { typeName, consumable: !extra.injected, mouse } });
   }
 
-  private emit(event: BackendEvent): void {
+  private emit(event: Delivery): void {
     if (this.disposed) return;
     this.queue.push(event);
     if (this.flushing) return;
     this.flushing = true;
     try {
-      while (this.queue.length > 0) this.subject.next(this.queue.shift()!);
+      while (this.queue.length > 0) {
+        const next = this.queue.shift()!;
+        if (next.type === 'mouse') this.mouseListener?.(next.event);
+        else this.subject.next(next);
+      }
     } finally {
       this.flushing = false;
     }

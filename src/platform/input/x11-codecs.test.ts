@@ -5,7 +5,8 @@ import { settlePrimary } from './x11-displays.js';
 import { grabForPattern, keysymToChar, lockMaskVariants, ControlMask, Mod1Mask } from './x11-keyboard.js';
 import { decodeGetMonitors } from './x11-randr.js';
 import { parseCmdline, parseWmClass } from './x11-windows.js';
-import { XI_RawMotion, decodeRawEvent, encodeSelectRawEvents } from './x11-xi2.js';
+import { deviceRoles, type XIDeviceInfo } from './x11-devices.js';
+import { XI_HierarchyChanged, XI_RawMotion, decodeRawEvent, encodeSelectHierarchyEvents, encodeSelectRawEvents, xiEventType } from './x11-xi2.js';
 import { layerButtonFromX, wheelFromXButton, xButtonFromLayer } from './x11.js';
 
 /** A raw motion event as the server sent it (from byte 8 on): absolute 100,100 from device 4. */
@@ -38,6 +39,43 @@ describe('XInput 2 raw events', () => {
     expect(body.readUInt32LE(0)).toBe(0x1234);
     expect(body.readUInt16LE(8)).toBe(1);
     expect(body.readUInt32LE(12)).toBe((1 << 13) | (1 << 14) | (1 << 15) | (1 << 16) | (1 << 17));
+  });
+});
+
+describe('XInput 2 devices', () => {
+  const valuatorX = (mode: number) => ({ type: 2, number: 0, mode });
+  const device = (deviceId: number, name: string, use: number, enabled = 1, classes = [valuatorX(0)]): XIDeviceInfo => ({ deviceId, name, use, enabled, classes });
+  const masters = [device(2, 'Virtual core pointer', 1), device(3, 'Virtual core keyboard', 2, 1, [])];
+  const xtest = [device(4, 'Virtual core XTEST pointer', 3, 1, [valuatorX(1)]), device(5, 'Virtual core XTEST keyboard', 4, 1, [])];
+
+  it.each([
+    { case: 'XTest alone', extra: [], pointing: false },
+    { case: 'a mouse', extra: [device(8, 'Logitech USB Optical Mouse', 3)], pointing: true },
+    { case: 'a disabled mouse', extra: [device(8, 'Logitech USB Optical Mouse', 3, 0)], pointing: false },
+    { case: 'a floating mouse', extra: [device(8, 'Logitech USB Optical Mouse', 5)], pointing: false },
+    { case: 'a keyboard', extra: [device(9, 'AT keyboard', 4, 1, [])], pointing: false },
+    { case: 'a tablet', extra: [device(10, 'Wacom pen', 3, 1, [valuatorX(1)])], pointing: true },
+  ])('with $case a device drives the pointer: $pointing', ({ extra, pointing }) => {
+    expect(deviceRoles([...masters, ...xtest, ...extra]).pointing).toBe(pointing);
+  });
+
+  it('knows the XTest devices and the absolute ones', () => {
+    const roles = deviceRoles([...masters, ...xtest, device(10, 'Wacom pen', 3, 1, [valuatorX(1)])]);
+    expect([...roles.xtest].sort()).toEqual([4, 5]);
+    expect([...roles.absolute].sort()).toEqual([10, 4]);
+  });
+
+  it('selects hierarchy changes for all devices on the root window', () => {
+    const body = encodeSelectHierarchyEvents(0x1234);
+    expect(body.readUInt32LE(0)).toBe(0x1234);
+    expect(body.readUInt16LE(4)).toBe(1);
+    expect(body.readUInt16LE(8)).toBe(0);
+    expect(body.readUInt32LE(12)).toBe(1 << XI_HierarchyChanged);
+  });
+
+  it('reads the XI2 type of a generic event', () => {
+    expect(xiEventType(rawMotionFixture)).toBe(XI_RawMotion);
+    expect(xiEventType(Buffer.alloc(1))).toBeUndefined();
   });
 });
 

@@ -4,6 +4,7 @@
  * pointer and whoever grabbed it, which is what a global hook needs.
  */
 
+export const XI_HierarchyChanged = 11;
 export const XI_RawKeyPress = 13;
 export const XI_RawKeyRelease = 14;
 export const XI_RawButtonPress = 15;
@@ -29,6 +30,11 @@ export interface RawInputEvent {
 
 function readFp3232(buf: Buffer, offset: number): number {
   return buf.readInt32LE(offset) + buf.readUInt32LE(offset + 4) / 0x1_0000_0000;
+}
+
+/** The XI2 event type of a generic event (from byte 8 on), or undefined for a truncated one. */
+export function xiEventType(raw: Buffer): number | undefined {
+  return raw.length >= 2 ? raw.readUInt16LE(0) : undefined;
 }
 
 /**
@@ -78,6 +84,20 @@ export function encodeSelectRawEvents(window: number): Buffer {
   body.writeUInt16LE(1, 8); // device: all master devices
   body.writeUInt16LE(1, 10); // mask length in 4-byte units
   body.writeUInt32LE(mask >>> 0, 12);
+  return body;
+}
+
+/**
+ * XISelectEvents body for device hierarchy changes on the root window: a device plugged, unplugged,
+ * enabled or disabled. The server accepts this event for all devices on the root window only.
+ */
+export function encodeSelectHierarchyEvents(root: number): Buffer {
+  const body = Buffer.alloc(16);
+  body.writeUInt32LE(root >>> 0, 0);
+  body.writeUInt16LE(1, 4); // one mask
+  body.writeUInt16LE(0, 8); // device: all devices
+  body.writeUInt16LE(1, 10); // mask length in 4-byte units
+  body.writeUInt32LE((1 << XI_HierarchyChanged) >>> 0, 12);
   return body;
 }
 

@@ -16,6 +16,7 @@ import type {
   InputLogger,
   LockState,
   ModifierState,
+  MouseListener,
   NativeDisplay,
   Point,
   RunAsKind,
@@ -25,18 +26,22 @@ import type {
 } from './index.js';
 import { linuxMachineIdLegacy, linuxMachineIdV4 } from './machine-id.js';
 import { X11Connection, checkDisplayReachable, type XExtension } from './x11-connection.js';
+import { deviceRoles, type XIDeviceInfo } from './x11-devices.js';
 import { X11Displays, toShellDisplay } from './x11-displays.js';
 import { X11Keyboard } from './x11-keyboard.js';
 import { X11Windows } from './x11-windows.js';
 import {
   XISelectEventsOpcode,
+  XI_HierarchyChanged,
   XI_RawButtonPress,
   XI_RawButtonRelease,
   XI_RawKeyPress,
   XI_RawKeyRelease,
   XI_RawMotion,
   decodeRawEvent,
+  encodeSelectHierarchyEvents,
   encodeSelectRawEvents,
+  xiEventType,
   type RawInputEvent,
 } from './x11-xi2.js';
 
@@ -122,6 +127,7 @@ export class X11Backend implements InputBackend {
   readonly os = 'lin' as const;
   private readonly subject = new Subject<BackendEvent>();
   readonly events: Observable<BackendEvent> = this.subject.asObservable();
+  private mouseListener: MouseListener | undefined;
 
   private readonly displayName: string;
   private readonly logger: InputLogger | undefined;
@@ -143,8 +149,10 @@ export class X11Backend implements InputBackend {
   private pendingDelta = { x: 0, y: 0, has: false, injected: false };
   private refreshQueued = false;
   /** Source devices whose axes are absolute (XTest's own pointer among them). */
-  private readonly absoluteDevices = new Set<number>();
+  private absoluteDevices = new Set<number>();
   private xtestDevices = new Set<number>();
+  /** Until the device list has been read, the pointer counts as there. */
+  private pointingDevice = true;
   private readonly own = new OwnInjections();
   private readonly heldButtons = new Set<number>();
   private lastPress = { button: 0, at: 0, clicks: 0 };
@@ -175,11 +183,8 @@ export class X11Backend implements InputBackend {
       const version = await conn.call<{ majorVersion: number; minorVersion: number }>((cb) => xi.XIQueryVersion(2, 2, cb));
       if (version.majorVersion < 2) throw new NativeInputStartError('missing-extension', 'X server lacks XInput 2');
       await this.readDevices(conn, xi);
-      conn.client.geEventParsers[xi.majorOpcode] = (_type: number, _seq: number, _extra: number, _code: number, raw: Buffer) => ({
-        type: 35,
-        name: 'XIRaw',
-        raw: decodeRawEvent(raw),
-      });
+      conn.client.geEventParsers[xi.majorOpcode] = (_type: number, _seq: number, _extra: number, _code: number, raw: Buffer) =>
+        xiEventType(raw) === XI_HierarchyChanged ? { type: 35, name: 'XIHierarchy' } : { type: 35, name: 'XIRaw', raw: decodeRawEvent(raw) };
       this.conn = conn;
       this.displays = new X11Displays(conn);
       await this.displays.start();
@@ -188,7 +193,7 @@ export class X11Backend implements InputBackend {
       this.windows = new X11Windows(conn);
       this.subscriptions.push(
         conn.onEvent.subscribe({
-          next: (ev) => this.onXEvent(ev),
+          next: (ev) => this.onXEvent(ev, xi),
           // The server went away: nothing arrives any more; say so instead of going quiet.
           complete: () => {
             if (this.started) this.logger?.error(`X11 input: connection to ${this.displayName} closed`);
@@ -198,6 +203,7 @@ export class X11Backend implements InputBackend {
         this.displays.onChange.subscribe((list) => this.subject.next({ type: 'displays', event: { displays: list.map(toShellDisplay) } })),
       );
       await conn.rawRequest(xi.majorOpcode, XISelectEventsOpcode, encodeSelectRawEvents(conn.root));
+      await conn.rawRequest(xi.majorOpcode, XISelectEventsOpcode, encodeSelectHierarchyEvents(conn.root));
       const p = await conn.queryPointer();
       this.position = { x: p.x, y: p.y };
       this.keyboard.noteMask(p.mask);
@@ -211,14 +217,19 @@ export class X11Backend implements InputBackend {
     }
   }
 
+  /** Reads the device list; read again whenever the hierarchy changes, so plugged devices count. */
   private async readDevices(conn: X11Connection, xi: XExtension): Promise<void> {
-    type Device = { deviceId: number; name: string; classes: Array<{ type: number; number?: number; mode?: number }> };
-    const devices = await conn.call<Device[]>((cb) => xi.XIQueryDevice(0, cb)).catch(() => [] as Device[]);
-    for (const d of devices) {
-      if (/XTEST/i.test(d.name)) this.xtestDevices.add(d.deviceId);
-      const xAxis = d.classes.find((c) => c.type === 2 && c.number === 0);
-      if (xAxis && xAxis.mode === 1) this.absoluteDevices.add(d.deviceId);
+    let devices: XIDeviceInfo[];
+    try {
+      devices = await conn.call<XIDeviceInfo[]>((cb) => xi.XIQueryDevice(0, cb));
+    } catch (err) {
+      this.logger?.warn(`X11 input: could not list input devices: ${String((err as Error)?.message ?? err)}`);
+      return;
     }
+    const roles = deviceRoles(devices);
+    this.xtestDevices = roles.xtest;
+    this.absoluteDevices = roles.absolute;
+    this.pointingDevice = roles.pointing;
   }
 
   async stop(): Promise<void> {
@@ -236,15 +247,20 @@ export class X11Backend implements InputBackend {
     if (this.disposed) return;
     await this.stop();
     this.disposed = true;
+    this.mouseListener = undefined;
     this.subject.complete();
   }
 
   // ---- events ------------------------------------------------------------------------------------
 
-  private onXEvent(ev: { name?: string; type: number; raw?: unknown }): void {
+  private onXEvent(ev: { name?: string; type: number; raw?: unknown }, xi: XExtension): void {
     if (ev.name === 'XIRaw') {
       const raw = ev.raw as RawInputEvent | undefined;
       if (raw) this.onRaw(raw);
+      return;
+    }
+    if (ev.name === 'XIHierarchy') {
+      if (this.conn) void this.readDevices(this.conn, xi);
       return;
     }
     this.keyboard?.handleEvent(ev as { name?: string; mods?: number });
@@ -337,7 +353,7 @@ export class X11Backend implements InputBackend {
       consumable: !m.injected,
       mouse: { x: m.x, y: m.y, dx: m.dx, dy: m.dy, clipped: m.clipped, injected: m.injected, button: 0, clicks: 0 },
     };
-    this.subject.next({ type: 'mouse', event });
+    this.mouseListener?.(event);
   }
 
   private onButton(ev: RawInputEvent, down: boolean, fromXTest: boolean): void {
@@ -359,13 +375,10 @@ export class X11Backend implements InputBackend {
       clicks = this.lastPress.button === button ? this.lastPress.clicks : 1;
     }
     const p = this.position;
-    this.subject.next({
-      type: 'mouse',
-      event: {
-        typeName: down ? 'mousedown' : 'mouseup',
-        consumable: !injected,
-        mouse: { x: p.x, y: p.y, clipped: this.trapEnabled && this.trapPoint !== undefined, injected, button, clicks },
-      },
+    this.mouseListener?.({
+      typeName: down ? 'mousedown' : 'mouseup',
+      consumable: !injected,
+      mouse: { x: p.x, y: p.y, clipped: this.trapEnabled && this.trapPoint !== undefined, injected, button, clicks },
     });
   }
 
@@ -400,6 +413,10 @@ export class X11Backend implements InputBackend {
 
   // ---- pointer -------------------------------------------------------------------------------------
 
+  setMouseListener(listener: MouseListener | undefined): void {
+    this.mouseListener = listener;
+  }
+
   moveMouse(x: number, y: number, _force = false, _fromPeer = false): void {
     const conn = this.conn;
     if (!conn) return;
@@ -423,12 +440,20 @@ export class X11Backend implements InputBackend {
     return { ...this.position };
   }
 
-  /** Exact position from the server, for callers that can wait. */
-  async queryMousePos(): Promise<Point> {
-    if (!this.conn) return { ...this.position };
-    const p = await this.conn.queryPointer();
-    if (!this.trapEnabled || !this.trapPoint) this.position = { x: p.x, y: p.y };
-    return { x: p.x, y: p.y };
+  /**
+   * Exact position from the server. X answers the requests of one connection in order, so this
+   * query, sent behind any warp of ours, sees where that warp put the pointer.
+   */
+  queryMousePos(): Point | Promise<Point> {
+    const conn = this.conn;
+    if (!conn) return { ...this.position };
+    return conn.queryPointer().then(
+      (p) => {
+        if (!this.trapEnabled || !this.trapPoint) this.position = { x: p.x, y: p.y };
+        return { x: p.x, y: p.y };
+      },
+      () => ({ ...this.position }),
+    );
   }
 
   /** The cached position is kept fresh by one query at a time, so polling it costs nothing extra. */
@@ -447,8 +472,15 @@ export class X11Backend implements InputBackend {
       });
   }
 
+  /**
+   * X draws a pointer whether or not a device can move it, and it cannot be asked whether the
+   * pointer is hidden: XFixes hides and shows it but has no request that reads that state back,
+   * and its cursor image is the one in use even while hidden. What X can tell is whether a device
+   * drives the pointer: an enabled pointer other than XTest's, the one injection uses. Without one
+   * the user has no pointer to move, which is what the pointer-missing warning is about.
+   */
   isPointerVisible(): boolean {
-    return this.started;
+    return this.started && this.pointingDevice;
   }
 
   setTrapEnabled(enabled: boolean): void {
