@@ -187,7 +187,7 @@ export class PointerPeerActions {
       const mode = mouse.mode;
       const onIt = mode.type === 'from-remote' && mode.inst.instance.id === inst.id && !(mode.inst as { placeholder?: boolean }).placeholder;
       if (!onIt) {
-        if (!(mode.inst as { placeholder?: boolean }).placeholder) console.log('Got mouse.move but not set to from-remote mode yet');
+        if (!(mode.inst as { placeholder?: boolean }).placeholder) this.deps.log.when('mouse')?.debug('Got mouse.move but not set to from-remote mode yet');
         if (!plane) {
           if (!(mode.inst as { placeholder?: boolean }).placeholder) {
             const instance = { id: inst.id, name: inst.name ?? inst.id, local: false, os: 'unknown' as const };
