@@ -143,7 +143,8 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
     platformId: services.platformInfo.Platform,
     isKDE,
     isGnome,
-    desktopName: io.processEnv.ORIGINAL_XDG_CURRENT_DESKTOP,
+    // The desktop the platform flags were read from.
+    desktopName: io.processEnv.ORIGINAL_XDG_CURRENT_DESKTOP ?? io.processEnv.XDG_CURRENT_DESKTOP,
   });
   if (verdict.treatAsLinuxGnome) treatAsLinuxGnome();
   if (verdict.notice) {
