@@ -88,6 +88,13 @@ function openChannel(page: URL, token: string, origin = page.origin): Promise<{ 
   });
 }
 
+/** A display number no X server serves on this machine. */
+function unservedDisplay(): string {
+  for (let n = 6000 + Math.floor(Math.random() * 2000); ; n++) {
+    if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return `:${n}`;
+  }
+}
+
 const ready = (core: Core) => until(() => core.out().includes(BENCH_TIMING_PREFIX), 'the core to be ready');
 const appLog = (config: string) => {
   const path = join(config, 'Tavro', 'Logs', 'app.log');
@@ -253,6 +260,34 @@ describe('core start-up', () => {
     // Not mock mode: the lock is taken.
     expect(existsSync(join(config, 'Tavro', 'Lock', 'instance.lock'))).toBe(true);
     expect(appLog(config)).toMatch(/\[warn\] Ignored (PATH, TAVRO_OPTS|TAVRO_OPTS, PATH) in .*\.env/);
+    core.child.kill('SIGINT');
+    expect(await core.exited).toBe(0);
+  });
+
+  it('with a DISPLAY that cannot be opened runs without pointer control and says so, with no made-up displays', async () => {
+    const config = tempFolder();
+    const display = unservedDisplay();
+    const core = start([], coreEnv(config, { DISPLAY: display }));
+    await ready(core);
+    // The error names the display, on the console and in the log.
+    const error = new RegExp(`\\[error\\] Can't monitor mouse movements\\. X display ${display} has no socket`);
+    expect(core.out()).toMatch(error);
+    expect(appLog(config)).toMatch(error);
+    expect(appLog(config)).not.toContain('simulated');
+    // No window is sent to that display: its address is printed instead.
+    await until(() => mainWindowAddresses(core).length > 0, 'the main window address');
+    const [page] = mainWindowAddresses(core);
+    const { ws, messages } = await openChannel(page, page.searchParams.get(TOKEN_PARAM) ?? '');
+    ws.send(JSON.stringify({ id: 'windowState', payload: 'INITIALIZING' }));
+    ws.send(JSON.stringify({ id: 'windowState', payload: 'READY' }));
+    ws.send(JSON.stringify({ id: 'getLayout' }));
+    await until(() => messages.some((m) => m.id === 'notification') && messages.some((m) => m.id === 'layout'), 'the notice and the layout');
+    const notices = messages.filter((m) => m.id === 'notification').map((m) => m.payload as { message: string; description: string; type: number; keepOpen: boolean });
+    expect(notices).toContainEqual(
+      expect.objectContaining({ message: "Can't monitor mouse movements", description: expect.stringContaining(`X display ${display} has no socket`), keepOpen: true }),
+    );
+    expect(JSON.stringify(messages.find((m) => m.id === 'layout')?.payload)).not.toContain('1920');
+    ws.close();
     core.child.kill('SIGINT');
     expect(await core.exited).toBe(0);
   });

@@ -26,7 +26,7 @@ import type { ShellWindowFactory } from '../windows/window-shell.js';
 import { chromiumSwitches, findChromium } from '../../platform/browser/find-chromium.js';
 import { StatusNotifierTray } from '../../platform/tray/status-notifier-tray.js';
 import { createNativeInput } from '../../platform/input/create-native-input.js';
-import { displayInputBackend, hasDisplayServer } from '../../platform/input/display-input-backend.js';
+import { canShowWindows, displayInputBackend } from '../../platform/input/display-input-backend.js';
 import { registerSegHandler } from '../../platform/input/seg-handler.js';
 import type { InputLogger } from '../../platform/input/index.js';
 import type { NativeInput } from '../../platform/input/native-input.js';
@@ -125,10 +125,10 @@ export function uiPortSetting(value: unknown): number {
  * Chromium app windows where there is a Chromium and a display to show them on; otherwise every
  * window's address, token included, is printed on standard output for any browser.
  */
-function windowFactory(input: ServiceGraphInput, appData: string): ShellWindowFactory {
+function windowFactory(input: ServiceGraphInput, appData: string, hasDisplay: boolean): ShellWindowFactory {
   const print = (line: string) => input.write(`${line}\n`);
   const chromium = findChromium({ env: input.env });
-  return pickWindowFactory({ chromium, hasDisplay: hasDisplayServer(input.env), appData, switches: chromiumSwitches(), print });
+  return pickWindowFactory({ chromium, hasDisplay, appData, switches: chromiumSwitches(), print });
 }
 
 /** Where the Linux autostart entry lives. */
@@ -257,7 +257,7 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     expected: () => (uiServer.port ? { origin: uiServer.origin, host: uiServer.host } : undefined),
   });
   const windowManager = new WindowManager({
-    factory: windowFactory(input, appEnv.path.appData),
+    factory: windowFactory(input, appEnv.path.appData, canShowWindows(input.env, displayBackend)),
     server: uiServer,
     sockets,
     conf,
