@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,10 @@ import { WebSocket } from 'ws';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/shared/messages/channel-protocol.js';
 import { helpText } from '../src/app/startup/help-text.js';
 import { BENCH_TIMING_PREFIX } from '../src/app/startup/startup-timing.js';
+import { ELEVATED_TITLE, inaccessibleText } from '../src/app/startup/user-data-access.js';
+import { startDbusSession } from './support/dbus-session.js';
+import { serveNotifications } from './support/notification-server.js';
+import { requireTools } from './support/require-tool.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'bin', 'tavro.js');
@@ -34,8 +38,10 @@ function coreEnv(config: string, extra: Record<string, string> = {}): NodeJS.Pro
   return { PATH: process.env.PATH, HOME: config, XDG_CONFIG_HOME: config, TAVRO_BENCH_STARTUP: '1', ...extra };
 }
 
-function start(args: string[], env: NodeJS.ProcessEnv, cwd = root): Core {
-  const child = spawn(process.execPath, [entry, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+/** `as` runs the core through a command that starts it as another user (see `unprivileged`). */
+function start(args: string[], env: NodeJS.ProcessEnv, cwd = root, as: readonly string[] = []): Core {
+  const [command, ...prefix] = [...as, process.execPath];
+  const child = spawn(command, [...prefix, entry, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -95,6 +101,26 @@ function unservedDisplay(): string {
   }
 }
 
+const UNPRIVILEGED_ID = 65534;
+
+/**
+ * How to run the core as a user without special rights: this user when it is not root, else the
+ * unprivileged id through setpriv. `own` hands a folder to that user; `withhold` makes a folder
+ * one that user cannot write (another user's when running as root, else read-only).
+ */
+function unprivileged(): { as: string[]; own(path: string): void; withhold(path: string): void } {
+  if (process.getuid?.() !== 0) return { as: [], own: () => undefined, withhold: (path) => chmodSync(path, 0o500) };
+  const id = String(UNPRIVILEGED_ID);
+  return {
+    as: ['setpriv', `--reuid=${id}`, `--regid=${id}`, '--clear-groups'],
+    own: (path) => spawnSync('chown', ['-R', `${id}:${id}`, path]),
+    withhold: (path) => {
+      chownSync(path, 0, 0);
+      chmodSync(path, 0o700);
+    },
+  };
+}
+
 const ready = (core: Core) => until(() => core.out().includes(BENCH_TIMING_PREFIX), 'the core to be ready');
 const appLog = (config: string) => {
   const path = join(config, 'Tavro', 'Logs', 'app.log');
@@ -107,6 +133,8 @@ beforeAll(() => {
 }, 120_000);
 
 afterEach(async () => {
+  // A folder withheld from the core's user must not keep this process from removing it.
+  for (const folder of folders) spawnSync('chmod', ['-R', 'u+rwx', folder]);
   for (const core of running) if (core.child.exitCode === null && core.child.signalCode === null) core.child.kill('SIGKILL');
   await Promise.all(running.map((core) => core.exited));
   running = [];
@@ -303,3 +331,68 @@ describe('core start-up', () => {
     expect(existsSync(join(config, 'Tavro', 'Lock'))).toBe(false);
   });
 });
+
+describe('an application-data folder the core cannot write', () => {
+  const canNotify = requireTools('the data-folder notification', 'dbus-daemon', 'notify-send');
+
+  it.runIf(canNotify)('with a file in place of its logs folder shows the desktop notification and exits 1, writing nothing', async () => {
+    const config = tempFolder();
+    const data = join(config, 'Tavro');
+    mkdirSync(data);
+    writeFileSync(join(data, 'Logs'), '');
+    const bus = await startDbusSession();
+    const notifications = await serveNotifications(bus.address);
+    try {
+      const core = start([], coreEnv(config, { DBUS_SESSION_BUS_ADDRESS: bus.address }));
+      expect(await core.exited).toBe(1);
+      expect(notifications.server.calls.map((c) => [c.summary, c.body])).toEqual([[ELEVATED_TITLE, inaccessibleText(data)]]);
+      expect(core.out()).toBe('');
+      expect(existsSync(join(data, 'Lock'))).toBe(false);
+      expect(existsSync(join(data, 'conf.json'))).toBe(false);
+    } finally {
+      notifications.disconnect();
+      await bus.stop();
+    }
+  });
+
+  const user = unprivileged();
+  it.runIf(user.as.length === 0 || requireTools('runs as an unprivileged user', 'setpriv'))(
+    'with a logs folder the user may not write explains it and exits 1',
+    async () => {
+      const config = tempFolder();
+      const data = join(config, 'Tavro');
+      mkdirSync(join(data, 'Logs'), { recursive: true });
+      user.own(config);
+      user.withhold(join(data, 'Logs'));
+      // No desktop to notify: the explanation comes on standard error.
+      const core = start([], coreEnv(config), root, user.as);
+      expect(await core.exited).toBe(1);
+      expect(core.out()).toContain(`notify-send failed\nknotify-send failed\n${ELEVATED_TITLE}\n${inaccessibleText(data)}\n`);
+      expect(existsSync(join(data, 'Lock'))).toBe(false);
+    },
+  );
+});
+
+describe('process priority', () => {
+  const user = unprivileged();
+  it.runIf(user.as.length === 0 || requireTools('runs as an unprivileged user', 'setpriv'))(
+    'as an unprivileged user the default raise is refused quietly and an asked-for one with a warning',
+    async () => {
+      const lines: string[][] = [];
+      for (const args of [[], ['--highPriority']]) {
+        const config = tempFolder();
+        mkdirSync(join(config, 'Tavro'));
+        writeFileSync(join(config, 'Tavro', 'conf.json'), JSON.stringify({ uiPort: 0 }));
+        user.own(config);
+        const core = start(args, coreEnv(config), root, user.as);
+        await ready(core);
+        core.child.kill('SIGINT');
+        expect(await core.exited).toBe(0);
+        lines.push(appLog(config).split('\n').filter((line) => /priority/i.test(line)));
+      }
+      expect(lines[0]).toEqual([]);
+      expect(lines[1]).toEqual([expect.stringMatching(/ \[warn\] Need elevated access to set process priority to -14, priority remains Normal \(0\)$/)]);
+    },
+  );
+});
+

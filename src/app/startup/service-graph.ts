@@ -139,17 +139,22 @@ export function autostartEntryPath(home: string, dev: boolean): string {
 export { mockDisplays };
 export { inputBackendKind } from '../../platform/input/display-input-backend.js';
 
+/** Phase A, step 1: arguments and paths, before anything touches the application-data folder. */
+export function createAppEnv(input: ServiceGraphInput): AppEnv {
+  const platform = input.platform ?? platformName(platformFlags());
+  return new AppEnv({ argv: input.argv, env: input.env, packaged: input.packaged, manifest: input.manifest, platform });
+}
+
 /**
  * Phase A: every single-instance service, created once in dependency order. Creating only
  * builds state, reads files and registers handlers; no start step has run yet.
  */
-export function createCoreServices(input: ServiceGraphInput): CoreServices {
+export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = createAppEnv(input)): CoreServices {
   const disposers: (() => void)[] = [];
   const flags = platformFlags();
 
   // 1. constants, environment, debug categories
   const platform = input.platform ?? platformName(flags);
-  const appEnv = new AppEnv({ argv: input.argv, env: input.env, packaged: input.packaged, manifest: input.manifest, platform });
   disposers.push(() => appEnv.dispose());
   const constants = createAppConstants({ build: appEnv.build, tavroOpts: input.env.TAVRO_OPTS, isWindows: flags.isWin, prodApi: input.env.PROD_API });
 
