@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { tmpdir, uptime } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { request } from 'node:http';
@@ -256,6 +256,7 @@ describe('core start-up', () => {
     const second = run(['--debug-item=singleInstance'], env);
     expect(second.status).toBe(0);
     expect(second.stdout).not.toContain(BENCH_TIMING_PREFIX);
+    expect(second.stdout).toBe(`Tavro is already running (process ${first.child.pid}); it was asked to show its main window.\n`);
     await until(() => appLog(config).includes('Duplicate instance terminated, focusing existing instance.'), 'the first to be told');
     expect(appLog(config)).toContain('Tavro is already running. Exiting duplicate process.');
     expect(first.child.exitCode).toBeNull();
@@ -277,6 +278,39 @@ describe('core start-up', () => {
     await ready(second);
     second.child.kill('SIGINT');
     expect(await second.exited).toBe(0);
+  });
+
+  it('takes over a lock left by a crash whose process id now belongs to another program', async () => {
+    const config = tempFolder();
+    const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      await new Promise((resolve) => other.once('spawn', resolve));
+      // The record a start writes: its process id and the time the machine booted.
+      const lockFolder = join(config, 'Tavro', 'Lock');
+      mkdirSync(lockFolder, { recursive: true, mode: 0o700 });
+      writeFileSync(join(lockFolder, 'instance.lock'), JSON.stringify({ pid: other.pid, boot: Math.round(Date.now() - uptime() * 1000) }), { mode: 0o600 });
+      const core = start([], coreEnv(config));
+      await ready(core);
+      expect(JSON.parse(readFileSync(join(lockFolder, 'instance.lock'), 'utf8')).pid).toBe(core.child.pid);
+      expect(appLog(config)).toContain(`[warn] Took over the single-instance lock from process ${other.pid}, which did not answer as a Tavro instance`);
+      expect(other.exitCode).toBeNull();
+      core.child.kill('SIGINT');
+      expect(await core.exited).toBe(0);
+    } finally {
+      other.kill();
+    }
+  });
+
+  it('starts when a folder stands where the lock file belongs', async () => {
+    const config = tempFolder();
+    const lockFile = join(config, 'Tavro', 'Lock', 'instance.lock');
+    mkdirSync(join(lockFile, 'left-over'), { recursive: true });
+    const core = start([], coreEnv(config));
+    await ready(core);
+    expect(JSON.parse(readFileSync(lockFile, 'utf8')).pid).toBe(core.child.pid);
+    core.child.kill('SIGINT');
+    expect(await core.exited).toBe(0);
+    expect(existsSync(lockFile)).toBe(false);
   });
 
   it('ignores TAVRO_OPTS from a .env file in the working folder', async () => {
