@@ -177,6 +177,8 @@ describe('core start-up', () => {
     const lines = appLog(config).trimEnd().split('\n');
     for (const line of lines) expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[(error|warn|info)\] \S/);
     expect(lines[0]).toMatch(/\[info\] Local app session [\d.]+ started$/);
+    // No desktop named in the environment: named as unknown, not quoted empty.
+    expect(lines).toContainEqual(expect.stringMatching(/\[warn\] Application was not built and tested for an unknown Linux desktop environment and will default/));
     expect(lines.at(-1)).toMatch(/\[info\] Process exit \(no cleanup\)$/);
   });
 
