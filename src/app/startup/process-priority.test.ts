@@ -51,12 +51,18 @@ describe('applyProcessPriority', () => {
   });
 
   it.each([
-    ['--aboveNormalPriority', false, 'EACCES', 'none'],
-    ['--aboveNormalPriority', true, 'EACCES', 'warn'],
-    ['--highPriority', false, 'EPERM', 'warn'],
-    ['--highPriority', false, 'EINVAL', 'error'],
-  ] as const)('%s on windows=%s refused with %s logs %s', (option, isWindows, code, expected) => {
-    const { warn, error } = run(option, isWindows, errno(code));
+    ['--aboveNormalPriority', false, errno('EACCES'), 'none'],
+    ['--aboveNormalPriority', true, errno('EACCES'), 'warn'],
+    ['--highPriority', false, errno('EPERM'), 'warn'],
+    ['--highPriority', false, errno('EINVAL'), 'error'],
+    // What os.setPriority itself throws.
+    ['--aboveNormalPriority', false, refusedSetPriority('EACCES'), 'none'],
+    ['--aboveNormalPriority', false, refusedSetPriority('EPERM'), 'none'],
+    ['--aboveNormalPriority', true, refusedSetPriority('EACCES'), 'warn'],
+    ['--highPriority', false, refusedSetPriority('EACCES'), 'warn'],
+    ['--highestPriority', false, refusedSetPriority('EPERM'), 'warn'],
+  ] as const)('%s on windows=%s refused with %s logs %s', (option, isWindows, failure, expected) => {
+    const { warn, error } = run(option, isWindows, failure);
     expect(warn.mock.calls.length).toBe(expected === 'warn' ? 1 : 0);
     expect(error.mock.calls.length).toBe(expected === 'error' ? 1 : 0);
     if (expected === 'warn') expect(warn.mock.calls[0][0]).toMatch(/^Need elevated access to set process priority to -?\d+, priority remains Normal \(0\)$/);
@@ -71,18 +77,6 @@ describe('applyProcessPriority', () => {
     expect(Object.keys(real.info).sort()).toEqual(Object.keys(built.info).sort());
     expect(real.info.syscall).toBe(built.info.syscall);
     expect(real.message).toMatch(/^A system error occurred: uv_os_setpriority returned ESRCH /);
-  });
-
-  it.each([
-    ['--aboveNormalPriority', false, 'EACCES', 'none'],
-    ['--aboveNormalPriority', false, 'EPERM', 'none'],
-    ['--aboveNormalPriority', true, 'EACCES', 'warn'],
-    ['--highPriority', false, 'EACCES', 'warn'],
-    ['--highestPriority', false, 'EPERM', 'warn'],
-  ] as const)('%s on windows=%s refused by the system with %s logs %s', (option, isWindows, code, expected) => {
-    const { warn, error } = run(option, isWindows, refusedSetPriority(code));
-    expect(error).not.toHaveBeenCalled();
-    expect(warn.mock.calls.length).toBe(expected === 'warn' ? 1 : 0);
   });
 
   it('any other failure of the system call is an error with its report id', () => {
