@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, uptime } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { request } from 'node:http';
@@ -9,6 +9,10 @@ import { WebSocket } from 'ws';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/shared/messages/channel-protocol.js';
 import { helpText } from '../src/app/startup/help-text.js';
 import { BENCH_TIMING_PREFIX } from '../src/app/startup/startup-timing.js';
+import { ELEVATED_TITLE, inaccessibleText } from '../src/app/startup/user-data-access.js';
+import { startDbusSession } from './support/dbus-session.js';
+import { serveNotifications } from './support/notification-server.js';
+import { requireTools } from './support/require-tool.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'bin', 'tavro.js');
@@ -34,8 +38,10 @@ function coreEnv(config: string, extra: Record<string, string> = {}): NodeJS.Pro
   return { PATH: process.env.PATH, HOME: config, XDG_CONFIG_HOME: config, TAVRO_BENCH_STARTUP: '1', ...extra };
 }
 
-function start(args: string[], env: NodeJS.ProcessEnv, cwd = root): Core {
-  const child = spawn(process.execPath, [entry, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+/** `as` runs the core through a command that starts it as another user (see `unprivileged`). */
+function start(args: string[], env: NodeJS.ProcessEnv, cwd = root, as: readonly string[] = []): Core {
+  const [command, ...prefix] = [...as, process.execPath];
+  const child = spawn(command, [...prefix, entry, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -88,6 +94,33 @@ function openChannel(page: URL, token: string, origin = page.origin): Promise<{ 
   });
 }
 
+/** A display number no X server serves on this machine. */
+function unservedDisplay(): string {
+  for (let n = 6000 + Math.floor(Math.random() * 2000); ; n++) {
+    if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return `:${n}`;
+  }
+}
+
+const UNPRIVILEGED_ID = 65534;
+
+/**
+ * How to run the core as a user without special rights: this user when it is not root, else the
+ * unprivileged id through setpriv. `own` hands a folder to that user; `withhold` makes a folder
+ * one that user cannot write (another user's when running as root, else read-only).
+ */
+function unprivileged(): { as: string[]; own(path: string): void; withhold(path: string): void } {
+  if (process.getuid?.() !== 0) return { as: [], own: () => undefined, withhold: (path) => chmodSync(path, 0o500) };
+  const id = String(UNPRIVILEGED_ID);
+  return {
+    as: ['setpriv', `--reuid=${id}`, `--regid=${id}`, '--clear-groups'],
+    own: (path) => spawnSync('chown', ['-R', `${id}:${id}`, path]),
+    withhold: (path) => {
+      chownSync(path, 0, 0);
+      chmodSync(path, 0o700);
+    },
+  };
+}
+
 const ready = (core: Core) => until(() => core.out().includes(BENCH_TIMING_PREFIX), 'the core to be ready');
 const appLog = (config: string) => {
   const path = join(config, 'Tavro', 'Logs', 'app.log');
@@ -100,6 +133,8 @@ beforeAll(() => {
 }, 120_000);
 
 afterEach(async () => {
+  // A folder withheld from the core's user must not keep this process from removing it.
+  for (const folder of folders) spawnSync('chmod', ['-R', 'u+rwx', folder]);
   for (const core of running) if (core.child.exitCode === null && core.child.signalCode === null) core.child.kill('SIGKILL');
   await Promise.all(running.map((core) => core.exited));
   running = [];
@@ -142,6 +177,8 @@ describe('core start-up', () => {
     const lines = appLog(config).trimEnd().split('\n');
     for (const line of lines) expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[(error|warn|info)\] \S/);
     expect(lines[0]).toMatch(/\[info\] Local app session [\d.]+ started$/);
+    // No desktop named in the environment: named as unknown, not quoted empty.
+    expect(lines).toContainEqual(expect.stringMatching(/\[warn\] Application was not built and tested for an unknown Linux desktop environment and will default/));
     expect(lines.at(-1)).toMatch(/\[info\] Process exit \(no cleanup\)$/);
   });
 
@@ -221,6 +258,7 @@ describe('core start-up', () => {
     const second = run(['--debug-item=singleInstance'], env);
     expect(second.status).toBe(0);
     expect(second.stdout).not.toContain(BENCH_TIMING_PREFIX);
+    expect(second.stdout).toBe(`Tavro is already running (process ${first.child.pid}); it was asked to show its main window.\n`);
     await until(() => appLog(config).includes('Duplicate instance terminated, focusing existing instance.'), 'the first to be told');
     expect(appLog(config)).toContain('Tavro is already running. Exiting duplicate process.');
     expect(first.child.exitCode).toBeNull();
@@ -244,6 +282,39 @@ describe('core start-up', () => {
     expect(await second.exited).toBe(0);
   });
 
+  it('takes over a lock left by a crash whose process id now belongs to another program', async () => {
+    const config = tempFolder();
+    const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      await new Promise((resolve) => other.once('spawn', resolve));
+      // The record a start writes: its process id and the time the machine booted.
+      const lockFolder = join(config, 'Tavro', 'Lock');
+      mkdirSync(lockFolder, { recursive: true, mode: 0o700 });
+      writeFileSync(join(lockFolder, 'instance.lock'), JSON.stringify({ pid: other.pid, boot: Math.round(Date.now() - uptime() * 1000) }), { mode: 0o600 });
+      const core = start([], coreEnv(config));
+      await ready(core);
+      expect(JSON.parse(readFileSync(join(lockFolder, 'instance.lock'), 'utf8')).pid).toBe(core.child.pid);
+      expect(appLog(config)).toContain(`[warn] Took over the single-instance lock from process ${other.pid}, which did not answer as a Tavro instance`);
+      expect(other.exitCode).toBeNull();
+      core.child.kill('SIGINT');
+      expect(await core.exited).toBe(0);
+    } finally {
+      other.kill();
+    }
+  });
+
+  it('starts when a folder stands where the lock file belongs', async () => {
+    const config = tempFolder();
+    const lockFile = join(config, 'Tavro', 'Lock', 'instance.lock');
+    mkdirSync(join(lockFile, 'left-over'), { recursive: true });
+    const core = start([], coreEnv(config));
+    await ready(core);
+    expect(JSON.parse(readFileSync(lockFile, 'utf8')).pid).toBe(core.child.pid);
+    core.child.kill('SIGINT');
+    expect(await core.exited).toBe(0);
+    expect(existsSync(lockFile)).toBe(false);
+  });
+
   it('ignores TAVRO_OPTS from a .env file in the working folder', async () => {
     const config = tempFolder();
     const cwd = tempFolder();
@@ -253,6 +324,34 @@ describe('core start-up', () => {
     // Not mock mode: the lock is taken.
     expect(existsSync(join(config, 'Tavro', 'Lock', 'instance.lock'))).toBe(true);
     expect(appLog(config)).toMatch(/\[warn\] Ignored (PATH, TAVRO_OPTS|TAVRO_OPTS, PATH) in .*\.env/);
+    core.child.kill('SIGINT');
+    expect(await core.exited).toBe(0);
+  });
+
+  it('with a DISPLAY that cannot be opened runs without pointer control and says so, with no made-up displays', async () => {
+    const config = tempFolder();
+    const display = unservedDisplay();
+    const core = start([], coreEnv(config, { DISPLAY: display }));
+    await ready(core);
+    // The error names the display, on the console and in the log.
+    const error = new RegExp(`\\[error\\] Can't monitor mouse movements\\. X display ${display} has no socket`);
+    expect(core.out()).toMatch(error);
+    expect(appLog(config)).toMatch(error);
+    expect(appLog(config)).not.toContain('simulated');
+    // No window is sent to that display: its address is printed instead.
+    await until(() => mainWindowAddresses(core).length > 0, 'the main window address');
+    const [page] = mainWindowAddresses(core);
+    const { ws, messages } = await openChannel(page, page.searchParams.get(TOKEN_PARAM) ?? '');
+    ws.send(JSON.stringify({ id: 'windowState', payload: 'INITIALIZING' }));
+    ws.send(JSON.stringify({ id: 'windowState', payload: 'READY' }));
+    ws.send(JSON.stringify({ id: 'getLayout' }));
+    await until(() => messages.some((m) => m.id === 'notification') && messages.some((m) => m.id === 'layout'), 'the notice and the layout');
+    const notices = messages.filter((m) => m.id === 'notification').map((m) => m.payload as { message: string; description: string; type: number; keepOpen: boolean });
+    expect(notices).toContainEqual(
+      expect.objectContaining({ message: "Can't monitor mouse movements", description: expect.stringContaining(`X display ${display} has no socket`), keepOpen: true }),
+    );
+    expect(JSON.stringify(messages.find((m) => m.id === 'layout')?.payload)).not.toContain('1920');
+    ws.close();
     core.child.kill('SIGINT');
     expect(await core.exited).toBe(0);
   });
@@ -268,3 +367,68 @@ describe('core start-up', () => {
     expect(existsSync(join(config, 'Tavro', 'Lock'))).toBe(false);
   });
 });
+
+describe('an application-data folder the core cannot write', () => {
+  const canNotify = requireTools('the data-folder notification', 'dbus-daemon', 'notify-send');
+
+  it.runIf(canNotify)('with a file in place of its logs folder shows the desktop notification and exits 1, writing nothing', async () => {
+    const config = tempFolder();
+    const data = join(config, 'Tavro');
+    mkdirSync(data);
+    writeFileSync(join(data, 'Logs'), '');
+    const bus = await startDbusSession();
+    const notifications = await serveNotifications(bus.address);
+    try {
+      const core = start([], coreEnv(config, { DBUS_SESSION_BUS_ADDRESS: bus.address }));
+      expect(await core.exited).toBe(1);
+      expect(notifications.server.calls.map((c) => [c.summary, c.body])).toEqual([[ELEVATED_TITLE, inaccessibleText(data)]]);
+      expect(core.out()).toBe('');
+      expect(existsSync(join(data, 'Lock'))).toBe(false);
+      expect(existsSync(join(data, 'conf.json'))).toBe(false);
+    } finally {
+      notifications.disconnect();
+      await bus.stop();
+    }
+  });
+
+  const user = unprivileged();
+  it.runIf(user.as.length === 0 || requireTools('runs as an unprivileged user', 'setpriv'))(
+    'with a logs folder the user may not write explains it and exits 1',
+    async () => {
+      const config = tempFolder();
+      const data = join(config, 'Tavro');
+      mkdirSync(join(data, 'Logs'), { recursive: true });
+      user.own(config);
+      user.withhold(join(data, 'Logs'));
+      // No desktop to notify: the explanation comes on standard error.
+      const core = start([], coreEnv(config), root, user.as);
+      expect(await core.exited).toBe(1);
+      expect(core.out()).toContain(`notify-send failed\nknotify-send failed\n${ELEVATED_TITLE}\n${inaccessibleText(data)}\n`);
+      expect(existsSync(join(data, 'Lock'))).toBe(false);
+    },
+  );
+});
+
+describe('process priority', () => {
+  const user = unprivileged();
+  it.runIf(user.as.length === 0 || requireTools('runs as an unprivileged user', 'setpriv'))(
+    'as an unprivileged user the default raise is refused quietly and an asked-for one with a warning',
+    async () => {
+      const lines: string[][] = [];
+      for (const args of [[], ['--highPriority']]) {
+        const config = tempFolder();
+        mkdirSync(join(config, 'Tavro'));
+        writeFileSync(join(config, 'Tavro', 'conf.json'), JSON.stringify({ uiPort: 0 }));
+        user.own(config);
+        const core = start(args, coreEnv(config), root, user.as);
+        await ready(core);
+        core.child.kill('SIGINT');
+        expect(await core.exited).toBe(0);
+        lines.push(appLog(config).split('\n').filter((line) => /priority/i.test(line)));
+      }
+      expect(lines[0]).toEqual([]);
+      expect(lines[1]).toEqual([expect.stringMatching(/ \[warn\] Need elevated access to set process priority to -14, priority remains Normal \(0\)$/)]);
+    },
+  );
+});
+

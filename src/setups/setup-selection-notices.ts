@@ -1,17 +1,31 @@
 /** What selecting a setup tells the user when it cannot, or should not without asking, go ahead. */
-import { AppError } from '../base/errors/app-error.js';
+import { AppError, isAppError } from '../base/errors/app-error.js';
 import type { NotificationData } from '../base/notifications/notification-data.js';
 import { NotificationType } from '../shared/notification-type.js';
+import { messageOf } from '../shared/error-message.js';
 import type { Setup } from './setup.js';
 
-/** A select that failed alone; an auto select is only logged, a requested one is also shown. */
+/**
+ * A select that failed alone; an auto select is only logged, a requested one is also shown. The
+ * notice says which setup could not be selected; what went wrong inside goes to the log line as
+ * the details. An application error from inside is therefore not merged into (that would make its
+ * own text the notice's description and keep its notice for an auto select); its report id and
+ * extra data stay with the failure.
+ */
 export function unexpectedSetupError(setup: Setup, auto: boolean, error: unknown): AppError {
-  return new AppError('Unexpected setup error', {
-    error,
+  const inner = isAppError(error) ? error : undefined;
+  const failure = new AppError('Unexpected setup error', {
     description: `Can't ${auto ? 'auto ' : ''}select setup '${setup.name}' due to an unexpected error`,
+    details: inner?.details ? `${inner.message}. ${inner.details}` : messageOf(error),
     gitReport: true,
+    reportId: inner?.reportId,
+    extra: inner?.extra,
     ...(auto ? {} : { notify: { type: NotificationType.ERROR, id: `setup-${setup.id}`, keepOpen: true } }),
+    // Only a failure that is not an application error is wrapped by the constructor.
+    error: inner ? undefined : error,
   });
+  if (inner) failure.error = inner;
+  return failure;
 }
 
 export function shortcutSetupNotFound(id: string): AppError {

@@ -22,9 +22,12 @@ export function checkPlatform(input: {
     };
   }
   if (input.osId === 'lin' && !input.isKDE && !input.isGnome) {
+    const name = input.desktopName?.trim();
+    // Quoting an empty name would read as a desktop called ''.
+    const desktop = name ? `'${name}'` : 'an unknown';
     return {
       treatAsLinuxGnome: true,
-      notice: `Application was not built and tested for '${input.desktopName ?? ''}' Linux desktop environment and will default to behavior on Gnome environment, bugs might occur and/or the application might be unusable.`,
+      notice: `Application was not built and tested for ${desktop} Linux desktop environment and will default to behavior on Gnome environment, bugs might occur and/or the application might be unusable.`,
     };
   }
   return { treatAsLinuxGnome: false };

@@ -9,8 +9,19 @@ export interface PriorityDeps {
   set?: (value: number) => void;
 }
 
+/**
+ * The errno name of a failed call. `os.setPriority` throws a SystemError whose own code is
+ * ERR_SYSTEM_ERROR and whose errno name sits in `info.code`; file calls put it in `code` directly.
+ */
+function errnoName(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, info } = error as { code?: unknown; info?: { code?: unknown } };
+  if (code === 'ERR_SYSTEM_ERROR') return typeof info?.code === 'string' ? info.code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
 function lacksRights(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const code = errnoName(error);
   return code === 'EACCES' || code === 'EPERM';
 }
 

@@ -27,7 +27,7 @@ import type { ShellWindowFactory } from '../windows/window-shell.js';
 import { chromiumSwitches, findChromium } from '../../platform/browser/find-chromium.js';
 import { StatusNotifierTray } from '../../platform/tray/status-notifier-tray.js';
 import { createNativeInput } from '../../platform/input/create-native-input.js';
-import { displayInputBackend, hasDisplayServer } from '../../platform/input/display-input-backend.js';
+import { canShowWindows, displayInputBackend } from '../../platform/input/display-input-backend.js';
 import { registerSegHandler } from '../../platform/input/seg-handler.js';
 import type { InputLogger } from '../../platform/input/index.js';
 import type { NativeInput } from '../../platform/input/native-input.js';
@@ -128,10 +128,10 @@ export function uiPortSetting(value: unknown): number {
  * Chromium app windows where there is a Chromium and a display to show them on; otherwise every
  * window's address, token included, is printed on standard output for any browser.
  */
-function windowFactory(input: ServiceGraphInput, appData: string): ShellWindowFactory {
+function windowFactory(input: ServiceGraphInput, appData: string, hasDisplay: boolean): ShellWindowFactory {
   const print = (line: string) => input.write(`${line}\n`);
   const chromium = findChromium({ env: input.env });
-  return pickWindowFactory({ chromium, hasDisplay: hasDisplayServer(input.env), appData, switches: chromiumSwitches(), print });
+  return pickWindowFactory({ chromium, hasDisplay, appData, switches: chromiumSwitches(), print });
 }
 
 /** Where the Linux autostart entry lives. */
@@ -142,11 +142,17 @@ export function autostartEntryPath(home: string, dev: boolean): string {
 export { mockDisplays };
 export { inputBackendKind } from '../../platform/input/display-input-backend.js';
 
+/** Phase A, step 1: arguments and paths, before anything touches the application-data folder. */
+export function createAppEnv(input: ServiceGraphInput): AppEnv {
+  const platform = input.platform ?? platformName(platformFlags());
+  return new AppEnv({ argv: input.argv, env: input.env, packaged: input.packaged, manifest: input.manifest, platform });
+}
+
 /**
  * Phase A: every single-instance service, created once in dependency order. Creating only
  * builds state, reads files and registers handlers; no start step has run yet.
  */
-export function createCoreServices(input: ServiceGraphInput): CoreServices {
+export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = createAppEnv(input)): CoreServices {
   // Layout hashes use Node's digest in the core; the pages keep the pure one.
   useNodeSha256();
   const disposers: (() => void)[] = [];
@@ -154,7 +160,6 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
 
   // 1. constants, environment, debug categories
   const platform = input.platform ?? platformName(flags);
-  const appEnv = new AppEnv({ argv: input.argv, env: input.env, packaged: input.packaged, manifest: input.manifest, platform });
   disposers.push(() => appEnv.dispose());
   const constants = createAppConstants({ build: appEnv.build, tavroOpts: input.env.TAVRO_OPTS, isWindows: flags.isWin, prodApi: input.env.PROD_API });
 
@@ -263,7 +268,7 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     expected: () => (uiServer.port ? { origin: uiServer.origin, host: uiServer.host } : undefined),
   });
   const windowManager = new WindowManager({
-    factory: windowFactory(input, appEnv.path.appData),
+    factory: windowFactory(input, appEnv.path.appData, canShowWindows(input.env, displayBackend)),
     server: uiServer,
     sockets,
     conf,

@@ -1,6 +1,7 @@
 import {
   chmodSync,
   closeSync,
+  existsSync,
   lstatSync,
   mkdirSync,
   openSync,
@@ -43,6 +44,19 @@ interface LockRecord {
   boot: number;
 }
 
+/** What a start comes away with from the lock. */
+export type LockClaim =
+  | { held: true; /** The process whose lock was taken over because it did not answer. */ tookOverFrom?: number }
+  | { held: false; /** The owner, when its lock could be read. */ owner: number | undefined; /** The owner took this start's request. */ told: boolean };
+
+export interface ClaimOptions {
+  /** Wait for the owner to release the lock (`acquire`'s wait) before asking it. */
+  wait: boolean;
+  onWait?: () => void;
+  /** What this start hands to the owner. */
+  request: Omit<SecondStart, 'pid'>;
+}
+
 const LOCK_FILE = 'instance.lock';
 const REQUESTS = 'requests';
 /** Boot time read twice drifts by rounding of the uptime; more than this is another boot. */
@@ -52,6 +66,9 @@ const MAX_PENDING_REQUESTS = 32;
 
 export const AWAIT_LOCK_MS = 5000;
 export const AWAIT_LOCK_STEP_MS = 250;
+/** A running owner takes a request within milliseconds; one that has not after this is no owner. */
+export const OWNER_ANSWER_MS = 2000;
+export const OWNER_ANSWER_STEP_MS = 50;
 
 function defaultAlive(pid: number): boolean {
   try {
@@ -70,7 +87,8 @@ function defaultAlive(pid: number): boolean {
  * event loop, and a refused start must not leave anything running that could write files.
  *
  * A second start leaves its arguments as a request file beside the lock; the owner watches the
- * folder and answers by focusing itself.
+ * folder, takes the file away and answers by focusing itself. A live process that does not take
+ * the request is not a Tavro instance (its id was reused after a crash) and loses the lock.
  */
 export class SingleInstanceLock {
   readonly folder: string;
@@ -109,16 +127,7 @@ export class SingleInstanceLock {
         this.dropStaleRequests();
         return true;
       }
-      if (!this.isStale()) return false;
-      // Taking over a stale lock: move it aside first so that two starts racing for it cannot
-      // both remove it and both create one.
-      const aside = `${this.lockPath}.${this.pid}.stale`;
-      try {
-        renameSync(this.lockPath, aside);
-        rmSync(aside, { force: true });
-      } catch {
-        return false;
-      }
+      if (!this.isStale() || !this.moveAside()) return false;
     }
     return false;
   }
@@ -139,19 +148,49 @@ export class SingleInstanceLock {
     return false;
   }
 
+  /**
+   * The lock, or the owner told of this start. With `wait` the lock is first waited for as
+   * `acquire` does. When it is still held, the owner is handed the request and has
+   * OWNER_ANSWER_MS to take it; a process that does not is not a Tavro instance, and the lock
+   * is taken over from it.
+   */
+  claim(options: ClaimOptions, answerMs = OWNER_ANSWER_MS, stepMs = OWNER_ANSWER_STEP_MS): LockClaim {
+    if (this.acquire(options.wait, options.onWait)) return { held: true };
+    const found = this.identify();
+    const owner = found?.record?.pid;
+    const request = this.leaveRequest(options.request);
+    if (!request) return { held: false, owner, told: false };
+    const start = this.now();
+    while (existsSync(request)) {
+      if (this.now() - start >= answerMs) {
+        rmSync(request, { force: true });
+        if (this.takeOver(found)) return { held: true, tookOverFrom: owner };
+        return { held: false, owner, told: false };
+      }
+      this.sleep(stepMs);
+    }
+    return { held: false, owner, told: true };
+  }
+
   /** Leaves the arguments of this (second) start for the owner; false when it could not. */
   signalOwner(request: Omit<SecondStart, 'pid'>): boolean {
+    return this.leaveRequest(request) !== undefined;
+  }
+
+  /** The request file's path once it is in place for the owner. */
+  private leaveRequest(request: Omit<SecondStart, 'pid'>): string | undefined {
     try {
       this.prepareFolder();
       mkdirSync(this.requestsPath, { recursive: true, mode: 0o700 });
       const name = `${this.pid}-${this.now()}`;
       const temp = join(this.requestsPath, `.${name}.tmp`);
+      const path = join(this.requestsPath, `${name}.json`);
       const body: SecondStart = { pid: this.pid, argv: request.argv, cwd: request.cwd };
       writeFileSync(temp, JSON.stringify(body), { mode: 0o600 });
-      renameSync(temp, join(this.requestsPath, `${name}.json`));
-      return true;
+      renameSync(temp, path);
+      return path;
     } catch {
-      return false;
+      return undefined;
     }
   }
 
@@ -211,6 +250,44 @@ export class SingleInstanceLock {
     return true;
   }
 
+  /**
+   * Moves the lock aside and removes it. Aside first, so that two starts racing for a stale lock
+   * cannot both remove it and both create one; removed whole, whatever stands there.
+   */
+  private moveAside(): boolean {
+    const aside = `${this.lockPath}.${this.pid}.stale`;
+    try {
+      renameSync(this.lockPath, aside);
+      rmSync(aside, { recursive: true, force: true });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The lock file as it stands now: which file it is, and its record when it can be read. */
+  private identify(): { ino: number; mtimeMs: number; record: LockRecord | undefined } | undefined {
+    try {
+      const stat = lstatSync(this.lockPath);
+      let record: LockRecord | undefined;
+      try {
+        record = stat.isFile() ? this.readRecord() : undefined;
+      } catch {
+        record = undefined;
+      }
+      return { ino: stat.ino, mtimeMs: stat.mtimeMs, record };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Takes the lock from an owner that did not answer, unless the lock has changed since. */
+  private takeOver(found: { ino: number; mtimeMs: number } | undefined): boolean {
+    const now = this.identify();
+    if (found && now && now.ino === found.ino && now.mtimeMs === found.mtimeMs && !this.moveAside()) return false;
+    return this.tryAcquire();
+  }
+
   private readRecord(): LockRecord | undefined {
     const text = readFileSync(this.lockPath, 'utf8');
     try {
@@ -227,6 +304,8 @@ export class SingleInstanceLock {
   private isStale(): boolean {
     let record: LockRecord | undefined;
     try {
+      // Only a file is a lock: a folder or a link in its place would refuse every start.
+      if (!lstatSync(this.lockPath).isFile()) return true;
       record = this.readRecord();
     } catch (error) {
       // Gone between our attempt and now: try again.

@@ -2,9 +2,12 @@ import { memoryUsage } from 'node:process';
 import { createSystemNotifications } from '../../platform/notifications/create-system-notifications.js';
 import { CoreExit } from './core-exit.js';
 import { runReadySequence } from './ready-sequence.js';
-import { createCoreServices, type CoreServices, type ServiceGraphInput } from './service-graph.js';
+import { isLinux } from '../../platform/util/platform-flags.js';
+import { ExitCode } from './exit-code.js';
+import { createAppEnv, createCoreServices, type CoreServices, type ServiceGraphInput } from './service-graph.js';
 import { runStartSteps, type StartStepsIO } from './start-steps.js';
 import { BENCH_TIMING_VARIABLE, sinceProcessStart, timingLine } from './startup-timing.js';
+import { alertInaccessible, isUserDataAccessFailure } from './user-data-access.js';
 
 export interface StartCoreInput extends ServiceGraphInput, StartStepsIO {}
 
@@ -23,7 +26,17 @@ export function startCore(input: StartCoreInput): RunningCore | undefined {
   // Read before anything else and from the process environment only.
   const benchTiming = input.env[BENCH_TIMING_VARIABLE] === '1';
 
-  const services = createCoreServices(input);
+  const appEnv = createAppEnv(input);
+  let services: CoreServices;
+  try {
+    services = createCoreServices(input, appEnv);
+  } catch (error) {
+    // The log and the stores open their files before the start steps' access check can run.
+    if (!isUserDataAccessFailure(error, appEnv.path.appData)) throw error;
+    alertInaccessible(appEnv.path.appData, isLinux, input.alert);
+    input.exit(ExitCode.FAILURE);
+    return undefined;
+  }
   const exit = new CoreExit(services, input.exit);
   const started = runStartSteps(services, exit, input);
   if (!started) return undefined;

@@ -10,7 +10,7 @@ import { checkPlatform, UNSUPPORTED_PLATFORM_TITLE } from './platform-check.js';
 import { installErrorHooks, installSignalHooks, type HookableProcess } from './process-hooks.js';
 import { applyProcessPriority } from './process-priority.js';
 import type { CoreServices } from './service-graph.js';
-import { SingleInstanceLock, type SecondStart } from './single-instance-lock.js';
+import { SingleInstanceLock, type LockClaim, type SecondStart } from './single-instance-lock.js';
 import { alertInaccessible, userDataInaccessible, type StartupAlert } from './user-data-access.js';
 
 /** What the start steps touch outside the services. */
@@ -94,20 +94,27 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
   if (constants.SINGLE_INSTANCE) {
     lock = new SingleInstanceLock({ folder: join(appEnv.path.appData, LOCK_FOLDER) });
     const single = logger.when('singleInstance');
-    let granted: boolean;
+    let claim: LockClaim;
     try {
-      granted = lock.acquire(appEnv.args.awaitLock, () => single?.info('Waiting for the previous instance to release the lock'));
+      claim = lock.claim({
+        wait: appEnv.args.awaitLock,
+        onWait: () => single?.info('Waiting for the previous instance to release the lock'),
+        request: { argv: [...io.argv], cwd: io.cwd },
+      });
     } catch (error) {
       // A lock that cannot even be tried must not keep Tavro from starting at all.
       logger.error('Failed to take the single-instance lock', { error, reportId: 'single-instance-lock' });
-      granted = true;
+      claim = { held: true };
       lock = undefined;
     }
-    if (!granted) {
+    if (!claim.held) {
       single?.info('Tavro is already running. Exiting duplicate process.');
-      lock?.signalOwner({ argv: [...io.argv], cwd: io.cwd });
+      io.write(`${deferredStartLine(claim.owner, claim.told)}\n`);
       io.exit(ExitCode.OK);
       return undefined;
+    }
+    if (claim.tookOverFrom !== undefined) {
+      logger.warn(`Took over the single-instance lock from process ${claim.tookOverFrom}, which did not answer as a Tavro instance`);
     }
     if (lock) {
       exit.holdLock(lock);
@@ -143,7 +150,8 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
     platformId: services.platformInfo.Platform,
     isKDE,
     isGnome,
-    desktopName: io.processEnv.ORIGINAL_XDG_CURRENT_DESKTOP,
+    // The desktop the platform flags were read from.
+    desktopName: io.processEnv.ORIGINAL_XDG_CURRENT_DESKTOP ?? io.processEnv.XDG_CURRENT_DESKTOP,
   });
   if (verdict.treatAsLinuxGnome) treatAsLinuxGnome();
   if (verdict.notice) {
@@ -168,6 +176,12 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
       for (const d of disposables.reverse()) d.dispose();
     },
   };
+}
+
+/** What a start that leaves the field to the running instance says on the console. */
+function deferredStartLine(owner: number | undefined, told: boolean): string {
+  const running = owner === undefined ? 'Tavro is already running' : `Tavro is already running (process ${owner})`;
+  return told ? `${running}; it was asked to show its main window.` : `${running}.`;
 }
 
 function onSecondStart(services: CoreServices, exit: CoreExit, _request: SecondStart): void {

@@ -1,8 +1,8 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { alertInaccessible, ELEVATED_TITLE, inaccessibleText, userDataInaccessible, type StartupAlert } from './user-data-access.js';
+import { alertInaccessible, ELEVATED_TITLE, inaccessibleText, isUserDataAccessFailure, userDataInaccessible, type StartupAlert } from './user-data-access.js';
 
 let folder: string;
 beforeEach(() => {
@@ -18,6 +18,34 @@ describe('userDataInaccessible', () => {
     writeFileSync(join(folder, 'conf.json'), '{}');
     expect(userDataInaccessible(folder)).toBe(false);
     expect(userDataInaccessible(join(folder, 'missing'))).toBe(true);
+  });
+
+  it.each([
+    ['no logs folder yet', () => undefined, false],
+    ['a writable logs folder', () => mkdirSync(join(folder, 'Logs')), false],
+    ['a file in place of the logs folder', () => writeFileSync(join(folder, 'Logs'), ''), true],
+    ['a link to nowhere in place of the logs folder', () => symlinkSync(join(folder, 'gone'), join(folder, 'Logs')), true],
+  ])('with %s: %s', (_case, arrange, inaccessible) => {
+    arrange();
+    expect(userDataInaccessible(folder)).toBe(inaccessible);
+    expect(existsSync(join(folder, 'temp'))).toBe(false);
+  });
+});
+
+describe('isUserDataAccessFailure', () => {
+  const fsError = (code: string, path?: string) => Object.assign(new Error(code), { code, path, syscall: 'mkdir' });
+  it.each([
+    ['a folder that may not be made', fsError('EACCES', '/x/Tavro/Misc'), true],
+    ['a file in place of a folder', fsError('EEXIST', '/x/Tavro/Logs'), true],
+    ['a file below a file', fsError('ENOTDIR', '/x/Tavro/Logs/app.log'), true],
+    ['the folder itself', fsError('EPERM', '/x/Tavro'), true],
+    ['a folder beside it with a longer name', fsError('EACCES', '/x/Tavro2/conf.json'), false],
+    ['a path outside it', fsError('EACCES', '/etc/machine-id'), false],
+    ['a full disk', fsError('ENOSPC', '/x/Tavro/conf.json'), false],
+    ['an error without a path', fsError('EACCES'), false],
+    ['anything else', new Error('boom'), false],
+  ])('%s: %s', (_case, error, expected) => {
+    expect(isUserDataAccessFailure(error, '/x/Tavro')).toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import { basename } from 'node:path';
+import { basename, relative, isAbsolute } from 'node:path';
 
 export const ELEVATED_TITLE = 'Tavro - Elevated Permissions Required';
 
@@ -7,6 +7,22 @@ export const ELEVATED_TITLE = 'Tavro - Elevated Permissions Required';
  * by an elevated run. The same check the environment makes.
  */
 export { requireElevated as userDataInaccessible } from '../../base/env/require-elevated.js';
+
+/** What a file call raises when a path cannot be used as this user, or something else is in its place. */
+const ACCESS_CODES: ReadonlySet<string> = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EISDIR', 'EEXIST', 'ELOOP']);
+
+/**
+ * True when a failure of the services' creation is a file in the application-data folder that
+ * cannot be used: the services open their files there before the access check runs, so such a
+ * failure gets the same explanation as a failed check instead of ending the start unexplained.
+ */
+export function isUserDataAccessFailure(error: unknown, folder: string): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, path } = error as NodeJS.ErrnoException;
+  if (typeof code !== 'string' || !ACCESS_CODES.has(code) || typeof path !== 'string') return false;
+  const inside = relative(folder, path);
+  return !inside.startsWith('..') && !isAbsolute(inside);
+}
 
 /** The explanation shown before exiting; its line breaks are line feed + carriage return. */
 export function inaccessibleText(folder: string): string {

@@ -18,6 +18,8 @@ export function osIdOf(platform: string): OsId {
 }
 
 export const APP_FOLDER_NAME = 'Tavro';
+/** The log files' folder inside the application-data folder. */
+export const LOGS_FOLDER_NAME = 'Logs';
 
 /**
  * The platform's usual application-data folder. XDG_CONFIG_HOME counts only as an absolute path,

@@ -2,7 +2,7 @@ import { homedir, hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Subject, type Observable } from 'rxjs';
-import { appDataFolder, mockDataFolder, osIdOf, type OsId } from './app-data-folder.js';
+import { appDataFolder, LOGS_FOLDER_NAME, mockDataFolder, osIdOf, type OsId } from './app-data-folder.js';
 import { buildFlags, type BuildFlags, type PackageManifest } from './build-flags.js';
 import { parseArgs, type AppArgs } from './command-line.js';
 import {
@@ -139,7 +139,7 @@ export class AppEnv implements DebugSource {
     const assets = join(root, 'assets');
     this.path = {
       appData,
-      logs: join(appData, 'Logs'),
+      logs: join(appData, LOGS_FOLDER_NAME),
       base,
       unzipedBase: base,
       renderer: join(root, 'dist', 'ui'),

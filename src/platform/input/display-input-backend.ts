@@ -1,4 +1,6 @@
+import { NativeInputStartError } from './errors.js';
 import type { InputBackend, InputLogger } from './index.js';
+import { UnavailableInputBackend } from './unavailable.js';
 import { X11Backend } from './x11.js';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -18,7 +20,9 @@ export function inputBackendKind(mockMode: boolean, display: string | undefined)
 
 /**
  * The backend of the display server the environment names, or undefined where the simulated one
- * runs. A server that cannot be reached leaves the core running on simulated input, and says so.
+ * runs. A server that cannot be opened is not replaced by simulated displays: the core gets a
+ * backend without displays whose hook fails to load with the reason, which the pointer reports
+ * to the user as it reports any hook that cannot load.
  */
 export function displayInputBackend(mockMode: boolean, env: Env, logger: InputLogger): InputBackend | undefined {
   const display = env.DISPLAY;
@@ -26,7 +30,15 @@ export function displayInputBackend(mockMode: boolean, env: Env, logger: InputLo
   try {
     return new X11Backend({ display, logger });
   } catch (error) {
-    logger.error(`Failed to open the X display ${display}; using simulated input`, error);
-    return undefined;
+    const reason =
+      error instanceof NativeInputStartError
+        ? error
+        : new NativeInputStartError('backend-unavailable', `X display ${display} cannot be opened`, { cause: error });
+    return new UnavailableInputBackend(reason);
   }
+}
+
+/** Whether windows can be opened on the display server: not when it could not be opened for input. */
+export function canShowWindows(env: Env, backend: InputBackend | undefined): boolean {
+  return hasDisplayServer(env) && !(backend instanceof UnavailableInputBackend);
 }

@@ -4,13 +4,10 @@
  * displays come from RandR; the keyboard state from XKB; the window list from the window
  * manager's properties. Translation only: held keys, shortcuts and panics are the facade's.
  */
-import { spawn } from 'node:child_process';
-import { release } from 'node:os';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { NativeInputStartError } from './errors.js';
 import type {
   BackendEvent,
-  ForegroundBlock,
   HookMouseEvent,
   InputBackend,
   InputLogger,
@@ -19,12 +16,10 @@ import type {
   MouseListener,
   NativeDisplay,
   Point,
-  RunAsKind,
   ShellDisplay,
-  TaskbarSide,
   WindowInfo,
 } from './index.js';
-import { linuxMachineIdLegacy, linuxMachineIdV4 } from './machine-id.js';
+import { LinuxSystem } from './linux-system.js';
 import { X11Connection, checkDisplayReachable, type XExtension } from './x11-connection.js';
 import { deviceRoles, type XIDeviceInfo } from './x11-devices.js';
 import { X11Displays, toShellDisplay } from './x11-displays.js';
@@ -122,7 +117,7 @@ class OwnInjections {
   }
 }
 
-export class X11Backend implements InputBackend {
+export class X11Backend extends LinuxSystem implements InputBackend {
   readonly kind = 'x11';
   readonly os = 'lin' as const;
   private readonly subject = new Subject<BackendEvent>();
@@ -162,6 +157,7 @@ export class X11Backend implements InputBackend {
 
   /** Fails at once when no X server is reachable; `start` checks the extensions. */
   constructor(options: X11BackendOptions = {}) {
+    super();
     this.displayName = checkDisplayReachable(options.display ?? process.env.DISPLAY);
     this.logger = options.logger;
   }
@@ -595,57 +591,5 @@ export class X11Backend implements InputBackend {
 
   async getWindowsList(): Promise<WindowInfo[]> {
     return this.windows ? this.windows.list().catch(() => []) : [];
-  }
-
-  getOSVersion(): string {
-    return release();
-  }
-
-  getMachineId(version: 1 | 2 | 3 | 4, clientId?: string): string {
-    return version === 4 ? linuxMachineIdV4(clientId ?? '') : linuxMachineIdLegacy(version);
-  }
-
-  isSessionAttached(): boolean {
-    // Detached sessions are a Windows notion; an X session is attached while it runs.
-    return true;
-  }
-
-  isElevated(): boolean {
-    return process.getuid?.() === 0;
-  }
-
-  getForegroundBlock(): ForegroundBlock {
-    return { pid: 0, blocked: false, name: '' };
-  }
-
-  getTaskbarLocation(): TaskbarSide | undefined {
-    return undefined;
-  }
-
-  /** Runs a program without a shell, so arguments are never interpreted. Elevation is not offered. */
-  runProcessAs(kind: RunAsKind, executable: string, args: readonly string[], wait: boolean): Promise<number> {
-    if (kind === 'admin') return Promise.resolve(-2);
-    return new Promise((resolve) => {
-      try {
-        const child = spawn(executable, [...args], { stdio: 'ignore', detached: !wait, shell: false });
-        child.once('error', () => resolve(-2));
-        if (!wait) {
-          child.unref();
-          child.once('spawn', () => resolve(0));
-          return;
-        }
-        child.once('exit', (code) => resolve(code ?? -2));
-      } catch {
-        resolve(-2);
-      }
-    });
-  }
-
-  isProcessTrusted(): boolean {
-    return true;
-  }
-
-  requestAccessibility(): void {
-    // Only macOS asks for this.
   }
 }

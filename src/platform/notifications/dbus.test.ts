@@ -2,65 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import dbus from 'dbus-next';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveNotifications, type FakeNotificationServer } from '../../../e2e/support/notification-server.js';
 import { requireTools } from '../../../e2e/support/require-tool.js';
 import { DbusNotifications } from './dbus.js';
 import { SystemNotificationsUnavailableError } from './index.js';
 import { notifySendArgs, NotifySendNotifications } from './notify-send.js';
-
-const SERVICE = 'org.freedesktop.Notifications';
-
-interface Call {
-  appName: string;
-  summary: string;
-  body: string;
-  actions: string[];
-  hints: Record<string, dbus.Variant>;
-  timeout: number;
-}
-
-/** A desktop notification service as small as the tests need, on a bus of their own. */
-class FakeNotificationServer extends dbus.interface.Interface {
-  calls: Call[] = [];
-  closed: number[] = [];
-  private next = 1;
-  constructor() {
-    super(SERVICE);
-  }
-  Notify(appName: string, _replaces: number, _icon: string, summary: string, body: string, actions: string[], hints: Record<string, dbus.Variant>, timeout: number): number {
-    this.calls.push({ appName, summary, body, actions, hints, timeout });
-    return this.next++;
-  }
-  CloseNotification(id: number): void {
-    this.closed.push(id);
-    this.NotificationClosed(id, 3);
-  }
-  GetCapabilities(): string[] {
-    return ['actions', 'body'];
-  }
-  GetServerInformation(): [string, string, string, string] {
-    return ['fake', 'tavro-tests', '1', '1.2'];
-  }
-  NotificationClosed(id: number, reason: number): [number, number] {
-    return [id, reason];
-  }
-  ActionInvoked(id: number, action: string): [number, string] {
-    return [id, action];
-  }
-}
-FakeNotificationServer.configureMembers({
-  methods: {
-    Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' },
-    CloseNotification: { inSignature: 'u', outSignature: '' },
-    GetCapabilities: { inSignature: '', outSignature: 'as' },
-    GetServerInformation: { inSignature: '', outSignature: 'ssss' },
-  },
-  signals: {
-    NotificationClosed: { signature: 'uu' },
-    ActionInvoked: { signature: 'us' },
-  },
-});
 
 const canRun = requireTools('system notifications over D-Bus', 'dbus-daemon');
 
@@ -68,7 +15,7 @@ describe.runIf(canRun)('system notifications over D-Bus', () => {
   let folder: string;
   let daemon: ChildProcess;
   let address: string;
-  let serviceBus: dbus.MessageBus;
+  let served: Awaited<ReturnType<typeof serveNotifications>> | undefined;
   let server: FakeNotificationServer;
 
   beforeAll(async () => {
@@ -82,14 +29,12 @@ describe.runIf(canRun)('system notifications over D-Bus', () => {
       });
       daemon.on('error', reject);
     });
-    serviceBus = dbus.sessionBus({ busAddress: address });
-    server = new FakeNotificationServer();
-    serviceBus.export('/org/freedesktop/Notifications', server);
-    await serviceBus.requestName(SERVICE, 0);
+    served = await serveNotifications(address);
+    server = served.server;
   });
 
   afterAll(() => {
-    serviceBus?.disconnect();
+    served?.disconnect();
     daemon?.kill();
     rmSync(folder, { recursive: true, force: true });
   });
