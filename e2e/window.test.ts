@@ -81,16 +81,19 @@ describe.runIf(canRun)('Chromium app window over the DevTools pipe', () => {
   });
 
   afterAll(async () => {
-    if (window) {
-      const closed = firstValueFrom(window.onClosed, { defaultValue: undefined });
-      window.close();
-      await closed;
+    try {
+      if (window) {
+        const closed = firstValueFrom(window.onClosed, { defaultValue: undefined });
+        window.close();
+        await closed;
+      }
+      titles?.close();
+      sockets?.dispose();
+      await server?.dispose();
+    } finally {
+      await xvfb?.stop();
+      await rm(dir, { recursive: true, force: true });
     }
-    titles?.close();
-    sockets?.dispose();
-    await server?.dispose();
-    await xvfb?.stop();
-    await rm(dir, { recursive: true, force: true });
   });
 
   it('opens as an app window titled by its page, reads the window bounds and the page console', async () => {
@@ -196,15 +199,18 @@ describe.runIf(canRun)('window manager with Chromium windows', () => {
   });
 
   afterAll(async () => {
-    bridge?.dispose();
-    const closed = manager?.window.exists ? firstValueFrom(manager.window.visible.onDiff.pipe(filter((v) => !v)), { defaultValue: false }) : undefined;
-    await manager?.dispose();
-    await closed;
-    sockets?.dispose();
-    titles?.close();
-    await new Promise((r) => setTimeout(r, 500));
-    await xvfb?.stop();
-    await rm(dir, { recursive: true, force: true });
+    try {
+      bridge?.dispose();
+      const closed = manager?.window.exists ? firstValueFrom(manager.window.visible.onDiff.pipe(filter((v) => !v)), { defaultValue: false }) : undefined;
+      await manager?.dispose();
+      await closed;
+      sockets?.dispose();
+      titles?.close();
+      await new Promise((r) => setTimeout(r, 500));
+    } finally {
+      await xvfb?.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('opens the main window, whose page joins the channel and whose console reaches the log', async () => {
@@ -295,16 +301,19 @@ describe.runIf(canRun)('the core on an X display', () => {
   }, 240_000);
 
   afterAll(async () => {
-    // The core's browser finishes closing after the core itself; its profile is only removed then.
-    if (core && core.child.exitCode === null) {
-      const exited = new Promise((resolve) => core.child.once('exit', resolve));
-      core.child.kill('SIGINT');
-      await exited;
-      await vi.waitFor(() => expect(commandLines(core.configHome)).toEqual([]), { timeout: 10_000 });
+    try {
+      // The core's browser finishes closing after the core itself; its profile is only removed then.
+      if (core && core.child.exitCode === null) {
+        const exited = new Promise((resolve) => core.child.once('exit', resolve));
+        core.child.kill('SIGINT');
+        await exited;
+        await vi.waitFor(() => expect(commandLines(core.configHome)).toEqual([]), { timeout: 10_000 });
+      }
+      await core?.stop();
+      titles?.close();
+    } finally {
+      await xvfb?.stop();
     }
-    await core?.stop();
-    titles?.close();
-    await xvfb?.stop();
   });
 
   it('opens its main window as a Chromium app window titled by its page alone, its token shown nowhere', async () => {
