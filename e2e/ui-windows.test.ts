@@ -22,6 +22,8 @@ interface WindowPage {
   page: Page;
   fromCore: Frame[];
   toCore: Frame[];
+  /** The page's console errors, kept here: a passing test prints nothing. */
+  consoleErrors: string[];
   /** Delivers a frame to the page as if the core had sent it. */
   asCore(id: string, payload?: unknown): void;
 }
@@ -33,8 +35,9 @@ function parse(message: string | Buffer): Frame {
 async function openWindow(browser: Browser, address: string): Promise<WindowPage> {
   const context = await browser.newContext({ viewport: { width: 800, height: 850 } });
   const page = await context.newPage();
+  const consoleErrors: string[] = [];
   page.on('console', (line) => {
-    if (line.type() === 'error') console.log(`[page] ${line.text()}`);
+    if (line.type() === 'error') consoleErrors.push(line.text());
   });
   const fromCore: Frame[] = [];
   const toCore: Frame[] = [];
@@ -56,6 +59,7 @@ async function openWindow(browser: Browser, address: string): Promise<WindowPage
     page,
     fromCore,
     toCore,
+    consoleErrors,
     asCore: (id, payload) => route?.send(JSON.stringify(payload === undefined ? { id } : { id, payload })),
   };
 }
@@ -99,6 +103,7 @@ describe.runIf(canRun)('the user interface against a running core', () => {
       return { ready: services.app.ready.value, hasConf: services.app.conf !== undefined };
     });
     expect(ready).toEqual({ ready: true, hasConf: true });
+    expect(main.consoleErrors).toEqual([]);
   });
 
   it('shows the notice the core sends as a card at the bottom left', async () => {
@@ -216,6 +221,8 @@ describe.runIf(canRun)('the user interface against a running core', () => {
     mkdirSync(folder, { recursive: true });
     main.asCore('notification', { type: 1, id: 'e2e-shot', message: 'Failed to set window position 10, 20', description: 'Please report the issue on [Issues]', keepOpen: true });
     await main.page.locator('[data-notice-id="e2e-shot"]').waitFor();
+    // The page writes an error notice to its console, which the test keeps to itself.
+    expect(main.consoleErrors.filter((line) => line.includes('Failed to set window position 10, 20'))).toHaveLength(1);
     await main.page.waitForTimeout(400);
     await main.page.screenshot({ path: join(folder, 'main-window.png') });
   });

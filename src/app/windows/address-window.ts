@@ -10,12 +10,20 @@ export class AddressWindow implements ShellWindow {
   private readonly closed = new Subject<void>();
   private readonly addresses = new Subject<string>();
   // A browser we do not drive tells us none of these; they still end with the window.
-  private readonly silent = [new Subject<void>(), new Subject<ConsoleLine>(), new Subject<WindowRect>(), new Subject<boolean>(), new Subject<boolean>()] as const;
+  private readonly silent = [
+    new Subject<void>(),
+    new Subject<ConsoleLine>(),
+    new Subject<WindowRect>(),
+    new Subject<boolean>(),
+    new Subject<boolean>(),
+    new Subject<string>(),
+  ] as const;
   readonly onDocumentReady: Observable<void> = this.silent[0].asObservable();
   readonly onConsole: Observable<ConsoleLine> = this.silent[1].asObservable();
   readonly onMoved: Observable<WindowRect> = this.silent[2].asObservable();
   readonly onMaximizedChange: Observable<boolean> = this.silent[3].asObservable();
   readonly onFocusChange: Observable<boolean> = this.silent[4].asObservable();
+  readonly onExternalLink: Observable<string> = this.silent[5].asObservable();
   readonly onClosed: Observable<void> = this.closed.asObservable();
   /** Every address this window was asked to load, token included. */
   readonly onAddress: Observable<string> = this.addresses.asObservable();
@@ -69,5 +77,10 @@ export class AddressWindowFactory implements ShellWindowFactory {
     const window = new AddressWindow(options, this.print);
     this.opened.next(window);
     return window;
+  }
+
+  /** Ends `onOpen`, so a harness that follows it lets go. */
+  dispose(): void {
+    this.opened.complete();
   }
 }

@@ -9,6 +9,7 @@ import type { ShellDisplay } from './window-position.js';
 
 const INDEX = 'http://127.0.0.1:28790/';
 const FULL_HD: ShellDisplay = { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, primary: true };
+const SECOND: ShellDisplay = { bounds: { x: 1920, y: 0, width: 1280, height: 1024 } };
 
 function rig(over: Partial<AppWindowOptions> = {}, stored: Partial<Conf> = {}) {
   const factory = new MemoryWindowFactory();
@@ -80,12 +81,70 @@ describe('AppWindow', () => {
     ['the settings window centres', { kind: 'settings' }, {}, { x: 560, y: 95 }, ['position 560,95']],
     ['without a taskbar answer it centres', { defaultPosition: () => undefined }, {}, { x: 560, y: 95 }, ['position 560,95']],
     ['mock mode leaves the placement to the shell', { mockMode: true }, {}, { x: 1112, y: 182 }, []],
+    ['stored on the second display, it stays there', { displays: () => [FULL_HD, SECOND] }, { window: { x: 1920, y: 100 } }, { x: 1920, y: 100 }, ['position 1920,100']],
+    ['stored on the first display\'s last column, it stays on the first', { displays: () => [FULL_HD, SECOND] }, { window: { x: 1919, y: 100 } }, { x: 1919, y: 100 }, ['position 1870,100']],
   ])('%s', async (_name, over, stored, opened, positions) => {
     const { win, live } = rig(over, stored);
     await win.show();
     expect(live().options.bounds).toMatchObject({ ...opened, width: 800, height: 850 });
     expect(live().calls.filter((c) => c.startsWith('position'))).toEqual(positions);
     win.dispose();
+  });
+
+  it('reports a move the shell refuses as "Failed to set window position", and keeps it out of the console', async () => {
+    const { win, factory, errors, live } = rig({}, { window: { x: 5000, y: -300 } });
+    const console = vi.spyOn(globalThis.console, 'error');
+    factory.failMoves = 1;
+    await win.show();
+    expect(live().calls.filter((c) => c.startsWith('position'))).toEqual(['position 1870,0']);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatchObject({ title: 'Failed to set window position 1870, 0', description: 'Based on values: [5000, 0, 1920] and [-300, 0, 1080]' });
+    expect(console).not.toHaveBeenCalled();
+    console.mockRestore();
+    win.dispose();
+  });
+
+  it('opens on an address of its own origin that carries no token', async () => {
+    const { win, live } = rig();
+    await win.show();
+    expect(live().options.startAddress).toBe(`${INDEX}window`);
+    expect(live().calls.filter((c) => c.startsWith('load'))).toEqual([`load ${INDEX}?token=main-1`]);
+    win.dispose();
+  });
+
+  describe('a link to another origin in its page', () => {
+    it('goes to the core\'s opener of external links', async () => {
+      const opened: string[] = [];
+      const { win, live, log } = rig({ externalLinks: { openLink: async (address) => void opened.push(address) } });
+      await win.show();
+      live().followLink('https://tavro.app/help/setups');
+      expect(opened).toEqual(['https://tavro.app/help/setups']);
+      expect(log.lines()).toEqual([]);
+      win.dispose();
+    });
+
+    it('is only refused, with a warning naming its origin, when there is no opener', async () => {
+      const { win, live, log } = rig();
+      await win.show();
+      live().followLink('https://example.com/private/path?q=1');
+      expect(log.lines()).toEqual(['warn The main window stayed on its page instead of loading https://example.com']);
+      win.dispose();
+    });
+
+    it('reports an opener that fails to the error handler', async () => {
+      const { win, live, errors } = rig({
+        externalLinks: {
+          openLink: () => {
+            throw new Error('no browser');
+          },
+        },
+      });
+      await win.show();
+      live().followLink('https://tavro.app/help');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(errors).toMatchObject([{ message: 'no browser' }]);
+      win.dispose();
+    });
   });
 
   it('loads its address with a fresh token, and again with a new one when its page lost the channel', async () => {

@@ -6,7 +6,7 @@ import type { Conf, WindowBoundsConf } from '../../base/config/conf-schema.js';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { windowUrl, withToken, type WindowAction } from './window-address.js';
+import { startAddress, windowUrl, withToken, type WindowAction } from './window-address.js';
 import {
   clampToDisplay,
   displayAtPoint,
@@ -22,6 +22,14 @@ export interface WindowConf {
   set<K extends keyof Conf>(key: K, value: Conf[K] | undefined): boolean;
 }
 
+/**
+ * The core's way into the user's browser for an address a page may not load in its window: it
+ * opens only the addresses on its allow-list of external links (the application's ExternalLinks).
+ */
+export interface ExternalLinkOpener {
+  openLink(address: string): unknown;
+}
+
 export interface AppWindowOptions {
   kind: WindowKind;
   factory: ShellWindowFactory;
@@ -31,6 +39,8 @@ export interface AppWindowOptions {
   conf: WindowConf;
   log: LogService;
   handleError: HandleError;
+  /** Where links to other origins go; without one they are only refused. */
+  externalLinks?: ExternalLinkOpener;
   /** The displays windows are placed on (none known: no clamping). */
   displays: () => readonly ShellDisplay[];
   /** Named position of a window without stored bounds when it has none of its own. */
@@ -322,6 +332,7 @@ export class AppWindow {
     const browser = await this.deps.factory.open({
       kind: this.kind,
       title: this.kind === 'main' ? 'Tavro' : 'Settings',
+      startAddress: startAddress(this.deps.index()),
       bounds: { x: this.options.x, y: this.options.y, width: this.options.width, height: this.options.height },
       minWidth: this.options.minWidth,
       minHeight: this.options.minHeight,
@@ -346,6 +357,7 @@ export class AppWindow {
         this.saveBounds();
       }),
       browser.onMaximizedChange.subscribe((flag) => this.maximized.set(flag)),
+      browser.onExternalLink.subscribe((address) => this.openExternal(address)),
       browser.onClosed.subscribe(() => {
         this.drop();
         this.visible.set(false);
@@ -356,6 +368,19 @@ export class AppWindow {
       await this.setPosition(this.options.x, this.options.y, true);
     }
     return browser;
+  }
+
+  private openExternal(address: string): void {
+    const links = this.deps.externalLinks;
+    if (!links) {
+      this.deps.log.warn(`The ${this.kind} window stayed on its page instead of loading ${originOf(address)}`);
+      return;
+    }
+    try {
+      Promise.resolve(links.openLink(address)).catch((error: unknown) => this.deps.handleError(error));
+    } catch (error) {
+      this.deps.handleError(error);
+    }
   }
 
   private placeByDefault(trayBounds?: WindowRect): void {
@@ -386,6 +411,15 @@ export class AppWindow {
       reportId: 'failed-ui-load',
       error,
     });
+  }
+}
+
+/** Only the origin of an address a page tried to reach: its path and query are none of the log's business. */
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return 'an address that is not one';
   }
 }
 

@@ -19,4 +19,7 @@ export class ChromiumWindowFactory implements ShellWindowFactory {
     const { executable, appData, switches, env } = this.options;
     return ChromiumWindow.launch({ executable, switches, env, userDataDir: join(appData, 'Chromium', options.kind) }, options);
   }
+
+  /** Each window is its own browser process, which the window ends; the factory holds nothing. */
+  dispose(): void {}
 }

@@ -3,6 +3,9 @@ import { mkdir } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
 import { Subject, type Observable } from 'rxjs';
 import { DevToolsPipe, type DevToolsEvent } from './devtools-pipe.js';
+import { NavigationGuard } from './navigation-guard.js';
+import { tokenAddressScript } from './token-address-script.js';
+import { withoutToken } from './window-address.js';
 import type { ConsoleLine, ShellWindow, ShellWindowOptions, WindowRect } from './window-shell.js';
 
 export interface ChromiumLaunch {
@@ -19,7 +22,7 @@ export interface ChromiumLaunch {
 
 export class ChromiumStartError extends Error {
   constructor(
-    readonly code: 'CHROMIUM_SPAWN' | 'CHROMIUM_NO_PAGE',
+    readonly code: 'CHROMIUM_ADDRESS' | 'CHROMIUM_SPAWN' | 'CHROMIUM_NO_PAGE',
     message: string,
     options?: ErrorOptions,
   ) {
@@ -53,7 +56,11 @@ function remoteText(args: RemoteObject[]): string {
 
 /**
  * A Chromium app window in its own browser process, driven over the DevTools pipe: bounds,
- * maximise, minimise, focus, close and the page's console lines.
+ * maximise, minimise, focus, close and the page's console lines. The window is started on an
+ * address of our own origin (`--app`, so it has no tabs and no address bar, and takes its page's
+ * title), its top-level frame never leaves that origin (NavigationGuard), and each page is loaded
+ * over the pipe with its token put in by the page's first script (tokenAddressScript), so the token
+ * shows neither on the command line nor in the window's title.
  */
 export class ChromiumWindow implements ShellWindow {
   private readonly documentReady = new Subject<void>();
@@ -61,12 +68,14 @@ export class ChromiumWindow implements ShellWindow {
   private readonly moved = new Subject<WindowRect>();
   private readonly maximizedChange = new Subject<boolean>();
   private readonly focusChange = new Subject<boolean>();
+  private readonly externalLinks = new Subject<string>();
   private readonly closed = new Subject<void>();
   readonly onDocumentReady: Observable<void> = this.documentReady.asObservable();
   readonly onConsole: Observable<ConsoleLine> = this.consoleLines.asObservable();
   readonly onMoved: Observable<WindowRect> = this.moved.asObservable();
   readonly onMaximizedChange: Observable<boolean> = this.maximizedChange.asObservable();
   readonly onFocusChange: Observable<boolean> = this.focusChange.asObservable();
+  readonly onExternalLink: Observable<string> = this.externalLinks.asObservable();
   readonly onClosed: Observable<void> = this.closed.asObservable();
 
   private sessionId = '';
@@ -74,11 +83,16 @@ export class ChromiumWindow implements ShellWindow {
   private last: { rect: WindowRect; state: string } | undefined;
   private focused = false;
   private poll: NodeJS.Timeout | undefined;
+  private guard: NavigationGuard | undefined;
+  /** The script that gives the page being loaded its token, until the next load replaces it. */
+  private tokenScript: string | undefined;
   private gone = false;
 
   private constructor(
     private readonly child: ChildProcess,
     private readonly pipe: DevToolsPipe,
+    private readonly origin: string,
+    private readonly title: string,
   ) {
     child.once('exit', () => this.finish());
     // The pipe closing means the browser is going; its process exit is what ends the window.
@@ -90,6 +104,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   static async launch(launch: ChromiumLaunch, options: ShellWindowOptions): Promise<ChromiumWindow> {
+    const origin = httpOrigin(options.startAddress);
+    if (!origin) throw new ChromiumStartError('CHROMIUM_ADDRESS', `No page address to open the ${options.kind} window on`);
     await mkdir(launch.userDataDir, { recursive: true });
     const { x, y, width, height } = options.bounds;
     const args = [
@@ -97,7 +113,8 @@ export class ChromiumWindow implements ShellWindow {
       `--user-data-dir=${launch.userDataDir}`,
       ...(width && height ? [`--window-size=${Math.round(width)},${Math.round(height)}`] : []),
       ...(x !== undefined && y !== undefined ? [`--window-position=${Math.round(x)},${Math.round(y)}`] : []),
-      '--app=about:blank',
+      // Chromium opens a tabbed window for --app=about:blank: the app window needs a real address.
+      `--app=${options.startAddress}`,
     ];
     let child: ChildProcess;
     try {
@@ -111,9 +128,9 @@ export class ChromiumWindow implements ShellWindow {
     });
     await spawned;
     const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    const window = new ChromiumWindow(child, pipe);
+    const window = new ChromiumWindow(child, pipe, origin, options.title);
     try {
-      await window.attach(options, launch.pollMs ?? 250);
+      await window.attach(launch.pollMs ?? 250);
     } catch (error) {
       window.close();
       throw new ChromiumStartError('CHROMIUM_NO_PAGE', 'Chromium started without a window', { cause: error });
@@ -122,7 +139,9 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async load(url: string): Promise<void> {
-    const result = await this.pipe.send<{ errorText?: string }>('Page.navigate', { url }, this.sessionId);
+    const shown = withoutToken(url);
+    await this.setTokenScript(shown === undefined ? undefined : tokenAddressScript(shown, new URL(url).href, this.title));
+    const result = await this.pipe.send<{ errorText?: string }>('Page.navigate', { url: shown ?? url }, this.sessionId);
     // The address carries the window's single-use token, which must not reach a log line.
     if (result.errorText) throw new Error(`Could not load ${withoutQuery(url)}: ${result.errorText}`);
   }
@@ -180,7 +199,7 @@ export class ChromiumWindow implements ShellWindow {
     this.child.once('exit', () => clearTimeout(kill));
   }
 
-  private async attach(options: ShellWindowOptions, pollMs: number): Promise<void> {
+  private async attach(pollMs: number): Promise<void> {
     const targetId = await this.findPage();
     const { sessionId } = await this.pipe.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     this.sessionId = sessionId;
@@ -190,9 +209,9 @@ export class ChromiumWindow implements ShellWindow {
       this.pipe.send('Runtime.addBinding', { name: BINDING }, sessionId),
       this.pipe.send('Page.addScriptToEvaluateOnNewDocument', { source: FOCUS_SCRIPT }, sessionId),
     ]);
+    this.guard = await NavigationGuard.start(this.pipe, { targetId, sessionId }, this.origin, (address) => this.externalLinks.next(address));
     const { windowId } = await this.pipe.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
     this.windowId = windowId;
-    void options;
     await this.readBounds();
     this.poll = setInterval(() => {
       this.readBounds().catch(() => {});
@@ -207,6 +226,15 @@ export class ChromiumWindow implements ShellWindow {
       await new Promise((r) => setTimeout(r, 100));
     }
     throw new Error('no page target');
+  }
+
+  private async setTokenScript(source: string | undefined): Promise<void> {
+    const previous = this.tokenScript;
+    this.tokenScript = undefined;
+    if (previous) await this.pipe.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }, this.sessionId);
+    if (!source) return;
+    const { identifier } = await this.pipe.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source }, this.sessionId);
+    this.tokenScript = identifier;
   }
 
   private async setState(windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {
@@ -267,10 +295,21 @@ export class ChromiumWindow implements ShellWindow {
     if (this.gone) return;
     this.gone = true;
     if (this.poll) clearInterval(this.poll);
+    this.guard?.dispose();
     this.pipe.close();
     if (this.focused) this.focusChange.next(false);
     this.closed.next();
-    for (const s of [this.documentReady, this.consoleLines, this.moved, this.maximizedChange, this.focusChange, this.closed]) s.complete();
+    for (const s of [this.documentReady, this.consoleLines, this.moved, this.maximizedChange, this.focusChange, this.externalLinks, this.closed]) s.complete();
+  }
+}
+
+/** The origin of an http(s) address, or undefined for anything else. */
+function httpOrigin(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
   }
 }
 

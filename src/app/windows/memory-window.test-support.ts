@@ -12,12 +12,14 @@ export class MemoryWindow implements ShellWindow {
   readonly moved = new Subject<WindowRect>();
   readonly maximizedChange = new Subject<boolean>();
   readonly focusChange = new Subject<boolean>();
+  readonly externalLinks = new Subject<string>();
   readonly closed = new Subject<void>();
   readonly onDocumentReady = this.documentReady.asObservable();
   readonly onConsole = this.consoleLines.asObservable();
   readonly onMoved = this.moved.asObservable();
   readonly onMaximizedChange = this.maximizedChange.asObservable();
   readonly onFocusChange = this.focusChange.asObservable();
+  readonly onExternalLink = this.externalLinks.asObservable();
   readonly onClosed = this.closed.asObservable();
   /** Every request, in order: "load <url>", "show", "focus", "position <x>,<y>", ... */
   readonly calls: string[] = [];
@@ -28,6 +30,8 @@ export class MemoryWindow implements ShellWindow {
   failLoads = 0;
   /** The page reports its document ready right after each load. */
   autoReady = true;
+  /** Makes the next moves fail (a shell that refuses the bounds). */
+  failMoves = 0;
 
   constructor(readonly options: ShellWindowOptions) {
     const { x = 0, y = 0, width = 0, height = 0 } = options.bounds;
@@ -38,6 +42,11 @@ export class MemoryWindow implements ShellWindow {
   moveTo(x: number, y: number): void {
     this.rect = { ...this.rect, x, y };
     this.moved.next(this.rect);
+  }
+
+  /** What a page following a link to another origin does: the window stays, the address is told. */
+  followLink(address: string): void {
+    this.externalLinks.next(address);
   }
 
   setFocus(focused: boolean): void {
@@ -69,6 +78,10 @@ export class MemoryWindow implements ShellWindow {
   }
   async setPosition(x: number, y: number): Promise<void> {
     this.calls.push(`position ${x},${y}`);
+    if (this.failMoves > 0) {
+      this.failMoves -= 1;
+      throw new Error('bounds refused');
+    }
     this.rect = { ...this.rect, x, y };
   }
   async getBounds(): Promise<WindowRect | undefined> {
@@ -88,7 +101,7 @@ export class MemoryWindow implements ShellWindow {
     this.gone = true;
     this.calls.push('close');
     this.closed.next();
-    for (const s of [this.documentReady, this.consoleLines, this.moved, this.maximizedChange, this.focusChange, this.closed]) s.complete();
+    for (const s of [this.documentReady, this.consoleLines, this.moved, this.maximizedChange, this.focusChange, this.externalLinks, this.closed]) s.complete();
   }
 }
 
@@ -98,14 +111,21 @@ export class MemoryWindowFactory implements ShellWindowFactory {
   readonly opened: MemoryWindow[] = [];
   /** Given to each new window. */
   failLoads = 0;
+  failMoves = 0;
   autoReady = true;
+  disposed = false;
 
   async open(options: ShellWindowOptions): Promise<MemoryWindow> {
     const window = new MemoryWindow(options);
     window.failLoads = this.failLoads;
+    window.failMoves = this.failMoves;
     window.autoReady = this.autoReady;
     this.opened.push(window);
     return window;
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 
   /** The newest window of a kind. */

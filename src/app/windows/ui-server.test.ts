@@ -67,6 +67,13 @@ describe('UiServer', () => {
     expect((await get('/', host || 'x')).status).toBe(421);
   });
 
+  it('answers the address a browser window starts on with nothing, and only to our host', async () => {
+    expect(await get('/window')).toMatchObject({ status: 204, body: '' });
+    expect(await get('/window?x=1')).toMatchObject({ status: 204, body: '' });
+    expect((await get('/window', 'evil.example')).status).toBe(421);
+    expect((await get('/window', server.host, 'POST')).status).toBe(405);
+  });
+
   it('answers only reads', async () => {
     expect((await get('/', server.host, 'POST')).status).toBe(405);
   });

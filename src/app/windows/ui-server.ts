@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { DEFAULT_UI_PORT } from '../../base/config/conf-defaults.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import { resolveUnder } from './static-path.js';
+import { WINDOW_START_PATH } from './window-address.js';
 
 export const UI_HOST = '127.0.0.1';
 
@@ -161,6 +162,11 @@ export class UiServer {
       return;
     }
     const path = (req.url ?? '/').split('?')[0].split('#')[0];
+    // Where a browser window of ours starts: nothing to show, and the window stays empty.
+    if (path === WINDOW_START_PATH) {
+      res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+      return;
+    }
     const file = await this.find(path);
     if (!file) {
       res.writeHead(404).end();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { windowUrl, withToken } from './window-address.js';
+import { startAddress, windowUrl, withToken, withoutToken } from './window-address.js';
 
 const INDEX = 'http://127.0.0.1:28790/';
 
@@ -30,5 +30,19 @@ describe('window addresses', () => {
 
   it('puts the token in the query before the hash route', () => {
     expect(withToken(INDEX, `${INDEX}#settings?tab=kvm`, 'a+b/c')).toBe(`${INDEX}?token=a%2Bb%2Fc#settings?tab=kvm`);
+  });
+
+  it('starts a window on an address of our origin that carries no token', () => {
+    expect(startAddress(INDEX)).toBe(`${INDEX}window`);
+    expect(startAddress('')).toBe('');
+  });
+
+  it.each([
+    ['the main window', `${INDEX}?token=a%2Bb`, INDEX],
+    ['settings with a tab', `${INDEX}?token=T#settings?tab=kvm&data=x:1`, `${INDEX}#settings?tab=kvm&data=x:1`],
+    ['an address without a token', `${INDEX}#settings`, undefined],
+    ['no address at all', 'not an address', undefined],
+  ])('takes the token out of %s', (_name, url, shown) => {
+    expect(withoutToken(url)).toBe(shown);
   });
 });

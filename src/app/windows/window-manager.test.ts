@@ -83,6 +83,26 @@ describe('WindowManager', () => {
     expect(trays[0].destroyed).toBe(true);
   });
 
+  it('disposes the window factory it was given with itself', async () => {
+    const { manager, factory } = rig();
+    await ready(manager);
+    expect(factory.disposed).toBe(false);
+    await manager.dispose();
+    expect(factory.disposed).toBe(true);
+  });
+
+  it('hands the links to other origins of both windows to the opener of external links', async () => {
+    const opened: string[] = [];
+    const { manager, factory } = rig({ externalLinks: { openLink: (address) => void opened.push(address) } });
+    await ready(manager);
+    await manager.showMain();
+    await manager.openSettings();
+    factory.last('main')!.followLink('https://tavro.app/help');
+    factory.last('settings')!.followLink('https://tavro.app/changelog');
+    expect(opened).toEqual(['https://tavro.app/help', 'https://tavro.app/changelog']);
+    await manager.dispose();
+  });
+
   it('shows no tray icon while the configuration hides it', async () => {
     const { manager, trays } = rig({}, { hideTray: true });
     await ready(manager);

@@ -7,7 +7,7 @@ import type { WindowKind } from '../../base/channel/window-kind.js';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { AppWindow, type WindowConf } from './app-window.js';
+import { AppWindow, type ExternalLinkOpener, type WindowConf } from './app-window.js';
 import type { WindowAction } from './window-address.js';
 import { defaultWindowPosition, taskbarSide, type OsId, type ShellDisplay, type TaskbarSide } from './window-position.js';
 import type { ShellWindowFactory, WindowRect } from './window-shell.js';
@@ -15,12 +15,15 @@ import type { UiServer } from './ui-server.js';
 import type { TrayIcon, TrayIconOptions, TrayMenuItem } from '../../platform/tray/tray-menu.js';
 
 export interface WindowManagerOptions {
+  /** Opens the windows; the manager owns it and disposes it with itself. */
   factory: ShellWindowFactory;
   server: UiServer;
   sockets: Pick<ChannelSockets, 'issueToken' | 'onClose'>;
   conf: WindowConf;
   log: LogService;
   handleError: HandleError;
+  /** Where the windows send links to other origins, which they never load themselves. */
+  externalLinks?: ExternalLinkOpener;
   /** The application's assets folder (tray images under "tray/"). */
   assets: string;
   os: OsId;
@@ -66,6 +69,7 @@ export class WindowManager implements ChannelWindows {
       conf: options.conf,
       log: options.log,
       handleError: options.handleError,
+      externalLinks: options.externalLinks,
       displays: options.displays ?? (() => []),
       defaultPosition: () => {
         const displays = (options.displays ?? (() => []))();
@@ -264,6 +268,7 @@ export class WindowManager implements ChannelWindows {
     for (const s of this.subscriptions) s.unsubscribe();
     this.window.dispose();
     this.settingsWindow.dispose();
+    this.options.factory.dispose();
     // Not waiting for an icon still being published: it removes itself once it is (see createTray).
     const tray = this.tray;
     this.tray = undefined;

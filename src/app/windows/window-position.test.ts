@@ -14,12 +14,28 @@ describe('window placement', () => {
     expect(clampToDisplay(x, y, displayAtPoint([single], { x, y }) ?? single)).toEqual(expected);
   });
 
-  it('finds the display under a point, edges included', () => {
+  describe('the display under a point, of two side by side', () => {
     const right: ShellDisplay = { bounds: { x: 1920, y: 0, width: 1280, height: 1024 } };
-    expect(displayAtPoint([single, right], { x: 1920, y: 10 })).toBe(single);
-    expect(displayAtPoint([single, right], { x: 1921, y: 10 })).toBe(right);
-    expect(displayAtPoint([single, right], { x: 5000, y: 10 })).toBeUndefined();
-    expect(displayAtPoint([right, single])).toBe(single);
+    it.each([
+      ['the second display\'s left edge', 1920, 10, right],
+      ['the first display\'s last column', 1919, 10, single],
+      ['a fraction short of the seam', 1919.5, 10, single],
+      ['one past the seam', 1921, 10, right],
+      ['the first display\'s origin', 0, 0, single],
+      ['the first display\'s last row', 10, 1079, single],
+      ['below the first display', 10, 1080, undefined],
+      ['the second display\'s right edge', 3200, 10, undefined],
+      ['below the second display', 2000, 1024, undefined],
+      ['left of the first display', -1, 10, undefined],
+      ['far off', 5000, 10, undefined],
+    ])('at %s (%d, %d)', (_name, x, y, want) => {
+      expect(displayAtPoint([single, right], { x, y })).toBe(want);
+      expect(displayAtPoint([right, single], { x, y })).toBe(want);
+    });
+
+    it('is the primary one without a point', () => {
+      expect(displayAtPoint([right, single])).toBe(single);
+    });
   });
 
   it.each([

@@ -11,10 +11,14 @@ export type NamedPosition = 'center' | 'topRight' | 'bottomRight' | 'bottomLeft'
 export type TaskbarSide = 'top' | 'bottom' | 'left' | 'right';
 export type OsId = 'win' | 'mac' | 'lin' | 'unknown';
 
-/** The display whose bounds hold the point, edges included; without a point, the primary one. */
+/**
+ * The display whose bounds hold the point; without a point, the primary one. Bounds are half-open
+ * (x from the display's x up to, not including, x + width; y likewise), so a point on the seam of
+ * two neighbours belongs to the one that starts there.
+ */
 export function displayAtPoint(displays: readonly ShellDisplay[], point?: { x: number; y: number }): ShellDisplay | undefined {
   if (!point) return displays.find((d) => d.primary) ?? displays[0];
-  return displays.find(({ bounds: b }) => point.x >= b.x && point.x <= b.x + b.width && point.y >= b.y && point.y <= b.y + b.height);
+  return displays.find(({ bounds: b }) => b.x <= point.x && point.x < b.x + b.width && b.y <= point.y && point.y < b.y + b.height);
 }
 
 /** Keeps at least a 50 x 60 corner of a window at (x, y) on the display. */

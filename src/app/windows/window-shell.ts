@@ -18,6 +18,8 @@ export interface ConsoleLine {
 export interface ShellWindowOptions {
   kind: WindowKind;
   title: string;
+  /** The address of our origin the window opens on, before its page is loaded (startAddress). */
+  startAddress: string;
   bounds: Partial<WindowRect>;
   minWidth: number;
   minHeight: number;
@@ -37,6 +39,11 @@ export interface ShellWindow {
   readonly onMoved: Observable<WindowRect>;
   readonly onMaximizedChange: Observable<boolean>;
   readonly onFocusChange: Observable<boolean>;
+  /**
+   * An address of another origin that the page tried to load or open in a new window; the window
+   * stayed on its page. Where it may go is the core's decision (its allow-list of external links).
+   */
+  readonly onExternalLink: Observable<string>;
   /** The window is gone (closed by the user, the system or `close`). Completes the other streams. */
   readonly onClosed: Observable<void>;
   /** Loads an address; rejects when the page cannot be loaded. */
@@ -57,4 +64,6 @@ export interface ShellWindowFactory {
   /** Whether windows open on screen (false: addresses are printed for any browser). */
   readonly real: boolean;
   open(options: ShellWindowOptions): Promise<ShellWindow>;
+  /** Ends what the factory holds; windows it opened are closed by their owners. */
+  dispose(): void;
 }

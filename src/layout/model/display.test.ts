@@ -28,6 +28,20 @@ describe('Display', () => {
     expect([d.containsPoint({ x: 10, y: 10 }), d.containsPoint({ x: 10, y: 10 }, true), d.containsPoint({ x: 1010, y: 10 })]).toEqual([false, true, true]);
   });
 
+  it.each([
+    ['the left edge', { x: 1920, y: 10 }, 2],
+    ['the last pixel of the first', { x: 1919, y: 10 }, 1],
+    ['a fraction short of the seam', { x: 1919.5, y: 10 }, 1],
+    ['the first display\'s top-left corner', { x: 0, y: 0 }, 1],
+    ['the bottom edge of the first (beyond its last row)', { x: 10, y: 1080 }, undefined],
+    ['the last row of the first', { x: 10, y: 1079.9 }, 1],
+    ['the right edge of the second', { x: 3200, y: 10 }, undefined],
+    ['left of the first', { x: -0.5, y: 10 }, undefined],
+  ])('the display under %s of two side by side is %s', (_name, point, want) => {
+    const p = plane(testContext(), [rect(0, 0, 1920, 1080, 1), rect(1920, 0, 1280, 1024, 2)]);
+    expect(p.displays.filter((d) => d.containsPoint(point)).map((d) => d.no)).toEqual(want === undefined ? [] : [want]);
+  });
+
   it('conf lists borders top to left; blankConf has one whole segment each and no drawing offset', () => {
     const ctx = testContext();
     const p = plane(ctx, [rect(0, 0, 800, 600, 1, { renderOffset: { x: 5, y: 6 }, name: 'DUMMY0' })]);

@@ -89,10 +89,16 @@ export class Display {
     if (notify) this.onChange.next(record);
   }
 
+  /**
+   * Whether the point lies on this display. Half-open, so that a point on the seam of two
+   * neighbours (x = left + width of the first) belongs to the second only, fractions included.
+   */
   containsPoint(p: Point, local = false): boolean {
     const { x: ox, y: oy } = local ? { x: 0, y: 0 } : this.parent.offset;
     const b = this.bounds;
-    return b.left + ox <= p.x && p.x <= b.right + ox && b.top + oy <= p.y && p.y <= b.bottom + oy;
+    const left = b.left + ox;
+    const top = b.top + oy;
+    return left <= p.x && p.x < left + b.width && top <= p.y && p.y < top + b.height;
   }
 
   getBorder(position: BorderPosition): Border {
