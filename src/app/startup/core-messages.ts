@@ -59,6 +59,11 @@ export class CoreMessages {
     return this.isReady;
   }
 
+  /** An address a window tried to leave for: opened in the user's browser when the allow-list has it. */
+  openLink(address: string): Promise<void> {
+    return this.links.openLink(address);
+  }
+
   /** The tables of the requests the application answers itself, by owner. */
   requests(): Record<string, UiRequestHandlers> {
     const { bridge, kvm } = this.deps;

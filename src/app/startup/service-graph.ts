@@ -282,6 +282,8 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     displays: () => nativeInput.getShellDisplays(),
     taskbar: () => nativeInput.getTaskbarLocation(),
     createTray: (options) => StatusNotifierTray.create(options),
+    // Links the pages try to follow go through the allow-list, which the core's messages own.
+    externalLinks: { openLink: (address: string): Promise<void> => coreMessages.openLink(address) },
     onIndex: (index) => {
       appEnv.index = index;
     },
@@ -367,7 +369,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   disposers.push(() => layout.dispose());
 
   // 31. What the application controller tells the windows of the core itself.
-  const coreMessages = new CoreMessages({
+  const coreMessages: CoreMessages = new CoreMessages({
     bridge: ipcBridge,
     conf,
     version: constants.VERSION,
