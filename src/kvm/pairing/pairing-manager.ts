@@ -52,6 +52,8 @@ export interface PairingManagerDeps {
   whenMainOpen?: () => Promise<void>;
   /** Sends the "unpair" datagram to one instance (to its address, else the broadcast address). */
   sendUnpair?: (peerId: string, data: UnpairData) => Promise<void>;
+  /** Removes every peer pin from the credential store. */
+  clearPairingData?: () => Promise<void>;
 }
 
 export interface ProvisionRequest {
@@ -493,6 +495,18 @@ export class PairingManager implements PairingUi {
     if (!secret) throw refusal("Can't forward unpair to peer, pairing secret missing", StatusCode.PRECONDITION_FAILED);
     const hmac = this.deps.crypto.computeHmac(secret, extendNonce(nonce, this.ownId));
     await this.deps.sendUnpair?.(peerId, { hmac, nonce, ...(entry.id ? {} : { mid: this.deps.machineId() }) });
+  }
+
+  /** Unpairs every stored peer as the user would, reporting each failure, then clears all pins. */
+  async resetPairingData(): Promise<void> {
+    for (const entry of [...this.list.all]) {
+      try {
+        await this.unpairFromUser(entry.id ?? '', entry.mid);
+      } catch (error) {
+        this.deps.handleError(error);
+      }
+    }
+    await this.deps.clearPairingData?.();
   }
 
   async handleIncUnpair(senderId: string, hmac: string | undefined, nonce: string, mid?: string): Promise<void> {
