@@ -346,7 +346,13 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
   const secretBackend = constants.MOCK_MODE
     ? new MemorySecretBackend()
     : new DeferredSecretBackend(() =>
-        openSecretBackend({ service: constants.APP_ID, fallbackFolder: appEnv.path.appData, env: input.env, warn: (text) => logger.warn(text) }),
+        openSecretBackend({
+          service: constants.APP_ID,
+          // Its own folder: the fallback makes its folder readable by this user alone.
+          fallbackFolder: join(appEnv.path.appData, 'Credentials'),
+          env: input.env,
+          warn: (text) => logger.warn(text),
+        }),
       );
   const credentialStore = new CredentialStore(secretBackend, constants.APP_ID, logger);
   const tlsIdentity = new TlsIdentity(netConfig, credentialStore, nodePeerCrypto, undefined, logger);
