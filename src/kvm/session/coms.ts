@@ -48,8 +48,8 @@ export type ReceiveHook = (datagram: string, source: { address: string; port: nu
  */
 export class Coms {
   readonly cons = new Map<string, ConnectionEntry>();
-  /** Waiters of tracked sends by envelope message id; called with whether the reply came. */
-  protected readonly messages = new Map<string, (acknowledged: boolean) => void>();
+  /** Waiters of tracked sends by envelope message id: the addressee, and what ends the wait. */
+  protected readonly messages = new Map<string, { peerId: string; settle: (acknowledged: boolean) => void }>();
   readonly ready = new BehaviorSubject(false);
   readonly onReady: Observable<boolean> = this.ready.pipe(filter((value) => value));
   readonly onIncComsReg = new Subject<void>();
@@ -66,11 +66,12 @@ export class Coms {
     this.log?.when('kvmNetwork')?.info(text);
   }
 
-  registerResponse(messageId: string): void {
+  /** Ends the wait of a tracked send; with `from`, only when the addressee itself acknowledged. */
+  registerResponse(messageId: string, from?: string): void {
     const waiter = this.messages.get(messageId);
-    if (!waiter) return;
+    if (!waiter || (from !== undefined && waiter.peerId !== from)) return;
     this.messages.delete(messageId);
-    waiter(true);
+    waiter.settle(true);
   }
 
   /** Waiters of tracked sends still open. */

@@ -55,7 +55,7 @@ export class SessionReceiver {
       }
       const envelope = unpack(openEnvelope(inner, peer.udpPairSecret));
       if (envelope.type === 'reply') {
-        deps.coms.registerResponse(envelope.data.split('::')[2] ?? '');
+        deps.coms.registerResponse(envelope.data.split('::')[2] ?? '', senderId);
         return;
       }
       // The acknowledgement goes before the stamp check: a late copy is acknowledged again, so the

@@ -8,6 +8,8 @@ import { ConState } from '../messages/status-code.js';
 import type { SessionPeer } from './coms.js';
 import { connectSessionDevices, startSessionDevice, type SessionDevice } from './testing/session-pair.js';
 import { TRACKED_SEND_TIMEOUT_MS } from './udp-coms.js';
+import { openEnvelope, openFrame } from './session-frame.js';
+import { unpack } from '../messages/peer-message.js';
 
 const move: MouseMovePayload = {
   instance: { id: 'a', os: 'lin', name: 'A' } as MouseMovePayload['instance'],
@@ -119,6 +121,26 @@ describe('session channel acknowledgements', () => {
     await sent;
     expect(result).toBe(false);
     expect(a.coms.waiting).toBe(0);
+  });
+});
+
+describe('session channel acknowledgements from the wrong peer', () => {
+  it('does not let another member acknowledge a message sent to b', async () => {
+    const { a, b, aToB } = await pair();
+    const c = await startSessionDevice('c');
+    devices.push(c);
+    connectSessionDevices(a, c);
+    const silent = await tap();
+    const sent = a.coms.sendTracked({ ...aToB, port: silent.port }, 'sleep.prevent');
+    await vi.waitFor(() => expect(silent.received).toHaveLength(1));
+    const { inner } = openFrame(silent.received[0]!.toString('latin1'), b.key);
+    const envelope = unpack(openEnvelope(inner, aToB.udpPairSecret!));
+    const cToA = c.network.peers.get('a')!;
+    c.coms.send(cToA, 'reply', `${envelope.ts}::${envelope.type}::${envelope.uuid}`);
+    await flush(c, cToA);
+    expect(a.coms.waiting).toBe(1);
+    a.coms.registerResponse(envelope.uuid, 'b');
+    expect(await sent).toBe(true);
   });
 });
 

@@ -139,9 +139,12 @@ export class UdpComs extends Coms {
         this.messages.delete(uuid);
         resolve(false);
       }, TRACKED_SEND_TIMEOUT_MS);
-      this.messages.set(uuid, (acknowledged) => {
-        clearTimeout(timer);
-        resolve(acknowledged);
+      this.messages.set(uuid, {
+        peerId: peer.id,
+        settle: (acknowledged) => {
+          clearTimeout(timer);
+          resolve(acknowledged);
+        },
       });
       try {
         this.sendRaw(peer, message);
@@ -170,7 +173,7 @@ export class UdpComs extends Coms {
   override dispose(): void {
     const waiters = [...this.messages.values()];
     this.messages.clear();
-    for (const waiter of waiters) waiter(false);
+    for (const waiter of waiters) waiter.settle(false);
     this.close();
     super.dispose();
   }
