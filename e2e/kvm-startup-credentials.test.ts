@@ -9,7 +9,7 @@ import { createCoreServices, type CoreServices } from '../src/app/startup/servic
 import { k } from '../src/platform/credentials/credential-store.js';
 import { inProcessCoreInput } from './support/in-process-core.js';
 import { requireTools } from './support/require-tool.js';
-import { startSecretService, type SecretServiceSession } from './support/secret-service.js';
+import { startProcessSecretService, type SecretServiceSession } from './support/secret-service.js';
 
 const canRun = requireTools('start-up credential store', 'dbus-daemon', 'gnome-keyring-daemon', 'dbus-send');
 let running: CoreServices | undefined;
@@ -32,18 +32,12 @@ afterAll(() => {
 
 describe.runIf(canRun)('start-up on a desktop with a Secret Service', () => {
   let session: SecretServiceSession;
-  let savedBus: string | undefined;
 
-  // The keyring module reads the bus address from the process environment.
   beforeAll(async () => {
-    session = await startSecretService();
-    savedBus = process.env.DBUS_SESSION_BUS_ADDRESS;
-    process.env.DBUS_SESSION_BUS_ADDRESS = session.address;
+    session = await startProcessSecretService();
   });
 
   afterAll(async () => {
-    if (savedBus === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
-    else process.env.DBUS_SESSION_BUS_ADDRESS = savedBus;
     await session?.stop();
   });
 
