@@ -23,7 +23,7 @@ describe('pairing requests of the windows', () => {
     await bridge.deliver('abortPairings', undefined);
     expect(device.outbox.at(-1)).toEqual({ message: 'pendingPairings', payload: [] });
     off();
-    for (const id of ['decidePairing', 'abortPairings', 'pairingDialogOpen', 'getPendingPairings', 'unpairDevice', 'resetPairing'] as const) {
+    for (const id of ['decidePairing', 'abortPairings', 'pairingDialogOpen', 'getPendingPairings'] as const) {
       expect(bridge.count(id)).toBe(0);
     }
   });

@@ -3,7 +3,8 @@ import type { WindowKind } from '../../base/channel/window-kind.js';
 import type { UiEventPayloads } from '../../shared/messages/ui-event-payloads.js';
 import type { PairingManager } from './pairing-manager.js';
 
-type PairingRequestId = 'decidePairing' | 'abortPairings' | 'pairingDialogOpen' | 'getPendingPairings' | 'unpairDevice' | 'resetPairing';
+/** The pairing-requests dialog's messages; unpairing and reset come through the switch's own table. */
+type PairingRequestId = 'decidePairing' | 'abortPairings' | 'pairingDialogOpen' | 'getPendingPairings';
 
 export type PairingRequestHandlers = {
   [K in PairingRequestId]: (payload: UiEventPayloads[K], source: WindowKind) => unknown;
@@ -16,7 +17,7 @@ function text(value: unknown, what: string): string {
   return value;
 }
 
-/** The windows' pairing requests, keyed by message id. */
+/** The pairing dialog's requests, keyed by message id. */
 export function pairingRequestHandlers(manager: PairingManager): PairingRequestHandlers {
   return {
     decidePairing: (payload) => {
@@ -27,11 +28,5 @@ export function pairingRequestHandlers(manager: PairingManager): PairingRequestH
     abortPairings: () => manager.abortPairings(),
     pairingDialogOpen: (open) => manager.pairingDialogOpen(open === true),
     getPendingPairings: () => manager.sendPendingPairings(),
-    unpairDevice: (payload) => {
-      const record = payload as { id?: unknown; mid?: unknown } | null;
-      const mid = typeof record?.mid === 'string' && record.mid.length <= MAX_TEXT ? record.mid : undefined;
-      return manager.unpairFromUser(typeof record?.id === 'string' && record.id.length <= MAX_TEXT ? record.id : '', mid);
-    },
-    resetPairing: () => manager.resetPairingData(),
   };
 }
