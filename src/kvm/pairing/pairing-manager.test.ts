@@ -236,6 +236,17 @@ describe('unpairing', () => {
     expect(other.paired).toContainEqual({ id: self.id, approved: false });
   });
 
+  it('resets all pairing data: every peer unpaired on both sides, every pin gone, the own identity kept', async () => {
+    const [a, b] = await devices();
+    linkUnpair(a, b);
+    await announceBoth(a, b);
+    await a.backend.set('secret-stale', 'left over');
+    await a.manager.resetPairingData();
+    await expectUnpaired(a, b);
+    await expectUnpaired(b, a);
+    expect([...a.backend.entries.keys()].sort()).toEqual(['own-tls-cert', 'own-tls-key']);
+  });
+
   it('refuses a replayed unpair with "Invalid nonce"', async () => {
     const [a, b] = await devices();
     await announceBoth(a, b);

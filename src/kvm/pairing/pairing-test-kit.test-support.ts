@@ -100,6 +100,7 @@ export async function pairingDevice(
     notify: (notice) => void device.notices!.push(notice),
     handleError: (error) => void device.errors!.push(error),
     sendUnpair: (peerId, data) => device.unpairSink?.(peerId, data) ?? Promise.resolve(),
+    clearPairingData: () => store.clearPairingData(),
   });
   manager.onPaired.subscribe((event) => void device.paired!.push(event));
   device.manager = manager;
