@@ -86,7 +86,7 @@ export class PairingManager implements PairingUi {
   private readonly now: Clock;
 
   constructor(private readonly deps: PairingManagerDeps) {
-    this.list = new PairedPeerList(deps.peers);
+    this.list = new PairedPeerList(deps.peers, deps.identity, deps.log);
     this.now = deps.now ?? Date.now;
   }
 
@@ -371,43 +371,9 @@ export class PairingManager implements PairingUi {
     this.checkFinalState();
   }
 
-  /** Stores a pairing: the list entry and both pins, all or nothing. */
+  /** Stores a pairing (entry and both pins, all or nothing) and tells whoever must know. */
   async pairPeer(id: string, mid: string, name: string, cert: string, secret: string, manualPair: boolean, silent: boolean): Promise<void> {
-    const { identity } = this.deps;
-    const outcome = await this.list.lock(async (peers) => {
-      this.debug(`Pairing peer ${id}`);
-      let entry = this.list.find(id, mid, peers);
-      let migrated = false;
-      let added = false;
-      const pinBoth = async () => {
-        try {
-          await identity.setPinned(id, cert, 'cert');
-          await identity.setPinned(id, secret, 'secret');
-        } catch (error) {
-          // Half a pairing would authenticate nothing and block the next attempt: undo it.
-          await identity.removePinned(id, 'cert').catch(() => undefined);
-          await identity.removePinned(id, 'secret').catch(() => undefined);
-          throw new AppError(`Can't store pairing with ${id}`, { error });
-        }
-      };
-      if (!entry) {
-        await pinBoth();
-        entry = { id, mid, name };
-        peers.push(entry);
-        added = true;
-        this.debug(`Peer '${name}'(${id}) paired`);
-      } else if (!entry.id) {
-        await pinBoth();
-        entry.id = id;
-        migrated = true;
-        this.debug(`Peer '${name}'(${mid}) upgraded to id-based pairing`);
-      }
-      if (entry.name !== name) {
-        this.debug(`Peer '${entry.name}'(${entry.mid}) name changed to '${name}'`);
-        entry.name = name;
-      }
-      return { migrated, added, mid: entry.mid };
-    });
+    const outcome = await this.list.add(id, mid, name, cert, secret);
     if (!manualPair && outcome.migrated) {
       this.deps.notify({
         type: NotificationType.INFO,
@@ -462,23 +428,7 @@ export class PairingManager implements PairingUi {
 
   /** Removes a peer's entry and pins. `legacy` names the one id-less entry to remove instead. */
   async removePeer(id: string, mid?: string, legacy?: PairedPeer): Promise<void> {
-    const { identity } = this.deps;
-    this.debug(`Removing peer ${id}`);
-    await this.list.lock(async (peers) => {
-      const entry = legacy ? peers.find((peer) => !peer.id && peer.mid === legacy.mid) : this.list.find(id, mid, peers);
-      if (entry) {
-        this.debug(`Peer '${entry.name}'(${entry.mid}) removed`);
-        peers.splice(peers.indexOf(entry), 1);
-        await identity.removePinned(id, 'cert');
-        await identity.removePinned(id, 'secret');
-        return;
-      }
-      const cert = await identity.getPinned(id, 'cert', true);
-      const secret = await identity.getPinned(id, 'secret');
-      this.debug(`Peer '${id}' not paired${cert || secret ? ' (clearing up cert/secret)' : ''}`);
-      if (cert) await identity.removePinned(id, 'cert');
-      if (secret) await identity.removePinned(id, 'secret');
-    });
+    await this.list.remove(id, mid, legacy);
     this.deps.guard.clear(id);
     this.onPaired.next({ id, approved: false });
     this.checkFinalState();
