@@ -291,6 +291,26 @@ describe('session connection table', () => {
     expect(b.coms.ready.value).toBe(false);
   });
 
+  it('opens its side of a connection after the peer accepted the connect request', async () => {
+    const { a, b } = await pair();
+    const requests: unknown[] = [];
+    a.network.addRecord('pending', 'b');
+    const peer = { ...a.network.peers.get('b')!, api: { connect: async (request: unknown) => void requests.push(request) } };
+    await a.coms.establishConnection('pending', peer);
+    expect(requests).toEqual([{ ip: '127.0.0.1', port: a.port, override: false }]);
+    expect(a.coms.cons.get('b')).toMatchObject({ ip: '127.0.0.1', port: b.port });
+    const refused = { ...peer, api: { connect: async () => Promise.reject(new Error('412 not accepting')) } };
+    await expect(a.coms.establishConnection('pending', refused)).rejects.toThrow(`Failed to connect to UDP socket '127.0.0.1:${b.port}'`);
+  });
+
+  it('drops a message with an error line when the socket is closed', async () => {
+    const log = memoryLog();
+    const { a, aToB } = await pair({ log });
+    a.coms.close();
+    expect(() => a.coms.send(aToB, 'sleep.prevent')).not.toThrow();
+    expect(log.lines).toContain("[error] Can't send message to peer b. Connection socket missing.");
+  });
+
   it('fails to bind a port that is taken without address reuse', async () => {
     const { a } = await pair();
     const holder = createSocket('udp4');
