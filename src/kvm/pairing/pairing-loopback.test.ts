@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PairedPeer } from '../../base/config/conf-schema.js';
 import { nodePeerCrypto } from '../identity/peer-crypto.js';
 import type { InstanceInfo } from '../messages/instance-info.js';
@@ -95,7 +95,14 @@ async function paired(self: Side, other: Side): Promise<boolean> {
   return self.peers.some((peer) => peer.id === other.device.id) && Boolean(await identity.getPinned(other.device.id, 'secret'));
 }
 
+/** Waits on the check queue, which the faked clock leaves alone. */
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 10_000 && !(await check()); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(await check()).toBe(true);
+}
+
 afterEach(async () => {
+  vi.useRealTimers();
   for (const s of sides) s.manager.dispose();
   await Promise.all(sides.map((s) => s.device.transport.dispose()));
   sides = [];
@@ -138,5 +145,23 @@ describe('pairing over the peer HTTPS interface on loopback', () => {
     expect(await paired(a, b)).toBe(false);
     expect(await paired(b, a)).toBe(false);
     expect(await b.device.transport.identity.getPinned('a1', 'cert', true)).toBeUndefined();
+  });
+
+  it('rejects an undecided pairing on both sides 10 min 10 s after it was queued', async () => {
+    const [a, b] = await Promise.all([side('a1', true), side('b2', true)]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await announce(a, b);
+    await vi.advanceTimersByTimeAsync(600_000 + 10_000 - 1);
+    expect(a.manager.pendingPairings[0]!.decision).toBeUndefined();
+    expect(b.manager.pendingPairings[0]!.decision).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    // The first expiry rejects and tells the peer, whose own pairing then needs no input any more.
+    await until(() => {
+      const [ours, theirs] = [a.manager.pending.get('b2'), b.manager.pending.get('a1')];
+      return ours?.decision?.approved === false && theirs?.peerDecision?.approved === false;
+    });
+    await until(async () => !(await a.device.transport.identity.getPinned('b2', 'cert', true)) && !(await b.device.transport.identity.getPinned('a1', 'cert', true)));
+    expect(await paired(a, b)).toBe(false);
+    expect(await paired(b, a)).toBe(false);
   });
 });

@@ -87,7 +87,7 @@ export class PairingManager implements PairingUi {
 
   constructor(private readonly deps: PairingManagerDeps) {
     this.list = new PairedPeerList(deps.peers, deps.identity, deps.log);
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? (() => Date.now());
   }
 
   private debug(text: string): void {
