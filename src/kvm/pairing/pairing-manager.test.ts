@@ -170,6 +170,35 @@ describe('manual pairing', () => {
     await expectPaired(a, b);
   });
 
+  it('rolls both sides back when the second approval cannot complete the pairing on the peer', async () => {
+    const [a, b] = await devices({ manual: true });
+    await announceBoth(a, b);
+    const ref = a.manager.pendingPairings[0]!.ref;
+    await a.manager.decidePairing({ ref, approved: true });
+    b.faults.completePairing = async () => {
+      throw new Error('peer went away');
+    };
+    await expect(b.manager.decidePairing({ ref, approved: true })).rejects.toThrow('peer went away');
+    await expectUnpaired(a, b);
+    await expectUnpaired(b, a);
+    expect(b.manager.hasPending).toBe(false);
+  });
+
+  it('keeps an approval that could not reach the peer, still waiting for input', async () => {
+    const [a, b] = await devices({ manual: true });
+    await announceBoth(a, b);
+    const ref = a.manager.pendingPairings[0]!.ref;
+    a.faults.syncPairingState = async () => {
+      throw new Error('unreachable');
+    };
+    await expect(a.manager.decidePairing({ ref, approved: true })).rejects.toThrow('unreachable');
+    expect(a.manager.pending.get('b2')).toMatchObject({ decision: { approved: true }, requiresInput: true });
+    // A rejection goes on regardless: applied here, the failure reported.
+    await a.manager.decidePairing({ ref, approved: false });
+    expect(a.errors.map(messageOf)).toEqual(['unreachable']);
+    await vi.waitFor(() => expect(a.paired).toContainEqual({ id: 'b2', approved: false }));
+  });
+
   it('ignores a decision for a ref that is no longer pending', async () => {
     const [a] = await devices({ manual: true });
     await expect(a.manager.decidePairing({ ref: 'ZZ-ZZ-ZZ', approved: true })).resolves.toBeUndefined();
