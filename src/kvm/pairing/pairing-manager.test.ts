@@ -222,6 +222,10 @@ describe('manual pairing', () => {
     a.manager.pairingDialogOpen(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(ticks).toBe(3);
+    a.dispose();
+    b.dispose();
+    made = [];
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('aborts: an approved pairing is unpaired on both devices, an undecided one rejected, the list empty', async () => {
