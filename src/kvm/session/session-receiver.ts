@@ -3,7 +3,7 @@ import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import type { NetConfig } from '../identity/net-config.js';
 import type { PeerActionTable } from '../messages/peer-action.js';
-import { unpack } from '../messages/peer-message.js';
+import { unpack, type PeerEnvelope } from '../messages/peer-message.js';
 import type { SequenceStamps } from '../transport/sequence-stamps.js';
 import type { SessionPeer } from './coms.js';
 import { openEnvelope, openFrame } from './session-frame.js';
@@ -58,22 +58,31 @@ export class SessionReceiver {
         deps.coms.registerResponse(envelope.data.split('::')[2] ?? '', senderId);
         return;
       }
-      // The acknowledgement goes before the stamp check: a late copy is acknowledged again, so the
-      // sender stops waiting, but never dispatched twice.
-      deps.coms.send(peer, 'reply', `${envelope.ts}::${envelope.type}::${envelope.uuid}`);
-      if (deps.stamps.getSeqError(senderId, envelope.seq ?? '', 'udp')) return;
-      const action = deps.actions.get(envelope.type);
-      if (!action || action.useApi || (action.debugOnly && !deps.debugBuild)) throw new AppError(`Invalid message '${envelope.type}'`);
-      if (!UNLOGGED_TYPES.has(envelope.type)) deps.log?.when('kvmNetwork')?.info(`UDP < ${source.address} ${senderId} ${envelope.type}`);
-      const context = { instanceId: deps.net.INSTANCE_ID };
-      let data: unknown = action.toObject ? action.toObject(envelope.data, context) : envelope.data;
-      if (action.normalizeData) data = action.normalizeData(data, context);
-      action.sub.next({ peerId: senderId, ...(envelope.reqId ? { reqId: envelope.reqId } : {}), data });
+      // Every readable message is acknowledged, a late copy or duplicate too, so the sender stops
+      // waiting; the stamp check keeps it from being dispatched twice. The acknowledgement leaves
+      // once the message is handled, so its sealing does not delay the dispatch.
+      try {
+        this.dispatch(senderId, envelope, source);
+      } finally {
+        deps.coms.send(peer, 'reply', `${envelope.ts}::${envelope.type}::${envelope.uuid}`);
+      }
     } catch (error) {
       if (deps.throttle.allow(source.address)) {
         deps.handleError(new AppError(`${source.address}:${source.port} Coms Message parse error:`, { error }));
       }
     }
+  }
+
+  private dispatch(senderId: string, envelope: PeerEnvelope, source: { address: string; port: number }): void {
+    const { deps } = this;
+    if (deps.stamps.getSeqError(senderId, envelope.seq ?? '', 'udp')) return;
+    const action = deps.actions.get(envelope.type);
+    if (!action || action.useApi || (action.debugOnly && !deps.debugBuild)) throw new AppError(`Invalid message '${envelope.type}'`);
+    if (!UNLOGGED_TYPES.has(envelope.type)) deps.log?.when('kvmNetwork')?.info(`UDP < ${source.address} ${senderId} ${envelope.type}`);
+    const context = { instanceId: deps.net.INSTANCE_ID };
+    let data: unknown = action.toObject ? action.toObject(envelope.data, context) : envelope.data;
+    if (action.normalizeData) data = action.normalizeData(data, context);
+    action.sub.next({ peerId: senderId, ...(envelope.reqId ? { reqId: envelope.reqId } : {}), data });
   }
 
   private refuseSender(senderId: string, active: boolean, source: { address: string; port: number }): void {
