@@ -98,6 +98,12 @@ export class PairingManager implements PairingUi {
     return this.deps.net.INSTANCE_ID;
   }
 
+  /** A fresh nonce and the pairing HMAC over it and the parts, keyed with the pairing secret. */
+  private sign(secret: string, ...parts: string[]): { nonce: string; hmac: string } {
+    const nonce = this.deps.crypto.generateNonce();
+    return { nonce, hmac: this.deps.crypto.computeHmac(secret, extendNonce(nonce, ...parts)) };
+  }
+
   // Queries
 
   getPairing(id: string, mid?: string): PairedPeer | undefined {
@@ -317,8 +323,7 @@ export class PairingManager implements PairingUi {
     pending.completing = true;
     try {
       await this.pairPeer(peer.id, peer.mid, peer.deviceName, pending.pinnedCert, pending.secret, manualPair, true);
-      const nonce = this.deps.crypto.generateNonce();
-      const hmac = this.deps.crypto.computeHmac(pending.secret, extendNonce(nonce, pending.ref));
+      const { nonce, hmac } = this.sign(pending.secret, pending.ref);
       try {
         await pending.api.completePairing(pending.ref, nonce, hmac);
       } catch (error) {
@@ -334,8 +339,7 @@ export class PairingManager implements PairingUi {
   /** Undoes a pairing that one side could not complete: the peer is told, then it is removed here. */
   private async rollBack(id: string, pending: PendingPairing): Promise<void> {
     this.deps.log?.warn(`Pairing with ${id} could not be completed, rolling it back`);
-    const nonce = this.deps.crypto.generateNonce();
-    const hmac = this.deps.crypto.computeHmac(pending.secret, extendNonce(nonce, this.ownId));
+    const { nonce, hmac } = this.sign(pending.secret, this.ownId);
     try {
       await pending.api.unpair(nonce, hmac, pending.instance.mid);
     } catch (error) {
@@ -439,11 +443,10 @@ export class PairingManager implements PairingUi {
     const entry = this.list.find(id, mid);
     if (!entry) return;
     const peerId = entry.id ?? id;
-    const nonce = this.deps.crypto.generateNonce();
     const secret = await this.deps.identity.getPinned(peerId, 'secret');
     await this.removePeer(peerId, entry.mid, entry.id ? undefined : entry);
     if (!secret) throw refusal("Can't forward unpair to peer, pairing secret missing", StatusCode.PRECONDITION_FAILED);
-    const hmac = this.deps.crypto.computeHmac(secret, extendNonce(nonce, this.ownId));
+    const { nonce, hmac } = this.sign(secret, this.ownId);
     await this.deps.sendUnpair?.(peerId, { hmac, nonce, ...(entry.id ? {} : { mid: this.deps.machineId() }) });
   }
 
@@ -526,8 +529,7 @@ export class PairingManager implements PairingUi {
     const wasRejected = isRejected(pending);
     if (local) {
       pending.decision = { ts: this.now(), approved };
-      const nonce = this.deps.crypto.generateNonce();
-      const hmac = this.deps.crypto.computeHmac(pending.secret, extendNonce(nonce, ref, String(approved)));
+      const { nonce, hmac } = this.sign(pending.secret, ref, String(approved));
       try {
         await pending.api.syncPairingState(ref, approved, nonce, hmac);
       } catch (error) {
@@ -546,8 +548,7 @@ export class PairingManager implements PairingUi {
 
   /** The second approval: the peer completes first, then this device; a failure rolls both back. */
   private async completeApproved(id: string, pending: PendingPairing): Promise<void> {
-    const nonce = this.deps.crypto.generateNonce();
-    const hmac = this.deps.crypto.computeHmac(pending.secret, extendNonce(nonce, pending.ref));
+    const { nonce, hmac } = this.sign(pending.secret, pending.ref);
     try {
       await pending.api.completePairing(pending.ref, nonce, hmac);
     } catch (error) {
@@ -587,8 +588,7 @@ export class PairingManager implements PairingUi {
 
   private async unpairApproved(id: string, pending: PendingPairing): Promise<void> {
     await this.removePeer(id);
-    const nonce = this.deps.crypto.generateNonce();
-    const hmac = this.deps.crypto.computeHmac(pending.secret, extendNonce(nonce, this.ownId));
+    const { nonce, hmac } = this.sign(pending.secret, this.ownId);
     await pending.api.unpair(nonce, hmac, pending.instance.mid);
   }
 
