@@ -377,7 +377,7 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     requiresPairingInput: () => conf.get('kvm').requiresPairingInput === true,
     machineId: () => machineId,
     outbox: switchOutbox,
-    notify: (notice) => void notifier.show(notice, { target: 'topmost' }),
+    notify: (notice) => void notifier.show(notice, { target: 'topmost' }).catch(handleError),
     handleError,
     log: logger,
     whenMainOpen: () => ipcBridge.whenMainOpen(() => undefined, 'Pairing requests could not be shown'),
