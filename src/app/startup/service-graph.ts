@@ -50,7 +50,7 @@ import { MemorySecretBackend } from '../../platform/credentials/memory-secret-ba
 import { openSecretBackend } from '../../platform/credentials/open-secret-backend.js';
 import type { SwitchOutbox } from '../../kvm/switch/switch-outbox.js';
 import type { AppEventId } from '../../shared/messages/app-event.js';
-import { registerPairingRequests } from './register-pairing-requests.js';
+import { pairingRequestHandlers } from '../../kvm/pairing/pairing-request-handlers.js';
 import { DisabledPointerTrap } from '../../kvm/switch/disabled-pointer-trap.js';
 import { DisabledPowerSaverBlock } from '../../kvm/switch/disabled-power-saver-block.js';
 import { KvmConditions } from '../../kvm/switch/kvm-conditions.js';
@@ -396,7 +396,6 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     if (loaded) pairingManager.mainWindowLoaded();
   });
   disposers.push(() => pairingMainLoaded.unsubscribe());
-  disposers.push(registerPairingRequests(ipcBridge, pairingManager));
 
   // 23. session
   const sessionState = new SessionState(nativeInput.isWinSessionAttached());
@@ -447,7 +446,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   disposers.push(() => coreMessages.dispose());
   // The windows' requests: every table bound at once. An id that two tables answer is a fault of
   // the build, and the core does not start with it.
-  disposers.push(ipcBridge.bind(coreMessages.requests()), ipcBridge.bind(layout.requests));
+  disposers.push(ipcBridge.bind({ ...coreMessages.requests(), pairing: pairingRequestHandlers(pairingManager) }), ipcBridge.bind(layout.requests));
   // Launch at login is not reconciled yet: the stored choice stands for the system's.
   logger.info(
     coreInfoLine(

@@ -20,13 +20,10 @@ function text(value: unknown, what: string): string {
 /** The pairing dialog's requests, keyed by message id. */
 export function pairingRequestHandlers(manager: PairingManager): PairingRequestHandlers {
   return {
-    decidePairing: (payload) => {
-      const record = payload as { ref?: unknown; approved?: unknown } | null;
-      if (!record || typeof record.approved !== 'boolean') throw new AppError('Invalid pairing decision');
-      return manager.decidePairing({ ref: text(record.ref, 'pairing code'), approved: record.approved });
-    },
+    // The channel has checked the shape; the code must still be one the dialog can have shown.
+    decidePairing: ({ ref, approved }) => manager.decidePairing({ ref: text(ref, 'pairing code'), approved }),
     abortPairings: () => manager.abortPairings(),
-    pairingDialogOpen: (open) => manager.pairingDialogOpen(open === true),
+    pairingDialogOpen: (open) => manager.pairingDialogOpen(open),
     getPendingPairings: () => manager.sendPendingPairings(),
   };
 }
