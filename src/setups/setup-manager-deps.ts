@@ -11,6 +11,7 @@ import type { OsId } from '../layout/model/layout-projections.js';
 import type { LocalDevice } from '../layout/model/local-device.js';
 import type { Setup } from './setup.js';
 import type { SetupChannel } from './setup-channel.js';
+import type { SharedClipboard } from './shared-layout.js';
 
 export const UI_LAYOUT_DEBOUNCE_MS = 250;
 export const SAVE_DEBOUNCE_MS = 1000;
@@ -57,6 +58,8 @@ export interface SetupManagerDeps {
   /** Mock displays: the data store and how its list reaches the simulated backend. */
   mock?: { store: { get(key: 'displays'): MockData['displays']; set(key: 'displays', value: MockData['displays']): void }; apply(displays: MockData['displays']): void };
   identity: { id: string; os: OsId };
+  /** Clipboard sharing: a change of its mode asks for a new shared layout; the leader's override forces it. */
+  clipboard?: SharedClipboard;
   now?: () => Date;
 }
 

@@ -14,7 +14,11 @@ import type { DevicePlane } from '../layout/model/device-plane.js';
 import { IndexedArray } from '../layout/geometry/indexed-array.js';
 import type { LayoutContext } from '../layout/model/layout-context.js';
 import { setNativeLinks } from '../layout/model/native-links.js';
-import { Setup, type SetupData } from './setup.js';
+import { Setup, type SetupData, type SetupInterface } from './setup.js';
+import type { SetupConf } from './setup-record.js';
+import { SharedLayout } from './shared-layout.js';
+import { setupDiff } from './setup-diff.js';
+import type { DiffApplyHost } from './setup-diff-apply.js';
 import { getSetupOrder } from './setup-order.js';
 import { readStoredSetups, setupsToStore } from './setup-storage.js';
 import { livePointerLayout } from '../layout/model/live-pointer-layout.js';
@@ -45,7 +49,7 @@ export class SetupManager {
   temp: TempRefs = {};
   maxScaleFactor = 1;
   lastKnownPeerSetups = new Map<string, unknown[]>();
-  lastSetupCompared?: { id: string };
+  lastSetupCompared?: SetupInterface;
   canSendDisplays = false;
   listeningOnChanges = false;
   syncDisplaysCancel?: AbortController;
@@ -70,6 +74,7 @@ export class SetupManager {
   private readonly planeSubs = new Map<DevicePlane, Subscription>();
   private readonly debounces: SetupDebounces;
   private readonly displayReload: SetupDisplayReload;
+  private readonly shared: SharedLayout;
   /** Made once: every read goes to the live layout, so the pointer services keep this one object. */
   private readonly livePointer: PointerLayout;
   private disposed = false;
@@ -95,6 +100,7 @@ export class SetupManager {
       deps.ctx.log,
       deps.handleError,
     );
+    this.shared = new SharedLayout(this, deps.clipboard);
     this.displayReload = new SetupDisplayReload({
       localDevice: deps.localDevice,
       kvm: deps.kvm,
@@ -148,6 +154,18 @@ export class SetupManager {
     return this.deps.notifier;
   }
 
+  get localDevice(): SetupManagerDeps['localDevice'] {
+    return this.deps.localDevice;
+  }
+
+  get ownIdentity(): SetupManagerDeps['identity'] {
+    return this.deps.identity;
+  }
+
+  handleError(error: unknown): void {
+    this.deps.handleError(error);
+  }
+
   // ---- the selected setup -------------------------------------------------------------------
 
   get setup(): Setup | undefined {
@@ -180,6 +198,7 @@ export class SetupManager {
   async init(): Promise<void> {
     await this.reloadDisplaysData();
     this.kvm.resolveEnabledState();
+    this.shared.listen();
     this.subs.push(
       this.kvm.onPeerConnection.subscribe(({ id, connected }) => {
         this.layout.get(id)?.setConnected(connected === 2);
@@ -239,9 +258,9 @@ export class SetupManager {
     }
   }
 
-  /** The shared layout of a connected cluster is the peer layer's; alone, the local select stands. */
+  /** On the leader, after a display change: the shared layout's choice over the live planes. */
   private async syncNetworkScene(setupId: string | undefined): Promise<void> {
-    this.selectById(setupId, true);
+    await this.shared.syncNetworkScene(this.layout, false, setupId);
   }
 
   /** Selects the setup of that id, or the best one when the id names none. */
@@ -250,10 +269,83 @@ export class SetupManager {
     this.selectSetup(setup ? { setup, auto } : undefined);
   }
 
-  private syncSetupDiff(_flags: ChangeFlags | undefined): void {
-    // Peers receive setup differences only while connected; the peer layer sends them.
-    if (!this.kvm.connected || !this.selected) return;
-    this.lastSetupCompared = { id: this.selected.id };
+  /**
+   * After the save debounce: the selected setup's difference from the last base goes to the peers.
+   * A change that carried noPeerProp only becomes the new base.
+   */
+  private syncSetupDiff(flags: ChangeFlags | undefined): void {
+    const selected = this.selected;
+    if (!selected) return;
+    const base = this.lastSetupCompared;
+    const current = selected.interface();
+    this.lastSetupCompared = current;
+    if (flags?.noPeerProp || !base || base.id !== selected.id || !this.kvm.connected) return;
+    const { id, os } = this.deps.identity;
+    const diff = setupDiff(base, current, { id, os, name: this.deps.localDevice.plane.instance.name });
+    if (diff) this.kvm.post(undefined, 'setup.update', diff);
+  }
+
+  /**
+   * Runs a change that came from a peer: a local edit whose difference is still waiting goes out
+   * first, and afterwards the base is the changed setup, so the peer's change is never sent back.
+   */
+  receivingPeerChange(apply: () => void): void {
+    this.debounces.flushPeerDiff();
+    try {
+      apply();
+    } finally {
+      this.rebasePeerDiff();
+    }
+  }
+
+  /** The selected setup as it is now becomes the base of the next difference. */
+  rebasePeerDiff(): void {
+    this.debounces.cancelPeerDiff();
+    this.lastSetupCompared = this.selected?.interface();
+  }
+
+  /** What a received setup difference is applied through. */
+  diffHost(): DiffApplyHost {
+    return {
+      ownId: this.deps.identity.id,
+      selected: this.selected,
+      findSetup: (id) => this.setups.get(id),
+      livePlanes: this.layout,
+      log: this.log,
+      setCondition: this.deps.conditions ? (name, on) => this.deps.conditions!.setCondition(name, on) : undefined,
+      sendLayout: () => this.sendLayout(false),
+      requestSave: (flags) => this.requestSave(flags),
+    };
+  }
+
+  /**
+   * Sends a whole setup to the peers once the switch has settled: as a replacement (with whether it
+   * is the selected one, or that it was removed), or only its name and order.
+   */
+  syncNetworkSetup(setup: Setup | undefined = this.selected, replace = true, remove = false): void {
+    if (!setup || !this.kvm.connected) return;
+    if (!remove && !this.setups.includes(setup)) return;
+    if (replace) this.kvm.post(undefined, 'setup.replace', { selected: setup === this.selected, remove, setup: setup.interface() });
+    else this.kvm.post(undefined, 'setup.conf', setup.interface());
+  }
+
+  /** A setup from a peer takes the place of the one of its id (or joins the list), and is selected when asked. */
+  replaceSetupByRemote(record: SetupConf, auto: boolean, select: boolean): Setup {
+    const flags: ChangeFlags = { debugId: 'SetupManager.replaceSetupByRemote', noPeerProp: true };
+    if (this.selected?.id === record.id) {
+      this.selected.deselect();
+      this.setup = undefined;
+    }
+    const setup = this.createSetup(record, true, record.id, flags);
+    if (select) this.selectSetup({ setup, auto }, { force: true, flags });
+    return setup;
+  }
+
+  /** A setup that is not (yet) in the list, built on the live layout; its own saves are requested here. */
+  newSetup(record: SetupData): Setup {
+    const setup = new Setup(() => this.layout, record, this.setupEnv());
+    setup.onUiSync.subscribe(() => this.requestSave());
+    return setup;
   }
 
   setLoadedLayout(planes: readonly DevicePlane[], merge = false): void {
@@ -402,6 +494,7 @@ export class SetupManager {
     this.setup = choice;
     if (choice === this.temp.backupRef) this.setUnsavedState('prev-temp');
     this.saveCurrentSetup();
+    if (!flags?.noPeerProp) this.syncNetworkSetup(choice);
     this.requestSave(flags);
     if (!flags?.noUIProp) this.sendLayout(false);
   }
@@ -519,8 +612,8 @@ export class SetupManager {
       this.setup = undefined;
       this.selectSetup(undefined, { flags: { debugId: 'SetupManager.deleteSetups', noPeerProp: true } });
     }
+    if (propagate) for (const s of removed) this.syncNetworkSetup(s, true, true);
     for (const s of removed) s.destroy();
-    if (propagate && this.kvm.connected) for (const s of removed) this.kvm.post(undefined, 'setup.replace', { id: s.id, remove: true });
     this.sendSetups();
     this.requestSave();
   }
@@ -584,6 +677,7 @@ export class SetupManager {
     if (this.disposed) return;
     this.disposed = true;
     this.debounces.dispose();
+    this.shared.dispose();
     for (const s of this.subs) s.unsubscribe();
     for (const s of this.planeSubs.values()) s.unsubscribe();
     this.selectedSub?.unsubscribe();
