@@ -67,6 +67,14 @@ export class MemoryCluster {
     this.timers.add(timer);
   }
 
+  /** The devices settle into one active cluster. */
+  settle(): void {
+    for (const d of this.devices) {
+      d.active = true;
+      d.connected = true;
+    }
+  }
+
   of(type: string): SentMessage[] {
     return this.sent.filter((m) => m.type === type);
   }
@@ -85,8 +93,8 @@ class Flag implements ObservableFlag {
 
 export class MemoryKvm implements KvmNetwork {
   readonly actions: KvmActions;
-  readonly active = true;
-  readonly connected = true;
+  active = false;
+  connected = false;
   readonly enabled = new Flag(true);
   readonly lastInput = { in: 0, out: 0 };
   readonly activeChanged = new Subject<boolean>();
@@ -96,7 +104,7 @@ export class MemoryKvm implements KvmNetwork {
   readonly layouts = new Subject<LayoutData | undefined>();
   readonly onLayoutsChanged: Observable<LayoutData | undefined> = this.layouts.asObservable();
   readonly peerMetaChanged = new Subject<PeerMetaChange>();
-  /** The highest number of setup syncs that ran at once, and how many run now. */
+  /** How many setup syncs run now. */
   setupSyncs = 0;
   private metaDefaults: Record<string, { color: DeviceColor }> = {};
   private readonly subjects = new Map<KvmMessageType, Subject<ReceivedPeerMessage>>();
@@ -123,7 +131,7 @@ export class MemoryKvm implements KvmNetwork {
   }
 
   get status(): NetworkStatus {
-    return { ...idleNetworkStatus(), connected: true, settled: true, setupSyncing: this.setupSyncs > 0 };
+    return { ...idleNetworkStatus(), connected: this.connected, settled: this.connected, setupSyncing: this.setupSyncs > 0 };
   }
 
   get inputTargetId(): string {
@@ -206,8 +214,8 @@ export class MemoryKvm implements KvmNetwork {
     }
   }
 
-  getOrderedInstances(_scope: 'active'): PeerInstance[] {
-    return this.cluster.ordered();
+  getOrderedInstances(_scope: 'active'): PeerInstance[] | undefined {
+    return this.active ? this.cluster.ordered() : undefined;
   }
 
   getInstanceMeta(instanceId: string): { color: DeviceColor | undefined } {
