@@ -36,6 +36,11 @@ function recordKey(record: PlaneDiff, ownId: string): string {
   return record.instance.id === ownId ? 'local' : record.instance.id;
 }
 
+/** Whether a plane (stored or live) is the one a record names: by device id, or this device's by "local". */
+function holdsRecord(instance: { id: string; local?: boolean } | undefined, record: PlaneDiff, key: string): boolean {
+  return planeKey(instance) === key || instance?.id === record.instance.id;
+}
+
 function device(key: string): { id: string; local: boolean } {
   return { id: key, local: key === 'local' };
 }
@@ -45,7 +50,7 @@ export function applyDiffToStored(layout: readonly StoredPlane[], diff: SetupDif
   const out = copyStoredLayout(layout);
   for (const record of diff.layout ?? []) {
     const key = recordKey(record, ownId);
-    const plane = out.find((p) => planeKey(p.instance) === key);
+    const plane = out.find((p) => holdsRecord(p.instance, record, key));
     if (!plane) throw new AppError(`Can't apply setup change: layout for instance ${key} not found`);
     if (record.offset) plane.offset = { ...record.offset };
     else if (record.renderOffset) plane.renderOffset = { ...record.renderOffset };
@@ -230,7 +235,7 @@ export function applySetupDiff(host: DiffApplyHost, diff: SetupDiff): void {
       const live = new LiveDiff(host);
       for (const record of diff.layout ?? []) {
         const key = recordKey(record, host.ownId);
-        const plane = host.livePlanes.find((p) => planeKey(p.instance) === key);
+        const plane = host.livePlanes.find((p) => holdsRecord(p.instance, record, key));
         if (plane) live.applyPlane(record, plane);
       }
       try {

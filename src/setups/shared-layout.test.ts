@@ -9,7 +9,7 @@ import { LocalDevice } from '../layout/model/local-device.js';
 import { LayoutEdits } from './layout-edits.js';
 import { CLUSTER_LATENCY_MS, MemoryCluster, type MemoryKvm } from './memory-cluster.test-support.js';
 import { PEER_DIFF_DEBOUNCE_MS, SetupManager } from './setup-manager.js';
-import { MemoryConf, RecordingChannel } from './setup-test-kit.test-support.js';
+import { MemoryConf, RecordingChannel, storedPlane } from './setup-test-kit.test-support.js';
 import type { SetupConf } from './setup-record.js';
 
 const screen = (x: number, width: number, height = 1080, primary = false): NativeDisplay => ({ bounds: { x, y: 0, width, height }, scale: 1, primary });
@@ -20,6 +20,7 @@ interface Device {
   kvm: MemoryKvm;
   manager: SetupManager;
   conf: MemoryConf;
+  backend: SimulatedInputBackend;
   errors: unknown[];
   request(id: UiEventId, payload?: unknown): unknown;
 }
@@ -45,15 +46,15 @@ function device(id: string, ip: string, displays: NativeDisplay[], conf: Partial
   });
   const router = new UiRequestRouter(ctx.log);
   router.bind({ setups: new LayoutEdits(manager).requests() });
-  const d: Device = { id, ctx, kvm, manager, conf: memory, errors, request: (rid, payload) => router.deliver(rid, payload, 'main') };
+  const d: Device = { id, ctx, kvm, manager, conf: memory, backend, errors, request: (rid, payload) => router.deliver(rid, payload, 'main') };
   devices.push(d);
   return d;
 }
 
 /** Three devices, in address order a, b, c; a leads. */
-async function threeDevices(): Promise<[Device, Device, Device]> {
-  const a = device('dev-a', '10.0.0.1', [screen(0, 1920, 1080, true)]);
-  const c = device('dev-c', '10.0.0.3', [screen(-1280, 1280, 1024), screen(0, 1920, 1080, true)]);
+async function threeDevices(saved: { a?: Partial<SetupConf>[]; c?: Partial<SetupConf>[] } = {}): Promise<[Device, Device, Device]> {
+  const a = device('dev-a', '10.0.0.1', [screen(0, 1920, 1080, true)], saved.a);
+  const c = device('dev-c', '10.0.0.3', [screen(-1280, 1280, 1024), screen(0, 1920, 1080, true)], saved.c);
   const b = device('dev-b', '10.0.0.2', [screen(0, 1280, 1024, true), screen(1280, 1280, 1024)]);
   for (const d of [a, b, c]) await d.manager.init();
   cluster.settle();
@@ -159,5 +160,129 @@ describe('shared layout of three devices', () => {
       expect(d.manager.layout.get('dev-c')!.displays.get(2)!.renderOffset).toEqual({ x: 0, y: 30 });
     }
     for (const d of devices) expect(d.errors).toEqual([]);
+  });
+});
+
+/** A saved setup over the three devices that never fits (dev-c has no third display). */
+function spare(id: string, name: string): Partial<SetupConf> {
+  return {
+    id,
+    name,
+    order: 50,
+    type: 'user',
+    layout: [
+      storedPlane([{ no: 1, x: 0, y: 0, w: 1920, h: 1080 }], { id: 'dev-a' }),
+      storedPlane([{ no: 1, x: 0, y: 0, w: 1280, h: 1024 }, { no: 2, x: 1280, y: 0, w: 1280, h: 1024 }], { id: 'dev-b' }, { x: 1920, y: 0 }),
+      storedPlane([{ no: 1, x: -1280, y: 0, w: 1280, h: 1024 }, { no: 2, x: 0, y: 0, w: 1920, h: 1080 }, { no: 3, x: 1920, y: 0, w: 800, h: 600 }], { id: 'dev-c' }, { x: 5761, y: 0 }),
+    ],
+  };
+}
+
+/** A saved setup of dev-c alone. */
+const solo: Partial<SetupConf> = {
+  id: 'solo',
+  name: 'solo',
+  order: 40,
+  type: 'user',
+  layout: [storedPlane([{ no: 1, x: -1280, y: 0, w: 1280, h: 1024 }, { no: 2, x: 0, y: 0, w: 1920, h: 1080 }], { id: 'dev-c', local: true })],
+};
+
+describe('who may change the shared layout', () => {
+  it.each([
+    { name: 'a member', from: 'dev-b' },
+    { name: 'a device outside the cluster', from: 'stranger' },
+  ])('"layout.set" and "meta.defaults" from $name are ignored', async ({ from }) => {
+    const [a, , c] = await threeDevices();
+    const before = scene(c);
+    const selected = c.manager.setup!.id;
+    const colour = c.kvm.getInstanceMeta('dev-a').color;
+    const forged = { layout: [{ instance: { id: 'dev-c', name: 'x', os: 'lin' }, offset: { x: 0, y: 0 }, renderOffset: { x: 0, y: 0 }, displays: [] }], setup: { ...a.manager.setup!.interface(), id: 'forged' } };
+    c.kvm.receive({ peerId: from, data: forged }, 'layout.set');
+    c.kvm.receive({ peerId: from, data: { 'dev-a': { color: { value: '#FF0000', auto: false } } } }, 'meta.defaults');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(scene(c)).toEqual(before);
+    expect(c.manager.setup!.id).toBe(selected);
+    expect(c.manager.setups.has('forged')).toBe(false);
+    expect(c.kvm.getInstanceMeta('dev-a').color).toEqual(colour);
+    expect(c.ctx.log.lines().some((l) => l.includes(`Ignored 'layout.set' from ${from}: not the leader`))).toBe(true);
+  });
+
+  it('a removal deletes a setup shared with the sender, never one it was not part of, and nothing from outside', async () => {
+    const [, b, c] = await threeDevices({ c: [spare('spare', 'Spare'), solo] });
+    const remove = (from: string, id: string) => cluster.deliver(from, 'dev-c', undefined, 'setup.replace', { selected: false, remove: true, setup: { id } });
+    remove('dev-b', 'solo');
+    remove('stranger', 'spare');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.manager.setups.has('solo')).toBe(true);
+    expect(c.manager.setups.has('spare')).toBe(true);
+
+    remove('dev-b', 'spare');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.manager.setups.has('spare')).toBe(false);
+    expect(c.manager.setups.has('solo')).toBe(true);
+    // A replacement cannot take over the unshared setup either.
+    cluster.deliver('dev-b', 'dev-c', undefined, 'setup.replace', { selected: false, remove: false, setup: { ...spare('solo', 'taken'), layout: b.manager.setup!.conf().layout } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.manager.setups.get('solo')!.name).toBe('solo');
+    for (const d of devices) expect(d.errors).toEqual([]);
+  });
+});
+
+describe('setups between devices', () => {
+  it('a difference for a setup that is not selected changes only its stored record', async () => {
+    const [a, , c] = await threeDevices({ a: [spare('spare', 'Spare')], c: [spare('spare', 'Spare')] });
+    const selected = c.manager.setup!.id;
+    expect(selected).not.toBe('spare');
+    a.kvm.post(undefined, 'setup.update', {
+      id: 'spare',
+      name: 'Renamed',
+      layout: [{ instance: { id: 'dev-c', local: false }, offset: { x: 5761, y: 0 }, displays: [{ no: 3, bounds: { left: 1920, top: 0, right: 2719, bottom: 599, width: 800, height: 600 }, _change: 'removed' }] }],
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    const stored = c.manager.setups.get('spare')!;
+    expect(stored.name).toBe('Renamed');
+    expect(stored.layout.find((p) => p.instance?.id === 'dev-c')!.displays.map((d) => d.no)).toEqual([1, 2]);
+    expect(c.manager.setup!.id).toBe(selected);
+    expect(c.errors).toEqual([]);
+  });
+
+  it('a malformed difference is refused as a clear error and changes nothing', async () => {
+    const [a, , c] = await threeDevices();
+    const before = c.manager.setup!.conf();
+    a.kvm.post(undefined, 'setup.update', { id: before.id, layout: [{ instance: { id: 'dev-c' }, displays: [{ no: 'one' }] }] });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.errors).toHaveLength(1);
+    expect(String(c.errors[0])).toContain('Invalid setup record');
+    expect(c.manager.setup!.conf()).toEqual(before);
+  });
+
+  it("a member's display change reaches the leader, which sends the new shared layout", async () => {
+    const [a, b, c] = await threeDevices();
+    b.backend.setDisplays([screen(0, 3840, 2160, true)]);
+    const reload = b.manager.reloadDisplaysData();
+    await vi.advanceTimersByTimeAsync(100);
+    await reload;
+    for (const d of [a, b, c]) {
+      expect(d.manager.layout.get('dev-b')!.displays.map((x) => x.bounds.width)).toEqual([3840]);
+      expect(d.manager.layout.get('dev-c')!.offset).toEqual({ x: 1920 + 3840 + 1281, y: 0 });
+      expect(d.manager.setup!.id).toBe(a.manager.setup!.id);
+    }
+    // An answer to a request is the switch's business, not a display change.
+    const sets = cluster.of('layout.set').length;
+    cluster.deliver('dev-b', 'dev-a', 'req-1', 'displays', [{ no: 1, bounds: { x: 0, y: 0, width: 800, height: 600 }, scaleFactor: 1, scaleOffset: { x: 1, y: 1 }, main: true }]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(cluster.of('layout.set')).toHaveLength(sets);
+    for (const d of devices) expect(d.errors).toEqual([]);
+  });
+
+  it('when the shared layout is cleared only the local plane stays, back at its own place', async () => {
+    const [, , c] = await threeDevices();
+    c.kvm.active = false;
+    c.kvm.connected = false;
+    c.kvm.layouts.next(undefined);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(scene(c).map(({ id, offset }) => ({ id, offset }))).toEqual([{ id: 'dev-c', offset: { x: 0, y: 0 } }]);
+    expect(c.manager.setup).toBeDefined();
+    expect(c.errors).toEqual([]);
   });
 });
