@@ -2,7 +2,7 @@
 import type { Observable } from 'rxjs';
 import type { Conf, MockData } from '../base/config/conf-schema.js';
 import type { NotificationData, ShowOptions } from '../base/notifications/notification-data.js';
-import type { KvmNetwork } from '../base/switch/kvm-network.js';
+import type { InputModeType, KvmNetwork } from '../base/switch/kvm-network.js';
 import type { Point } from '../shared/point.js';
 import type { PointerPlane } from '../layout/model/pointer-layout.js';
 import type { ChangeFlags } from '../layout/model/change-flags.js';
@@ -38,6 +38,12 @@ export interface SetupPointer {
   getRelativeCoords(): { instance?: { id: string }; coord: Point };
   rebindMode(): void;
   moveMouse(target: { global: Point; delta: Point }, mode: { type: 'to-remote'; inst: PointerPlane }): void;
+  /** The current input mode: which device's plane the pointer is on and who drives it. */
+  readonly mode: { type: InputModeType; inst: { instance: { id: string } } };
+  getCoords(space?: 'local' | 'global'): Point;
+  setMode(next: { type: InputModeType; inst: PointerPlane }, reason: string, options?: { globalPos?: Point; force?: boolean; netPropagate?: boolean }): void;
+  syncCoordTo(global: Point, plane: PointerPlane): void;
+  sendNetSync(): void;
 }
 
 export interface SetupManagerDeps {
@@ -45,7 +51,8 @@ export interface SetupManagerDeps {
   localDevice: LocalDevice;
   conf: { readonly config: Conf; applyConfig(record: Partial<Conf>): void };
   kvm: KvmNetwork;
-  conditions?: { setCondition(name: string, on: boolean): void };
+  /** The switch's conditions: this layer sets "setup-incomplete"; `disabled` blocks input sharing. */
+  conditions?: { setCondition(name: string, on: boolean): void; readonly disabled?: boolean };
   channel?: SetupChannel;
   notifier?: { show(record: NotificationData, options?: ShowOptions): Promise<void> };
   handleError: (error: unknown) => void;

@@ -19,6 +19,7 @@ import type { SetupConf } from './setup-record.js';
 import { SharedLayout } from './shared-layout.js';
 import { setupDiff } from './setup-diff.js';
 import type { DiffApplyHost } from './setup-diff-apply.js';
+import type { PointerControlEnv } from './shared-pointer-control.js';
 import { getSetupOrder } from './setup-order.js';
 import { readStoredSetups, setupsToStore } from './setup-storage.js';
 import { livePointerLayout } from '../layout/model/live-pointer-layout.js';
@@ -302,6 +303,16 @@ export class SetupManager {
   rebasePeerDiff(): void {
     this.debounces.cancelPeerDiff();
     this.lastSetupCompared = this.selected?.interface();
+  }
+
+  /** Who holds the pointer after a shared layout sync is decided over the live planes. */
+  pointerControl(): PointerControlEnv {
+    return { ownId: this.deps.identity.id, pointer: this.pointer, planes: this.layout, log: this.log, reportWarning: this.deps.reportWarning };
+  }
+
+  /** Input sharing is blocked by one of the switch's conditions. */
+  get kvmBlocked(): boolean {
+    return this.deps.conditions?.disabled === true;
   }
 
   /** What a received setup difference is applied through. */

@@ -17,6 +17,7 @@ import { DevicePlane } from '../layout/model/device-plane.js';
 import type { DisplayInfo, PlaneInfo } from '../layout/model/layout-projections.js';
 import { placeInstances } from './device-placement.js';
 import { readPeerSetup, sharedWith } from './peer-setup-record.js';
+import { applyPointerHolder, pointerHolder } from './shared-pointer-control.js';
 import { applySetupDiff } from './setup-diff-apply.js';
 import { readSetupDiff } from './setup-diff-record.js';
 import type { SetupManager } from './setup-manager.js';
@@ -153,8 +154,11 @@ export class SharedLayout {
     if (!isRecord(data) || typeof data.id !== 'string') throw new AppError(`Invalid 'setup.conf' from ${msg.peerId}`);
     const setup = this.m.setups.get(data.id);
     if (setup && this.mayChange(setup.id, msg.peerId, 'setup.conf')) {
-      if (typeof data.name === 'string') setup.name = data.name.slice(0, MAX_NAME);
-      if (typeof data.order === 'number' && Number.isFinite(data.order)) setup.order = Math.trunc(data.order);
+      this.m.receivingPeerChange(() => {
+        if (typeof data.name === 'string') setup.name = data.name.slice(0, MAX_NAME);
+        if (typeof data.order === 'number' && Number.isFinite(data.order)) setup.order = Math.trunc(data.order);
+        this.m.requestSave(PEER);
+      });
     }
     this.m.sendSetups();
   }
@@ -290,13 +294,19 @@ export class SharedLayout {
     planes: readonly DevicePlane[],
     merge = false,
     targetSetupId: string | undefined = this.m.setup?.id,
-    _mouseMeta?: Record<string, MouseMetaEntry>,
+    mouseMeta?: Record<string, MouseMetaEntry>,
     override?: { clipboardOff: boolean },
   ): Promise<void> {
-    await this.kvm.asSetupSync(() => this.chooseAndSend(planes, merge, targetSetupId, override));
+    await this.kvm.asSetupSync(() => this.chooseAndSend(planes, merge, targetSetupId, mouseMeta, override));
   }
 
-  private chooseAndSend(planes: readonly DevicePlane[], merge: boolean, targetSetupId: string | undefined, override?: { clipboardOff: boolean }): void {
+  private chooseAndSend(
+    planes: readonly DevicePlane[],
+    merge: boolean,
+    targetSetupId: string | undefined,
+    mouseMeta: Record<string, MouseMetaEntry> | undefined,
+    override: { clipboardOff: boolean } | undefined,
+  ): void {
     const m = this.m;
     const live = planes === m.layout;
     const scene: DevicePlane[] = merge
@@ -327,6 +337,10 @@ export class SharedLayout {
     const chosen = choice ? m.insertSetup(choice.setup) : m.createSetup();
     for (const c of candidates) if (c.setup !== chosen && !m.setups.includes(c.setup)) c.setup.destroy();
 
+    // 6.
+    const pointerEnv = m.pointerControl();
+    const holder = pointerHolder(pointerEnv, mouseMeta);
+
     // 7.
     this.applyOverride(override);
 
@@ -347,6 +361,9 @@ export class SharedLayout {
     };
     this.kvm.post(undefined, 'layout.set', payload);
     m.rebasePeerDiff();
+
+    // 10.
+    applyPointerHolder(pointerEnv, this.kvm, holder, m.kvmBlocked);
   }
 
   private candidates(scene: readonly DevicePlane[]): Candidate[] {
