@@ -157,7 +157,14 @@ export class MemoryKvm implements KvmNetwork {
   }
 
   setInputTarget(): void {}
-  leave(): void {}
+
+  /** This device leaves the cluster: the switch clears the shared layout. */
+  leave(): void {
+    this.active = false;
+    this.connected = false;
+    this.layouts.next(undefined);
+  }
+
   async joinWhenReady(): Promise<void> {}
   disconnectAll(): void {}
   suspendNetwork(): void {}

@@ -277,9 +277,7 @@ describe('setups between devices', () => {
 
   it('when the shared layout is cleared only the local plane stays, back at its own place', async () => {
     const [, , c] = await threeDevices();
-    c.kvm.active = false;
-    c.kvm.connected = false;
-    c.kvm.layouts.next(undefined);
+    c.kvm.leave();
     await vi.advanceTimersByTimeAsync(100);
     expect(scene(c).map(({ id, offset }) => ({ id, offset }))).toEqual([{ id: 'dev-c', offset: { x: 0, y: 0 } }]);
     expect(c.manager.setup).toBeDefined();
