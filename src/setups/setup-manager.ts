@@ -80,6 +80,7 @@ export class SetupManager {
   private readonly livePointer: PointerLayout;
   private disposed = false;
   private hasStarted = false;
+  private applyingPeerChange = 0;
 
   constructor(private readonly deps: SetupManagerDeps) {
     this.layout = new IndexedArray<DevicePlane, string>((p) => p.instance.id, [deps.localDevice.plane]);
@@ -276,7 +277,8 @@ export class SetupManager {
    */
   private syncSetupDiff(flags: ChangeFlags | undefined): void {
     const selected = this.selected;
-    if (!selected) return;
+    // While a peer's change is applied the base is taken once, when it is done.
+    if (!selected || (flags?.noPeerProp && this.applyingPeerChange > 0)) return;
     const base = this.lastSetupCompared;
     const current = selected.interface();
     this.lastSetupCompared = current;
@@ -292,9 +294,11 @@ export class SetupManager {
    */
   receivingPeerChange(apply: () => void): void {
     this.debounces.flushPeerDiff();
+    this.applyingPeerChange++;
     try {
       apply();
     } finally {
+      this.applyingPeerChange--;
       this.rebasePeerDiff();
     }
   }

@@ -187,6 +187,40 @@ const solo: Partial<SetupConf> = {
   layout: [storedPlane([{ no: 1, x: -1280, y: 0, w: 1280, h: 1024 }, { no: 2, x: 0, y: 0, w: 1920, h: 1080 }], { id: 'dev-c', local: true })],
 };
 
+/** A saved setup that fits the three devices, a's right edge linked to b's left. */
+function fitting(id: string, localId: string): Partial<SetupConf> {
+  const mark = (p: ReturnType<typeof storedPlane>) => ({ ...p, instance: { ...p.instance!, local: p.instance!.id === localId } });
+  return {
+    id,
+    name: id,
+    order: 1,
+    type: 'user',
+    layout: [
+      mark(storedPlane([{ no: 1, x: 0, y: 0, w: 1920, h: 1080, links: { right: 7 } }], { id: 'dev-a' })),
+      mark(storedPlane([{ no: 1, x: 0, y: 0, w: 1280, h: 1024, links: { left: 7 } }, { no: 2, x: 1280, y: 0, w: 1280, h: 1024 }], { id: 'dev-b' }, { x: 1920, y: 0 })),
+      mark(storedPlane([{ no: 1, x: -1280, y: 0, w: 1280, h: 1024 }, { no: 2, x: 0, y: 0, w: 1920, h: 1080 }], { id: 'dev-c' }, { x: 5761, y: 0 })),
+    ],
+  };
+}
+
+describe("the leader's choice", () => {
+  it.each([
+    { name: "the leader's own", saved: { a: [fitting('desk', 'dev-a')] } },
+    { name: "a member's", saved: { c: [fitting('desk', 'dev-c')] } },
+  ])('a saved setup that fits the cluster is chosen, be it $name, and every device loads its links', async ({ saved }) => {
+    const [a, b, c] = await threeDevices(saved);
+    for (const d of [a, b, c]) {
+      expect(d.manager.setup?.id).toBe('desk');
+      expect(d.manager.setups.filter((s) => s.id === 'desk')).toHaveLength(1);
+      expect(linkOf(d, 'dev-a', 1, 'right')).toMatchObject({ no: 7, to: 'dev-b:1:left' });
+      expect(d.errors).toEqual([]);
+    }
+    // The member that sent it still holds it as its own, with its own plane local.
+    const stored = c.manager.setups.get('desk')!.conf().layout;
+    expect(stored.filter((p) => p.instance?.local).map((p) => p.instance!.id)).toEqual(['dev-c']);
+  });
+});
+
 describe('who may change the shared layout', () => {
   it.each([
     { name: 'a member', from: 'dev-b' },

@@ -297,7 +297,8 @@ export class SharedLayout {
     mouseMeta?: Record<string, MouseMetaEntry>,
     override?: { clipboardOff: boolean },
   ): Promise<void> {
-    await this.kvm.asSetupSync(() => this.chooseAndSend(planes, merge, targetSetupId, mouseMeta, override));
+    // The chosen setup goes out whole in "layout.set": a waiting local difference is sent before it.
+    await this.kvm.asSetupSync(() => this.m.receivingPeerChange(() => this.chooseAndSend(planes, merge, targetSetupId, mouseMeta, override)));
   }
 
   private chooseAndSend(
@@ -360,7 +361,6 @@ export class SharedLayout {
       ...(override ? { override } : {}),
     };
     this.kvm.post(undefined, 'layout.set', payload);
-    m.rebasePeerDiff();
 
     // 10.
     applyPointerHolder(pointerEnv, this.kvm, holder, m.kvmBlocked);
