@@ -263,6 +263,39 @@ describe('who may change the shared layout', () => {
 });
 
 describe('setups between devices', () => {
+  it("a border reloaded on one side keeps its link to the other side's unchanged segment", async () => {
+    const [a, b, c] = await threeDevices();
+    b.request('linkSegments', { seg1: ref('dev-b', 1, 'left'), seg2: ref('dev-a', 1, 'right') });
+    await vi.advanceTimersByTimeAsync(1000);
+    const link = linkOf(a, 'dev-a', 1, 'right')!;
+    const bounds = b.manager.layout.get('dev-b')!.displays.get(1)!.bounds;
+    b.kvm.post(undefined, 'setup.update', {
+      id: b.manager.setup!.id,
+      layout: [
+        {
+          instance: { id: 'dev-b', local: true },
+          offset: { x: 1920, y: 0 },
+          displays: [
+            {
+              no: 1,
+              bounds,
+              borders: [{ position: 'left', segments: { _change: 'replace', items: [{ no: 1, line: [[0, 0], [0, 511]], linked: { no: link.no, color: link.color, inverted: false } }, { no: 2, line: [[0, 512], [0, 1023]] }] } }],
+            },
+          ],
+        },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    for (const d of [a, c]) {
+      const left = d.manager.layout.get('dev-b')!.displays.get(1)!.keyBorders.left.segments;
+      expect(left.map((x) => x.line)).toEqual([[[0, 0], [0, 511]], [[0, 512], [0, 1023]]]);
+      expect(linkOf(d, 'dev-a', 1, 'right')).toEqual({ no: link.no, color: link.color, to: 'dev-b:1:left' });
+      expect(left[0].linked?.segment).toBe(segment(d, 'dev-a', 1, 'right'));
+      expect(left[1].linked).toBeUndefined();
+      expect(d.errors).toEqual([]);
+    }
+  });
+
   it('a difference for a setup that is not selected changes only its stored record', async () => {
     const [a, , c] = await threeDevices({ a: [spare('spare', 'Spare')], c: [spare('spare', 'Spare')] });
     const selected = c.manager.setup!.id;
