@@ -120,6 +120,10 @@ export class MemoryKvm implements KvmNetwork {
       actions[type] = { transport: transportOf(type), sub: subject.asObservable() };
     }
     this.actions = Object.freeze(actions);
+    // The leader answers a member's enquiry with a new layout sync.
+    this.actions['layout.enq'].sub.subscribe(() => {
+      if (this.isLeader && this.active) void this.syncLayout();
+    });
   }
 
   get leader(): PeerInstance | undefined {

@@ -1,4 +1,6 @@
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ClipboardSharingMode } from '../base/switch/clipboard-sharing.js';
 import type { NativeDisplay } from '../platform/input/index.js';
 import { SimulatedInputBackend } from '../platform/input/simulated.js';
 import { UiRequestRouter } from '../base/channel/ui-request-router.js';
@@ -21,12 +23,23 @@ interface Device {
   manager: SetupManager;
   conf: MemoryConf;
   backend: SimulatedInputBackend;
+  clipboard: ClipboardStandIn;
   errors: unknown[];
   request(id: UiEventId, payload?: unknown): unknown;
 }
 
 let cluster: MemoryCluster;
 let devices: Device[];
+
+/** Clipboard sharing as the setup layer sees it: the stored mode, its changes, and what it was told. */
+class ClipboardStandIn {
+  readonly onChange = new Subject<ClipboardSharingMode | undefined>();
+  readonly disabled: { mode: ClipboardSharingMode | undefined } = { mode: undefined };
+  readonly told: string[] = [];
+  setSharingMode(mode: ClipboardSharingMode | undefined, action: 'set' | 'unset'): void {
+    this.told.push(`${action} ${mode}`);
+  }
+}
 
 function device(id: string, ip: string, displays: NativeDisplay[], conf: Partial<SetupConf>[] = []): Device {
   const ctx = testContext();
@@ -35,7 +48,9 @@ function device(id: string, ip: string, displays: NativeDisplay[], conf: Partial
   const kvm = cluster.join({ id, ip, deviceName: `${id}-name`, os: { id: 'lin' } });
   const localDevice = new LocalDevice({ ctx, native: backend, instance: { id, name: `${id}-name`, os: 'lin' }, handleError: (e) => errors.push(e), wait: async () => undefined });
   const memory = new MemoryConf({ setups: conf as never });
+  const clipboard = new ClipboardStandIn();
   const manager = new SetupManager({
+    clipboard,
     ctx,
     localDevice,
     conf: memory,
@@ -46,7 +61,7 @@ function device(id: string, ip: string, displays: NativeDisplay[], conf: Partial
   });
   const router = new UiRequestRouter(ctx.log);
   router.bind({ setups: new LayoutEdits(manager).requests() });
-  const d: Device = { id, ctx, kvm, manager, conf: memory, backend, errors, request: (rid, payload) => router.deliver(rid, payload, 'main') };
+  const d: Device = { id, ctx, kvm, manager, conf: memory, backend, clipboard, errors, request: (rid, payload) => router.deliver(rid, payload, 'main') };
   devices.push(d);
   return d;
 }
@@ -202,6 +217,30 @@ function fitting(id: string, localId: string): Partial<SetupConf> {
     ],
   };
 }
+
+describe('clipboard sharing across the cluster', () => {
+  it('a member that forbids sharing for all has it forced off everywhere; a mode change asks the leader for a new sync', async () => {
+    const [a, b, c] = await threeDevices();
+    for (const d of [a, b, c]) expect(d.clipboard.told).toEqual(['unset off-all']);
+
+    c.clipboard.disabled.mode = 'off-all';
+    const syncs = cluster.of('layout.set').length;
+    c.clipboard.onChange.next('off-all');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(cluster.of('layout.enq').map((m) => `${m.from}>${m.to}`)).toEqual(['dev-c>dev-a']);
+    expect(cluster.of('layout.set').length).toBeGreaterThan(syncs);
+    for (const d of [a, b, c]) expect(d.clipboard.told.at(-1)).toBe('set off-all');
+
+    // On the leader itself a change runs the sync at once.
+    const enquiries = cluster.of('layout.enq').length;
+    c.clipboard.disabled.mode = undefined;
+    a.clipboard.onChange.next(undefined);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(cluster.of('layout.enq')).toHaveLength(enquiries);
+    for (const d of [a, b, c]) expect(d.clipboard.told.at(-1)).toBe('unset off-all');
+    for (const d of devices) expect(d.errors).toEqual([]);
+  });
+});
 
 describe("the leader's choice", () => {
   it.each([
