@@ -15,11 +15,8 @@ import { IndexedArray } from '../layout/geometry/indexed-array.js';
 import type { LayoutContext } from '../layout/model/layout-context.js';
 import { setNativeLinks } from '../layout/model/native-links.js';
 import { Setup, type SetupData, type SetupInterface } from './setup.js';
-import type { SetupConf } from './setup-record.js';
 import { SharedLayout } from './shared-layout.js';
-import { setupDiff } from './setup-diff.js';
-import type { DiffApplyHost } from './setup-diff-apply.js';
-import type { PointerControlEnv } from './shared-pointer-control.js';
+import { SetupPeerDiff } from './setup-peer-diff.js';
 import { getSetupOrder } from './setup-order.js';
 import { readStoredSetups, setupsToStore } from './setup-storage.js';
 import { livePointerLayout } from '../layout/model/live-pointer-layout.js';
@@ -50,7 +47,6 @@ export class SetupManager {
   temp: TempRefs = {};
   maxScaleFactor = 1;
   lastKnownPeerSetups = new Map<string, unknown[]>();
-  lastSetupCompared?: SetupInterface;
   canSendDisplays = false;
   listeningOnChanges = false;
   syncDisplaysCancel?: AbortController;
@@ -76,11 +72,11 @@ export class SetupManager {
   private readonly debounces: SetupDebounces;
   private readonly displayReload: SetupDisplayReload;
   private readonly shared: SharedLayout;
+  private readonly peerDiff: SetupPeerDiff;
   /** Made once: every read goes to the live layout, so the pointer services keep this one object. */
   private readonly livePointer: PointerLayout;
   private disposed = false;
   private hasStarted = false;
-  private applyingPeerChange = 0;
 
   constructor(private readonly deps: SetupManagerDeps) {
     this.layout = new IndexedArray<DevicePlane, string>((p) => p.instance.id, [deps.localDevice.plane]);
@@ -95,14 +91,26 @@ export class SetupManager {
       {
         sendLayout: () => this.sendLayout(false),
         saveConfig: () => this.saveConfig(),
-        syncSetupDiff: (flags) => this.syncSetupDiff(flags),
+        syncSetupDiff: (flags) => this.peerDiff.sync(flags),
         sendSelectedSetup: () => this.sendSelectedSetup(),
         reloadDisplays: () => void this.reloadDisplaysData(this.selected?.id, true).then(() => deps.saveWindowBounds?.()),
       },
       deps.ctx.log,
       deps.handleError,
     );
-    this.shared = new SharedLayout(this, deps.clipboard);
+    this.shared = new SharedLayout(this, {
+      clipboard: deps.clipboard,
+      conditions: deps.conditions,
+      pointer: () => this.pointer,
+      reportWarning: deps.reportWarning,
+    });
+    this.peerDiff = new SetupPeerDiff({
+      selected: () => this.selected,
+      kvm: deps.kvm,
+      self: () => ({ id: deps.identity.id, os: deps.identity.os, name: deps.localDevice.plane.instance.name }),
+      flushWaiting: () => this.debounces.flushPeerDiff(),
+      cancelWaiting: () => this.debounces.cancelPeerDiff(),
+    });
     this.displayReload = new SetupDisplayReload({
       localDevice: deps.localDevice,
       kvm: deps.kvm,
@@ -134,6 +142,15 @@ export class SetupManager {
         deps.channel.onMainReload.subscribe(() => this.resendLinks()),
       );
     }
+  }
+
+  /** The base of the next setup difference to peers. */
+  get lastSetupCompared(): SetupInterface | undefined {
+    return this.peerDiff.base;
+  }
+
+  set lastSetupCompared(value: SetupInterface | undefined) {
+    this.peerDiff.base = value;
   }
 
   get log(): LayoutContext['log'] {
@@ -272,65 +289,16 @@ export class SetupManager {
   }
 
   /**
-   * After the save debounce: the selected setup's difference from the last base goes to the peers.
-   * A change that carried noPeerProp only becomes the new base.
-   */
-  private syncSetupDiff(flags: ChangeFlags | undefined): void {
-    const selected = this.selected;
-    // While a peer's change is applied the base is taken once, when it is done.
-    if (!selected || (flags?.noPeerProp && this.applyingPeerChange > 0)) return;
-    const base = this.lastSetupCompared;
-    const current = selected.interface();
-    this.lastSetupCompared = current;
-    if (flags?.noPeerProp || !base || base.id !== selected.id || !this.kvm.connected) return;
-    const { id, os } = this.deps.identity;
-    const diff = setupDiff(base, current, { id, os, name: this.deps.localDevice.plane.instance.name });
-    if (diff) this.kvm.post(undefined, 'setup.update', diff);
-  }
-
-  /**
    * Runs a change that came from a peer: a local edit whose difference is still waiting goes out
    * first, and afterwards the base is the changed setup, so the peer's change is never sent back.
    */
   receivingPeerChange(apply: () => void): void {
-    this.debounces.flushPeerDiff();
-    this.applyingPeerChange++;
-    try {
-      apply();
-    } finally {
-      this.applyingPeerChange--;
-      this.rebasePeerDiff();
-    }
+    this.peerDiff.receiving(apply);
   }
 
   /** The selected setup as it is now becomes the base of the next difference. */
   rebasePeerDiff(): void {
-    this.debounces.cancelPeerDiff();
-    this.lastSetupCompared = this.selected?.interface();
-  }
-
-  /** Who holds the pointer after a shared layout sync is decided over the live planes. */
-  pointerControl(): PointerControlEnv {
-    return { ownId: this.deps.identity.id, pointer: this.pointer, planes: this.layout, log: this.log, reportWarning: this.deps.reportWarning };
-  }
-
-  /** Input sharing is blocked by one of the switch's conditions. */
-  get kvmBlocked(): boolean {
-    return this.deps.conditions?.disabled === true;
-  }
-
-  /** What a received setup difference is applied through. */
-  diffHost(): DiffApplyHost {
-    return {
-      ownId: this.deps.identity.id,
-      selected: this.selected,
-      findSetup: (id) => this.setups.get(id),
-      livePlanes: this.layout,
-      log: this.log,
-      setCondition: this.deps.conditions ? (name, on) => this.deps.conditions!.setCondition(name, on) : undefined,
-      sendLayout: () => this.sendLayout(false),
-      requestSave: (flags) => this.requestSave(flags),
-    };
+    this.peerDiff.rebase();
   }
 
   /**
@@ -338,22 +306,7 @@ export class SetupManager {
    * is the selected one, or that it was removed), or only its name and order.
    */
   syncNetworkSetup(setup: Setup | undefined = this.selected, replace = true, remove = false): void {
-    if (!setup || !this.kvm.connected) return;
-    if (!remove && !this.setups.includes(setup)) return;
-    if (replace) this.kvm.post(undefined, 'setup.replace', { selected: setup === this.selected, remove, setup: setup.interface() });
-    else this.kvm.post(undefined, 'setup.conf', setup.interface());
-  }
-
-  /** A setup from a peer takes the place of the one of its id (or joins the list), and is selected when asked. */
-  replaceSetupByRemote(record: SetupConf, auto: boolean, select: boolean): Setup {
-    const flags: ChangeFlags = { debugId: 'SetupManager.replaceSetupByRemote', noPeerProp: true };
-    if (this.selected?.id === record.id) {
-      this.selected.deselect();
-      this.setup = undefined;
-    }
-    const setup = this.createSetup(record, true, record.id, flags);
-    if (select) this.selectSetup({ setup, auto }, { force: true, flags });
-    return setup;
+    this.shared.syncNetworkSetup(setup, replace, remove);
   }
 
   /** A setup that is not (yet) in the list, built on the live layout; its own saves are requested here. */

@@ -17,12 +17,13 @@ import { DevicePlane } from '../layout/model/device-plane.js';
 import type { DisplayInfo, PlaneInfo } from '../layout/model/layout-projections.js';
 import { placeInstances } from './device-placement.js';
 import { readPeerSetup, sharedWith } from './peer-setup-record.js';
-import { applyPointerHolder, pointerHolder } from './shared-pointer-control.js';
-import { applySetupDiff } from './setup-diff-apply.js';
+import { applyPointerHolder, pointerHolder, type PointerControlEnv } from './shared-pointer-control.js';
+import { applySetupDiff, type DiffApplyHost } from './setup-diff-apply.js';
 import { readSetupDiff } from './setup-diff-record.js';
 import type { SetupManager } from './setup-manager.js';
+import type { SetupManagerDeps, SetupPointer } from './setup-manager-deps.js';
 import { getSetupOrder } from './setup-order.js';
-import { isRecord, MAX_NAME, MAX_SETUP_PLANES, readPlaneColor, readSetupRecords } from './setup-record.js';
+import { isRecord, MAX_NAME, MAX_SETUP_PLANES, readPlaneColor, readSetupRecords, type SetupConf } from './setup-record.js';
 import { Setup, type SetupInterface } from './setup.js';
 
 /** The colour of this device when it has none of its own. */
@@ -47,13 +48,25 @@ interface Candidate {
   temp?: boolean;
 }
 
+/** What the shared layout needs beyond the setup manager. */
+export interface SharedLayoutDeps {
+  clipboard?: SharedClipboard;
+  conditions?: SetupManagerDeps['conditions'];
+  /** The pointer services, once they are bound. */
+  pointer: () => SetupPointer | undefined;
+  reportWarning?: (message: string, reportId: string) => void;
+}
+
 export class SharedLayout {
   private readonly subs: Subscription[] = [];
+  private readonly clipboard?: SharedClipboard;
 
   constructor(
     private readonly m: SetupManager,
-    private readonly clipboard?: SharedClipboard,
-  ) {}
+    private readonly deps: SharedLayoutDeps,
+  ) {
+    this.clipboard = deps.clipboard;
+  }
 
   private get kvm(): KvmNetwork {
     return this.m.kvm;
@@ -146,7 +159,7 @@ export class SharedLayout {
   private onSetupUpdate(msg: ReceivedPeerMessage): void {
     const diff = readSetupDiff(msg.data);
     if (!this.mayChange(diff.id, msg.peerId, 'setup.update')) return;
-    this.m.receivingPeerChange(() => applySetupDiff(this.m.diffHost(), diff));
+    this.m.receivingPeerChange(() => applySetupDiff(this.diffHost(), diff));
   }
 
   private onSetupConf(msg: ReceivedPeerMessage): void {
@@ -175,7 +188,7 @@ export class SharedLayout {
     }
     const record = readPeerSetup(data.setup, msg.peerId, this.ownId);
     if (!this.mayChange(record.id, msg.peerId, 'setup.replace')) return;
-    this.m.receivingPeerChange(() => this.m.replaceSetupByRemote(record, false, data.selected === true));
+    this.m.receivingPeerChange(() => this.replaceSetupByRemote(record, false, data.selected === true));
   }
 
   private async onPeerDisplays(msg: ReceivedPeerMessage): Promise<void> {
@@ -226,8 +239,54 @@ export class SharedLayout {
       const own = planes.find((p) => p.instance.local);
       if (own) this.m.localDevice.offset = { ...own.offset };
       this.m.setLoadedLayout(planes, false);
-      this.m.replaceSetupByRemote(record, true, true);
+      this.replaceSetupByRemote(record, true, true);
     });
+  }
+
+  /**
+   * Sends a whole setup to the peers once the switch has settled: as a replacement (with whether it
+   * is the selected one, or that it was removed), or only its name and order.
+   */
+  syncNetworkSetup(setup: Setup | undefined, replace: boolean, remove: boolean): void {
+    const m = this.m;
+    if (!setup || !this.kvm.connected) return;
+    if (!remove && !m.setups.includes(setup)) return;
+    if (replace) this.kvm.post(undefined, 'setup.replace', { selected: setup === m.setup, remove, setup: setup.interface() });
+    else this.kvm.post(undefined, 'setup.conf', setup.interface());
+  }
+
+  /** A setup from a peer takes the place of the one of its id (or joins the list), and is selected when asked. */
+  replaceSetupByRemote(record: SetupConf, auto: boolean, select: boolean): Setup {
+    const m = this.m;
+    const flags: ChangeFlags = { debugId: 'SetupManager.replaceSetupByRemote', noPeerProp: true };
+    if (m.setup?.id === record.id) {
+      m.setup.deselect();
+      m.setup = undefined;
+    }
+    const setup = m.createSetup(record, true, record.id, flags);
+    if (select) m.selectSetup({ setup, auto }, { force: true, flags });
+    return setup;
+  }
+
+  /** What a received setup difference is applied through. */
+  private diffHost(): DiffApplyHost {
+    const m = this.m;
+    const conditions = this.deps.conditions;
+    return {
+      ownId: this.ownId,
+      selected: m.setup,
+      findSetup: (id) => m.setups.get(id),
+      livePlanes: m.layout,
+      log: this.log,
+      setCondition: conditions ? (name, on) => conditions.setCondition(name, on) : undefined,
+      sendLayout: () => m.sendLayout(false),
+      requestSave: (flags) => m.requestSave(flags),
+    };
+  }
+
+  /** Who holds the pointer after a sync is decided over the live planes. */
+  private pointerControl(): PointerControlEnv {
+    return { ownId: this.ownId, pointer: this.deps.pointer(), planes: this.m.layout, log: this.log, reportWarning: this.deps.reportWarning };
   }
 
   // ---- the leader's scene ---------------------------------------------------------------------
@@ -339,7 +398,7 @@ export class SharedLayout {
     for (const c of candidates) if (c.setup !== chosen && !m.setups.includes(c.setup)) c.setup.destroy();
 
     // 6.
-    const pointerEnv = m.pointerControl();
+    const pointerEnv = this.pointerControl();
     const holder = pointerHolder(pointerEnv, mouseMeta);
 
     // 7.
@@ -363,7 +422,7 @@ export class SharedLayout {
     this.kvm.post(undefined, 'layout.set', payload);
 
     // 10.
-    applyPointerHolder(pointerEnv, this.kvm, holder, m.kvmBlocked);
+    applyPointerHolder(pointerEnv, this.kvm, holder, this.deps.conditions?.disabled === true);
   }
 
   private candidates(scene: readonly DevicePlane[]): Candidate[] {
