@@ -67,10 +67,10 @@ function device(id: string, ip: string, displays: NativeDisplay[], conf: Partial
 }
 
 /** Three devices, in address order a, b, c; a leads. */
-async function threeDevices(saved: { a?: Partial<SetupConf>[]; c?: Partial<SetupConf>[] } = {}): Promise<[Device, Device, Device]> {
+async function threeDevices(saved: { a?: Partial<SetupConf>[]; b?: Partial<SetupConf>[]; c?: Partial<SetupConf>[] } = {}): Promise<[Device, Device, Device]> {
   const a = device('dev-a', '10.0.0.1', [screen(0, 1920, 1080, true)], saved.a);
   const c = device('dev-c', '10.0.0.3', [screen(-1280, 1280, 1024), screen(0, 1920, 1080, true)], saved.c);
-  const b = device('dev-b', '10.0.0.2', [screen(0, 1280, 1024, true), screen(1280, 1280, 1024)]);
+  const b = device('dev-b', '10.0.0.2', [screen(0, 1280, 1024, true), screen(1280, 1280, 1024)], saved.b);
   for (const d of [a, b, c]) await d.manager.init();
   cluster.settle();
   const sync = a.kvm.syncLayout();
@@ -331,6 +331,18 @@ describe('setups between devices', () => {
       expect(linkOf(d, 'dev-a', 1, 'right')).toEqual({ no: link.no, color: link.color, to: 'dev-b:1:left' });
       expect(left[0].linked?.segment).toBe(segment(d, 'dev-a', 1, 'right'));
       expect(left[1].linked).toBeUndefined();
+      expect(d.errors).toEqual([]);
+    }
+  });
+
+  it('a setup deleted and a setup renamed on a member change on the others too', async () => {
+    const [a, b, c] = await threeDevices({ a: [spare('spare', 'Spare'), spare('other', 'Other')], b: [spare('spare', 'Spare'), spare('other', 'Other')], c: [spare('spare', 'Spare'), spare('other', 'Other')] });
+    b.request('deleteSetup', 'spare');
+    b.request('saveSetup', { id: 'other', name: 'Renamed', order: 4 });
+    await vi.advanceTimersByTimeAsync(100);
+    for (const d of [a, b, c]) {
+      expect(d.manager.setups.has('spare')).toBe(false);
+      expect(d.manager.setups.get('other')).toMatchObject({ name: 'Renamed', order: 4 });
       expect(d.errors).toEqual([]);
     }
   });
