@@ -214,7 +214,7 @@ export class LayoutEdits {
     }
     this.m.sendSetups();
     this.m.requestSave();
-    if (setup && this.m.kvm.connected) this.m.kvm.post(undefined, 'setup.conf', setup.interface());
+    this.m.syncNetworkSetup(setup, false);
   }
 
   private layoutFrom(from: SaveSetupFrom): StoredPlane[] {
@@ -257,7 +257,7 @@ export class LayoutEdits {
   }
 
   syncSetupToPeers(): void {
-    if (this.m.setup && this.m.kvm.connected) this.m.kvm.post(undefined, 'setup.replace', this.m.setup.interface());
+    this.m.syncNetworkSetup();
   }
 }
 

@@ -34,6 +34,7 @@ export interface SetupDebounceRuns {
 export class SetupDebounces {
   private readonly timers: DebounceTimer<unknown>[] = [];
   private readonly saveTimer: DebounceTimer<ChangeFlags | undefined>;
+  private readonly peerTimer: DebounceTimer<ChangeFlags | undefined>;
   private readonly subs: Subscription[];
   private sendCount = 0;
   private sendCountTimer?: ReturnType<typeof setTimeout>;
@@ -47,6 +48,7 @@ export class SetupDebounces {
     const uiLayout = this.timer<ChangeFlags>(UI_LAYOUT_DEBOUNCE_MS, () => runs.sendLayout());
     this.saveTimer = this.timer(SAVE_DEBOUNCE_MS, () => runs.saveConfig());
     const peerTimer = this.timer<ChangeFlags | undefined>(PEER_DIFF_DEBOUNCE_MS, (flags) => runs.syncSetupDiff(flags));
+    this.peerTimer = peerTimer;
     const selectedTimer = this.timer<void>(SELECTED_SETUP_DEBOUNCE_MS, () => runs.sendSelectedSetup());
     const displayTimer = this.timer<void>(DISPLAY_EVENT_DEBOUNCE_MS, () => runs.reloadDisplays());
 
@@ -57,21 +59,36 @@ export class SetupDebounces {
       }),
       streams.save.subscribe((flags) => {
         this.saveTimer.trigger(flags);
+        // A change that goes to no peer never stands in for a local edit still waiting to be sent:
+        // it only moves the base of the next difference, and only while nothing is waiting.
         if (!flags?.noPeerProp) peerTimer.trigger(flags);
+        else if (!peerTimer.pending) this.guard(() => runs.syncSetupDiff(flags));
       }),
       streams.setupSelectionChange.subscribe(() => selectedTimer.trigger()),
       streams.displayEvent.subscribe(() => displayTimer.trigger()),
     ];
   }
 
+  /** Sends the difference of a local edit that is still waiting, now. */
+  flushPeerDiff(): void {
+    this.peerTimer.flush();
+  }
+
+  /** Drops a waiting difference (its changes are already in the new base). */
+  cancelPeerDiff(): void {
+    this.peerTimer.dispose();
+  }
+
+  private guard(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
   private timer<A>(ms: number, run: (arg: A) => void): DebounceTimer<A> {
-    const t = new DebounceTimer<A>(ms, (arg) => {
-      try {
-        run(arg);
-      } catch (error) {
-        this.handleError(error);
-      }
-    });
+    const t = new DebounceTimer<A>(ms, (arg) => this.guard(() => run(arg)));
     this.timers.push(t as DebounceTimer<unknown>);
     return t;
   }

@@ -2,7 +2,7 @@
 import type { Observable } from 'rxjs';
 import type { Conf, MockData } from '../base/config/conf-schema.js';
 import type { NotificationData, ShowOptions } from '../base/notifications/notification-data.js';
-import type { KvmNetwork } from '../base/switch/kvm-network.js';
+import type { InputModeType, KvmNetwork } from '../base/switch/kvm-network.js';
 import type { Point } from '../shared/point.js';
 import type { PointerPlane } from '../layout/model/pointer-layout.js';
 import type { ChangeFlags } from '../layout/model/change-flags.js';
@@ -11,6 +11,7 @@ import type { OsId } from '../layout/model/layout-projections.js';
 import type { LocalDevice } from '../layout/model/local-device.js';
 import type { Setup } from './setup.js';
 import type { SetupChannel } from './setup-channel.js';
+import type { SharedClipboard } from './shared-layout.js';
 
 export const UI_LAYOUT_DEBOUNCE_MS = 250;
 export const SAVE_DEBOUNCE_MS = 1000;
@@ -37,6 +38,12 @@ export interface SetupPointer {
   getRelativeCoords(): { instance?: { id: string }; coord: Point };
   rebindMode(): void;
   moveMouse(target: { global: Point; delta: Point }, mode: { type: 'to-remote'; inst: PointerPlane }): void;
+  /** The current input mode: which device's plane the pointer is on and who drives it. */
+  readonly mode: { type: InputModeType; inst: { instance: { id: string } } };
+  getCoords(space?: 'local' | 'global'): Point;
+  setMode(next: { type: InputModeType; inst: PointerPlane }, reason: string, options?: { globalPos?: Point; force?: boolean; netPropagate?: boolean }): void;
+  syncCoordTo(global: Point, plane: PointerPlane): void;
+  sendNetSync(): void;
 }
 
 export interface SetupManagerDeps {
@@ -44,7 +51,8 @@ export interface SetupManagerDeps {
   localDevice: LocalDevice;
   conf: { readonly config: Conf; applyConfig(record: Partial<Conf>): void };
   kvm: KvmNetwork;
-  conditions?: { setCondition(name: string, on: boolean): void };
+  /** The switch's conditions: this layer sets "setup-incomplete"; `disabled` blocks input sharing. */
+  conditions?: { setCondition(name: string, on: boolean): void; readonly disabled?: boolean };
   channel?: SetupChannel;
   notifier?: { show(record: NotificationData, options?: ShowOptions): Promise<void> };
   handleError: (error: unknown) => void;
@@ -57,6 +65,8 @@ export interface SetupManagerDeps {
   /** Mock displays: the data store and how its list reaches the simulated backend. */
   mock?: { store: { get(key: 'displays'): MockData['displays']; set(key: 'displays', value: MockData['displays']): void }; apply(displays: MockData['displays']): void };
   identity: { id: string; os: OsId };
+  /** Clipboard sharing: a change of its mode asks for a new shared layout; the leader's override forces it. */
+  clipboard?: SharedClipboard;
   now?: () => Date;
 }
 

@@ -14,7 +14,9 @@ import type { DevicePlane } from '../layout/model/device-plane.js';
 import { IndexedArray } from '../layout/geometry/indexed-array.js';
 import type { LayoutContext } from '../layout/model/layout-context.js';
 import { setNativeLinks } from '../layout/model/native-links.js';
-import { Setup, type SetupData } from './setup.js';
+import { Setup, type SetupData, type SetupInterface } from './setup.js';
+import { SharedLayout } from './shared-layout.js';
+import { SetupPeerDiff } from './setup-peer-diff.js';
 import { getSetupOrder } from './setup-order.js';
 import { readStoredSetups, setupsToStore } from './setup-storage.js';
 import { livePointerLayout } from '../layout/model/live-pointer-layout.js';
@@ -45,7 +47,6 @@ export class SetupManager {
   temp: TempRefs = {};
   maxScaleFactor = 1;
   lastKnownPeerSetups = new Map<string, unknown[]>();
-  lastSetupCompared?: { id: string };
   canSendDisplays = false;
   listeningOnChanges = false;
   syncDisplaysCancel?: AbortController;
@@ -70,6 +71,8 @@ export class SetupManager {
   private readonly planeSubs = new Map<DevicePlane, Subscription>();
   private readonly debounces: SetupDebounces;
   private readonly displayReload: SetupDisplayReload;
+  private readonly shared: SharedLayout;
+  private readonly peerDiff: SetupPeerDiff;
   /** Made once: every read goes to the live layout, so the pointer services keep this one object. */
   private readonly livePointer: PointerLayout;
   private disposed = false;
@@ -88,13 +91,26 @@ export class SetupManager {
       {
         sendLayout: () => this.sendLayout(false),
         saveConfig: () => this.saveConfig(),
-        syncSetupDiff: (flags) => this.syncSetupDiff(flags),
+        syncSetupDiff: (flags) => this.peerDiff.sync(flags),
         sendSelectedSetup: () => this.sendSelectedSetup(),
         reloadDisplays: () => void this.reloadDisplaysData(this.selected?.id, true).then(() => deps.saveWindowBounds?.()),
       },
       deps.ctx.log,
       deps.handleError,
     );
+    this.shared = new SharedLayout(this, {
+      clipboard: deps.clipboard,
+      conditions: deps.conditions,
+      pointer: () => this.pointer,
+      reportWarning: deps.reportWarning,
+    });
+    this.peerDiff = new SetupPeerDiff({
+      selected: () => this.selected,
+      kvm: deps.kvm,
+      self: () => ({ id: deps.identity.id, os: deps.identity.os, name: deps.localDevice.plane.instance.name }),
+      flushWaiting: () => this.debounces.flushPeerDiff(),
+      cancelWaiting: () => this.debounces.cancelPeerDiff(),
+    });
     this.displayReload = new SetupDisplayReload({
       localDevice: deps.localDevice,
       kvm: deps.kvm,
@@ -128,6 +144,15 @@ export class SetupManager {
     }
   }
 
+  /** The base of the next setup difference to peers. */
+  get lastSetupCompared(): SetupInterface | undefined {
+    return this.peerDiff.base;
+  }
+
+  set lastSetupCompared(value: SetupInterface | undefined) {
+    this.peerDiff.base = value;
+  }
+
   get log(): LayoutContext['log'] {
     return this.deps.ctx.log;
   }
@@ -146,6 +171,18 @@ export class SetupManager {
 
   get notifier(): SetupManagerDeps['notifier'] {
     return this.deps.notifier;
+  }
+
+  get localDevice(): SetupManagerDeps['localDevice'] {
+    return this.deps.localDevice;
+  }
+
+  get ownIdentity(): SetupManagerDeps['identity'] {
+    return this.deps.identity;
+  }
+
+  handleError(error: unknown): void {
+    this.deps.handleError(error);
   }
 
   // ---- the selected setup -------------------------------------------------------------------
@@ -180,6 +217,7 @@ export class SetupManager {
   async init(): Promise<void> {
     await this.reloadDisplaysData();
     this.kvm.resolveEnabledState();
+    this.shared.listen();
     this.subs.push(
       this.kvm.onPeerConnection.subscribe(({ id, connected }) => {
         this.layout.get(id)?.setConnected(connected === 2);
@@ -239,9 +277,9 @@ export class SetupManager {
     }
   }
 
-  /** The shared layout of a connected cluster is the peer layer's; alone, the local select stands. */
+  /** On the leader, after a display change: the shared layout's choice over the live planes. */
   private async syncNetworkScene(setupId: string | undefined): Promise<void> {
-    this.selectById(setupId, true);
+    await this.shared.syncNetworkScene(this.layout, false, setupId);
   }
 
   /** Selects the setup of that id, or the best one when the id names none. */
@@ -250,10 +288,32 @@ export class SetupManager {
     this.selectSetup(setup ? { setup, auto } : undefined);
   }
 
-  private syncSetupDiff(_flags: ChangeFlags | undefined): void {
-    // Peers receive setup differences only while connected; the peer layer sends them.
-    if (!this.kvm.connected || !this.selected) return;
-    this.lastSetupCompared = { id: this.selected.id };
+  /**
+   * Runs a change that came from a peer: a local edit whose difference is still waiting goes out
+   * first, and afterwards the base is the changed setup, so the peer's change is never sent back.
+   */
+  receivingPeerChange(apply: () => void): void {
+    this.peerDiff.receiving(apply);
+  }
+
+  /** The selected setup as it is now becomes the base of the next difference. */
+  rebasePeerDiff(): void {
+    this.peerDiff.rebase();
+  }
+
+  /**
+   * Sends a whole setup to the peers once the switch has settled: as a replacement (with whether it
+   * is the selected one, or that it was removed), or only its name and order.
+   */
+  syncNetworkSetup(setup: Setup | undefined = this.selected, replace = true, remove = false): void {
+    this.shared.syncNetworkSetup(setup, replace, remove);
+  }
+
+  /** A setup that is not (yet) in the list, built on the live layout; its own saves are requested here. */
+  newSetup(record: SetupData): Setup {
+    const setup = new Setup(() => this.layout, record, this.setupEnv());
+    setup.onUiSync.subscribe(() => this.requestSave());
+    return setup;
   }
 
   setLoadedLayout(planes: readonly DevicePlane[], merge = false): void {
@@ -402,6 +462,7 @@ export class SetupManager {
     this.setup = choice;
     if (choice === this.temp.backupRef) this.setUnsavedState('prev-temp');
     this.saveCurrentSetup();
+    if (!flags?.noPeerProp) this.syncNetworkSetup(choice);
     this.requestSave(flags);
     if (!flags?.noUIProp) this.sendLayout(false);
   }
@@ -519,8 +580,8 @@ export class SetupManager {
       this.setup = undefined;
       this.selectSetup(undefined, { flags: { debugId: 'SetupManager.deleteSetups', noPeerProp: true } });
     }
+    if (propagate) for (const s of removed) this.syncNetworkSetup(s, true, true);
     for (const s of removed) s.destroy();
-    if (propagate && this.kvm.connected) for (const s of removed) this.kvm.post(undefined, 'setup.replace', { id: s.id, remove: true });
     this.sendSetups();
     this.requestSave();
   }
@@ -584,6 +645,7 @@ export class SetupManager {
     if (this.disposed) return;
     this.disposed = true;
     this.debounces.dispose();
+    this.shared.dispose();
     for (const s of this.subs) s.unsubscribe();
     for (const s of this.planeSubs.values()) s.unsubscribe();
     this.selectedSub?.unsubscribe();

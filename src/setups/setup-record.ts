@@ -13,8 +13,8 @@ export const MAX_SETUP_PLANES = 16;
 export const MAX_SEGMENTS_PER_BORDER = 256;
 export const MAX_SETUPS = 500;
 export const MAX_LINK_NO = 100_000;
-const MAX_NAME = 256;
-const MAX_ID = 128;
+export const MAX_NAME = 256;
+export const MAX_ID = 128;
 
 export type SetupType = 'auto' | 'user';
 export type PartialAllow = 'confirm' | 'decline';
@@ -48,20 +48,20 @@ export class SetupRecordError extends Error {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function fail(message: string): never {
+export function failRecord(message: string): never {
   throw new SetupRecordError(message);
 }
 
 const OS: readonly OsId[] = ['win', 'mac', 'lin', 'unknown'];
 const HEX = /^#[0-9a-fA-F]{6}$/;
 
-function readInstance(v: unknown): PlaneInstance | undefined {
+export function readPlaneInstance(v: unknown): PlaneInstance | undefined {
   if (v === undefined || v === null) return undefined;
-  if (!isRecord(v) || typeof v.id !== 'string' || v.id === '' || v.id.length > MAX_ID) fail('plane instance without id');
+  if (!isRecord(v) || typeof v.id !== 'string' || v.id === '' || v.id.length > MAX_ID) failRecord('plane instance without id');
   const os = isRecord(v.os) ? v.os.id : v.os;
   return {
     id: v.id,
@@ -71,84 +71,92 @@ function readInstance(v: unknown): PlaneInstance | undefined {
   };
 }
 
-function readSegment(v: unknown, at: string): StoredSegment {
-  if (!isRecord(v)) fail(`${at} is not a record`);
+export function readStoredSegment(v: unknown, at: string): StoredSegment {
+  if (!isRecord(v)) failRecord(`${at} is not a record`);
   const line = readLine(v.line);
-  if (!line) fail(`${at} has no readable line`);
+  if (!line) failRecord(`${at} has no readable line`);
   const no = typeof v.no === 'number' && Number.isInteger(v.no) && v.no > 0 && v.no <= MAX_SEGMENTS_PER_BORDER * 4 ? v.no : undefined;
-  if (no === undefined) fail(`${at} has no number`);
+  if (no === undefined) failRecord(`${at} has no number`);
   const out: StoredSegment = { no, line };
   if (typeof v.constrainMouse === 'boolean') out.constrainMouse = v.constrainMouse;
-  if (isRecord(v.linked)) {
-    const l = v.linked;
-    const linkNo = l.no;
-    if (typeof linkNo !== 'number' || !Number.isInteger(linkNo) || linkNo < 1 || linkNo > MAX_LINK_NO) fail(`${at} has a bad link number`);
-    out.linked = { color: typeof l.color === 'string' && HEX.test(l.color) ? l.color : '', no: linkNo, inverted: l.inverted === true };
-  }
+  if (isRecord(v.linked)) out.linked = readSegmentLink(v.linked, at);
   return out;
 }
 
-function readDisplay(v: unknown, at: string): StoredDisplay {
-  if (!isRecord(v)) fail(`${at} is not a record`);
+/** A stored link: its number, colour (blank when unreadable) and inversion. */
+export function readSegmentLink(l: unknown, at: string): NonNullable<StoredSegment['linked']> {
+  if (!isRecord(l)) failRecord(`${at} has a bad link`);
+  const linkNo = l.no;
+  if (typeof linkNo !== 'number' || !Number.isInteger(linkNo) || linkNo < 1 || linkNo > MAX_LINK_NO) failRecord(`${at} has a bad link number`);
+  return { color: typeof l.color === 'string' && HEX.test(l.color) ? l.color : '', no: linkNo, inverted: l.inverted === true };
+}
+
+/** A device colour, or nothing when unreadable. */
+export function readPlaneColor(c: unknown): StoredPlane['color'] {
+  return isRecord(c) && typeof c.value === 'string' && c.value.length <= 32 ? { value: c.value, auto: c.auto === true } : undefined;
+}
+
+export function readStoredDisplay(v: unknown, at: string): StoredDisplay {
+  if (!isRecord(v)) failRecord(`${at} is not a record`);
   const no = v.no;
-  if (typeof no !== 'number' || !Number.isInteger(no) || no < 1 || no > MAX_DISPLAYS) fail(`${at} has no number`);
+  if (typeof no !== 'number' || !Number.isInteger(no) || no < 1 || no > MAX_DISPLAYS) failRecord(`${at} has no number`);
   let bounds: Bounds;
   try {
     bounds = validateStoredBounds(v.bounds);
   } catch (e) {
-    fail(`${at}: ${(e as Error).message}`);
+    failRecord(`${at}: ${(e as Error).message}`);
   }
   const sf = v.scaleFactor;
   const scaleFactor = typeof sf === 'number' && Number.isFinite(sf) && sf > 0 && sf <= 16 ? sf : 1;
   const borders: StoredBorder[] = [];
   const list = Array.isArray(v.borders) ? v.borders : [];
   for (const b of list.slice(0, 4)) {
-    if (!isRecord(b) || !isBorderPosition(b.position)) fail(`${at} has a border without position`);
-    if (borders.some((x) => x.position === b.position)) fail(`${at} has two ${b.position} borders`);
+    if (!isRecord(b) || !isBorderPosition(b.position)) failRecord(`${at} has a border without position`);
+    if (borders.some((x) => x.position === b.position)) failRecord(`${at} has two ${b.position} borders`);
     const segs = Array.isArray(b.segments) ? b.segments : [];
-    if (segs.length > MAX_SEGMENTS_PER_BORDER) fail(`${at} ${b.position} border has ${segs.length} segments`);
-    borders.push({ position: b.position, segments: segs.map((s, i) => readSegment(s, `${at} ${b.position} segment ${i}`)) });
+    if (segs.length > MAX_SEGMENTS_PER_BORDER) failRecord(`${at} ${b.position} border has ${segs.length} segments`);
+    borders.push({ position: b.position, segments: segs.map((s, i) => readStoredSegment(s, `${at} ${b.position} segment ${i}`)) });
   }
   const out: StoredDisplay = {
     no,
     bounds,
     main: v.main === true,
     scaleFactor,
-    renderOffset: safePoint(v.renderOffset, `${at} renderOffset`),
+    renderOffset: readStoredPoint(v.renderOffset, `${at} renderOffset`),
     borders,
   };
   if (typeof v.name === 'string') out.name = v.name.slice(0, MAX_NAME);
   return out;
 }
 
-function safePoint(v: unknown, at: string): Point {
+export function readStoredPoint(v: unknown, at: string): Point {
   try {
     return validPoint(v, { x: 0, y: 0 }, 'renderOffset');
   } catch {
-    fail(`${at} is not a point`);
+    failRecord(`${at} is not a point`);
   }
 }
 
 export function readStoredPlane(v: unknown, at = 'plane'): StoredPlane {
-  if (!isRecord(v)) fail(`${at} is not a record`);
+  if (!isRecord(v)) failRecord(`${at} is not a record`);
   const displays = Array.isArray(v.displays) ? v.displays : [];
-  if (displays.length > MAX_DISPLAYS) fail(`${at} has ${displays.length} displays`);
+  if (displays.length > MAX_DISPLAYS) failRecord(`${at} has ${displays.length} displays`);
   const out: StoredPlane = {
-    offset: safePoint(v.offset, `${at} offset`),
-    renderOffset: safePoint(v.renderOffset, `${at} renderOffset`),
-    displays: displays.map((d, i) => readDisplay(d, `${at} display ${i}`)),
+    offset: readStoredPoint(v.offset, `${at} offset`),
+    renderOffset: readStoredPoint(v.renderOffset, `${at} renderOffset`),
+    displays: displays.map((d, i) => readStoredDisplay(d, `${at} display ${i}`)),
   };
-  const instance = readInstance(v.instance);
+  const instance = readPlaneInstance(v.instance);
   if (instance) out.instance = instance;
-  const c = v.color;
-  if (isRecord(c) && typeof c.value === 'string' && c.value.length <= 32) out.color = { value: c.value, auto: c.auto === true };
+  const color = readPlaneColor(v.color);
+  if (color) out.color = color;
   return out;
 }
 
 export function readStoredLayout(v: unknown): StoredPlane[] {
-  if (!Array.isArray(v)) fail('layout is not a list');
+  if (!Array.isArray(v)) failRecord('layout is not a list');
   const list: unknown[] = v;
-  if (list.length > MAX_SETUP_PLANES) fail(`${list.length} planes`);
+  if (list.length > MAX_SETUP_PLANES) failRecord(`${list.length} planes`);
   return list.map((p, i) => readStoredPlane(p, `plane ${i}`));
 }
 
@@ -157,8 +165,8 @@ export function readStoredLayout(v: unknown): StoredPlane[] {
  * with their partner) reads the same: only the stored fields are taken.
  */
 export function readSetupRecord(v: unknown): SetupConf {
-  if (!isRecord(v)) fail('not a record');
-  if (typeof v.id !== 'string' || v.id === '' || v.id.length > MAX_ID) fail('no id');
+  if (!isRecord(v)) failRecord('not a record');
+  if (typeof v.id !== 'string' || v.id === '' || v.id.length > MAX_ID) failRecord('no id');
   const order = typeof v.order === 'number' && Number.isFinite(v.order) ? Math.trunc(v.order) : 10;
   const out: SetupConf = {
     id: v.id,

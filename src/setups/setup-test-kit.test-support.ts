@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import type { Conf } from '../base/config/conf-schema.js';
 import type { KvmNetwork } from '../base/switch/kvm-network.js';
+import { kvmMessageTypes, transportOf } from '../base/switch/kvm-message-catalogue.js';
 import type { NativeDisplay } from '../platform/input/index.js';
 import type { UiEventId } from '../shared/messages/ui-event.js';
 import { UiRequestRouter } from '../base/channel/ui-request-router.js';
@@ -50,6 +51,16 @@ export function fakeKvm(): KvmNetwork & { calls: string[] } {
     setNetworkInterfaceMeta: () => calls.push('meta'),
     getInstanceMeta: () => ({ color: undefined }),
     waitClusterExec: async <T>(task: () => Promise<T>) => task(),
+    actions: Object.fromEntries(kvmMessageTypes.map((type) => [type, { transport: transportOf(type), sub: new Subject() }])),
+    onLayoutsChanged: new Subject(),
+    leader: undefined,
+    asSetupSync: async <T>(fn: () => Promise<T> | T) => fn(),
+    getOrderedInstances: () => undefined,
+    setMetaDefault: () => calls.push('meta.defaults'),
+    postSingle: async (_peer: string, _r: unknown, type: string) => {
+      calls.push(`postSingle ${type}`);
+      return true;
+    },
   };
   return kvm as unknown as KvmNetwork & { calls: string[] };
 }

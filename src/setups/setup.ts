@@ -132,7 +132,8 @@ export class Setup {
     return this.env.log;
   }
 
-  private setStoredLayout(layout: StoredPlane[]): void {
+  /** Replaces the stored layout of an idle setup (a selected one follows its live planes). */
+  setStoredLayout(layout: StoredPlane[]): void {
     this.layout = layout;
     this.storedHash = undefined;
   }
