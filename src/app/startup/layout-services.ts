@@ -93,6 +93,7 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
     conf,
     kvm: kvmNetwork,
     conditions: kvmConditions,
+    clipboard: core.clipboardSharing,
     channel,
     notifier: core.notifier,
     handleError,
