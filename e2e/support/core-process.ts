@@ -46,6 +46,8 @@ export interface StartCoreOptions {
   /** Written as Tavro/conf.json before the start; `uiPort` 0 (an ephemeral port) unless given. */
   conf?: Record<string, unknown>;
   env?: Record<string, string>;
+  /** Other files of the application-data folder written before the start, by name (such as "data.json"). */
+  files?: Record<string, string>;
 }
 
 /**
@@ -56,6 +58,7 @@ export function startCore(options: StartCoreOptions = {}): CoreProcess {
   const configHome = mkdtempSync(join(tmpdir(), 'tavro-ui-e2e-'));
   mkdirSync(join(configHome, 'Tavro'), { recursive: true });
   writeFileSync(join(configHome, 'Tavro', 'conf.json'), JSON.stringify({ uiPort: 0, ...options.conf }));
+  for (const [name, text] of Object.entries(options.files ?? {})) writeFileSync(join(configHome, 'Tavro', name), text);
   const bin = join(configHome, 'bin');
   const opened = join(configHome, 'opened-links.txt');
   mkdirSync(bin);

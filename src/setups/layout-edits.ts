@@ -16,6 +16,7 @@ import { LayoutUtil } from '../layout/model/layout-util.js';
 import type { SegmentRef } from '../layout/model/layout-projections.js';
 import type { SetupChannel } from './setup-channel.js';
 import type { SetupManager } from './setup-manager.js';
+import { readMockDisplayRequest } from './mock-display-request.js';
 import { readStoredLayout, type StoredPlane } from './setup-record.js';
 import { forgetTempRef } from './setup-temp-refs.js';
 
@@ -271,7 +272,9 @@ export function registerLayoutEdits(m: SetupManager, channel: SetupChannel): (()
     channel.on('updateLink', (p) => e.updateLink(p)),
     channel.on('setSetupPartialDefault', (p) => e.setSetupPartialDefault(p)),
     channel.on('addMockDisplay', (p) => {
-      if (isRecord(p)) m.addMockDisplay(p as never);
+      const record = readMockDisplayRequest(p);
+      if (record) m.addMockDisplay({ ...record });
+      else m.log.warn(`Refused a simulated display that is not a whole, positive rectangle: ${String(JSON.stringify(p)).slice(0, 200)}`);
     }),
     channel.on('removeMockDisplay', (p) => m.removeMockDisplay(Number(p))),
   ];
