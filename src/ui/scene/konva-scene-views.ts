@@ -68,6 +68,9 @@ export class KonvaSceneViews implements SceneViews {
   private readonly planeGroups = new Map<ScenePlane, Konva.Group>();
   private readonly displayGroups = new Map<SceneDisplay, Konva.Group>();
   private readonly borderGroups = new Map<SceneBorder, { band: Konva.Line; segments: Konva.Group; dividers: Konva.Group }>();
+  /** Drawings asked for since the last flush: each is drawn once, however often it was asked. */
+  private readonly dirty = new Set<() => void>();
+  private scheduled = false;
 
   constructor(
     private readonly layer: Konva.Layer,
@@ -80,7 +83,26 @@ export class KonvaSceneViews implements SceneViews {
   }
 
   flush(): void {
+    // Borders queue their segments while drawing, so run until nothing is left.
+    while (this.dirty.size > 0) {
+      const list = [...this.dirty];
+      this.dirty.clear();
+      for (const draw of list) draw();
+    }
     this.layer.batchDraw();
+  }
+
+  /** A drawing runs at the next flush, at the latest before the current task ends. */
+  private later(draw: () => void): () => void {
+    return () => {
+      this.dirty.add(draw);
+      if (this.scheduled) return;
+      this.scheduled = true;
+      queueMicrotask(() => {
+        this.scheduled = false;
+        this.flush();
+      });
+    };
   }
 
   plane(plane: ScenePlane): PlacedView {
@@ -156,7 +178,8 @@ export class KonvaSceneViews implements SceneViews {
     group?.add(band, segments, dividers);
     this.borderGroups.set(border, { band, segments, dividers });
     return {
-      draw: () => {
+      draw: this.later(() => {
+        if (!this.borderGroups.has(border)) return;
         const tint = border.display.tints.primary.hex;
         const outer = border.nativelyLinked ? mixColours(tint, '#989898', 0.7) : '#FFFFFF';
         const g = bandGradient(border.position, border.bounds);
@@ -171,7 +194,7 @@ export class KonvaSceneViews implements SceneViews {
           dividers.add(new Konva.Line<Konva.LineConfig>({ points, stroke: 'rgba(255,255,255,0.1)', strokeWidth: 3 / this.zoom, listening: false, perfectDrawEnabled: false }));
         }
         for (const s of border.segments) s.view.draw();
-      },
+      }),
       destroy: () => {
         this.borderGroups.delete(border);
         band.destroy();
@@ -216,7 +239,7 @@ export class KonvaSceneViews implements SceneViews {
     node.on('mouseleave', () => this.pointer.setCursor('default'));
     let added = false;
     return {
-      draw: () => {
+      draw: this.later(() => {
         if (segment.destroyed) return;
         if (!added) {
           const groups = this.borderGroups.get(segment.border);
@@ -251,7 +274,7 @@ export class KonvaSceneViews implements SceneViews {
           setKeys(strip, { instanceId: segment.instanceId, displayNo: segment.displayNo, position: segment.position, no: segment.no });
           strip.points(handlePath(segment, i === 0 ? 'start' : 'end', Math.min(10 / this.zoom, (segment.end - segment.start + 1) / 2)));
         });
-      },
+      }),
       destroy: () => {
         node.destroy();
         ends.destroy();
