@@ -108,9 +108,14 @@ export class KonvaSceneViews implements SceneViews {
   plane(plane: ScenePlane): PlacedView {
     const group = new Konva.Group({ name: 'plane', opacity: plane.connected ? 1 : 0.3 });
     group.setAttr('instanceId', plane.instance.id);
-    this.planeGroups.set(plane, group);
     this.world.add(group);
-    const place = () => group.position(plane.position);
+    return this.placedView(this.planeGroups, plane, group, () => plane.position);
+  }
+
+  /** The view of an object drawn as a group at a position of its own (planes and displays). */
+  private placedView<K>(registry: Map<K, Konva.Group>, key: K, group: Konva.Group, position: () => Point): PlacedView {
+    registry.set(key, group);
+    const place = () => group.position(position());
     place();
     return {
       place: () => {
@@ -119,7 +124,7 @@ export class KonvaSceneViews implements SceneViews {
       },
       draw: () => {},
       destroy: () => {
-        this.planeGroups.delete(plane);
+        registry.delete(key);
         group.destroy();
       },
     };
@@ -150,21 +155,8 @@ export class KonvaSceneViews implements SceneViews {
       this.pointer.dragDisplay(display, e.evt);
     });
     group.add(rect);
-    this.displayGroups.set(display, group);
     this.planeGroups.get(display.parent)?.add(group);
-    const place = () => group.position(display.renderOffset);
-    place();
-    return {
-      place: () => {
-        place();
-        this.layer.batchDraw();
-      },
-      draw: () => {},
-      destroy: () => {
-        this.displayGroups.delete(display);
-        group.destroy();
-      },
-    };
+    return this.placedView(this.displayGroups, display, group, () => display.renderOffset);
   }
 
   border(border: SceneBorder): SceneView {

@@ -116,6 +116,23 @@ export class SceneService {
 
   /** The scene's drawing: the viewport and the renderer's views. Asks for the layout once the bridge is ready. */
   initScene(viewport: SceneViewport, views: SceneViews): void {
+    this.attach(viewport, views);
+    this.sceneSubs.push(
+      this.deps.app.on('cursorPosition', (p) => {
+        if (p && typeof p.x === 'number' && typeof p.y === 'number') this.cursorMoves.next({ x: p.x, y: p.y });
+      }),
+      this.deps.app.on('centerCanvas', () => this.scene?.centerCanvas()),
+    );
+    void this.askForLayout(true);
+  }
+
+  /** A window without canvas (the settings window): the layout's objects exist, nothing is drawn. */
+  initMockScene(): void {
+    this.attach(new SceneViewport(1), inertViews);
+    void this.askForLayout(false);
+  }
+
+  private attach(viewport: SceneViewport, views: SceneViews): void {
     this.scene = viewport;
     this.views = views;
     this.ctx = {
@@ -134,16 +151,11 @@ export class SceneService {
         for (const b of this.borders) b.updateToScale();
         this.views.flush();
       }),
-      this.deps.app.on('cursorPosition', (p) => {
-        if (p && typeof p.x === 'number' && typeof p.y === 'number') this.cursorMoves.next({ x: p.x, y: p.y });
-      }),
-      this.deps.app.on('centerCanvas', () => this.scene?.centerCanvas()),
     );
-    void this.askForLayout();
   }
 
   /** A slow bridge is reported, and the layout is still asked for once it becomes ready. */
-  private async askForLayout(): Promise<void> {
+  private async askForLayout(withCursor: boolean): Promise<void> {
     const app = this.deps.app;
     try {
       await app.waitForReady(this.deps.readyTimeoutMs ?? 5000);
@@ -157,7 +169,7 @@ export class SceneService {
     }
     if (!this.scene) return;
     app.send('getLayout');
-    app.send('getCursorPosition');
+    if (withCursor) app.send('getCursorPosition');
   }
 
   /** The main screen closes: the viewport's subscriptions end; the service stays. */
