@@ -90,15 +90,17 @@ export class ResizeHandle {
 
   /** Hands the running drag to another handle (or to this one again), without splitting. */
   switchResizeTo(other: ResizeHandle): void {
+    // The same handle (after a split) goes on from where the pointer is; another one from its next move.
+    const ref = other === this ? this.drag?.ref : undefined;
     this.drag = undefined;
     if (this.ctx.handles.active === this.router) this.ctx.handles.active = undefined;
-    other.takeOver();
+    other.takeOver(ref);
   }
 
   /** A hand-over always follows an emitted step, so the new owner ends the drag with a closing step. */
-  private takeOver(): void {
+  private takeOver(ref: number | undefined): void {
     this.canSplit = false;
-    this.drag = { ref: undefined, emitted: true, split: false };
+    this.drag = { ref, emitted: true, split: false };
     this.ctx.handles.active = this.router;
   }
 

@@ -34,26 +34,31 @@ function drag(handle: SceneSegment['endResize'], moves: number[], ctrl = false, 
 
 describe('resize steps on a 0..999 border', () => {
   it.each([
-    ['grow into the neighbour', 'end', 0, [100], [[0, 599], [600, 999]]],
-    ['shrink, the neighbour follows', 'end', 0, [-100], [[0, 399], [400, 999]]],
-    ['squeeze the neighbour out', 'end', 0, [500], [[0, 999]]],
-    ['squeeze out leaving one pixel: a new segment covers it', 'end', 0, [499], [[0, 998], [999, 999]]],
-    ['clamp at the border end', 'end', 1, [100], [[0, 499], [500, 999]]],
-    ['clamp at the border start', 'start', 0, [-50], [[0, 499], [500, 999]]],
-    ['pull the first start away from the border start: the gap gets a segment', 'start', 0, [40], [[0, 39], [40, 499], [500, 999]]],
-    ['a drag in several moves', 'end', 0, [30, 30, -10], [[0, 549], [550, 999]]],
-  ] as const)('%s', (_name, ending, index, moves, expected) => {
+    ['grow into the neighbour', 'end', 0, [100], [[0, 599], [600, 999]], false],
+    ['shrink, the neighbour follows', 'end', 0, [-100], [[0, 399], [400, 999]], false],
+    ['squeeze the neighbour out', 'end', 0, [500], [[0, 999]], false],
+    ['squeeze out leaving one pixel: a new segment covers it', 'end', 0, [499], [[0, 998], [999, 999]], false],
+    ['clamp at the border end', 'end', 1, [100], [[0, 499], [500, 999]], false],
+    ['clamp at the border start', 'start', 0, [-50], [[0, 499], [500, 999]], false],
+    ['pull the first start away from the border start: the gap gets a segment', 'start', 0, [40], [[0, 39], [40, 499], [500, 999]], false],
+    ['a drag in several moves', 'end', 0, [30, 30, -10], [[0, 549], [550, 999]], false],
+    ['split with Ctrl into its own segment, then resize the same boundary', 'start', 0, [30, 20], [[0, 50], [51, 499], [500, 999]], true],
+    ['split with Ctrl from the neighbour', 'end', 0, [40], [[0, 499], [500, 540], [541, 999]], true],
+    ['split with Ctrl from the end', 'end', 1, [-100, -50], [[0, 499], [500, 848], [849, 999]], true],
+  ] as const)('%s', (_name, ending, index, moves, expected, ctrl) => {
     const f = twoSegments();
     const seg = f.top.segments[index];
-    drag(ending === 'end' ? seg.endResize : seg.startResize, [...moves]);
+    drag(ending === 'end' ? seg.endResize : seg.startResize, [...moves], ctrl);
     expect(ranges(f.top.segments)).toEqual(expected);
-    // The core ends with exactly the drawn lines.
+    // The core ends with exactly the drawn lines, and never held two segments on one pixel.
     const held = new Map<number, number[]>();
     for (const s of [[1, 0, 499], [2, 500, 999]]) held.set(s[0], [s[1], s[2]]);
     for (const m of f.sent) {
       const p = m.payload as { no?: number; seg?: { no: number } };
       if (m.id === 'removeSegment') held.delete(p.no!);
       if (m.id === 'updateSegment') held.set(p.seg!.no, [lineOf(m).size[0][0], lineOf(m).size[1][0]]);
+      const sorted = [...held.values()].sort((a, b) => a[0] - b[0]);
+      for (let i = 1; i < sorted.length; i++) expect(sorted[i][0], `after ${JSON.stringify(m)}`).toBeGreaterThan(sorted[i - 1][1]);
     }
     expect([...held.values()].sort((a, b) => a[0] - b[0])).toEqual(expected);
   });
@@ -83,7 +88,7 @@ describe('resize steps on a 0..999 border', () => {
 
   it('Ctrl at the first move splits a new segment off, sent after the line it was taken from', () => {
     const f = twoSegments();
-    drag(f.top.segments[0].startResize, [30, 20], true, false);
+    drag(f.top.segments[0].startResize, [30], true, false);
     expect(ranges(f.top.segments)).toEqual([[0, 30], [31, 499], [500, 999]]);
     const sent = f.take('updateSegment').map((m) => [(m.payload as { seg: { no: number } }).seg.no, lineOf(m).size[0][0], lineOf(m).size[1][0]]);
     expect(sent).toEqual([
