@@ -39,7 +39,10 @@ export class KeyboardState {
       ['keydown', onKey],
       ['keyup', onKey],
       ['pointerdown', onPointer],
-      ['blur', () => this.setCtrl(false)],
+      // The window's own blur only: with capture, every input losing the focus would pass here too.
+      ['blur', (event: Event) => {
+        if (event.target === target || event.target === undefined) this.setCtrl(false);
+      }],
     ];
     for (const [type, listener] of this.listeners) target?.addEventListener(type, listener, true);
   }

@@ -165,7 +165,10 @@ describe('the keyboard state', () => {
     const keys = new KeyboardState(target);
     target.fire('keydown', { key: 'Control', ctrlKey: true });
     expect(keys.ctrlKey).toBe(true);
-    target.fire('blur');
+    // An input of the page losing the focus is no release.
+    target.fire('blur', { target: { tagName: 'INPUT' } });
+    expect(keys.ctrlKey).toBe(true);
+    target.fire('blur', { target });
     expect(keys.ctrlKey).toBe(false);
     keys.dispose();
   });

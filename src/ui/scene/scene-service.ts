@@ -62,6 +62,8 @@ export class SceneService {
   private readonly sceneSubs: (Subscription | (() => void))[] = [];
   private readonly serviceSubs: (Subscription | (() => void))[] = [];
   private eventsOff: (() => void)[] = [];
+  /** Counts the scenes attached; a wait for the bridge belongs to the scene that started it. */
+  private generation = 0;
 
   constructor(private readonly deps: SceneServiceDeps) {
     this.serviceSubs.push(
@@ -133,6 +135,7 @@ export class SceneService {
   }
 
   private attach(viewport: SceneViewport, views: SceneViews): void {
+    this.generation++;
     this.scene = viewport;
     this.views = views;
     this.ctx = {
@@ -157,17 +160,19 @@ export class SceneService {
   /** A slow bridge is reported, and the layout is still asked for once it becomes ready. */
   private async askForLayout(withCursor: boolean): Promise<void> {
     const app = this.deps.app;
+    const generation = this.generation;
+    const current = () => this.scene !== undefined && generation === this.generation;
     try {
       await app.waitForReady(this.deps.readyTimeoutMs ?? 5000);
     } catch (error) {
-      if (!this.scene) return;
+      if (!current()) return;
       this.deps.onError(new UiError('App service is not ready.', { error }));
       await new Promise<void>((resolve) => {
         const sub = app.ready.onChange.pipe(filter(Boolean), first()).subscribe(() => resolve());
         this.sceneSubs.push(sub);
       });
     }
-    if (!this.scene) return;
+    if (!current()) return;
     app.send('getLayout');
     if (withCursor) app.send('getCursorPosition');
   }
