@@ -1,6 +1,7 @@
 import { Alert, Button, Tag } from 'antd';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import type { AppService } from '../services/app-service.js';
+import { AppIcon } from '../widgets/app-icon.js';
 import { codeFontClass } from '../widgets/code-font.js';
 import { applyPairingUpdate, autoRejectText, decided, formatPairings, osEntry, readPairingRequest, type PairingRequest } from './pairing-requests.js';
 
@@ -48,7 +49,9 @@ export function PairingRequestsDialog({ app, initial, close }: PairingRequestsDi
           const off = decided(r);
           return (
             <div className="pairing-entry" key={r.ref} data-ref={r.ref}>
-              <img className="os-icon" src={os.icon} alt={os.title} width={28} height={28} />
+              <span className="os-icon" title={os.title}>
+                <AppIcon icon={os.icon} size="28px" />
+              </span>
               <div className="pairing-text">
                 <div>
                   ID: <b className={`pairing-ref ${codeFontClass()}`}>{r.ref}</b>{' '}

@@ -331,6 +331,8 @@ export class KonvaSceneCursor {
   }
 
   private update(): void {
+    // A picture that loads after the scene has gone draws nothing.
+    if (!this.group.getParent()) return;
     const size = this.size;
     this.group.position({ x: Math.round(this.position.x), y: Math.round(this.position.y) });
     this.group.setAttrs({ worldX: this.position.x, worldY: this.position.y });
