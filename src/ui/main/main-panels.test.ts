@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { fixtureScene, planeRecord } from '../scene/scene-fixture.js';
 import { MOCK_PRESETS, parseMockDisplay, presetValues } from './mock-display-text.js';
+import { PairingDialogHost } from './pairing-dialog-host.js';
+import { togglePanel } from './right-panel-state.js';
 import { applyPairingUpdate, autoRejectText, formatPairings, osEntry, readPairingRequest, type PairingRequest } from './pairing-requests.js';
 
 const req = (ref: string, createdTs: number, decision?: boolean, peer?: boolean): PairingRequest => ({
@@ -77,5 +80,42 @@ describe('mock display text', () => {
   it('every preset reads as a display', () => {
     for (const p of MOCK_PRESETS.filter((s) => s !== '---')) expect(parseMockDisplay(presetValues(p)).ok).toBe(true);
     expect(MOCK_PRESETS.filter((s) => s === '---')).toHaveLength(2);
+  });
+});
+
+describe('the pairing requests dialog on the main screen', () => {
+  it('opens once for a non-empty list, closes for an empty one, and tells the core each time', () => {
+    const sent: boolean[] = [];
+    const shown: (number | undefined)[] = [];
+    const host = new PairingDialogHost(
+      (open) => sent.push(open),
+      (list) => shown.push(list?.length),
+    );
+    host.onList([req('A', 1), req('B', 2)]);
+    host.onList([req('A', 1)]);
+    expect(sent).toEqual([true]);
+    expect(shown).toEqual([2]);
+    host.onList([]);
+    expect(sent).toEqual([true, false]);
+    host.onList([req('C', 3)]);
+    host.close();
+    expect(sent).toEqual([true, false, true, false]);
+    host.onList([]);
+    expect(sent).toHaveLength(4);
+  });
+});
+
+describe('the side panels', () => {
+  it('the segment panel zooms back to the fit and makes clicks select-only; closing it restores direct linking', () => {
+    const f = fixtureScene();
+    f.core('layout', { self: planeRecord('me', [{ no: 1, x: 0, y: 0, width: 3840, height: 2160 }]) });
+    f.viewport.setZoomLevel(0.6);
+    expect(togglePanel(f.service, 'segment', true)).toBe('segment');
+    expect(f.service.quickClick).toBe(false);
+    expect(f.viewport.scale).toBe(0.2);
+    expect(togglePanel(f.service, 'segment', false)).toBeUndefined();
+    expect(f.service.quickClick).toBe(true);
+    togglePanel(f.service, 'mock', true);
+    expect(f.service.quickClick).toBe(true);
   });
 });

@@ -1,12 +1,13 @@
 import { Modal } from 'antd';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { UI } from '../../shared/messages/ui-event.js';
 import { SceneCanvas } from '../scene/scene-canvas.js';
 import { useServices } from '../ui-context.js';
 import { IconButton } from '../widgets/icon-button.js';
 import { WindowDragHandle } from '../widgets/window-drag-handle.js';
 import { PairingRequestsDialog } from './pairing-requests-dialog.js';
-import { readPairingRequest, type PairingRequest } from './pairing-requests.js';
+import { PairingDialogHost } from './pairing-dialog-host.js';
+import type { PairingRequest } from './pairing-requests.js';
 import { RightPanel } from './right-panel.js';
 
 /**
@@ -16,31 +17,13 @@ import { RightPanel } from './right-panel.js';
 export function MainScreen(): ReactElement {
   const { app } = useServices();
   const [pairings, setPairings] = useState<PairingRequest[] | undefined>(undefined);
-  const open = useRef(false);
+  const [host] = useState(() => new PairingDialogHost((open) => app.send('pairingDialogOpen', open), setPairings));
 
   useEffect(() => {
-    const off = app.on('pendingPairings', (list) => {
-      const requests = (Array.isArray(list) ? list : []).map(readPairingRequest).filter((r): r is PairingRequest => r !== undefined);
-      if (requests.length === 0 && open.current) {
-        open.current = false;
-        setPairings(undefined);
-        app.send('pairingDialogOpen', false);
-      } else if (requests.length > 0 && !open.current) {
-        open.current = true;
-        setPairings(requests);
-        app.send('pairingDialogOpen', true);
-      }
-    });
+    const off = app.on('pendingPairings', (list) => host.onList(list));
     app.send('getPendingPairings');
     return off;
-  }, [app]);
-
-  const closePairings = () => {
-    if (!open.current) return;
-    open.current = false;
-    setPairings(undefined);
-    app.send('pairingDialogOpen', false);
-  };
+  }, [app, host]);
 
   return (
     <div className="tavro-main" data-testid="main-screen">
@@ -59,8 +42,8 @@ export function MainScreen(): ReactElement {
         </div>
         <RightPanel />
       </div>
-      <Modal open={pairings !== undefined} title="New Pairing Requests" footer={null} keyboard={false} mask={{ closable: false }} onCancel={closePairings} destroyOnHidden width={560}>
-        {pairings && <PairingRequestsDialog app={app} initial={pairings} close={closePairings} />}
+      <Modal open={pairings !== undefined} title="New Pairing Requests" footer={null} keyboard={false} mask={{ closable: false }} onCancel={() => host.close()} destroyOnHidden width={560}>
+        {pairings && <PairingRequestsDialog app={app} initial={pairings} close={() => host.close()} />}
       </Modal>
     </div>
   );

@@ -4,8 +4,8 @@ import { SegmentPanel } from '../scene/segment-panel.js';
 import { useServices } from '../ui-context.js';
 import { IconButton } from '../widgets/icon-button.js';
 import { MockDisplaysPanel } from './mock-displays-panel.js';
+import { togglePanel, type PanelName } from './right-panel-state.js';
 
-type PanelName = 'segment' | 'mock';
 
 /**
  * The host of the side panels at the right edge: the segment panel and, in mock mode, the mock
@@ -20,12 +20,7 @@ export function RightPanel(): ReactElement {
     return () => sub.unsubscribe();
   }, [mockMode]);
 
-  const toggle = (name: PanelName, open: boolean) => {
-    setVisible(open ? name : undefined);
-    if (scene.scene) scene.scene.offsetRHPanel = open;
-    if (name === 'segment') scene.quickClick = !open;
-    else if (open) scene.quickClick = true;
-  };
+  const toggle = (name: PanelName, open: boolean) => setVisible(togglePanel(scene, name, open));
   return (
     <div className="tavro-right-panel">
       <div className="panel-buttons" style={{ opacity: visible ? 0 : 1 }}>
