@@ -14,11 +14,19 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export function readMockDisplayRequest(v: unknown): MockDisplayRequest | undefined {
-  if (!isRecord(v) || !isRecord(v.bounds)) return undefined;
+/**
+ * Whether a stored record can be a simulated display at all: whole bounds with positive sizes.
+ * Records that are not are skipped when the displays are built, so they have no row either.
+ */
+export function isMockDisplayShape(v: unknown): v is { bounds: MockDisplayRequest['bounds'] } & Record<string, unknown> {
+  if (!isRecord(v) || !isRecord(v.bounds)) return false;
   const { x, y, width, height } = v.bounds;
-  if (![x, y, width, height].every((n) => Number.isSafeInteger(n))) return undefined;
-  if ((width as number) <= 0 || (height as number) <= 0) return undefined;
+  return [x, y, width, height].every((n) => Number.isInteger(n)) && (width as number) > 0 && (height as number) > 0;
+}
+
+export function readMockDisplayRequest(v: unknown): MockDisplayRequest | undefined {
+  if (!isMockDisplayShape(v)) return undefined;
+  const { x, y, width, height } = v.bounds;
   const scale = v.scale === undefined ? 1 : v.scale;
   if (typeof scale !== 'number' || !Number.isFinite(scale) || scale <= 0) return undefined;
   const out: MockDisplayRequest = { bounds: { x: x as number, y: y as number, width: width as number, height: height as number }, scale, primary: v.primary === true };
