@@ -4,7 +4,8 @@ import type { Point } from '../../layout/geometry/geometry-types.js';
 import type { SceneDisplay } from './scene-display.js';
 import type { SceneService } from './scene-service.js';
 import type { SceneViewport } from './scene-viewport.js';
-import { KonvaSceneCursor, KonvaSceneViews } from './konva-scene-views.js';
+import { KonvaSceneCursor } from './konva-scene-cursor.js';
+import { KonvaSceneViews } from './konva-scene-views.js';
 
 interface DisplayDrag {
   display: SceneDisplay;
