@@ -1,6 +1,7 @@
 import Konva from 'konva';
 import type { Subscription } from 'rxjs';
 import type { Point } from '../../layout/geometry/geometry-types.js';
+import { UiError } from '../ui-error.js';
 import { bandSize } from './scene-math.js';
 import type { SceneService } from './scene-service.js';
 import type { SceneViewport } from './scene-viewport.js';
@@ -29,7 +30,7 @@ export class KonvaSceneCursor {
       this.group.add(this.image);
       this.update();
     };
-    picture.onerror = () => onLoadError(new Error('Failed to load mouse cursor texture'));
+    picture.onerror = () => onLoadError(new UiError('Failed to load mouse cursor texture'));
     picture.src = imageUrl;
     this.subs.push(
       service.onCursorPosition.subscribe((p) => {

@@ -2,6 +2,7 @@ import { Subject, type Observable, type Subscription } from 'rxjs';
 import type { Bounds, FlatPath, Line } from '../../layout/geometry/geometry-types.js';
 import { PathGeometry } from '../../layout/geometry/path-geometry.js';
 import type { SegmentRef } from '../../shared/messages/payload-records.js';
+import { UiError } from '../ui-error.js';
 import { ResizeHandle, type HandleEnding, type ResizeStep } from './resize-handle.js';
 import type { SceneBorder } from './scene-border.js';
 import type { SceneContext } from './scene-context.js';
@@ -344,7 +345,7 @@ export class SceneSegment {
       }
       const facing = handle.ending === 'start' ? neighbour.endResize : neighbour.startResize;
       if (!facing) {
-        this.ctx.error(new Error(`Failed to resize ${handle.ending === 'start' ? 'end' : 'start'} of adjacent segment`));
+        this.ctx.error(new UiError(`Failed to resize ${handle.ending === 'start' ? 'end' : 'start'} of adjacent segment`, { description: 'Resize handle not initialized' }));
         return;
       }
       handle.switchResizeTo(facing);
