@@ -213,6 +213,8 @@ export class SceneSegment {
       } finally {
         this.border.endBatch();
       }
+      // The drag ended with the dialog: what it changed before reaches the core now.
+      this.border.flushDirty();
     });
   }
 
@@ -336,11 +338,14 @@ export class SceneSegment {
     const after = (r: Removal) => {
       if (!r.removed) {
         if (step.complete && !r.userInput) endBookkeeping(false);
+        // Kept after asking: the drag is over, and the lines it moved before reach the core.
+        else if (r.userInput) this.border.flushDirty();
         return;
       }
       this.stretchOver(neighbour, beyond, handle.ending, r.userInput);
       if (r.userInput || step.complete) {
         if (oneShot && !r.userInput) endBookkeeping(false, neighbour);
+        else if (r.userInput) this.border.flushDirty();
         return;
       }
       const facing = handle.ending === 'start' ? neighbour.endResize : neighbour.startResize;
