@@ -120,6 +120,46 @@ describe('loading layouts', () => {
   });
 });
 
+describe('border and segment events', () => {
+  it('a border whose native links change from none to one gets dividers at the overlap’s two ends', () => {
+    const f = loaded();
+    const right = f.service.findBorder({ instanceId: 'me', displayNo: 1, position: 'right' })!;
+    expect(right.nativelyLinked).toBe(false);
+    f.core('borderChanged', {
+      border: {
+        instanceId: 'me',
+        displayNo: 1,
+        position: 'right',
+        nativeLinks: [{ overlap: { from: { x: 1919, y: 100 }, to: { x: 1919, y: 900 } }, border: { instanceId: 'me', displayNo: 2, position: 'left' } }],
+      },
+      action: 'NATIVE_LINK_CHANGE',
+    });
+    expect(right.nativelyLinked).toBe(true);
+    expect(right.nativeLinkDividers).toEqual([100, 900]);
+  });
+
+  it('events for borders and segments that are not drawn are logged and ignored', () => {
+    const f = loaded();
+    f.core('segmentChanged', { seg: { instanceId: 'me', displayNo: 7, position: 'top', no: 1 }, action: 'CONSTRAIN' });
+    f.core('borderChanged', { border: { instanceId: 'x', displayNo: 1, position: 'top' }, action: 'NATIVE_LINK_CHANGE' });
+    expect(f.warnings).toEqual([
+      "Can't handle 'CONSTRAIN'. Segment 'top:1' of display 7:me not loaded in UI.",
+      "Can't handle 'NATIVE_LINK_CHANGE'. Border 'top' of display 1:x not loaded in UI.",
+    ]);
+  });
+
+  it('removing the selected segment by a resize clears the selection', () => {
+    const f = fixtureScene();
+    f.core('layout', { self: planeRecord('me', [{ no: 1, x: 0, y: 0, width: 1000, height: 600, segments: { top: [[0, 499], [500, 999]] } }]) });
+    f.viewport.setZoomLevel(1);
+    const top = f.service.findBorder({ instanceId: 'me', displayNo: 1, position: 'top' })!;
+    f.service.selected = top.segments[1];
+    top.segments[0].endResize.press(0);
+    top.segments[0].endResize.pointerMove(600, 1, false);
+    expect(f.service.selected).toBeUndefined();
+  });
+});
+
 describe('dragging a display', () => {
   it('sends exactly one offset 100 ms after the drag, none for a press without movement', () => {
     vi.useFakeTimers();
