@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildOnce, startCore, type CoreProcess } from './support/core-process.js';
 import { requireTools } from './support/require-tool.js';
 import { centre, drawnNodes, openScenePage, screenshot, segmentAt, until, type Frame, type ScenePage } from './support/scene-page.js';
@@ -55,10 +55,11 @@ describe.runIf(canRun)('the layout editor in Chromium against a core with two si
     p = await openScenePage(browser, await core.waitForAddress('main'));
     await until(async () => (await drawnNodes(p.page, 'display')).length === 2, 'two drawn displays');
     await until(async () => (await drawnNodes(p.page, 'segment')).length === 8, 'eight drawn segments');
-    return async () => {
-      await p.page.context().close();
-      await core.stop();
-    };
+  });
+
+  afterEach(async () => {
+    await p?.page.context().close();
+    await core?.stop();
   });
 
   it('clicking one segment and then one on the other display links them, in the core and in conf.json', async () => {

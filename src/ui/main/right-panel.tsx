@@ -6,7 +6,6 @@ import { IconButton } from '../widgets/icon-button.js';
 import { MockDisplaysPanel } from './mock-displays-panel.js';
 import { togglePanel, type PanelName } from './right-panel-state.js';
 
-
 /**
  * The host of the side panels at the right edge: the segment panel and, in mock mode, the mock
  * displays panel. At most one is shown; while the segment panel is open, canvas clicks only select.
