@@ -78,7 +78,7 @@ export interface SentMessage {
 }
 
 /** A scene service on a fake bridge that records what the scene sends. */
-export function fixtureScene(options: { canProceed?: boolean; popupAnswer?: 'confirm' | 'decline'; ready?: boolean } = {}) {
+export function fixtureScene(options: { canProceed?: boolean; popupAnswer?: 'confirm' | 'decline'; ready?: boolean; canvas?: boolean } = {}) {
   const sent: SentMessage[] = [];
   const listeners = new Map<string, ((payload: unknown) => void)[]>();
   const ready = new UiObservableValue(options.ready ?? true);
@@ -129,7 +129,7 @@ export function fixtureScene(options: { canProceed?: boolean; popupAnswer?: 'con
     readyTimeoutMs: 200,
   });
   const viewport = new SceneViewport(0.07);
-  viewport.setCanvasSize(1000, 600);
+  if (options.canvas !== false) viewport.setCanvasSize(1000, 600);
   service.initScene(viewport, inertViews);
   return {
     service,

@@ -109,6 +109,17 @@ describe('loading layouts', () => {
     expect(f.take('windowState')).toEqual([{ id: 'windowState', payload: 'READY' }]);
   });
 
+  it('a window started hidden reports ready once its canvas has a real size', () => {
+    const f = fixtureScene({ canvas: false });
+    f.core('layout', { refocus: true, self: planeRecord('me', two) });
+    expect(f.take('windowState')).toEqual([]);
+    expect(f.viewport.scale).toBe(0.07);
+    f.viewport.setCanvasSize(800, 600);
+    expect(f.take('windowState')).toEqual([{ id: 'windowState', payload: 'READY' }]);
+    // The fit waited for the size instead of settling at the minimum zoom.
+    expect(f.viewport.scale).toBe(0.16);
+  });
+
   it('a slow bridge is reported, and the layout is still asked for once it is ready', async () => {
     const f = fixtureScene({ ready: false });
     await new Promise((r) => setTimeout(r, 400));

@@ -64,6 +64,9 @@ export class SceneService {
   private eventsOff: (() => void)[] = [];
   /** Counts the scenes attached; a wait for the bridge belongs to the scene that started it. */
   private generation = 0;
+  /** A drawn layout waits with its READY until the canvas has a real size (a window started hidden). */
+  private readyPending = false;
+  private needsCanvas = false;
 
   constructor(private readonly deps: SceneServiceDeps) {
     this.serviceSubs.push(
@@ -119,7 +122,11 @@ export class SceneService {
   /** The scene's drawing: the viewport and the renderer's views. Asks for the layout once the bridge is ready. */
   initScene(viewport: SceneViewport, views: SceneViews): void {
     this.attach(viewport, views);
+    this.needsCanvas = true;
     this.sceneSubs.push(
+      viewport.onTransform.subscribe(() => {
+        if (this.readyPending && this.canvasDrawable()) this.reportReady();
+      }),
       this.deps.app.on('cursorPosition', (p) => {
         if (p && typeof p.x === 'number' && typeof p.y === 'number') this.cursorMoves.next({ x: p.x, y: p.y });
       }),
@@ -131,6 +138,7 @@ export class SceneService {
   /** A window without canvas (the settings window): the layout's objects exist, nothing is drawn. */
   initMockScene(): void {
     this.attach(new SceneViewport(1), inertViews);
+    this.needsCanvas = false;
     void this.askForLayout(false);
   }
 
@@ -283,8 +291,19 @@ export class SceneService {
     this.scene?.setBackground(background);
     if (wasSelected) this.selected = this.findSegment(wasSelected);
     this.views.flush();
-    ctx.send('windowState', 'READY');
+    this.readyPending = true;
+    if (!this.needsCanvas || this.canvasDrawable()) this.reportReady();
     this.layoutDrawn.next();
+  }
+
+  private canvasDrawable(): boolean {
+    const size = this.scene?.canvasSize;
+    return size !== undefined && size.width > 0 && size.height > 0;
+  }
+
+  private reportReady(): void {
+    this.readyPending = false;
+    this.deps.app.send('windowState', 'READY');
   }
 
   recalculateWorldBounds(refocus = false): void {
