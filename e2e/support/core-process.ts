@@ -48,6 +48,8 @@ export interface StartCoreOptions {
   /** Written as Tavro/conf.json as it is, in place of `conf`: a file no record serialises to. */
   confText?: string;
   env?: Record<string, string>;
+  /** Other files of the application-data folder written before the start, by name (such as "data.json"). */
+  files?: Record<string, string>;
 }
 
 /**
@@ -58,6 +60,7 @@ export function startCore(options: StartCoreOptions = {}): CoreProcess {
   const configHome = mkdtempSync(join(tmpdir(), 'tavro-ui-e2e-'));
   mkdirSync(join(configHome, 'Tavro'), { recursive: true });
   writeFileSync(join(configHome, 'Tavro', 'conf.json'), options.confText ?? JSON.stringify({ uiPort: 0, ...options.conf }));
+  for (const [name, text] of Object.entries(options.files ?? {})) writeFileSync(join(configHome, 'Tavro', name), text);
   const bin = join(configHome, 'bin');
   const opened = join(configHome, 'opened-links.txt');
   mkdirSync(bin);

@@ -18,6 +18,7 @@ import type { WindowKind } from '../base/channel/window-kind.js';
 import type { JsonRecord } from '../shared/messages/payload-records.js';
 import type { UiEventPayloads } from '../shared/messages/ui-event-payloads.js';
 import type { SetupManager } from './setup-manager.js';
+import { readMockDisplayRequest } from './mock-display-request.js';
 import { readStoredLayout, type StoredPlane } from './setup-record.js';
 import { forgetTempRef } from './setup-temp-refs.js';
 
@@ -142,9 +143,11 @@ export class LayoutEdits {
     this.m.setups.get(id)?.setDefaultPartialAllow(answer);
   }
 
-  /** Mock mode: a simulated display more; the display list reads what it can use of the record. */
-  addMockDisplay(record: JsonRecord): void {
-    this.m.addMockDisplay(record);
+  /** Mock mode: a simulated display more, when the record is a whole, positive rectangle. */
+  addMockDisplay(payload: JsonRecord): void {
+    const record = readMockDisplayRequest(payload);
+    if (record) this.m.addMockDisplay({ ...record });
+    else this.m.log.warn(`Refused a simulated display that is not a whole, positive rectangle: ${String(JSON.stringify(payload)).slice(0, 200)}`);
   }
 
   removeMockDisplay(index: number): void {

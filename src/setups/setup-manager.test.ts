@@ -308,6 +308,24 @@ describe('mock displays', () => {
     await settle(1000);
     expect(reload).toHaveBeenCalledTimes(1);
   });
+
+  it('a row index counts only the stored records that make displays; the channel refuses NaN sizes', async () => {
+    kit = makeKit(TWO);
+    const broken = { bounds: { x: null, y: null, width: null, height: null } };
+    const a = { bounds: { x: 0, y: 0, width: 800, height: 600 } };
+    const b = { bounds: { x: 800, y: 0, width: 800, height: 600 } };
+    const store = { list: [broken, a, b] as never[] };
+    (kit.manager as unknown as { deps: Record<string, unknown> }).deps.mock = {
+      store: { get: () => store.list, set: (_k: string, v: never[]) => void (store.list = v) },
+      apply: () => {},
+    };
+    await kit.manager.init();
+    kit.manager.removeMockDisplay(1);
+    expect(store.list).toEqual([broken, a]);
+    kit.request('addMockDisplay', { bounds: { x: Number.NaN, y: 0, width: Number.NaN, height: 10 }, scale: 1 });
+    kit.request('addMockDisplay', { bounds: { x: 0, y: 600, width: 800, height: 600 }, scale: 1, primary: false });
+    expect(store.list).toEqual([broken, a, { bounds: { x: 0, y: 600, width: 800, height: 600 }, scale: 1, primary: false }]);
+  });
 });
 
 describe('display changes while connected', () => {

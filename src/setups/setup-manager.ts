@@ -30,6 +30,7 @@ import { applySetupNotice, shortcutSetupNotFound, unexpectedSetupError } from '.
 import type { SelectOptions, SetupManagerDeps, SetupPointer, SetupRequest, UnsavedState } from './setup-manager-deps.js';
 import { pointerPlaceOf, restorePointerPlace } from './setup-pointer-place.js';
 import { applyUnsavedState, forgetTempRef, isModifiedMainTemp, type TempRefs } from './setup-temp-refs.js';
+import { isMockDisplayShape } from './mock-display-request.js';
 
 export {
   UI_LAYOUT_DEBOUNCE_MS,
@@ -245,9 +246,13 @@ export class SetupManager {
     });
   }
 
+  /** Removes the simulated display of that row: the index counts the records that make displays. */
   removeMockDisplay(index: number): void {
     if (!Number.isInteger(index) || index < 0) return;
-    this.editMockDisplays((list) => list.splice(index, 1).length > 0);
+    this.editMockDisplays((list) => {
+      const at = list.map((r, i) => (isMockDisplayShape(r) ? i : -1)).filter((i) => i >= 0)[index];
+      return at !== undefined && list.splice(at, 1).length > 0;
+    });
   }
 
   /** Changes the mock data store's display list (when `edit` says it changed it) as a display change. */

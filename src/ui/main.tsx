@@ -12,7 +12,7 @@ import './ui.css';
 function start(): void {
   const host = document.querySelector('tavro-root');
   if (!host) throw new Error('The page has no tavro-root element');
-  const services = createUiServices({ port: new WebSocketPort(window.location), router: new UiRouter(window), store: window.localStorage });
+  const services = createUiServices({ port: new WebSocketPort(window.location), router: new UiRouter(window), store: window.localStorage, keys: window });
   services.globalErrors.install(window);
   UiUtil.devExpose.services = services;
   // Developer access from the console (and the end-to-end tests); the page's own scripts only.

@@ -1,4 +1,5 @@
 import type { NativeDisplay } from '../../platform/input/index.js';
+import { isMockDisplayShape } from '../../setups/mock-display-request.js';
 
 /**
  * The simulated displays of mock mode from the mock store's records: well-formed ones only, the
@@ -7,11 +8,8 @@ import type { NativeDisplay } from '../../platform/input/index.js';
 export function mockDisplays(records: readonly Record<string, unknown>[] | undefined): NativeDisplay[] | undefined {
   const displays: NativeDisplay[] = [];
   for (const record of records ?? []) {
-    const bounds = record.bounds as Record<string, unknown> | undefined;
-    const numbers = ['x', 'y', 'width', 'height'].map((k) => bounds?.[k]);
-    if (!numbers.every((n) => Number.isInteger(n))) continue;
-    const [x, y, width, height] = numbers as number[];
-    if (width <= 0 || height <= 0) continue;
+    if (!isMockDisplayShape(record)) continue;
+    const { x, y, width, height } = record.bounds;
     const scale = typeof record.scale === 'number' && record.scale > 0 ? record.scale : 1;
     displays.push({ bounds: { x, y, width, height }, scale, primary: record.primary === true, name: `MOCK-${displays.length + 1}` });
   }

@@ -1,33 +1,33 @@
-import { useEffect, useRef, type ReactElement } from 'react';
-import { App } from '../../shared/messages/app-event.js';
+import { Modal } from 'antd';
+import { useEffect, useState, type ReactElement } from 'react';
 import { UI } from '../../shared/messages/ui-event.js';
+import { SceneCanvas } from '../scene/scene-canvas.js';
 import { useServices } from '../ui-context.js';
-import { useElementSize } from '../widgets/element-size.js';
 import { IconButton } from '../widgets/icon-button.js';
 import { WindowDragHandle } from '../widgets/window-drag-handle.js';
+import { PairingRequestsDialog } from './pairing-requests-dialog.js';
+import { PairingDialogHost } from './pairing-dialog-host.js';
+import type { PairingRequest } from './pairing-requests.js';
+import { RightPanel } from './right-panel.js';
 
 /**
- * The main window's screen: the host of the layout scene with the window's controls laid over it.
- * Until the scene draws here, the screen itself reports the page ready once its canvas has a real
- * size, and again after every layout the core sends.
+ * The main window's screen: the layout scene with the window's controls laid over it, and the
+ * pairing requests dialog whenever the core reports requests that wait for the user.
  */
 export function MainScreen(): ReactElement {
   const { app } = useServices();
-  const host = useRef<HTMLDivElement>(null);
-  const size = useElementSize(host);
-  const drawable = size !== undefined;
+  const [pairings, setPairings] = useState<PairingRequest[] | undefined>(undefined);
+  const [host] = useState(() => new PairingDialogHost((open) => app.send('pairingDialogOpen', open), setPairings));
 
   useEffect(() => {
-    if (!drawable) return;
-    app.send(UI.Event.windowState, 'READY');
-    const off = app.on(App.Event.layout, () => app.send(UI.Event.windowState, 'READY'));
-    app.send(UI.Event.getLayout);
+    const off = app.on('pendingPairings', (list) => host.onList(list));
+    app.send('getPendingPairings');
     return off;
-  }, [app, drawable]);
+  }, [app, host]);
 
   return (
     <div className="tavro-main" data-testid="main-screen">
-      <div className="scene-host" ref={host} data-width={size?.width ?? 0} data-height={size?.height ?? 0} />
+      <SceneCanvas />
       <div className="main-overlay">
         <div className="top-bar">
           <WindowDragHandle />
@@ -40,7 +40,11 @@ export function MainScreen(): ReactElement {
           <IconButton icon="setting" title="Settings" data-testid="open-settings" onClick={() => app.send(UI.Event.openSettings, 'general')} />
           <IconButton icon="question" title="Help" onClick={() => app.openHelp()} />
         </div>
+        <RightPanel />
       </div>
+      <Modal open={pairings !== undefined} title="New Pairing Requests" footer={null} keyboard={false} mask={{ closable: false }} onCancel={() => host.close()} destroyOnHidden width={560}>
+        {pairings && <PairingRequestsDialog app={app} initial={pairings} close={() => host.close()} />}
+      </Modal>
     </div>
   );
 }

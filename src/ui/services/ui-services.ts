@@ -1,6 +1,9 @@
 import { NotificationService } from '../notifications/notification-service.js';
 import { PopupService } from '../popup/popup-service.js';
 import type { UiRouter } from '../root/ui-router.js';
+import { KeyboardState, type KeyTarget } from '../scene/keyboard-state.js';
+import { MockModeService } from '../scene/mock-mode-service.js';
+import { SceneService } from '../scene/scene-service.js';
 import { KeyShortcutsService } from '../shortcuts/key-shortcuts-service.js';
 import { AppService } from './app-service.js';
 import type { ChannelPort } from './channel-port.js';
@@ -18,10 +21,14 @@ export interface UiServices {
   popups: PopupService;
   shortcuts: KeyShortcutsService;
   tips: TipsStorage;
+  /** The window's layout scene, its keyboard state and the core's mock-mode flag; created on first use. */
+  readonly scene: SceneService;
+  readonly keyboard: KeyboardState;
+  readonly mockMode: MockModeService;
   dispose(): void;
 }
 
-export function createUiServices(input: { port: ChannelPort; router: UiRouter; store: TipsStore }): UiServices {
+export function createUiServices(input: { port: ChannelPort; router: UiRouter; store: TipsStore; keys?: KeyTarget }): UiServices {
   const { router } = input;
   let globalErrors: GlobalErrorHandler | undefined;
   const app = new AppService({
@@ -37,7 +44,10 @@ export function createUiServices(input: { port: ChannelPort; router: UiRouter; s
   app.start();
   const shortcuts = new KeyShortcutsService(app);
   const tips = new TipsStorage(input.store);
-  return {
+  let keyboard: KeyboardState | undefined;
+  let mockMode: MockModeService | undefined;
+  let scene: SceneService | undefined;
+  const services: UiServices = {
     router,
     app,
     notifications,
@@ -46,7 +56,22 @@ export function createUiServices(input: { port: ChannelPort; router: UiRouter; s
     popups,
     shortcuts,
     tips,
+    get keyboard() {
+      keyboard ??= new KeyboardState(input.keys);
+      return keyboard;
+    },
+    get mockMode() {
+      mockMode ??= new MockModeService(app);
+      return mockMode;
+    },
+    get scene() {
+      scene ??= new SceneService({ app, popups, keyboard: services.keyboard, onError: (error) => handler.handleError(error) });
+      return scene;
+    },
     dispose() {
+      scene?.dispose();
+      mockMode?.dispose();
+      keyboard?.dispose();
       shortcuts.dispose();
       popups.dispose();
       notifications.dispose();
@@ -55,4 +80,5 @@ export function createUiServices(input: { port: ChannelPort; router: UiRouter; s
       input.port.close();
     },
   };
+  return services;
 }

@@ -1,5 +1,7 @@
 import {
   AppstoreOutlined,
+  CaretLeftOutlined,
+  CaretRightOutlined,
   CloseCircleFilled,
   CloseOutlined,
   DeleteOutlined,
@@ -22,6 +24,8 @@ type IconComponent = (props: { style?: CSSProperties; spin?: boolean }) => React
 /** The toolkit's icons the screens use, by name. */
 const NAMED: Readonly<Record<string, IconComponent>> = {
   appstore: AppstoreOutlined as IconComponent,
+  'caret-left': CaretLeftOutlined as IconComponent,
+  'caret-right': CaretRightOutlined as IconComponent,
   'close-circle': CloseCircleFilled as IconComponent,
   close: CloseOutlined as IconComponent,
   delete: DeleteOutlined as IconComponent,

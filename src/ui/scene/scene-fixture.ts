@@ -1,0 +1,154 @@
+/** Layout messages and a scene without canvas for the scene's tests. */
+import { BehaviorSubject, Subject } from 'rxjs';
+import type { BorderPosition } from '../../layout/geometry/border-position.js';
+import type { Line } from '../../layout/geometry/geometry-types.js';
+import type { JsonRecord } from '../../shared/messages/payload-records.js';
+import { UiObservableValue } from '../../shared/ui-observable-value.js';
+import type { PopupOptions } from '../popup/popup-service.js';
+import { SceneService } from './scene-service.js';
+import { SceneViewport } from './scene-viewport.js';
+import { inertViews } from './scene-views.js';
+
+export interface FixtureDisplay {
+  no: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** Segment ends along a border, by position: [[start, end], ...]; one whole segment when absent. */
+  segments?: Partial<Record<BorderPosition, [number, number][]>>;
+  links?: Partial<Record<BorderPosition, (JsonRecord | undefined)[]>>;
+}
+
+export function borderLine(d: FixtureDisplay, position: BorderPosition): Line {
+  const [l, t, r, b] = [d.x, d.y, d.x + d.width - 1, d.y + d.height - 1];
+  switch (position) {
+    case 'top':
+      return [[l, t], [r, t]];
+    case 'bottom':
+      return [[l, b], [r, b]];
+    case 'left':
+      return [[l, t], [l, b]];
+    case 'right':
+      return [[r, t], [r, b]];
+  }
+}
+
+export function planeRecord(id: string, displays: FixtureDisplay[], local = true): JsonRecord {
+  return {
+    instance: { id, name: id, local },
+    offset: { x: 0, y: 0 },
+    renderOffset: { x: 0, y: 0 },
+    color: { value: '#1D0024', auto: true },
+    connected: true,
+    displays: displays.map((d) => {
+      const keyBorders: JsonRecord = {};
+      for (const position of ['top', 'right', 'bottom', 'left'] as const) {
+        const line = borderLine(d, position);
+        const axis = position === 'top' || position === 'bottom' ? 0 : 1;
+        const ranges = d.segments?.[position] ?? [[line[0][axis], line[1][axis]]];
+        keyBorders[position] = {
+          position,
+          line,
+          nativeLinks: [],
+          segments: ranges.map(([s, e], i) => {
+            const seg: Line = [[line[0][0], line[0][1]], [line[1][0], line[1][1]]];
+            seg[0][axis] = s;
+            seg[1][axis] = e;
+            const linked = d.links?.[position]?.[i];
+            return { instanceId: id, displayNo: d.no, position, no: i + 1, line: seg, ...(linked ? { linked } : {}) };
+          }),
+        };
+      }
+      return {
+        no: d.no,
+        main: d.no === 1,
+        scaleFactor: 1,
+        bounds: { left: d.x, top: d.y, width: d.width, height: d.height, right: d.x + d.width - 1, bottom: d.y + d.height - 1 },
+        renderOffset: { x: 0, y: 0 },
+        keyBorders,
+      };
+    }),
+  };
+}
+
+export interface SentMessage {
+  id: string;
+  payload?: unknown;
+}
+
+/** A scene service on a fake bridge that records what the scene sends. */
+export function fixtureScene(options: { canProceed?: boolean; popupAnswer?: 'confirm' | 'decline'; ready?: boolean; canvas?: boolean } = {}) {
+  const sent: SentMessage[] = [];
+  const listeners = new Map<string, ((payload: unknown) => void)[]>();
+  const ready = new UiObservableValue(options.ready ?? true);
+  const disable = new Subject<boolean>();
+  const popups: PopupOptions[] = [];
+  const warnings: string[] = [];
+  const errors: unknown[] = [];
+  const ctrl = new BehaviorSubject(false);
+  const steps = new Subject<1 | -1>();
+  const app = {
+    disabled: false,
+    ready,
+    onDisableChanged: disable.asObservable(),
+    send: (id: string, payload?: unknown) => void sent.push(payload === undefined ? { id } : { id, payload }),
+    on: (id: string, cb: (payload: unknown) => void) => {
+      const list = listeners.get(id) ?? [];
+      list.push(cb);
+      listeners.set(id, list);
+      return () => listeners.set(id, (listeners.get(id) ?? []).filter((l) => l !== cb));
+    },
+    waitForReady: async (timeout = 5000) => {
+      const start = Date.now();
+      while (!ready.value) {
+        if (Date.now() - start > timeout) throw new Error('App service is not ready.');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+  };
+  const keyboard = {
+    get ctrlKey() {
+      return ctrl.value;
+    },
+    onCtrlChange: ctrl.asObservable(),
+    adjacentSegment: steps.asObservable(),
+  };
+  const service = new SceneService({
+    app: app as never,
+    keyboard,
+    popups: {
+      canProceed: () => options.canProceed,
+      open: async (o: PopupOptions) => {
+        popups.push(o);
+        if (options.popupAnswer === 'confirm') await o.actions.confirm[0].cb?.();
+      },
+    },
+    onError: (e) => errors.push(e),
+    warn: (m) => warnings.push(m),
+    readyTimeoutMs: 200,
+  });
+  const viewport = new SceneViewport(0.07);
+  if (options.canvas !== false) viewport.setCanvasSize(1000, 600);
+  service.initScene(viewport, inertViews);
+  return {
+    service,
+    viewport,
+    sent,
+    popups,
+    warnings,
+    errors,
+    ready,
+    ctrl,
+    /** Delivers a message as the core would. */
+    core(id: string, payload?: unknown) {
+      for (const l of [...(listeners.get(id) ?? [])]) l(payload);
+    },
+    /** What the scene sent of one kind, and forgets everything sent. */
+    take(id?: string): SentMessage[] {
+      const out = id ? sent.filter((m) => m.id === id) : [...sent];
+      sent.length = 0;
+      return out;
+    },
+  };
+}

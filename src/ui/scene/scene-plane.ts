@@ -1,0 +1,54 @@
+import { Subject, type Observable, type Subscription } from 'rxjs';
+import type { Point } from '../../layout/geometry/geometry-types.js';
+import type { SceneContext } from './scene-context.js';
+import type { SceneDisplay } from './scene-display.js';
+import type { PlaneInstanceRecord, PlaneRecord } from './scene-records.js';
+import type { PlacedView } from './scene-views.js';
+
+/** One drawn device: its displays, moved together by the plane's offsets. */
+export class ScenePlane {
+  readonly instance: PlaneInstanceRecord;
+  readonly offset: Point;
+  renderOffset: Point;
+  readonly color: { value: string; auto: boolean };
+  readonly connected: boolean;
+  readonly displays: SceneDisplay[] = [];
+  private readonly offsetChanges = new Subject<SceneDisplay>();
+  /** One of its displays was moved by the user. */
+  readonly onOffsetChange: Observable<SceneDisplay> = this.offsetChanges.asObservable();
+  readonly view: PlacedView;
+  private readonly subs: Subscription[] = [];
+
+  constructor(record: PlaneRecord, ctx: SceneContext) {
+    this.instance = record.instance;
+    this.offset = record.offset;
+    this.renderOffset = record.renderOffset;
+    this.color = record.color;
+    this.connected = record.connected;
+    this.view = ctx.views.plane(this);
+  }
+
+  /** Where the plane's displays are drawn from: its offset plus its drawing offset. */
+  get position(): Point {
+    return { x: this.offset.x + this.renderOffset.x, y: this.offset.y + this.renderOffset.y };
+  }
+
+  setOffset(renderOffset: Point): void {
+    this.renderOffset = { ...renderOffset };
+    this.view.place();
+  }
+
+  add(displays: readonly SceneDisplay[]): void {
+    for (const d of displays) {
+      this.displays.push(d);
+      this.subs.push(d.onOffsetChange.subscribe(() => this.offsetChanges.next(d)));
+    }
+  }
+
+  destroy(): void {
+    for (const s of this.subs) s.unsubscribe();
+    for (const d of this.displays) d.destroy();
+    this.view.destroy();
+    this.offsetChanges.complete();
+  }
+}
