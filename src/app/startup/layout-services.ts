@@ -10,7 +10,6 @@ import { setupChannelOf } from '../channel/setup-channel-of.js';
 import { SetupManager } from '../../setups/setup-manager.js';
 import { PointerServices } from '../../pointer/pointer-services.js';
 import { PointerUiHandlers, registerPointerHandlers } from '../../pointer/pointer-ui-handlers.js';
-import { BuiltinShortcuts } from '../commands/builtin-shortcuts.js';
 import type { SimulatedInputBackend } from '../../platform/input/simulated.js';
 import type { CoreServices } from './service-graph.js';
 import { mockDisplays } from './mock-displays.js';
@@ -44,8 +43,6 @@ export interface LayoutServices {
   localDevice: LocalDevice;
   setupManager: SetupManager;
   pointer: PointerServices;
-  /** The built-in commands' global keys; phase C, step 4 registers them. */
-  shortcuts: BuiltinShortcuts;
   /** Phase C, steps 7 to 9: setups, transitions, pointer tracking. */
   start(): Promise<void>;
   dispose(): void;
@@ -164,22 +161,12 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
     ),
   );
 
-  const shortcuts = new BuiltinShortcuts({
-    hook: nativeInput.iohook,
-    stored: () => conf.get('shortcuts'),
-    storedChanges: conf.onChange,
-    defaultKey: (keys) => appEnv.shortcutKey(keys),
-    targets: { transitionSwitch, inputSource: core.inputSharing },
-    handleError,
-  });
-
   return {
     palette,
     index,
     localDevice,
     setupManager,
     pointer,
-    shortcuts,
     start: async () => {
       // The X server's display list comes over the input hook's connection, which the mouse
       // engine began to load while the services were created; the first read waits for it. A hook
@@ -194,7 +181,6 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
     },
     dispose: () => {
       for (const off of unregister.splice(0)) off();
-      shortcuts.dispose();
       pointer.dispose();
       setupManager.dispose();
     },
