@@ -95,7 +95,6 @@ export class AppController {
 
   constructor(private readonly deps: AppControllerDeps) {
     this.firstUse = deps.conf.get('firstUse') !== false;
-    if (this.firstUse && deps.hasAccessibility()) deps.conf.set('firstUse', false);
     this.resume = new ResumeHandling({
       ...(deps.ping ? { ping: () => deps.ping?.('Resume') } : {}),
       hookLoaded: () => deps.native.iohook.loaded,
@@ -131,7 +130,11 @@ export class AppController {
     const { deps } = this;
     return {
       getFirstUse: (_payload, source) => {
-        if (source === 'main') deps.send('main', App.Event.firstUse, this.firstUse);
+        if (source !== 'main') return;
+        deps.send('main', App.Event.firstUse, this.firstUse);
+        // Cleared once the main window has been told, so a start that never showed the welcome
+        // shows it next time; without accessibility access (macOS) the welcome comes again.
+        if (this.firstUse && deps.conf.get('firstUse') !== false && deps.hasAccessibility()) deps.conf.set('firstUse', false);
       },
       getSecurityNotice: (_payload, source) => {
         if (source === 'main') deps.send('main', App.Event.securityNotice, { show173SecurityChangeNotice: deps.securityNoticeDue(true) });
