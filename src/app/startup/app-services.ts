@@ -159,7 +159,7 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
   offs.push(bindUiHandlers(ipcBridge, controller.uiHandlers));
   // Sleep and lock come from logind where the system has it; without it there are none.
   if (isLinux && !constants.MOCK_MODE) {
-    LogindSessionMonitor.connect({ onError: (error) => logger.warn(`Session events: ${messageOf(error)}`) }).then(
+    LogindSessionMonitor.connect({ onError: (error) => logger.when('power')?.info(`Session events: ${messageOf(error)}`) }).then(
       (monitor) => controller.followSession(monitor),
       (error: unknown) => logger.when('power')?.info(`No session events: ${messageOf(error)}`),
     );
