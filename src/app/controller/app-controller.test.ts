@@ -28,6 +28,10 @@ describe('AppController', () => {
   let bridge: HandlerTestBridge;
   let quits: number;
   let relaunches: number;
+  let notices: unknown[];
+  let mouse: { lastCoord: unknown; invisibleCheck: { count: number; limit: number } };
+  let invisible: Subject<void>;
+  const silentLevels = { error: () => {}, warn: () => {}, info: () => {}, beta: () => {}, dev: () => {}, debug: () => {}, mock: () => {} };
 
   function create(overrides: Partial<AppControllerDeps> = {}): void {
     const store: SecretStore = {
@@ -62,7 +66,14 @@ describe('AppController', () => {
       setDebugCategories: () => undefined,
       debugFlags: () => ({}),
       native: { setLogFlags: () => undefined, isElevated: () => false, iohook },
-      log: { info: (m) => infos.push(m), warn: (m) => warnings.push(m) },
+      log: { ...silentLevels, info: (m) => void infos.push(m), warn: (m) => void warnings.push(m) },
+      mouse,
+      showNotice: (record) => notices.push(record),
+      windows: { setAllAlwaysOnTop: (f) => void kvmCalls.push(['topMost', f]), renderTray: async (show) => void kvmCalls.push(['tray', show]) },
+      conditions: { resetConditions: () => void kvmCalls.push(['reset']), setCondition: (n, on) => void kvmCalls.push(['condition', n, on]) },
+      clearLogs: () => void kvmCalls.push(['clearLogs']),
+      openFolder: async (path) => void kvmCalls.push(['open', path]),
+      writeClipboard: async (text) => void kvmCalls.push(['clipboard', text]),
       logsFolder: join(folder, 'Logs'),
       downloadsFolder: () => join(folder, 'Downloads'),
       refreshTrayImage: async () => undefined,
@@ -113,7 +124,10 @@ describe('AppController', () => {
     failStore = false;
     transitionsOff = false;
     quits = relaunches = 0;
-    iohook = { loaded: true, reloadModifiers: vi.fn(), setPanicMode: vi.fn(), beforePanicCb: undefined };
+    notices = [];
+    mouse = { lastCoord: undefined, invisibleCheck: { count: 0, limit: 100 } };
+    invisible = new Subject();
+    iohook = { loaded: true, reloadModifiers: vi.fn(), setPanicMode: vi.fn(), beforePanicCb: undefined, onWarnMouseInvisible: invisible };
     create();
   });
 
@@ -309,6 +323,70 @@ describe('AppController', () => {
       controller.dispose();
       expect(monitor.dispose).toHaveBeenCalled();
       expect(iohook.beforePanicCb).toBeUndefined();
+    });
+  });
+
+  describe('general settings', () => {
+    it('stores and applies the panic mode, refusing an unknown one', async () => {
+      values.panicMode = 'tap';
+      await bridge.deliver('setPanicMode', 'hold');
+      await bridge.deliver('setPanicMode', 'shake');
+      await bridge.deliver('getPanicMode', undefined);
+      expect(values.panicMode).toBe('hold');
+      expect(iohook.setPanicMode).toHaveBeenCalledTimes(1);
+      expect(sentOf('panicMode').map((s) => s.payload)).toEqual(['hold', 'hold']);
+    });
+
+    it.each<[string, unknown[][]]>([
+      ['disableKVMConditions', [['reset']]],
+      ['vmMode', [['condition', 'vm-mode', true]]],
+      ['noDelayTransitions', []],
+    ])('flips the advanced option %s', async (key, calls) => {
+      values.advanced = {};
+      await bridge.deliver('toggleAdvancedOption', key);
+      expect(values.advanced).toEqual({ [key]: true });
+      expect(kvmCalls).toEqual(calls);
+    });
+
+    it('refuses an advanced option that does not exist', async () => {
+      values.advanced = {};
+      await bridge.deliver('toggleAdvancedOption', '__proto__');
+      expect(values.advanced).toEqual({});
+    });
+
+    it('stores always on top and the hidden tray, and applies them', async () => {
+      await bridge.deliver('setAlwaysOnTop', true);
+      await bridge.deliver('setTrayHidden', true);
+      await bridge.deliver('setTrayHidden', false);
+      expect([values.topMost, values.hideTray]).toEqual([true, false]);
+      expect(kvmCalls).toEqual([['topMost', true], ['tray', false], ['tray', true]]);
+    });
+
+    it('clears the logs and writes the information line again; writes a page line only at a known level', async () => {
+      await bridge.deliver('clearLogs', undefined);
+      await bridge.deliver('logMessage', { level: 'info', message: 'from the page' });
+      await bridge.deliver('logMessage', { level: 'critical', message: 'nope' });
+      expect(kvmCalls).toEqual([['clearLogs']]);
+      expect(infos).toEqual(['Tavro v1 was launched', 'from the page']);
+    });
+  });
+
+  describe('pointer-missing warning', () => {
+    it.each<[string, { known: boolean; locked: boolean; count: number }, number, number]>([
+      ['counts reports and warns at the limit', { known: true, locked: false, count: 97 }, 3, 1],
+      ['stays quiet before the limit', { known: true, locked: false, count: 0 }, 99, 0],
+      ['ignores reports before a pointer position is known', { known: false, locked: false, count: 97 }, 3, 0],
+      ['ignores reports while the screen is locked', { known: true, locked: true, count: 97 }, 3, 0],
+      ['warns once only', { known: true, locked: false, count: 99 }, 5, 1],
+    ])('%s', (_what, start, reports, shown) => {
+      mouse.lastCoord = start.known ? { local: { x: 0, y: 0 } } : undefined;
+      mouse.invisibleCheck.count = start.count;
+      const lock = new Subject<boolean>();
+      controller.followSession({ onSleep: new Subject(), onLock: lock, onActive: new Subject(), dispose: () => undefined });
+      lock.next(start.locked);
+      for (let i = 0; i < reports; i++) invisible.next();
+      expect(notices).toHaveLength(shown);
+      if (shown) expect(notices[0]).toMatchObject({ type: 2, message: 'Mouse pointer missing', id: 'mouse-invisible', keepOpen: true });
     });
   });
 });

@@ -11,12 +11,21 @@ import type { JsonStore } from '../../base/config/json-store.js';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { KvmNetwork } from '../../base/switch/kvm-network.js';
+import { logLevelNames, type LogLevelName } from '../../base/logging/log-level.js';
+import type { LevelMethods } from '../../base/logging/log-service.js';
+import type { NotificationData, ShowOptions } from '../../base/notifications/notification-data.js';
+import type { AdvancedConf } from '../../base/config/conf-schema.js';
+import type { Observable } from 'rxjs';
 import type { LogFlags, PanicMode } from '../../platform/input/index.js';
 import type { SessionMonitor } from '../../platform/session/index.js';
 import { archiveName, writeLogsArchive } from './logs-archive.js';
+import { PointerMissingWarning } from './pointer-missing-warning.js';
 import { PowerEvents } from './power-events.js';
 import { ResumeHandling } from './resume-handling.js';
 import { nextTheme, themePayload } from './theme-settings.js';
+
+/** Longest line a page may write to the log. */
+const MAX_PAGE_LOG_LENGTH = 10_000;
 
 /** The panic hook waits this long before leaving the network, so peers get the panic first. */
 export const PANIC_LEAVE_DELAY_MS = 1000;
@@ -45,9 +54,18 @@ export interface AppControllerDeps {
       reloadModifiers(): void;
       setPanicMode(mode: PanicMode): void;
       beforePanicCb: ((passOn: boolean) => Promise<void> | void) | undefined;
+      readonly onWarnMouseInvisible: Observable<void>;
     };
   };
-  log: { info(message: string): void; warn(message: string, options?: { error?: unknown }): void };
+  /** The pointer state the pointer-missing warning reads and counts in. */
+  mouse: { readonly lastCoord: unknown; readonly invisibleCheck: { count: number; readonly limit: number } };
+  showNotice: (record: NotificationData, options: ShowOptions) => void;
+  log: Pick<LevelMethods, LogLevelName>;
+  windows: { setAllAlwaysOnTop(flag: boolean): void; renderTray(show: boolean): Promise<void> };
+  conditions: { resetConditions(): void; setCondition(name: string, on: boolean): void };
+  clearLogs: () => void;
+  openFolder: (path: string) => Promise<void>;
+  writeClipboard: (text: string) => Promise<void>;
   logsFolder: string;
   /** The folder a logs archive is saved in. */
   downloadsFolder: () => string;
@@ -91,6 +109,7 @@ export class AppController {
   private readonly power: PowerEvents;
   private readonly resume: ResumeHandling;
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly pointerMissing: PointerMissingWarning;
   private disposed = false;
 
   constructor(private readonly deps: AppControllerDeps) {
@@ -106,6 +125,12 @@ export class AppController {
       suspend: () => deps.kvm.suspendNetwork('Device suspended'),
       resume: () => this.resume.onResume(),
       locked: (on) => (this.screenLocked = on),
+    });
+    this.pointerMissing = new PointerMissingWarning({
+      reports: deps.native.iohook.onWarnMouseInvisible,
+      mouse: deps.mouse,
+      screenLocked: () => this.screenLocked,
+      show: deps.showNotice,
     });
     deps.native.iohook.beforePanicCb = (passOn) => this.onPanic(passOn);
   }
@@ -149,7 +174,59 @@ export class AppController {
       saveLogsArchive: () => this.saveLogsArchive(),
       quitApp: () => deps.quit(),
       relaunchApp: () => deps.relaunch(),
+      getPanicMode: () => deps.send('all', App.Event.panicMode, deps.conf.get('panicMode')),
+      setPanicMode: (mode) => this.setPanicMode(mode),
+      toggleAdvancedOption: (key) => this.toggleAdvancedOption(key),
+      setAlwaysOnTop: (flag) => {
+        if (typeof flag !== 'boolean') return;
+        deps.conf.set('topMost', flag);
+        deps.windows.setAllAlwaysOnTop(flag);
+      },
+      setTrayHidden: (flag) => {
+        if (typeof flag !== 'boolean') return;
+        deps.conf.set('hideTray', flag);
+        void deps.windows.renderTray(!flag).catch(deps.handleError);
+      },
+      clearLogs: () => {
+        deps.clearLogs();
+        deps.log.info(deps.coreInfoLine(false));
+      },
+      openLogsFolder: () => void deps.openFolder(deps.logsFolder).catch(deps.handleError),
+      copyText: (text) => {
+        if (typeof text === 'string') void deps.writeClipboard(text).catch(deps.handleError);
+      },
+      logMessage: (entry) => {
+        const level = entry?.level as LogLevelName;
+        if (typeof entry?.message === 'string' && logLevelNames.includes(level)) deps.log[level](entry.message.slice(0, MAX_PAGE_LOG_LENGTH));
+      },
     };
+  }
+
+  setPanicMode(mode: unknown): void {
+    if (mode !== 'hold' && mode !== 'tap') {
+      this.deps.log.warn(`Ignored an unknown panic mode ${JSON.stringify(mode)?.slice(0, 20)}`);
+      return;
+    }
+    this.deps.native.iohook.setPanicMode(mode);
+    this.deps.conf.set('panicMode', mode);
+    this.deps.send('all', App.Event.panicMode, mode);
+  }
+
+  /** Flips one advanced option; the virtual switch's conditions follow the two that concern them. */
+  toggleAdvancedOption(key: unknown): void {
+    const { deps } = this;
+    const keys: readonly (keyof AdvancedConf)[] = ['noDelayTransitions', 'disableKVMConditions', 'vmMode'];
+    if (!keys.includes(key as keyof AdvancedConf)) {
+      deps.log.warn(`Ignored an unknown advanced option ${JSON.stringify(key)?.slice(0, 40)}`);
+      return;
+    }
+    const name = key as keyof AdvancedConf;
+    const advanced = { ...deps.conf.get('advanced') };
+    const on = advanced[name] !== true;
+    advanced[name] = on;
+    deps.conf.set('advanced', advanced);
+    if (name === 'disableKVMConditions') deps.conditions.resetConditions();
+    if (name === 'vmMode') deps.conditions.setCondition('vm-mode', on);
   }
 
   sendTheme(): void {
@@ -271,6 +348,7 @@ export class AppController {
     this.disposed = true;
     this.power.dispose();
     this.resume.dispose();
+    this.pointerMissing.dispose();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     if (this.deps.native.iohook.beforePanicCb) this.deps.native.iohook.beforePanicCb = undefined;

@@ -1,6 +1,7 @@
 import { openSecretBackend } from '../../platform/credentials/open-secret-backend.js';
 import { CredentialStore, k } from '../../platform/credentials/credential-store.js';
 import { hashString } from '../../platform/crypto/crypto.js';
+import { createOpenExternal } from '../../platform/shell/open-external.js';
 import { LogindSessionMonitor } from '../../platform/session/logind-session.js';
 import { isLinux, isMac } from '../../platform/util/platform-flags.js';
 import { ShortcutCmd } from '../../shared/shortcut-vocabulary.js';
@@ -126,7 +127,14 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
     setDebugCategories: (issues) => appEnv.setDebugOptions(issues),
     debugFlags: () => ({ ...appEnv.DEBUG }),
     native: nativeInput,
+    mouse: services.layout.pointer.state,
+    showNotice: (record, options) => void services.notifier.show(record, options).catch(handleError),
     log: logger,
+    windows: windowManager,
+    conditions: services.kvmConditions,
+    clearLogs: () => logger.clear(),
+    openFolder: createOpenExternal({ env: { ...env } }),
+    writeClipboard: (text) => services.clipboardSharing.writeText(text),
     logsFolder: appEnv.path.logs,
     downloadsFolder: () => downloadsFolder(env),
     refreshTrayImage: () => windowManager.updateTrayIcon(),
