@@ -303,10 +303,11 @@ describe('AppController', () => {
   });
 
   describe('power events', () => {
-    it('suspends the network before sleep, resumes it once per burst of resumes, and follows the lock', async () => {
+    it('suspends the network before sleep and shut-down, resumes it once per burst of resumes, and follows the lock', async () => {
       const sleep = new Subject<boolean>();
       const lock = new Subject<boolean>();
-      const monitor: SessionMonitor = { onSleep: sleep, onLock: lock, onActive: new Subject(), dispose: vi.fn() };
+      const shutdown = new Subject<void>();
+      const monitor: SessionMonitor = { onSleep: sleep, onShutdown: shutdown, onLock: lock, onActive: new Subject(), dispose: vi.fn() };
       controller.followSession(monitor);
       sleep.next(true);
       expect(kvmCalls).toEqual([['suspend', 'Device suspended']]);
@@ -320,6 +321,8 @@ describe('AppController', () => {
       expect(controller.isScreenLocked).toBe(true);
       lock.next(false);
       expect(controller.isScreenLocked).toBe(false);
+      shutdown.next();
+      expect(kvmCalls.at(-1)).toEqual(['suspend', 'Device shutting down or logging out']);
       controller.dispose();
       expect(monitor.dispose).toHaveBeenCalled();
       expect(iohook.beforePanicCb).toBeUndefined();
@@ -382,7 +385,7 @@ describe('AppController', () => {
       mouse.lastCoord = start.known ? { local: { x: 0, y: 0 } } : undefined;
       mouse.invisibleCheck.count = start.count;
       const lock = new Subject<boolean>();
-      controller.followSession({ onSleep: new Subject(), onLock: lock, onActive: new Subject(), dispose: () => undefined });
+      controller.followSession({ onSleep: new Subject(), onShutdown: new Subject(), onLock: lock, onActive: new Subject(), dispose: () => undefined });
       lock.next(start.locked);
       for (let i = 0; i < reports; i++) invisible.next();
       expect(notices).toHaveLength(shown);

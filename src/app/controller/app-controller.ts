@@ -123,6 +123,7 @@ export class AppController {
     });
     this.power = new PowerEvents({
       suspend: () => deps.kvm.suspendNetwork('Device suspended'),
+      shutdown: () => deps.kvm.suspendNetwork('Device shutting down or logging out'),
       resume: () => this.resume.onResume(),
       locked: (on) => (this.screenLocked = on),
     });

@@ -3,6 +3,8 @@ import type { SessionMonitor } from '../../platform/session/index.js';
 
 export interface PowerEventTargets {
   suspend(): void;
+  /** The system shuts down or the user logs out. */
+  shutdown(): void;
   resume(): void;
   /** The screen was locked (true) or unlocked (false). */
   locked(on: boolean): void;
@@ -28,6 +30,7 @@ export class PowerEvents {
     this.monitor = monitor;
     this.subscriptions.push(
       monitor.onSleep.subscribe((sleeping) => (sleeping ? this.targets.suspend() : this.targets.resume())),
+      monitor.onShutdown.subscribe(() => this.targets.shutdown()),
       monitor.onLock.subscribe((on) => this.targets.locked(on)),
     );
   }

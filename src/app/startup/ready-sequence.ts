@@ -25,8 +25,10 @@ export async function runReadySequence(services: CoreServices, app: Pick<AppServ
   // 4. Global shortcuts, 5. the tray menu (which then follows the state it shows).
   app.shortcuts.registerGlobal();
   app.shortcuts.loadTrayMenu();
-  // 6. The main window, unless the start is hidden. Without a browser of ours this prints its address.
-  if (!isHiddenStart(appEnv.args, constants.DEBUG && !!env.TAVRO_HIDDEN)) windowManager.show('main');
+  // 6. The main window, unless the start is hidden; a due security notice shows it anyway.
+  // Without a browser of ours this prints its address.
+  const hidden = isHiddenStart(appEnv.args, constants.DEBUG && !!env.TAVRO_HIDDEN);
+  if (!hidden || services.confVersion.securityNoticeDue()) windowManager.show('main');
   // 7. setups, 8. transition engine, 9. pointer tracking. A failure is reported and the core
   // still becomes ready: its windows and tray work without a layout.
   try {
