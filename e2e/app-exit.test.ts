@@ -2,7 +2,7 @@
 // runs the clean-up in its order and exits 0; SIGINT exits 0 at once; either way conf.json is left
 // whole. The logs archive request writes a zip of the Logs files and conf.json.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -121,6 +121,39 @@ describe('leaving the core', () => {
     expect(await core.exited).toBe(0);
     expect(appLog(core)).toMatch(/\[info\] Process exit \(no cleanup\)\n/);
     confIsWhole(core, ['mouse']);
+  }, 40_000);
+});
+
+/** Processes running in the folder: the relaunched core is found by the folder it was started in. */
+function processesIn(folder: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      if (readlinkSync(`/proc/${entry}/cwd`) === folder) found.push(Number(entry));
+    } catch {
+      // Gone, or not ours to read.
+    }
+  }
+  return found;
+}
+
+describe('relaunching', () => {
+  it('"relaunchApp" quits after the clean-up and starts the core again with the same command line', async () => {
+    const core = startCore();
+    const main = await openMain(core);
+    main.send('relaunchApp');
+    expect(await core.exited).toBe(0);
+    const log = () => appLog(core);
+    expect(log()).toMatch(/Relaunching\n[^]*Process exit \(with cleanup\)\n/);
+    // The new process starts in the same folder and logs a new session.
+    const started = await until(() => ((log().match(/Local app session/g) ?? []).length >= 2 ? processesIn(core.home) : undefined), 'the relaunched core');
+    try {
+      expect(started).toHaveLength(1);
+      expect(readFileSync(`/proc/${started[0]}/cmdline`, 'utf8').split('\0')).toContain('--await-lock');
+    } finally {
+      for (const pid of started) process.kill(pid, 'SIGKILL');
+    }
   }, 40_000);
 });
 
