@@ -1,5 +1,6 @@
 import { ShortcutButton, ShortcutCmd } from '../../shared/shortcut-vocabulary.js';
 import type { Point } from '../../shared/point.js';
+import { isPlainRecord } from '../../base/config/json-value.js';
 
 /** What the custom commands act on. */
 export interface CustomCommandTargets {
@@ -36,14 +37,10 @@ export function isCustomCommand(command: unknown): boolean {
   return typeof command === 'string' && CUSTOM_COMMANDS.has(command);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Coordinates are whole pixels within what any display arrangement can hold. */
 const COORD_LIMIT = 1 << 20;
 function point(value: unknown): Point | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainRecord(value)) return undefined;
   const { x, y } = value;
   const ok = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && Math.abs(n) <= COORD_LIMIT;
   return ok(x) && ok(y) ? { x, y } : undefined;
@@ -60,7 +57,7 @@ function setupList(value: unknown): readonly string[] | undefined | false {
  * come from the settings page or the stored list and are checked here, before anything acts.
  */
 export function customBehaviour(command: string, data: unknown, targets: CustomCommandTargets): CustomBehaviour | string {
-  if (!isRecord(data)) return 'its data are not a record';
+  if (!isPlainRecord(data)) return 'its data are not a record';
   // A move with a setup list runs only while one of those setups is selected.
   const whenSetup = setupList(data.whenSetup);
   if (whenSetup === false) return 'whenSetup is not a list of setup ids';
@@ -80,7 +77,7 @@ export function customBehaviour(command: string, data: unknown, targets: CustomC
       if (!coord) return 'coord is not a point';
       let instanceId: string | undefined;
       if (data.instance !== undefined && data.instance !== null) {
-        if (!isRecord(data.instance) || typeof data.instance.id !== 'string' || data.instance.id === '') return 'instance has no id';
+        if (!isPlainRecord(data.instance) || typeof data.instance.id !== 'string' || data.instance.id === '') return 'instance has no id';
         instanceId = data.instance.id;
       }
       return { action: () => (allowed() ? targets.moveTo(coord, instanceId) : undefined) };

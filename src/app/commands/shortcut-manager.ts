@@ -16,6 +16,7 @@ import { customBehaviour, isCustomCommand, type CustomCommandTargets } from './c
 import { effectiveKey, textOf, type ShortcutAction } from './shortcut-action.js';
 import { trayMenu } from './tray-menu-items.js';
 import { TrayMenuUpdates } from './tray-menu-updates.js';
+import { isPlainRecord } from '../../base/config/json-value.js';
 
 /** Longest key combination text and custom label taken from a page or the stored list. */
 const MAX_KEY_LENGTH = 100;
@@ -91,7 +92,7 @@ export class ShortcutManager {
     const stored = this.deps.store.get();
     if (!Array.isArray(stored)) return;
     for (const record of stored as unknown[]) {
-      if (!isRecord(record) || typeof record.command !== 'string') continue;
+      if (!isPlainRecord(record) || typeof record.command !== 'string') continue;
       const key = storedKey(record.key);
       if (key === false) continue;
       const custom = isCustomCommand(record.command);
@@ -203,7 +204,11 @@ export class ShortcutManager {
         if (typeof behaviour === 'string') {
           this.deps.log.warn(`Command ${entry.command}(${entry.id}) keeps its data: ${behaviour}`);
         } else {
-          Object.assign(action, { command: entry.command, data: entry.data, releaseAction: behaviour.releaseAction, continuous: behaviour.continuous }, { action: behaviour.action });
+          action.command = entry.command;
+          action.data = entry.data;
+          action.action = behaviour.action;
+          action.releaseAction = behaviour.releaseAction;
+          action.continuous = behaviour.continuous;
           touched = changed = true;
         }
       }
@@ -258,7 +263,7 @@ export class ShortcutManager {
   private dropSetupShortcuts(ids: readonly string[]): void {
     const gone = new Set(ids);
     const entries: ShortcutChange[] = this.actions
-      .filter((a) => a.command === ShortcutCmd.SELECT_SETUP && isRecord(a.data) && gone.has(a.data.id as string))
+      .filter((a) => a.command === ShortcutCmd.SELECT_SETUP && isPlainRecord(a.data) && gone.has(a.data.id as string))
       .map((a) => ({ id: a.id, command: a.command, category: a.category, label: textOf(a.label), data: a.data, key: null }));
     if (entries.length > 0) this.setShortcuts(entries);
   }
@@ -313,10 +318,6 @@ export class ShortcutManager {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A key of the stored list or a change: text, null (removed) or absent; false when unusable. */
 function storedKey(key: unknown): string | null | undefined | false {
   if (key === undefined || key === null) return key;
@@ -327,7 +328,7 @@ type Change = { id: string; command: string; label?: string; category?: string; 
 
 /** A change from a page, checked before anything acts on it. */
 function readChange(raw: unknown): Change | string {
-  if (!isRecord(raw)) return 'not a record';
+  if (!isPlainRecord(raw)) return 'not a record';
   if (typeof raw.command !== 'string') return 'no command';
   const key = storedKey(raw.key);
   if (key === false) return `${raw.command}: key ${JSON.stringify(raw.key).slice(0, MAX_KEY_LENGTH)}`;

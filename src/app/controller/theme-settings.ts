@@ -1,5 +1,6 @@
 import type { ThemeConf, TrayIconStyle } from '../../base/config/conf-schema.js';
 import type { ThemePayload } from '../../shared/messages/payload-records.js';
+import { isPlainRecord } from '../../base/config/json-value.js';
 
 export const DEFAULT_TRAY_ICON: TrayIconStyle = 'color';
 export const DEFAULT_BACKGROUND = '#0D1639';
@@ -18,8 +19,8 @@ export function themePayload(stored: ThemeConf | undefined): ThemePayload {
  * does not exist, a colour that is not "#RRGGBB") is the reason returned instead.
  */
 export function nextTheme(stored: ThemeConf | undefined, change: unknown): ThemeConf | string {
-  if (typeof change !== 'object' || change === null || Array.isArray(change)) return 'not a record';
-  const { background, trayIcon } = change as Record<string, unknown>;
+  if (!isPlainRecord(change)) return 'not a record';
+  const { background, trayIcon } = change;
   const next: ThemeConf = { ...stored };
   if (background === null) delete next.background;
   else if (typeof background === 'string' && background !== '') {
