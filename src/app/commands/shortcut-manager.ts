@@ -177,7 +177,6 @@ export class ShortcutManager {
         }
         continue;
       }
-      if (!custom && action.custom) continue;
       const global = action.trigger !== 'tray';
       if (custom && typeof entry.label === 'string' && entry.label !== action.label) {
         action.label = entry.label;

@@ -158,7 +158,7 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
         },
         atStart,
       ),
-    adminSupported: false,
+    adminSupported: constants.ADMIN_SUPPORTED,
     hasAccessibility: () => !isMac || nativeInput.permissions.mac.isProcessTrusted(),
     quit: () => void exit.gracefulExit(true),
     relaunch: () => void exit.relaunch(),
