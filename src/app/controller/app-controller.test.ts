@@ -31,6 +31,7 @@ describe('AppController', () => {
   let notices: unknown[];
   let mouse: { lastCoord: unknown; invisibleCheck: { count: number; limit: number } };
   let invisible: Subject<void>;
+  let peerDebug: Subject<{ peerId: string; data: unknown }>;
   const silentLevels = { error: () => {}, warn: () => {}, info: () => {}, beta: () => {}, dev: () => {}, debug: () => {}, mock: () => {} };
 
   function create(overrides: Partial<AppControllerDeps> = {}): void {
@@ -79,11 +80,12 @@ describe('AppController', () => {
       refreshTrayImage: async () => undefined,
       localDevice: { setColor: (c) => colours.push(c) },
       kvm: {
-        suspendNetwork: (r) => void kvmCalls.push(['suspend', r]),
+        suspendNetwork: (r: string) => void kvmCalls.push(['suspend', r]),
         resumeNetwork: async () => void kvmCalls.push(['resume']),
         post: (...args: unknown[]) => void kvmCalls.push(['post', ...args]),
         leave: (...args: unknown[]) => void kvmCalls.push(['leave', ...args]),
-      } as AppControllerDeps['kvm'],
+        actions: { 'settings.debug.sync': { sub: peerDebug } },
+      } as unknown as AppControllerDeps['kvm'],
       transitionSwitch: {
         get isDisabled() {
           return transitionsOff;
@@ -127,6 +129,7 @@ describe('AppController', () => {
     notices = [];
     mouse = { lastCoord: undefined, invisibleCheck: { count: 0, limit: 100 } };
     invisible = new Subject();
+    peerDebug = new Subject();
     iohook = { loaded: true, reloadModifiers: vi.fn(), setPanicMode: vi.fn(), beforePanicCb: undefined, onWarnMouseInvisible: invisible };
     create();
   });
@@ -251,6 +254,16 @@ describe('AppController', () => {
       expect(infos).toEqual([]);
     });
 
+    it.each<[string, unknown, unknown]>([
+      ['applies the options a peer sends', { options: ['clipboard'] }, ['clipboard']],
+      ['drops a peer message that holds no list of issues', { options: 'all' }, ['setup']],
+      ['drops a peer message without data', null, ['setup']],
+    ])('%s', (_what, data, stored) => {
+      values.debugOptions = ['setup'];
+      peerDebug.next({ peerId: 'p1', data });
+      expect(values.debugOptions).toEqual(stored);
+    });
+
     it('sends the stored options to the peers', async () => {
       await bridge.deliver('syncDebugOptions', undefined);
       expect(kvmCalls).toEqual([['post', undefined, 'settings.debug.sync', { options: [] }]]);
@@ -285,6 +298,13 @@ describe('AppController', () => {
   });
 
   describe('panic hook', () => {
+    it('a panic waiting at exit ends without leaving the network', async () => {
+      const done = iohook.beforePanicCb!(true);
+      controller.dispose();
+      await done;
+      expect(kvmCalls.some((c) => c[0] === 'leave')).toBe(false);
+    });
+
     it.each<[string, boolean, boolean, unknown[][]]>([
       ['a panic of this device', true, false, [['transitions', true, 'auto'], ['post', undefined, 'panic']]],
       ['a panic a peer started', false, false, [['transitions', true, 'auto']]],

@@ -15,7 +15,7 @@ import { logLevelNames, type LogLevelName } from '../../base/logging/log-level.j
 import type { LevelMethods } from '../../base/logging/log-service.js';
 import type { NotificationData, ShowOptions } from '../../base/notifications/notification-data.js';
 import type { AdvancedConf } from '../../base/config/conf-schema.js';
-import type { Observable } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import type { LogFlags, PanicMode } from '../../platform/input/index.js';
 import type { SessionMonitor } from '../../platform/session/index.js';
 import { archiveName, writeLogsArchive } from './logs-archive.js';
@@ -72,7 +72,7 @@ export interface AppControllerDeps {
   /** Refreshes the tray image after a theme change. */
   refreshTrayImage: () => Promise<void>;
   localDevice: { setColor(color: { value: string; auto: boolean } | undefined): void };
-  kvm: Pick<KvmNetwork, 'suspendNetwork' | 'resumeNetwork' | 'post' | 'leave'>;
+  kvm: Pick<KvmNetwork, 'suspendNetwork' | 'resumeNetwork' | 'post' | 'leave' | 'actions'>;
   transitionSwitch: { readonly isDisabled: boolean; toggleDisable(on?: boolean, by?: 'auto' | 'user'): void };
   /** The credential store, opened on first use; absent where there is none. */
   secrets?: () => Promise<SecretStore>;
@@ -110,6 +110,8 @@ export class AppController {
   private readonly resume: ResumeHandling;
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly pointerMissing: PointerMissingWarning;
+  private readonly peerDebugSync: Subscription;
+  private readonly panicWaits = new Set<() => void>();
   private disposed = false;
 
   constructor(private readonly deps: AppControllerDeps) {
@@ -134,6 +136,11 @@ export class AppController {
       show: deps.showNotice,
     });
     deps.native.iohook.beforePanicCb = (passOn) => this.onPanic(passOn);
+    // A peer's debug options apply here as the user's own would; what is not a list of issues is
+    // dropped by the check in `setDebugOptions`.
+    this.peerDebugSync = deps.kvm.actions['settings.debug.sync'].sub.subscribe(({ data }) =>
+      this.setDebugOptions(typeof data === 'object' && data !== null ? (data as { options?: unknown }).options : undefined),
+    );
   }
 
   /** Whether the screen is locked now (the pointer-missing warning keeps quiet then). */
@@ -333,11 +340,15 @@ export class AppController {
     if (!deps.transitionSwitch.isDisabled) deps.transitionSwitch.toggleDisable(true, 'auto');
     if (passOn) deps.kvm.post(undefined, 'panic');
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
+      const done = () => {
+        clearTimeout(timer);
         this.timers.delete(timer);
+        this.panicWaits.delete(done);
         resolve();
-      }, PANIC_LEAVE_DELAY_MS);
+      };
+      const timer = setTimeout(done, PANIC_LEAVE_DELAY_MS);
       this.timers.add(timer);
+      this.panicWaits.add(done);
     });
     if (this.disposed) return;
     deps.kvm.leave('Panic triggered', 'all');
@@ -350,6 +361,9 @@ export class AppController {
     this.power.dispose();
     this.resume.dispose();
     this.pointerMissing.dispose();
+    this.peerDebugSync.unsubscribe();
+    // A panic waiting to leave the network ends its wait without leaving: the switch goes anyway.
+    for (const done of [...this.panicWaits]) done();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     if (this.deps.native.iohook.beforePanicCb) this.deps.native.iohook.beforePanicCb = undefined;
