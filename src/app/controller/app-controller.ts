@@ -153,11 +153,6 @@ export class AppController {
     this.power.attach(monitor);
   }
 
-  /** A resume of the system, as the session monitor reports it. */
-  onResume(): void {
-    this.resume.onResume();
-  }
-
   /** The requests of the windows this controller answers. */
   get uiHandlers(): UiHandlerTable {
     const { deps } = this;
