@@ -51,7 +51,8 @@ describe.runIf(canRun)('the layout editor in Chromium against a core with two si
   });
 
   beforeEach(async () => {
-    core = startCore({ files: { 'data.json': JSON.stringify(TWO_SIDE_BY_SIDE) }, env: { XDG_CURRENT_DESKTOP: 'GNOME' } });
+    // Not a first run: the welcome dialog would cover the scene.
+    core = startCore({ conf: { firstUse: false }, files: { 'data.json': JSON.stringify(TWO_SIDE_BY_SIDE) }, env: { XDG_CURRENT_DESKTOP: 'GNOME' } });
     p = await openScenePage(browser, await core.waitForAddress('main'));
     await until(async () => (await drawnNodes(p.page, 'display')).length === 2, 'two drawn displays');
     await until(async () => (await drawnNodes(p.page, 'segment')).length === 8, 'eight drawn segments');
@@ -189,7 +190,8 @@ describe.runIf(canRun)('the pairing requests dialog against the core’s pending
 
   beforeAll(async () => {
     buildOnce();
-    core = startCore({ files: { 'data.json': JSON.stringify(TWO_SIDE_BY_SIDE) }, env: { XDG_CURRENT_DESKTOP: 'GNOME' } });
+    // Not a first run: the welcome dialog would cover the scene.
+    core = startCore({ conf: { firstUse: false }, files: { 'data.json': JSON.stringify(TWO_SIDE_BY_SIDE) }, env: { XDG_CURRENT_DESKTOP: 'GNOME' } });
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
   });
 

@@ -104,6 +104,13 @@ describe.runIf(canRun)('the user interface against a running core', () => {
     });
     expect(ready).toEqual({ ready: true, hasConf: true });
     expect(main.consoleErrors).toEqual([]);
+    // A first run: the core answers the main window's first-use question, and the welcome shows
+    // until the user closes it.
+    await until(() => main.fromCore.some((f) => f.id === 'firstUse' && f.payload === true), 'the first-use answer');
+    const welcome = main.page.locator('.tavro-welcome-note');
+    await welcome.waitFor();
+    await welcome.getByRole('button', { name: 'Get Started' }).click();
+    await welcome.waitFor({ state: 'detached' });
   });
 
   it('shows the notice the core sends as a card at the bottom left', async () => {

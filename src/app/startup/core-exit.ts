@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { relaunchCommand } from '../controller/relaunch-command.js';
 import type { CoreServices } from './service-graph.js';
 import type { SingleInstanceLock } from './single-instance-lock.js';
 
@@ -7,19 +9,20 @@ const HOOK_UNLOAD_LIMIT_MS = 2000;
 const WINDOWS_CLOSE_LIMIT_MS = 2000;
 
 /**
- * Leaving the process: the clean-up sequence and the two ways out. It stands where the
- * application controller's exit operations go once that controller is part of the graph;
- * the pieces that do not exist yet (transition switch, monitors, mouse input engine) are the
- * steps marked below.
+ * Leaving the process: the clean-up sequence in its order, and the ways out (quit with or
+ * without the clean-up, relaunch). Every wait of the clean-up is bounded, so a quit never hangs.
  */
 export class CoreExit {
   private exiting = false;
   private lock: SingleInstanceLock | undefined;
   private readonly owned: { dispose(): void }[] = [];
+  private restart: { command: string; args: string[] } | undefined;
 
   constructor(
     private readonly services: CoreServices,
     private readonly exit: (code: number) => void,
+    /** Starts the program again once this process is done; the real one by default. */
+    private readonly startAgain: (command: string, args: string[]) => void = startDetached,
   ) {}
 
   /** The lock is taken in the start steps, after this exists. */
@@ -47,43 +50,64 @@ export class CoreExit {
     this.finish();
   }
 
+  /**
+   * Starts the program again with the same command line once this process has ended, after the
+   * clean-up (at once and without it when `immediate`).
+   */
+  async relaunch(immediate = false): Promise<void> {
+    if (this.exiting) return;
+    const { appEnv } = this.services;
+    this.restart = relaunchCommand({
+      execPath: process.execPath,
+      execArgv: process.execArgv,
+      script: process.argv[1],
+      args: process.argv.slice(2),
+      appImage: appEnv.isAppImage ? process.env.APPIMAGE : undefined,
+    });
+    this.services.logger.info(`Relaunching${immediate ? ' at once' : ''}`);
+    await this.gracefulExit(!immediate);
+  }
+
   /** Without waits it runs to its end before returning its promise, yielding nowhere. */
   async cleanupBeforeExit(wait: boolean): Promise<void> {
     const { services } = this;
-    const step = (action: () => void) => {
+    const trace = services.logger.when('startup');
+    const step = (name: string, action: () => void) => {
+      trace?.info(`Clean-up: ${name}`);
       try {
         action();
       } catch (error) {
-        services.logger.error('Clean-up step failed', { error });
+        services.logger.error(`Clean-up step failed: ${name}`, { error });
       }
     };
-    for (const owned of this.owned.splice(0)) step(() => owned.dispose());
     const { pointer } = services.layout;
-    step(() => pointer.transitionSwitch.destroy());
-    // Administrator-application monitor, session monitor: not yet in the graph.
+    step('transition switch', () => pointer.transitionSwitch.destroy());
+    // The session monitor and what else start-up began after the services (commands, tray
+    // menu updates), last started first.
+    for (const owned of this.owned.splice(0).reverse()) step('session and commands', () => owned.dispose());
     // The main window closes, then the settings window, then the tray icon goes (in that order
     // inside the window manager); without waits the process ends before the icon's bus
     // connection has said goodbye, which the bus notices by itself.
     let windowsGone: Promise<void> = Promise.resolve();
-    step(() => {
+    step('windows and tray', () => {
       windowsGone = services.windowManager.dispose().catch((error: unknown) => services.logger.warn('Could not close the windows', { error }));
     });
     // With the windows gone the channel has nobody to talk to; its sockets must end before the
     // pages' server can finish closing.
-    step(() => services.ipcBridge.dispose());
-    step(() => services.sockets.dispose());
+    step('channel', () => services.ipcBridge.dispose());
+    step('sockets', () => services.sockets.dispose());
     // The mouse input engine's destruction unloads the hook; then the input layer is freed.
     let unloaded = false;
-    step(() => pointer.mouse.destroy());
-    step(() => {
+    step('mouse input engine', () => pointer.mouse.destroy());
+    step('input hook', () => {
       void services.nativeInput.dispose().finally(() => {
         unloaded = true;
       });
     });
-    step(() => services.clipboardSharing.destroy());
-    step(() => services.kvmNetwork.leave('App exit', 'all'));
+    step('clipboard sharing', () => services.clipboardSharing.destroy());
+    step('leave network', () => services.kvmNetwork.leave('App exit', 'all'));
     if (wait) await new Promise((resolve) => setTimeout(resolve, 1));
-    step(() => services.kvmNetwork.destroy());
+    step('virtual switch', () => services.kvmNetwork.destroy());
     if (wait) {
       const start = Date.now();
       while (!unloaded && Date.now() - start < HOOK_UNLOAD_LIMIT_MS) {
@@ -114,6 +138,20 @@ export class CoreExit {
       // A failing save was already reported by the store.
     }
     this.releaseAtExit();
+    if (this.restart) {
+      try {
+        this.startAgain(this.restart.command, this.restart.args);
+      } catch (error) {
+        this.services.logger.error('Could not start Tavro again', { error });
+      }
+    }
     this.exit(0);
   }
+}
+
+/** A process of its own that outlives this one. */
+function startDetached(command: string, args: string[]): void {
+  const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+  child.on('error', () => undefined);
+  child.unref();
 }

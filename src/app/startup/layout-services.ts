@@ -12,7 +12,6 @@ import { LayoutEdits } from '../../setups/layout-edits.js';
 import { PointerServices } from '../../pointer/pointer-services.js';
 import { PointerUiHandlers } from '../../pointer/pointer-ui-handlers.js';
 import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
-import { BuiltinShortcuts } from '../commands/builtin-shortcuts.js';
 import type { SimulatedInputBackend } from '../../platform/input/simulated.js';
 import type { CoreServices } from './service-graph.js';
 import { mockDisplays } from './mock-displays.js';
@@ -46,8 +45,6 @@ export interface LayoutServices {
   localDevice: LocalDevice;
   setupManager: SetupManager;
   pointer: PointerServices;
-  /** The built-in commands' global keys; phase C, step 4 registers them. */
-  shortcuts: BuiltinShortcuts;
   /** The tables of the windows' requests that the setups and the pointer answer, by owner. */
   requests: Record<string, UiRequestHandlers>;
   /** Phase C, steps 7 to 9: setups, transitions, pointer tracking. */
@@ -165,22 +162,12 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
     pointer: new PointerUiHandlers({ services: pointer, storeMouseConf: (value) => void conf.set('mouse', value), log: logger }).requests(),
   };
 
-  const shortcuts = new BuiltinShortcuts({
-    hook: nativeInput.iohook,
-    stored: () => conf.get('shortcuts'),
-    storedChanges: conf.onChange,
-    defaultKey: (keys) => appEnv.shortcutKey(keys),
-    targets: { transitionSwitch, inputSource: core.inputSharing },
-    handleError,
-  });
-
   return {
     palette,
     index,
     localDevice,
     setupManager,
     pointer,
-    shortcuts,
     requests,
     start: async () => {
       // The X server's display list comes over the input hook's connection, which the mouse
@@ -195,7 +182,6 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
       if (!constants.MOCK_MODE) mouse.startTracking();
     },
     dispose: () => {
-      shortcuts.dispose();
       pointer.dispose();
       setupManager.dispose();
     },

@@ -1,8 +1,6 @@
 import { tmpdir } from 'node:os';
-import { trayMenuItems, type TrayActions } from '../commands/tray-menu-items.js';
-import { TrayMenuUpdates } from '../commands/tray-menu-updates.js';
-import { ShortcutCmd } from '../../shared/shortcut-vocabulary.js';
 import type { AppArgs } from '../../base/env/command-line.js';
+import type { AppServices } from './app-services.js';
 import type { CoreExit } from './core-exit.js';
 import type { CoreServices } from './service-graph.js';
 
@@ -12,34 +10,11 @@ export function isHiddenStart(args: Pick<AppArgs, 'openAsHidden' | 'forceShow'>,
   return args.openAsHidden || debugHidden;
 }
 
-/** The tray menu with the actions the running core has; an entry without one is greyed. */
-export function loadTrayMenu(services: CoreServices, exit: CoreExit): void {
-  const { windowManager, appEnv, constants, handleError } = services;
-  const transitionSwitch = services.layout.pointer.transitionSwitch;
-  const actions: TrayActions = {
-    [ShortcutCmd.OPEN]: () => windowManager.show('main'),
-    [ShortcutCmd.TRANSITION_TOGGLE]: () => transitionSwitch.toggleDisable(undefined, 'user'),
-    [ShortcutCmd.SETTINGS]: () => void windowManager.openSettings().catch(handleError),
-    [ShortcutCmd.QUIT]: () => void exit.gracefulExit(true),
-  };
-  const items = trayMenuItems(
-    {
-      os: appEnv.osInfo.id,
-      connected: services.kvmNetwork.status.connected,
-      switchEnabled: false,
-      transitionsDisabled: transitionSwitch.isDisabled,
-      debugBuild: constants.DEBUG,
-    },
-    actions,
-  );
-  windowManager.setTrayMenu(items);
-}
-
 /**
  * Phase C, once the window manager is ready. Runs once; steps whose services are not part of
  * the core yet are marked where they go.
  */
-export async function runReadySequence(services: CoreServices, exit: CoreExit, env: Readonly<Record<string, string | undefined>>): Promise<void> {
+export async function runReadySequence(services: CoreServices, app: Pick<AppServices, 'shortcuts'>, exit: CoreExit, env: Readonly<Record<string, string | undefined>>): Promise<void> {
   const { logger, appEnv, windowManager, constants } = services;
   // 1.
   const misc = logger.when('misc');
@@ -47,17 +22,13 @@ export async function runReadySequence(services: CoreServices, exit: CoreExit, e
   misc?.info(`Temp path: ${tmpdir()}`);
   // 2. Permission requests of the pages: the Chromium windows' to answer (not yet done there).
   // 3. The dock exists on macOS only.
-  // 4. Global shortcuts: the built-in commands' keys until the command system takes them over.
-  services.layout.shortcuts.registerGlobal();
-  // 5. The menu follows the transitions and the connection it shows.
-  loadTrayMenu(services, exit);
-  exit.disposeAtExit(
-    new TrayMenuUpdates([services.layout.pointer.transitionSwitch.disabledChanged, services.kvmNetwork.onStatusChange], () =>
-      loadTrayMenu(services, exit),
-    ),
-  );
-  // 6. The main window, unless the start is hidden. Without a browser of ours this prints its address.
-  if (!isHiddenStart(appEnv.args, constants.DEBUG && !!env.TAVRO_HIDDEN)) windowManager.show('main');
+  // 4. Global shortcuts, 5. the tray menu (which then follows the state it shows).
+  app.shortcuts.registerGlobal();
+  app.shortcuts.loadTrayMenu();
+  // 6. The main window, unless the start is hidden; a due security notice shows it anyway.
+  // Without a browser of ours this prints its address.
+  const hidden = isHiddenStart(appEnv.args, constants.DEBUG && !!env.TAVRO_HIDDEN);
+  if (!hidden || services.confVersion.securityNoticeDue()) windowManager.show('main');
   // 7. setups, 8. transition engine, 9. pointer tracking. A failure is reported and the core
   // still becomes ready: its windows and tray work without a layout.
   try {

@@ -1,5 +1,6 @@
 import { memoryUsage } from 'node:process';
 import { createSystemNotifications } from '../../platform/notifications/create-system-notifications.js';
+import { createAppServices, type AppServices } from './app-services.js';
 import { CoreExit } from './core-exit.js';
 import { runReadySequence } from './ready-sequence.js';
 import { isLinux } from '../../platform/util/platform-flags.js';
@@ -13,6 +14,7 @@ export interface StartCoreInput extends ServiceGraphInput, StartStepsIO {}
 
 export interface RunningCore {
   services: CoreServices;
+  app: AppServices;
   exit: CoreExit;
   /** Resolves once the ready sequence has run. */
   ready: Promise<void>;
@@ -40,6 +42,9 @@ export function startCore(input: StartCoreInput): RunningCore | undefined {
   const exit = new CoreExit(services, input.exit);
   const started = runStartSteps(services, exit, input);
   if (!started) return undefined;
+  // The commands and the controller come once the process is known to go on.
+  const app = createAppServices(services, exit, input.env);
+  exit.disposeAtExit(app);
   const phaseBEnd = sinceProcessStart();
 
   // The pages' server keeps the process alive once it listens; when the windows never get ready
@@ -55,12 +60,9 @@ export function startCore(input: StartCoreInput): RunningCore | undefined {
     }),
   );
 
-  // The user interface's quit runs the clean-up with its waits.
-  const offQuit = services.ipcBridge.bind({ exit: { quitApp: () => exit.gracefulExit(true) } });
-
   const ready = services.windowManager.whenReady().then(async () => {
     if (exit.isExiting) return;
-    await runReadySequence(services, exit, input.processEnv);
+    await runReadySequence(services, app, exit, input.processEnv);
     if (benchTiming) input.write(timingLine(phaseBEnd, sinceProcessStart(), memoryUsage.rss()));
   });
   // A failure of the wait reaches the central handler through the rejection hook, and phase C
@@ -68,8 +70,7 @@ export function startCore(input: StartCoreInput): RunningCore | undefined {
 
   input.proc.on('exit', () => {
     clearInterval(keepAlive);
-    offQuit();
     started.dispose();
   });
-  return { services, exit, ready };
+  return { services, app, exit, ready };
 }

@@ -150,6 +150,10 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   private pointingDevice = true;
   private readonly own = new OwnInjections();
   private readonly heldButtons = new Set<number>();
+  /** Keys down as the raw events reported them, with whether XTest pressed them. */
+  private readonly heldKeys = new Map<number, boolean>();
+  /** Keys whose release came as the grab's core event; a raw release that follows is the same one. */
+  private readonly releasedByGrab = new Set<number>();
   private lastPress = { button: 0, at: 0, clicks: 0 };
 
   private trapEnabled = false;
@@ -259,6 +263,17 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       if (this.conn) void this.readDevices(this.conn, xi);
       return;
     }
+    // While one of our key grabs is active the server sends the grabbing client no raw events,
+    // so the release that ends the grab arrives only as the core event of the grab; without it
+    // the key would stay held and no other combination would match.
+    if (ev.name === 'KeyRelease') {
+      const keyCode = (ev as { keycode?: number }).keycode;
+      if (typeof keyCode === 'number' && this.heldKeys.has(keyCode)) {
+        this.releasedByGrab.add(keyCode);
+        this.onKey(keyCode, false, this.heldKeys.get(keyCode) === true);
+      }
+      return;
+    }
     this.keyboard?.handleEvent(ev as { name?: string; mods?: number });
   }
 
@@ -289,7 +304,8 @@ export class X11Backend extends LinuxSystem implements InputBackend {
         return;
       case XI_RawKeyPress:
       case XI_RawKeyRelease:
-        this.onKey(ev, ev.evtype === XI_RawKeyPress, fromXTest);
+        if (ev.evtype === XI_RawKeyRelease && this.releasedByGrab.delete(ev.detail)) return;
+        this.onKey(ev.detail, ev.evtype === XI_RawKeyPress, fromXTest);
         return;
     }
   }
@@ -378,10 +394,15 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     });
   }
 
-  private onKey(ev: RawInputEvent, down: boolean, fromXTest: boolean): void {
+  private onKey(keyCode: number, down: boolean, fromXTest: boolean): void {
     const kb = this.keyboard;
     if (!kb) return;
-    const keyCode = ev.detail;
+    if (down) {
+      this.heldKeys.set(keyCode, fromXTest);
+      this.releasedByGrab.delete(keyCode);
+    } else {
+      this.heldKeys.delete(keyCode);
+    }
     const injected = fromXTest && this.own.take(`key:${keyCode}:${down ? 1 : 0}`);
     const name = kb.nameOf(keyCode);
     const mods = kb.modifiers;

@@ -19,6 +19,8 @@ export interface SessionMonitor {
   readonly onLock: Observable<boolean>;
   /** true before the system sleeps, false after it resumed. */
   readonly onSleep: Observable<boolean>;
+  /** The system is about to shut down, or the user to log out. */
+  readonly onShutdown: Observable<void>;
   /** Whether this session is the active one on its seat. */
   readonly onActive: Observable<boolean>;
   dispose(): void;

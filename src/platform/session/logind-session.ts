@@ -22,6 +22,8 @@ export class LogindSessionMonitor implements SessionMonitor {
   private readonly lock = new Subject<boolean>();
   private readonly sleep = new Subject<boolean>();
   private readonly active = new Subject<boolean>();
+  private readonly shutdown = new Subject<void>();
+  readonly onShutdown = this.shutdown.asObservable();
   readonly onLock = this.lock.asObservable();
   readonly onSleep = this.sleep.asObservable();
   readonly onActive = this.active.asObservable();
@@ -34,6 +36,9 @@ export class LogindSessionMonitor implements SessionMonitor {
     properties: dbus.ClientInterface,
   ) {
     manager.on('PrepareForSleep', (start: boolean) => this.sleep.next(Boolean(start)));
+    manager.on('PrepareForShutdown', (start: boolean) => {
+      if (start) this.shutdown.next();
+    });
     session.on('Lock', () => this.lock.next(true));
     session.on('Unlock', () => this.lock.next(false));
     properties.on('PropertiesChanged', (iface: string, changed: Record<string, dbus.Variant>) => {
@@ -63,5 +68,6 @@ export class LogindSessionMonitor implements SessionMonitor {
     this.lock.complete();
     this.sleep.complete();
     this.active.complete();
+    this.shutdown.complete();
   }
 }

@@ -23,8 +23,11 @@ class FakeManager extends dbus.interface.Interface {
   PrepareForSleep(start: boolean): boolean {
     return start;
   }
+  PrepareForShutdown(start: boolean): boolean {
+    return start;
+  }
 }
-FakeManager.configureMembers({ methods: { GetSessionByPID: { inSignature: 'u', outSignature: 'o' } }, signals: { PrepareForSleep: { signature: 'b' } } });
+FakeManager.configureMembers({ methods: { GetSessionByPID: { inSignature: 'u', outSignature: 'o' } }, signals: { PrepareForSleep: { signature: 'b' }, PrepareForShutdown: { signature: 'b' } } });
 
 class FakeSession extends dbus.interface.Interface {
   constructor() {
@@ -103,20 +106,24 @@ describe.runIf(canRun)('session services over D-Bus', () => {
     await expect(ScreenSaverBlock.connect({ appName: 'Tavro', busAddress: address })).rejects.toMatchObject({ code: 'not-available' });
   });
 
-  it('reports lock, unlock and sleep of the session', async () => {
+  it('reports lock, unlock, sleep and shut-down of the session', async () => {
     serviceBus.export('/org/freedesktop/login1', manager);
     serviceBus.export(SESSION_PATH, session);
     await serviceBus.requestName('org.freedesktop.login1', 0);
     const monitor = await LogindSessionMonitor.connect({ busAddress: address });
     const locks = firstValueFrom(monitor.onLock.pipe(take(2), toArray()));
     const sleeps = firstValueFrom(monitor.onSleep.pipe(take(1)));
+    const shutdowns = firstValueFrom(monitor.onShutdown.pipe(take(1), toArray()));
     // Signals need the subscription on the bus to be in place; a round trip ensures it.
     await new Promise((r) => setTimeout(r, 50));
     session.Lock();
     session.Unlock();
     manager.PrepareForSleep(true);
+    manager.PrepareForShutdown(false);
+    manager.PrepareForShutdown(true);
     expect(await locks).toEqual([true, false]);
     expect(await sleeps).toBe(true);
+    expect(await shutdowns).toEqual([undefined]);
     monitor.dispose();
   });
 

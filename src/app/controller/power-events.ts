@@ -1,0 +1,45 @@
+import type { Subscription } from 'rxjs';
+import type { SessionMonitor } from '../../platform/session/index.js';
+
+export interface PowerEventTargets {
+  suspend(): void;
+  /** The system shuts down or the user logs out. */
+  shutdown(): void;
+  resume(): void;
+  /** The screen was locked (true) or unlocked (false). */
+  locked(on: boolean): void;
+}
+
+/**
+ * Follows the system's sleep and lock events from a session monitor, which may arrive later or
+ * not at all (no logind): until then nothing is followed.
+ */
+export class PowerEvents {
+  private monitor: SessionMonitor | undefined;
+  private readonly subscriptions: Subscription[] = [];
+  private disposed = false;
+
+  constructor(private readonly targets: PowerEventTargets) {}
+
+  /** Starts following the monitor, which this then owns. */
+  attach(monitor: SessionMonitor): void {
+    if (this.disposed || this.monitor) {
+      monitor.dispose();
+      return;
+    }
+    this.monitor = monitor;
+    this.subscriptions.push(
+      monitor.onSleep.subscribe((sleeping) => (sleeping ? this.targets.suspend() : this.targets.resume())),
+      monitor.onShutdown.subscribe(() => this.targets.shutdown()),
+      monitor.onLock.subscribe((on) => this.targets.locked(on)),
+    );
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
+    this.monitor?.dispose();
+    this.monitor = undefined;
+  }
+}

@@ -1,0 +1,173 @@
+import { k } from '../../platform/credentials/credential-store.js';
+import { hashString } from '../../platform/crypto/crypto.js';
+import { createOpenExternal } from '../../platform/shell/open-external.js';
+import { LogindSessionMonitor } from '../../platform/session/logind-session.js';
+import { isLinux, isMac } from '../../platform/util/platform-flags.js';
+import { ShortcutCmd } from '../../shared/shortcut-vocabulary.js';
+import { messageOf } from '../../shared/error-message.js';
+import type { CommandRunners, CommandState } from '../commands/builtin-actions.js';
+import { HoldToggle } from '../commands/hold-toggle.js';
+import { pointerCommandTargets } from '../commands/pointer-command-targets.js';
+import { ShortcutManager } from '../commands/shortcut-manager.js';
+import { AppController } from '../controller/app-controller.js';
+import { downloadsFolder } from '../controller/logs-archive.js';
+import type { CoreExit } from './core-exit.js';
+import { coreInfoLine } from './core-info-line.js';
+import { isHiddenStart } from './ready-sequence.js';
+import type { CoreServices } from './service-graph.js';
+
+/** The application's commands and its controller, made once the other services exist. */
+export interface AppServices {
+  shortcuts: ShortcutManager;
+  controller: AppController;
+  dispose(): void;
+}
+
+/** The separator block that "_Log Space" writes. */
+const LOG_SPACE = `\n${Array.from({ length: 10 }, () => '-'.repeat(22)).join('\n')}`;
+
+/**
+ * The shortcut manager and the application controller (the last of phase A), with their
+ * requests from the windows bound to the channel.
+ */
+export function createAppServices(services: CoreServices, exit: CoreExit, env: Readonly<Record<string, string | undefined>>): AppServices {
+  const { windowManager, kvmNetwork: kvm, appEnv, constants, logger, conf, nativeInput, ipcBridge, handleError } = services;
+  const { transitionSwitch, mouse } = services.layout.pointer;
+  const setups = services.layout.setupManager;
+  const offs: (() => void)[] = [];
+
+  const state: CommandState = {
+    os: appEnv.osInfo.id,
+    debugBuild: constants.DEBUG,
+    get connected() {
+      return kvm.status.connected;
+    },
+    get switchEnabled() {
+      return kvm.enabled.value;
+    },
+    get transitionsDisabled() {
+      return transitionSwitch.isDisabled;
+    },
+  };
+  const openSettings = (...args: Parameters<typeof windowManager.openSettings>) => void windowManager.openSettings(...args).catch(handleError);
+  const runners: CommandRunners = {
+    [ShortcutCmd.OPEN]: () => windowManager.show('main'),
+    [ShortcutCmd.CONNECTION_TOGGLE]: () => (kvm.connected ? kvm.leave('Manual leave') : void kvm.joinWhenReady('manual').catch(handleError)),
+    [ShortcutCmd.DISCONNECT_ALL]: () => kvm.disconnectAll(),
+    [ShortcutCmd.RESCAN]: () => void kvm.joinWhenReady('manual').catch(handleError),
+    [ShortcutCmd.TRANSITION_TOGGLE]: () => transitionSwitch.toggleDisable(undefined, 'user'),
+    [ShortcutCmd.SETTINGS]: () => openSettings(),
+    [ShortcutCmd.WINDOW_POSITION]: () => void windowManager.window.setPosition(0, 0).catch(handleError),
+    [ShortcutCmd.RELOAD]: () => void exit.relaunch(),
+    [ShortcutCmd.QUIT]: () => void exit.gracefulExit(true),
+    [ShortcutCmd.ADD_MOVE_TO_SHORTCUT]: () => {
+      const { coord, instance } = mouse.getRelativeCoords();
+      openSettings('shortcut', {
+        name: ShortcutCmd.ADD_MOVE_TO_SHORTCUT,
+        data: { x: String(coord.x), y: String(coord.y), instanceId: instance?.id ?? '', instanceName: instance?.name ?? '' },
+      });
+    },
+    ...(constants.DEBUG
+      ? {
+          [ShortcutCmd._AUTO_CONNECT]: () => void kvm.joinWhenReady('auto').catch(handleError),
+          [ShortcutCmd._CLEAR_ALL_LOGS]: () => logger.clear(),
+          [ShortcutCmd._LOG_SPACE]: () => logger.info(LOG_SPACE),
+          [ShortcutCmd._LOG_MOUSE]: () => {
+            const last = services.layout.pointer.state.lastCoord;
+            const local = nativeInput.getMousePos();
+            const relative = mouse.getRelativeCoords();
+            const g = last?.global ?? local;
+            let line = `Last Global: ${g.x}x${g.y}y (@${kvm.inputTargetId}), Local: ${local.x}x${local.y}y`;
+            if (relative.instance) line += ` & Relative on ${relative.instance.id}: ${relative.coord.x}x${relative.coord.y}y`;
+            logger.info(line);
+          },
+          [ShortcutCmd.FORCE_RELOAD]: () => void exit.relaunch(true),
+          [ShortcutCmd.FORCE_QUIT]: () => void exit.gracefulExit(false),
+          [ShortcutCmd.CRASH]: () => nativeInput.causeSegfault(),
+        }
+      : {}),
+  };
+
+  const shortcuts = new ShortcutManager({
+    hook: nativeInput.iohook,
+    store: { get: () => conf.get('shortcuts'), set: (list) => void conf.set('shortcuts', list) },
+    state,
+    runners,
+    hold: new HoldToggle({ transitionSwitch, inputSource: services.inputSharing }),
+    custom: pointerCommandTargets({ mouse, layout: () => setups.pointerLayout(), native: nativeInput, setups }),
+    defaultKey: (keys) => appEnv.shortcutKey(keys),
+    tray: windowManager,
+    send: (target, id, payload) => ipcBridge.send(target, id, payload),
+    changes: {
+      switchEnabled: kvm.enabled.onChange,
+      menuState: [transitionSwitch.disabledChanged, kvm.onStatusChange],
+      setupsDeleted: setups.onSetupsDeleted,
+    },
+    handleError,
+    log: logger,
+  });
+  offs.push(ipcBridge.bind({ shortcuts: shortcuts.uiHandlers }));
+
+  const controller = new AppController({
+    send: (target, id, payload) => ipcBridge.send(target, id, payload),
+    conf,
+    securityNoticeDue: (consume) => services.confVersion.securityNoticeDue(consume),
+    setDebugCategories: (issues) => appEnv.setDebugOptions(issues),
+    debugFlags: () => ({ ...appEnv.DEBUG }),
+    native: nativeInput,
+    mouse: services.layout.pointer.state,
+    showNotice: (record, options) => void services.notifier.show(record, options).catch(handleError),
+    log: logger,
+    windows: windowManager,
+    conditions: services.kvmConditions,
+    clearLogs: () => logger.clear(),
+    openFolder: createOpenExternal({ env: { ...env } }),
+    writeClipboard: (text) => services.clipboardSharing.writeText(text),
+    logsFolder: appEnv.path.logs,
+    downloadsFolder: () => downloadsFolder(env),
+    refreshTrayImage: () => windowManager.updateTrayIcon(),
+    localDevice: services.layout.localDevice,
+    kvm,
+    transitionSwitch,
+    secrets: async () => services.credentialStore,
+    secretAccount: k.IST_SCR,
+    hashSecret: (secret) => hashString(secret, undefined, true),
+    coreInfoLine: (atStart) =>
+      coreInfoLine(
+        {
+          version: constants.VERSION,
+          platform: services.platformInfo,
+          openedAtLogin: false,
+          launchAtLogin: conf.get('runOnStartup') === true,
+          hidden: isHiddenStart(appEnv.args),
+          transitionsDisabled: transitionSwitch.isDisabled,
+          elevated: nativeInput.isElevated(),
+          viaAdminTask: appEnv.args.adminTask,
+        },
+        atStart,
+      ),
+    adminSupported: constants.ADMIN_SUPPORTED,
+    hasAccessibility: () => !isMac || nativeInput.permissions.mac.isProcessTrusted(),
+    quit: () => void exit.gracefulExit(true),
+    relaunch: () => void exit.relaunch(),
+    handleError,
+  });
+  offs.push(ipcBridge.bind({ controller: controller.uiHandlers }));
+  // Sleep and lock come from logind where the system has it; without it there are none.
+  if (isLinux && !constants.MOCK_MODE) {
+    LogindSessionMonitor.connect({ onError: (error) => logger.when('power')?.info(`Session events: ${messageOf(error)}`) }).then(
+      (monitor) => controller.followSession(monitor),
+      (error: unknown) => logger.when('power')?.info(`No session events: ${messageOf(error)}`),
+    );
+  }
+
+  return {
+    shortcuts,
+    controller,
+    dispose: () => {
+      for (const off of offs.splice(0)) off();
+      controller.dispose();
+      shortcuts.dispose();
+    },
+  };
+}
