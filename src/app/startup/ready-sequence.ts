@@ -69,5 +69,6 @@ export async function runReadySequence(services: CoreServices, exit: CoreExit, e
   // 11. Ready: the windows are told, and the transition switch starts watching.
   services.coreMessages.setReady();
   services.layout.pointer.transitionSwitch.init().catch(services.handleError);
+  services.sessionMonitor.init();
   // 12. update check, 13. incompatible software: with their services.
 }

@@ -53,6 +53,8 @@ import { isHiddenStart } from './ready-sequence.js';
 import { DeferredSystemNotifications } from './deferred-system-notifications.js';
 import { NoticeRelay } from './notice-relay.js';
 import { platformName } from './platform-name.js';
+import { SessionMonitor } from '../session/session-monitor.js';
+import { sessionAttachedEvents } from '../../platform/session/session-attached-events.js';
 
 /** Everything phase A starts from; the environment is the process's own, never the .env file's. */
 export interface ServiceGraphInput {
@@ -114,6 +116,7 @@ export interface CoreServices {
   layout: LayoutServices;
   /** Where the error handler's notices wait until the channel exists. */
   noticeRelay: NoticeRelay;
+  sessionMonitor: SessionMonitor;
   /** Frees what the services hold, last created first. */
   dispose(): void;
 }
@@ -361,6 +364,30 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
   );
   disposers.push(() => layout.dispose());
 
+  // 30. session monitor, started once the core is ready
+  const sessionMonitor = new SessionMonitor({
+    state: sessionState,
+    attachedEvents: sessionAttachedEvents({
+      os: appEnv.osInfo.id,
+      simulated: simulatedInput !== undefined,
+      hookEvents: nativeInput.iohook.onSessionAttached,
+      onUnavailable: (error) => logger.warn('User session changes are not followed', { error }),
+    }),
+    input: {
+      get heldKeys() {
+        return nativeInput.iohook.heldKeys;
+      },
+      depressKeys: () => nativeInput.iohook.depressKeys(),
+      reloadModifiers: () => nativeInput.iohook.reloadModifiers(),
+      transformKeyByCode: (code, target, label) => nativeInput.transformKeyByCode(code, target, label),
+    },
+    kvm: kvmNetwork,
+    instanceId: () => netConfig.INSTANCE_ID,
+    releaseLocalCursor: (reason) => layout.pointer.mouse.releaseLocalCursor(reason),
+    log: logger,
+  });
+  disposers.push(() => sessionMonitor.destroy());
+
   // 31. What the application controller tells the windows of the core itself.
   const coreMessages = new CoreMessages({
     bridge: ipcBridge,
@@ -432,6 +459,7 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     kvmNetwork,
     layout,
     noticeRelay,
+    sessionMonitor,
     dispose: () => {
       for (const dispose of disposers.reverse()) {
         try {

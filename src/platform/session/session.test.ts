@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireTools } from '../../../e2e/support/require-tool.js';
 import { SessionServiceUnavailableError } from './index.js';
 import { LogindSessionMonitor } from './logind-session.js';
+import { logindAttachedEvents } from './session-attached-events.js';
 import { ScreenSaverBlock } from './screen-saver-block.js';
 
 const SESSION_PATH = '/org/freedesktop/login1/session/_31';
@@ -30,10 +31,19 @@ class FakeSession extends dbus.interface.Interface {
   constructor() {
     super('org.freedesktop.login1.Session');
   }
+  Active = true;
   Lock(): void {}
   Unlock(): void {}
+  /** The user switched away from this session (false) or back to it (true). */
+  setActive(active: boolean): void {
+    this.Active = active;
+    dbus.interface.Interface.emitPropertiesChanged(this, { Active: active }, []);
+  }
 }
-FakeSession.configureMembers({ signals: { Lock: { signature: '' }, Unlock: { signature: '' } } });
+FakeSession.configureMembers({
+  properties: { Active: { signature: 'b', access: 'read' } },
+  signals: { Lock: { signature: '' }, Unlock: { signature: '' } },
+});
 
 class FakeScreenSaver extends dbus.interface.Interface {
   inhibited = new Map<number, string>();
@@ -158,5 +168,38 @@ describe.runIf(canRun)('session services over D-Bus', () => {
     await block.release();
     expect(screenSaver.inhibited.size).toBe(0);
     await block.dispose();
+  });
+
+  it('reports the session detached and attached again as the seat switches away and back', async () => {
+    // The lock test may have put logind on the bus already.
+    try {
+      serviceBus.export('/org/freedesktop/login1', manager);
+      serviceBus.export(SESSION_PATH, session);
+    } catch {
+      // exported before
+    }
+    await serviceBus.requestName('org.freedesktop.login1', 0);
+    const seen: boolean[] = [];
+    const subscription = logindAttachedEvents({ busAddress: address }).subscribe((attached) => seen.push(attached));
+    for (let tries = 0; seen.length < 2 && tries < 100; tries++) {
+      // The first switch may come before the subscription on the bus is in place; repeat it.
+      session.setActive(false);
+      session.setActive(true);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    subscription.unsubscribe();
+    expect(seen.slice(0, 2)).toEqual([false, true]);
+  });
+
+  it('ends the stream with the named error where no logind session exists', async () => {
+    const otherFolder = mkdtempSync(join(tmpdir(), 'tavro-session-none-'));
+    const other = await startDaemon(otherFolder);
+    try {
+      const failure = await new Promise((resolve) => logindAttachedEvents({ busAddress: other.address }).subscribe({ error: resolve }));
+      expect(failure).toBeInstanceOf(SessionServiceUnavailableError);
+    } finally {
+      other.daemon.kill();
+      rmSync(otherFolder, { recursive: true, force: true });
+    }
   });
 });
