@@ -42,6 +42,8 @@ export function loadTrayMenu(services: CoreServices, exit: CoreExit): void {
 export async function runReadySequence(services: CoreServices, exit: CoreExit, env: Readonly<Record<string, string | undefined>>): Promise<void> {
   const { logger, appEnv, windowManager, constants } = services;
   // 1.
+  // Launch at login is reconciled now that no start step can end the process any more.
+  services.launchAtLogin.start();
   const misc = logger.when('misc');
   misc?.info(`App data path: ${appEnv.path.appData}`);
   misc?.info(`Temp path: ${tmpdir()}`);

@@ -55,6 +55,12 @@ import { NoticeRelay } from './notice-relay.js';
 import { platformName } from './platform-name.js';
 import { SessionMonitor } from '../session/session-monitor.js';
 import { sessionAttachedEvents } from '../../platform/session/session-attached-events.js';
+import { autostartEntries, autostartEntryBase } from '../login/autostart-entry.js';
+import { DesktopEntryFile } from '../login/desktop-entry-file.js';
+import { LaunchAtLogin } from '../login/launch-at-login.js';
+import { launchCommand, launchCommandText } from '../login/launch-command.js';
+import { RegistryReader } from '../monitors/registry-reader.js';
+import { noRegistry } from '../../platform/registry/index.js';
 
 /** Everything phase A starts from; the environment is the process's own, never the .env file's. */
 export interface ServiceGraphInput {
@@ -117,6 +123,8 @@ export interface CoreServices {
   /** Where the error handler's notices wait until the channel exists. */
   noticeRelay: NoticeRelay;
   sessionMonitor: SessionMonitor;
+  registryReader: RegistryReader;
+  launchAtLogin: LaunchAtLogin;
   /** Frees what the services hold, last created first. */
   dispose(): void;
 }
@@ -139,7 +147,7 @@ function windowFactory(input: ServiceGraphInput, appData: string): ShellWindowFa
 
 /** Where the Linux autostart entry lives. */
 export function autostartEntryPath(home: string, dev: boolean): string {
-  return join(home, '.config', 'autostart', `tavro-autostart${dev ? '-dev' : ''}.desktop`);
+  return `${autostartEntryBase(home, dev)}.desktop`;
 }
 
 export { mockDisplays };
@@ -309,6 +317,20 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
   const netConfig = new NetConfig({ clientId: conf.get('clientId'), ports: conf.get('kvm').ports, env: input.env, dev: constants.DEV });
   disposers.push(() => netConfig.dispose());
 
+  // 17. The Linux autostart entry: nothing is read or written until launch at login starts.
+  const home = input.env.HOME || homedir();
+  const autostart = flags.isLinux
+    ? new DesktopEntryFile({
+        path: autostartEntryBase(home, constants.DEV),
+        description: 'Autostart',
+        entries: autostartEntries({ dev: constants.DEV, command: launchCommandText(appEnv) }),
+        required: conf.get('runOnStartup') === true,
+        parentLevel: 1,
+        isSudo: process.getuid?.() === 0,
+        log: logger,
+      })
+    : undefined;
+
   // 20. notices; the desktop's notification service is looked for once the start steps are done.
   const systemNotifications = new DeferredSystemNotifications();
   disposers.push(() => systemNotifications.dispose());
@@ -398,9 +420,32 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     kvm: kvmNetwork,
     log: logger,
     platform: platformInfo.Platform,
-    linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(input.env.HOME || homedir(), constants.DEV) } : null),
+    linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(home, constants.DEV) } : null),
   });
   disposers.push(() => coreMessages.dispose());
+  // 27. registry reads (Windows only; none elsewhere)
+  const registryReader = new RegistryReader(noRegistry, logger);
+
+  // 31. Launch at login, reconciled once the start steps are done.
+  const launchAtLogin = new LaunchAtLogin({
+    os: appEnv.fbOS,
+    conf,
+    log: logger,
+    handleError,
+    notify: (record, options) => void notifier.show(record, options),
+    sendConfig: () => coreMessages.sendConfig(),
+    packaged: constants.PROD,
+    args: { openAsHidden: appEnv.args.openAsHidden, forceShow: appEnv.args.forceShow, noAdmin: appEnv.args.noAdmin },
+    ...(autostart ? { autostart } : {}),
+    linuxDeSupported,
+    ...(input.env.ORIGINAL_XDG_CURRENT_DESKTOP ? { desktopName: input.env.ORIGINAL_XDG_CURRENT_DESKTOP } : {}),
+    registry: registryReader,
+    itemName: constants.EL_APP_ID,
+    executable: launchCommand(appEnv)[0] ?? appEnv.args.exec,
+  });
+  disposers.push(() => launchAtLogin.dispose());
+  disposers.push(ipcBridge.bind({ 'launch at login': launchAtLogin.requests() }));
+
   // The windows' requests: every table bound at once. An id that two tables answer is a fault of
   // the build, and the core does not start with it.
   disposers.push(ipcBridge.bind(coreMessages.requests()), ipcBridge.bind(layout.requests));
@@ -460,6 +505,8 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     layout,
     noticeRelay,
     sessionMonitor,
+    registryReader,
+    launchAtLogin,
     dispose: () => {
       for (const dispose of disposers.reverse()) {
         try {
