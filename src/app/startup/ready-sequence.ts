@@ -72,5 +72,6 @@ export async function runReadySequence(services: CoreServices, exit: CoreExit, e
   services.coreMessages.setReady();
   services.layout.pointer.transitionSwitch.init().catch(services.handleError);
   services.sessionMonitor.init();
+  services.adminMode.adoptExistingAdminTask().catch(services.handleError);
   // 12. update check, 13. incompatible software: with their services.
 }

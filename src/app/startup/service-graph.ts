@@ -61,6 +61,10 @@ import { LaunchAtLogin } from '../login/launch-at-login.js';
 import { launchCommand, launchCommandText } from '../login/launch-command.js';
 import { RegistryReader } from '../monitors/registry-reader.js';
 import { noRegistry } from '../../platform/registry/index.js';
+import { AdminTaskManager } from '../admin/admin-task-manager.js';
+import { AdminMode } from '../admin/admin-mode.js';
+import { App } from '../../shared/messages/app-event.js';
+import { NodeCommandRunner } from '../../platform/commands/node.js';
 
 /** Everything phase A starts from; the environment is the process's own, never the .env file's. */
 export interface ServiceGraphInput {
@@ -124,6 +128,9 @@ export interface CoreServices {
   noticeRelay: NoticeRelay;
   sessionMonitor: SessionMonitor;
   registryReader: RegistryReader;
+  commandRunner: NodeCommandRunner;
+  adminTasks: AdminTaskManager;
+  adminMode: AdminMode;
   launchAtLogin: LaunchAtLogin;
   /** Frees what the services hold, last created first. */
   dispose(): void;
@@ -259,6 +266,25 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     (text) => hashString(text),
     logger,
   );
+
+  // 9. the administrator tasks (Windows only; nothing runs elsewhere)
+  const commandRunner = new NodeCommandRunner();
+  const [executable = appEnv.args.exec, ...leadingArgs] = launchCommand(appEnv);
+  const windowsUser = () => `${input.env.USERDOMAIN ?? ''}\\${input.env.USERNAME ?? ''}`;
+  const adminTasks = new AdminTaskManager({
+    supported: constants.ADMIN_SUPPORTED,
+    packaged: constants.PROD,
+    name: constants.ADMIN_TASK_NAME,
+    manualName: constants.ADMIN_TASK_MANUAL_NAME,
+    runner: commandRunner,
+    isElevated: () => nativeInput.isElevated(),
+    runElevated: (args) => nativeInput.runProcessAs('admin', executable, [...leadingArgs, ...args], true),
+    user: windowsUser,
+    executable,
+    leadingArgs,
+    miscFolder: join(appEnv.path.appData, 'Misc'),
+    log: logger,
+  });
 
   // 12. windows: the pages' server, the channel's sockets and the window manager, which starts
   // on the next turn of the event loop.
@@ -426,8 +452,28 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
   // 27. registry reads (Windows only; none elsewhere)
   const registryReader = new RegistryReader(noRegistry, logger);
 
+  // 30. running as administrator
+  let launchAtLogin: LaunchAtLogin | undefined;
+  const adminMode = new AdminMode({
+    supported: constants.ADMIN_SUPPORTED,
+    elevated: nativeInput.isElevated(),
+    tasks: adminTasks,
+    conf,
+    log: logger,
+    handleError,
+    notify: (record, options) => void notifier.show(record, options),
+    sendAdminState: (state) => ipcBridge.send('all', App.Event.adminState, state),
+    args: { noAdmin: appEnv.args.noAdmin, adminTask: appEnv.args.adminTask },
+    runProcessAs: (kind, args, wait) => nativeInput.runProcessAs(kind, executable, [...leadingArgs, ...args], wait),
+    runner: commandRunner,
+    user: windowsUser,
+    userDataFolder: appEnv.path.appData,
+    loginItem: () => launchAtLogin,
+  });
+  disposers.push(ipcBridge.bind({ 'run as admin': adminMode.requests() }));
+
   // 31. Launch at login, reconciled once the start steps are done.
-  const launchAtLogin = new LaunchAtLogin({
+  launchAtLogin = new LaunchAtLogin({
     os: appEnv.fbOS,
     conf,
     log: logger,
@@ -440,11 +486,13 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     linuxDeSupported,
     ...(input.env.ORIGINAL_XDG_CURRENT_DESKTOP ? { desktopName: input.env.ORIGINAL_XDG_CURRENT_DESKTOP } : {}),
     registry: registryReader,
+    admin: adminMode,
     itemName: constants.EL_APP_ID,
-    executable: launchCommand(appEnv)[0] ?? appEnv.args.exec,
+    executable,
   });
-  disposers.push(() => launchAtLogin.dispose());
-  disposers.push(ipcBridge.bind({ 'launch at login': launchAtLogin.requests() }));
+  const launch = launchAtLogin;
+  disposers.push(() => launch.dispose());
+  disposers.push(ipcBridge.bind({ 'launch at login': launch.requests() }));
 
   // The windows' requests: every table bound at once. An id that two tables answer is a fault of
   // the build, and the core does not start with it.
@@ -506,7 +554,10 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     noticeRelay,
     sessionMonitor,
     registryReader,
-    launchAtLogin,
+    commandRunner,
+    adminTasks,
+    adminMode,
+    launchAtLogin: launch,
     dispose: () => {
       for (const dispose of disposers.reverse()) {
         try {
