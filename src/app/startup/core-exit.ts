@@ -5,6 +5,8 @@ const HOOK_UNLOAD_POLL_MS = 100;
 const HOOK_UNLOAD_LIMIT_MS = 2000;
 /** A tray host that does not answer must not hold up the quit. */
 const WINDOWS_CLOSE_LIMIT_MS = 2000;
+/** Longest wait for the "Exit" usage ping. */
+const EXIT_PING_LIMIT_MS = 3000;
 
 /**
  * Leaving the process: the clean-up sequence and the two ways out. It stands where the
@@ -42,8 +44,14 @@ export class CoreExit {
     this.exiting = true;
     this.services.appEnv.exiting = true;
     this.services.logger.info(`Process exit (${cleanup ? 'with' : 'no'} cleanup)`);
-    if (cleanup) await this.cleanupBeforeExit(true);
-    else void this.cleanupBeforeExit(false);
+    if (cleanup) {
+      await this.cleanupBeforeExit(true);
+      // Waited for, but never long: quitting while offline must not hang on it.
+      await this.services.usagePing.sendActive('Exit', true, { deadlineMs: EXIT_PING_LIMIT_MS });
+    } else {
+      void this.services.usagePing.sendActive('Exit', true, { deadlineMs: EXIT_PING_LIMIT_MS });
+      void this.cleanupBeforeExit(false);
+    }
     this.finish();
   }
 

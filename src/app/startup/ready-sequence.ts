@@ -67,7 +67,9 @@ export async function runReadySequence(services: CoreServices, exit: CoreExit, e
   } catch (error) {
     services.handleError(error);
   }
-  // 10. usage ping: with its service.
+  // 10. usage ping: the daily one, and this start's own.
+  services.usagePing.init();
+  void services.usagePing.sendActive(services.launchAtLogin.loginSettings.wasOpenedAtLogin ? 'Startup' : 'Open', true);
   // 11. Ready: the windows are told, and the transition switch starts watching.
   services.coreMessages.setReady();
   services.layout.pointer.transitionSwitch.init().catch(services.handleError);

@@ -65,6 +65,12 @@ import { AdminTaskManager } from '../admin/admin-task-manager.js';
 import { AdminMode } from '../admin/admin-mode.js';
 import { App } from '../../shared/messages/app-event.js';
 import { NodeCommandRunner } from '../../platform/commands/node.js';
+import { ConnectivityMonitor } from '../connectivity/connectivity-monitor.js';
+import { ApiRequestHandler } from '../connectivity/api-request-handler.js';
+import { UsagePing } from '../connectivity/usage-ping.js';
+import { linuxDistribution } from '../connectivity/linux-distribution.js';
+import { sendHttpRequest } from '../../platform/network/http-request.js';
+import { resolveHost } from '../../platform/network/resolve-host.js';
 
 /** Everything phase A starts from; the environment is the process's own, never the .env file's. */
 export interface ServiceGraphInput {
@@ -128,6 +134,9 @@ export interface CoreServices {
   noticeRelay: NoticeRelay;
   sessionMonitor: SessionMonitor;
   registryReader: RegistryReader;
+  connectivity: ConnectivityMonitor;
+  api: ApiRequestHandler;
+  usagePing: UsagePing;
   commandRunner: NodeCommandRunner;
   adminTasks: AdminTaskManager;
   adminMode: AdminMode;
@@ -175,6 +184,15 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
   const appEnv = new AppEnv({ argv: input.argv, env: input.env, packaged: input.packaged, manifest: input.manifest, platform });
   disposers.push(() => appEnv.dispose());
   const constants = createAppConstants({ build: appEnv.build, tavroOpts: input.env.TAVRO_OPTS, isWindows: flags.isWin, prodApi: input.env.PROD_API });
+
+  // 2. Reachability of the internet and of the maker's service; with neither configured nothing is asked.
+  const connectivity = new ConnectivityMonitor({
+    serverUrl: appEnv.apiEndpoint,
+    internetHost: appEnv.internetCheckHost,
+    send: sendHttpRequest,
+    resolve: resolveHost,
+  });
+  disposers.push(() => connectivity.dispose());
 
   // 2-3. Crash reports go to the configured endpoint, none by default. No connectivity monitor
   // yet: the reporter counts the internet as reachable.
@@ -339,6 +357,29 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     Arch: arch(),
   };
 
+  // 10, 15. the maker's service and the usage ping, which sends nothing unless the service is configured
+  const api = new ApiRequestHandler({
+    baseUrl: appEnv.apiEndpoint,
+    version: constants.VERSION,
+    clientId: conf.get('clientId'),
+    connectivity,
+    send: sendHttpRequest,
+    log: logger,
+    debugBuild: constants.DEBUG,
+  });
+  disposers.push(() => api.dispose());
+  const usagePing = new UsagePing({
+    clientId: conf.get('clientId'),
+    dimensions: { version: constants.VERSION, platform: platformInfo.Platform, os_version: platformInfo.OSVersion, arch: platformInfo.Arch },
+    api,
+    connectivity,
+    scheduler,
+    ...(flags.isLinux ? { distribution: () => linuxDistribution() } : {}),
+    log: logger,
+    handleError,
+  });
+  disposers.push(() => usagePing.dispose());
+
   // 16. network constants
   const netConfig = new NetConfig({ clientId: conf.get('clientId'), ports: conf.get('kvm').ports, env: input.env, dev: constants.DEV });
   disposers.push(() => netConfig.dispose());
@@ -494,6 +535,12 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
   disposers.push(() => launch.dispose());
   disposers.push(ipcBridge.bind({ 'launch at login': launch.requests() }));
 
+  // The windows hear of every announced connectivity check.
+  const connectivityRecord = () => ({ internet: connectivity.connected, server: connectivity.serverOnline });
+  const checked = connectivity.onChecked.subscribe(() => ipcBridge.send('all', App.Event.connectivity, connectivityRecord()));
+  disposers.push(() => checked.unsubscribe());
+  disposers.push(ipcBridge.bind({ connectivity: { getConnectivity: () => ipcBridge.send('all', App.Event.connectivity, connectivityRecord()) } }));
+
   // The windows' requests: every table bound at once. An id that two tables answer is a fault of
   // the build, and the core does not start with it.
   disposers.push(ipcBridge.bind(coreMessages.requests()), ipcBridge.bind(layout.requests));
@@ -554,6 +601,9 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     noticeRelay,
     sessionMonitor,
     registryReader,
+    connectivity,
+    api,
+    usagePing,
     commandRunner,
     adminTasks,
     adminMode,
