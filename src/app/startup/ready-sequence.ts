@@ -75,5 +75,6 @@ export async function runReadySequence(services: CoreServices, exit: CoreExit, e
   services.layout.pointer.transitionSwitch.init().catch(services.handleError);
   services.sessionMonitor.init();
   services.adminMode.adoptExistingAdminTask().catch(services.handleError);
-  // 12. update check, 13. incompatible software: with their services.
+  // 12. update check (none without a configured feed), 13. incompatible software.
+  void services.updater.checkForUpdates().catch(services.handleError);
 }

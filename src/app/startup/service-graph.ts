@@ -71,6 +71,10 @@ import { UsagePing } from '../connectivity/usage-ping.js';
 import { linuxDistribution } from '../connectivity/linux-distribution.js';
 import { sendHttpRequest } from '../../platform/network/http-request.js';
 import { resolveHost } from '../../platform/network/resolve-host.js';
+import { ChangelogService } from '../updates/changelog-service.js';
+import { Updater } from '../updates/updater.js';
+import { ReleaseFeedClient } from '../updates/release-feed.js';
+import { createOpenExternal } from '../../platform/shell/open-external.js';
 
 /** Everything phase A starts from; the environment is the process's own, never the .env file's. */
 export interface ServiceGraphInput {
@@ -137,6 +141,8 @@ export interface CoreServices {
   connectivity: ConnectivityMonitor;
   api: ApiRequestHandler;
   usagePing: UsagePing;
+  changelog: ChangelogService;
+  updater: Updater;
   commandRunner: NodeCommandRunner;
   adminTasks: AdminTaskManager;
   adminMode: AdminMode;
@@ -535,6 +541,42 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
   disposers.push(() => launch.dispose());
   disposers.push(ipcBridge.bind({ 'launch at login': launch.requests() }));
 
+  // 32. change log and updates; without a configured feed nothing is ever fetched.
+  const changelog = new ChangelogService({
+    path: join(appEnv.path.assets, 'CHANGELOG.md'),
+    version: constants.VERSION,
+    conf,
+    send: {
+      changelog: (text) => ipcBridge.send('all', App.Event.changelog, text),
+      versionChanged: () => ipcBridge.send('main-or-alt', App.Event.versionChanged, false),
+    },
+    handleError,
+  });
+  const openDownloads = createOpenExternal();
+  const updater = new Updater({
+    client: appEnv.updateFeedEndpoint
+      ? new ReleaseFeedClient({ url: appEnv.updateFeedEndpoint, send: sendHttpRequest, cacheFolder: join(appEnv.path.appData, 'tavro-updater') })
+      : undefined,
+    conf,
+    log: logger,
+    version: constants.VERSION,
+    // This build installs nothing by itself: a new version is announced with its download page.
+    manualOnly: true,
+    debugBuild: constants.DEBUG,
+    connectivity,
+    notify: (record, options) => void notifier.show(record, options),
+    send: {
+      updateState: (state) => ipcBridge.send('all', App.Event.updateState, state),
+      updateReady: (version) => ipcBridge.send('all', App.Event.updateReady, version),
+      autoUpdateSupported: (supported) => ipcBridge.send('all', App.Event.autoUpdateSupported, supported),
+    },
+    topVisible: () => windowManager.isVisible('main') || windowManager.isVisible('settings'),
+    openDownloadPage: () => openDownloads(`${constants.WEBSITE_URL}/download`).catch(handleError),
+    setInstallationPending: () => undefined,
+  });
+  disposers.push(() => updater.dispose());
+  disposers.push(ipcBridge.bind({ changelog: changelog.requests(), updates: updater.requests() }));
+
   // The windows hear of every announced connectivity check.
   const connectivityRecord = () => ({ internet: connectivity.connected, server: connectivity.serverOnline });
   const checked = connectivity.onChecked.subscribe(() => ipcBridge.send('all', App.Event.connectivity, connectivityRecord()));
@@ -604,6 +646,8 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     connectivity,
     api,
     usagePing,
+    changelog,
+    updater,
     commandRunner,
     adminTasks,
     adminMode,

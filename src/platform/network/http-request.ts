@@ -20,6 +20,8 @@ export interface HttpAnswer {
   headers: Record<string, string | string[] | undefined>;
   /** The body as text. */
   text: string;
+  /** The body as it came. */
+  bytes: Buffer;
 }
 
 export type HttpSend = (request: HttpRequest) => Promise<HttpAnswer>;
@@ -78,9 +80,10 @@ export const sendHttpRequest: HttpSend = (req) =>
         settled = true;
         clearTimeout(timer);
         const status = incoming.statusCode ?? 0;
-        const text = Buffer.concat(chunks).toString('utf8');
+        const bytes = Buffer.concat(chunks);
+        const text = bytes.toString('utf8');
         if (status >= 400) reject(new HttpClientError(`Request failed with status ${status}`, { request: info, response: { status, body: parseBody(text) } }));
-        else resolve({ status, headers: incoming.headers, text });
+        else resolve({ status, headers: incoming.headers, text, bytes });
       });
     });
     const timer = setTimeout(() => {
