@@ -77,4 +77,5 @@ export async function runReadySequence(services: CoreServices, exit: CoreExit, e
   services.adminMode.adoptExistingAdminTask().catch(services.handleError);
   // 12. update check (none without a configured feed), 13. incompatible software.
   void services.updater.checkForUpdates().catch(services.handleError);
+  void services.incompatibleApps.checkForIncompatibleApps();
 }

@@ -75,6 +75,9 @@ import { ChangelogService } from '../updates/changelog-service.js';
 import { Updater } from '../updates/updater.js';
 import { ReleaseFeedClient } from '../updates/release-feed.js';
 import { createOpenExternal } from '../../platform/shell/open-external.js';
+import { MacAccessibilityMonitor } from '../monitors/mac-accessibility-monitor.js';
+import { CursorSmoothingCheck } from '../monitors/cursor-smoothing-check.js';
+import { IncompatibleAppsCheck } from '../monitors/incompatible-apps-check.js';
 
 /** Everything phase A starts from; the environment is the process's own, never the .env file's. */
 export interface ServiceGraphInput {
@@ -143,6 +146,9 @@ export interface CoreServices {
   usagePing: UsagePing;
   changelog: ChangelogService;
   updater: Updater;
+  macAccessibility: MacAccessibilityMonitor;
+  cursorSmoothing: CursorSmoothingCheck;
+  incompatibleApps: IncompatibleAppsCheck;
   commandRunner: NodeCommandRunner;
   adminTasks: AdminTaskManager;
   adminMode: AdminMode;
@@ -496,8 +502,23 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(home, constants.DEV) } : null),
   });
   disposers.push(() => coreMessages.dispose());
-  // 27. registry reads (Windows only; none elsewhere)
+  // 27. registry reads (Windows only; none elsewhere), the accessibility and smoothing checks
   const registryReader = new RegistryReader(noRegistry, logger);
+  const macAccessibility = new MacAccessibilityMonitor({
+    isMac: flags.isMac,
+    permissions: nativeInput.permissions.mac,
+    send: (access) => ipcBridge.send('all', App.Event.macAccessibility, access),
+    log: logger,
+    exit: input.exit,
+  });
+  disposers.push(() => macAccessibility.dispose());
+  disposers.push(ipcBridge.bind({ 'mac accessibility': macAccessibility.requests() }));
+  const cursorSmoothing = new CursorSmoothingCheck({
+    isWindows: flags.isWin,
+    osVersion: platformInfo.OSVersion,
+    registry: registryReader,
+    notify: (record, options) => void notifier.show(record, options),
+  });
 
   // 30. running as administrator
   let launchAtLogin: LaunchAtLogin | undefined;
@@ -577,6 +598,17 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
   disposers.push(() => updater.dispose());
   disposers.push(ipcBridge.bind({ changelog: changelog.requests(), updates: updater.requests() }));
 
+  // 34. The scan for software whose features overlap runs last in the ready sequence; which
+  // products conflict is the maintainers' list, empty in this build.
+  const incompatibleApps = new IncompatibleAppsCheck({
+    os: appEnv.fbOS,
+    runner: commandRunner,
+    products: [],
+    notify: (record, options) => void notifier.show(record, options),
+    handleError,
+  });
+  disposers.push(() => incompatibleApps.dispose());
+
   // The windows hear of every announced connectivity check.
   const connectivityRecord = () => ({ internet: connectivity.connected, server: connectivity.serverOnline });
   const checked = connectivity.onChecked.subscribe(() => ipcBridge.send('all', App.Event.connectivity, connectivityRecord()));
@@ -648,6 +680,9 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     usagePing,
     changelog,
     updater,
+    macAccessibility,
+    cursorSmoothing,
+    incompatibleApps,
     commandRunner,
     adminTasks,
     adminMode,
