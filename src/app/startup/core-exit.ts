@@ -68,7 +68,7 @@ export class CoreExit {
     for (const owned of this.owned.splice(0)) step(() => owned.dispose());
     const { pointer } = services.layout;
     step(() => pointer.transitionSwitch.destroy());
-    // Administrator-application monitor: not yet in the graph.
+    step(() => services.adminAppMonitor.destroy());
     step(() => services.sessionMonitor.destroy());
     // The main window closes, then the settings window, then the tray icon goes (in that order
     // inside the window manager); without waits the process ends before the icon's bus

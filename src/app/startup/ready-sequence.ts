@@ -73,6 +73,7 @@ export async function runReadySequence(services: CoreServices, exit: CoreExit, e
   // 11. Ready: the windows are told, and the transition switch starts watching.
   services.coreMessages.setReady();
   services.layout.pointer.transitionSwitch.init().catch(services.handleError);
+  services.adminAppMonitor.init();
   services.sessionMonitor.init();
   services.adminMode.adoptExistingAdminTask().catch(services.handleError);
   // 12. update check (none without a configured feed), 13. incompatible software.

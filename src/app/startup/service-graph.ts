@@ -63,6 +63,8 @@ import { RegistryReader } from '../monitors/registry-reader.js';
 import { noRegistry } from '../../platform/registry/index.js';
 import { AdminTaskManager } from '../admin/admin-task-manager.js';
 import { AdminMode } from '../admin/admin-mode.js';
+import { AdminAppMonitor } from '../admin/admin-app-monitor.js';
+import { EMPTY } from 'rxjs';
 import { App } from '../../shared/messages/app-event.js';
 import { NodeCommandRunner } from '../../platform/commands/node.js';
 import { ConnectivityMonitor } from '../connectivity/connectivity-monitor.js';
@@ -152,6 +154,7 @@ export interface CoreServices {
   commandRunner: NodeCommandRunner;
   adminTasks: AdminTaskManager;
   adminMode: AdminMode;
+  adminAppMonitor: AdminAppMonitor;
   launchAtLogin: LaunchAtLogin;
   /** Frees what the services hold, last created first. */
   dispose(): void;
@@ -539,6 +542,23 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     loginItem: () => launchAtLogin,
   });
   disposers.push(ipcBridge.bind({ 'run as admin': adminMode.requests() }));
+  const adminAppMonitor = new AdminAppMonitor({
+    supported: constants.ADMIN_SUPPORTED,
+    elevated: nativeInput.isElevated(),
+    foreground: () => nativeInput.getForegroundBlock(),
+    windowList: nativeInput.iohook.onWindowList,
+    // The shell's screen-lock events: none on the systems this build runs on.
+    screenLock: EMPTY,
+    ownPid: process.pid,
+    setCondition: (name, on) => kvmConditions.setCondition(name, on),
+    releaseLocalCursor: (reason) => layout.pointer.mouse.releaseLocalCursor(reason),
+    silenced: (id) => notifier.silenced(id),
+    notify: (record, options) => void notifier.show(record, options),
+    sendAdminState: (state) => ipcBridge.send('all', App.Event.adminState, state),
+    state: () => adminMode.state,
+    log: logger,
+  });
+  disposers.push(() => adminAppMonitor.destroy());
 
   // 31. Launch at login, reconciled once the start steps are done.
   launchAtLogin = new LaunchAtLogin({
@@ -686,6 +706,7 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     commandRunner,
     adminTasks,
     adminMode,
+    adminAppMonitor,
     launchAtLogin: launch,
     dispose: () => {
       for (const dispose of disposers.reverse()) {
