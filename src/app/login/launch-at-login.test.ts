@@ -51,7 +51,7 @@ function linux(conf: ConfAccess, options: { packaged?: boolean; ownFolder?: bool
     userFolders: options.ownFolder === false ? ['/home'] : [home],
     log,
   });
-  const service = new LaunchAtLogin(base({ os: 'lin', conf, log, errors, packaged: options.packaged ?? true, autostart, linuxDeSupported: true }));
+  const service = new LaunchAtLogin(base({ os: 'lin', conf, log, errors, packaged: options.packaged ?? true, autostart, linuxDeSupported: () => true }));
   return { service, log, errors, file: `${autostartEntryBase(home, false)}.desktop` };
 }
 

@@ -37,8 +37,8 @@ export interface LaunchAtLoginDeps {
   args: { openAsHidden: boolean; forceShow: boolean; noAdmin: boolean };
   /** Linux: the autostart entry, none where it could not be made. */
   autostart?: DesktopEntryFile;
-  /** Linux: whether the desktop environment's autostart is one this program manages. */
-  linuxDeSupported?: boolean;
+  /** Linux: whether the desktop environment's autostart is one this program manages, as the platform check left it. */
+  linuxDeSupported?: () => boolean;
   desktopName?: string;
   /** macOS and Windows: the system's login item. */
   loginItems?: LoginItems;
@@ -183,7 +183,7 @@ export class LaunchAtLogin {
     this.startup?.info(`${label}...`);
     try {
       if (os === 'lin') {
-        if (!this.deps.linuxDeSupported) {
+        if (!this.deps.linuxDeSupported?.()) {
           log.error(`Unsupported Linux desktop environment '${this.deps.desktopName ?? ''}' for auto-start.`);
           return;
         }

@@ -571,7 +571,8 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     packaged: constants.PROD,
     args: { openAsHidden: appEnv.args.openAsHidden, forceShow: appEnv.args.forceShow, noAdmin: appEnv.args.noAdmin },
     ...(autostart ? { autostart } : {}),
-    linuxDeSupported,
+    // Read when used: the platform check may decide to treat this desktop as Gnome.
+    linuxDeSupported: () => platformFlags().linuxDeSupported,
     ...(input.env.ORIGINAL_XDG_CURRENT_DESKTOP ? { desktopName: input.env.ORIGINAL_XDG_CURRENT_DESKTOP } : {}),
     registry: registryReader,
     admin: adminMode,

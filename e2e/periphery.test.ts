@@ -1,0 +1,87 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const entry = join(root, 'bin', 'tavro.js');
+const built = existsSync(join(root, 'dist', 'app', 'main.js'));
+const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const clean of cleanups.splice(0).reverse()) await clean();
+});
+
+/** The built core with a home folder of its own, no display (simulated input) and no other endpoints. */
+function startCore(extra: Record<string, string> = {}): { home: string; child: ChildProcess; out: () => string } {
+  const home = mkdtempSync(join(tmpdir(), 'tavro-periphery-'));
+  mkdirSync(join(home, '.config'));
+  const env = { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), ...extra };
+  const child = spawn(process.execPath, [entry], { cwd: home, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  cleanups.push(async () => {
+    if (child.exitCode === null) child.kill('SIGINT');
+    await exited;
+    rmSync(home, { recursive: true, force: true });
+  });
+  return { home, child, out: () => out };
+}
+
+async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe.runIf(built)('the core periphery, built', () => {
+  it('writes the autostart entry on its first start, with Exec starting this program hidden', async () => {
+    const { home } = startCore();
+    const file = join(home, '.config', 'autostart', 'tavro-autostart.desktop');
+    await until(() => existsSync(file), 'the autostart entry');
+    await until(() => readFileSync(file, 'utf8').includes('Categories'), 'the whole entry');
+    const text = readFileSync(file, 'utf8');
+    expect(text.split('\n')).toEqual([
+      '[Desktop Entry]',
+      'Name=Tavro',
+      'StartupWMClass=Tavro',
+      'Type=Application',
+      'Comment=Tavro startup launcher',
+      `Exec=${process.execPath} ${entry} --hidden`,
+      'Hidden=false',
+      'NoDisplay=false',
+      'X-GNOME-Autostart-enabled=true',
+      'Categories=Util;',
+    ]);
+  });
+
+  it('pings the usage service it is given, on loopback, with its version and dimensions', async () => {
+    const received: { method?: string; url?: string; headers: IncomingHttpHeaders; body: string }[] = [];
+    const server: Server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        received.push({ method: req.method, url: req.url, headers: req.headers, body });
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    startCore({ TAVRO_API_URL: url });
+    await until(() => received.some((r) => r.url === '/v1/usage/session'), 'the usage ping');
+    const ping = received.find((r) => r.url === '/v1/usage/session')!;
+    expect(ping.method).toBe('POST');
+    expect(ping.headers['x-tavro-version']).toBe(version);
+    expect(JSON.parse(ping.body)).toMatchObject({ screen: 'Open', dimensions: { version, platform: 'linux' } });
+  });
+});
