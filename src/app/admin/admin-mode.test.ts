@@ -5,6 +5,7 @@ import type { NotificationData } from '../../base/notifications/notification-dat
 import { ScriptedCommandRunner } from '../../platform/commands/memory.js';
 import type { AdminState } from '../../shared/messages/payload-records.js';
 import { AdminMode } from './admin-mode.js';
+import { memoryConf } from '../login/memory-conf.test-support.js';
 import type { AdminTaskManager, FoundTask, TaskResult } from './admin-task-manager.js';
 
 function fakeTasks(options: { register?: TaskResult; remove?: TaskResult; exists?: boolean; found?: FoundTask[] } = {}) {
@@ -26,7 +27,8 @@ function fakeTasks(options: { register?: TaskResult; remove?: TaskResult; exists
 }
 
 function rig(options: Parameters<typeof fakeTasks>[0] & { conf?: Partial<Conf>; elevated?: boolean; supported?: boolean } = {}) {
-  const data: Partial<Conf> = { ...options.conf };
+  const conf = memoryConf(options.conf);
+  const data = conf.data;
   const { tasks, calls } = fakeTasks(options);
   const notices: NotificationData[] = [];
   const states: AdminState[] = [];
@@ -35,7 +37,7 @@ function rig(options: Parameters<typeof fakeTasks>[0] & { conf?: Partial<Conf>; 
     supported: options.supported ?? true,
     elevated: options.elevated ?? false,
     tasks,
-    conf: { get: (k) => data[k] as never, set: (k, v) => ((data[k] = v as never), true) },
+    conf,
     log: new RecordingLogger(),
     handleError: () => undefined,
     notify: (record) => notices.push(record),

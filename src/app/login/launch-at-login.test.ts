@@ -2,7 +2,6 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Conf } from '../../base/config/conf-schema.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { MemoryLoginItems } from '../../platform/login/memory.js';
 import { MemoryRegistry } from '../../platform/registry/memory.js';
@@ -10,19 +9,8 @@ import { RegistryReader } from '../monitors/registry-reader.js';
 import { autostartEntries, autostartEntryBase } from './autostart-entry.js';
 import { DesktopEntryFile } from './desktop-entry-file.js';
 import { LaunchAtLogin, type ConfAccess, type LaunchAtLoginDeps } from './launch-at-login.js';
+import { memoryConf } from './memory-conf.test-support.js';
 
-function memoryConf(initial: Partial<Conf> = {}): ConfAccess & { data: Partial<Conf> } {
-  const data: Partial<Conf> = { ...initial };
-  return {
-    data,
-    get: (key) => data[key] as never,
-    set: (key, value) => {
-      if (value === undefined) delete data[key];
-      else data[key] = value;
-      return true;
-    },
-  };
-}
 
 let home: string;
 beforeEach(() => {

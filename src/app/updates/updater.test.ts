@@ -11,14 +11,11 @@ import type { NotificationData } from '../../base/notifications/notification-dat
 import { sendHttpRequest } from '../../platform/network/http-request.js';
 import type { UpdateStatePayload } from '../../shared/messages/payload-records.js';
 import { ChangelogService } from './changelog-service.js';
+import { memoryConf } from '../login/memory-conf.test-support.js';
 import { ReleaseFeedClient } from './release-feed.js';
 import { CHECK_INTERVAL_MS, Updater } from './updater.js';
 import type { FeedRelease, UpdateFeedClient } from './update-feed-client.js';
 
-function memoryConf(initial: Partial<Conf> = {}) {
-  const data: Partial<Conf> = { ...initial };
-  return { data, get: <K extends keyof Conf>(k: K) => data[k] as Conf[K], set: <K extends keyof Conf>(k: K, v: Conf[K] | undefined) => ((data[k] = v), true) };
-}
 
 /** A feed client over a fixed list of releases, as the real one picks from a listing. */
 class ListClient implements UpdateFeedClient {
