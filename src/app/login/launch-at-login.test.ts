@@ -39,7 +39,7 @@ function linux(conf: ConfAccess, options: { packaged?: boolean; ownFolder?: bool
     userFolders: options.ownFolder === false ? ['/home'] : [home],
     log,
   });
-  const service = new LaunchAtLogin(base({ os: 'lin', conf, log, errors, packaged: options.packaged ?? true, autostart, linuxDeSupported: () => true }));
+  const service = new LaunchAtLogin(base({ os: 'lin', conf, log, errors, enableOnFirstStart: options.packaged ?? true, autostart, linuxDeSupported: () => true }));
   return { service, log, errors, file: `${autostartEntryBase(home, false)}.desktop` };
 }
 
@@ -48,7 +48,7 @@ function base(d: Partial<LaunchAtLoginDeps> & { errors: unknown[]; os: LaunchAtL
     handleError: (error) => d.errors.push(error),
     notify: () => undefined,
     sendConfig: () => undefined,
-    packaged: true,
+    enableOnFirstStart: true,
     args: { openAsHidden: false, forceShow: false, noAdmin: false },
     itemName: 'app.tavro',
     executable: 'C:\\Tavro\\Tavro.exe',

@@ -33,7 +33,8 @@ export interface LaunchAtLoginDeps {
   notify: (record: NotificationData, options?: ShowOptions) => void;
   /** Sends the configuration to the windows again. */
   sendConfig: () => void;
-  packaged: boolean;
+  /** Packaged builds turn launch at login on at their first start; other runs store it off. */
+  enableOnFirstStart: boolean;
   args: { openAsHidden: boolean; forceShow: boolean; noAdmin: boolean };
   /** Linux: the autostart entry, none where it could not be made. */
   autostart?: DesktopEntryFile;
@@ -91,7 +92,7 @@ export class LaunchAtLogin {
     }
     this.syncSettingsToSystem();
     if (conf.get('runOnStartup') === undefined) {
-      if (this.deps.packaged) {
+      if (this.deps.enableOnFirstStart) {
         setTimeout(() => {
           if (this.disposed) return;
           void this.runOnStart(true, false, true)

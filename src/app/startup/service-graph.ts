@@ -568,7 +568,8 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     handleError,
     notify: (record, options) => void notifier.show(record, options),
     sendConfig: () => coreMessages.sendConfig(),
-    packaged: constants.PROD,
+    // A mock-mode run is the developer's: it never turns launch at login on by itself.
+    enableOnFirstStart: constants.PROD && !constants.MOCK_MODE,
     args: { openAsHidden: appEnv.args.openAsHidden, forceShow: appEnv.args.forceShow, noAdmin: appEnv.args.noAdmin },
     ...(autostart ? { autostart } : {}),
     // Read when used: the platform check may decide to treat this desktop as Gnome.
