@@ -82,6 +82,6 @@ describe.runIf(built)('the core periphery, built', () => {
     const ping = received.find((r) => r.url === '/v1/usage/session')!;
     expect(ping.method).toBe('POST');
     expect(ping.headers['x-tavro-version']).toBe(version);
-    expect(JSON.parse(ping.body)).toMatchObject({ screen: 'Open', dimensions: { version, platform: 'linux' } });
+    expect(JSON.parse(ping.body)).toMatchObject({ screen: 'Open', dimensions: { version, platform: 'linux', displays: expect.any(Number) } });
   });
 });

@@ -463,6 +463,7 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
       clipboardSharing,
       powerSaverBlock,
       inputSharing,
+      usagePing,
     },
     simulatedInput,
   );
