@@ -14,13 +14,13 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
-function entry(options: { required: boolean; isSudo?: boolean; ownFolder?: boolean; parentLevel?: number }) {
+function entry(options: { required: boolean | undefined; isSudo?: boolean; ownFolder?: boolean; parentLevel?: number }) {
   const log = new RecordingLogger();
   const file = new DesktopEntryFile({
     path: autostartEntryBase(home, false),
     description: 'Autostart',
     entries: autostartEntries({ dev: false, command: 'tavro' }),
-    required: options.required,
+    ...(options.required === undefined ? {} : { required: options.required }),
     parentLevel: options.parentLevel ?? 1,
     isSudo: options.isSudo ?? false,
     userFolders: options.ownFolder === false ? ['/home'] : [home],
@@ -60,6 +60,14 @@ describe('DesktopEntryFile', () => {
     expect(text).toContain('X-Mine=1');
     expect(text).not.toContain('# mine');
     expect(text).toContain('Name=Tavro');
+  });
+
+  it('leaves a file it finds alone while nothing says whether it is required', () => {
+    const { file, path } = entry({ required: undefined });
+    mkdirSync(join(home, '.config', 'autostart'));
+    writeFileSync(path, 'Name=Mine');
+    file.track();
+    expect(readFileSync(path, 'utf8')).toBe('Name=Mine');
   });
 
   it('deletes the file when it is no longer required', () => {

@@ -12,7 +12,7 @@ export interface DesktopEntryFileOptions {
   /** What the file is for, in log lines ("Autostart"). */
   description: string;
   entries: readonly (readonly [string, DesktopEntryValue])[];
-  /** Whether the file must exist; true by default. */
+  /** Whether the file must exist; when not given, tracking leaves the file as it finds it. */
   required?: boolean;
   /** How many missing parent folders may be created. */
   parentLevel?: number;
@@ -32,7 +32,7 @@ export class DesktopEntryFile {
   readonly name: string;
   readonly sudoNeeded: boolean;
   private entries: Map<string, DesktopEntryValue>;
-  private requiredFlag: boolean;
+  private requiredFlag: boolean | undefined;
   private readonly changed = new Subject<boolean>();
   private readonly addRemove = new Subject<boolean>();
   /** Fires true once tracking has started. */
@@ -44,13 +44,13 @@ export class DesktopEntryFile {
     this.file = `${options.path}.desktop`;
     this.name = basename(this.file);
     this.entries = new Map(options.entries);
-    this.requiredFlag = options.required ?? true;
+    this.requiredFlag = options.required;
     const folders = options.userFolders ?? ['~', '/home'];
     this.sudoNeeded = !folders.some((f) => options.path.startsWith(f));
   }
 
   get required(): boolean {
-    return this.requiredFlag;
+    return this.requiredFlag === true;
   }
 
   /** The file as it is written. */
@@ -58,11 +58,11 @@ export class DesktopEntryFile {
     return formatDesktopEntry(this.entries);
   }
 
-  /** Reads what is there, then makes the file as required as it was asked to be. */
+  /** Reads what is there, then makes the file as required as it was asked to be, if it was asked. */
   track(): void {
     try {
       if (this.exists()) this.entries = mergeDesktopEntries(parseDesktopEntry(readFileSync(this.file, 'utf8')), this.options.entries);
-      this.setRequired(this.requiredFlag);
+      if (this.requiredFlag !== undefined) this.setRequired(this.requiredFlag);
       this.changed.next(true);
     } catch (error) {
       throw new AppError(`Failed to track file ${this.file}`, { error, reportId: 'failed-desktop-file-init' });

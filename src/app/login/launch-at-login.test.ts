@@ -33,7 +33,7 @@ function linux(conf: ConfAccess, options: { packaged?: boolean; ownFolder?: bool
     path: autostartEntryBase(home, false),
     description: 'Autostart',
     entries: autostartEntries({ dev: false, command: '/opt/tavro' }),
-    required: conf.get('runOnStartup') === true,
+    required: conf.get('runOnStartup'),
     parentLevel: 1,
     isSudo: false,
     userFolders: options.ownFolder === false ? ['/home'] : [home],

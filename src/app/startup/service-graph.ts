@@ -406,7 +406,8 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
         path: autostartEntryBase(home, constants.DEV),
         description: 'Autostart',
         entries: autostartEntries({ dev: constants.DEV, command: launchCommandText(appEnv) }),
-        required: conf.get('runOnStartup') === true,
+        // Until the user's choice is stored the file is left as it is found.
+        required: conf.get('runOnStartup'),
         parentLevel: 1,
         isSudo: process.getuid?.() === 0,
         log: logger,
