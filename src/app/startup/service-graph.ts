@@ -595,7 +595,6 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
       changelog: (text) => ipcBridge.send('all', App.Event.changelog, text),
       versionChanged: () => ipcBridge.send('main-or-alt', App.Event.versionChanged, false),
     },
-    handleError,
   });
   const openDownloads = createOpenExternal();
   const updater = new Updater({

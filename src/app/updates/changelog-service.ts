@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
 import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
-import type { HandleError } from '../../base/errors/handle-error.js';
 import type { ConfAccess } from '../login/launch-at-login.js';
 
 export interface ChangelogDeps {
@@ -13,7 +12,6 @@ export interface ChangelogDeps {
     /** To "main-or-alt"; the channel holds it until a window has loaded. */
     versionChanged: () => void;
   };
-  handleError: HandleError;
 }
 
 /** The release notes shipped with the program, and the what's-new signal after an upgrade. */
@@ -21,6 +19,7 @@ export class ChangelogService {
   private text: string | undefined;
 
   constructor(private readonly deps: ChangelogDeps) {
+    // Read ahead; a file that cannot be read now fails again, and is reported, when it is asked for.
     void this.read().catch(() => undefined);
     if (deps.conf.get('version') !== deps.version) {
       deps.send.versionChanged();

@@ -233,12 +233,12 @@ describe('ChangelogService', () => {
     const conf = memoryConf();
     const sent: string[] = [];
     let changed = 0;
-    const service = new ChangelogService({ path, version: '1.8.0', conf, send: { changelog: (t) => sent.push(t), versionChanged: () => changed++ }, handleError: () => undefined });
+    const service = new ChangelogService({ path, version: '1.8.0', conf, send: { changelog: (t) => sent.push(t), versionChanged: () => changed++ } });
     expect(changed).toBe(1);
     expect(conf.data.version).toBe('1.8.0');
     await service.getChangelog();
     expect(sent).toEqual(['# 1.8.0\n- Things']);
-    new ChangelogService({ path, version: '1.8.0', conf, send: { changelog: () => undefined, versionChanged: () => changed++ }, handleError: () => undefined });
+    new ChangelogService({ path, version: '1.8.0', conf, send: { changelog: () => undefined, versionChanged: () => changed++ } });
     expect(changed).toBe(1);
     rmSync(folder, { recursive: true, force: true });
   });
