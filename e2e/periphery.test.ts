@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { CHANNEL_PATH, TOKEN_PARAM } from '../src/shared/messages/channel-protocol.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'bin', 'tavro.js');
@@ -83,5 +85,29 @@ describe.runIf(built)('the core periphery, built', () => {
     expect(ping.method).toBe('POST');
     expect(ping.headers['x-tavro-version']).toBe(version);
     expect(JSON.parse(ping.body)).toMatchObject({ screen: 'Open', dimensions: { version, platform: 'linux', displays: expect.any(Number) } });
+  });
+
+  it('checks the release feed it is given, on loopback, and tells the window of the newer version', async () => {
+    const server: Server = createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify([{ tag_name: 'v99.0.0', assets: [] }, { tag_name: 'v99.1.0-prerelease.1', prerelease: true }]));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const core = startCore({ TAVRO_UPDATE_FEED_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}/releases`, TAVRO_OPTS: '-m' });
+    const line = /Open the main window in a browser: (http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+)/;
+    await until(() => line.test(core.out()), 'the main window address');
+    const page = new URL(line.exec(core.out())![1]!);
+    const ws = new WebSocket(`ws://${page.host}${CHANNEL_PATH}?${TOKEN_PARAM}=${encodeURIComponent(page.searchParams.get(TOKEN_PARAM) ?? '')}`, { headers: { origin: page.origin } });
+    cleanups.push(() => ws.close());
+    const messages: { id: string; payload?: unknown }[] = [];
+    ws.on('message', (data) => messages.push(JSON.parse(data.toString()) as { id: string; payload?: unknown }));
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    ws.send(JSON.stringify({ id: 'checkForUpdates' }));
+    await until(() => messages.some((m) => m.id === 'updateState' && m.payload !== undefined), 'the update state');
+    expect(messages.find((m) => m.id === 'updateState' && m.payload !== undefined)?.payload).toEqual({ version: '99.0.0' });
   });
 });
