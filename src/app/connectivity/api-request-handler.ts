@@ -3,7 +3,7 @@ import { AppError, isAppError } from '../../base/errors/app-error.js';
 import { isHttpClientError } from '../../base/errors/http-client-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import { NotificationType } from '../../base/notifications/notification-data.js';
-import type { HttpSend } from '../../platform/network/http-request.js';
+import { parseBody, type HttpSend } from '../../platform/network/http-request.js';
 import type { ConnectivityMonitor } from './connectivity-monitor.js';
 
 export interface ApiRequest {
@@ -130,14 +130,5 @@ export class ApiRequestHandler {
 
   dispose(): void {
     this.unauthorizedSubject.complete();
-  }
-}
-
-function parseBody(text: string): unknown {
-  if (text === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
   }
 }

@@ -242,4 +242,21 @@ describe('ChangelogService', () => {
     expect(changed).toBe(1);
     rmSync(folder, { recursive: true, force: true });
   });
+
+  it('reads an empty file again on every request and sends it as empty, and fails a missing one', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavro-changelog-'));
+    const path = join(folder, 'CHANGELOG.md');
+    writeFileSync(path, '  \n');
+    const sent: string[] = [];
+    const service = new ChangelogService({ path, version: '1.8.0', conf: memoryConf({ version: '1.8.0' }), send: { changelog: (t) => sent.push(t), versionChanged: () => undefined } });
+    await service.getChangelog();
+    writeFileSync(path, '# Notes');
+    await service.getChangelog();
+    expect(sent).toEqual(['', '# Notes']);
+    rmSync(path);
+    const missing = new ChangelogService({ path, version: '1.8.0', conf: memoryConf({ version: '1.8.0' }), send: { changelog: (t) => sent.push(t), versionChanged: () => undefined } });
+    await expect(missing.getChangelog()).rejects.toThrow();
+    expect(sent).toHaveLength(2);
+    rmSync(folder, { recursive: true, force: true });
+  });
 });

@@ -94,7 +94,9 @@ export const sendHttpRequest: HttpSend = (req) =>
     outgoing.end(payload);
   });
 
-function parseBody(text: string): unknown {
+/** A body as JSON when it is JSON, else as its text; none for an empty body. */
+export function parseBody(text: string): unknown {
+  if (text === '') return undefined;
   try {
     return JSON.parse(text) as unknown;
   } catch {
