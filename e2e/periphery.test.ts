@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import dbus from 'dbus-next';
 import { WebSocket } from 'ws';
+import { startDbusSession } from './support/dbus-session.js';
+import { requireTools } from './support/require-tool.js';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/shared/messages/channel-protocol.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,11 +23,11 @@ afterEach(async () => {
 });
 
 /** The built core with a home folder of its own, no display (simulated input) and no other endpoints. */
-function startCore(extra: Record<string, string> = {}): { home: string; child: ChildProcess; out: () => string } {
+function startCore(extra: Record<string, string> = {}, args: string[] = []): { home: string; child: ChildProcess; out: () => string } {
   const home = mkdtempSync(join(tmpdir(), 'tavro-periphery-'));
   mkdirSync(join(home, '.config'));
   const env = { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), ...extra };
-  const child = spawn(process.execPath, [entry], { cwd: home, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [entry, ...args], { cwd: home, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
@@ -111,3 +114,55 @@ describe.runIf(built)('the core periphery, built', () => {
     expect(messages.find((m) => m.id === 'updateState' && m.payload !== undefined)?.payload).toEqual({ version: '99.0.0' });
   });
 });
+
+describe.runIf(built && requireTools('the user session over logind', 'dbus-daemon'))('the user session, built', () => {
+  it('follows logind: the session switched away is logged as detached, and back as attached', async () => {
+    const bus = await startDbusSession();
+    cleanups.push(() => bus.stop());
+    const service = dbus.sessionBus({ busAddress: bus.address });
+    cleanups.push(() => service.disconnect());
+    const session = new FakeSession();
+    service.export('/org/freedesktop/login1', new FakeManager());
+    service.export(SESSION_PATH, session);
+    await service.requestName('org.freedesktop.login1', 0);
+
+    const core = startCore({ DBUS_SYSTEM_BUS_ADDRESS: bus.address }, ['--debug-item=state']);
+    await until(() => /Open the main window in a browser/.test(core.out()), 'the core to be ready');
+    const log = join(core.home, '.config', 'Tavro', 'Logs', 'app.log');
+    const logText = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
+    // The core may still be subscribing: switch away until it notices.
+    await until(() => {
+      session.setActive(false);
+      return logText().includes('User session detached');
+    }, 'the detached session in the log');
+    await until(() => {
+      session.setActive(true);
+      return logText().includes('User session attached');
+    }, 'the attached session in the log');
+  });
+});
+
+const SESSION_PATH = '/org/freedesktop/login1/session/_1';
+
+/** As much of logind as the core asks for: its own session, and that session's active flag. */
+class FakeManager extends dbus.interface.Interface {
+  constructor() {
+    super('org.freedesktop.login1.Manager');
+  }
+  GetSessionByPID(_pid: number): string {
+    return SESSION_PATH;
+  }
+}
+FakeManager.configureMembers({ methods: { GetSessionByPID: { inSignature: 'u', outSignature: 'o' } } });
+
+class FakeSession extends dbus.interface.Interface {
+  Active = true;
+  constructor() {
+    super('org.freedesktop.login1.Session');
+  }
+  setActive(active: boolean): void {
+    this.Active = active;
+    dbus.interface.Interface.emitPropertiesChanged(this, { Active: active }, []);
+  }
+}
+FakeSession.configureMembers({ properties: { Active: { signature: 'b', access: 'read' } } });

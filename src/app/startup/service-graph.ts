@@ -475,7 +475,7 @@ export function createCoreServices(input: ServiceGraphInput): CoreServices {
     state: sessionState,
     attachedEvents: sessionAttachedEvents({
       os: appEnv.osInfo.id,
-      simulated: simulatedInput !== undefined,
+      mock: constants.MOCK_MODE,
       hookEvents: nativeInput.iohook.onSessionAttached,
       onUnavailable: (error) => logger.warn('User session changes are not followed', { error }),
     }),

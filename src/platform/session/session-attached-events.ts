@@ -30,16 +30,16 @@ export function logindAttachedEvents(options: LogindOptions = {}): Observable<bo
 
 /**
  * Where this system reports that the user's session comes and goes: the input hook's own events on
- * Windows, logind on Linux; none elsewhere and in the simulated runs.
+ * Windows, logind on Linux; none elsewhere and in the developer's mock runs.
  */
 export function sessionAttachedEvents(options: {
   os: 'win' | 'mac' | 'lin' | 'unknown';
-  simulated: boolean;
+  mock: boolean;
   hookEvents: Observable<boolean>;
   onUnavailable: (error: unknown) => void;
 }): Observable<boolean> | undefined {
   if (options.os === 'win') return options.hookEvents;
-  if (options.os !== 'lin' || options.simulated) return undefined;
+  if (options.os !== 'lin' || options.mock) return undefined;
   return new Observable<boolean>((subscriber) =>
     logindAttachedEvents().subscribe({
       next: (attached) => subscriber.next(attached),
