@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import dbus from 'dbus-next';
 import { WebSocket } from 'ws';
 import { startDbusSession } from './support/dbus-session.js';
+import { exportFakeLogind } from './support/fake-logind.js';
 import { requireTools } from './support/require-tool.js';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/shared/messages/channel-protocol.js';
 
@@ -121,10 +122,7 @@ describe.runIf(built && requireTools('the user session over logind', 'dbus-daemo
     cleanups.push(() => bus.stop());
     const service = dbus.sessionBus({ busAddress: bus.address });
     cleanups.push(() => service.disconnect());
-    const session = new FakeSession();
-    service.export('/org/freedesktop/login1', new FakeManager());
-    service.export(SESSION_PATH, session);
-    await service.requestName('org.freedesktop.login1', 0);
+    const { session } = await exportFakeLogind(service);
 
     const core = startCore({ DBUS_SYSTEM_BUS_ADDRESS: bus.address }, ['--debug-item=state']);
     await until(() => /Open the main window in a browser/.test(core.out()), 'the core to be ready');
@@ -141,28 +139,3 @@ describe.runIf(built && requireTools('the user session over logind', 'dbus-daemo
     }, 'the attached session in the log');
   });
 });
-
-const SESSION_PATH = '/org/freedesktop/login1/session/_1';
-
-/** As much of logind as the core asks for: its own session, and that session's active flag. */
-class FakeManager extends dbus.interface.Interface {
-  constructor() {
-    super('org.freedesktop.login1.Manager');
-  }
-  GetSessionByPID(_pid: number): string {
-    return SESSION_PATH;
-  }
-}
-FakeManager.configureMembers({ methods: { GetSessionByPID: { inSignature: 'u', outSignature: 'o' } } });
-
-class FakeSession extends dbus.interface.Interface {
-  Active = true;
-  constructor() {
-    super('org.freedesktop.login1.Session');
-  }
-  setActive(active: boolean): void {
-    this.Active = active;
-    dbus.interface.Interface.emitPropertiesChanged(this, { Active: active }, []);
-  }
-}
-FakeSession.configureMembers({ properties: { Active: { signature: 'b', access: 'read' } } });

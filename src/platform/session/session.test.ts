@@ -6,45 +6,13 @@ import dbus from 'dbus-next';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireTools } from '../../../e2e/support/require-tool.js';
+import { FakeLogindManager, FakeLogindSession, LOGIND_SESSION_PATH } from '../../../e2e/support/fake-logind.js';
 import { SessionServiceUnavailableError } from './index.js';
 import { LogindSessionMonitor } from './logind-session.js';
 import { logindAttachedEvents } from './session-attached-events.js';
 import { ScreenSaverBlock } from './screen-saver-block.js';
 
-const SESSION_PATH = '/org/freedesktop/login1/session/_31';
-
-/** Stand-ins of logind and the screen saver, as small as the tests need, on a bus of their own. */
-class FakeManager extends dbus.interface.Interface {
-  constructor() {
-    super('org.freedesktop.login1.Manager');
-  }
-  GetSessionByPID(_pid: number): string {
-    return SESSION_PATH;
-  }
-  PrepareForSleep(start: boolean): boolean {
-    return start;
-  }
-}
-FakeManager.configureMembers({ methods: { GetSessionByPID: { inSignature: 'u', outSignature: 'o' } }, signals: { PrepareForSleep: { signature: 'b' } } });
-
-class FakeSession extends dbus.interface.Interface {
-  constructor() {
-    super('org.freedesktop.login1.Session');
-  }
-  Active = true;
-  Lock(): void {}
-  Unlock(): void {}
-  /** The user switched away from this session (false) or back to it (true). */
-  setActive(active: boolean): void {
-    this.Active = active;
-    dbus.interface.Interface.emitPropertiesChanged(this, { Active: active }, []);
-  }
-}
-FakeSession.configureMembers({
-  properties: { Active: { signature: 'b', access: 'read' } },
-  signals: { Lock: { signature: '' }, Unlock: { signature: '' } },
-});
-
+/** A stand-in of the screen saver, as small as the tests need, on a bus of their own. */
 class FakeScreenSaver extends dbus.interface.Interface {
   inhibited = new Map<number, string>();
   private next = 7;
@@ -89,8 +57,8 @@ describe.runIf(canRun)('session services over D-Bus', () => {
   let address: string;
   let serviceBus: dbus.MessageBus;
   let configHome = '';
-  const manager = new FakeManager();
-  const session = new FakeSession();
+  const manager = new FakeLogindManager();
+  const session = new FakeLogindSession();
   const screenSaver = new FakeScreenSaver();
 
   beforeAll(async () => {
@@ -115,7 +83,7 @@ describe.runIf(canRun)('session services over D-Bus', () => {
 
   it('reports lock, unlock and sleep of the session', async () => {
     serviceBus.export('/org/freedesktop/login1', manager);
-    serviceBus.export(SESSION_PATH, session);
+    serviceBus.export(LOGIND_SESSION_PATH, session);
     await serviceBus.requestName('org.freedesktop.login1', 0);
     const monitor = await LogindSessionMonitor.connect({ busAddress: address });
     const locks = firstValueFrom(monitor.onLock.pipe(take(2), toArray()));
@@ -174,7 +142,7 @@ describe.runIf(canRun)('session services over D-Bus', () => {
     // The lock test may have put logind on the bus already.
     try {
       serviceBus.export('/org/freedesktop/login1', manager);
-      serviceBus.export(SESSION_PATH, session);
+      serviceBus.export(LOGIND_SESSION_PATH, session);
     } catch {
       // exported before
     }
