@@ -97,6 +97,8 @@ describe('leaving the core', () => {
     const steps = [...log.matchAll(/Clean-up: (.+)$/gm)].map((m) => m[1]);
     expect(steps).toEqual([
       'transition switch',
+      'elevated application monitor',
+      'user session monitor',
       'session and commands',
       'windows and tray',
       'channel',

@@ -205,12 +205,6 @@ describe('AppController', () => {
     });
   });
 
-  it('reports the administrator state: not supported here', async () => {
-    values.runAsAdmin = false;
-    await bridge.deliver('getAdminState', undefined, 'settings');
-    expect(sent).toEqual([{ target: 'all', id: 'adminState', payload: { supported: false, elevated: false, taskRegistered: false } }]);
-  });
-
   describe('user secret', () => {
     it('stores only the hash of a secret, and an empty secret deletes it and then reports false', async () => {
       await bridge.deliver('setUserSecret', 'correct horse');

@@ -169,7 +169,6 @@ export class AppController {
       },
       getTheme: () => this.sendTheme(),
       setTheme: (change) => this.setTheme(change),
-      getAdminState: () => this.sendAdminState(),
       getUserSecretSet: () => this.sendUserSecretSet(),
       setUserSecret: (secret) => this.setUserSecret(secret),
       setDebugOptions: (issues) => this.setDebugOptions(issues),
@@ -247,15 +246,6 @@ export class AppController {
     this.sendTheme();
     if (next.trayIcon) void deps.refreshTrayImage();
     deps.localDevice.setColor(next.background ? { value: next.background, auto: false } : undefined);
-  }
-
-  sendAdminState(): void {
-    const { deps } = this;
-    deps.send('all', App.Event.adminState, {
-      supported: deps.adminSupported,
-      elevated: deps.adminSupported && deps.native.isElevated(),
-      taskRegistered: deps.conf.get('runAsAdmin') === true,
-    });
   }
 
   /** Stores the hash of a non-empty secret, or removes it; then tells the windows the state. */

@@ -7,6 +7,8 @@ const HOOK_UNLOAD_POLL_MS = 100;
 const HOOK_UNLOAD_LIMIT_MS = 2000;
 /** A tray host that does not answer must not hold up the quit. */
 const WINDOWS_CLOSE_LIMIT_MS = 2000;
+/** Longest wait for the "Exit" usage ping. */
+const EXIT_PING_LIMIT_MS = 3000;
 
 /**
  * Leaving the process: the clean-up sequence in its order, and the ways out (quit with or
@@ -45,8 +47,14 @@ export class CoreExit {
     this.exiting = true;
     this.services.appEnv.exiting = true;
     this.services.logger.info(`Process exit (${cleanup ? 'with' : 'no'} cleanup)`);
-    if (cleanup) await this.cleanupBeforeExit(true);
-    else void this.cleanupBeforeExit(false);
+    if (cleanup) {
+      await this.cleanupBeforeExit(true);
+      // Waited for, but never long: quitting while offline must not hang on it.
+      await this.services.usagePing.sendActive('Exit', true, { deadlineMs: EXIT_PING_LIMIT_MS });
+    } else {
+      void this.services.usagePing.sendActive('Exit', true, { deadlineMs: EXIT_PING_LIMIT_MS });
+      void this.cleanupBeforeExit(false);
+    }
     this.finish();
   }
 
@@ -82,8 +90,10 @@ export class CoreExit {
     };
     const { pointer } = services.layout;
     step('transition switch', () => pointer.transitionSwitch.destroy());
-    // The session monitor and what else start-up began after the services (commands, tray
-    // menu updates), last started first.
+    step('elevated application monitor', () => services.adminAppMonitor.destroy());
+    step('user session monitor', () => services.sessionMonitor.destroy());
+    // What start-up began after the services (power events, commands, tray menu updates), last
+    // started first.
     for (const owned of this.owned.splice(0).reverse()) step('session and commands', () => owned.dispose());
     // The main window closes, then the settings window, then the tray icon goes (in that order
     // inside the window manager); without waits the process ends before the icon's bus

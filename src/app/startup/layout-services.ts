@@ -37,6 +37,7 @@ export type LayoutCore = Pick<
   | 'clipboardSharing'
   | 'powerSaverBlock'
   | 'inputSharing'
+  | 'usagePing'
 >;
 
 export interface LayoutServices {
@@ -81,6 +82,12 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
     color: background ? { value: background, auto: false } : undefined,
     mock: constants.MOCK_MODE,
     handleError,
+    // The usage ping carries how many displays this computer has.
+    usage: {
+      setDimension: (name, value) => {
+        if (name === 'displays') core.usagePing.setDimension('displays', value);
+      },
+    },
   });
 
   const mockStore = core.mockData;

@@ -17,6 +17,8 @@ export function isHiddenStart(args: Pick<AppArgs, 'openAsHidden' | 'forceShow'>,
 export async function runReadySequence(services: CoreServices, app: Pick<AppServices, 'shortcuts'>, exit: CoreExit, env: Readonly<Record<string, string | undefined>>): Promise<void> {
   const { logger, appEnv, windowManager, constants } = services;
   // 1.
+  // Launch at login is reconciled now that no start step can end the process any more.
+  services.launchAtLogin.start();
   const misc = logger.when('misc');
   misc?.info(`App data path: ${appEnv.path.appData}`);
   misc?.info(`Temp path: ${tmpdir()}`);
@@ -36,9 +38,16 @@ export async function runReadySequence(services: CoreServices, app: Pick<AppServ
   } catch (error) {
     services.handleError(error);
   }
-  // 10. usage ping: with its service.
+  // 10. usage ping: the daily one, and this start's own.
+  services.usagePing.init();
+  void services.usagePing.sendActive(services.launchAtLogin.loginSettings.wasOpenedAtLogin ? 'Startup' : 'Open', true);
   // 11. Ready: the windows are told, and the transition switch starts watching.
   services.coreMessages.setReady();
   services.layout.pointer.transitionSwitch.init().catch(services.handleError);
-  // 12. update check, 13. incompatible software: with their services.
+  services.adminAppMonitor.init();
+  services.sessionMonitor.init();
+  services.adminMode.adoptExistingAdminTask().catch(services.handleError);
+  // 12. update check (none without a configured feed), 13. incompatible software.
+  void services.updater.checkForUpdates().catch(services.handleError);
+  void services.incompatibleApps.checkForIncompatibleApps();
 }

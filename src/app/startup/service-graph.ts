@@ -64,6 +64,33 @@ import { isHiddenStart } from './ready-sequence.js';
 import { DeferredSystemNotifications } from './deferred-system-notifications.js';
 import { NoticeRelay } from './notice-relay.js';
 import { platformName } from './platform-name.js';
+import { SessionMonitor } from '../session/session-monitor.js';
+import { sessionAttachedEvents } from '../../platform/session/session-attached-events.js';
+import { autostartEntries, autostartEntryBase } from '../login/autostart-entry.js';
+import { DesktopEntryFile } from '../login/desktop-entry-file.js';
+import { LaunchAtLogin } from '../login/launch-at-login.js';
+import { launchCommand, launchCommandText } from '../login/launch-command.js';
+import { RegistryReader } from '../monitors/registry-reader.js';
+import { noRegistry } from '../../platform/registry/index.js';
+import { AdminTaskManager } from '../admin/admin-task-manager.js';
+import { AdminMode } from '../admin/admin-mode.js';
+import { AdminAppMonitor } from '../admin/admin-app-monitor.js';
+import { EMPTY } from 'rxjs';
+import { App } from '../../shared/messages/app-event.js';
+import { NodeCommandRunner } from '../../platform/commands/node.js';
+import { ConnectivityMonitor } from '../connectivity/connectivity-monitor.js';
+import { ApiRequestHandler } from '../connectivity/api-request-handler.js';
+import { UsagePing } from '../connectivity/usage-ping.js';
+import { linuxDistribution } from '../connectivity/linux-distribution.js';
+import { sendHttpRequest } from '../../platform/network/http-request.js';
+import { resolveHost } from '../../platform/network/resolve-host.js';
+import { ChangelogService } from '../updates/changelog-service.js';
+import { Updater } from '../updates/updater.js';
+import { ReleaseFeedClient } from '../updates/release-feed.js';
+import { createOpenExternal } from '../../platform/shell/open-external.js';
+import { MacAccessibilityMonitor } from '../monitors/mac-accessibility-monitor.js';
+import { CursorSmoothingCheck } from '../monitors/cursor-smoothing-check.js';
+import { IncompatibleAppsCheck } from '../monitors/incompatible-apps-check.js';
 
 /** Everything phase A starts from; the environment is the process's own, never the .env file's. */
 export interface ServiceGraphInput {
@@ -130,6 +157,21 @@ export interface CoreServices {
   layout: LayoutServices;
   /** Where the error handler's notices wait until the channel exists. */
   noticeRelay: NoticeRelay;
+  sessionMonitor: SessionMonitor;
+  registryReader: RegistryReader;
+  connectivity: ConnectivityMonitor;
+  api: ApiRequestHandler;
+  usagePing: UsagePing;
+  changelog: ChangelogService;
+  updater: Updater;
+  macAccessibility: MacAccessibilityMonitor;
+  cursorSmoothing: CursorSmoothingCheck;
+  incompatibleApps: IncompatibleAppsCheck;
+  commandRunner: NodeCommandRunner;
+  adminTasks: AdminTaskManager;
+  adminMode: AdminMode;
+  adminAppMonitor: AdminAppMonitor;
+  launchAtLogin: LaunchAtLogin;
   /** Frees what the services hold, last created first. */
   dispose(): void;
 }
@@ -152,7 +194,7 @@ function windowFactory(input: ServiceGraphInput, appData: string, hasDisplay: bo
 
 /** Where the Linux autostart entry lives. */
 export function autostartEntryPath(home: string, dev: boolean): string {
-  return join(home, '.config', 'autostart', `tavro-autostart${dev ? '-dev' : ''}.desktop`);
+  return `${autostartEntryBase(home, dev)}.desktop`;
 }
 
 export { mockDisplays };
@@ -178,6 +220,15 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   const platform = input.platform ?? platformName(flags);
   disposers.push(() => appEnv.dispose());
   const constants = createAppConstants({ build: appEnv.build, tavroOpts: input.env.TAVRO_OPTS, isWindows: flags.isWin, prodApi: input.env.PROD_API });
+
+  // 2. Reachability of the internet and of the maker's service; with neither configured nothing is asked.
+  const connectivity = new ConnectivityMonitor({
+    serverUrl: appEnv.apiEndpoint,
+    internetHost: appEnv.internetCheckHost,
+    send: sendHttpRequest,
+    resolve: resolveHost,
+  });
+  disposers.push(() => connectivity.dispose());
 
   // 2-3. Crash reports go to the configured endpoint, none by default. No connectivity monitor
   // yet: the reporter counts the internet as reachable.
@@ -270,6 +321,25 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     logger,
   );
 
+  // 9. the administrator tasks (Windows only; nothing runs elsewhere)
+  const commandRunner = new NodeCommandRunner();
+  const [executable = appEnv.args.exec, ...leadingArgs] = launchCommand(appEnv);
+  const windowsUser = () => `${input.env.USERDOMAIN ?? ''}\\${input.env.USERNAME ?? ''}`;
+  const adminTasks = new AdminTaskManager({
+    supported: constants.ADMIN_SUPPORTED,
+    packaged: constants.PROD,
+    name: constants.ADMIN_TASK_NAME,
+    manualName: constants.ADMIN_TASK_MANUAL_NAME,
+    runner: commandRunner,
+    isElevated: () => nativeInput.isElevated(),
+    runElevated: (args) => nativeInput.runProcessAs('admin', executable, [...leadingArgs, ...args], true),
+    user: windowsUser,
+    executable,
+    leadingArgs,
+    miscFolder: join(appEnv.path.appData, 'Misc'),
+    log: logger,
+  });
+
   // 12. windows: the pages' server, the channel's sockets and the window manager, which starts
   // on the next turn of the event loop.
   const uiServer: UiServer = new UiServer({
@@ -325,9 +395,47 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     Arch: arch(),
   };
 
+  // 10, 15. the maker's service and the usage ping, which sends nothing unless the service is configured
+  const api = new ApiRequestHandler({
+    baseUrl: appEnv.apiEndpoint,
+    version: constants.VERSION,
+    clientId: conf.get('clientId'),
+    connectivity,
+    send: sendHttpRequest,
+    log: logger,
+    debugBuild: constants.DEBUG,
+  });
+  disposers.push(() => api.dispose());
+  const usagePing = new UsagePing({
+    clientId: conf.get('clientId'),
+    dimensions: { version: constants.VERSION, platform: platformInfo.Platform, os_version: platformInfo.OSVersion, arch: platformInfo.Arch },
+    api,
+    connectivity,
+    scheduler,
+    ...(flags.isLinux ? { distribution: () => linuxDistribution() } : {}),
+    log: logger,
+    handleError,
+  });
+  disposers.push(() => usagePing.dispose());
+
   // 16. network constants
   const netConfig = new NetConfig({ clientId: conf.get('clientId'), ports: conf.get('kvm').ports, env: input.env, dev: constants.DEV });
   disposers.push(() => netConfig.dispose());
+
+  // 17. The Linux autostart entry: nothing is read or written until launch at login starts.
+  const home = input.env.HOME || homedir();
+  const autostart = flags.isLinux
+    ? new DesktopEntryFile({
+        path: autostartEntryBase(home, constants.DEV),
+        description: 'Autostart',
+        entries: autostartEntries({ dev: constants.DEV, command: launchCommandText(appEnv) }),
+        // Until the user's choice is stored the file is left as it is found.
+        required: conf.get('runOnStartup'),
+        parentLevel: 1,
+        isSudo: process.getuid?.() === 0,
+        log: logger,
+      })
+    : undefined;
 
   // 20. notices; the desktop's notification service is looked for once the start steps are done.
   const systemNotifications = new DeferredSystemNotifications();
@@ -426,10 +534,35 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
       clipboardSharing,
       powerSaverBlock,
       inputSharing,
+      usagePing,
     },
     simulatedInput,
   );
   disposers.push(() => layout.dispose());
+
+  // 30. session monitor, started once the core is ready
+  const sessionMonitor = new SessionMonitor({
+    state: sessionState,
+    attachedEvents: sessionAttachedEvents({
+      os: appEnv.osInfo.id,
+      mock: constants.MOCK_MODE,
+      hookEvents: nativeInput.iohook.onSessionAttached,
+      onUnavailable: (error) => logger.warn('User session changes are not followed', { error }),
+    }),
+    input: {
+      get heldKeys() {
+        return nativeInput.iohook.heldKeys;
+      },
+      depressKeys: () => nativeInput.iohook.depressKeys(),
+      reloadModifiers: () => nativeInput.iohook.reloadModifiers(),
+      transformKeyByCode: (code, target, label) => nativeInput.transformKeyByCode(code, target, label),
+    },
+    kvm: kvmNetwork,
+    instanceId: () => netConfig.INSTANCE_ID,
+    releaseLocalCursor: (reason) => layout.pointer.mouse.releaseLocalCursor(reason),
+    log: logger,
+  });
+  disposers.push(() => sessionMonitor.destroy());
 
   // 31. What the application controller tells the windows of the core itself.
   const coreMessages: CoreMessages = new CoreMessages({
@@ -441,9 +574,140 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     kvm: kvmNetwork,
     log: logger,
     platform: platformInfo.Platform,
-    linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(input.env.HOME || homedir(), constants.DEV) } : null),
+    linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(home, constants.DEV) } : null),
   });
   disposers.push(() => coreMessages.dispose());
+  // 27. registry reads (Windows only; none elsewhere), the accessibility and smoothing checks
+  const registryReader = new RegistryReader(noRegistry, logger);
+  const macAccessibility = new MacAccessibilityMonitor({
+    isMac: flags.isMac,
+    permissions: nativeInput.permissions.mac,
+    send: (access) => ipcBridge.send('all', App.Event.macAccessibility, access),
+    log: logger,
+    exit: input.exit,
+  });
+  disposers.push(() => macAccessibility.dispose());
+  disposers.push(ipcBridge.bind({ 'mac accessibility': macAccessibility.requests() }));
+  const cursorSmoothing = new CursorSmoothingCheck({
+    isWindows: flags.isWin,
+    osVersion: platformInfo.OSVersion,
+    registry: registryReader,
+    notify: (record, options) => void notifier.show(record, options),
+  });
+
+  // 30. running as administrator
+  let launchAtLogin: LaunchAtLogin | undefined;
+  const adminMode = new AdminMode({
+    supported: constants.ADMIN_SUPPORTED,
+    elevated: nativeInput.isElevated(),
+    tasks: adminTasks,
+    conf,
+    log: logger,
+    handleError,
+    notify: (record, options) => void notifier.show(record, options),
+    sendAdminState: (state) => ipcBridge.send('all', App.Event.adminState, state),
+    args: { noAdmin: appEnv.args.noAdmin, adminTask: appEnv.args.adminTask },
+    runProcessAs: (kind, args, wait) => nativeInput.runProcessAs(kind, executable, [...leadingArgs, ...args], wait),
+    runner: commandRunner,
+    user: windowsUser,
+    userDataFolder: appEnv.path.appData,
+    loginItem: () => launchAtLogin,
+  });
+  disposers.push(ipcBridge.bind({ 'run as admin': adminMode.requests() }));
+  const adminAppMonitor = new AdminAppMonitor({
+    supported: constants.ADMIN_SUPPORTED,
+    elevated: nativeInput.isElevated(),
+    foreground: () => nativeInput.getForegroundBlock(),
+    windowList: nativeInput.iohook.onWindowList,
+    // The shell's screen-lock events: none on the systems this build runs on.
+    screenLock: EMPTY,
+    ownPid: process.pid,
+    setCondition: (name, on) => kvmConditions.setCondition(name, on),
+    releaseLocalCursor: (reason) => layout.pointer.mouse.releaseLocalCursor(reason),
+    silenced: (id) => notifier.silenced(id),
+    notify: (record, options) => void notifier.show(record, options),
+    sendAdminState: (state) => ipcBridge.send('all', App.Event.adminState, state),
+    state: () => adminMode.state,
+    log: logger,
+  });
+  disposers.push(() => adminAppMonitor.destroy());
+
+  // 31. Launch at login, reconciled once the start steps are done.
+  launchAtLogin = new LaunchAtLogin({
+    os: appEnv.fbOS,
+    conf,
+    log: logger,
+    handleError,
+    notify: (record, options) => void notifier.show(record, options),
+    sendConfig: () => coreMessages.sendConfig(),
+    // A mock-mode run is the developer's: it never turns launch at login on by itself.
+    enableOnFirstStart: constants.PROD && !constants.MOCK_MODE,
+    args: { openAsHidden: appEnv.args.openAsHidden, forceShow: appEnv.args.forceShow, noAdmin: appEnv.args.noAdmin },
+    ...(autostart ? { autostart } : {}),
+    // Read when used: the platform check may decide to treat this desktop as Gnome.
+    linuxDeSupported: () => platformFlags().linuxDeSupported,
+    ...(input.env.ORIGINAL_XDG_CURRENT_DESKTOP ? { desktopName: input.env.ORIGINAL_XDG_CURRENT_DESKTOP } : {}),
+    registry: registryReader,
+    admin: adminMode,
+    itemName: constants.EL_APP_ID,
+    executable,
+  });
+  const launch = launchAtLogin;
+  disposers.push(() => launch.dispose());
+  disposers.push(ipcBridge.bind({ 'launch at login': launch.requests() }));
+
+  // 32. change log and updates; without a configured feed nothing is ever fetched.
+  const changelog = new ChangelogService({
+    path: join(appEnv.path.assets, 'CHANGELOG.md'),
+    version: constants.VERSION,
+    conf,
+    send: {
+      changelog: (text) => ipcBridge.send('all', App.Event.changelog, text),
+      versionChanged: () => ipcBridge.send('main-or-alt', App.Event.versionChanged, false),
+    },
+  });
+  const openDownloads = createOpenExternal();
+  const updater = new Updater({
+    client: appEnv.updateFeedEndpoint
+      ? new ReleaseFeedClient({ url: appEnv.updateFeedEndpoint, send: sendHttpRequest, cacheFolder: join(appEnv.path.appData, 'tavro-updater') })
+      : undefined,
+    conf,
+    log: logger,
+    version: constants.VERSION,
+    // This build installs nothing by itself: a new version is announced with its download page.
+    manualOnly: true,
+    debugBuild: constants.DEBUG,
+    connectivity,
+    notify: (record, options) => void notifier.show(record, options),
+    send: {
+      updateState: (state) => ipcBridge.send('all', App.Event.updateState, state),
+      updateReady: (version) => ipcBridge.send('all', App.Event.updateReady, version),
+      autoUpdateSupported: (supported) => ipcBridge.send('all', App.Event.autoUpdateSupported, supported),
+    },
+    topVisible: () => windowManager.isVisible('main') || windowManager.isVisible('settings'),
+    openDownloadPage: () => openDownloads(`${constants.WEBSITE_URL}/download`).catch(handleError),
+    setInstallationPending: () => undefined,
+  });
+  disposers.push(() => updater.dispose());
+  disposers.push(ipcBridge.bind({ changelog: changelog.requests(), updates: updater.requests() }));
+
+  // 34. The scan for software whose features overlap runs last in the ready sequence; which
+  // products conflict is the maintainers' list, empty in this build.
+  const incompatibleApps = new IncompatibleAppsCheck({
+    os: appEnv.fbOS,
+    runner: commandRunner,
+    products: [],
+    notify: (record, options) => void notifier.show(record, options),
+    handleError,
+  });
+  disposers.push(() => incompatibleApps.dispose());
+
+  // The windows hear of every announced connectivity check.
+  const connectivityRecord = () => ({ internet: connectivity.connected, server: connectivity.serverOnline });
+  const checked = connectivity.onChecked.subscribe(() => ipcBridge.send('all', App.Event.connectivity, connectivityRecord()));
+  disposers.push(() => checked.unsubscribe());
+  disposers.push(ipcBridge.bind({ connectivity: { getConnectivity: () => ipcBridge.send('all', App.Event.connectivity, connectivityRecord()) } }));
+
   // The windows' requests: every table bound at once. An id that two tables answer is a fault of
   // the build, and the core does not start with it.
   disposers.push(ipcBridge.bind({ ...coreMessages.requests(), pairing: pairingRequestHandlers(pairingManager) }), ipcBridge.bind(layout.requests));
@@ -506,6 +770,21 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     kvmNetwork,
     layout,
     noticeRelay,
+    sessionMonitor,
+    registryReader,
+    connectivity,
+    api,
+    usagePing,
+    changelog,
+    updater,
+    macAccessibility,
+    cursorSmoothing,
+    incompatibleApps,
+    commandRunner,
+    adminTasks,
+    adminMode,
+    adminAppMonitor,
+    launchAtLogin: launch,
     dispose: () => {
       for (const dispose of disposers.reverse()) {
         try {

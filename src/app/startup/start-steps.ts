@@ -61,12 +61,16 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
 
   // 3. One-shot scheduled-task mode: there is a Task Scheduler only on Windows.
   if (isOneShotTaskRun(io.argv)) {
-    // Seam: the Windows runner of the administrator task manager plugs in here.
-    io.exit(runOneShotTasks(io.argv, noTaskScheduler));
+    io.exit(runOneShotTasks(io.argv, constants.ADMIN_SUPPORTED ? (operation) => services.adminTasks.runOneShot(operation) : noTaskScheduler));
     return undefined;
   }
 
-  // 4-5. Hand-over to the administrator task and the folder grant exist only on Windows.
+  // 4-5. Hand-over to the administrator task and the folder grant (Windows only).
+  if (services.adminMode.handOverAtStart()) {
+    io.exit(ExitCode.OK);
+    return undefined;
+  }
+  services.adminMode.grantUserDataFolder();
 
   // 6. User data must be writable.
   if (userDataInaccessible(appEnv.path.appData)) {

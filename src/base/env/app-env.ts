@@ -84,6 +84,12 @@ export class AppEnv implements DebugSource {
   readonly logFile: string | undefined;
   /** Where crash reports go (TAVRO_CRASH_REPORT_URL); none by default, and then nothing is sent. */
   readonly crashReportEndpoint: string | undefined;
+  /** Base address of the maker's service (TAVRO_API_URL): usage pings and its reachability check. None by default: nothing is sent. */
+  readonly apiEndpoint: string | undefined;
+  /** Host name looked up to tell whether the internet is reachable (TAVRO_INTERNET_CHECK_HOST); none by default. */
+  readonly internetCheckHost: string | undefined;
+  /** Address of the release feed (TAVRO_UPDATE_FEED_URL); none by default: updates are never checked. */
+  readonly updateFeedEndpoint: string | undefined;
   readonly path: AppPaths;
   readonly fmt = fmt;
   /** Set while the application exits. */
@@ -122,6 +128,9 @@ export class AppEnv implements DebugSource {
     this.mockMode = (env.TAVRO_OPTS ?? '').includes('-m');
     this.logFile = env.TAVRO_LOG_FILE;
     this.crashReportEndpoint = env.TAVRO_CRASH_REPORT_URL || undefined;
+    this.apiEndpoint = env.TAVRO_API_URL || undefined;
+    this.internetCheckHost = env.TAVRO_INTERNET_CHECK_HOST || undefined;
+    this.updateFeedEndpoint = env.TAVRO_UPDATE_FEED_URL || undefined;
     this.args = parseArgs({
       argv: input.argv,
       env,

@@ -6,38 +6,13 @@ import dbus from 'dbus-next';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireTools } from '../../../e2e/support/require-tool.js';
+import { FakeLogindManager, FakeLogindSession, LOGIND_SESSION_PATH } from '../../../e2e/support/fake-logind.js';
 import { SessionServiceUnavailableError } from './index.js';
 import { LogindSessionMonitor } from './logind-session.js';
+import { logindAttachedEvents } from './session-attached-events.js';
 import { ScreenSaverBlock } from './screen-saver-block.js';
 
-const SESSION_PATH = '/org/freedesktop/login1/session/_31';
-
-/** Stand-ins of logind and the screen saver, as small as the tests need, on a bus of their own. */
-class FakeManager extends dbus.interface.Interface {
-  constructor() {
-    super('org.freedesktop.login1.Manager');
-  }
-  GetSessionByPID(_pid: number): string {
-    return SESSION_PATH;
-  }
-  PrepareForSleep(start: boolean): boolean {
-    return start;
-  }
-  PrepareForShutdown(start: boolean): boolean {
-    return start;
-  }
-}
-FakeManager.configureMembers({ methods: { GetSessionByPID: { inSignature: 'u', outSignature: 'o' } }, signals: { PrepareForSleep: { signature: 'b' }, PrepareForShutdown: { signature: 'b' } } });
-
-class FakeSession extends dbus.interface.Interface {
-  constructor() {
-    super('org.freedesktop.login1.Session');
-  }
-  Lock(): void {}
-  Unlock(): void {}
-}
-FakeSession.configureMembers({ signals: { Lock: { signature: '' }, Unlock: { signature: '' } } });
-
+/** A stand-in of the screen saver, as small as the tests need, on a bus of their own. */
 class FakeScreenSaver extends dbus.interface.Interface {
   inhibited = new Map<number, string>();
   private next = 7;
@@ -82,8 +57,8 @@ describe.runIf(canRun)('session services over D-Bus', () => {
   let address: string;
   let serviceBus: dbus.MessageBus;
   let configHome = '';
-  const manager = new FakeManager();
-  const session = new FakeSession();
+  const manager = new FakeLogindManager();
+  const session = new FakeLogindSession();
   const screenSaver = new FakeScreenSaver();
 
   beforeAll(async () => {
@@ -108,7 +83,7 @@ describe.runIf(canRun)('session services over D-Bus', () => {
 
   it('reports lock, unlock, sleep and shut-down of the session', async () => {
     serviceBus.export('/org/freedesktop/login1', manager);
-    serviceBus.export(SESSION_PATH, session);
+    serviceBus.export(LOGIND_SESSION_PATH, session);
     await serviceBus.requestName('org.freedesktop.login1', 0);
     const monitor = await LogindSessionMonitor.connect({ busAddress: address });
     const locks = firstValueFrom(monitor.onLock.pipe(take(2), toArray()));
@@ -165,5 +140,38 @@ describe.runIf(canRun)('session services over D-Bus', () => {
     await block.release();
     expect(screenSaver.inhibited.size).toBe(0);
     await block.dispose();
+  });
+
+  it('reports the session detached and attached again as the seat switches away and back', async () => {
+    // The lock test may have put logind on the bus already.
+    try {
+      serviceBus.export('/org/freedesktop/login1', manager);
+      serviceBus.export(LOGIND_SESSION_PATH, session);
+    } catch {
+      // exported before
+    }
+    await serviceBus.requestName('org.freedesktop.login1', 0);
+    const seen: boolean[] = [];
+    const subscription = logindAttachedEvents({ busAddress: address }).subscribe((attached) => seen.push(attached));
+    for (let tries = 0; seen.length < 2 && tries < 100; tries++) {
+      // The first switch may come before the subscription on the bus is in place; repeat it.
+      session.setActive(false);
+      session.setActive(true);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    subscription.unsubscribe();
+    expect(seen.slice(0, 2)).toEqual([false, true]);
+  });
+
+  it('ends the stream with the named error where no logind session exists', async () => {
+    const otherFolder = mkdtempSync(join(tmpdir(), 'tavro-session-none-'));
+    const other = await startDaemon(otherFolder);
+    try {
+      const failure = await new Promise((resolve) => logindAttachedEvents({ busAddress: other.address }).subscribe({ error: resolve }));
+      expect(failure).toBeInstanceOf(SessionServiceUnavailableError);
+    } finally {
+      other.daemon.kill();
+      rmSync(otherFolder, { recursive: true, force: true });
+    }
   });
 });
