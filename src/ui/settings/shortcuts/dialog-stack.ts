@@ -1,0 +1,27 @@
+import { UiObservableValue } from '../../../shared/ui-observable-value.js';
+import { KeyCaptureModel } from './key-capture-model.js';
+import type { ShortcutFormModel } from './shortcut-form-model.js';
+
+export type StackedDialog = { title: string } & ({ kind: 'capture'; model: KeyCaptureModel } | { kind: 'form'; model: ShortcutFormModel });
+
+/** The modal dialogs of the shortcut editor that are open, drawn by the section's dialog host. */
+export class DialogStack {
+  readonly entries = new UiObservableValue<StackedDialog[]>([]);
+
+  show(dialog: StackedDialog): void {
+    this.entries.set([...this.entries.value, dialog]);
+    void dialog.model.closed.then(() => this.entries.set(this.entries.value.filter((d) => d !== dialog)));
+  }
+
+  /** Opens the key capture dialog; resolves with the captured text, or nothing. */
+  captureKeys(title: string): Promise<string | undefined> {
+    const model = new KeyCaptureModel();
+    this.show({ kind: 'capture', title, model });
+    return model.closed;
+  }
+
+  dispose(): void {
+    for (const d of this.entries.value) d.model.cancel();
+    this.entries.dispose();
+  }
+}
