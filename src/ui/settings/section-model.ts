@@ -8,11 +8,11 @@ import { Subject, type Observable, type Subscription } from 'rxjs';
 export abstract class SectionModel {
   private readonly changes = new Subject<void>();
   readonly onChange: Observable<void> = this.changes.asObservable();
-  private undo: (() => void)[] = [];
+  private stoppers: (() => void)[] = [];
 
   /** Subscribes to the core's messages and sends the start-up requests; returns the stop. */
   start(): () => void {
-    this.undo = [];
+    this.stoppers = [];
     this.begin();
     return () => this.stop();
   }
@@ -21,7 +21,7 @@ export abstract class SectionModel {
 
   /** Keeps an unsubscribe or subscription to run when the section stops. */
   protected keep(item: (() => void) | Subscription): void {
-    this.undo.push(typeof item === 'function' ? item : () => item.unsubscribe());
+    this.stoppers.push(typeof item === 'function' ? item : () => item.unsubscribe());
   }
 
   protected changed(): void {
@@ -29,8 +29,8 @@ export abstract class SectionModel {
   }
 
   private stop(): void {
-    const undo = this.undo;
-    this.undo = [];
-    for (const u of undo) u();
+    const stoppers = this.stoppers;
+    this.stoppers = [];
+    for (const stop of stoppers) stop();
   }
 }

@@ -20,8 +20,8 @@ export class DialogStack {
     return model.closed;
   }
 
-  dispose(): void {
+  /** Dismisses every open dialog. */
+  closeAll(): void {
     for (const d of this.entries.value) d.model.cancel();
-    this.entries.dispose();
   }
 }

@@ -21,7 +21,6 @@ export interface ShortcutChoices {
   readonly onSetupsChange: Observable<SetupChoice[]>;
   /** Waits for the core (up to 5 s) and asks for the layout; resolves either way. */
   initMockScene(): Promise<void>;
-  dispose(): void;
 }
 
 function instanceOf(plane: unknown, local: boolean): DeviceChoice | undefined {
@@ -36,10 +35,12 @@ export class MessageShortcutChoices implements ShortcutChoices {
   private readonly setups = new BehaviorSubject<SetupChoice[]>([]);
   readonly onPlanes = this.planes.asObservable();
   readonly onSetupsChange = this.setups.asObservable();
-  private readonly off: (() => void)[] = [];
+  constructor(private readonly app: Pick<AppService, 'on' | 'send' | 'waitForReady'>) {}
 
-  constructor(private readonly app: Pick<AppService, 'on' | 'send' | 'waitForReady'>) {
-    this.off.push(
+  /** Listens to the layout and setups messages; returns the stop. */
+  start(): () => void {
+    const { app } = this;
+    const off = [
       app.on(App.Event.layout, (layout) => {
         if (!UiUtil.isObject(layout) || layout.partial === true) return;
         const list: DeviceChoice[] = [];
@@ -60,7 +61,10 @@ export class MessageShortcutChoices implements ShortcutChoices {
             .map((s) => ({ id: s.id as string, name: typeof s.name === 'string' ? s.name : '', temp: s.temp === true })),
         );
       }),
-    );
+    ];
+    return () => {
+      for (const stop of off) stop();
+    };
   }
 
   async initMockScene(): Promise<void> {
@@ -70,11 +74,5 @@ export class MessageShortcutChoices implements ShortcutChoices {
     } catch {
       // The form still opens; its device select stays empty.
     }
-  }
-
-  dispose(): void {
-    for (const off of this.off) off();
-    this.planes.complete();
-    this.setups.complete();
   }
 }

@@ -10,5 +10,4 @@ export class FixedShortcutChoices implements ShortcutChoices {
   initMockScene(): Promise<void> {
     return Promise.resolve();
   }
-  dispose(): void {}
 }
