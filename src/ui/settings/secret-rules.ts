@@ -22,3 +22,14 @@ export function secretHints(secret: string): { minLength?: string; recommendatio
   if (rec) hints.recommendation = `Recommended: use at least one ${rec}`;
   return hints;
 }
+
+/** A secret the first-run forms may hand on: empty (none set) or long enough. */
+export function secretFormValid(secret: string): boolean {
+  return secret === '' || secret.length >= SECRET_MIN_LENGTH;
+}
+
+/** The last report of a secret field: its whole text and whether it may be sent. */
+export interface SecretReport {
+  value: string;
+  valid: boolean;
+}
