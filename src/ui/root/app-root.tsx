@@ -76,7 +76,7 @@ function StartupDialogModal({ entry }: { entry: OpenDialogState }): ReactElement
     case 'changelog':
       return (
         <Modal open footer={null} onCancel={close} width={700} className="tavro-changelog-modal">
-          <ChangelogDialog close={close} />
+          <ChangelogDialog />
         </Modal>
       );
     case 'welcome':
