@@ -88,7 +88,7 @@ function StartupDialogModal({ entry }: { entry: OpenDialogState }): ReactElement
     case 'macAccessibility':
       return (
         <Modal open footer={null} closable={false} keyboard={false} mask={{ closable: false }} zIndex={3000}>
-          <MacAccessibilityRequest close={close} />
+          <MacAccessibilityRequest close={close} app={app} />
         </Modal>
       );
     default:
