@@ -1,11 +1,15 @@
 import {
   AppstoreOutlined,
+  BorderInnerOutlined,
+  ColumnHeightOutlined,
+  ColumnWidthOutlined,
   CloseCircleFilled,
   CloseOutlined,
   DeleteOutlined,
   EditOutlined,
   InfoCircleFilled,
   LoadingOutlined,
+  MailOutlined,
   MinusOutlined,
   QuestionCircleOutlined,
   ReloadOutlined,
@@ -22,6 +26,10 @@ type IconComponent = (props: { style?: CSSProperties; spin?: boolean }) => React
 /** The toolkit's icons the screens use, by name. */
 const NAMED: Readonly<Record<string, IconComponent>> = {
   appstore: AppstoreOutlined as IconComponent,
+  cell: BorderInnerOutlined as IconComponent,
+  'ew-resize': ColumnWidthOutlined as IconComponent,
+  'ns-resize': ColumnHeightOutlined as IconComponent,
+  mail: MailOutlined as IconComponent,
   'close-circle': CloseCircleFilled as IconComponent,
   close: CloseOutlined as IconComponent,
   delete: DeleteOutlined as IconComponent,
