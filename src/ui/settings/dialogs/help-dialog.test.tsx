@@ -8,7 +8,7 @@ import { exampleDataPath, HelpDialog, type HelpPlatform } from './help-dialog.js
 
 function render(platform: HelpPlatform, userDataPath?: string): string {
   const router = new UiRouter({ location: { hash: '' }, history: { pushState: () => {} }, addEventListener: () => {}, removeEventListener: () => {} });
-  const services = createUiServices({ port: new MemoryPort(), router, store: { getItem: () => null, setItem: () => {}, removeItem: () => {} } });
+  const services = createUiServices({ port: new MemoryPort(), router, store: { getItem: () => null, setItem: () => {} } });
   const html = renderToStaticMarkup(
     <ServicesProvider value={services}>
       <HelpDialog platform={platform} userDataPath={userDataPath} />
