@@ -1,10 +1,11 @@
 import { DeleteOutlined } from '@ant-design/icons';
-import { Button, Input, InputNumber, Radio, Select, Switch, Table, Tooltip } from 'antd';
+import { Button, Input, Radio, Select, Switch, Table, Tooltip } from 'antd';
 import type { ReactElement } from 'react';
 import type { NativeWindowEntry } from '../../../shared/messages/payload-records.js';
 import { useServices } from '../../ui-context.js';
 import { UiUtil } from '../../ui-util.js';
 import { ColorInput } from '../../widgets/color-input.js';
+import { CommitNumberInput } from '../../widgets/commit-number-input.js';
 import { SafeMarkdown } from '../../widgets/safe-markdown.js';
 import { SupportMailLink } from '../dialogs/contact-links.js';
 import { SettingHeading, SettingRow } from '../setting-row.js';
@@ -137,7 +138,7 @@ export function GeneralSettings(): ReactElement {
       />
       <SettingRow
         title="Speed Threshold"
-        control={<InputNumber min={0} max={65535} precision={0} suffix="px/s" value={m.mouse.minSpeed} onChange={(v) => m.setMinMouseSpeed(v)} data-testid="speed-threshold" />}
+        control={<CommitNumberInput min={0} max={65535} precision={0} suffix="px/s" value={m.mouse.minSpeed} onCommit={(v) => m.setMinMouseSpeed(v)} />}
       >
         <p>
           When mouse movement is below specified threshold this will{' '}
@@ -186,7 +187,7 @@ export function GeneralSettings(): ReactElement {
       {m.mouse.highIntentTransition !== 'disabled' && (
         <SettingRow
           title="Directional Speed Difference"
-          control={<InputNumber min={0} max={65535} precision={0} suffix="%" value={m.mouse.hIntentTransitionThreshold} onChange={(v) => m.setHIntentTransitionThreshold(v)} />}
+          control={<CommitNumberInput min={0} max={65535} precision={0} suffix="%" value={m.mouse.hIntentTransitionThreshold} onCommit={(v) => m.setHIntentTransitionThreshold(v)} />}
         >
           <p>Sets by how much faster the mouse must move in one direction than the other to be allowed to cross a link in same direction.</p>
         </SettingRow>

@@ -12,6 +12,7 @@ import { Button, Input, InputNumber, Radio, Select, Switch, Table } from 'antd';
 import type { ReactElement } from 'react';
 import { useServices } from '../../ui-context.js';
 import { UiUtil } from '../../ui-util.js';
+import { CommitNumberInput } from '../../widgets/commit-number-input.js';
 import { ContactLinks } from '../dialogs/contact-links.js';
 import { SettingHeading, SettingRow } from '../setting-row.js';
 import { secretHints } from '../secret-rules.js';
@@ -202,7 +203,7 @@ export function KvmSettings(): ReactElement {
       </SettingRow>
       <SettingRow
         title="Auto Discovery Attempts"
-        control={<InputNumber min={1} max={999} precision={0} value={m.discoveryAttempts} onChange={(v) => m.setDiscoveryAttempts(v)} />}
+        control={<CommitNumberInput min={1} max={999} precision={0} value={m.discoveryAttempts} onCommit={(v) => m.setDiscoveryAttempts(v)} />}
       >
         <p>
           Defines how many times Tavro will scan the network for other devices during automatic connection before giving up. Automatic connection occurs when the
@@ -212,7 +213,7 @@ export function KvmSettings(): ReactElement {
       </SettingRow>
       <SettingRow
         title="Unresponsive Timeout"
-        control={<InputNumber min={1} max={999} value={m.unresponsiveTimeout} suffix="s" onChange={(v) => m.setUnresponsiveTimeout(v)} />}
+        control={<CommitNumberInput min={1} max={999} value={m.unresponsiveTimeout} suffix="s" onCommit={(v) => m.setUnresponsiveTimeout(v)} />}
       >
         <p>Defines for how long another connected device can remain unresponsive before Tavro will assume it's offline and will disconnect it.</p>
       </SettingRow>
