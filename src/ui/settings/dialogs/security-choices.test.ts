@@ -56,6 +56,22 @@ describe('the welcome dialog', () => {
   });
 });
 
+describe('a hidden pairing-security form', () => {
+  it.each([
+    ['welcome dialog', (app: ReturnType<typeof recordingCore>['app']) => new WelcomeChoices(app)],
+    ['security-change notice', (app: ReturnType<typeof recordingCore>['app']) => new UpdateChoices(app)],
+  ])('forgets its secret in the %s: No then Yes sends no secret the field no longer shows', (_name, make) => {
+    const core = recordingCore();
+    const choices = make(core.app);
+    choices.authSecret = report('typed-secret-1');
+    choices.setUseKVM(false);
+    choices.setUseKVM(true);
+    choices.continue();
+    expect(core.sent().map(([id]) => id)).not.toContain('setUserSecret');
+    expect(choices.canConfirm).toBe(true);
+  });
+});
+
 describe('the security-change notice', () => {
   it.each([
     ['dismissed as it opened', () => {}, [['setRequirePairingConfirmation', false]]],

@@ -15,6 +15,15 @@ export class SecurityChoices {
     public requireConfirmation: boolean,
   ) {}
 
+  /**
+   * Hiding the form forgets its secret: a form shown again starts empty, so what Confirm sends is
+   * always what the user sees.
+   */
+  setUseKVM(use: boolean): void {
+    this.useKVM = use;
+    if (!use) this.authSecret = undefined;
+  }
+
   /** Confirm stays off while the secret is 1 to 7 characters long. */
   get canConfirm(): boolean {
     return this.authSecret === undefined || this.authSecret.valid;

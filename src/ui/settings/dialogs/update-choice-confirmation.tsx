@@ -22,7 +22,7 @@ export function UpdateChoiceConfirmation({ close, choices }: { close: () => void
         Users can now configure advanced security settings for KVM connections. For existing users, manual pairing confirmation is disabled by default to avoid
         disrupting current configurations. <b>Enabling pairing confirmation will reset existing pairings</b>.
       </p>
-      <KvmUseChoice value={choices.useKVM} onChange={(use) => set(() => (choices.useKVM = use))} />
+      <KvmUseChoice value={choices.useKVM} onChange={(use) => set(() => choices.setUseKVM(use))} />
       {choices.useKVM && (
         <div className="indented">
           <InitSecuritySettings

@@ -53,7 +53,7 @@ export function WelcomeNote({ close }: { close: () => void }): ReactElement {
         </div>
       </div>
       <h4>Quick Setup</h4>
-      <KvmUseChoice value={choices.useKVM} onChange={(use) => set(() => (choices.useKVM = use))} />
+      <KvmUseChoice value={choices.useKVM} onChange={(use) => set(() => choices.setUseKVM(use))} />
       {choices.useKVM && (
         <div className="indented">
           <InitSecuritySettings
