@@ -84,6 +84,59 @@ describe.runIf(canRun)('the settings window against a running core', () => {
     await expect(field.inputValue()).resolves.toBe('250');
   });
 
+  it('captures a combination from the keyboard for a new shortcut and saves it as one change', async () => {
+    const { page } = settings;
+    settings.asCore('shortcuts', { General: [], Transitions: [], Mouse: [], Setups: [], KVM: [] });
+    await page.locator('[data-testid="tab-shortcut"]').click();
+    await page.locator('[data-testid="new-Mouse"]').click();
+    const form = page.locator('[data-testid="configure-shortcut"]');
+    await form.waitFor();
+    await form.locator('[data-testid="form-command"]').click();
+    await page.locator('.ant-select-item-option', { hasText: 'Click' }).click();
+    await form.locator('.ant-select', { hasText: 'Button' }).click();
+    await page.locator('.ant-select-item-option', { hasText: 'Right' }).click();
+    await form.locator('[data-testid="form-keys"]').click();
+    const capture = page.locator('[data-testid="capture-shortcut"]');
+    await capture.waitFor();
+    await page.keyboard.down('Shift');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyK');
+    await page.keyboard.up('Control');
+    await page.keyboard.up('Shift');
+    await expect(capture.locator('input').inputValue()).resolves.toBe('Ctrl + Shift + K');
+    await page.keyboard.press('Enter');
+    await capture.waitFor({ state: 'detached' });
+    await form.locator('[data-testid="form-done"]').click();
+    await form.waitFor({ state: 'detached' });
+    await page.locator('[data-testid="shortcuts-save"]').click();
+    await until(() => settings.toCore.some((f) => f.id === 'setShortcuts'), 'the save request');
+    const saved = settings.toCore.find((f) => f.id === 'setShortcuts')?.payload as Record<string, unknown>[];
+    expect(saved).toEqual([{ id: expect.stringMatching(/^[0-9a-f-]{36}$/), label: 'Right Click', category: 'Mouse', command: 'mouse.click', data: { button: 'right' }, key: 'Ctrl+Shift+K' }]);
+    // The acknowledgement drops the line the core did not keep.
+    settings.asCore('shortcutsSaved');
+    await page.locator('[data-testid="shortcuts-save"]').waitFor({ state: 'detached' });
+  });
+
+  it('the welcome dialog sends its choices in order on Confirm', async () => {
+    const { page } = main;
+    main.asCore('firstUse', true);
+    const dialog = page.locator('[data-testid="welcome-note"]');
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(repoRoot, 'e2e', 'screenshots', 'welcome-dialog.png') });
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    const before = main.toCore.length;
+    await dialog.locator('[data-testid="choices-confirm"]').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(main.toCore.slice(before).map((f) => [f.id, f.payload])).toEqual([
+      ['setKvmDisabled', false],
+      ['setPreserveKeyboardLayout', false],
+      ['setRequirePairingConfirmation', true],
+    ]);
+  });
+
   it('takes a screenshot of each section', async () => {
     const { page } = settings;
     const folder = join(repoRoot, 'e2e', 'screenshots');
