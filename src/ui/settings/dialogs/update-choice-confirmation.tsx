@@ -1,8 +1,7 @@
-import { useReducer, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ModalHeader } from '../../widgets/modal-header.js';
 import { ChoicesFooter } from './dialog-footer.js';
-import { InitSecuritySettings } from './init-security-settings.js';
-import { KvmUseChoice } from './kvm-use-choice.js';
+import { SecurityChoicesBlock, useChoiceChange } from './security-choices-block.js';
 import type { UpdateChoices } from './security-choices.js';
 
 /**
@@ -10,11 +9,7 @@ import type { UpdateChoices } from './security-choices.js';
  * `dismiss` on the choices when the notice is closed any other way.
  */
 export function UpdateChoiceConfirmation({ close, choices }: { close: () => void; choices: UpdateChoices }): ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const set = (change: () => void) => {
-    change();
-    redraw();
-  };
+  const set = useChoiceChange();
   return (
     <div className="app-update-choice-confirmation" data-testid="security-notice">
       <ModalHeader>New Setting Available</ModalHeader>
@@ -22,16 +17,7 @@ export function UpdateChoiceConfirmation({ close, choices }: { close: () => void
         Users can now configure advanced security settings for KVM connections. For existing users, manual pairing confirmation is disabled by default to avoid
         disrupting current configurations. <b>Enabling pairing confirmation will reset existing pairings</b>.
       </p>
-      <KvmUseChoice value={choices.useKVM} onChange={(use) => set(() => choices.setUseKVM(use))} />
-      {choices.useKVM && (
-        <div className="indented">
-          <InitSecuritySettings
-            requireConfirmation={choices.requireConfirmation}
-            onRequireConfirmationChange={(on) => set(() => (choices.requireConfirmation = on))}
-            onSecretChange={(report) => set(() => (choices.authSecret = report))}
-          />
-        </div>
-      )}
+      <SecurityChoicesBlock choices={choices} change={set} />
       <ChoicesFooter
         canConfirm={choices.canConfirm}
         onConfirm={() => {

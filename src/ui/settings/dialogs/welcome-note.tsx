@@ -1,13 +1,12 @@
 import { GlobalOutlined, RocketOutlined } from '@ant-design/icons';
-import { useReducer, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { ShortcutKeys, ShortcutKeysView } from '../../shortcuts/shortcut-keys.js';
 import { useServices } from '../../ui-context.js';
 import { UiUtil } from '../../ui-util.js';
 import { AppLogo } from '../../widgets/app-logo.js';
 import { ModalHeader } from '../../widgets/modal-header.js';
 import { ChoicesFooter } from './dialog-footer.js';
-import { InitSecuritySettings } from './init-security-settings.js';
-import { KvmUseChoice } from './kvm-use-choice.js';
+import { SecurityChoicesBlock, useChoiceChange } from './security-choices-block.js';
 import { WelcomeChoices } from './security-choices.js';
 
 function KeyboardCard({ selected, icon, title, text, onClick }: { selected: boolean; icon: ReactElement; title: string; text: string; onClick: () => void }): ReactElement {
@@ -26,11 +25,7 @@ function KeyboardCard({ selected, icon, title, text, onClick }: { selected: bool
 export function WelcomeNote({ close }: { close: () => void }): ReactElement {
   const { app } = useServices();
   const [choices] = useState(() => new WelcomeChoices(app));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const set = (change: () => void) => {
-    change();
-    redraw();
-  };
+  const set = useChoiceChange();
   const APP = UiUtil.APP_NAME;
   return (
     <div className="tavro-welcome-note" data-testid="welcome-note">
@@ -53,14 +48,7 @@ export function WelcomeNote({ close }: { close: () => void }): ReactElement {
         </div>
       </div>
       <h4>Quick Setup</h4>
-      <KvmUseChoice value={choices.useKVM} onChange={(use) => set(() => choices.setUseKVM(use))} />
-      {choices.useKVM && (
-        <div className="indented">
-          <InitSecuritySettings
-            requireConfirmation={choices.requireConfirmation}
-            onRequireConfirmationChange={(on) => set(() => (choices.requireConfirmation = on))}
-            onSecretChange={(report) => set(() => (choices.authSecret = report))}
-          />
+      <SecurityChoicesBlock choices={choices} change={set}>
           <b>Pick how this device handles external keyboard input</b>
           <KeyboardCard
             selected={!choices.preserveLayout}
@@ -76,8 +64,7 @@ export function WelcomeNote({ close }: { close: () => void }): ReactElement {
             text="Keys are translated & simulated using indirect methods - allows to seamlessly type with different keyboard layouts"
             onClick={() => set(() => (choices.preserveLayout = true))}
           />
-        </div>
-      )}
+      </SecurityChoicesBlock>
       <ChoicesFooter
         canConfirm={choices.canConfirm}
         onConfirm={() => {
