@@ -138,3 +138,15 @@ describe('the General section', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('launch at login on Linux', () => {
+  it('is shown unsupported until the core names the autostart entry, and follows that answer', () => {
+    const { model, port } = started();
+    const changes: number[] = [];
+    model.onChange.subscribe(() => changes.push(1));
+    expect(model.launchUnsupported).toBe(true);
+    port.receive('linuxPaths', { startupDesktop: '/home/u/.config/autostart/tavro-autostart.desktop' });
+    expect(model.launchUnsupported).toBe(false);
+    expect(changes.length).toBeGreaterThan(0);
+  });
+});

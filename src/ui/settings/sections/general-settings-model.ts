@@ -127,7 +127,7 @@ function mouseOf(value: unknown, fallback: MouseSettings): MouseSettings {
   };
 }
 
-type GeneralApp = Pick<AppService, 'send' | 'on' | 'conf' | 'onConfChange'>;
+type GeneralApp = Pick<AppService, 'send' | 'on' | 'conf' | 'onConfChange' | 'linuxPaths'>;
 
 /** The General section: a copy of the application's settings; every change is one request. */
 export class GeneralSettingsModel extends SectionModel {
@@ -206,6 +206,8 @@ export class GeneralSettingsModel extends SectionModel {
       }),
     );
     app.send(UI.Event.getWindowList);
+    // The frame keeps the answer; the launch setting follows it.
+    this.keep(app.on(App.Event.linuxPaths, () => this.changed()));
     this.keep(() => {
       clearTimeout(this.speedTimer);
       clearTimeout(this.devClickTimer);
@@ -214,8 +216,9 @@ export class GeneralSettingsModel extends SectionModel {
     });
   }
 
-  get conf(): Record<string, unknown> | undefined {
-    return this.app.conf;
+  /** Where launch at login cannot be set up on this Linux desktop, the setting is shown disabled. */
+  get launchUnsupported(): boolean {
+    return UiUtil.isLinux && !this.app.linuxPaths?.startupDesktop;
   }
 
   /** Copies the cached configuration into the section; nothing while none has arrived. */

@@ -28,7 +28,7 @@ function pathExamples(): [string, string] {
 export function GeneralSettings(): ReactElement {
   const { app } = useServices();
   const m = useSectionModel(() => new GeneralSettingsModel(app));
-  const linuxStartupMissing = UiUtil.isLinux && !app.linuxPaths?.startupDesktop;
+  const linuxStartupMissing = m.launchUnsupported;
   const underThreshold = m.mouse.highIntentTransition === 'under-threshold';
   const [fileExample, folderExample] = pathExamples();
   const placeholder = pathPlaceholder();
