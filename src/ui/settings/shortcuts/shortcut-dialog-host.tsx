@@ -10,8 +10,8 @@ export function ShortcutDialogHost({ stack }: { stack: DialogStack }): ReactElem
   const entries = useObservable(stack.entries.onChange, stack.entries.value);
   return (
     <>
-      {entries.map((entry, i) => (
-        <Modal key={i} open title={entry.title} footer={null} keyboard destroyOnHidden onCancel={() => entry.model.cancel()} width={entry.kind === 'capture' ? 420 : 520}>
+      {entries.map((entry) => (
+        <Modal key={entry.key} open title={entry.title} footer={null} keyboard destroyOnHidden onCancel={() => entry.model.cancel()} width={entry.kind === 'capture' ? 420 : 520}>
           {entry.kind === 'capture' ? <ShortcutCaptureDialog model={entry.model} /> : <ShortcutConfigForm model={entry.model} />}
         </Modal>
       ))}
