@@ -84,6 +84,30 @@ describe.runIf(canRun)('the settings window against a running core', () => {
     await expect(field.inputValue()).resolves.toBe('250');
   });
 
+  it('sends the secret exactly as typed once it is long enough, and both ports after a port edit', async () => {
+    const { page } = settings;
+    await page.locator('[data-testid="tab-kvm"]').click();
+    const secret = page.locator('.secret-input input');
+    await secret.fill('abc');
+    const row = page.locator('.setting-row', { hasText: 'Authentication Secret' });
+    await row.getByText('Min 8 characters').waitFor();
+    await expect(row.getByRole('button', { name: 'Set' }).isDisabled()).resolves.toBe(true);
+    await secret.fill(' abc defgh ');
+    await expect(row.getByText('Recommended: use at least one number').isVisible()).resolves.toBe(true);
+    await row.getByRole('button', { name: 'Set' }).click();
+    await until(() => settings.toCore.some((f) => f.id === 'setUserSecret'), 'the secret request');
+    expect(settings.toCore.filter((f) => f.id === 'setUserSecret').map((f) => f.payload)).toEqual([' abc defgh ']);
+    await expect(secret.inputValue()).resolves.toBe('');
+
+    const discovery = page.locator('.setting-row', { hasText: 'Discovery Port' }).locator('input');
+    await discovery.fill('28800');
+    const change = page.getByRole('button', { name: 'Change Ports' });
+    await change.waitFor();
+    await change.click();
+    await until(() => settings.toCore.some((f) => f.id === 'setKvmPorts'), 'the ports request');
+    expect(settings.toCore.find((f) => f.id === 'setKvmPorts')?.payload).toEqual({ coms: 4440, discovery: 28800 });
+  });
+
   it('captures a combination from the keyboard for a new shortcut and saves it as one change', async () => {
     const { page } = settings;
     settings.asCore('shortcuts', { General: [], Transitions: [], Mouse: [], Setups: [], KVM: [] });
