@@ -9,8 +9,10 @@ import { JsonStore } from './json-store.js';
 import { MigrationRunError, runMigrations, type Migration, migrations as defaultMigrations } from './migrations.js';
 import type { StoreLogger } from './store-logger.js';
 
+import { SUPPORT_EMAIL } from '../../shared/support-contact.js';
+
 /** Where users send a configuration file that failed to migrate. */
-export const SUPPORT_EMAIL = 'support@tavro.app';
+export { SUPPORT_EMAIL };
 
 export const MIGRATION_FAILED_TITLE = 'Failed to migrate configuration file';
 

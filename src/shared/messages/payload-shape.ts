@@ -38,6 +38,24 @@ export const flag: Shape<boolean> = leaf('true or false', (v) => typeof v === 'b
 export const finite: Shape<number> = leaf('a finite number', (v) => typeof v === 'number' && Number.isFinite(v));
 export const whole: Shape<number> = leaf('a whole number', (v) => Number.isSafeInteger(v));
 
+/** `base` within `min` to `max`, both included; a value of another kind gets `base`'s fault. */
+function within(base: Shape<number>, min: number, max: number): Shape<number> {
+  return {
+    what: `${base.what} from ${min} to ${max}`,
+    fault: (value, at) => base.fault(value, at) ?? ((value as number) < min || (value as number) > max ? `${at} is not from ${min} to ${max}` : undefined),
+  };
+}
+
+/** A whole number from `min` to `max`, both included. */
+export function wholeIn(min: number, max: number): Shape<number> {
+  return within(whole, min, max);
+}
+
+/** A finite number from `min` to `max`, both included. */
+export function finiteIn(min: number, max: number): Shape<number> {
+  return within(finite, min, max);
+}
+
 /** No value at all: what a request without a payload carries. */
 export const nothing: Shape<undefined> = {
   what: 'nothing',

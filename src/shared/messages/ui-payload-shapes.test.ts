@@ -16,3 +16,21 @@ describe('request payload shapes', () => {
     expect(uiPayloadFault('getLayout', {})).toBe('payload is not expected');
   });
 });
+
+describe('numbers of the virtual switch settings', () => {
+  it.each([
+    ['setDiscoveryAttempts', 1, true],
+    ['setDiscoveryAttempts', 999, true],
+    ['setDiscoveryAttempts', 0, false],
+    ['setDiscoveryAttempts', 1000, false],
+    ['setDiscoveryAttempts', 2.5, false],
+    ['setUnresponsiveTimeout', 0.5, false],
+    ['setUnresponsiveTimeout', 12.5, true],
+    ['setUnresponsiveTimeout', -3, false],
+    ['setKvmPorts', { coms: 4440, discovery: 28777 }, true],
+    ['setKvmPorts', { coms: 0, discovery: 28777 }, false],
+    ['setKvmPorts', { coms: 4440, discovery: 65536 }, false],
+  ] as const)('%s %j fits: %s', (id, payload, fits) => {
+    expect(uiPayloadFault(id, payload) === undefined).toBe(fits);
+  });
+});

@@ -13,6 +13,8 @@ import {
   text,
   tuple,
   whole,
+  wholeIn,
+  finiteIn,
   type Shape,
 } from './payload-shape.js';
 import type { UiEventId } from './ui-event.js';
@@ -37,6 +39,9 @@ const shortcutChange = record({
   data: optional(json),
   key: optional(orNull(text)),
 });
+
+/** A port of the virtual switch. */
+const port = wholeIn(1, 65535);
 
 const remembered = record({ id: text, default: optional(text) });
 
@@ -127,8 +132,8 @@ export const uiPayloadShapes: { readonly [K in UiEventId]: Shape<UiEventPayloads
   setKvmHidden: flag,
   setKvmDisabled: flag,
   setRequirePairingConfirmation: flag,
-  setDiscoveryAttempts: whole,
-  setUnresponsiveTimeout: finite,
+  setDiscoveryAttempts: wholeIn(1, 999),
+  setUnresponsiveTimeout: finiteIn(1, 999),
   setAutoDisable: record({ disabled: flag, when: listOf(text) }),
   getPanicMode: nothing,
   setPanicMode: oneOf('hold', 'tap'),
@@ -140,7 +145,7 @@ export const uiPayloadShapes: { readonly [K in UiEventId]: Shape<UiEventPayloads
   closeMainWindow: nothing,
   maximizeSettings: flag,
   getSettingsMaximized: nothing,
-  setKvmPorts: record({ coms: whole, discovery: whole }),
+  setKvmPorts: record({ coms: port, discovery: port }),
   setAlwaysOnTop: flag,
   setTrayHidden: flag,
   unpairDevice: record({ id: text, mid: text }),

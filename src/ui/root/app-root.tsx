@@ -1,13 +1,13 @@
 import { Modal, notification } from 'antd';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { UI } from '../../shared/messages/ui-event.js';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { MainScreen } from '../main/main-screen.js';
 import { AntdNotificationStack } from '../notifications/antd-notification-stack.js';
 import { MAX_CARDS } from '../notifications/notification-service.js';
 import { PopupHost } from '../popup/popup-host.js';
 import { ChangelogDialog } from '../settings/dialogs/changelog-dialog.js';
 import { MacAccessibilityRequest } from '../settings/dialogs/mac-accessibility-request.js';
-import { UpdateChoiceConfirmation, type SecurityChoice } from '../settings/dialogs/update-choice-confirmation.js';
+import { UpdateChoices } from '../settings/dialogs/security-choices.js';
+import { UpdateChoiceConfirmation } from '../settings/dialogs/update-choice-confirmation.js';
 import { WelcomeNote } from '../settings/dialogs/welcome-note.js';
 import { SettingsScreen } from '../settings/settings-screen.js';
 import { useObservable, useServices } from '../ui-context.js';
@@ -26,7 +26,6 @@ export function AppRoot(): ReactElement {
   // Above the bottom toolbar, which shares the lower left corner.
   const [api, cardHolder] = notification.useNotification({ placement: 'bottomLeft', bottom: 56, maxCount: MAX_CARDS, pauseOnHover: true });
   const [dialogs, setDialogs] = useState<OpenDialogState[]>([]);
-  const securityChoice = useRef<SecurityChoice>({ requireConfirmation: false });
 
   const openDialog = useCallback(
     (dialog: StartupDialog) =>
@@ -63,31 +62,33 @@ export function AppRoot(): ReactElement {
       {cardHolder}
       <PopupHost />
       {dialogs.map((entry) => (
-        <StartupDialogModal key={entry.dialog} entry={entry} securityChoice={securityChoice.current} onSecurityDismiss={() => app.send(UI.Event.setRequirePairingConfirmation, securityChoice.current.requireConfirmation)} />
+        <StartupDialogModal key={entry.dialog} entry={entry} />
       ))}
     </>
   );
 }
 
-function StartupDialogModal({ entry, securityChoice, onSecurityDismiss }: { entry: OpenDialogState; securityChoice: SecurityChoice; onSecurityDismiss: () => void }): ReactElement {
+function StartupDialogModal({ entry }: { entry: OpenDialogState }): ReactElement {
+  const { app } = useServices();
+  const [securityChoices] = useState(() => new UpdateChoices(app));
   const close = entry.done;
   switch (entry.dialog) {
     case 'changelog':
       return (
         <Modal open footer={null} onCancel={close} width={700} className="tavro-changelog-modal">
-          <ChangelogDialog close={close} />
+          <ChangelogDialog />
         </Modal>
       );
     case 'welcome':
       return (
-        <Modal open footer={null} closable={false} keyboard={false} mask={{ closable: false }}>
+        <Modal open footer={null} keyboard={false} mask={{ closable: false }} onCancel={close} width={560}>
           <WelcomeNote close={close} />
         </Modal>
       );
     case 'macAccessibility':
       return (
         <Modal open footer={null} closable={false} keyboard={false} mask={{ closable: false }} zIndex={3000}>
-          <MacAccessibilityRequest close={close} />
+          <MacAccessibilityRequest close={close} app={app} />
         </Modal>
       );
     default:
@@ -96,11 +97,11 @@ function StartupDialogModal({ entry, securityChoice, onSecurityDismiss }: { entr
           open
           footer={null}
           onCancel={() => {
-            onSecurityDismiss();
+            securityChoices.dismiss();
             close();
           }}
         >
-          <UpdateChoiceConfirmation close={close} choice={securityChoice} />
+          <UpdateChoiceConfirmation close={close} choices={securityChoices} />
         </Modal>
       );
   }

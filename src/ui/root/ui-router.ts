@@ -25,7 +25,7 @@ export class UiRouter {
     win.addEventListener('hashchange', this.listener);
   }
 
-  navigate(path: string, query: Record<string, string> = {}, options: { skipLocationChange?: boolean } = {}): void {
+  navigate(path: string, query: Record<string, string> | URLSearchParams = {}, options: { skipLocationChange?: boolean } = {}): void {
     const route: UiRoute = { path, query: new URLSearchParams(query) };
     if (!options.skipLocationChange) this.win.history.pushState(null, '', formatHashRoute(route));
     this.complete(route);

@@ -46,6 +46,11 @@ export class KeyShortcutsService {
     });
   }
 
+  /** Tells every subscriber to read the list again, as after a new list. */
+  update(): void {
+    if (this.shortcuts) this.updates.next(this.shortcuts);
+  }
+
   async awaitReady(timeout = 10_000): Promise<void> {
     const arrived = await UiUtil.waitFor(() => this.shortcuts !== undefined, 200, timeout);
     if (!arrived) throw new UiError('Failed to retrieve keyboard shortcuts.');
