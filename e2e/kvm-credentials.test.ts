@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CredentialStore, k } from '../src/platform/credentials/credential-store.js';
 import { openSecretBackend } from '../src/platform/credentials/open-secret-backend.js';
 import { requireTools } from './support/require-tool.js';
-import { startSecretService, type SecretServiceSession } from './support/secret-service.js';
+import { startProcessSecretService, type SecretServiceSession } from './support/secret-service.js';
 
 const canRun = requireTools('kvm credentials', 'dbus-daemon', 'gnome-keyring-daemon', 'dbus-send');
 const service = `tavro-test-${process.pid}`;
@@ -16,17 +16,12 @@ beforeEach(() => {
 
 describe.runIf(canRun)('credential store on the real Secret Service', () => {
   let session: SecretServiceSession;
-  let savedBus: string | undefined;
 
   beforeAll(async () => {
-    session = await startSecretService();
-    savedBus = process.env.DBUS_SESSION_BUS_ADDRESS;
-    process.env.DBUS_SESSION_BUS_ADDRESS = session.address;
+    session = await startProcessSecretService();
   });
 
   afterAll(async () => {
-    if (savedBus === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
-    else process.env.DBUS_SESSION_BUS_ADDRESS = savedBus;
     await session?.stop();
   });
 

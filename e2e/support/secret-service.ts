@@ -105,3 +105,21 @@ async function waitForSecretService(env: NodeJS.ProcessEnv): Promise<void> {
   }
   throw new Error('The Secret Service did not appear on the session bus');
 }
+
+/**
+ * A Secret Service that this process's own credential store uses: the keyring module reads the
+ * bus address from the process environment, so it is set there; `stop` puts it back.
+ */
+export async function startProcessSecretService(): Promise<SecretServiceSession> {
+  const session = await startSecretService();
+  const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
+  process.env.DBUS_SESSION_BUS_ADDRESS = session.address;
+  return {
+    ...session,
+    async stop() {
+      if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      else process.env.DBUS_SESSION_BUS_ADDRESS = saved;
+      await session.stop();
+    },
+  };
+}

@@ -39,7 +39,18 @@ import { linuxDeSupported, platformFlags } from '../../platform/util/platform-fl
 import { SessionState } from '../../shared/session-state.js';
 import { NetConfig } from '../../kvm/identity/net-config.js';
 import { DisabledKvmNetwork } from '../../kvm/switch/disabled-kvm-network.js';
-import { DisabledPairingManager } from '../../kvm/switch/disabled-pairing-manager.js';
+import { PairingManager } from '../../kvm/pairing/pairing-manager.js';
+import { NonceRegistry } from '../../kvm/identity/nonce-registry.js';
+import { PairOrderGuard } from '../../kvm/identity/pair-order-guard.js';
+import { nodePeerCrypto } from '../../kvm/identity/peer-crypto.js';
+import { TlsIdentity } from '../../kvm/identity/tls-identity.js';
+import { CredentialStore } from '../../platform/credentials/credential-store.js';
+import { DeferredSecretBackend } from '../../platform/credentials/deferred-secret-backend.js';
+import { MemorySecretBackend } from '../../platform/credentials/memory-secret-backend.js';
+import { openSecretBackend } from '../../platform/credentials/open-secret-backend.js';
+import type { SwitchOutbox } from '../../kvm/switch/switch-outbox.js';
+import type { AppEventId } from '../../shared/messages/app-event.js';
+import { registerPairingRequests } from './register-pairing-requests.js';
 import { DisabledPointerTrap } from '../../kvm/switch/disabled-pointer-trap.js';
 import { DisabledPowerSaverBlock } from '../../kvm/switch/disabled-power-saver-block.js';
 import { KvmConditions } from '../../kvm/switch/kvm-conditions.js';
@@ -107,7 +118,12 @@ export interface CoreServices {
   kvmConditions: KvmConditions;
   inputSharing: InputSourceState;
   clipboardSharing: DisabledClipboardSharing;
-  pairingManager: DisabledPairingManager;
+  /** Every secret of the virtual switch. */
+  credentialStore: CredentialStore;
+  tlsIdentity: TlsIdentity;
+  nonces: NonceRegistry;
+  pairOrderGuard: PairOrderGuard;
+  pairingManager: PairingManager;
   sessionState: SessionState;
   kvmNetwork: DisabledKvmNetwork;
   /** The layout, the setups and the pointer. */
@@ -332,7 +348,55 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   disposers.push(() => kvmConditions.dispose());
   const inputSharing = new InputSourceState();
   const clipboardSharing = new DisabledClipboardSharing();
-  const pairingManager = new DisabledPairingManager(dropSwitchMessages);
+
+  // The credential store: the Secret Service where one answers on the session bus, else the
+  // private file with a warning; opened on first use. Mock runs keep their secrets in memory.
+  const secretBackend = constants.MOCK_MODE
+    ? new MemorySecretBackend()
+    : new DeferredSecretBackend(() =>
+        openSecretBackend({
+          service: constants.APP_ID,
+          // Its own folder: the fallback makes its folder readable by this user alone.
+          fallbackFolder: join(appEnv.path.appData, 'Credentials'),
+          env: input.env,
+          warn: (text) => logger.warn(text),
+        }),
+      );
+  const credentialStore = new CredentialStore(secretBackend, constants.APP_ID, logger);
+  const tlsIdentity = new TlsIdentity(netConfig, credentialStore, nodePeerCrypto, undefined, logger);
+  const nonces = new NonceRegistry(scheduler);
+  disposers.push(() => nonces.dispose());
+  const pairOrderGuard = new PairOrderGuard(scheduler);
+  disposers.push(() => pairOrderGuard.dispose());
+  // The switch's messages to the windows; "asker" is answered in every window.
+  const switchOutbox: SwitchOutbox = (message, payload, target) =>
+    ipcBridge.send(target === 'asker' ? 'all' : target, message as AppEventId, payload as never);
+  const machineId = nativeInput.getMachineIDV4(conf.get('clientId')) ?? '';
+  const pairingManager = new PairingManager({
+    net: netConfig,
+    identity: tlsIdentity,
+    nonces,
+    guard: pairOrderGuard,
+    crypto: nodePeerCrypto,
+    peers: {
+      read: () => conf.get('kvm').peers ?? [],
+      write: (peers) => void conf.set('kvm', { ...conf.get('kvm'), peers }),
+    },
+    requiresPairingInput: () => conf.get('kvm').requiresPairingInput === true,
+    machineId: () => machineId,
+    outbox: switchOutbox,
+    notify: (notice) => void notifier.show(notice, { target: 'topmost' }).catch(handleError),
+    handleError,
+    log: logger,
+    whenMainOpen: () => ipcBridge.whenMainOpen(() => undefined, 'Pairing requests could not be shown'),
+    clearPairingData: () => credentialStore.clearPairingData(),
+  });
+  disposers.push(() => pairingManager.dispose());
+  const pairingMainLoaded = ipcBridge.onCanvasLoadedChange.subscribe((loaded) => {
+    if (loaded) pairingManager.mainWindowLoaded();
+  });
+  disposers.push(() => pairingMainLoaded.unsubscribe());
+  disposers.push(registerPairingRequests(ipcBridge, pairingManager));
 
   // 23. session
   const sessionState = new SessionState(nativeInput.isWinSessionAttached());
@@ -434,6 +498,10 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     kvmConditions,
     inputSharing,
     clipboardSharing,
+    credentialStore,
+    tlsIdentity,
+    nonces,
+    pairOrderGuard,
     pairingManager,
     sessionState,
     kvmNetwork,

@@ -5,6 +5,7 @@ import {
   createHmac,
   hkdfSync,
   randomBytes,
+  randomFillSync,
   scryptSync,
   timingSafeEqual as nodeTimingSafeEqual,
   X509Certificate,
@@ -113,12 +114,30 @@ function symKey(key: KeyInput): Buffer {
 }
 
 /**
+ * Random IVs drawn from a block refilled from the system's generator: one call to it per 1024
+ * encryptions instead of one each, which the session channel's per-datagram work notices.
+ */
+const ivPool = Buffer.alloc(IV_BYTES * 1024);
+let ivOffset = ivPool.length;
+
+function nextIv(): Buffer {
+  if (ivOffset >= ivPool.length) {
+    randomFillSync(ivPool);
+    ivOffset = 0;
+  }
+  // A copy: the block is overwritten when it is refilled.
+  const iv = Buffer.from(ivPool.subarray(ivOffset, ivOffset + IV_BYTES));
+  ivOffset += IV_BYTES;
+  return iv;
+}
+
+/**
  * AES-256-GCM with a fresh random IV each call. The text form is iv.tag.ciphertext, each base64url,
  * so it is ASCII and never holds "|" (the peer envelope's separator). Keys: bytes, or text as hex
  * (64 digits) or base64url.
  */
 export function symEncrypt(text: string, key: KeyInput): string {
-  const iv = randomBytes(IV_BYTES);
+  const iv = nextIv();
   const cipher = createCipheriv('aes-256-gcm', symKey(key), iv);
   const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
   return [iv, cipher.getAuthTag(), body].map((part) => part.toString('base64url')).join('.');

@@ -1,0 +1,321 @@
+import { createSocket, type Socket } from 'node:dgram';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryLog } from '../../base/logging/memory-log.test-support.js';
+import { messageOf } from '../../shared/error-message.js';
+import type { PeerEvent } from '../messages/peer-action.js';
+import type { MouseMovePayload } from '../messages/peer-catalogue.js';
+import { ConState } from '../messages/status-code.js';
+import type { SessionPeer } from './coms.js';
+import { connectSessionDevices, startSessionDevice, type SessionDevice } from './testing/session-pair.js';
+import { TRACKED_SEND_TIMEOUT_MS } from './udp-coms.js';
+import { openEnvelope, openFrame } from './session-frame.js';
+import { unpack } from '../messages/peer-message.js';
+
+const move: MouseMovePayload = {
+  instance: { id: 'a', os: 'lin', name: 'A' } as MouseMovePayload['instance'],
+  type: 'move',
+  globalCoord: { x: 10, y: 20 },
+  localCoord: { x: 1, y: 2 },
+  delta: { x: 3, y: -4 },
+};
+
+let devices: SessionDevice[] = [];
+let taps: Socket[] = [];
+
+async function pair(options: Parameters<typeof startSessionDevice>[1] = {}) {
+  const [a, b] = await Promise.all([startSessionDevice('a', options), startSessionDevice('b', options)]);
+  devices.push(a, b);
+  return { a, b, ...connectSessionDevices(a, b) };
+}
+
+/** A socket that keeps what it receives, to replay or alter it. */
+async function tap(): Promise<{ socket: Socket; port: number; received: Buffer[] }> {
+  const socket = createSocket('udp4');
+  taps.push(socket);
+  const received: Buffer[] = [];
+  socket.on('message', (message) => void received.push(message));
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  return { socket, port: socket.address().port, received };
+}
+
+/** Sends one message from a to b through a tap and returns the datagram it captured. */
+async function capture(a: SessionDevice, toB: SessionPeer, type = 'mouse.move', data = formatMove(a)): Promise<Buffer> {
+  const t = await tap();
+  a.coms.send({ ...toB, port: t.port }, type, data);
+  await vi.waitFor(() => expect(t.received).toHaveLength(1));
+  return t.received[0]!;
+}
+
+function formatMove(device: SessionDevice): string {
+  return device.actions.get<MouseMovePayload>('mouse.move')!.format!(move);
+}
+
+function deliver(datagram: Buffer, to: SessionDevice): Promise<void> {
+  const socket = taps[0] ?? createSocket('udp4');
+  return new Promise((resolve, reject) => socket.send(datagram, to.port, '127.0.0.1', (error) => (error ? reject(error) : resolve())));
+}
+
+function received(device: SessionDevice, type = 'mouse.move'): PeerEvent[] {
+  const list: PeerEvent[] = [];
+  const subscription = device.actions.get(type)!.sub.subscribe((event) => void list.push(event));
+  cleanups.push(() => subscription.unsubscribe());
+  return list;
+}
+
+let cleanups: (() => void)[] = [];
+
+/** A tracked message that arrives proves everything sent before it on that path was handled. */
+async function flush(a: SessionDevice, toB: SessionPeer): Promise<void> {
+  expect(await a.coms.sendTracked(toB, 'sleep.prevent')).toBe(true);
+}
+
+beforeEach(() => {
+  devices = [];
+  taps = [];
+  cleanups = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const cleanup of cleanups) cleanup();
+  for (const device of devices) device.dispose();
+  for (const socket of taps) socket.close();
+});
+
+describe('session channel acknowledgements', () => {
+  it('acknowledges a tracked send and dispatches the message once with its sender', async () => {
+    const { a, b, aToB } = await pair();
+    const moves = received(b);
+    expect(await a.coms.sendTracked(aToB, 'mouse.move', formatMove(a), 'r1')).toBe(true);
+    expect(moves).toHaveLength(1);
+    expect(moves[0]).toMatchObject({ peerId: 'a', reqId: 'r1', data: { globalCoord: { x: 10, y: 20 }, delta: { x: 3, y: -4 } } });
+    expect(a.coms.waiting).toBe(0);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+
+  it('acknowledges a duplicate again but dispatches it once', async () => {
+    const { a, b, aToB } = await pair();
+    const moves = received(b);
+    const datagram = await capture(a, aToB);
+    const replies = vi.spyOn(a.coms, 'registerResponse');
+    await deliver(datagram, b);
+    await deliver(datagram, b);
+    await vi.waitFor(() => expect(replies).toHaveBeenCalledTimes(2));
+    await flush(a, aToB);
+    expect(moves).toHaveLength(1);
+    expect(b.errors).toEqual([]);
+  });
+
+  it('gives up on a tracked send after 3000 ms and keeps no waiter', async () => {
+    const { a, aToB } = await pair();
+    const silent = await tap();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let result: boolean | undefined;
+    const sent = a.coms.sendTracked({ ...aToB, port: silent.port }, 'sleep.prevent').then((value) => (result = value));
+    // Polled on the check queue: waiting with the faked clock would move it.
+    while (silent.received.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(TRACKED_SEND_TIMEOUT_MS - 1);
+    expect(result).toBeUndefined();
+    expect(a.coms.waiting).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await sent;
+    expect(result).toBe(false);
+    expect(a.coms.waiting).toBe(0);
+  });
+});
+
+describe('session channel acknowledgements from the wrong peer', () => {
+  it('does not let another member acknowledge a message sent to b', async () => {
+    const { a, b, aToB } = await pair();
+    const c = await startSessionDevice('c');
+    devices.push(c);
+    connectSessionDevices(a, c);
+    const silent = await tap();
+    const sent = a.coms.sendTracked({ ...aToB, port: silent.port }, 'sleep.prevent');
+    await vi.waitFor(() => expect(silent.received).toHaveLength(1));
+    const { inner } = openFrame(silent.received[0]!.toString('latin1'), b.key);
+    const envelope = unpack(openEnvelope(inner, aToB.udpPairSecret!));
+    const cToA = c.network.peers.get('a')!;
+    c.coms.send(cToA, 'reply', `${envelope.ts}::${envelope.type}::${envelope.uuid}`);
+    await flush(c, cToA);
+    expect(a.coms.waiting).toBe(1);
+    a.coms.registerResponse(envelope.uuid, 'b');
+    expect(await sent).toBe(true);
+  });
+});
+
+describe('session channel integrity', () => {
+  it.each([0, 1, 17, 40, 77, -30, -1])('drops a datagram with one bit flipped at %i, unanswered and undispatched', async (at) => {
+    const { a, b, aToB } = await pair();
+    const moves = received(b);
+    const datagram = await capture(a, aToB);
+    const tampered = Buffer.from(datagram);
+    const index = at < 0 ? tampered.length + at : at;
+    tampered[index] = tampered[index]! ^ 0x01;
+    const replies = vi.spyOn(a.coms, 'registerResponse');
+    await deliver(tampered, b);
+    await flush(a, aToB);
+    expect(moves).toHaveLength(0);
+    expect(replies).toHaveBeenCalledTimes(1);
+    expect(b.errors.map(messageOf).join()).toContain('Coms Message parse error');
+    // The untouched original still goes through: the tampered copy used up nothing.
+    await deliver(datagram, b);
+    await vi.waitFor(() => expect(moves).toHaveLength(1));
+  });
+
+  it('refuses a message too large for one datagram, loudly and without a waiter', async () => {
+    const { a, aToB } = await pair();
+    const huge = 'x'.repeat(70_000);
+    expect(() => a.coms.send(aToB, 'clipboard.hash', huge)).toThrow(/do not fit in one datagram/);
+    await expect(a.coms.sendTracked(aToB, 'clipboard.hash', huge)).rejects.toThrow(/do not fit in one datagram/);
+    expect(a.coms.waiting).toBe(0);
+  });
+
+  it.each([
+    ['key', { symKey: undefined }, "Can't send message, key for peer b is missing"],
+    ['secret', { udpPairSecret: undefined }, "Can't send message, secret for peer b is missing"],
+  ])('refuses to send without the peer %s', async (_label, change, text) => {
+    const { a, aToB } = await pair();
+    expect(() => a.coms.send({ ...aToB, ...change }, 'sleep.prevent')).toThrow(text);
+  });
+
+  it('refuses a captured datagram replayed after the peer left and rejoined', async () => {
+    const { a, b, aToB } = await pair();
+    const moves = received(b);
+    const datagram = await capture(a, aToB);
+    await deliver(datagram, b);
+    await vi.waitFor(() => expect(moves).toHaveLength(1));
+    // The peer leaves and joins again, starting a new stamp session.
+    b.coms.endConnection('a', 'all', true);
+    b.network.addRecord('active', 'a');
+    b.coms.registerConnection('active', 'a', '127.0.0.1', a.port);
+    a.stamps.resetSession('b');
+    await flush(a, aToB);
+    await deliver(datagram, b);
+    await flush(a, aToB);
+    expect(moves).toHaveLength(1);
+  });
+
+  it('ignores a frame that names this device as its sender', async () => {
+    const { a, b } = await pair();
+    const self = { id: 'b', ip: '127.0.0.1', port: b.port, symKey: b.key, udpPairSecret: b.network.peers.get('a')!.udpPairSecret };
+    const moves = received(b);
+    // Sent by a, but sealed as if b had sent it to itself.
+    a.net.INSTANCE_ID = 'b';
+    a.coms.send(self, 'mouse.move', formatMove(a));
+    a.net.INSTANCE_ID = 'a';
+    await flush(a, a.network.peers.get('b')!);
+    expect(moves).toHaveLength(0);
+    expect(b.errors).toEqual([]);
+  });
+});
+
+describe('session channel throttle', () => {
+  it('reports at most 20 unreadable datagrams per second and source address, and warns once', async () => {
+    let now = 1_000_000;
+    const log = memoryLog();
+    const { b } = await pair({ log, now: () => now });
+    const t = await tap();
+    for (let i = 0; i < 30; i++) await deliver(Buffer.from(`garbage-${i}`), b);
+    await vi.waitFor(() => expect(b.throttle.size).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(b.errors).toHaveLength(20);
+    expect(log.lines.filter((line) => line.includes('Throttling coms UDP from 127.0.0.1, over 20 per 1000ms'))).toHaveLength(1);
+    now += 1000;
+    await deliver(Buffer.from('garbage-late'), b);
+    await vi.waitFor(() => expect(b.errors).toHaveLength(21));
+    expect(t.received).toHaveLength(0);
+  });
+
+  it('renounces a sender outside the cluster at most 20 times per second; a pending member only gets a warning', async () => {
+    const log = memoryLog();
+    const { a, b, aToB } = await pair({ log });
+    b.network.peers.delete('a');
+    for (let i = 0; i < 25; i++) a.coms.send(aToB, 'sleep.prevent');
+    await vi.waitFor(() => expect(b.throttle.size).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(b.renounces).toHaveLength(20);
+    expect(b.renounces[0]).toEqual({ peerId: 'a', reason: 'Got message from unregistered peer' });
+    const c = await startSessionDevice('c', { log });
+    devices.push(c);
+    c.network.addRecord('pending', 'a');
+    a.coms.send({ ...aToB, id: 'c', port: c.port, symKey: c.key }, 'sleep.prevent');
+    await vi.waitFor(() => expect(log.lines.some((line) => line.includes('pending peer a'))).toBe(true));
+    expect(c.renounces).toEqual([]);
+  });
+});
+
+describe('session connection table', () => {
+  it('registers a connect request as pending, and an override afresh in the active cluster', async () => {
+    const { a, b } = await pair();
+    const registrations: number[] = [];
+    b.coms.onIncComsReg.subscribe(() => void registrations.push(1));
+    b.coms.endConnection('a', 'all', true);
+    b.network.addRecord('pending', 'a');
+    b.net.udpConnect.next({ id: 'a', ip: '127.0.0.1', port: a.port });
+    expect(b.coms.cons.get('a')?.stateInCluster.pending).toBeDefined();
+    expect(b.coms.cons.get('a')?.stateInCluster.active).toBeUndefined();
+    const active = b.network.addRecord('active', 'a');
+    b.coms.registerConnection('active', 'a', '127.0.0.1', a.port);
+    const states: number[] = [];
+    active.state.subscribe((value) => void states.push(value.status));
+    b.net.udpConnect.next({ id: 'a', ip: '127.0.0.1', port: a.port, override: true });
+    expect(states).toEqual([ConState.CONNECTED, ConState.DISCONNECTED, ConState.CONNECTED]);
+    expect(active.state.closed).toBe(false);
+    expect(registrations).toHaveLength(2);
+  });
+
+  it('ends one kind, keeps the other, and removes the entry when none is left', async () => {
+    const { b } = await pair();
+    b.network.addRecord('pending', 'a');
+    b.coms.registerConnection('pending', 'a', '127.0.0.1', 1);
+    b.coms.endConnection('a', 'active', true);
+    expect(b.coms.hasConnectionTo('a')).toBe(true);
+    b.coms.endConnection('a', 'pending', true);
+    expect(b.coms.hasConnectionTo('a')).toBe(false);
+    expect(() => b.coms.registerConnection('active', 'zz', '127.0.0.1', 1)).toThrow("Can't register connection");
+  });
+
+  it('keeps exactly one connect-request subscription across restarts', async () => {
+    const { a, b } = await pair();
+    await b.coms.listen(0);
+    b.coms.close();
+    await b.coms.listen(0);
+    let count = 0;
+    b.coms.onIncComsReg.subscribe(() => count++);
+    b.network.addRecord('pending', 'a');
+    b.net.udpConnect.next({ id: 'a', ip: '127.0.0.1', port: a.port });
+    expect(count).toBe(1);
+    expect(b.coms.ready.value).toBe(true);
+    b.coms.close();
+    expect(b.coms.ready.value).toBe(false);
+  });
+
+  it('opens its side of a connection after the peer accepted the connect request', async () => {
+    const { a, b } = await pair();
+    const requests: unknown[] = [];
+    a.network.addRecord('pending', 'b');
+    const peer = { ...a.network.peers.get('b')!, api: { connect: async (request: unknown) => void requests.push(request) } };
+    await a.coms.establishConnection('pending', peer);
+    expect(requests).toEqual([{ ip: '127.0.0.1', port: a.port, override: false }]);
+    expect(a.coms.cons.get('b')).toMatchObject({ ip: '127.0.0.1', port: b.port });
+    const refused = { ...peer, api: { connect: async () => Promise.reject(new Error('412 not accepting')) } };
+    await expect(a.coms.establishConnection('pending', refused)).rejects.toThrow(`Failed to connect to UDP socket '127.0.0.1:${b.port}'`);
+  });
+
+  it('drops a message with an error line when the socket is closed', async () => {
+    const log = memoryLog();
+    const { a, aToB } = await pair({ log });
+    a.coms.close();
+    expect(() => a.coms.send(aToB, 'sleep.prevent')).not.toThrow();
+    expect(log.lines).toContain("[error] Can't send message to peer b. Connection socket missing.");
+  });
+
+  it('fails to bind a port that is taken without address reuse', async () => {
+    const { a } = await pair();
+    const holder = createSocket('udp4');
+    taps.push(holder);
+    await new Promise<void>((resolve) => holder.bind({ port: 0, address: '127.0.0.1', exclusive: true }, resolve));
+    await expect(a.coms.listen(holder.address().port)).rejects.toThrow('Failed to bind coms UDP port');
+  });
+});

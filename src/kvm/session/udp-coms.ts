@@ -1,0 +1,180 @@
+import { createSocket, type Socket } from 'node:dgram';
+import type { Subscription } from 'rxjs';
+import { AppError } from '../../base/errors/app-error.js';
+import type { HandleError } from '../../base/errors/handle-error.js';
+import type { LogService } from '../../base/logging/log-service.js';
+import { messageOf } from '../../shared/error-message.js';
+import type { NetConfig } from '../identity/net-config.js';
+import { pack } from '../messages/peer-message.js';
+import type { ConnectionKind } from '../transport/peer-network-view.js';
+import type { SequenceStamps } from '../transport/sequence-stamps.js';
+import { Coms, type ComsNetwork, type SessionPeer } from './coms.js';
+import { sealFrame } from './session-frame.js';
+
+/** How long a tracked send waits for its acknowledgement. */
+export const TRACKED_SEND_TIMEOUT_MS = 3000;
+
+export interface UdpComsDeps {
+  net: NetConfig;
+  stamps: SequenceStamps;
+  network: ComsNetwork;
+  handleError: HandleError;
+  log?: LogService;
+  /** The address to bind; all interfaces when absent. */
+  host?: string;
+  /** Debug builds: while true, received datagrams are ignored (simulated sleep). */
+  asleep?: () => boolean;
+  /** Where send failures are written; the process's error output by default. */
+  writeError?: (...parts: unknown[]) => void;
+}
+
+/** The session channel over one UDP socket on the session port. */
+export class UdpComs extends Coms {
+  readonly type = 'udp';
+  private socket?: Socket;
+  private connectRequests?: Subscription;
+
+  constructor(private readonly deps: UdpComsDeps) {
+    super(deps.network, deps.log);
+  }
+
+  /** The bound port, once listening. */
+  get port(): number | undefined {
+    try {
+      return this.socket?.address().port;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async listen(port: number = this.deps.net.ports.udp2): Promise<void> {
+    this.close();
+    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    let binding = true;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.on('error', (error) => {
+          if (binding) reject(error);
+          else this.deps.handleError(new AppError('UDP Coms Socket Error', { error }));
+        });
+        socket.on('message', (message, remote) => {
+          if (this.deps.asleep?.()) return;
+          try {
+            this.parsePosted(message.toString('latin1'), { address: remote.address, port: remote.port });
+          } catch (error) {
+            this.deps.handleError(error);
+          }
+        });
+        socket.once('listening', () => {
+          this.debug(`UDP coms listening on ${socket.address().port}`);
+          this.connectRequests?.unsubscribe();
+          this.connectRequests = this.deps.net.udpConnect.subscribe((request) => this.onConnectRequest(request));
+          resolve();
+        });
+        socket.bind(port, this.deps.host);
+      });
+    } catch (error) {
+      socket.close();
+      throw new AppError('Failed to bind coms UDP port', { error });
+    } finally {
+      binding = false;
+    }
+    this.socket = socket;
+    this.ready.next(true);
+  }
+
+  close(): void {
+    this.connectRequests?.unsubscribe();
+    this.connectRequests = undefined;
+    const socket = this.socket;
+    this.socket = undefined;
+    if (socket) {
+      socket.removeAllListeners('message');
+      socket.removeAllListeners('listening');
+      // A late error of a closing socket has nowhere useful to go.
+      socket.on('error', () => undefined);
+      socket.close();
+    }
+    if (this.ready.value) this.ready.next(false);
+  }
+
+  private onConnectRequest(request: { id: string; ip: string; port: number; override?: unknown }): void {
+    try {
+      const kind: ConnectionKind = request.override === true ? 'active' : 'pending';
+      this.debug(`Trying to register UDP connection for ${request.ip}`);
+      if (request.override === true && this.network.getPeer(kind, request.id)) this.endConnection(request.id, kind, false);
+      this.registerConnection(kind, request.id, request.ip, request.port);
+      this.onIncComsReg.next();
+    } catch (error) {
+      this.deps.handleError(error);
+    }
+  }
+
+  async establishConnection(kind: ConnectionKind, peer: SessionPeer, override = false): Promise<void> {
+    const udpPort = this.deps.net.basePort2UDP(peer.port);
+    try {
+      const ip = this.network.getSelfAddr(kind);
+      if (!peer.api) throw new AppError(`No client for peer ${peer.id}`);
+      await peer.api.connect({ ip, port: this.deps.net.ports.udp2, override });
+      if (override) this.endConnection(peer.id, kind, false);
+      this.registerConnection(kind, peer.id, peer.ip, udpPort);
+      this.debug(`Connected to UDP socket: ${peer.ip}:${udpPort}`);
+    } catch (error) {
+      if (messageOf(error).includes('Failed to connect')) throw error;
+      throw new AppError(`Failed to connect to UDP socket '${peer.ip}:${udpPort}'`, { error });
+    }
+  }
+
+  /** Sends without waiting for the acknowledgement. Missing keys and oversized messages throw. */
+  send(peer: SessionPeer, type: string, data?: string, reqId?: string): void {
+    const { message } = pack(type, data, reqId, this.deps.stamps.next(peer.id, 'udp'));
+    this.sendRaw(peer, message);
+  }
+
+  /** True when the peer acknowledged within 3000 ms. */
+  sendTracked(peer: SessionPeer, type: string, data?: string, reqId?: string): Promise<boolean> {
+    const { uuid, message } = pack(type, data, reqId, this.deps.stamps.next(peer.id, 'udp'));
+    return new Promise<boolean>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.messages.delete(uuid);
+        resolve(false);
+      }, TRACKED_SEND_TIMEOUT_MS);
+      this.messages.set(uuid, {
+        peerId: peer.id,
+        settle: (acknowledged) => {
+          clearTimeout(timer);
+          resolve(acknowledged);
+        },
+      });
+      try {
+        this.sendRaw(peer, message);
+      } catch (error) {
+        clearTimeout(timer);
+        this.messages.delete(uuid);
+        reject(error);
+      }
+    });
+  }
+
+  private sendRaw(peer: SessionPeer, envelope: string): void {
+    const socket = this.socket;
+    if (!socket) {
+      this.log?.error(`Can't send message to peer ${peer.id}. Connection socket missing.`);
+      return;
+    }
+    if (!peer.udpPairSecret) throw new AppError(`Can't send message, secret for peer ${peer.id} is missing`);
+    if (!peer.symKey) throw new AppError(`Can't send message, key for peer ${peer.id} is missing`);
+    const datagram = sealFrame(this.deps.net.INSTANCE_ID, envelope, peer.udpPairSecret, peer.symKey);
+    socket.send(datagram, this.deps.net.basePort2UDP(peer.port), peer.ip, (error) => {
+      if (error) (this.deps.writeError ?? console.error)('socket.send() error:', error);
+    });
+  }
+
+  override dispose(): void {
+    const waiters = [...this.messages.values()];
+    this.messages.clear();
+    for (const waiter of waiters) waiter.settle(false);
+    this.close();
+    super.dispose();
+  }
+}
