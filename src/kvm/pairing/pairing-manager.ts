@@ -15,14 +15,12 @@ import { StatusCode } from '../messages/status-code.js';
 import type { PairingManager as PairingUi, PairingRequest } from '../switch/pairing-manager.js';
 import type { SwitchOutbox } from '../switch/switch-outbox.js';
 import { extendNonce } from '../transport/instance-auth.js';
+import { ApprovalTimers } from './approval-timers.js';
 import { PairedPeerList, type PairedPeerStore } from './paired-peer-list.js';
 import { isApproved, isRejected, sanitizePairing, type PairingClient, type PendingPairing } from './pending-pairing.js';
 
-/** After the last decision, decided pairings stay this long for both dialogs to show the outcome. */
-export const PAIRING_CLEANUP_MS = 3000;
 /** The expiry check runs this long after a pairing's own expiry. */
 export const EXPIRY_MARGIN_MS = 10_000;
-export const USER_INPUT_TICK_MS = 1000;
 
 export interface UnpairData {
   hmac: string;
@@ -79,9 +77,11 @@ export class PairingManager implements PairingUi {
   readonly onPairingsListChanged = new Subject<void>();
   readonly pairingTermination = new Subject<{ silent: boolean }>();
   readonly userInputTick = new Subject<void>();
-  private cleanupTimer?: ReturnType<typeof setTimeout>;
-  private expiryTimer?: ReturnType<typeof setTimeout>;
-  private inputTick?: ReturnType<typeof setInterval>;
+  private readonly timers = new ApprovalTimers({
+    expire: () => this.expire(),
+    cleanup: () => this.cleanup(),
+    tick: () => this.userInputTick.next(),
+  });
   private terminationInProgress = false;
   private readonly now: Clock;
 
@@ -265,9 +265,8 @@ export class PairingManager implements PairingUi {
       });
     }
     this.pending.set(id, record);
-    this.cancelCleanup();
-    clearTimeout(this.expiryTimer);
-    this.expiryTimer = setTimeout(() => this.expire(), this.deps.net.timers.pendingPairingExpiry + EXPIRY_MARGIN_MS);
+    this.timers.cancelCleanup();
+    this.timers.armExpiry(this.deps.net.timers.pendingPairingExpiry + EXPIRY_MARGIN_MS);
   }
 
   /** The receiver's answer to a provisional pairing: true when it is queued. */
@@ -501,7 +500,7 @@ export class PairingManager implements PairingUi {
   /** The main window has loaded: it gets the list again while a user is deciding. */
   mainWindowLoaded(): void {
     const now = this.now();
-    if (this.inputTick && [...this.pending.values()].some((pending) => pending.expires > now)) this.sendPendingPairings();
+    if (this.timers.ticking && [...this.pending.values()].some((pending) => pending.expires > now)) this.sendPendingPairings();
   }
 
   private listChanged(): void {
@@ -516,7 +515,7 @@ export class PairingManager implements PairingUi {
 
   /** A decision of the local user (`from` absent) or of the peer `from`. */
   async approvePairing(ref: string, approved: boolean, from?: string): Promise<void> {
-    this.cancelCleanup();
+    this.timers.cancelCleanup();
     const local = from === undefined;
     const found = [...this.pending].find(([id, pending]) => pending.ref === ref && (local || id === from));
     if (!found) {
@@ -543,7 +542,7 @@ export class PairingManager implements PairingUi {
     if (isApproved(pending) && local && !wasApproved) await this.completeApproved(id, pending);
     if (isRejected(pending) && !wasRejected) void this.removePeer(id).catch(this.deps.handleError);
     this.deps.outbox('pairingUpdated', sanitizePairing(pending), 'main');
-    if (![...this.pending.values()].some((one) => one.requiresInput)) this.armCleanup();
+    if (![...this.pending.values()].some((one) => one.requiresInput)) this.timers.armCleanup();
   }
 
   /** The second approval: the peer completes first, then this device; a failure rolls both back. */
@@ -575,8 +574,7 @@ export class PairingManager implements PairingUi {
       else work.push(this.approvePairing(pending.ref, false));
     }
     this.pending.clear();
-    clearTimeout(this.expiryTimer);
-    this.expiryTimer = undefined;
+    this.timers.cancelExpiry();
     this.checkFinalState();
     this.pairingTermination.next({ silent });
     try {
@@ -603,7 +601,6 @@ export class PairingManager implements PairingUi {
    * expires): a slow completion must not find it gone.
    */
   cleanup(): void {
-    this.cleanupTimer = undefined;
     if ([...this.pending.values()].some((pending) => pending.requiresInput)) return;
     const now = this.now();
     for (const [id, pending] of this.pending) {
@@ -614,28 +611,15 @@ export class PairingManager implements PairingUi {
   }
 
   private expire(): void {
-    this.expiryTimer = undefined;
     const now = this.now();
     for (const pending of [...this.pending.values()]) {
       if (pending.expires <= now && pending.requiresInput) void this.approvePairing(pending.ref, false).catch(this.deps.handleError);
     }
-    this.armCleanup();
+    this.timers.armCleanup();
   }
 
   waitForUserInput(on: boolean): void {
-    clearInterval(this.inputTick);
-    this.inputTick = undefined;
-    if (on) this.inputTick = setInterval(() => this.userInputTick.next(), USER_INPUT_TICK_MS);
-  }
-
-  private armCleanup(): void {
-    this.cancelCleanup();
-    this.cleanupTimer = setTimeout(() => this.cleanup(), PAIRING_CLEANUP_MS);
-  }
-
-  private cancelCleanup(): void {
-    clearTimeout(this.cleanupTimer);
-    this.cleanupTimer = undefined;
+    this.timers.tick(on);
   }
 
   private deletePending(id: string, record: PendingPairing): void {
@@ -643,9 +627,7 @@ export class PairingManager implements PairingUi {
   }
 
   dispose(): void {
-    this.cancelCleanup();
-    clearTimeout(this.expiryTimer);
-    this.waitForUserInput(false);
+    this.timers.dispose();
     this.pending.clear();
     this.onPaired.complete();
     this.onPairingsListChanged.complete();

@@ -53,6 +53,12 @@ export class Coms {
   readonly ready = new BehaviorSubject(false);
   readonly onReady: Observable<boolean> = this.ready.pipe(filter((value) => value));
   readonly onIncComsReg = new Subject<void>();
+  /**
+   * Per peer, the newest stamp session accepted on its connection, and the one that anything
+   * received after that connection ended must exceed. The stamp records of a peer are dropped when
+   * it leaves; without this, a datagram captured before it left would pass again once it rejoined.
+   */
+  private readonly sessions = new Map<string, { current?: number; floor?: number }>();
   parsePosted: ReceiveHook = () => {
     throw new AppError('Coms.parsePosted not set');
   };
@@ -77,6 +83,18 @@ export class Coms {
   /** Waiters of tracked sends still open. */
   get waiting(): number {
     return this.messages.size;
+  }
+
+  /** Whether a message of that stamp session may still be taken from the peer. */
+  acceptsSession(id: string, session: number): boolean {
+    const floor = this.sessions.get(id)?.floor;
+    return floor === undefined || session > floor;
+  }
+
+  noteSession(id: string, session: number): void {
+    const entry = this.sessions.get(id);
+    if (!entry) this.sessions.set(id, { current: session });
+    else if (entry.current === undefined || session > entry.current) entry.current = session;
   }
 
   hasConnectionTo(id: string): boolean {
@@ -104,6 +122,7 @@ export class Coms {
       return;
     }
     const kinds: ConnectionKind[] = kind === 'all' ? ['active', 'pending'] : [kind];
+    if (entry.stateInCluster.active && kinds.includes('active')) this.closeSession(id);
     for (const one of kinds) {
       const state = entry.stateInCluster[one];
       if (!state) continue;
@@ -131,6 +150,11 @@ export class Coms {
     }
   }
 
+  private closeSession(id: string): void {
+    const entry = this.sessions.get(id);
+    if (entry?.current !== undefined) entry.floor = Math.max(entry.floor ?? entry.current, entry.current);
+  }
+
   endUnused(): void {
     for (const [id, entry] of this.cons) {
       if (entry.stateInCluster.active || entry.stateInCluster.pending) continue;
@@ -145,6 +169,7 @@ export class Coms {
 
   dispose(): void {
     this.messages.clear();
+    this.sessions.clear();
     this.ready.complete();
     this.onIncComsReg.complete();
   }

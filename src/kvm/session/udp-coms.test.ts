@@ -185,15 +185,19 @@ describe('session channel integrity', () => {
     const datagram = await capture(a, aToB);
     await deliver(datagram, b);
     await vi.waitFor(() => expect(moves).toHaveLength(1));
-    // The peer leaves and joins again, starting a new stamp session.
+    // The peer leaves (its stamp records go with it) and joins again, starting a new session.
     b.coms.endConnection('a', 'all', true);
+    b.stamps.clear('a');
     b.network.addRecord('active', 'a');
     b.coms.registerConnection('active', 'a', '127.0.0.1', a.port);
     a.stamps.resetSession('b');
-    await flush(a, aToB);
+    // The copy arrives before anything of the new connection.
     await deliver(datagram, b);
     await flush(a, aToB);
     expect(moves).toHaveLength(1);
+    // The peer's own messages of the new session pass.
+    a.coms.send(aToB, 'mouse.move', formatMove(a));
+    await vi.waitFor(() => expect(moves).toHaveLength(2));
   });
 
   it('ignores a frame that names this device as its sender', async () => {
