@@ -5,6 +5,7 @@ import type { NetworkEntry } from './network-entry.js';
 /** What the connection manager calls on a peer's HTTPS client. */
 export interface ActivePeerClient {
   ping(timeout?: number): Promise<unknown>;
+  connect(request: { ip: string; port: number; override?: unknown }): Promise<void>;
   event(body: { peerId: string; type: string; object: unknown; reqId?: string; timeout?: number }): Promise<void>;
 }
 

@@ -45,6 +45,7 @@ export function node(id: string, ip: string, alive: { value: boolean } = { value
         return { id };
       },
       event: async () => undefined,
+      connect: async () => undefined,
     },
   };
   return record;
