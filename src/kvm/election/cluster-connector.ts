@@ -8,7 +8,7 @@ import { ConState, StatusCode } from '../messages/status-code.js';
 import { derivePairKey } from '../session/session-frame.js';
 import type { Election } from './election.js';
 import type { ElectionMember } from './election-member.js';
-import type { ActiveNode, NetworkEntry, PeerRef } from './election-network.js';
+import type { NetworkEntry, PeerRef, SettledNode } from './election-network.js';
 import { SETTLED_REASON } from './election-state.js';
 import { electionTimings } from './election-timings.js';
 import type { VoteEntry } from './leader-vote.js';
@@ -97,10 +97,10 @@ export class ClusterConnector {
     const el = this.el;
     if (el.epochChangeExit(epoch, 'establishing pending connections')) return el.epoch;
     el.debug('Establishing pending connections', epoch);
-    await waitFor(() => el.state.value === 'connecting' || el.epoch !== epoch, electionTimings.poll, el.net.electionTimeout);
+    await waitFor(() => el.states.value === 'connecting' || el.epoch !== epoch, electionTimings.poll, el.net.electionTimeout);
     el.lastActive = el.now();
     if (el.epochChangeExit(epoch, "waiting for self to finalize 'connecting' state")) return el.epoch;
-    if (el.state.value !== 'connecting') {
+    if (el.states.value !== 'connecting') {
       throw new AppError("Can't (re)establish connections, state does not allow establishing connections", {
         description: `Current state: ${el.network.statusInfo().title}`,
       });
@@ -167,15 +167,15 @@ export class ClusterConnector {
       el.debug('Settling connections', epoch);
       const leader = el.leader;
       if (!leader) throw new AppError('Leader not auto-selected', { httpCode: StatusCode.PRECONDITION_FAILED });
-      const connections: Record<string, ActiveNode> = {};
+      const connections = new Map<string, SettledNode>();
       for (const member of el.cluster.values()) {
         if (!member.meta) {
           throw new AppError(`Missing meta data for connection ${member.id}`, { description: "Can't settle connections", httpCode: StatusCode.PRECONDITION_FAILED });
         }
         el.network.resetSession(member.id);
-        connections[member.id] = await this.populatePendingNetNode(member, own);
+        connections.set(member.id, await this.populatePendingNetNode(member, own));
       }
-      const leaderNode = leader.id === el.ownId ? own : (connections[leader.id] ?? (await this.populatePendingNetNode(leader as ElectionMember, own)));
+      const leaderNode = leader.id === el.ownId ? own : (connections.get(leader.id) ?? (await this.populatePendingNetNode(leader as ElectionMember, own)));
       el.cbs.settleCluster({ connections, info: own, leader: leaderNode });
       el.network.cleanupAnnounceDebouncer();
     } catch (error) {
@@ -189,7 +189,7 @@ export class ClusterConnector {
     return 'settled';
   }
 
-  async populatePendingNetNode(member: ElectionMember, own: NetworkEntry): Promise<ActiveNode> {
+  async populatePendingNetNode(member: ElectionMember, own: NetworkEntry): Promise<SettledNode> {
     const udpPairSecret = await this.pairKeyOf(member.id);
     const meta = member.meta ?? {};
     return {

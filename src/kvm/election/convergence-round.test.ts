@@ -17,7 +17,7 @@ async function until(done: () => boolean, limitMs = 60_000): Promise<void> {
   for (let waited = 0; waited < limitMs && !done(); waited += 100) await vi.advanceTimersByTimeAsync(100);
 }
 
-const peersOf = (device: ClusterDevice) => Object.keys(device.settled?.connections ?? {}).sort();
+const peersOf = (device: ClusterDevice) => [...(device.settled?.connections.keys() ?? [])].sort();
 const logged = (device: ClusterDevice, text: string) => device.log.entries.some((e) => e.message.includes(text));
 
 describe('convergence rounds', () => {
@@ -26,7 +26,7 @@ describe('convergence rounds', () => {
     const b = world.add('b', '192.168.1.3');
     b.election.epoch = 40;
     a.election.setType('manual', 'a');
-    await until(() => peersOf(a).length === 1 && peersOf(b).length === 1 && a.election.state.value === null && b.election.state.value === null);
+    await until(() => peersOf(a).length === 1 && peersOf(b).length === 1 && a.election.states.value === null && b.election.states.value === null);
     expect(logged(a, 'Epoch synced to 4')).toBe(true);
     expect(a.settled?.leader.id).toBe('a');
     expect(a.errors).toEqual([]);
@@ -57,11 +57,11 @@ describe('convergence rounds', () => {
     const a = world.add('a', '192.168.1.2');
     const b = world.add('b', '192.168.1.3');
     a.election.setType('manual', 'a');
-    await until(() => peersOf(a).length === 1 && peersOf(b).length === 1 && a.election.state.value === null);
+    await until(() => peersOf(a).length === 1 && peersOf(b).length === 1 && a.election.states.value === null);
     const c = world.add('c', '192.168.1.4');
     vi.advanceTimersByTime(6000);
     c.election.setType('manual', 'c');
-    await until(() => [a, b, c].every((d) => peersOf(d).length === 2 && d.election.state.value === null));
+    await until(() => [a, b, c].every((d) => peersOf(d).length === 2 && d.election.states.value === null));
     for (const device of [a, b, c]) {
       expect(peersOf(device)).toEqual(['a', 'b', 'c'].filter((id) => id !== device.id));
       expect(device.settled?.leader.id).toBe('a');
@@ -72,7 +72,7 @@ describe('convergence rounds', () => {
     const a = world.add('a', '192.168.1.2');
     const b = world.add('b', '192.168.1.3');
     a.election.setType('manual', 'a');
-    await until(() => peersOf(a).length === 1 && peersOf(b).length === 1 && a.election.state.value === null);
+    await until(() => peersOf(a).length === 1 && peersOf(b).length === 1 && a.election.states.value === null);
     // b stays in a's active cluster but hears nothing any more.
     world.cut.add('a|b');
     const c = world.add('c', '192.168.1.4');

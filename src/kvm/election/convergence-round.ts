@@ -27,7 +27,7 @@ export class ConvergenceRound {
     }
     el.lastScanAt = el.now();
     el.lastActive = el.now();
-    if (el.state.value === null) el.setState('scanning');
+    if (el.states.value === null) el.setState('scanning');
     el.debug(`Scanning network for ${el.type === 'auto' ? 'paired' : 'available'} connections`);
     el.queriedEpoch = el.epoch;
     el.cbs.scan(el.type, el.manualInitiator);
@@ -65,7 +65,7 @@ export class ConvergenceRound {
       el.reset(`Peer syncing failed: ${el.formatErrorReason(error)}`, new AppError('Peer syncing failed', { error }));
     } finally {
       el.convergeRunning = false;
-      const state = el.state.value;
+      const state = el.states.value;
       if (el.convergePending && state !== null && state !== 'connecting') {
         el.debug(`Re-firing deferred converge (state: ${state})`);
         el.debounceConverge(el.epoch);
@@ -92,7 +92,7 @@ export class ConvergenceRound {
       }
       return false;
     }
-    const state = el.state.value;
+    const state = el.states.value;
     if (state === 'scanning-wait-pairing' || state === 'scanning-wait-pairing-peer') el.setState('scanning');
     if (el.epoch !== epoch || !this.activePeersRejoined(epoch)) return false;
     if (el.cluster.size > 0) return true;
@@ -129,14 +129,14 @@ export class ConvergenceRound {
     const { manual, localInit, peerInit } = this.hasUnresolvedPairings();
     if (localInit) {
       const next = manual ? 'scanning-wait-pairing' : 'scanning-wait-pairing-peer';
-      if (el.state.value !== next) el.setState(next);
+      if (el.states.value !== next) el.setState(next);
       el.debug(`Awaiting initiated pairing (manual: ${manual})`, epoch);
       return true;
     }
     const pending = peerInit || (await this.hasPeersPendingPairing(epoch));
     if (el.epoch !== epoch || !pending) return false;
     const next = peerInit && manual ? 'scanning-wait-pairing' : 'scanning-wait-pairing-peer';
-    if (el.state.value !== next) el.setState(next);
+    if (el.states.value !== next) el.setState(next);
     el.debug(`Awaiting peer pairing (receiver: ${peerInit}, manual: ${manual})`, epoch);
     return true;
   }
@@ -177,7 +177,7 @@ export class ConvergenceRound {
   activePeersRejoined(epoch: number): boolean {
     const el = this.el;
     for (const [id, askedAt] of [...el.rejoining]) {
-      if (el.cluster.has(id) || el.provisionalCluster.has(id)) {
+      if (el.isRegistered(id)) {
         el.rejoining.delete(id);
         continue;
       }

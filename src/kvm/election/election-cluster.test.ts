@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClusterWorld, type ClusterDevice } from './testing/election-cluster.js';
+import type { SettledNode } from './election-network.js';
 
 let world: ClusterWorld;
 
@@ -14,13 +15,13 @@ afterEach(() => {
 });
 
 async function settle(devices: ClusterDevice[], limitMs = 60_000): Promise<void> {
-  for (let waited = 0; waited < limitMs && devices.some((d) => !d.settled || d.election.state.value !== null); waited += 100) {
+  for (let waited = 0; waited < limitMs && devices.some((d) => !d.settled || d.election.states.value !== null); waited += 100) {
     await vi.advanceTimersByTimeAsync(100);
   }
 }
 
 function settledPeers(device: ClusterDevice): string[] {
-  return Object.keys(device.settled?.connections ?? {}).sort();
+  return [...(device.settled?.connections.keys() ?? [])].sort();
 }
 
 describe('a cluster of elections', () => {
@@ -35,14 +36,14 @@ describe('a cluster of elections', () => {
     await settle(devices);
     for (const device of devices) {
       expect(device.errors).toEqual([]);
-      expect(device.election.state.value).toBeNull();
+      expect(device.election.states.value).toBeNull();
       expect(settledPeers(device)).toEqual(devices.filter((d) => d !== device).map((d) => d.id).sort());
       expect(device.settled?.leader.id).toBe(lowest.id);
       expect(device.election.type).toBe('auto');
-      for (const node of Object.values(device.settled!.connections)) {
+      for (const node of device.settled!.connections.values()) {
         expect(node.symKey).toBe(`key-of-${node.id}`);
         expect(node.udpPairSecret).toBeInstanceOf(Buffer);
-        expect(node.color).toBe(`colour-${node.id}`);
+        expect((node as SettledNode).color).toBe(`colour-${node.id}`);
       }
     }
     // Every pair holds a session connection, opened by the device with the lower address.

@@ -2,6 +2,8 @@ import type { InstanceInfo } from '../messages/instance-info.js';
 import type { ChallengeResult } from '../transport/key-challenge.js';
 import type { ConnectionKind } from '../transport/peer-network-view.js';
 import type { ConnectionState, SessionPeer } from '../session/coms.js';
+import type { ActiveCluster, ActiveNode, ActivePeerClient } from '../network/active-node.js';
+import type { NetworkEntry } from '../network/network-entry.js';
 import type { ElectionType } from './election-state.js';
 
 /** An address the vote and the connection list name a device by. */
@@ -11,18 +13,7 @@ export interface PeerRef {
   port: number;
 }
 
-/** The selected local network, as this device stands on it (chosen by the connection manager). */
-export interface NetworkEntry extends InstanceInfo {
-  netName: string;
-  wCidr: string;
-  cidr: string;
-  ipLow: number;
-  ipHigh: number;
-  broadcastAddress: string;
-  priority: number;
-  color?: unknown;
-  position?: number;
-}
+export type { NetworkEntry };
 
 /** A peer's meta record; the election stores it and hands its colour on. */
 export interface MetaRecord {
@@ -31,7 +22,7 @@ export interface MetaRecord {
 }
 
 /** What the election asks of a member's HTTPS client; the transport's `PeerClient` is one. */
-export interface ElectionPeerClient {
+export interface ElectionPeerClient extends ActivePeerClient {
   getMeta(signal?: AbortSignal): Promise<unknown>;
   getEpoch(signal?: AbortSignal): Promise<{ epoch: number; members: string[] }>;
   getPairingState(signal?: AbortSignal): Promise<boolean>;
@@ -43,7 +34,6 @@ export interface ElectionPeerClient {
   challengeKey(nonce: string, no: number, signal?: AbortSignal): Promise<void>;
   getVerifiedKeyData(hmac: string, no: number, signal?: AbortSignal): Promise<{ hmac: string; key: string }>;
   eject(own: InstanceInfo, reason: string, description?: string): Promise<void>;
-  connect(request: { ip: string; port: number; override?: unknown }): Promise<void>;
 }
 
 /** The session channel as the election uses it. */
@@ -55,15 +45,13 @@ export interface ElectionComs {
   getConnectionName(peer: { ip: string; port: number }): string;
 }
 
-/** A peer of the settled cluster. */
-export interface ActiveNode extends InstanceInfo {
+/** A peer of the settled cluster, as the election builds it when settling. */
+export interface SettledNode extends ActiveNode {
   meta: MetaRecord;
   broadcastAddress: string;
   color?: unknown;
   symKey?: string;
-  udpPairSecret?: Buffer;
   api: ElectionPeerClient;
-  state: ConnectionState;
   position: number;
   timing: { count: number; elapsed: number };
   inCluster: 'active';
@@ -76,11 +64,7 @@ export interface ActiveNode extends InstanceInfo {
 }
 
 /** The cluster the election hands to the connection manager when it has settled. */
-export interface SettledCluster {
-  connections: Record<string, ActiveNode>;
-  info: NetworkEntry;
-  leader: NetworkEntry | ActiveNode;
-}
+export type SettledCluster = ActiveCluster;
 
 /** What the election's owner does for it. */
 export interface ElectionCallbacks {

@@ -63,7 +63,7 @@ describe("the election's peer routes", () => {
     // No member's meta record was fetched: the settle cannot build the active nodes.
     const answer = await refusal(() => member.handlers.settle(ctx('leader', { epoch: el.epoch })));
     expect(answer).toEqual({ status: 500, message: 'Failed to settle connections' });
-    expect(el.state.value).toBeNull();
+    expect(el.states.value).toBeNull();
     expect(member.settled).toBeUndefined();
     const error = member.errors.find((e) => isAppError(e) && e.title === 'Failed to settle connections');
     expect(isAppError(error) && error.notify?.type).toBe(NotificationType.ERROR);
@@ -82,7 +82,7 @@ describe("the election's peer routes", () => {
     el.leader = el.cluster.get('leader');
     for (const record of el.cluster.values()) record.meta = { color: 'red' };
     await expect(member.handlers.settle(ctx('leader', { epoch: el.epoch }))).resolves.toBeUndefined();
-    expect(Object.keys(member.settled!.connections).sort()).toEqual(['leader', 'other']);
+    expect([...member.settled!.connections.keys()].sort()).toEqual(['leader', 'other']);
     expect(member.settled!.leader.id).toBe('leader');
   });
 

@@ -47,7 +47,7 @@ export function electionRouteHandlers(election: Election): ElectionRouteHandlers
     candidate: (ctx) => election.vote.getCandidateAlt(readPeerRef(ctx.body), ctx.sender),
     elect: (ctx) => election.vote.elect(ctx.sender),
     elected: (ctx) => {
-      if (election.state.value === null) {
+      if (election.states.value === null) {
         throw new AppError("Can't return election status, election not in progress", { httpCode: StatusCode.PRECONDITION_FAILED });
       }
       return election.vote.electedAnswer(requireInteger(ctx.body, 'epoch', 0, MAX_EPOCH));

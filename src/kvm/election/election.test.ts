@@ -60,7 +60,7 @@ describe('election states', () => {
   it('publishes a repeated state, and runs the watchdog only while not idle', () => {
     const { device } = lone();
     const seen: (ElectionState | null)[] = [];
-    const sub = device.election.state.onChange.subscribe((s) => seen.push(s));
+    const sub = device.election.states.onChange.subscribe((s) => seen.push(s));
     device.election.setState('scanning');
     device.election.setState('scanning');
     device.election.setState(null);
@@ -137,6 +137,24 @@ describe('epochs and members', () => {
     el.reset('done');
   });
 
+  it.each([
+    ['the user of this device', 'a', false, 'manual'],
+    ['an authenticated request that names no initiator', undefined, false, 'manual'],
+    ['a registered member', 'b', true, 'manual'],
+    ['an unregistered device, as only a forgeable datagram names one', 'stranger', false, 'auto'],
+  ] as const)('a manual run asked for by %s', async (_name, initiator, register, type) => {
+    const { device, peer } = lone();
+    if (register) await device.election.addMember(peer.instance, true, 'auto');
+    vi.advanceTimersByTime(1100);
+    const scans = device.scans.length;
+    const epoch = device.election.epoch;
+    device.election.setType('manual', initiator);
+    expect(device.election.type).toBe(type);
+    expect(device.scans.length - scans).toBe(type === 'manual' ? 1 : 0);
+    expect(device.election.epoch - epoch).toBe(type === 'manual' ? 1 : 0);
+    device.election.reset('done');
+  });
+
   it('a reset with an error warns, leaves the pending cluster, advances the epoch by two and returns to auto', async () => {
     const { device, peer } = lone();
     const el = device.election;
@@ -156,6 +174,18 @@ describe('epochs and members', () => {
       'connection setup timed out',
       NotificationType.WARN,
     ]);
+  });
+
+  it.each([
+    ['no options', undefined, 1, 0],
+    ['without rotation', { rotate: false }, 0, 0],
+    ['reported to the user', { report: true }, 2, 1],
+  ] as const)('a reset asked for by the connection manager with %s', (_name, options, rotations, notices) => {
+    const { device } = lone();
+    const epoch = device.election.epoch;
+    device.election.reset('force connection clear', options);
+    expect(device.election.epoch - epoch).toBe(rotations);
+    expect(device.errors).toHaveLength(notices);
   });
 
   it('a reset keeps the provisional members', async () => {
@@ -186,9 +216,9 @@ describe('the watchdog', () => {
     el.lastActive = Date.now();
     el.setState('scanning');
     vi.advanceTimersByTime(1_098_000);
-    expect(el.state.value).toBe('scanning');
+    expect(el.states.value).toBe('scanning');
     vi.advanceTimersByTime(60_000);
-    expect(el.state.value).toBeNull();
+    expect(el.states.value).toBeNull();
     expect(warnings(device).some((text) => text.endsWith('Epoch election not active for more than 18.32min, terminating'))).toBe(true);
   });
 
@@ -200,9 +230,9 @@ describe('the watchdog', () => {
       el.tickUserInput();
       vi.advanceTimersByTime(1000);
     }
-    expect(el.state.value).toBe('scanning-wait-pairing');
+    expect(el.states.value).toBe('scanning-wait-pairing');
     vi.advanceTimersByTime(62_000);
-    expect(el.state.value).toBeNull();
+    expect(el.states.value).toBeNull();
   });
 
   it('ends a run that makes no progress, with the warning notice', () => {
@@ -213,7 +243,7 @@ describe('the watchdog', () => {
     const keepActive = setInterval(() => (el.lastActive = Date.now()), 1000);
     vi.advanceTimersByTime(62_000);
     clearInterval(keepActive);
-    expect(el.state.value).toBeNull();
+    expect(el.states.value).toBeNull();
     expect(warnings(device).some((text) => text.endsWith('Epoch election did not progress for more than 1.00min, terminating'))).toBe(true);
     expect(isAppError(device.errors[0]) && (device.errors[0] as { description: string }).description).toBe('connection setup stuck and timed out');
   });
@@ -225,7 +255,7 @@ describe('rounds without members', () => {
     device.election.scan();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(device.scans).toHaveLength(4);
-    expect(device.election.state.value).toBeNull();
+    expect(device.election.states.value).toBeNull();
     expect(device.errors).toEqual([]);
     expect(device.log.entries.some((e) => e.message.endsWith('Resetting connection module: no peers found'))).toBe(true);
   });
@@ -235,7 +265,7 @@ describe('rounds without members', () => {
     device.election.setType('manual', 'a');
     await vi.advanceTimersByTimeAsync(1100);
     expect(device.scans).toHaveLength(1);
-    expect(device.election.state.value).toBeNull();
+    expect(device.election.states.value).toBeNull();
   });
 
   it('a round scheduled in the settled epoch does not start a scan after the settle', async () => {
@@ -247,7 +277,7 @@ describe('rounds without members', () => {
     const scans = device.scans.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(device.scans.length).toBe(scans);
-    expect(el.state.value).toBeNull();
+    expect(el.states.value).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

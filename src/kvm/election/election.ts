@@ -5,7 +5,9 @@ import type { LogService } from '../../base/logging/log-service.js';
 import type { NotificationData } from '../../base/notifications/notification-data.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { ObservableValue } from '../../shared/observable-value.js';
+import { map, type Observable } from 'rxjs';
 import type { Clock } from '../kvm-deps.js';
+import type { NetworkElection, ResetOptions } from '../network/network-election.js';
 import type { NetConfig } from '../identity/net-config.js';
 import type { InstanceInfo } from '../messages/instance-info.js';
 import { ClusterConnector } from './cluster-connector.js';
@@ -37,7 +39,7 @@ export interface ElectionDeps {
  * states with their watchdog, the per-peer failure limit and the outstanding peer requests. The
  * round, the vote and the connecting steps live beside it and work on its fields.
  */
-export class Election {
+export class Election implements NetworkElection {
   readonly now: Clock;
   readonly net: NetConfig;
   readonly network: ElectionNetwork;
@@ -49,7 +51,10 @@ export class Election {
   readonly keys: SessionKeyRetrieval;
   readonly calls: PeerCallTracker;
   readonly failures: PeerFailureLimit;
-  readonly state = new ObservableValue<ElectionState | null>(null);
+  /** The state of the run; null is idle. */
+  readonly states = new ObservableValue<ElectionState | null>(null);
+  /** The state as the connection manager reads it: undefined is idle. */
+  readonly state$: Observable<ElectionState | undefined> = this.states.onChange.pipe(map((state) => state ?? undefined));
 
   epoch = 0;
   memberChangeEpoch = 0;
@@ -103,6 +108,15 @@ export class Election {
     this.keys = new SessionKeyRetrieval(this);
   }
 
+  get state(): ElectionState | undefined {
+    return this.states.value ?? undefined;
+  }
+
+  /** When the last discovery query went out, ms; 0 for none. */
+  get lastScan(): number {
+    return this.lastScanAt;
+  }
+
   get ownId(): string {
     return this.net.INSTANCE_ID;
   }
@@ -111,12 +125,17 @@ export class Election {
     return this.leaderEpochValidated !== undefined && this.leaderEpochValidated === this.epoch && this.leader?.id === this.ownId;
   }
 
-  get canRetry(): boolean {
+  canRetry(): boolean {
     return !this.retryTerminationReason && (this.retries.curr === 0 || this.retries.remaining > 0);
   }
 
   get memberIds(): string[] {
     return [...new Set([this.ownId, ...this.cluster.keys()])];
+  }
+
+  /** A member or provisional member: it reached this device through an authenticated request. */
+  isRegistered(id: string): boolean {
+    return this.cluster.has(id) || this.provisionalCluster.has(id);
   }
 
   foundConnections(): boolean {
@@ -141,11 +160,11 @@ export class Election {
   }
 
   setState(state: ElectionState | null): void {
-    if (state !== this.state.value && state !== null && stateRank[state] > this.stateProgressMark) {
+    if (state !== this.states.value && state !== null && stateRank[state] > this.stateProgressMark) {
       this.stateProgressMark = stateRank[state];
       this.lastProgress = this.now();
     }
-    this.state.set(state);
+    this.states.set(state);
     if (state !== null) this.startWatchdog();
     else this.stopWatchdog();
   }
@@ -205,9 +224,20 @@ export class Election {
     }
   }
 
+  /**
+   * Sets the election type. A manual run is started by this device's user (the initiator is this
+   * device), by a peer's authenticated request (no initiator), or for a registered member. A
+   * request naming another, unregistered device as initiator can only have come from a discovery
+   * datagram, which anyone can forge: it is ignored, and the run turns manual once that device's
+   * authenticated announce or pairing request arrives.
+   */
   setType(type: ElectionType, initiator?: string): void {
     if (type === this.type) return;
-    if (type === 'auto' && this.state.value !== null) {
+    if (type === 'manual' && initiator !== undefined && initiator !== this.ownId && !this.isRegistered(initiator)) {
+      this.debug(`Manual election trigger from unregistered instance ${initiator} ignored until it authenticates`);
+      return;
+    }
+    if (type === 'auto' && this.states.value !== null) {
       this.debug('Auto election trigger ignored due to manual one being in progress');
       return;
     }
@@ -219,7 +249,7 @@ export class Election {
     this.debounceConverge(this.rotateEpoch(`Type changed to ${type}`));
   }
 
-  async changeNetwork(range: NetworkEntry): Promise<void> {
+  async changeNetwork(range: NetworkEntry | undefined): Promise<void> {
     this.reset('network range change');
     this.retryTerminationReason = undefined;
     this.netRange = range;
@@ -237,7 +267,7 @@ export class Election {
 
   async addMember(instance: InstanceInfo, provisional: boolean, pairingMode?: PairingMode): Promise<void> {
     const { id } = instance;
-    if (this.cluster.has(id) || this.provisionalCluster.has(id)) {
+    if (this.isRegistered(id)) {
       this.debug(`Skipping register of instance ${id} because it's already pending`);
       return;
     }
@@ -245,7 +275,7 @@ export class Election {
       this.warn(`Skipping register of instance ${id}, failure to re-connect limit reached`);
       return;
     }
-    if (this.state.value === null) this.scan();
+    if (this.states.value === null) this.scan();
     this.lastActive = this.now();
     this.resetStateProgress();
     const epoch = this.rotateEpoch(`[E${this.epoch}] New member ${id} (provisional: ${provisional})`);
@@ -257,7 +287,7 @@ export class Election {
       this.network.coms.updateConnectionNode(id, { pending: undefined });
       const api = await this.network.api(instance, provisional);
       // Another registration of the same device may have finished while the client was made.
-      if (this.cluster.has(id) || this.provisionalCluster.has(id)) return;
+      if (this.isRegistered(id)) return;
       const member = makeMember(instance, api, provisional ? (pairingMode ?? 'auto') : undefined);
       (provisional ? this.provisionalCluster : this.cluster).set(id, member);
       this.debounceConverge(epoch);
@@ -291,7 +321,7 @@ export class Election {
   removeMember(id: string, reason: string, failing = false): void {
     this.lastActive = this.now();
     this.resetStateProgress();
-    if (!this.cluster.has(id) && !this.provisionalCluster.has(id)) {
+    if (!this.isRegistered(id)) {
       this.debug(`Skipping un-register of instance ${id} because it's not registered`);
       return;
     }
@@ -390,7 +420,13 @@ export class Election {
    * Ends the run. A settle does not rotate the epoch, so every timer of the run is stopped here:
    * one left from the settled epoch would otherwise pass its epoch check and start a new scan.
    */
-  reset(reason: string, error?: AppError | true, noRotation = false): void {
+  reset(reason: string, errorOrOptions?: AppError | true | ResetOptions, noRotation = false): void {
+    let error: AppError | true | undefined;
+    if (isAppError(errorOrOptions) || errorOrOptions === true) error = errorOrOptions;
+    else if (errorOrOptions) {
+      if (errorOrOptions.report) error = true;
+      if (errorOrOptions.rotate === false) noRotation = true;
+    }
     if (isAppError(error)) this.handleError(error);
     else if (error === true) {
       this.handleError(new AppError('Connection Setup Terminated', { description: reason, notify: { type: NotificationType.WARN } }));
@@ -441,6 +477,6 @@ export class Election {
     this.convergeTimer = undefined;
     this.retryTimer = undefined;
     this.calls.abortAll();
-    this.state.dispose();
+    this.states.dispose();
   }
 }

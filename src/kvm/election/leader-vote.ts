@@ -140,14 +140,14 @@ export class LeaderVote {
     const memberEpoch = el.memberChangeEpoch;
     el.debug(`Checking if leader is ${candidate.id}..`);
     await waitFor(
-      () => el.memberChangeEpoch !== memberEpoch || (el.leader !== undefined && el.state.value === 'syncing'),
+      () => el.memberChangeEpoch !== memberEpoch || (el.leader !== undefined && el.states.value === 'syncing'),
       electionTimings.poll,
       el.net.elApiCallTimeout,
     );
     if (el.memberChangeEpoch !== memberEpoch) {
       throw new AppError("Can't vote for cluster leader, membership changed", { httpCode: StatusCode.CONFLICT });
     }
-    if (el.state.value !== 'syncing') {
+    if (el.states.value !== 'syncing') {
       throw new AppError(`Can't vote for cluster leader, not currently electing (${el.network.statusInfo().desc})`, {
         httpCode: StatusCode.PRECONDITION_FAILED,
       });

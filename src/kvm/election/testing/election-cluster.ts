@@ -66,7 +66,8 @@ export class ClusterDevice {
       ipHigh: 0,
       broadcastAddress: '192.168.1.255',
       priority: 1,
-      color: `colour-${id}`,
+      color: { value: `colour-${id}`, auto: true },
+      position: 0,
     };
     const net = new NetConfig({ clientId: id });
     this.challenges = new KeyChallenges(() => id, nodePeerCrypto, this.nonces, async () => 'pairing-secret');
@@ -74,16 +75,16 @@ export class ClusterDevice {
     const network: ElectionNetwork = {
       api: async (instance) => device.clientTo(instance.id),
       connectionRegistered: (peer, kind) =>
-        (kind !== 'active' && (device.election.cluster.has(peer) || device.election.provisionalCluster.has(peer))) ||
-        (kind !== 'pending' && device.settled?.connections[peer] !== undefined),
-      activePeer: (peer) => device.settled?.connections[peer],
+        (kind !== 'active' && device.election.isRegistered(peer)) ||
+        (kind !== 'pending' && device.settled?.connections.has(peer) === true),
+      activePeer: (peer) => device.settled?.connections.get(peer),
       pairingPending: () => false,
       isPairingInitiator: (peer) => id < peer,
       pairingSecret: async () => 'pairing-secret',
       keyChallenge: (peer) => device.challenges.keyChallenge(peer),
       keyVerify: (peer, hmac, no) => void device.challenges.keyVerify(peer, hmac, true, no),
       meta: () => ({ color: `colour-${id}` }),
-      statusInfo: () => ({ title: String(device.election.state.value), desc: `state ${String(device.election.state.value)}` }),
+      statusInfo: () => ({ title: String(device.election.states.value), desc: `state ${String(device.election.states.value)}` }),
       coms: {
         type: 'udp',
         updateConnectionNode: () => undefined,
@@ -112,7 +113,7 @@ export class ClusterDevice {
         },
         announceToActivePeers: () => {
           const ids: string[] = [];
-          for (const peer of Object.keys(device.settled?.connections ?? {})) {
+          for (const peer of device.settled?.connections.keys() ?? []) {
             if (device.election.cluster.has(peer)) continue;
             const other = world.device(peer);
             if (!other) continue;
@@ -188,6 +189,8 @@ export class ClusterDevice {
         return { hmac: other.challenges.keyVerify(sender, hmac, false, no), key: `key-of-${peerId}` };
       },
       eject: async () => undefined,
+      ping: async () => ({ id: peerId }),
+      event: async () => undefined,
       connect: async () => {
         device.sessions.add(peerId);
       },
