@@ -1,21 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClusterWorld, type ClusterDevice } from './testing/election-cluster.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { advanceUntil, useClusterWorld, type ClusterDevice, type ClusterWorld } from './testing/election-cluster.js';
 
+const currentWorld = useClusterWorld();
 let world: ClusterWorld;
-
 beforeEach(() => {
-  vi.useFakeTimers();
-  world = new ClusterWorld();
+  world = currentWorld();
 });
-
-afterEach(() => {
-  world.dispose();
-  vi.useRealTimers();
-});
-
-async function until(done: () => boolean, limitMs = 60_000): Promise<void> {
-  for (let waited = 0; waited < limitMs && !done(); waited += 100) await vi.advanceTimersByTimeAsync(100);
-}
 
 const peersOf = (device: ClusterDevice) => [...(device.settled?.connections.keys() ?? [])].sort();
 const logged = (device: ClusterDevice, text: string) => device.log.entries.some((e) => e.message.includes(text));
@@ -26,7 +16,7 @@ describe('convergence rounds', () => {
     const b = world.add('b', '192.168.1.3');
     b.election.epoch = 40;
     a.election.setType('manual', 'a');
-    await until(() => peersOf(a).length === 1 && peersOf(b).length === 1 && a.election.states.value === null && b.election.states.value === null);
+    await advanceUntil(() => peersOf(a).length === 1 && peersOf(b).length === 1 && a.election.states.value === null && b.election.states.value === null);
     expect(logged(a, 'Epoch synced to 4')).toBe(true);
     expect(a.settled?.leader.id).toBe('a');
     expect(a.errors).toEqual([]);
@@ -40,7 +30,7 @@ describe('convergence rounds', () => {
     world.cut.add('b|c');
     const started = Date.now();
     a.election.setType('manual', 'a');
-    await until(() => a.notices.length > 0);
+    await advanceUntil(() => a.notices.length > 0);
     expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
     expect(a.notices[0]).toMatchObject({
       message: 'Device connection incomplete',
@@ -57,11 +47,11 @@ describe('convergence rounds', () => {
     const a = world.add('a', '192.168.1.2');
     const b = world.add('b', '192.168.1.3');
     a.election.setType('manual', 'a');
-    await until(() => peersOf(a).length === 1 && peersOf(b).length === 1 && a.election.states.value === null);
+    await advanceUntil(() => peersOf(a).length === 1 && peersOf(b).length === 1 && a.election.states.value === null);
     const c = world.add('c', '192.168.1.4');
     vi.advanceTimersByTime(6000);
     c.election.setType('manual', 'c');
-    await until(() => [a, b, c].every((d) => peersOf(d).length === 2 && d.election.states.value === null));
+    await advanceUntil(() => [a, b, c].every((d) => peersOf(d).length === 2 && d.election.states.value === null));
     for (const device of [a, b, c]) {
       expect(peersOf(device)).toEqual(['a', 'b', 'c'].filter((id) => id !== device.id));
       expect(device.settled?.leader.id).toBe('a');
@@ -72,14 +62,14 @@ describe('convergence rounds', () => {
     const a = world.add('a', '192.168.1.2');
     const b = world.add('b', '192.168.1.3');
     a.election.setType('manual', 'a');
-    await until(() => peersOf(a).length === 1 && peersOf(b).length === 1 && a.election.states.value === null);
+    await advanceUntil(() => peersOf(a).length === 1 && peersOf(b).length === 1 && a.election.states.value === null);
     // b stays in a's active cluster but hears nothing any more.
     world.cut.add('a|b');
     const c = world.add('c', '192.168.1.4');
     world.cut.add('b|c');
     vi.advanceTimersByTime(6000);
     c.election.setType('manual', 'c');
-    await until(() => a.notices.some((n) => n.id === 'active-peer-not-rejoined-b'), 30_000);
+    await advanceUntil(() => a.notices.some((n) => n.id === 'active-peer-not-rejoined-b'), 30_000);
     expect(a.notices.find((n) => n.id === 'active-peer-not-rejoined-b')).toMatchObject({
       message: 'Connection attempt rejected',
       description: "Connected device 'Device b' did not respond to the new connection setup, so the current connection was kept. Disconnect it first to replace it.",

@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClusterWorld, type ClusterDevice } from './testing/election-cluster.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { advanceUntil, useClusterWorld, type ClusterDevice, type ClusterWorld } from './testing/election-cluster.js';
 import type { SettledNode } from './election-network.js';
 
+const currentWorld = useClusterWorld();
 let world: ClusterWorld;
-
 beforeEach(() => {
-  vi.useFakeTimers();
-  world = new ClusterWorld();
+  world = currentWorld();
 });
 
-afterEach(() => {
-  world.dispose();
-  vi.useRealTimers();
-});
-
-async function settle(devices: ClusterDevice[], limitMs = 60_000): Promise<void> {
-  for (let waited = 0; waited < limitMs && devices.some((d) => !d.settled || d.election.states.value !== null); waited += 100) {
-    await vi.advanceTimersByTimeAsync(100);
-  }
+function settle(devices: ClusterDevice[]): Promise<void> {
+  return advanceUntil(() => devices.every((d) => d.settled && d.election.states.value === null));
 }
 
 function settledPeers(device: ClusterDevice): string[] {

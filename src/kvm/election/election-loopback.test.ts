@@ -7,6 +7,7 @@ import { pairDevices, startDevice, type LoopbackDevice } from '../transport/test
 import { Election } from './election.js';
 import type { NetworkEntry, SettledCluster } from './election-network.js';
 import { electionRouteHandlers, type ElectionRouteHandlers } from './election-route-handlers.js';
+import { networkEntryFor } from './testing/election-cluster.js';
 
 interface Device {
   loop: LoopbackDevice;
@@ -42,21 +43,7 @@ async function start(id: string): Promise<Device> {
   const errors: unknown[] = [];
   const loop = await startDevice(id, { handlers, handleError: (error) => void errors.push(error) });
   const sessions = new Set<string>();
-  const entry: NetworkEntry = {
-    ...loop.address,
-    deviceName: `Device ${id}`,
-    mid: `mid-${id}`,
-    os: { id: 'lin' },
-    version: '1.0.0',
-    netName: 'Loopback',
-    wCidr: '127.0.0.0/8',
-    cidr: '127.0.0.0/8',
-    ipLow: 0,
-    ipHigh: 0,
-    broadcastAddress: '127.255.255.255',
-    priority: 1,
-    position: 0,
-  };
+  const entry: NetworkEntry = { ...networkEntryFor(id, loop.address.ip, loop.address.port), netName: 'Loopback', wCidr: '127.0.0.0/8', cidr: '127.0.0.0/8' };
   const device: Device = { loop, errors, sessions, election: undefined as unknown as Election, dispose: async () => undefined };
   const election = new Election({
     net: loop.net,

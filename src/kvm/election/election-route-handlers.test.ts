@@ -1,28 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAppError } from '../../base/errors/app-error.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import type { PeerRequestContext } from '../transport/peer-network-view.js';
 import { MAX_CONNECTION_LIST } from './election-route-handlers.js';
-import { ClusterWorld, type ClusterDevice } from './testing/election-cluster.js';
+import { useClusterWorld, type ClusterDevice } from './testing/election-cluster.js';
 
-let world: ClusterWorld;
+const currentWorld = useClusterWorld();
 let member: ClusterDevice;
 let leader: ClusterDevice;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  world = new ClusterWorld();
+  const world = currentWorld();
   leader = world.add('leader', '192.168.1.2');
   member = world.add('member', '192.168.1.3');
   world.add('other', '192.168.1.4');
   world.cut.add('member|leader').add('member|other');
   await member.election.addMember(leader.instance, false);
   await member.election.addMember(world.device('other')!.instance, false);
-});
-
-afterEach(() => {
-  world.dispose();
-  vi.useRealTimers();
 });
 
 function ctx(sender: string, body: Record<string, unknown>): PeerRequestContext {

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAppError } from '../../base/errors/app-error.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { statusFlagsOf, type ElectionState } from './election-state.js';
-import { ClusterWorld, type ClusterDevice } from './testing/election-cluster.js';
+import { useClusterWorld, type ClusterDevice, type ClusterWorld } from './testing/election-cluster.js';
 
+const currentWorld = useClusterWorld();
 let world: ClusterWorld;
-
 beforeEach(() => {
-  vi.useFakeTimers();
-  world = new ClusterWorld();
-});
-
-afterEach(() => {
-  world.dispose();
-  vi.useRealTimers();
+  world = currentWorld();
 });
 
 /** A device alone on its network, with a peer it can register that answers nothing on its own. */

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import { AppError, isAppError } from '../../../base/errors/app-error.js';
 import { RecordingLogger } from '../../../base/logging/recording-logger.js';
 import type { NotificationData } from '../../../base/notifications/notification-data.js';
@@ -11,6 +12,28 @@ import type { PeerRequestContext } from '../../transport/peer-network-view.js';
 import { Election } from '../election.js';
 import type { ElectionNetwork, ElectionPeerClient, NetworkEntry, SettledCluster } from '../election-network.js';
 import { electionRouteHandlers, type ElectionRouteHandlers } from '../election-route-handlers.js';
+
+/** This device's entry on a test network. */
+export function networkEntryFor(id: string, ip: string, port: number): NetworkEntry {
+  return {
+    id,
+    ip,
+    port,
+    deviceName: `Device ${id}`,
+    mid: `mid-${id}`,
+    os: { id: 'lin' },
+    version: '1.0.0',
+    netName: 'Local Area Network (C)',
+    wCidr: '192.168.0.0/16',
+    cidr: '192.168.1.0/24',
+    ipLow: 0,
+    ipHigh: 0,
+    broadcastAddress: '192.168.1.255',
+    priority: 1,
+    color: { value: `colour-${id}`, auto: true },
+    position: 0,
+  };
+}
 
 /** Hands a failure on the way the peer client does: an error with the answer's status. */
 function asPeerFailure(error: unknown): AppError {
@@ -51,24 +74,7 @@ export class ClusterDevice {
     readonly ip: string,
     readonly options: ClusterDeviceOptions = {},
   ) {
-    this.entry = {
-      id,
-      ip,
-      port: 4440,
-      deviceName: `Device ${id}`,
-      mid: `mid-${id}`,
-      os: { id: 'lin' },
-      version: '1.0.0',
-      netName: 'Local Area Network (C)',
-      wCidr: '192.168.0.0/16',
-      cidr: '192.168.1.0/24',
-      ipLow: 0,
-      ipHigh: 0,
-      broadcastAddress: '192.168.1.255',
-      priority: 1,
-      color: { value: `colour-${id}`, auto: true },
-      position: 0,
-    };
+    this.entry = networkEntryFor(id, ip, 4440);
     const net = new NetConfig({ clientId: id });
     this.challenges = new KeyChallenges(() => id, nodePeerCrypto, this.nonces, async () => 'pairing-secret');
     const device = this;
@@ -244,4 +250,24 @@ export class ClusterWorld {
     for (const device of this.devices.values()) device.dispose();
     this.devices.clear();
   }
+}
+
+/** A fresh world under a faked clock for each test of the file; the getter reads the current one. */
+export function useClusterWorld(): () => ClusterWorld {
+  let world: ClusterWorld | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    world = new ClusterWorld();
+  });
+  afterEach(() => {
+    world?.dispose();
+    world = undefined;
+    vi.useRealTimers();
+  });
+  return () => world!;
+}
+
+/** Moves the faked clock on in steps of 100 ms until `done` holds or `limitMs` has passed. */
+export async function advanceUntil(done: () => boolean, limitMs = 60_000): Promise<void> {
+  for (let waited = 0; waited < limitMs && !done(); waited += 100) await vi.advanceTimersByTimeAsync(100);
 }
