@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConState } from '../messages/status-code.js';
+import { makeMember } from './election-member.js';
 import { advanceUntil, useClusterWorld, type ClusterDevice, type ClusterWorld } from './testing/election-cluster.js';
 
 const currentWorld = useClusterWorld();
@@ -76,5 +78,63 @@ describe('convergence rounds', () => {
     });
     expect(a.election.cluster.has('c')).toBe(false);
     expect(peersOf(a)).toEqual(['b']);
+  });
+});
+
+describe('round checks', () => {
+  it.each([
+    ['a manual pairing holds the round in the confirmation wait, re-checked every 3 s', 'manual', 'scanning-wait-pairing', 3000],
+    ['an automatic pairing holds it in the peer wait, re-checked every second', 'auto', 'scanning-wait-pairing-peer', 1000],
+  ] as const)('%s', async (_name, mode, state, interval) => {
+    const a = world.add('a', '192.168.1.2');
+    const b = world.add('b', '192.168.1.3');
+    world.cut.add('a|b');
+    a.election.provisionalCluster.set('b', makeMember(b.instance, a.clientTo('b'), mode));
+    a.election.lastActive = Date.now();
+    const rounds = vi.spyOn(a.election.round, 'converge');
+    a.election.debounceConverge(a.election.epoch, 0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(a.election.states.value).toBe(state);
+    await vi.advanceTimersByTimeAsync(interval * 3);
+    expect(rounds).toHaveBeenCalledTimes(4);
+    a.election.reset('done');
+  });
+
+  it('a member whose connection ended with an error is removed as failing at the next round', async () => {
+    const a = world.add('a', '192.168.1.2');
+    const b = world.add('b', '192.168.1.3');
+    world.cut.add('a|b');
+    const member = makeMember(b.instance, a.clientTo('b'));
+    a.election.cluster.set('b', member);
+    member.state.next({ status: ConState.DISCONNECTED, errored: true });
+    const epoch = a.election.epoch;
+    await a.election.round.converge(epoch);
+    expect(a.election.cluster.has('b')).toBe(false);
+    expect(a.election.epoch).toBe(epoch + 1);
+    expect(logged(a, 'Removing member b due to Peer b state is disconnected')).toBe(true);
+    a.election.reset('done');
+  });
+
+  it('a round asked for while one runs is run once, a second after the running one ends', async () => {
+    const a = world.add('a', '192.168.1.2');
+    const b = world.add('b', '192.168.1.3');
+    world.cut.add('a|b');
+    a.election.provisionalCluster.set('b', makeMember(b.instance, a.clientTo('b'), 'auto'));
+    a.election.lastActive = Date.now();
+    a.election.convergeRunning = true;
+    await a.election.round.converge(a.election.epoch);
+    expect(a.election.convergePending).toBe(true);
+    expect(logged(a, 'Skipping concurrent converge')).toBe(true);
+    a.election.convergeRunning = false;
+    a.election.setState('scanning');
+    const rounds = vi.spyOn(a.election.round, 'converge');
+    // The next round that ends re-fires the deferred one.
+    await a.election.round.converge(a.election.epoch);
+    const calls = rounds.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(999);
+    expect(rounds.mock.calls.length).toBe(calls);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(rounds.mock.calls.length).toBe(calls + 1);
+    a.election.reset('done');
   });
 });
