@@ -1,4 +1,5 @@
 import type { DeviceColor } from '../../base/switch/kvm-network.js';
+import type { NetworkEntry as NetworkEntryRecord } from '../../shared/messages/payload-records.js';
 import { ipToNumber, networkWhitelist, whitelistEntryOf, type WhitelistEntry } from '../identity/net-config.js';
 import type { OsInfo } from '../messages/instance-info.js';
 import { describeCidr, describeSubnet, type SubnetInfo } from './subnet.js';
@@ -151,14 +152,7 @@ export function pickNetwork(entries: readonly NetworkEntry[], preferredCidr: str
 }
 
 /** A network entry as the user interface lists it. */
-export interface NetworkListEntry {
-  ip: string;
-  cidr: string;
-  name: string;
-  selected: boolean;
-  netPriority: number;
-  subnet: SubnetInfo | undefined;
-}
+export type NetworkListEntry = NetworkEntryRecord;
 
 export function toNetworkListEntry(entry: NetworkEntry, selected: NetworkEntry | undefined): NetworkListEntry {
   return {
@@ -167,7 +161,7 @@ export function toNetworkListEntry(entry: NetworkEntry, selected: NetworkEntry |
     name: networkWhitelist.get(entry.wCidr)?.name ?? 'Unnamed',
     selected: entry.ip === selected?.ip,
     netPriority: entry.priority,
-    subnet: describeCidr(entry.cidr),
+    subnet: describeCidr(entry.cidr) ?? null,
   };
 }
 

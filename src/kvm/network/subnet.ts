@@ -1,14 +1,8 @@
 import { ipToNumber } from '../identity/net-config.js';
+import type { SubnetRecord } from '../../shared/messages/payload-records.js';
 
 /** An IPv4 subnet described from an address and a prefix length. */
-export interface SubnetInfo {
-  ipLow: number;
-  ipLowStr: string;
-  ipHigh: number;
-  ipHighStr: string;
-  prefixSize: number;
-  prefixMaskStr: string;
-}
+export type SubnetInfo = SubnetRecord;
 
 export function numberToIp(value: number): string {
   return [value >>> 24, (value >>> 16) & 255, (value >>> 8) & 255, value & 255].join('.');
