@@ -118,7 +118,7 @@ export class LeaderVote {
           }
           if (!answer) throw new AppError('Leader did not get elected');
         } catch (error) {
-          el.handlePeerApiError(error, leader.id, `Checking leader ${leader.id} election status`);
+          el.handlePeerApiError(error, leader.id, `Failed peer api call: Checking leader ${leader.id} election status`);
           return;
         }
         if (el.epochChangeExit(epoch, 'waiting for leader to confirm election')) return;
