@@ -4,6 +4,7 @@ import { waitFor } from '../../platform/util/timing.js';
 import { toInstanceInfo } from '../messages/instance-info.js';
 import type { PeerRouteHandlers } from '../transport/peer-network-view.js';
 import { pairDevices, startDevice, type LoopbackDevice } from '../transport/testing/loopback-peers.js';
+import { openEnvelope, openFrame, sealFrame } from '../session/session-frame.js';
 import { Election } from './election.js';
 import type { NetworkEntry, SettledCluster } from './election-network.js';
 import { electionRouteHandlers, type ElectionRouteHandlers } from './election-route-handlers.js';
@@ -119,6 +120,12 @@ describe('the election over the peer HTTPS interface on loopback', () => {
       // The key the peer handed over after the mutual challenge is its own session key.
       expect(device.settled!.connections.get(other.loop.id)!.symKey).toBe(other.loop.transport.identity.symKey.toString('base64'));
     }
+    // A frame sealed with what a settled node holds opens on the peer with its own keys.
+    const nodeAtA = a.settled!.connections.get(b.loop.id)!;
+    const nodeAtB = b.settled!.connections.get(a.loop.id)!;
+    const datagram = sealFrame(a.loop.id, 'envelope', nodeAtA.udpPairSecret!, nodeAtA.symKey!).toString('ascii');
+    const { senderId, inner } = openFrame(datagram, b.loop.transport.identity.symKey);
+    expect([senderId, openEnvelope(inner, nodeAtB.udpPairSecret!)]).toEqual([a.loop.id, 'envelope']);
     // The lower address opened the session connection; the higher one received it.
     expect(lower.sessions.has(higher.loop.id) && higher.sessions.has(lower.loop.id)).toBe(true);
   }, 20_000);
