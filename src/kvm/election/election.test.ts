@@ -182,6 +182,22 @@ describe('epochs and members', () => {
     expect(device.errors).toHaveLength(notices);
   });
 
+  it('a submitted provisional member joins the cluster without rotating the epoch and has its key fetched', async () => {
+    const { device, peer } = lone();
+    const el = device.election;
+    await el.addMember(peer.instance, true, 'auto');
+    expect(el.cluster.has('b')).toBe(false);
+    const epoch = el.epoch;
+    await el.submitProvisionalMember('b');
+    expect(el.epoch).toBe(epoch);
+    expect(el.provisionalCluster.has('b')).toBe(false);
+    expect(el.cluster.get('b')).toMatchObject({ symKey: 'key-of-b' });
+    expect(el.cluster.get('b')?.pairingMode).toBeUndefined();
+    await el.submitProvisionalMember('b');
+    expect(el.epoch).toBe(epoch);
+    el.reset('done');
+  });
+
   it('a reset keeps the provisional members', async () => {
     const { device, peer } = lone();
     await device.election.addMember(peer.instance, true, 'manual');
