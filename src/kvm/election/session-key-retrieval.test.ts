@@ -40,42 +40,30 @@ function register(fail: { challenges?: number; verifies?: number; wrongHmac?: nu
 const reported = () => a.errors.filter(isAppError).map((error) => error.title);
 
 describe('session key retrieval', () => {
-  it('stores the key when the challenge fails twice and passes the third time', async () => {
-    register({ challenges: 2 });
+  it.each([
+    ['the challenge fails twice and passes the third time', { challenges: 2 }, 3],
+    ['an answer whose HMAC does not match comes first', { wrongHmac: 1 }, 2],
+  ])('stores the key when %s', async (_name, failures, challenges) => {
+    register(failures);
     const result = a.election.keys.retrieveVerifiedSymKey(a.election.epoch, member);
     await vi.advanceTimersByTimeAsync(1000);
     await expect(result).resolves.toBeUndefined();
     expect(member.symKey).toBe('key-of-b');
-    expect(calls.challenge).toBe(3);
+    expect(calls.challenge).toBe(challenges);
     expect(a.election.cluster.has('b')).toBe(true);
   });
 
-  it('stores the key after an answer whose HMAC does not match, on the next attempt', async () => {
-    register({ wrongHmac: 1 });
-    const result = a.election.keys.retrieveVerifiedSymKey(a.election.epoch, member);
-    await vi.advanceTimersByTimeAsync(1000);
-    await expect(result).resolves.toBeUndefined();
-    expect(member.symKey).toBe('key-of-b');
-  });
-
-  it('removes the member as failing after the third failed challenge', async () => {
-    register({ challenges: 3 });
+  it.each([
+    ['as failing after the third failed challenge', { challenges: 3 }, 3, 'Failed to get encryption data from Device b(b)'],
+    ['at once when the key request itself fails', { verifies: 1 }, 1, 'Failed peer api call: Get key from b'],
+  ])('removes the member %s', async (_name, failures, challenges, report) => {
+    register(failures);
     const epoch = a.election.epoch;
     const result = a.election.keys.retrieveVerifiedSymKey(epoch, member);
     await vi.advanceTimersByTimeAsync(1000);
     await expect(result).resolves.toBe(epoch + 1);
+    expect(calls.challenge).toBe(challenges);
     expect(a.election.cluster.has('b')).toBe(false);
-    expect(reported()).toContain('Failed to get encryption data from Device b(b)');
-  });
-
-  it('removes the member at once when the key request itself fails', async () => {
-    register({ verifies: 1 });
-    const epoch = a.election.epoch;
-    const result = a.election.keys.retrieveVerifiedSymKey(epoch, member);
-    await vi.advanceTimersByTimeAsync(1000);
-    await expect(result).resolves.toBe(epoch + 1);
-    expect(calls.challenge).toBe(1);
-    expect(a.election.cluster.has('b')).toBe(false);
-    expect(reported()).toContain('Failed peer api call: Get key from b');
+    expect(reported()).toContain(report);
   });
 });
