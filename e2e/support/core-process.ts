@@ -48,6 +48,8 @@ export interface StartCoreOptions {
   /** Written as Tavro/conf.json as it is, in place of `conf`: a file no record serialises to. */
   confText?: string;
   env?: Record<string, string>;
+  /** A command the core runs under, such as `ip netns exec <name>`, which execs the core itself. */
+  prefix?: string[];
 }
 
 /**
@@ -70,7 +72,8 @@ export function startCore(options: StartCoreOptions = {}): CoreProcess {
     TAVRO_OPTS: '-m',
     ...options.env,
   };
-  const child = spawn(process.execPath, [join(repoRoot, 'bin', 'tavro.js')], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [command, ...args] = [...(options.prefix ?? []), process.execPath, join(repoRoot, 'bin', 'tavro.js')];
+  const child = spawn(command!, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const found: Record<WindowKindName, string[]> = { main: [], settings: [] };
   const waiters = new Set<() => void>();
