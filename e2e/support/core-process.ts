@@ -50,6 +50,8 @@ export interface StartCoreOptions {
   env?: Record<string, string>;
   /** Other files of the application-data folder written before the start, by name (such as "data.json"). */
   files?: Record<string, string>;
+  /** A command the core runs under, such as `ip netns exec <name>`, which execs the core itself. */
+  prefix?: string[];
 }
 
 /**
@@ -73,7 +75,8 @@ export function startCore(options: StartCoreOptions = {}): CoreProcess {
     TAVRO_OPTS: '-m',
     ...options.env,
   };
-  const child = spawn(process.execPath, [join(repoRoot, 'bin', 'tavro.js')], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [command, ...args] = [...(options.prefix ?? []), process.execPath, join(repoRoot, 'bin', 'tavro.js')];
+  const child = spawn(command!, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const found: Record<WindowKindName, string[]> = { main: [], settings: [] };
   const waiters = new Set<() => void>();

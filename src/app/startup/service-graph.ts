@@ -51,6 +51,9 @@ import { openSecretBackend } from '../../platform/credentials/open-secret-backen
 import type { SwitchOutbox } from '../../kvm/switch/switch-outbox.js';
 import type { AppEventId } from '../../shared/messages/app-event.js';
 import { pairingRequestHandlers } from '../../kvm/pairing/pairing-request-handlers.js';
+import { NetworkSelection } from '../../kvm/network/network-selection.js';
+import { switchRequestHandlers } from '../../kvm/switch/switch-request-handlers.js';
+import { SwitchSettings } from '../../kvm/switch/switch-settings.js';
 import { DisabledPointerTrap } from '../../kvm/switch/disabled-pointer-trap.js';
 import { DisabledPowerSaverBlock } from '../../kvm/switch/disabled-power-saver-block.js';
 import { KvmConditions } from '../../kvm/switch/kvm-conditions.js';
@@ -710,8 +713,36 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
 
   // The windows' requests: every table bound at once. An id that two tables answer is a fault of
   // the build, and the core does not start with it.
-  disposers.push(ipcBridge.bind({ ...coreMessages.requests(), pairing: pairingRequestHandlers(pairingManager) }), ipcBridge.bind(layout.requests));
-  // Launch at login is not reconciled yet: the stored choice stands for the system's.
+  // The switch's settings: the networks this device may run on, its ports, visibility and pairs.
+  const networkSelection = new NetworkSelection({
+    identity: () => ({
+      id: netConfig.INSTANCE_ID,
+      deviceName: appEnv.deviceName,
+      mid: machineId,
+      port: netConfig.ports.tcp,
+      os: appEnv.osInfo,
+      version: constants.VERSION,
+    }),
+    lastNetwork: () => conf.get('kvm').lastNetwork,
+    adopt: async () => undefined,
+    handleError,
+    log: logger,
+  });
+  disposers.push(() => networkSelection.dispose());
+  const switchSettings = new SwitchSettings({
+    net: netConfig,
+    deviceName: appEnv.deviceName,
+    kvm: { get: () => conf.get('kvm'), set: (kvm) => void conf.set('kvm', kvm) },
+    selection: networkSelection,
+    pairing: pairingManager,
+    conditions: kvmConditions,
+  });
+  disposers.push(
+    ipcBridge.bind(coreMessages.requests()),
+    ipcBridge.bind(layout.requests),
+    ipcBridge.bind({ 'virtual switch': switchRequestHandlers(switchSettings, switchOutbox), pairing: pairingRequestHandlers(pairingManager) }),
+  );
+  // Launch at login is reconciled later, in the ready sequence; here the stored choice stands for it.
   logger.info(
     coreInfoLine(
       {

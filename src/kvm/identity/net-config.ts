@@ -65,6 +65,13 @@ export const networkWhitelist: ReadonlyMap<string, WhitelistEntry> = new Map(
   ].map((e) => [e.cidr, e]),
 );
 
+/** The whitelist entry whose range holds the address, in whitelist order. */
+export function whitelistEntryOf(ip: string): WhitelistEntry | undefined {
+  const value = ipToNumber(ip);
+  for (const item of networkWhitelist.values()) if (value >= item.subnet.low && value <= item.subnet.high) return item;
+  return undefined;
+}
+
 export interface AddressedRecord {
   ip: string;
   port: number;
@@ -135,9 +142,7 @@ export class NetConfig {
 
   /** The whitelist entry whose range holds the address, in whitelist order. */
   whitelistEntryOf(ip: string): WhitelistEntry | undefined {
-    const value = ipToNumber(ip);
-    for (const item of networkWhitelist.values()) if (value >= item.subnet.low && value <= item.subnet.high) return item;
-    return undefined;
+    return whitelistEntryOf(ip);
   }
 
   /**

@@ -4,6 +4,7 @@ import { NotificationType } from '../../shared/notification-type.js';
 import { toInstanceInfo, type InstanceInfo } from '../messages/instance-info.js';
 import { instanceAuthFields } from './instance-auth.js';
 import type { AgentEntry, PeerHttpsApi, RequestOptions } from './peer-https-api.js';
+import { announceHmacText } from './announce-signature.js';
 
 /** What a client needs of a peer record. */
 export interface PeerAddress {
@@ -94,7 +95,7 @@ export class PeerClient {
         return;
       }
       nonce = deps.crypto.generateNonce();
-      const message = [nonce, scanType, paired, instance.id, instance.deviceName, instance.mid, instance.os?.id, instance.version, instance.ip, instance.port].join(':');
+      const message = announceHmacText(nonce, scanType, paired, instance);
       // A legacy pairing has no secret: its announcements are keyed with the empty text.
       hmac = deps.crypto.computeHmac(secret ?? '', message);
     }

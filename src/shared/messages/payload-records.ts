@@ -85,13 +85,24 @@ export interface Connectivity {
   server: boolean;
 }
 
+/** An IPv4 subnet: its lowest and highest address, as numbers and dotted texts, and its mask. */
+export interface SubnetRecord {
+  ipLow: number;
+  ipLowStr: string;
+  ipHigh: number;
+  ipHighStr: string;
+  prefixSize: number;
+  prefixMaskStr: string;
+}
+
+/** One local network the virtual switch may run on, as the settings list it. */
 export interface NetworkEntry {
   ip: string;
   cidr: string;
   name: string;
   selected: boolean;
   netPriority: number;
-  subnet: string;
+  subnet: SubnetRecord | null;
 }
 
 export interface KvmStatusNotice {

@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { advanceUntil, useClusterWorld, type ClusterDevice, type ClusterWorld } from './testing/election-cluster.js';
+import type { SettledNode } from './election-network.js';
+
+const currentWorld = useClusterWorld();
+let world: ClusterWorld;
+beforeEach(() => {
+  world = currentWorld();
+});
+
+function settle(devices: ClusterDevice[]): Promise<void> {
+  return advanceUntil(() => devices.every((d) => d.settled && d.election.states.value === null));
+}
+
+function settledPeers(device: ClusterDevice): string[] {
+  return [...(device.settled?.connections.keys() ?? [])].sort();
+}
+
+describe('a cluster of elections', () => {
+  it.each([
+    ['two devices', 2],
+    ['three devices', 3],
+    ['five devices', 5],
+  ])('%s settle one cluster led by the lowest address', async (_name, count) => {
+    const devices = Array.from({ length: count }, (_, i) => world.add(`dev-${i}`, `192.168.1.${50 - i * 7}`));
+    const lowest = devices[count - 1]!;
+    devices[0]!.election.setType('manual', devices[0]!.id);
+    await settle(devices);
+    for (const device of devices) {
+      expect(device.errors).toEqual([]);
+      expect(device.election.states.value).toBeNull();
+      expect(settledPeers(device)).toEqual(devices.filter((d) => d !== device).map((d) => d.id).sort());
+      expect(device.settled?.leader.id).toBe(lowest.id);
+      expect(device.election.type).toBe('auto');
+      for (const node of device.settled!.connections.values()) {
+        expect(node.symKey).toBe(`key-of-${node.id}`);
+        expect(node.udpPairSecret).toBeInstanceOf(Buffer);
+        expect((node as SettledNode).color).toBe(`colour-${node.id}`);
+      }
+    }
+    // Every pair holds a session connection, opened by the device with the lower address.
+    for (const device of devices) expect([...device.sessions].sort()).toEqual(settledPeers(device));
+  });
+
+  it('two devices on one address: the lower port leads', async () => {
+    const a = world.add('a', '192.168.1.9');
+    const b = world.add('b', '192.168.1.9');
+    b.entry.port = 4441;
+    a.entry.port = 4442;
+    a.election.setType('manual', 'a');
+    await settle([a, b]);
+    expect(a.settled?.leader.id).toBe('b');
+    expect(b.settled?.leader.id).toBe('b');
+  });
+
+  it("the leader's wait for the elects ends inside a member's wait for the leader", async () => {
+    const leader = world.add('leader', '192.168.1.2');
+    const good = world.add('good', '192.168.1.3');
+    const mute = world.add('mute', '192.168.1.4');
+    const original = mute.clientTo.bind(mute);
+    mute.clientTo = (peer) => ({ ...original(peer), elect: () => new Promise<void>(() => undefined) });
+    const started = Date.now();
+    leader.election.setType('manual', 'leader');
+    const removed = () => leader.log.entries.some((e) => e.message.includes("Removing member mute due to did not emit 'elect'"));
+    while (!removed() && Date.now() - started < 120_000) await vi.advanceTimersByTimeAsync(100);
+    expect(removed()).toBe(true);
+    expect(Date.now() - started).toBeLessThan(40_000);
+    // The good member was still waiting on the leader when the leader decided, and heard its decision.
+    await vi.advanceTimersByTimeAsync(1000);
+    const texts = good.errors.map((error) => `${(error as Error).message} ${(error as { description?: string }).description ?? ''}`);
+    expect(texts.some((text) => text.includes('Leader did not get elected'))).toBe(false);
+    expect(texts.some((text) => text.includes('Leader leader is not self elected'))).toBe(true);
+  });
+});

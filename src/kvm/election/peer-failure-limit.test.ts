@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { PeerFailureLimit } from './peer-failure-limit.js';
+
+describe('per-peer failure limit', () => {
+  it.each([
+    ['three failures, each within 30 s of the one before', [0, 20_000, 40_000], 40_001, true],
+    ['two failures', [0, 1000], 1001, false],
+    ['the limit lasts until 30 s after the last failure', [0, 1000, 2000], 32_000, true],
+    ['and ends after it', [0, 1000, 2000], 32_001, false],
+    ['a fourth failure 31 s after the third counts as the first', [0, 1000, 2000, 33_000], 33_001, false],
+    ['a failure more than 30 s after the one before starts the count again', [0, 31_000, 32_000], 32_001, false],
+  ])('%s', (_name, failures, checkAt, reached) => {
+    let now = 0;
+    const limit = new PeerFailureLimit(() => now);
+    for (const at of failures) {
+      now = at;
+      limit.register('peer');
+    }
+    now = checkAt;
+    expect(limit.reached('peer')).toBe(reached);
+    expect(limit.reached('other')).toBe(false);
+  });
+});

@@ -1,0 +1,110 @@
+import type { KvmConf } from '../../base/config/conf-schema.js';
+import type { KvmPorts, NetworkEntry } from '../../shared/messages/payload-records.js';
+import type { NetConfig } from '../identity/net-config.js';
+import type { NetworkSelection } from '../network/network-selection.js';
+import { validatePorts } from '../network/port-settings.js';
+import type { SwitchControls } from './switch-request-handlers.js';
+
+/** The running network, when there is one: what the settings change on it. */
+export interface RunningNetwork {
+  leaveAll(reason: string, keepLast: boolean): void;
+  setPorts(ports: KvmPorts): Promise<void>;
+  setKvmHidden(hidden: boolean): void;
+  enable(): Promise<unknown>;
+  disable(): Promise<unknown>;
+}
+
+export interface SwitchSettingsDeps {
+  net: NetConfig;
+  deviceName: string;
+  /** The configuration's `kvm`, read and written whole. */
+  kvm: { get(): KvmConf; set(kvm: KvmConf): void };
+  selection: NetworkSelection;
+  pairing: { unpairFromUser(id: string, mid?: string): Promise<void>; resetPairingData(): Promise<void> };
+  conditions: { sendConditions(): void };
+  running?: () => RunningNetwork | undefined;
+}
+
+/** The virtual switch's settings: each request stores its member of `kvm` and acts on it. */
+export class SwitchSettings implements SwitchControls {
+  constructor(private readonly deps: SwitchSettingsDeps) {}
+
+  private store(changes: Partial<KvmConf>): void {
+    this.deps.kvm.set({ ...this.deps.kvm.get(), ...changes });
+  }
+
+  instanceInfo(): { instanceId: string; deviceName: string } {
+    return { instanceId: this.deps.net.INSTANCE_ID, deviceName: this.deps.deviceName };
+  }
+
+  networks(): NetworkEntry[] {
+    return this.deps.selection.list;
+  }
+
+  async selectNetwork(cidr: string): Promise<void> {
+    const { selection } = this.deps;
+    if (selection.isSelected(cidr)) return;
+    this.deps.running?.()?.leaveAll('Network change', false);
+    this.store({ lastNetwork: cidr });
+    await selection.loadNetworkInterfaces(cidr, true);
+  }
+
+  async refreshNetworks(): Promise<void> {
+    this.deps.running?.()?.leaveAll('Network refresh', true);
+    this.deps.selection.clear();
+    await this.deps.selection.loadNetworkInterfaces(this.deps.kvm.get().lastNetwork, true);
+  }
+
+  ports(): KvmPorts {
+    return { coms: this.deps.net.ports.tcp, discovery: this.deps.net.ports.udp };
+  }
+
+  async setPorts(ports: KvmPorts): Promise<void> {
+    const running = this.deps.running?.();
+    if (running) {
+      await running.setPorts(ports);
+      return;
+    }
+    validatePorts(ports);
+    this.deps.net.setPorts(ports.coms, ports.discovery);
+    this.store({ ports: { ...ports } });
+  }
+
+  setHidden(hidden: boolean): void {
+    this.deps.running?.()?.setKvmHidden(hidden);
+    this.store({ hidden });
+  }
+
+  async setDisabled(disabled: boolean): Promise<void> {
+    this.store({ disabled });
+    const running = this.deps.running?.();
+    if (!running) return;
+    await (disabled ? running.disable() : running.enable());
+  }
+
+  setRequiresPairingInput(on: boolean): void {
+    const kvm = this.deps.kvm.get();
+    // Pairs kept by machine id alone cannot be confirmed by the user: they go.
+    this.store(on ? { requiresPairingInput: true, peers: (kvm.peers ?? []).filter((peer) => peer.id) } : { requiresPairingInput: false });
+  }
+
+  setDiscoveryAttempts(count: number): void {
+    this.store({ discoveryAttempts: count });
+  }
+
+  setUnresponsiveTimeout(count: number): void {
+    this.store({ unresponsiveTimeout: count });
+  }
+
+  unpair(id: string, mid: string): Promise<void> {
+    return this.deps.pairing.unpairFromUser(id, mid || undefined);
+  }
+
+  resetPairing(): Promise<void> {
+    return this.deps.pairing.resetPairingData();
+  }
+
+  sendConditions(): void {
+    this.deps.conditions.sendConditions();
+  }
+}
