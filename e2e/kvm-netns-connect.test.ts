@@ -1,17 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNetnsLan, netnsAvailable, type NetnsLan } from './support/netns-lan.js';
+import { createNetnsLan, namespacesUsable, type NetnsLan } from './support/netns-lan.js';
 import { startNamespaceProcess, type NamespaceProcess } from './support/namespace-process.js';
-import { requireTools } from './support/require-tool.js';
 import type { SwitchCommand } from './support/switch-device-process.js';
-
-function namespacesUsable(): boolean {
-  if (!requireTools('network namespaces', 'ip')) return false;
-  if (netnsAvailable()) return true;
-  const line = 'network namespaces: skipped, root needed to create namespaces';
-  if (process.env.CI) throw new Error(line);
-  console.log(line);
-  return false;
-}
 
 type Device = NamespaceProcess<SwitchCommand, { ip: string | null }>;
 interface Status {

@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { requireTools } from './require-tool.js';
 import { repoRoot, startCore, type CoreProcess, type StartCoreOptions } from './core-process.js';
 
 /** One device of a test network: a namespace with one interface, eth0, on the test bridge. */
@@ -42,6 +43,18 @@ function ip(...args: string[]): string {
 export function netnsAvailable(): boolean {
   if (process.getuid?.() !== 0) return false;
   return spawnSync('ip', ['netns', 'list']).status === 0;
+}
+
+/**
+ * Whether a namespace suite may run: prints one line saying why not otherwise, and fails under CI.
+ */
+export function namespacesUsable(): boolean {
+  if (!requireTools('network namespaces', 'ip')) return false;
+  if (netnsAvailable()) return true;
+  const line = 'network namespaces: skipped, root needed to create namespaces';
+  if (process.env.CI) throw new Error(line);
+  console.log(line);
+  return false;
 }
 
 /**
