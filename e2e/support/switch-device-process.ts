@@ -1,6 +1,7 @@
 // One device's virtual-switch network in a process of its own, inside its network namespace:
 // the real peer HTTPS server, session channel, discovery socket, pairing and election, with its
-// secrets in memory and its settings in this process. Argument: the instance id.
+// secrets in memory and its settings in this process. Arguments: the instance id, and the
+// unresponsive timeout (failed pings before a peer is removed; 10 by default).
 import 'reflect-metadata';
 import type { PairedPeer } from '../../src/base/config/conf-schema.js';
 import { RecordingLogger } from '../../src/base/logging/recording-logger.js';
@@ -11,7 +12,7 @@ import { MemorySecretBackend } from '../../src/platform/credentials/memory-secre
 
 export type SwitchCommand = { id: number; op: 'connect' } | { id: number; op: 'status' } | { id: number; op: 'log' } | { id: number; op: 'stop' };
 
-const [instanceId = 'device'] = process.argv.slice(2);
+const [instanceId = 'device', unresponsiveTimeout = '10'] = process.argv.slice(2);
 const net = new NetConfig({ clientId: instanceId });
 const log = new RecordingLogger(['kvmNetwork']);
 const errors: string[] = [];
@@ -29,7 +30,7 @@ const stack = createNetworkStack({
     peers: () => peers,
     savePeers: (list) => void (peers = list),
     requiresPairingInput: () => false,
-    unresponsiveTimeout: () => 10,
+    unresponsiveTimeout: () => Number(unresponsiveTimeout),
     discoveryAttempts: () => 3,
     lastNetwork: () => undefined,
     hidden: () => false,

@@ -202,6 +202,14 @@ describe('announcements received', () => {
     expect(order).toContain('announce');
   });
 
+  it('a manual answer from an unpaired device turns an automatic run manual and registers the device', async () => {
+    const { lifecycle, election, selection } = setup();
+    await selection.loadNetworkInterfaces();
+    await lifecycle.onAnnounceToServer(peer, 'cert-of-peer', 'manual', false, false, true);
+    expect(election.type).toBe('manual');
+    expect(election.calls).toContain('addMember peer true auto');
+  });
+
   it('refuses a device that claims a pairing this device does not hold', async () => {
     const { lifecycle, selection } = setup();
     await selection.loadNetworkInterfaces();

@@ -318,7 +318,9 @@ export class NetworkLifecycle {
     this.debug?.info(
       `Processing announce from peer: electionType=${election.type} peerElectionType=${peerType} isResponse=${isResponse} paired=${Boolean(stored)} legacyPair=${legacy}`,
     );
-    if (election.type !== 'manual' && (peerType === 'auto' || isResponse) && !stored) {
+    // A manual run is never started by a discovery datagram, which anyone can forge: the answer
+    // of the device that asked, authenticated by its certificate, starts it here instead.
+    if (election.type !== 'manual' && peerType !== 'manual' && !stored) {
       this.debug?.info(`Connection from ${instance.id}(${instance.mid}) ignored on 'auto' election because it's not paired`);
       return undefined;
     }
