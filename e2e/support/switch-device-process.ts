@@ -10,7 +10,7 @@ import { createNetworkStack } from '../../src/kvm/switch/network-stack.js';
 import { CredentialStore } from '../../src/platform/credentials/credential-store.js';
 import { MemorySecretBackend } from '../../src/platform/credentials/memory-secret-backend.js';
 
-export type SwitchCommand = { id: number; op: 'connect' } | { id: number; op: 'status' } | { id: number; op: 'log' } | { id: number; op: 'stop' };
+export type SwitchCommand = { id: number; op: 'connect' } | { id: number; op: 'leave' } | { id: number; op: 'status' } | { id: number; op: 'log' } | { id: number; op: 'stop' };
 
 const [instanceId = 'device', unresponsiveTimeout = '10'] = process.argv.slice(2);
 const net = new NetConfig({ clientId: instanceId });
@@ -51,6 +51,8 @@ async function run(command: SwitchCommand): Promise<unknown> {
     case 'connect':
       if (!stack.network.status.connected) stack.discovery.leave('active', 'Cleanup before re-join', true);
       return stack.lifecycle.joinWhenReady('manual');
+    case 'leave':
+      return stack.discovery.leave('all', 'Manual leave');
     case 'status':
       return {
         title: stack.network.statusInfo.title,
