@@ -5,13 +5,10 @@
 import { performance } from 'node:perf_hooks';
 import { createNetnsLan, netnsAvailable } from '../e2e/support/netns-lan.js';
 import { startNamespaceProcess, type NamespaceProcess } from '../e2e/support/namespace-process.js';
-import type { SwitchCommand } from '../e2e/support/switch-device-process.js';
+import type { SwitchCommand, SwitchStatus } from '../e2e/support/switch-device-process.js';
 
 type Device = NamespaceProcess<SwitchCommand, { ip: string | null }>;
-interface Status {
-  title: string;
-  members: string[];
-}
+type Status = SwitchStatus;
 
 const ROUNDS = 3;
 

@@ -1,17 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNetnsLan, namespacesUsable, type NetnsLan } from './support/netns-lan.js';
 import { startNamespaceProcess, type NamespaceProcess } from './support/namespace-process.js';
-import type { SwitchCommand } from './support/switch-device-process.js';
+import type { SwitchCommand, SwitchStatus } from './support/switch-device-process.js';
 
 type Device = NamespaceProcess<SwitchCommand, { ip: string | null }>;
-interface Status {
-  title: string;
-  paired: string[];
-  leader: string | null;
-  members: string[];
-  errors: string[];
-  notices: string[];
-}
+type Status = SwitchStatus;
 
 const status = (device: Device) => device.call({ op: 'status' }) as Promise<Status>;
 

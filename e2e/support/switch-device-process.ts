@@ -4,6 +4,7 @@
 // unresponsive timeout (failed pings before a peer is removed; 10 by default).
 import 'reflect-metadata';
 import type { PairedPeer } from '../../src/base/config/conf-schema.js';
+import { serveCommands } from './serve-commands.js';
 import { RecordingLogger } from '../../src/base/logging/recording-logger.js';
 import { NetConfig } from '../../src/kvm/identity/net-config.js';
 import { createNetworkStack } from '../../src/kvm/switch/network-stack.js';
@@ -46,6 +47,17 @@ const stack = createNetworkStack({
 // Started as the switch starts with the core; the user presses connect later.
 await stack.lifecycle.start(false, true);
 
+/** What a device reports of its switch. */
+export interface SwitchStatus {
+  title: string;
+  paired: string[];
+  leader: string | null;
+  members: string[];
+  ip: string | null;
+  errors: string[];
+  notices: string[];
+}
+
 async function run(command: SwitchCommand): Promise<unknown> {
   switch (command.op) {
     case 'connect':
@@ -54,7 +66,7 @@ async function run(command: SwitchCommand): Promise<unknown> {
     case 'leave':
       return stack.discovery.leave('all', 'Manual leave');
     case 'status':
-      return {
+      return <SwitchStatus>{
         title: stack.network.statusInfo.title,
         paired: peers.map((peer) => peer.id),
         leader: stack.network.leader?.id ?? null,
@@ -72,10 +84,4 @@ async function run(command: SwitchCommand): Promise<unknown> {
   }
 }
 
-process.on('message', (command: SwitchCommand) => {
-  run(command).then(
-    (result) => process.send!({ id: command.id, result: result ?? null }),
-    (error: unknown) => process.send!({ id: command.id, error: error instanceof Error ? error.message : String(error) }),
-  );
-});
-process.send!({ ready: { ip: stack.selection.selectedNetwork?.ip ?? null } });
+serveCommands<SwitchCommand>(run, { ip: stack.selection.selectedNetwork?.ip ?? null });

@@ -10,27 +10,16 @@ import { UdpThrottle } from '../session/udp-throttle.js';
 import { NetworkLifecycle, type LifecyclePairing } from './network-lifecycle.js';
 import { NetworkSelection } from './network-selection.js';
 import { PeerDiscovery } from './peer-discovery.js';
-import { PeerNetwork } from './peer-network.js';
-import { FakeElection } from './peer-network.test-support.js';
+import { testPeerNetwork } from './peer-network.test-support.js';
 
 const LAN = { eth0: [{ address: '192.168.1.7', netmask: '255.255.255.0', family: 'IPv4', internal: false, cidr: '192.168.1.7/24' }] };
 
 function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean } = {}) {
   const net = new NetConfig({ clientId: 'me' });
-  const election = new FakeElection();
+  const { network, election } = testPeerNetwork();
   const order: string[] = [];
   const errors: unknown[] = [];
   const saved: unknown[] = [];
-  const network = new PeerNetwork({
-    detectable: true,
-    coms: { updateConnectionNode: () => undefined, endConnection: () => undefined, endUnused: () => undefined, hasConnectionTo: () => true },
-    stamps: { clear: () => undefined },
-    identity: { rotateSymKey: () => undefined },
-    renounceTo: () => undefined,
-    notify: () => undefined,
-    unresponsiveTimeout: () => 3,
-  });
-  network.attachElection(election);
   const selection = new NetworkSelection({
     identity: () => ({ id: 'me', deviceName: 'desk', mid: 'm', port: net.ports.tcp, os: { id: 'lin' }, version: '2.0.0' }),
     lastNetwork: () => undefined,
