@@ -14,7 +14,7 @@ import { testPeerNetwork } from './peer-network.test-support.js';
 
 const LAN = { eth0: [{ address: '192.168.1.7', netmask: '255.255.255.0', family: 'IPv4', internal: false, cidr: '192.168.1.7/24' }] };
 
-function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean } = {}) {
+function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean; announce?: () => Promise<void> } = {}) {
   const net = new NetConfig({ clientId: 'me' });
   const { network, election } = testPeerNetwork();
   const order: string[] = [];
@@ -68,7 +68,7 @@ function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; pair
     coms: { listen: async () => void ready.next(true), close: () => ready.next(false), ready, onIncComsReg: new Subject<void>() },
     pairing,
     identity: { certBoundToId: (id, cert) => cert === `cert-of-${id}`, setPinned: async () => void order.push('pinned') },
-    clientFor: async () => ({ announce: async () => void order.push('announce') }),
+    clientFor: async () => ({ announce: options.announce ?? (async () => void order.push('announce')) }),
     settings: {
       disabled: () => false,
       peers: () => options.peers ?? [],
@@ -145,6 +145,29 @@ describe('network lifecycle', () => {
     await lifecycle.setPorts({ coms: 5000, discovery: 29000 }, false);
     expect(saved).toEqual([{ coms: 5000, discovery: 29000 }]);
     expect(net.ports).toMatchObject({ tcp: 5000, udp2: 5000, udp: 29000 });
+  });
+});
+
+describe('announcing after a resume', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('announces to the last connected devices, once more after 1 s when the network was unreachable', async () => {
+    let calls = 0;
+    const { lifecycle, network, selection } = setup({
+      announce: async () => {
+        calls += 1;
+        if (calls === 1) throw new Error('connect ENETUNREACH 192.168.1.9:4440');
+      },
+    });
+    await selection.loadNetworkInterfaces();
+    network.lastConnectedTo = [peer];
+    const done = lifecycle.announceToLastConnected();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(calls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(calls).toBe(2);
   });
 });
 

@@ -12,7 +12,7 @@ import { StatusCode } from '../messages/status-code.js';
 import type { NetworkElection } from './network-election.js';
 import type { NetworkEntry } from './network-entry.js';
 import type { NetworkSelection } from './network-selection.js';
-import { INCOMPATIBLE, type PeerDiscovery, type QueryFrom } from './peer-discovery.js';
+import { INCOMPATIBLE, UNREACHABLE_RETRY_MS, type PeerDiscovery, type QueryFrom } from './peer-discovery.js';
 import type { PeerNetwork } from './peer-network.js';
 import type { ScanType } from './peer-network-status.js';
 import { validatePorts, type KvmPortPair } from './port-settings.js';
@@ -251,6 +251,21 @@ export class NetworkLifecycle {
       deps.log?.error(`Failed to announce to ${instance.id}`, { silent: true, error });
       return error;
     }
+  }
+
+  /** After a device resume: announces to every device of the last settled cluster again. */
+  async announceToLastConnected(): Promise<void> {
+    const records = this.deps.network.lastConnectedTo ?? [];
+    await Promise.all(
+      records.map(async (record) => {
+        const failure = await this.announceTo(record, this.deps.election.type, false);
+        const text = failure === undefined ? '' : messageOf(failure);
+        if (!text.includes('ENETUNREACH') && !text.includes('EHOSTUNREACH')) return;
+        this.debug?.info(`Announce to ${record.id} found the network unreachable, retrying in 1s`);
+        await wait(UNREACHABLE_RETRY_MS);
+        await this.announceTo(record, this.deps.election.type, false);
+      }),
+    );
   }
 
   checkForPairingMismatch(instance: { id: string }, failure: unknown): void {
