@@ -1,58 +1,15 @@
-import { spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNetnsLan, netnsAvailable, runInNamespace, type NetnsDevice, type NetnsLan } from './support/netns-lan.js';
-import { requireTools } from './support/require-tool.js';
+import { createNetnsLan, namespacesUsable, type NetnsDevice, type NetnsLan } from './support/netns-lan.js';
+import { startNamespaceProcess, type NamespaceProcess } from './support/namespace-process.js';
 import type { DeviceCommand } from './support/discovery-device-process.js';
-
-function namespacesUsable(): boolean {
-  if (!requireTools('network namespaces', 'ip')) return false;
-  if (netnsAvailable()) return true;
-  const line = 'network namespaces: skipped, root needed to create namespaces';
-  if (process.env.CI) throw new Error(line);
-  console.log(line);
-  return false;
-}
 
 const available = namespacesUsable();
 
-interface Device {
-  child: ChildProcess;
-  ready: { selected: string | null; port: number };
-  call(command: DeviceCommand extends infer C ? (C extends { id: number } ? Omit<C, 'id'> : never) : never): Promise<unknown>;
-}
+type Device = NamespaceProcess<DeviceCommand, { selected: string | null; port: number }>;
 
-function startDevice(nsDevice: NetnsDevice, id: string): Promise<Device> {
-  const child = runInNamespace(nsDevice, 'e2e/support/discovery-device-process.ts', [id]);
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  let next = 0;
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${id} did not start:\n${output}`)), 20_000);
-    child.once('exit', (code) => reject(new Error(`${id} exited (${code}):\n${output}`)));
-    child.on('message', (message: { ready?: Device['ready']; id?: number; result?: unknown; error?: string }) => {
-      if (message.ready) {
-        clearTimeout(timer);
-        resolve({
-          child,
-          ready: message.ready,
-          call: (command) =>
-            new Promise((res, rej) => {
-              const callId = next++;
-              waiting.set(callId, { resolve: res, reject: rej });
-              child.send({ ...command, id: callId });
-            }),
-        });
-        return;
-      }
-      const waiter = waiting.get(message.id!);
-      waiting.delete(message.id!);
-      if (message.error) waiter?.reject(new Error(message.error));
-      else waiter?.resolve(message.result);
-    });
-  });
-}
+const startDevice = (nsDevice: NetnsDevice, id: string): Promise<Device> =>
+  startNamespaceProcess(nsDevice, 'e2e/support/discovery-device-process.ts', [id]);
 
 const until = async (check: () => Promise<boolean>, timeoutMs = 5000) => {
   const end = Date.now() + timeoutMs;
@@ -74,10 +31,7 @@ describe.runIf(available)('discovery between network namespaces', () => {
   }, 60_000);
 
   afterAll(async () => {
-    for (const device of devices) {
-      await device.call({ op: 'stop' }).catch(() => undefined);
-      device.child.kill('SIGKILL');
-    }
+    await Promise.all(devices.map((device) => device.stop()));
     lan?.dispose();
   });
 

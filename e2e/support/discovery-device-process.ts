@@ -2,18 +2,16 @@
 // interface list, the real discovery socket, and the receive chain. Queries it hears are recorded
 // instead of starting an election. Argument: the instance id.
 import { createSocket } from 'node:dgram';
-import { BehaviorSubject } from 'rxjs';
+import { serveCommands } from './serve-commands.js';
 import { RecordingLogger } from '../../src/base/logging/recording-logger.js';
 import { NetConfig } from '../../src/kvm/identity/net-config.js';
 import { NonceRegistry } from '../../src/kvm/identity/nonce-registry.js';
 import { nodePeerCrypto } from '../../src/kvm/identity/peer-crypto.js';
 import { UdpThrottle } from '../../src/kvm/session/udp-throttle.js';
-import type { NetworkEntry } from '../../src/kvm/network/network-entry.js';
-import type { ElectionState, NetworkElection } from '../../src/kvm/network/network-election.js';
 import { encodeDiscoveryMessage } from '../../src/kvm/network/discovery-message.js';
 import { NetworkSelection } from '../../src/kvm/network/network-selection.js';
 import { PeerDiscovery } from '../../src/kvm/network/peer-discovery.js';
-import { PeerNetwork } from '../../src/kvm/network/peer-network.js';
+import { testPeerNetwork } from '../../src/kvm/network/peer-network.test-support.js';
 
 export type DeviceCommand = { id: number; op: 'query' } | { id: number; op: 'rawQuery'; ip: string; broadcast: string } | { id: number; op: 'heard' } | { id: number; op: 'status' } | { id: number; op: 'stop' };
 
@@ -24,39 +22,7 @@ const errors: string[] = [];
 const heard: string[] = [];
 const handleError = (error: unknown) => void errors.push(error instanceof Error ? error.message : String(error));
 
-/** Holds the selected network; never votes. */
-const election: NetworkElection = {
-  state: undefined,
-  state$: new BehaviorSubject<ElectionState>(undefined),
-  type: 'manual',
-  epoch: 1,
-  netRange: undefined as NetworkEntry | undefined,
-  cluster: new Map(),
-  provisionalCluster: new Map(),
-  lastScan: 0,
-  retryTerminationReason: undefined,
-  canRetry: () => false,
-  changeNetwork: async (entry) => void ((election as { netRange?: NetworkEntry }).netRange = entry),
-  reset: () => undefined,
-  setType: () => undefined,
-  rotateEpoch: () => undefined,
-  scan: () => undefined,
-  addMember: () => undefined,
-  removeMember: () => undefined,
-  submitProvisionalMember: () => undefined,
-  tickUserInput: () => undefined,
-};
-
-const network = new PeerNetwork({
-  detectable: true,
-  coms: { updateConnectionNode: () => undefined, endConnection: () => undefined, endUnused: () => undefined, hasConnectionTo: () => false },
-  stamps: { clear: () => undefined },
-  identity: { rotateSymKey: () => undefined },
-  renounceTo: () => undefined,
-  notify: () => undefined,
-  unresponsiveTimeout: () => 3,
-});
-network.attachElection(election);
+const { network, election } = testPeerNetwork({ coms: { updateConnectionNode: () => undefined, endConnection: () => undefined, endUnused: () => undefined, hasConnectionTo: () => false } });
 const selection = new NetworkSelection({
   identity: () => ({ id: instanceId, deviceName: instanceId, mid: instanceId, port: net.ports.tcp, os: { id: 'lin' }, version: '2.0.0' }),
   lastNetwork: () => undefined,
@@ -120,10 +86,4 @@ async function run(command: DeviceCommand): Promise<unknown> {
   }
 }
 
-process.on('message', (command: DeviceCommand) => {
-  run(command).then(
-    (result) => process.send!({ id: command.id, result: result ?? null }),
-    (error: unknown) => process.send!({ id: command.id, error: error instanceof Error ? error.message : String(error) }),
-  );
-});
-process.send!({ ready: { selected: selection.selectedNetwork?.cidr ?? null, port: discovery.port } });
+serveCommands<DeviceCommand>(run, { selected: selection.selectedNetwork?.cidr ?? null, port: discovery.port });

@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { requireTools } from './require-tool.js';
 import { repoRoot, startCore, type CoreProcess, type StartCoreOptions } from './core-process.js';
 
 /** One device of a test network: a namespace with one interface, eth0, on the test bridge. */
@@ -26,7 +27,7 @@ export interface NetnsLan {
   dispose(): void;
 }
 
-export interface NetnsDeviceSpec {
+export interface NetnsDeviceOptions {
   name: string;
   /** Address with prefix; by default the next host of the network's own 192.168 subnet. */
   cidr?: string;
@@ -45,11 +46,23 @@ export function netnsAvailable(): boolean {
 }
 
 /**
+ * Whether a namespace suite may run: prints one line saying why not otherwise, and fails under CI.
+ */
+export function namespacesUsable(): boolean {
+  if (!requireTools('network namespaces', 'ip')) return false;
+  if (netnsAvailable()) return true;
+  const line = 'network namespaces: skipped, root needed to create namespaces';
+  if (process.env.CI) throw new Error(line);
+  console.log(line);
+  return false;
+}
+
+/**
  * A private test network: a hub namespace holding a bridge, and one namespace per device joined
  * to it by a veth pair. Devices get addresses on a random 192.168 subnet unless told otherwise.
  * Nothing is set up outside the namespaces, and `dispose` removes them all.
  */
-export function createNetnsLan(specs: NetnsDeviceSpec[]): NetnsLan {
+export function createNetnsLan(wanted: NetnsDeviceOptions[]): NetnsLan {
   const tag = randomBytes(3).toString('hex');
   const hub = `tvh${tag}`;
   const third = 10 + (randomBytes(1)[0]! % 240);
@@ -63,10 +76,10 @@ export function createNetnsLan(specs: NetnsDeviceSpec[]): NetnsLan {
     made.push(hub);
     ip('-n', hub, 'link', 'add', 'br0', 'type', 'bridge');
     ip('-n', hub, 'link', 'set', 'br0', 'up');
-    const devices = specs.map((spec, index): NetnsDevice => {
+    const devices = wanted.map((device, index): NetnsDevice => {
       const ns = `tvd${tag}${index}`;
       const port = `p${index}`;
-      const cidr = spec.cidr ?? `192.168.${third}.${index + 10}/24`;
+      const cidr = device.cidr ?? `192.168.${third}.${index + 10}/24`;
       ip('netns', 'add', ns);
       made.push(ns);
       ip('link', 'add', 'eth0', 'netns', ns, 'type', 'veth', 'peer', 'name', port, 'netns', hub);
@@ -76,7 +89,7 @@ export function createNetnsLan(specs: NetnsDeviceSpec[]): NetnsLan {
       ip('-n', ns, 'link', 'set', 'eth0', 'up');
       ip('-n', ns, 'link', 'set', 'lo', 'up');
       return {
-        name: spec.name,
+        name: device.name,
         ns,
         ip: cidr.split('/')[0]!,
         cidr,

@@ -50,7 +50,7 @@ import { MemorySecretBackend } from '../../platform/credentials/memory-secret-ba
 import { openSecretBackend } from '../../platform/credentials/open-secret-backend.js';
 import type { SwitchOutbox } from '../../kvm/switch/switch-outbox.js';
 import type { AppEventId } from '../../shared/messages/app-event.js';
-import { pairingRequestHandlers } from '../../kvm/pairing/pairing-request-handlers.js';
+import { registerPairingRequests } from './register-pairing-requests.js';
 import { NetworkSelection } from '../../kvm/network/network-selection.js';
 import { switchRequestHandlers } from '../../kvm/switch/switch-request-handlers.js';
 import { SwitchSettings } from '../../kvm/switch/switch-settings.js';
@@ -507,6 +507,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     if (loaded) pairingManager.mainWindowLoaded();
   });
   disposers.push(() => pairingMainLoaded.unsubscribe());
+  disposers.push(registerPairingRequests(ipcBridge, pairingManager));
 
   // 23. session
   const sessionState = new SessionState(nativeInput.isWinSessionAttached());
@@ -740,7 +741,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   disposers.push(
     ipcBridge.bind(coreMessages.requests()),
     ipcBridge.bind(layout.requests),
-    ipcBridge.bind({ 'virtual switch': switchRequestHandlers(switchSettings, switchOutbox), pairing: pairingRequestHandlers(pairingManager) }),
+    ipcBridge.bind({ 'virtual switch': switchRequestHandlers(switchSettings, switchOutbox) }),
   );
   // Launch at login is reconciled later, in the ready sequence; here the stored choice stands for it.
   logger.info(

@@ -45,6 +45,7 @@ describe('discovery datagram filter', () => {
     ['of another product', datagram({ tag: 'other' }), {}, remote, undefined],
     ['meant for another device', datagram({ targetInstance: 'someone' }), {}, remote, undefined],
     ['without instance', datagram({ instance: undefined }), {}, remote, 'Ignoring message from 192.168.1.9, instance missing'],
+    ['whose instance is another device than its sender', datagram({}, { id: 'someone' }), {}, remote, 'Ignoring message from 192.168.1.9, sender does not match its instance'],
     ['without port', datagram({}, { port: undefined }), {}, remote, 'Ignoring message from 192.168.1.9, host and/or port missing'],
     ['naming an address outside the subnet', datagram({}, { ip: '192.168.2.9' }), {}, remote, 'Ignoring message from 192.168.1.9 (not within 192.168.1.255)'],
     ['naming another host of the subnet', datagram({}, { ip: '192.168.1.30' }), {}, remote, 'Service IP 192.168.1.30 does not match remote IP 192.168.1.9'],

@@ -61,6 +61,8 @@ export function screenDatagram(bytes: Buffer, remote: RemoteAddress, ctx: Datagr
   const instance = message.instance;
   if (!instance) return drop({ level: 'warn', text: `Ignoring message from ${remote.address}, instance missing` });
   if (!instance.ip || !instance.port) return drop({ level: 'warn', text: `Ignoring message from ${remote.address}, host and/or port missing` });
+  // Every later step names the device by one of the two: they must be the same device.
+  if (instance.id !== message.senderId) return drop({ level: 'warn', text: `Ignoring message from ${remote.address}, sender does not match its instance` });
   if (!ipInNetwork(instance.ip, selected)) {
     return drop({ level: 'warn', text: `Ignoring message from ${remote.address} (not within ${selected.broadcastAddress})` });
   }

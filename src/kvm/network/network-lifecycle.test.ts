@@ -10,27 +10,16 @@ import { UdpThrottle } from '../session/udp-throttle.js';
 import { NetworkLifecycle, type LifecyclePairing } from './network-lifecycle.js';
 import { NetworkSelection } from './network-selection.js';
 import { PeerDiscovery } from './peer-discovery.js';
-import { PeerNetwork } from './peer-network.js';
-import { FakeElection } from './peer-network.test-support.js';
+import { testPeerNetwork } from './peer-network.test-support.js';
 
 const LAN = { eth0: [{ address: '192.168.1.7', netmask: '255.255.255.0', family: 'IPv4', internal: false, cidr: '192.168.1.7/24' }] };
 
-function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean } = {}) {
+function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean; announce?: () => Promise<void> } = {}) {
   const net = new NetConfig({ clientId: 'me' });
-  const election = new FakeElection();
+  const { network, election } = testPeerNetwork();
   const order: string[] = [];
   const errors: unknown[] = [];
   const saved: unknown[] = [];
-  const network = new PeerNetwork({
-    detectable: true,
-    coms: { updateConnectionNode: () => undefined, endConnection: () => undefined, endUnused: () => undefined, hasConnectionTo: () => true },
-    stamps: { clear: () => undefined },
-    identity: { rotateSymKey: () => undefined },
-    renounceTo: () => undefined,
-    notify: () => undefined,
-    unresponsiveTimeout: () => 3,
-  });
-  network.attachElection(election);
   const selection = new NetworkSelection({
     identity: () => ({ id: 'me', deviceName: 'desk', mid: 'm', port: net.ports.tcp, os: { id: 'lin' }, version: '2.0.0' }),
     lastNetwork: () => undefined,
@@ -79,7 +68,7 @@ function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; pair
     coms: { listen: async () => void ready.next(true), close: () => ready.next(false), ready, onIncComsReg: new Subject<void>() },
     pairing,
     identity: { certBoundToId: (id, cert) => cert === `cert-of-${id}`, setPinned: async () => void order.push('pinned') },
-    clientFor: async () => ({ announce: async () => void order.push('announce') }),
+    clientFor: async () => ({ announce: options.announce ?? (async () => void order.push('announce')) }),
     settings: {
       disabled: () => false,
       peers: () => options.peers ?? [],
@@ -159,6 +148,29 @@ describe('network lifecycle', () => {
   });
 });
 
+describe('announcing after a resume', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('announces to the last connected devices, once more after 1 s when the network was unreachable', async () => {
+    let calls = 0;
+    const { lifecycle, network, selection } = setup({
+      announce: async () => {
+        calls += 1;
+        if (calls === 1) throw new Error('connect ENETUNREACH 192.168.1.9:4440');
+      },
+    });
+    await selection.loadNetworkInterfaces();
+    network.lastConnectedTo = [peer];
+    const done = lifecycle.announceToLastConnected();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(calls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(calls).toBe(2);
+  });
+});
+
 describe('joining and discovering', () => {
   it('an automatic discovery without paired devices does nothing', async () => {
     const { lifecycle, election, order } = setup();
@@ -200,6 +212,14 @@ describe('announcements received', () => {
     expect(order).toContain('pinned');
     await follow?.();
     expect(order).toContain('announce');
+  });
+
+  it('a manual answer from an unpaired device turns an automatic run manual and registers the device', async () => {
+    const { lifecycle, election, selection } = setup();
+    await selection.loadNetworkInterfaces();
+    await lifecycle.onAnnounceToServer(peer, 'cert-of-peer', 'manual', false, false, true);
+    expect(election.type).toBe('manual');
+    expect(election.calls).toContain('addMember peer true auto');
   });
 
   it('refuses a device that claims a pairing this device does not hold', async () => {

@@ -12,7 +12,7 @@ import { StatusCode } from '../messages/status-code.js';
 import type { NetworkElection } from './network-election.js';
 import type { NetworkEntry } from './network-entry.js';
 import type { NetworkSelection } from './network-selection.js';
-import { INCOMPATIBLE, type PeerDiscovery, type QueryFrom } from './peer-discovery.js';
+import { INCOMPATIBLE, UNREACHABLE_RETRY_MS, type PeerDiscovery, type QueryFrom } from './peer-discovery.js';
 import type { PeerNetwork } from './peer-network.js';
 import type { ScanType } from './peer-network-status.js';
 import { validatePorts, type KvmPortPair } from './port-settings.js';
@@ -253,6 +253,21 @@ export class NetworkLifecycle {
     }
   }
 
+  /** After a device resume: announces to every device of the last settled cluster again. */
+  async announceToLastConnected(): Promise<void> {
+    const records = this.deps.network.lastConnectedTo ?? [];
+    await Promise.all(
+      records.map(async (record) => {
+        const failure = await this.announceTo(record, this.deps.election.type, false);
+        const text = failure === undefined ? '' : messageOf(failure);
+        if (!text.includes('ENETUNREACH') && !text.includes('EHOSTUNREACH')) return;
+        this.debug?.info(`Announce to ${record.id} found the network unreachable, retrying in 1s`);
+        await wait(UNREACHABLE_RETRY_MS);
+        await this.announceTo(record, this.deps.election.type, false);
+      }),
+    );
+  }
+
   checkForPairingMismatch(instance: { id: string }, failure: unknown): void {
     const status = (failure as { httpCode?: number; status?: number } | undefined)?.httpCode ?? (failure as { status?: number } | undefined)?.status;
     if (status === StatusCode.FORBIDDEN && messageOf(failure).includes("Can't connect to device, mismatch in pairing data")) {
@@ -318,7 +333,9 @@ export class NetworkLifecycle {
     this.debug?.info(
       `Processing announce from peer: electionType=${election.type} peerElectionType=${peerType} isResponse=${isResponse} paired=${Boolean(stored)} legacyPair=${legacy}`,
     );
-    if (election.type !== 'manual' && (peerType === 'auto' || isResponse) && !stored) {
+    // A manual run is never started by a discovery datagram, which anyone can forge: the answer
+    // of the device that asked, authenticated by its certificate, starts it here instead.
+    if (election.type !== 'manual' && peerType !== 'manual' && !stored) {
       this.debug?.info(`Connection from ${instance.id}(${instance.mid}) ignored on 'auto' election because it's not paired`);
       return undefined;
     }

@@ -1,6 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, map, skip, type Observable } from 'rxjs';
 import type { LogService } from '../../base/logging/log-service.js';
-import type { NetworkStatus } from '../../base/switch/network-status.js';
+import { idleNetworkStatus, type NetworkStatus } from '../../base/switch/network-status.js';
 
 export type ScanType = 'auto' | 'manual';
 
@@ -13,17 +13,7 @@ export interface PeerNetworkStatus extends Omit<NetworkStatus, 'scanning'> {
 }
 
 export function idlePeerNetworkStatus(): PeerNetworkStatus {
-  return {
-    connected: false,
-    connecting: false,
-    syncing: false,
-    waitingPairing: false,
-    waitingPairingPeer: false,
-    scanning: false,
-    settled: false,
-    setupSyncing: false,
-    errored: false,
-  };
+  return { ...idleNetworkStatus(), scanning: false };
 }
 
 /** The record as the user interface receives it: all booleans. */

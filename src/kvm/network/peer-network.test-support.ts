@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import { PeerNetwork, type PeerNetworkDeps } from './peer-network.js';
 import { ConState } from '../messages/status-code.js';
 import type { ConnectionStateValue } from '../session/coms.js';
 import type { ActiveCluster, ActiveNode } from './active-node.js';
@@ -104,4 +105,21 @@ export class FakeElection implements NetworkElection {
   tickUserInput(): void {
     this.calls.push('tick');
   }
+}
+
+/** A connection manager over a session channel and stamps that do nothing, with a fake election. */
+export function testPeerNetwork(changes: Partial<PeerNetworkDeps> = {}): { network: PeerNetwork; election: FakeElection } {
+  const network = new PeerNetwork({
+    detectable: true,
+    coms: { updateConnectionNode: () => undefined, endConnection: () => undefined, endUnused: () => undefined, hasConnectionTo: () => true },
+    stamps: { clear: () => undefined },
+    identity: { rotateSymKey: () => undefined },
+    renounceTo: () => undefined,
+    notify: () => undefined,
+    unresponsiveTimeout: () => 3,
+    ...changes,
+  });
+  const election = new FakeElection();
+  network.attachElection(election);
+  return { network, election };
 }

@@ -4,23 +4,13 @@ import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { NetConfig } from '../identity/net-config.js';
 import { PeerActionTable } from '../messages/peer-action.js';
 import { createPeerCatalogue } from '../messages/peer-catalogue.js';
-import { PeerNetwork } from './peer-network.js';
-import { cluster, entry, FakeElection, node } from './peer-network.test-support.js';
+import { cluster, entry, node, testPeerNetwork } from './peer-network.test-support.js';
 import { PeerPoster } from './peer-poster.js';
 
 function setup(options: { debugBuild?: boolean; leader?: 'self' | 'a' } = {}) {
   const net = new NetConfig({ clientId: 'me' });
   const actions = new PeerActionTable(createPeerCatalogue());
-  const network = new PeerNetwork({
-    detectable: true,
-    coms: { updateConnectionNode: () => undefined, endConnection: () => undefined, endUnused: () => undefined, hasConnectionTo: () => true },
-    stamps: { clear: () => undefined },
-    identity: { rotateSymKey: () => undefined },
-    renounceTo: () => undefined,
-    notify: () => undefined,
-    unresponsiveTimeout: () => 3,
-  });
-  network.attachElection(new FakeElection());
+  const { network } = testPeerNetwork();
   const udp: string[] = [];
   const events: string[] = [];
   const broadcasts: string[] = [];
