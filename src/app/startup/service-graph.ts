@@ -50,7 +50,6 @@ import { MemorySecretBackend } from '../../platform/credentials/memory-secret-ba
 import { openSecretBackend } from '../../platform/credentials/open-secret-backend.js';
 import type { SwitchOutbox } from '../../kvm/switch/switch-outbox.js';
 import type { AppEventId } from '../../shared/messages/app-event.js';
-import { registerPairingRequests } from './register-pairing-requests.js';
 import { NetworkSelection } from '../../kvm/network/network-selection.js';
 import { switchRequestHandlers } from '../../kvm/switch/switch-request-handlers.js';
 import { SwitchSettings } from '../../kvm/switch/switch-settings.js';
@@ -507,7 +506,6 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     if (loaded) pairingManager.mainWindowLoaded();
   });
   disposers.push(() => pairingMainLoaded.unsubscribe());
-  disposers.push(registerPairingRequests(ipcBridge, pairingManager));
 
   // 23. session
   const sessionState = new SessionState(nativeInput.isWinSessionAttached());

@@ -85,15 +85,18 @@ export interface Connectivity {
   server: boolean;
 }
 
-/** An IPv4 subnet: its lowest and highest address, as numbers and dotted texts, and its mask. */
-export interface SubnetRecord {
+/**
+ * An IPv4 subnet: its lowest and highest address, as numbers and dotted texts, and its mask. A type
+ * rather than an interface, so that a network entry holding one still passes as a JSON record.
+ */
+export type SubnetRecord = {
   ipLow: number;
   ipLowStr: string;
   ipHigh: number;
   ipHighStr: string;
   prefixSize: number;
   prefixMaskStr: string;
-}
+};
 
 /** One local network the virtual switch may run on, as the settings list it. */
 export interface NetworkEntry {
