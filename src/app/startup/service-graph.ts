@@ -51,6 +51,7 @@ import { openSecretBackend } from '../../platform/credentials/open-secret-backen
 import type { SwitchOutbox } from '../../kvm/switch/switch-outbox.js';
 import type { AppEventId } from '../../shared/messages/app-event.js';
 import { NetworkSelection } from '../../kvm/network/network-selection.js';
+import { pairingRequestHandlers } from '../../kvm/pairing/pairing-request-handlers.js';
 import { switchRequestHandlers } from '../../kvm/switch/switch-request-handlers.js';
 import { SwitchSettings } from '../../kvm/switch/switch-settings.js';
 import { DisabledPointerTrap } from '../../kvm/switch/disabled-pointer-trap.js';
@@ -739,7 +740,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   disposers.push(
     ipcBridge.bind(coreMessages.requests()),
     ipcBridge.bind(layout.requests),
-    ipcBridge.bind({ 'virtual switch': switchRequestHandlers(switchSettings, switchOutbox) }),
+    ipcBridge.bind({ 'virtual switch': switchRequestHandlers(switchSettings, switchOutbox), pairing: pairingRequestHandlers(pairingManager) }),
   );
   // Launch at login is reconciled later, in the ready sequence; here the stored choice stands for it.
   logger.info(
