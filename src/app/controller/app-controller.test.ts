@@ -253,13 +253,20 @@ describe('AppController', () => {
     });
 
     it.each<[string, unknown, unknown]>([
-      ['applies the options a peer sends', { options: ['clipboard'] }, ['clipboard']],
+      ['applies the options a peer sends', { options: ['mouse', 'updates'] }, ['mouse', 'updates']],
+      ['never lets a peer switch on keyboard or clipboard logging', { options: ['mouse', 'keyboard', 'clipboard'] }, ['mouse']],
       ['drops a peer message that holds no list of issues', { options: 'all' }, ['setup']],
       ['drops a peer message without data', null, ['setup']],
     ])('%s', (_what, data, stored) => {
       values.debugOptions = ['setup'];
       peerDebug.next({ peerId: 'p1', data });
       expect(values.debugOptions).toEqual(stored);
+    });
+
+    it("keeps this device's own keyboard logging when a peer's options arrive", () => {
+      values.debugOptions = ['keyboard', 'setup'];
+      peerDebug.next({ peerId: 'p1', data: { options: ['mouse'] } });
+      expect(values.debugOptions).toEqual(['mouse', 'keyboard']);
     });
 
     it('sends the stored options to the peers', async () => {

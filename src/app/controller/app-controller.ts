@@ -31,6 +31,9 @@ const MAX_PAGE_LOG_LENGTH = 10_000;
 export const PANIC_LEAVE_DELAY_MS = 1000;
 
 /** Where the user's secret is kept: the credential store's operations the controller uses. */
+/** Debug issues that log keystrokes or clipboard contents: a peer's sync never switches them. */
+const LOCAL_ONLY_ISSUES: ReadonlySet<string> = new Set(['keyboard', 'clipboard']);
+
 export interface SecretStore {
   getKey(account: string): Promise<string | undefined>;
   setKey(account: string, value: string): Promise<void>;
@@ -136,11 +139,15 @@ export class AppController {
       show: deps.showNotice,
     });
     deps.native.iohook.beforePanicCb = (passOn) => this.onPanic(passOn);
-    // A peer's debug options apply here as the user's own would; what is not a list of issues is
-    // dropped by the check in `setDebugOptions`.
-    this.peerDebugSync = deps.kvm.actions['settings.debug.sync'].sub.subscribe(({ data }) =>
-      this.setDebugOptions(typeof data === 'object' && data !== null ? (data as { options?: unknown }).options : undefined),
-    );
+    // A peer's debug options apply here as the user's own would, except the two that write what
+    // the user types or copies into the log: those only the user of this device switches. What is
+    // not a list of issues is dropped by the check in `setDebugOptions`.
+    this.peerDebugSync = deps.kvm.actions['settings.debug.sync'].sub.subscribe(({ data }) => {
+      const options = typeof data === 'object' && data !== null ? (data as { options?: unknown }).options : undefined;
+      if (!isDebugIssueList(options)) return this.setDebugOptions(options);
+      const local = (deps.conf.get('debugOptions') ?? []).filter((issue) => LOCAL_ONLY_ISSUES.has(issue));
+      this.setDebugOptions([...options.filter((issue) => !LOCAL_ONLY_ISSUES.has(issue)), ...local]);
+    });
   }
 
   /** Whether the screen is locked now (the pointer-missing warning keeps quiet then). */

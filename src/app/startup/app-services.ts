@@ -109,6 +109,8 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
   offs.push(ipcBridge.bind({ shortcuts: shortcuts.uiHandlers }));
 
   const controller = new AppController({
+    // The usage ping after a resume (sent only where an endpoint is configured).
+    ping: (kind) => void services.usagePing.sendActive(kind),
     send: (target, id, payload) => ipcBridge.send(target, id, payload),
     conf,
     securityNoticeDue: (consume) => services.confVersion.securityNoticeDue(consume),
