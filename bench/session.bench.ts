@@ -1,6 +1,8 @@
 // Session channel: "mouse.move" from one device to another on loopback, each on its own thread,
 // sealed, acknowledged, stamp-checked and dispatched; against a bare UDP send and receive of a
-// datagram of the same size, measured in the same run between the same threads.
+// datagram of the same size, measured in the same run between the same threads. Throughput is
+// measured both ways too: the bare reference is echoed datagram for datagram, the ceiling that the
+// sockets and threads alone allow.
 import { createSocket } from 'node:dgram';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -44,9 +46,27 @@ async function oneWay(send: () => void, counts: Int32Array, times: Float64Array,
   return samples.sort((x, y) => x - y);
 }
 
+/** Messages per second with at most `IN_FLIGHT` sent and not yet counted by the receiver. */
+async function throughput(send: () => void, counts: Int32Array, slot: 0 | 1): Promise<{ rate: number; lost: number }> {
+  const base = Atomics.load(counts, slot);
+  let sent = 0;
+  const begin = performance.now();
+  while (sent < THROUGHPUT_MESSAGES) {
+    while (sent < THROUGHPUT_MESSAGES && sent - (Atomics.load(counts, slot) - base) < IN_FLIGHT) {
+      send();
+      sent++;
+    }
+    await turn();
+  }
+  const deadline = performance.now() + 1000;
+  while (Atomics.load(counts, slot) - base < sent && performance.now() < deadline) await turn();
+  const arrived = Atomics.load(counts, slot) - base;
+  return { rate: arrived / ((performance.now() - begin) / 1000), lost: sent - arrived };
+}
+
 export default async function (): Promise<void> {
   const a = await startSessionDevice('bench-a');
-  const counts = new Int32Array(new SharedArrayBuffer(8));
+  const counts = new Int32Array(new SharedArrayBuffer(12));
   const times = new Float64Array(new SharedArrayBuffer(16));
   // The worker loads its TypeScript through the same loader this run uses.
   const script = new URL('./support/session-peer-worker.ts', import.meta.url).href;
@@ -73,23 +93,12 @@ export default async function (): Promise<void> {
     const bare = await oneWay(() => sender.send(payload, peer.barePort, '127.0.0.1'), counts, times, 1);
     const session = await oneWay(() => a.coms.send(aToB, 'mouse.move', text), counts, times, 0);
 
-    const base = Atomics.load(counts, 0);
-    let sent = 0;
-    const begin = performance.now();
-    while (sent < THROUGHPUT_MESSAGES) {
-      while (sent < THROUGHPUT_MESSAGES && sent - (Atomics.load(counts, 0) - base) < IN_FLIGHT) {
-        a.coms.send(aToB, 'mouse.move', text);
-        sent++;
-      }
-      await turn();
-    }
-    const deadline = performance.now() + 1000;
-    while (Atomics.load(counts, 0) - base < sent && performance.now() < deadline) await turn();
-    const arrived = Atomics.load(counts, 0) - base;
-    const rate = arrived / ((performance.now() - begin) / 1000);
+    Atomics.store(counts, 2, 1);
+    const bareRate = await throughput(() => sender.send(payload, peer.barePort, '127.0.0.1'), counts, 1);
+    const { rate, lost } = await throughput(() => a.coms.send(aToB, 'mouse.move', text), counts, 0);
     const f = (value: number) => value.toFixed(0);
     console.log(
-      `session channel: one-way p50 ${f(percentile(session, 50))} µs, p99 ${f(percentile(session, 99))} µs; bare UDP p50 ${f(percentile(bare, 50))} µs, p99 ${f(percentile(bare, 99))} µs; ${f(rate)} messages/s, lost ${sent - arrived}`,
+      `session channel: one-way p50 ${f(percentile(session, 50))} µs, p99 ${f(percentile(session, 99))} µs; bare UDP p50 ${f(percentile(bare, 50))} µs, p99 ${f(percentile(bare, 99))} µs; ${f(rate)} messages/s, lost ${lost}; bare UDP echoed ${f(bareRate.rate)} messages/s`,
     );
   } finally {
     sender.close();

@@ -1,5 +1,7 @@
 // The receiving device of the session benchmark, on its own thread and event loop: counts each
-// dispatched "mouse.move" (and each bare datagram) and stamps its arrival in shared memory.
+// dispatched "mouse.move" (and each bare datagram) and stamps its arrival in shared memory. Bare
+// datagrams are echoed while the throughput is measured, as the channel acknowledges each message,
+// so both throughputs carry the same datagrams each way.
 import { createSocket } from 'node:dgram';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -12,7 +14,7 @@ interface PeerData {
   port: number;
   key: Uint8Array;
   pairingSecret: string;
-  /** [0] messages dispatched, [1] bare datagrams received. */
+  /** [0] messages dispatched, [1] bare datagrams received, [2] 1 while bare datagrams are echoed. */
   counts: SharedArrayBuffer;
   /** [0] last dispatch, [1] last bare arrival: wall-clock ms with fraction. */
   times: SharedArrayBuffer;
@@ -33,9 +35,10 @@ device.actions.get('mouse.move')!.sub.subscribe(() => {
 });
 
 const bare = createSocket('udp4');
-bare.on('message', () => {
+bare.on('message', (message, remote) => {
   times[1] = now();
   Atomics.add(counts, 1, 1);
+  if (Atomics.load(counts, 2) === 1) bare.send(message, remote.port, remote.address, () => undefined);
 });
 await new Promise<void>((resolve) => bare.bind(0, '127.0.0.1', resolve));
 

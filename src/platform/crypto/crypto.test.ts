@@ -28,6 +28,21 @@ describe('symEncrypt / symDecrypt', () => {
     expect(symEncrypt('same', key)).not.toBe(symEncrypt('same', key));
   });
 
+  it('follows a key buffer whose bytes change between calls', () => {
+    const changing = Buffer.from(genSymKey());
+    const before = Buffer.from(changing);
+    expect(symDecrypt(symEncrypt('old', changing), before)).toBe('old');
+    changing.fill(7);
+    const sealed = symEncrypt('new', changing);
+    expect(symDecrypt(sealed, Buffer.alloc(32, 7))).toBe('new');
+    expect(() => symDecrypt(sealed, before)).toThrow(expect.objectContaining({ code: 'decrypt-failed' }));
+  });
+
+  it('gives every sealing its own IV across a refill of the IV block', () => {
+    const ivs = new Set(Array.from({ length: 2100 }, () => symEncrypt('x', key).split('.')[0]));
+    expect(ivs.size).toBe(2100);
+  });
+
   it('accepts the key as hex or base64url text', () => {
     expect(symDecrypt(symEncrypt('t', toHex(key)), key)).toBe('t');
     expect(symDecrypt(symEncrypt('t', toHex(key, 'base64url')), key)).toBe('t');

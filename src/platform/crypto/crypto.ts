@@ -3,12 +3,14 @@ import {
   createDecipheriv,
   createHash,
   createHmac,
+  createSecretKey,
   hkdfSync,
   randomBytes,
   randomFillSync,
   scryptSync,
   timingSafeEqual as nodeTimingSafeEqual,
   X509Certificate,
+  type KeyObject,
 } from 'node:crypto';
 import { CryptoError } from './crypto-error.js';
 
@@ -102,7 +104,7 @@ export function deriveKey(secret: KeyInput, label: string): Buffer {
   return Buffer.from(hkdfSync('sha256', keyBytes(secret), Buffer.alloc(0), Buffer.from(label, 'utf8'), SYM_KEY_BYTES));
 }
 
-function symKey(key: KeyInput): Buffer {
+function symKeyBytes(key: KeyInput): Buffer {
   let bytes: Buffer;
   if (typeof key !== 'string') bytes = Buffer.from(key);
   else if (/^[0-9a-f]{64}$/i.test(key)) bytes = Buffer.from(key, 'hex');
@@ -114,21 +116,54 @@ function symKey(key: KeyInput): Buffer {
 }
 
 /**
+ * Key objects of the keys in use: building one from raw bytes on every call costs more than the
+ * cipher's own set-up, and the session channel seals and opens with the same few keys all the time.
+ * A byte key is remembered by identity together with a copy of its bytes, and the copy is compared
+ * on each use, so a buffer whose contents change gets a fresh key object rather than a stale one.
+ */
+const byteKeys = new WeakMap<Uint8Array, { bytes: Buffer; key: KeyObject }>();
+const textKeys = new Map<string, KeyObject>();
+const TEXT_KEYS_HELD = 64;
+
+function symKey(key: KeyInput): KeyObject {
+  if (typeof key === 'string') {
+    let object = textKeys.get(key);
+    if (!object) {
+      object = createSecretKey(symKeyBytes(key));
+      if (textKeys.size >= TEXT_KEYS_HELD) textKeys.clear();
+      textKeys.set(key, object);
+    }
+    return object;
+  }
+  const held = byteKeys.get(key);
+  if (held && held.bytes.length === key.length && held.bytes.equals(key)) return held.key;
+  const bytes = symKeyBytes(key);
+  const object = createSecretKey(bytes);
+  byteKeys.set(key, { bytes, key: object });
+  return object;
+}
+
+/**
  * Random IVs drawn from a block refilled from the system's generator: one call to it per 1024
  * encryptions instead of one each, which the session channel's per-datagram work notices.
  */
 const ivPool = Buffer.alloc(IV_BYTES * 1024);
 let ivOffset = ivPool.length;
 
+/** A view into the block: valid until the next call, which is all one encryption needs. */
 function nextIv(): Buffer {
   if (ivOffset >= ivPool.length) {
     randomFillSync(ivPool);
     ivOffset = 0;
   }
-  // A copy: the block is overwritten when it is refilled.
-  const iv = Buffer.from(ivPool.subarray(ivOffset, ivOffset + IV_BYTES));
+  const iv = ivPool.subarray(ivOffset, ivOffset + IV_BYTES);
   ivOffset += IV_BYTES;
   return iv;
+}
+
+/** GCM emits everything from `update`; `final` only checks or computes the tag. */
+function withFinal(body: Buffer, rest: Buffer): Buffer {
+  return rest.length === 0 ? body : Buffer.concat([body, rest]);
 }
 
 /**
@@ -138,28 +173,34 @@ function nextIv(): Buffer {
  */
 export function symEncrypt(text: string, key: KeyInput): string {
   const iv = nextIv();
+  // The cipher copies the IV, and the view is encoded before the block can be refilled.
   const cipher = createCipheriv('aes-256-gcm', symKey(key), iv);
-  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-  return [iv, cipher.getAuthTag(), body].map((part) => part.toString('base64url')).join('.');
+  const body = cipher.update(text, 'utf8');
+  const rest = cipher.final();
+  return `${iv.toString('base64url')}.${cipher.getAuthTag().toString('base64url')}.${withFinal(body, rest).toString('base64url')}`;
 }
 
-const BASE64URL = /^[A-Za-z0-9_-]*$/;
+const SEALED_TEXT = /^[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*$/;
 
 /** Inverse of `symEncrypt`. Tampered or malformed text throws CryptoError, never returns garbage. */
 export function symDecrypt(text: string, key: KeyInput): string {
-  const parts = typeof text === 'string' ? text.split('.') : [];
-  if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) {
+  if (typeof text !== 'string' || !SEALED_TEXT.test(text)) {
     throw new CryptoError('malformed-ciphertext', 'Encrypted text is malformed');
   }
-  const [iv, tag, body] = parts.map((part) => Buffer.from(part, 'base64url'));
+  const first = text.indexOf('.');
+  const second = text.indexOf('.', first + 1);
+  const iv = Buffer.from(text.slice(0, first), 'base64url');
+  const tag = Buffer.from(text.slice(first + 1, second), 'base64url');
   if (iv.length !== IV_BYTES || tag.length !== TAG_BYTES) {
     throw new CryptoError('malformed-ciphertext', 'Encrypted text is malformed');
   }
+  const body = Buffer.from(text.slice(second + 1), 'base64url');
   const k = symKey(key);
   try {
     const decipher = createDecipheriv('aes-256-gcm', k, iv);
     decipher.setAuthTag(tag);
-    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+    const opened = decipher.update(body);
+    return withFinal(opened, decipher.final()).toString('utf8');
   } catch (error) {
     throw new CryptoError('decrypt-failed', 'Encrypted text failed authentication', { cause: error });
   }
