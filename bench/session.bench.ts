@@ -98,8 +98,11 @@ export default async function (): Promise<void> {
     const { rate, lost } = await throughput(() => a.coms.send(aToB, 'mouse.move', text), counts, 0);
     const f = (value: number) => value.toFixed(0);
     console.log(
-      `session channel: one-way p50 ${f(percentile(session, 50))} µs, p99 ${f(percentile(session, 99))} µs; bare UDP p50 ${f(percentile(bare, 50))} µs, p99 ${f(percentile(bare, 99))} µs; ${f(rate)} messages/s, lost ${lost}; bare UDP echoed ${f(bareRate.rate)} messages/s`,
+      `session channel: one-way p50 ${f(percentile(session, 50))} µs, p99 ${f(percentile(session, 99))} µs; bare UDP p50 ${f(percentile(bare, 50))} µs, p99 ${f(percentile(bare, 99))} µs; ${f(rate)} messages/s, lost ${lost}`,
     );
+    // The ceiling of sockets and threads alone: bare datagrams echoed one for one, as message and
+    // acknowledgement travel.
+    console.log(`bare UDP echoed one for one: ${f(bareRate.rate)} messages/s`);
   } finally {
     sender.close();
     worker.postMessage('stop');
