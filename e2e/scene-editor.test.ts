@@ -166,6 +166,46 @@ describe.runIf(canRun)('the layout editor in Chromium against a core with two si
     await screenshot(p.page, 'scene-side-panel-open');
   });
 
+  it('a closed side panel slides out beyond the right edge, easing in, and is then gone', async () => {
+    await p.page.getByTestId('open-segment-panel').click();
+    const panel = p.page.getByTestId('segment-panel');
+    await panel.waitFor();
+    const area = '.tavro-right-panel .panel-area';
+    const running = () =>
+      p.page.evaluate((sel) => {
+        const doc = (globalThis as unknown as { document: { querySelector(s: string): { getAnimations(): unknown[] } } }).document;
+        return doc.querySelector(sel).getAnimations().length;
+      }, area);
+    await until(async () => (await running()) === 0, 'the panel in place');
+    const leave = await p.page.evaluate(async (sel) => {
+      type Box = { left: number; right: number };
+      type Move = { transitionProperty: string; currentTime: number; effect?: { getComputedTiming(): unknown }; pause(): void; play(): void };
+      type Area = { getBoundingClientRect(): Box; getAnimations(): Move[]; querySelector(s: string): { click(): void } | null };
+      const page = globalThis as unknown as { document: { querySelector(s: string): Area }; innerWidth: number };
+      const el = page.document.querySelector(sel);
+      const right = el.getBoundingClientRect().right;
+      el.querySelector('.panel-close button')!.click();
+      // React renders the click's update in a microtask.
+      await new Promise((r) => setTimeout(r, 0));
+      const [move] = el.getAnimations();
+      const shown = el.querySelector('[data-testid="segment-panel"]') !== null;
+      if (!move) return { shown, right, viewport: page.innerWidth };
+      // Look at the last moment of the slide, then let it run out.
+      move.pause();
+      move.currentTime = 299.99;
+      const end = el.getBoundingClientRect();
+      move.play();
+      return { shown, property: move.transitionProperty, timing: move.effect?.getComputedTiming(), right, end: { left: end.left }, viewport: page.innerWidth };
+    }, area);
+    expect(leave).toMatchObject({ shown: true, property: 'transform', timing: { duration: 300, easing: 'ease-in' } });
+    // It starts at the right edge and ends its own width plus 15 pixels further right.
+    expect(leave.right).toBeCloseTo(leave.viewport, 0);
+    expect(leave.end!.left).toBeCloseTo(leave.viewport + 15, 0);
+    await panel.waitFor({ state: 'detached' });
+    await p.page.getByTestId('open-segment-panel').click();
+    await panel.waitFor();
+  });
+
   it('the mock displays panel adds and removes simulated displays; a broken entry adds none', async () => {
     await p.page.getByTestId('open-mock-panel').click();
     const input = p.page.locator('.mock-add-input input');

@@ -127,7 +127,11 @@ function onSegment(p: Coord, a: Coord, b: Coord): boolean {
   );
 }
 
-function segmentIntersections(a: Coord, b: Coord, c: Coord, d: Coord): Coord[] {
+/**
+ * Where the segment from `a` to `b` meets the segment from `c` to `d`: one point when they cross or
+ * touch, the ends of the shared stretch when they lie on one line, nothing otherwise.
+ */
+export function segmentIntersections(a: Coord, b: Coord, c: Coord, d: Coord): Coord[] {
   const rx = b[0] - a[0];
   const ry = b[1] - a[1];
   const sx = d[0] - c[0];

@@ -4,22 +4,36 @@ import { SegmentPanel } from '../scene/segment-panel.js';
 import { useServices } from '../ui-context.js';
 import { IconButton } from '../widgets/icon-button.js';
 import { MockDisplaysPanel } from './mock-displays-panel.js';
-import { togglePanel, type PanelName } from './right-panel-state.js';
+import { PANEL_SLIDE_MS, togglePanel, type PanelName } from './right-panel-state.js';
 
 /**
  * The host of the side panels at the right edge: the segment panel and, in mock mode, the mock
  * displays panel. At most one is shown; while the segment panel is open, canvas clicks only select.
+ * A closed panel stays mounted while it slides out, and is destroyed once it is out of view.
  */
 export function RightPanel(): ReactElement {
   const { scene, mockMode } = useServices();
   const [visible, setVisible] = useState<PanelName | undefined>(undefined);
+  const [leaving, setLeaving] = useState<PanelName | undefined>(undefined);
   const [mockAvailable, setMockAvailable] = useState(mockMode.on);
   useEffect(() => {
     const sub = mockMode.enabled.subscribe(() => setMockAvailable(true));
     return () => sub.unsubscribe();
   }, [mockMode]);
 
-  const toggle = (name: PanelName, open: boolean) => setVisible(togglePanel(scene, name, open));
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = window.setTimeout(() => setLeaving(undefined), PANEL_SLIDE_MS);
+    return () => window.clearTimeout(timer);
+  }, [leaving]);
+
+  const toggle = (name: PanelName, open: boolean) => {
+    const next = togglePanel(scene, name, open);
+    // Opening a panel replaces one that is still sliding out.
+    setLeaving(next ? undefined : (visible ?? leaving));
+    setVisible(next);
+  };
+  const shown = visible ?? leaving;
   return (
     <div className="tavro-right-panel">
       <div className="panel-buttons" style={{ opacity: visible ? 0 : 1 }}>
@@ -30,9 +44,9 @@ export function RightPanel(): ReactElement {
         </Tooltip>
         {mockAvailable && <IconButton icon="appstore" title="Mock displays" data-testid="open-mock-panel" onClick={() => toggle('mock', true)} />}
       </div>
-      <div className={`panel-area${visible ? ' open' : ''}`}>
-        {visible === 'segment' && <SegmentPanel hide={() => toggle('segment', false)} />}
-        {visible === 'mock' && <MockDisplaysPanel hide={() => toggle('mock', false)} />}
+      <div className={`panel-area${visible ? ' open' : ''}`} style={{ transitionDuration: `${PANEL_SLIDE_MS}ms` }}>
+        {shown === 'segment' && <SegmentPanel hide={() => toggle('segment', false)} />}
+        {shown === 'mock' && <MockDisplaysPanel hide={() => toggle('mock', false)} />}
       </div>
     </div>
   );

@@ -4,6 +4,7 @@ import { PathGeometry } from '../../layout/geometry/path-geometry.js';
 import type { SceneBorder } from './scene-border.js';
 import { mixColours, mutedColour } from './scene-colours.js';
 import type { SceneDisplay } from './scene-display.js';
+import { SceneGraphics } from './scene-graphics.js';
 import type { ScenePlane } from './scene-plane.js';
 import type { SceneSegment } from './scene-segment.js';
 import type { SceneViewport } from './scene-viewport.js';
@@ -29,23 +30,6 @@ function bandGradient(position: string, b: { left: number; top: number; right: n
     default:
       return { start: { x: b.right + 1, y: 0 }, end: { x: b.left, y: 0 } };
   }
-}
-
-/** Short lines across a border's band at coordinates along it, `depth` layout pixels from the edge inwards. */
-function linesAcross(border: SceneBorder, coords: readonly number[], depth: number): number[][] {
-  const [[x1, y1]] = border.line;
-  return coords.map((c) => {
-    switch (border.position) {
-      case 'top':
-        return [c, y1, c, y1 + depth];
-      case 'bottom':
-        return [c, y1 + 1, c, y1 + 1 - depth];
-      case 'left':
-        return [x1, c, x1 + depth, c];
-      default:
-        return [x1 + 1, c, x1 + 1 - depth, c];
-    }
-  });
 }
 
 /** The pointer interactions the drawings hand to the scene's objects. */
@@ -179,7 +163,7 @@ export class KonvaSceneViews implements SceneViews {
           fillLinearGradientColorStops: [0, outer, 1, tint],
         });
         dividers.destroyChildren();
-        for (const points of linesAcross(border, border.nativeLinkDividers, border.thickness)) {
+        for (const points of SceneGraphics.linesAt(border.line, border.thickness, border.nativeLinkDividers, border.position, border.clipPath)) {
           dividers.add(new Konva.Line<Konva.LineConfig>({ points, stroke: 'rgba(255,255,255,0.1)', strokeWidth: 3 / this.zoom, listening: false, perfectDrawEnabled: false }));
         }
         for (const s of border.segments) s.view.draw();
@@ -256,7 +240,7 @@ export class KonvaSceneViews implements SceneViews {
         ends.destroyChildren();
         const border = segment.border;
         const inner = [segment.start, segment.end + 1].filter((c) => c !== border.start && c !== border.end + 1);
-        for (const points of linesAcross(border, inner, segment.thickness)) {
+        for (const points of SceneGraphics.linesAt(border.line, segment.thickness, inner, border.position, border.clipPath)) {
           ends.add(new Konva.Line<Konva.LineConfig>({ points, stroke: 'rgba(0,0,0,0.3)', strokeWidth: 1 / this.zoom, listening: false, perfectDrawEnabled: false }));
         }
         handles.forEach((strip, i) => {
