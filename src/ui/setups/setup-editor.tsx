@@ -66,7 +66,7 @@ export function SetupEditor({ setup, fromConfId, setupShortcut, close }: SetupEd
     close();
   };
   const editKeys = () => app.send(UI.Event.openSettings, 'shortcut');
-  const keys = shortcut ? splitKeys(shortcut.keyOverride === null ? undefined : (shortcut.keyOverride ?? shortcut.key ?? undefined)) : [];
+  const keys = shortcut ? splitKeys(shortcuts.getShortcut(shortcut.id)) : [];
 
   return (
     <div className="tavro-setup" data-testid="setup-editor">

@@ -94,7 +94,7 @@ export class SetupItem {
       const instance = isObject(record.instance) ? record.instance : undefined;
       const plane = drawn.find((p) => p.instance.id === instance?.id);
       if (!plane) continue;
-      const offset = offsetOf(record.offset);
+      const offset = offsetOf(record.renderOffset);
       if (offset) plane.setOffset(offset);
       for (const rd of list(record.displays)) {
         if (!isObject(rd)) continue;

@@ -1,7 +1,6 @@
 import { DownOutlined, InfoCircleOutlined, PlusOutlined } from '@ant-design/icons';
 import { Dropdown, Modal, Tooltip } from 'antd';
 import { useEffect, useReducer, useState, type MouseEvent, type ReactElement } from 'react';
-import type { ShortcutEntry } from '../../shared/messages/payload-records.js';
 import { UI } from '../../shared/messages/ui-event.js';
 import { ShortcutKeysView } from '../shortcuts/shortcut-keys.js';
 import { splitKeys } from '../shortcuts/key-shortcuts-service.js';
@@ -14,8 +13,6 @@ import { applySetupStep, menuButtonLabel, regroupSetups, saveButtonState, type S
 const PARTIAL_INFO =
   'There is a mismatch in detected displays/layout and displays/layouts defined in these setups, applying setup will alter it in order to make it compatible with connected displays';
 const INCOMPATIBLE_INFO = 'No overlap has been found between these setups and detected displays, they cannot be applied';
-
-const keysOf = (entry: ShortcutEntry): string[] => splitKeys(entry.keyOverride === null ? undefined : (entry.keyOverride ?? entry.key ?? undefined));
 
 /** The top bar's drop-down of setups: shows the selected one, applies, creates, saves and edits setups. */
 export function SetupsMenu(): ReactElement {
@@ -94,7 +91,7 @@ export function SetupsMenu(): ReactElement {
         </div>
         {shortcut && (
           <div className="setup-shortcut">
-            <ShortcutKeysView keys={keysOf(shortcut)} minimal theme="muted" />
+            <ShortcutKeysView keys={splitKeys(shortcuts.getShortcut(shortcut.id))} minimal theme="muted" />
           </div>
         )}
       </div>
