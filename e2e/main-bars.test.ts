@@ -75,8 +75,8 @@ describe.runIf(canRun)('the main window bars in Chromium against a running core'
     expect(await p.page.getByTestId('save-setup').count()).toBe(0);
   });
 
-  it('asks before applying a partly fitting setup and remembers the answer', async () => {
-    // A setup saved with one display fits only partly once a second display is there.
+  /** A core with two displays and a setup saved while it had only the first: the setup fits only partly. */
+  async function partlyFitting(): Promise<{ core: CoreProcess; p: ScenePage; solo: StoredSetup }> {
     const first = await open(ONE_DISPLAY);
     await saveTemporary(first.p, 'Solo');
     await until(() => storedSetups(first.core).some((s) => s.name === 'Solo'), 'conf.json to hold the setup');
@@ -86,8 +86,26 @@ describe.runIf(canRun)('the main window bars in Chromium against a running core'
     pages.splice(pages.indexOf(first.p), 1);
     await first.core.stop();
     cores.splice(cores.indexOf(first.core), 1);
-
     const { core, p } = await open(TWO_DISPLAYS, { confText: JSON.stringify({ ...JSON.parse(confText), uiPort: 0 }) });
+    return { core, p, solo };
+  }
+
+  it('asks before applying a partly fitting setup and applies it with force on "Apply"', async () => {
+    const { p, solo } = await partlyFitting();
+    await p.page.getByTestId('setups-button').click();
+    await p.page.getByTestId(`setup-entry-${solo.id}`).click();
+    const dialog = p.page.getByRole('dialog').filter({ hasText: "Apply setup 'Solo'?" });
+    await dialog.waitFor();
+    expect(sent(p, 'selectSetup')).toEqual([]);
+    await dialog.getByRole('button', { name: 'Apply' }).click();
+    await until(() => sent(p, 'selectSetup').length > 0, 'the forced selection');
+    expect(sent(p, 'selectSetup').map((f) => f.payload)).toEqual([{ id: solo.id, force: true }]);
+    expect(sent(p, 'setSetupPartialDefault')).toEqual([]);
+    await until(async () => (await p.page.getByTestId('setups-button').innerText()).includes('Solo'), 'the menu to show the applied setup');
+  });
+
+  it('asks before applying a partly fitting setup and remembers the answer', async () => {
+    const { core, p, solo } = await partlyFitting();
     await p.page.getByTestId('setups-button').click();
     const list = p.page.getByTestId('setups-list');
     await until(async () => (await list.innerText()).includes('Partially Compatible'), 'the partly compatible group');
@@ -107,7 +125,8 @@ describe.runIf(canRun)('the main window bars in Chromium against a running core'
     await dialog.waitFor({ state: 'detached' });
     if (!(await list.isVisible())) await p.page.getByTestId('setups-button').click();
     await entry.click();
-    await new Promise((r) => setTimeout(r, 300));
+    // Two drawn frames: a dialog opened by the click would be on the page by then.
+    await p.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await p.page.getByRole('dialog').filter({ hasText: "Apply setup 'Solo'?" }).count()).toBe(0);
     expect(sent(p, 'selectSetup')).toEqual([]);
   });
