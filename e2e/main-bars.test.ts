@@ -75,6 +75,35 @@ describe.runIf(canRun)('the main window bars in Chromium against a running core'
     expect(await p.page.getByTestId('save-setup').count()).toBe(0);
   });
 
+  it('renames a saved setup from its edit button without applying it, then deletes it', async () => {
+    const { core, p } = await open(TWO_DISPLAYS);
+    await saveTemporary(p, 'Desk');
+    await until(() => storedSetups(core).some((s) => s.name === 'Desk'), 'conf.json to hold the setup');
+    const desk = storedSetups(core).find((s) => s.name === 'Desk')!;
+    await p.page.getByTestId('setups-button').click();
+    const entry = p.page.getByTestId(`setup-entry-${desk.id}`);
+    await entry.hover();
+    await p.page.getByTestId(`setup-edit-${desk.id}`).click();
+    const editor = p.page.getByTestId('setup-editor');
+    await editor.waitFor();
+    expect(await editor.locator('.ant-modal-title').innerText()).toBe('Edit Layout');
+    expect(sent(p, 'selectSetup')).toEqual([]);
+    await editor.getByTestId('setup-name').fill('Office');
+    await editor.getByTestId('setup-priority').fill('');
+    await editor.getByTestId('setup-save').click();
+    await until(() => storedSetups(core).some((s) => s.id === desk.id && s.name === 'Office'), 'the rename in conf.json');
+    expect(sent(p, 'saveSetup').at(-1)!.payload).toEqual({ id: desk.id, name: 'Office', order: 0 });
+    // The emptied priority left the stored one alone.
+    expect((storedSetups(core).find((s) => s.id === desk.id) as { order?: unknown }).order).toEqual(expect.any(Number));
+
+    if (!(await p.page.getByTestId('setups-list').isVisible())) await p.page.getByTestId('setups-button').click();
+    await entry.hover();
+    await p.page.getByTestId(`setup-edit-${desk.id}`).click();
+    await editor.getByTestId('setup-delete').click();
+    await until(() => !storedSetups(core).some((s) => s.id === desk.id), 'the setup to leave conf.json');
+    expect(sent(p, 'deleteSetup').map((f) => f.payload)).toEqual([desk.id]);
+  });
+
   /** A core with two displays and a setup saved while it had only the first: the setup fits only partly. */
   async function partlyFitting(): Promise<{ core: CoreProcess; p: ScenePage; solo: StoredSetup }> {
     const first = await open(ONE_DISPLAY);
@@ -126,7 +155,10 @@ describe.runIf(canRun)('the main window bars in Chromium against a running core'
     if (!(await list.isVisible())) await p.page.getByTestId('setups-button').click();
     await entry.click();
     // Two drawn frames: a dialog opened by the click would be on the page by then.
-    await p.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await p.page.evaluate(() => {
+      const frame = (globalThis as unknown as { requestAnimationFrame: (cb: () => void) => void }).requestAnimationFrame;
+      return new Promise<void>((resolve) => frame(() => frame(resolve)));
+    });
     expect(await p.page.getByRole('dialog').filter({ hasText: "Apply setup 'Solo'?" }).count()).toBe(0);
     expect(sent(p, 'selectSetup')).toEqual([]);
   });

@@ -106,7 +106,7 @@ export function SetupEditor({ setup, fromConfId, setupShortcut, close }: SetupEd
           <Form.Item label="Shortcut">
             <span className="setup-shortcut-line" onClick={editKeys} data-testid="setup-shortcut">
               {keys.length > 0 ? <ShortcutKeysView keys={keys} minimal /> : '<Not Set>'}
-              <IconButton icon="assets/icons/edit.svg" minimal narrow />
+              <IconButton icon="assets/icons/edit.svg" minimal />
             </span>
           </Form.Item>
         )}

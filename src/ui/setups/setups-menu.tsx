@@ -86,7 +86,7 @@ export function SetupsMenu(): ReactElement {
             <span className="setup-name">{e.name}</span>
           </Tooltip>
           <span className="setup-edit" onClick={(ev) => edit(ev, e)} onKeyDown={(ev) => ev.stopPropagation()}>
-            <IconButton icon="assets/icons/edit.svg" title="Edit" minimal narrow data-testid={`setup-edit-${e.id}`} />
+            <IconButton icon="assets/icons/edit.svg" title="Edit" minimal data-testid={`setup-edit-${e.id}`} />
           </span>
         </div>
         {shortcut && (
