@@ -235,3 +235,52 @@ describe('the keyboard state', () => {
     keys.dispose();
   });
 });
+
+describe('the setups list', () => {
+  const stored = (id: string, more: Record<string, unknown> = {}) => ({
+    id,
+    name: `Setup ${id}`,
+    order: 2,
+    temp: false,
+    type: 'user',
+    compatibility: 'complete',
+    layout: [{ instance: { id: 'me', local: true }, renderOffset: { x: 0, y: 0 }, displays: [{ no: 1, renderOffset: { x: 0, y: 0 } }, { no: 2, renderOffset: { x: 40, y: -10 } }] }],
+    ...more,
+  });
+
+  it('keeps one item per setup in the core order, updates them in place and drops missing ones', () => {
+    const f = loaded();
+    f.core('setups', [stored('b'), stored('a')]);
+    const [b] = f.service.setups;
+    expect(f.service.setups.map((s) => s.id)).toEqual(['b', 'a']);
+    f.core('setups', [stored('c'), stored('b', { name: 'Renamed', compatibility: 'partial-safe' })]);
+    expect(f.service.setups.map((s) => s.id)).toEqual(['c', 'b']);
+    expect(f.service.setups[1]).toBe(b);
+    expect(b).toMatchObject({ name: 'Renamed', compatibility: 'partial-safe' });
+  });
+
+  it('binds the selected setup to the drawn planes and places the displays at its offsets', () => {
+    const f = loaded();
+    f.core('setups', [stored('a')]);
+    f.core('selectedSetup', stored('a', { loadedLayout: [] }));
+    const item = f.service.selectedSetup!;
+    expect(item.id).toBe('a');
+    expect(item.loadedLayout).toEqual(f.service.planes);
+    expect(f.service.displays.map((d) => d.renderOffset)).toEqual([
+      { x: 0, y: 0 },
+      { x: 40, y: -10 },
+    ]);
+    expect(item.isModified).toBe(true);
+    f.core('setups', []);
+    expect(f.service.selectedSetup).toBeUndefined();
+  });
+
+  it('copies the remembered answer the core echoes', () => {
+    const f = loaded();
+    f.core('setups', [stored('a', { compatibility: 'partial-unsafe' })]);
+    f.core('setupPartialDefault', { id: 'a', defaultPartialAllow: 'decline' });
+    expect(f.service.setups[0]!.defaultPartialAllow).toBe('decline');
+    f.core('setupPartialDefault', { id: 'a', defaultPartialAllow: 'bogus' });
+    expect(f.service.setups[0]!.defaultPartialAllow).toBeUndefined();
+  });
+});

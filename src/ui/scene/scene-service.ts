@@ -1,8 +1,10 @@
 import { BehaviorSubject, filter, first, Subject, type Observable, type Subscription } from 'rxjs';
 import type { Point } from '../../layout/geometry/geometry-types.js';
-import type { LayoutMessagePayload, SegmentRef } from '../../shared/messages/payload-records.js';
+import type { JsonRecord, LayoutMessagePayload, SegmentRef } from '../../shared/messages/payload-records.js';
 import type { AppService } from '../services/app-service.js';
+import { readDefault, SetupItem } from '../setups/setup-item.js';
 import { UiError } from '../ui-error.js';
+import { UiUtil } from '../ui-util.js';
 import type { KeyboardState } from './keyboard-state.js';
 import type { SceneBorder } from './scene-border.js';
 import type { HandleRouter, SceneContext } from './scene-context.js';
@@ -54,6 +56,11 @@ export class SceneService {
   /** A layout message has been drawn. */
   readonly onLayoutDrawn: Observable<void> = this.layoutDrawn.asObservable();
   readonly handles: HandleRouter = { active: undefined };
+  /** The core's setups in the order of its list, and the one bound to the drawn planes. */
+  setups: SetupItem[] = [];
+  selectedSetup: SetupItem | undefined;
+  private readonly setupsChange = new BehaviorSubject<SetupItem[]>([]);
+  readonly onSetupsChange: Observable<SetupItem[]> = this.setupsChange.asObservable();
   private selectedSeg: SceneSegment | undefined;
   private quick = true;
   private views: SceneViews = inertViews;
@@ -77,7 +84,53 @@ export class SceneService {
       }),
       deps.app.onDisableChanged.subscribe(() => this.adjustBordersState()),
       deps.app.on('layout', (message) => this.onLayout(message)),
+      deps.app.on('setups', (list) => this.onSetups(list)),
+      deps.app.on('selectedSetup', (record) => this.onSelectedSetup(record)),
+      deps.app.on('setupPartialDefault', (answer) => {
+        const item = this.setups.find((s) => s.id === answer?.id);
+        if (!item) return;
+        item.defaultPartialAllow = readDefault(answer.defaultPartialAllow);
+        this.setupsChange.next([...this.setups]);
+      }),
+      this.stateSync.subscribe(() => this.selectedSetup?.updateModified()),
+      this.layoutDrawn.subscribe(() => {
+        if (this.selectedSetup?.loadedLayout) this.selectedSetup.loadedLayout = [...this.planes];
+      }),
     );
+  }
+
+  private setupItem(record: JsonRecord, withOffsets: boolean): SetupItem {
+    const known = this.setups.find((s) => s.id === record.id);
+    if (known) {
+      known.apply(record, withOffsets);
+      return known;
+    }
+    return new SetupItem(() => this.planes, record, (m) => console.error(m));
+  }
+
+  /** The core's setups list: items are updated in place, new ones made, missing ones dropped. */
+  private onSetups(list: unknown): void {
+    if (!Array.isArray(list)) return;
+    const records = list.filter((r): r is JsonRecord => UiUtil.isObject(r) && typeof r.id === 'string');
+    this.setups = records.map((r) => this.setupItem(r, false));
+    if (this.selectedSetup && !this.setups.includes(this.selectedSetup)) this.selectedSetup = undefined;
+    this.selectedSetup = this.setups.find((s) => s.selected) ?? this.selectedSetup;
+    this.setupsChange.next([...this.setups]);
+  }
+
+  private onSelectedSetup(record: unknown): void {
+    const previous = this.selectedSetup;
+    if (!UiUtil.isObject(record) || typeof record.id !== 'string') {
+      previous?.deselect();
+      this.selectedSetup = undefined;
+    } else {
+      const item = this.setupItem(record as JsonRecord, true);
+      if (previous && previous !== item) previous.deselect();
+      if (!this.setups.includes(item)) this.setups = [item, ...this.setups];
+      if (!item.selected) item.select();
+      this.selectedSetup = item;
+    }
+    this.setupsChange.next([...this.setups]);
   }
 
   get selected(): SceneSegment | undefined {
