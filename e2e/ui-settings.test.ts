@@ -84,6 +84,16 @@ describe.runIf(canRun)('the settings window against a running core', () => {
     await expect(field.inputValue()).resolves.toBe('250');
   });
 
+  it('the support address in the logs advice opens a new e-mail through the core, the window staying on its page', async () => {
+    const { page } = settings;
+    await page.locator('[data-testid="tab-general"]').click();
+    const before = page.url();
+    await page.locator('a.support-mail', { hasText: 'support@tavro.app' }).first().click();
+    await until(() => core.openedLinks().includes('mailto:support@tavro.app'), 'the core to open the new e-mail');
+    expect(settings.toCore.filter((f) => f.id === 'openExternalLink').map((f) => f.payload)).toEqual(['mailto:support@tavro.app']);
+    expect(page.url()).toBe(before);
+  });
+
   it('sends the secret exactly as typed once it is long enough, and both ports after a port edit', async () => {
     const { page } = settings;
     await page.locator('[data-testid="tab-kvm"]').click();
