@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BENCH_TIMING_PREFIX } from '../src/app/startup/startup-timing.js';
 import { buildOnce, startCore, type CoreProcess } from './support/core-process.js';
 import { requireTools } from './support/require-tool.js';
-import { openWindow, until, type WindowPage } from './support/window-page.js';
+import { openSettingsWindow, openWindow, until, type WindowPage } from './support/window-page.js';
 import { XTestDevice, XvfbHarness } from './support/xorg.js';
 
 const canRun = requireTools('shortcut round trip', 'Xvfb', 'chromium');
@@ -18,11 +18,6 @@ const CHROMIUM = '/usr/bin/chromium';
 
 // Key codes of the X server's default keymap.
 const KEY = { shift: 50, ctrl: 37, alt: 64, d: 40, k: 45 };
-
-async function type(device: XTestDevice, ...keys: number[]): Promise<void> {
-  for (const k of keys) await device.key(k, true);
-  for (const k of [...keys].reverse()) await device.key(k, false);
-}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -63,12 +58,7 @@ describe.runIf(canRun)('a shortcut saved in the settings window drives the globa
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
     const main = await openWindow(browser, await core.waitForAddress('main'));
     await until(() => main.fromCore.some((f) => f.id === 'appState' && f.payload === 'READY'), 'the core to report READY');
-    // What the main window's settings button asks for.
-    await main.page.evaluate(() => {
-      const app = (globalThis as unknown as { devExpose: { services: { app: { send(id: string, payload?: unknown): void } } } }).devExpose.services.app;
-      app.send('openSettings', 'shortcut');
-    });
-    settings = await openWindow(browser, await core.waitForAddress('settings'));
+    settings = await openSettingsWindow(browser, main, () => core.waitForAddress('settings'), 'shortcut');
   }, 240_000);
 
   afterAll(async () => {
@@ -81,9 +71,9 @@ describe.runIf(canRun)('a shortcut saved in the settings window drives the globa
 
   it('the default Shift+Alt+D toggles transitions before the change', async () => {
     expect(conf().disabled ?? false).toBe(false);
-    await type(device, KEY.shift, KEY.alt, KEY.d);
+    await device.press(KEY.shift, KEY.alt, KEY.d);
     await until(() => conf().disabled === true && toldDisabled() === true, 'transitions to be switched off');
-    await type(device, KEY.shift, KEY.alt, KEY.d);
+    await device.press(KEY.shift, KEY.alt, KEY.d);
     await until(() => conf().disabled === false && toldDisabled() === false, 'transitions to be switched on');
   });
 
@@ -117,15 +107,15 @@ describe.runIf(canRun)('a shortcut saved in the settings window drives the globa
 
   it('then Shift+Alt+D no longer toggles, and Ctrl+Shift+K typed on the X server does', async () => {
     const told = settings.fromCore.filter((f) => f.id === 'transitionsDisabled').length;
-    await type(device, KEY.shift, KEY.alt, KEY.d);
+    await device.press(KEY.shift, KEY.alt, KEY.d);
     // Nothing to wait for but time: the old grab is gone, so no change may follow.
     await delay(500);
     expect(conf().disabled ?? false).toBe(false);
     expect(settings.fromCore.filter((f) => f.id === 'transitionsDisabled')).toHaveLength(told);
 
-    await type(device, KEY.ctrl, KEY.shift, KEY.k);
+    await device.press(KEY.ctrl, KEY.shift, KEY.k);
     await until(() => conf().disabled === true && toldDisabled() === true, 'the new combination to switch transitions off');
-    await type(device, KEY.ctrl, KEY.shift, KEY.k);
+    await device.press(KEY.ctrl, KEY.shift, KEY.k);
     await until(() => conf().disabled === false && toldDisabled() === false, 'the new combination to switch transitions on');
     expect(settings.consoleErrors).toEqual([]);
   });

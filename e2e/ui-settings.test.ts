@@ -4,7 +4,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildOnce, repoRoot, startCore, type CoreProcess } from './support/core-process.js';
 import { requireTools } from './support/require-tool.js';
-import { openWindow, until, type WindowPage } from './support/window-page.js';
+import { openSettingsWindow, openWindow, until, type WindowPage } from './support/window-page.js';
 
 const canRun = requireTools('ui-settings', 'chromium');
 const CHROMIUM = '/usr/bin/chromium';
@@ -26,11 +26,7 @@ describe.runIf(canRun)('the settings window against a running core', () => {
     main = await openWindow(browser, await core.waitForAddress('main'));
     await until(() => main.fromCore.some((f) => f.id === 'appState' && f.payload === 'READY'), 'the core to report READY');
     // What the tray's "Virtual Switch" entry and the main window's settings button ask for.
-    await main.page.evaluate(() => {
-      const app = (globalThis as unknown as { devExpose: { services: { app: { send(id: string, payload?: unknown): void } } } }).devExpose.services.app;
-      app.send('openSettings', 'kvm');
-    });
-    settings = await openWindow(browser, await core.waitForAddress('settings'));
+    settings = await openSettingsWindow(browser, main, () => core.waitForAddress('settings'), 'kvm');
   }, 240_000);
 
   afterAll(async () => {
