@@ -31,11 +31,6 @@ async function waitUntil<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, t
   return v;
 }
 
-async function type(device: XTestDevice, ...keys: number[]): Promise<void> {
-  for (const k of keys) await device.key(k, true);
-  for (const k of [...keys].reverse()) await device.key(k, false);
-}
-
 describe.skipIf(!run)('global shortcuts on a real X server', () => {
   const xvfb = new XvfbHarness();
   let device: XTestDevice;
@@ -96,16 +91,16 @@ describe.skipIf(!run)('global shortcuts on a real X server', () => {
 
   it('Shift+Alt+D switches transitions off, and on again', async () => {
     expect(conf().disabled ?? false).toBe(false);
-    await type(device, KEY.shift, KEY.alt, KEY.d);
+    await device.press(KEY.shift, KEY.alt, KEY.d);
     expect(await waitUntil(() => conf().disabled, (v) => v === true)).toBe(true);
-    await type(device, KEY.shift, KEY.alt, KEY.d);
+    await device.press(KEY.shift, KEY.alt, KEY.d);
     expect(await waitUntil(() => conf().disabled, (v) => v === false)).toBe(false);
   });
 
   it('a custom "move to" shortcut moves the real pointer to its point', async () => {
     await device.moveTo(800, 300);
     expect(await device.position()).toEqual({ x: 800, y: 300 });
-    await type(device, KEY.ctrl, KEY.alt, KEY.m);
+    await device.press(KEY.ctrl, KEY.alt, KEY.m);
     expect(await waitUntil(() => device.position(), (p) => p.x === 123 && p.y === 456)).toEqual({ x: 123, y: 456 });
   });
 });

@@ -4,7 +4,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildOnce, repoRoot, startCore, type CoreProcess } from './support/core-process.js';
 import { requireTools } from './support/require-tool.js';
-import { openWindow, until, type WindowPage } from './support/window-page.js';
+import { openSettingsWindow, openWindow, until, type WindowPage } from './support/window-page.js';
 
 const canRun = requireTools('ui-settings', 'chromium');
 const CHROMIUM = '/usr/bin/chromium';
@@ -26,11 +26,7 @@ describe.runIf(canRun)('the settings window against a running core', () => {
     main = await openWindow(browser, await core.waitForAddress('main'));
     await until(() => main.fromCore.some((f) => f.id === 'appState' && f.payload === 'READY'), 'the core to report READY');
     // What the tray's "Virtual Switch" entry and the main window's settings button ask for.
-    await main.page.evaluate(() => {
-      const app = (globalThis as unknown as { devExpose: { services: { app: { send(id: string, payload?: unknown): void } } } }).devExpose.services.app;
-      app.send('openSettings', 'kvm');
-    });
-    settings = await openWindow(browser, await core.waitForAddress('settings'));
+    settings = await openSettingsWindow(browser, main, () => core.waitForAddress('settings'), 'kvm');
   }, 240_000);
 
   afterAll(async () => {
@@ -82,6 +78,16 @@ describe.runIf(canRun)('the settings window against a running core', () => {
       'the saved configuration to come back',
     );
     await expect(field.inputValue()).resolves.toBe('250');
+  });
+
+  it('the support address in the logs advice opens a new e-mail through the core, the window staying on its page', async () => {
+    const { page } = settings;
+    await page.locator('[data-testid="tab-general"]').click();
+    const before = page.url();
+    await page.locator('a.support-mail', { hasText: 'support@tavro.app' }).first().click();
+    await until(() => core.openedLinks().includes('mailto:support@tavro.app'), 'the core to open the new e-mail');
+    expect(settings.toCore.filter((f) => f.id === 'openExternalLink').map((f) => f.payload)).toEqual(['mailto:support@tavro.app']);
+    expect(page.url()).toBe(before);
   });
 
   it('sends the secret exactly as typed once it is long enough, and both ports after a port edit', async () => {

@@ -388,6 +388,12 @@ export class XTestDevice {
     await this.sync();
   }
 
+  /** A key combination: the keys pressed in order, then released in reverse. */
+  async press(...keyCodes: number[]): Promise<void> {
+    for (const k of keyCodes) await this.key(k, true);
+    for (const k of [...keyCodes].reverse()) await this.key(k, false);
+  }
+
   async position(): Promise<{ x: number; y: number }> {
     const r = await new Promise<{ rootX: number; rootY: number }>((resolve, reject) =>
       this.client.QueryPointer(this.root, (err: unknown, v: { rootX: number; rootY: number }) => (err ? reject(err) : resolve(v))),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AllowedLinks, MAX_LINK_LENGTH } from './allowed-links.js';
-import { ALLOWED_LINK_PREFIXES, issuePageAddress, MakerLinks } from './maker-links.js';
+import { ALLOWED_LINK_PREFIXES, ALLOWED_MAIL_ADDRESSES, issuePageAddress, MakerLinks } from './maker-links.js';
 
-const links = new AllowedLinks(ALLOWED_LINK_PREFIXES);
+const links = new AllowedLinks(ALLOWED_LINK_PREFIXES, ALLOWED_MAIL_ADDRESSES);
 
 describe('AllowedLinks with the maker prefixes', () => {
   it.each([
@@ -56,6 +56,32 @@ describe('AllowedLinks with the maker prefixes', () => {
 
   it('rejects a prefix that is not a plain https address', () => {
     expect(() => new AllowedLinks(['http://tavro.app/help'])).toThrow(/plain https/);
+  });
+});
+
+describe('AllowedLinks with the support address', () => {
+  it.each([
+    ['a new e-mail to it', 'mailto:support@tavro.app'],
+    ['the address in other cases', 'MAILTO:Support@TAVRO.app'],
+  ])('opens %s', (_label, address) => {
+    expect(links.check(address)).toBe('mailto:support@tavro.app');
+  });
+
+  it.each([
+    ['another address', 'mailto:someone@evil.com'],
+    ['a second recipient', 'mailto:support@tavro.app,someone@evil.com'],
+    ['a copy to another address', 'mailto:support@tavro.app?cc=someone@evil.com'],
+    ['a subject and body filled in', 'mailto:support@tavro.app?subject=x&body=y'],
+    ['a fragment', 'mailto:support@tavro.app#x'],
+    ['an encoded address', 'mailto:%73upport@tavro.app'],
+    ['a lookalike domain', 'mailto:support@tavro.app.evil.com'],
+    ['no address', 'mailto:'],
+  ])('refuses %s', (_label, address) => {
+    expect(links.check(address)).toBeUndefined();
+  });
+
+  it('opens no e-mail where no address is allowed', () => {
+    expect(new AllowedLinks(ALLOWED_LINK_PREFIXES).check('mailto:support@tavro.app')).toBeUndefined();
   });
 });
 

@@ -20,13 +20,16 @@ function parsePrefix(prefix: string): Prefix {
  * Decides which addresses may be opened, by their parsed form: https only, no user part, the
  * prefix's exact host and port, and a path that is the prefix's path or continues it after a "/".
  * A text prefix would let "https://tavro.app.evil.com" or "https://tavro.app@evil.com" pass for
- * "https://tavro.app", and "/helpx" for "/help".
+ * "https://tavro.app", and "/helpx" for "/help". A new e-mail ("mailto:") opens only to one of
+ * `mailTo`, alone: no second recipient, and no subject, body or copy a page could fill in.
  */
 export class AllowedLinks {
   private readonly prefixes: readonly Prefix[];
+  private readonly mailTo: ReadonlySet<string>;
 
-  constructor(prefixes: readonly string[]) {
+  constructor(prefixes: readonly string[], mailTo: readonly string[] = []) {
     this.prefixes = prefixes.map(parsePrefix);
+    this.mailTo = new Set(mailTo.map((address) => address.toLowerCase()));
   }
 
   /** The address in the parsed, normalised form to open, or undefined when it is not allowed. */
@@ -38,6 +41,7 @@ export class AllowedLinks {
     } catch {
       return undefined;
     }
+    if (url.protocol === 'mailto:') return this.checkMail(url);
     if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return undefined;
     // Dot segments are already resolved by the parser: "/help/../x" is "/x" here.
     const path = url.pathname;
@@ -45,5 +49,11 @@ export class AllowedLinks {
       (p) => url.hostname === p.host && url.port === p.port && (path === p.path || path.startsWith(`${p.path}/`)),
     );
     return allowed ? url.href : undefined;
+  }
+
+  private checkMail(url: URL): string | undefined {
+    if (url.search !== '' || url.hash !== '') return undefined;
+    const to = url.pathname.toLowerCase();
+    return this.mailTo.has(to) ? `mailto:${to}` : undefined;
   }
 }

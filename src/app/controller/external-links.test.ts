@@ -26,7 +26,14 @@ describe('openExternalLink', () => {
     expect(log.entries).toEqual([]);
   });
 
+  it('opens a new e-mail to the support address', async () => {
+    await channel.deliver('openExternalLink', 'mailto:support@tavro.app');
+    expect(open).toHaveBeenCalledExactlyOnceWith('mailto:support@tavro.app');
+    expect(log.entries).toEqual([]);
+  });
+
   it.each([
+    ['mailto:someone@evil.com', 'mailto:someone@evil.com'],
     ['https://tavro.app.evil.com/help', 'https://tavro.app.evil.com/help'],
     ['https://tavro.app@evil.com/help', 'https://tavro.app@evil.com/help'],
     ['http://tavro.app/help', 'http://tavro.app/help'],

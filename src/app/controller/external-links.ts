@@ -3,7 +3,7 @@ import type { LogService } from '../../base/logging/log-service.js';
 import type { OpenExternal } from '../../platform/shell/open-external.js';
 import { AllowedLinks } from './allowed-links.js';
 import { loggableText } from './loggable-text.js';
-import { ALLOWED_LINK_PREFIXES, issuePageAddress } from './maker-links.js';
+import { ALLOWED_LINK_PREFIXES, ALLOWED_MAIL_ADDRESSES, issuePageAddress } from './maker-links.js';
 
 export interface ExternalLinksDeps {
   log: Pick<LogService, 'warn'>;
@@ -14,18 +14,20 @@ export interface ExternalLinksDeps {
   platform?: string;
   /** The maker's prefixes by default. */
   prefixes?: readonly string[];
+  /** Where a new e-mail may go; the maker's support address by default. */
+  mailTo?: readonly string[];
 }
 
 /**
  * The windows' ways into the browser: a link from a page, and the issue-report page. Pages show
  * text that others wrote (release notes, notices that carry a peer's words), so a link opens only
- * when it lies under one of the maker's addresses.
+ * when it lies under one of the maker's addresses, and a new e-mail only to the maker's support.
  */
 export class ExternalLinks {
   private readonly allowed: AllowedLinks;
 
   constructor(private readonly deps: ExternalLinksDeps) {
-    this.allowed = new AllowedLinks(deps.prefixes ?? ALLOWED_LINK_PREFIXES);
+    this.allowed = new AllowedLinks(deps.prefixes ?? ALLOWED_LINK_PREFIXES, deps.mailTo ?? ALLOWED_MAIL_ADDRESSES);
   }
 
   /** The table the channel answers these requests from. */

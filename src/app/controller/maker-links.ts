@@ -1,3 +1,5 @@
+import { SUPPORT_EMAIL } from '../../shared/support-contact.js';
+
 /**
  * The maker's addresses that the windows may open in the browser. All live on the product's own
  * domain; a link from a page (release notes, a notice, the help button) opens only when it lies
@@ -13,6 +15,9 @@ export const MakerLinks = Object.freeze({
 } as const);
 
 export const ALLOWED_LINK_PREFIXES: readonly string[] = Object.freeze([MakerLinks.communityChat, MakerLinks.sourceProject, MakerLinks.website]);
+
+/** The addresses a window may open a new e-mail to: the maker's support. */
+export const ALLOWED_MAIL_ADDRESSES: readonly string[] = Object.freeze([SUPPORT_EMAIL]);
 
 /** The issue-report page, with the running version filled in for the report. */
 export function issuePageAddress(version: string, platform?: string): string {

@@ -5,10 +5,22 @@ import { SUPPORT_EMAIL } from '../../../shared/support-contact.js';
 import { useServices } from '../../ui-context.js';
 import { submitOnActivate } from '../../widgets/submit-on-activate.js';
 
-/** A link that shows the maker's support address and opens a new e-mail to it. */
+/**
+ * A link that shows the maker's support address and opens a new e-mail to it. The core opens it:
+ * an app window's own navigation to a "mailto:" address never reaches the core.
+ */
 export function SupportMailLink(): ReactElement {
+  const { app } = useServices();
+  const address = `mailto:${SUPPORT_EMAIL}`;
   return (
-    <a className="support-mail" href={`mailto:${SUPPORT_EMAIL}`}>
+    <a
+      className="support-mail"
+      href={address}
+      onClick={(event) => {
+        event.preventDefault();
+        app.send(UI.Event.openExternalLink, address);
+      }}
+    >
       <MailOutlined /> {SUPPORT_EMAIL}
     </a>
   );
