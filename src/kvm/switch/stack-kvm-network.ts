@@ -181,7 +181,9 @@ export class StackKvmNetwork implements KvmNetwork {
   leave(reason: string, scope: LeaveScope = 'active', keepLast = false): void {
     this.local.setMetaDefault({});
     this.deps.pointerTrap.setFocus(false, { x: 0, y: 0 });
-    this.deps.stack.discovery.leave(scope === 'active' ? 'active' : scope, reason, keepLast);
+    // Without a chosen network there is no cluster to renounce, and nobody to tell.
+    const { discovery, selection } = this.deps.stack;
+    if (selection.selectedNetwork) discovery.leave(scope, reason, keepLast);
     this.inputTarget = undefined;
     // The local switch only puts the pointer back in local mode: nothing of it is connected.
     this.local.leave(reason, 'active', keepLast);
