@@ -23,6 +23,8 @@ import type { PointerTrap } from '../../base/switch/pointer-trap.js';
 import type { KvmPorts } from '../../shared/messages/payload-records.js';
 import { toNetworkStatus } from '../network/peer-network-status.js';
 import { DisabledKvmNetwork, type LocalModeTarget } from './disabled-kvm-network.js';
+import { SetupSyncCounter } from './setup-sync-counter.js';
+import { SwitchTimers } from './switch-timers.js';
 import type { NetworkStack } from './network-stack.js';
 import type { RunningNetwork } from './switch-settings.js';
 
@@ -63,11 +65,11 @@ export class StackKvmNetwork implements KvmNetwork {
   private readonly local: DisabledKvmNetwork;
   private readonly peerDisconnect = new Subject<PeerInstance>();
   private readonly subscriptions: Subscription[] = [];
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new SwitchTimers();
   private inputTarget: PeerInstance | undefined;
   private pendingEnable: Promise<boolean> | undefined;
   private loopRunning = false;
-  private setupSyncs = 0;
+  private readonly setupSyncs = new SetupSyncCounter((syncing) => this.deps.stack.network.statusStore.update({ setupSyncing: syncing }));
   private destroyed = false;
   private disposed: Promise<void> | undefined;
 
@@ -199,7 +201,7 @@ export class StackKvmNetwork implements KvmNetwork {
 
   disconnectAll(): void {
     this.post(undefined, 'terminate');
-    this.later(DISCONNECT_GRACE_MS, () => this.leave('Connection terminated by user', 'active', true));
+    this.timers.later(DISCONNECT_GRACE_MS, () => this.leave('Connection terminated by user', 'active', true));
   }
 
   suspendNetwork(reason: string): void {
@@ -248,7 +250,7 @@ export class StackKvmNetwork implements KvmNetwork {
         continue;
       }
       failures += 1;
-      await new Promise<void>((resolve) => this.later(failures < RETRY_LIMIT ? RETRY_SHORT_MS : RETRY_LONG_MS, resolve));
+      await new Promise<void>((resolve) => this.timers.later(failures < RETRY_LIMIT ? RETRY_SHORT_MS : RETRY_LONG_MS, resolve));
       if (this.destroyed) return;
     }
   }
@@ -309,16 +311,8 @@ export class StackKvmNetwork implements KvmNetwork {
     await this.local.syncLayout();
   }
 
-  async asSetupSync<T>(fn: () => Promise<T> | T): Promise<T> {
-    const store = this.deps.stack.network.statusStore;
-    this.setupSyncs += 1;
-    if (this.setupSyncs === 1) store.update({ setupSyncing: true });
-    try {
-      return await fn();
-    } finally {
-      this.setupSyncs -= 1;
-      if (this.setupSyncs === 0) store.update({ setupSyncing: false });
-    }
+  asSetupSync<T>(fn: () => Promise<T> | T): Promise<T> {
+    return this.setupSyncs.run(fn);
   }
 
   getOrderedInstances(scope: 'active'): PeerInstance[] | undefined {
@@ -341,7 +335,6 @@ export class StackKvmNetwork implements KvmNetwork {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.enabled.set(false);
     for (const subscription of this.subscriptions) subscription.unsubscribe();
@@ -355,12 +348,4 @@ export class StackKvmNetwork implements KvmNetwork {
     return this.disposed ?? Promise.resolve();
   }
 
-  private later(ms: number, action: () => void): void {
-    if (this.destroyed) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, ms);
-    this.timers.add(timer);
-  }
 }
