@@ -7,6 +7,8 @@ import { buildOnce, type CoreProcess } from './support/core-process.js';
 import { startNamespaceProcess, type NamespaceProcess } from './support/namespace-process.js';
 import { createNetnsLan, namespacesUsable, startCoreOn, type NetnsLan } from './support/netns-lan.js';
 
+const CONNECTED = Object.entries({ connected: true, settled: true, errored: false, scanning: false, syncing: false, connecting: false });
+
 type Channel = NamespaceProcess<ChannelCommand, boolean>;
 
 const frames = async (channel: Channel) => (await channel.call({ op: 'received' })) as ChannelFrame[];
@@ -63,13 +65,12 @@ describe.runIf(namespacesUsable())('connect from the main window between two bui
         for (const channel of channels) await channel.call({ op: 'send', frame: { id: 'getKvmStatus' } });
         return Promise.all([frames(a), frames(b)]);
       },
-      (lists) => lists.every((list) => lastStatus(list)?.connected === true && lastStatus(list)?.settled === true),
+      // What the settings window shows as "Connected": connected, and nothing under way.
+      (lists) => lists.every((list) => CONNECTED.every(([name, value]) => lastStatus(list)?.[name] === value)),
       45_000,
     );
-    expect(both.map((list) => lastStatus(list)), cores.map((core) => core.logText()).join('\n')).toEqual([
-      expect.objectContaining({ connected: true, settled: true, errored: false }),
-      expect.objectContaining({ connected: true, settled: true, errored: false }),
-    ]);
+    const wanted = expect.objectContaining(Object.fromEntries(CONNECTED));
+    expect(both.map((list) => lastStatus(list)), cores.map((core) => core.logText()).join('\n')).toEqual([wanted, wanted]);
     const [confA, confB] = await poll(
       async () => cores.map(confOf),
       (confs) => confs.every((conf) => conf.kvm.peers.length === 1),

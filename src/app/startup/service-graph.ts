@@ -742,7 +742,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     selection: networkSelection,
     pairing: pairingManager,
     conditions: kvmConditions,
-    running: () => (kvmNetwork.enabled.value ? kvmNetwork.running() : undefined),
+    running: () => kvmNetwork.running(),
   });
   disposers.push(
     ipcBridge.bind(coreMessages.requests()),

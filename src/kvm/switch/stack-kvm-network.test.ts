@@ -92,6 +92,18 @@ describe('StackKvmNetwork enable loop', () => {
 });
 
 describe('StackKvmNetwork', () => {
+  it('starts and stops from the settings request, without a retry', async () => {
+    const { kvm, start, stop } = make({ failStarts: 1 });
+    const settings = kvm.running();
+    expect(await settings.enable()).toBe(false);
+    expect(await settings.enable()).toBe(true);
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(kvm.enabled.value).toBe(true);
+    await settings.disable();
+    expect(kvm.enabled.value).toBe(false);
+    expect(stop).toHaveBeenCalledWith(false);
+  });
+
   it('sends the status as booleans, once per change', () => {
     const { kvm, statusStore } = make();
     const seen: NetworkStatus[] = [];

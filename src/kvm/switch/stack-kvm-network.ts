@@ -148,15 +148,15 @@ export class StackKvmNetwork implements KvmNetwork {
     this.local.bindLocalMode(target);
   }
 
-  /** What the settings change on the running network. */
+  /** What the settings change on the network, started or not. */
   running(): RunningNetwork {
-    const { lifecycle, discovery } = this.deps.stack;
+    const { lifecycle } = this.deps.stack;
     return {
-      leaveAll: (reason, keepLast) => discovery.leave('all', reason, keepLast),
+      leaveAll: (reason, keepLast) => this.leave(reason, 'all', keepLast),
       setPorts: (ports: KvmPorts) => lifecycle.setPorts(ports),
       setKvmHidden: (hidden) => lifecycle.setKvmHidden(hidden),
       enable: () => this.enable(true, false),
-      disable: async () => this.disable(true),
+      disable: async () => this.disable(false),
     };
   }
 
