@@ -40,7 +40,8 @@ describe.runIf(namespacesUsable())('connect from the main window between two bui
   it('with manual confirmation off on both, one connect request makes both report Connected and pair them', async () => {
     buildOnce();
     lan = createNetnsLan([{ name: 'a' }, { name: 'b' }]);
-    const kvm = { ...createConfDefaults().kvm, requiresPairingInput: false, discoveryAttempts: 3 };
+    // The liveness monitor would take 999 missed pings to drop a peer: only a leave ends a connection here.
+    const kvm = { ...createConfDefaults().kvm, requiresPairingInput: false, discoveryAttempts: 3, unresponsiveTimeout: 999 };
     cores.push(...lan.devices.map((device) => startCoreOn(device, { conf: { kvm } })));
     const addresses = await Promise.all(cores.map((core) => core.waitForAddress('main', 0, 60_000)));
     channels.push(
@@ -78,5 +79,17 @@ describe.runIf(namespacesUsable())('connect from the main window between two bui
     );
     expect(confA!.kvm.peers.map((peer) => peer.id)).toEqual([expect.stringContaining(confB!.clientId.split('-')[0]!)]);
     expect(confB!.kvm.peers.map((peer) => peer.id)).toEqual([expect.stringContaining(confA!.clientId.split('-')[0]!)]);
+
+    // Quitting from the window runs the clean-up, whose leave tells the other device.
+    await a.call({ op: 'send', frame: { id: 'quitApp' } });
+    const left = await poll(
+      async () => {
+        await b.call({ op: 'send', frame: { id: 'getKvmStatus' } });
+        return lastStatus(await frames(b));
+      },
+      (status) => status?.connected === false,
+      20_000,
+    );
+    expect(left).toMatchObject({ connected: false, errored: false });
   }, 300_000);
 });
