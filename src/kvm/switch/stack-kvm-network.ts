@@ -21,6 +21,7 @@ import type {
 import type { NetworkStatus } from '../../base/switch/network-status.js';
 import type { PointerTrap } from '../../base/switch/pointer-trap.js';
 import type { KvmPorts } from '../../shared/messages/payload-records.js';
+import { ConState } from '../messages/status-code.js';
 import { toNetworkStatus } from '../network/peer-network-status.js';
 import { DisabledKvmNetwork, type LocalModeTarget } from './disabled-kvm-network.js';
 import { SetupSyncCounter } from './setup-sync-counter.js';
@@ -103,7 +104,7 @@ export class StackKvmNetwork implements KvmNetwork {
     this.peerMetaChanged = this.local.peerMetaChanged;
     this.subscriptions.push(
       stack.network.onPeerConnection.subscribe(({ id, connected }) => {
-        if (connected !== 0) return;
+        if (connected !== ConState.DISCONNECTED) return;
         if (this.inputTarget?.id === id) this.inputTarget = undefined;
         this.peerDisconnect.next({ id });
       }),
@@ -169,14 +170,13 @@ export class StackKvmNetwork implements KvmNetwork {
     return this.deps.stack.poster.postSingle(peerId, reqId, type, payload);
   }
 
-  setInputTarget(mode: InputModeType, instanceId: string): void {
+  setInputTarget(_mode: InputModeType, instanceId: string): void {
     if (instanceId === this.deps.identity.INSTANCE_ID) {
       this.inputTarget = undefined;
       return;
     }
     const peer = this.deps.stack.network.getPeer('active', instanceId, false);
     if (!peer) throw new AppError(`No connected device '${instanceId}' to send input to`, { silent: true });
-    void mode;
     this.inputTarget = peer as PeerInstance;
   }
 
