@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createConfDefaults } from '../../src/base/config/conf-defaults.js';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -61,7 +62,10 @@ export interface StartCoreOptions {
 export function startCore(options: StartCoreOptions = {}): CoreProcess {
   const configHome = mkdtempSync(join(tmpdir(), 'tavro-ui-e2e-'));
   mkdirSync(join(configHome, 'Tavro'), { recursive: true });
-  writeFileSync(join(configHome, 'Tavro', 'conf.json'), options.confText ?? JSON.stringify({ uiPort: 0, ...options.conf }));
+  // A core on this machine's own network keeps its virtual switch off, as a user may: it opens no
+  // peer port and sends no datagram. Cores in a test network's namespaces run it.
+  const hostSwitch = options.prefix || options.conf?.kvm ? {} : { kvm: { ...createConfDefaults().kvm, requiresPairingInput: true, disabled: true } };
+  writeFileSync(join(configHome, 'Tavro', 'conf.json'), options.confText ?? JSON.stringify({ uiPort: 0, ...hostSwitch, ...options.conf }));
   for (const [name, text] of Object.entries(options.files ?? {})) writeFileSync(join(configHome, 'Tavro', name), text);
   const bin = join(configHome, 'bin');
   const opened = join(configHome, 'opened-links.txt');

@@ -14,7 +14,7 @@ import { openStateStore } from '../../base/config/state-store.js';
 import { openMockDataStore } from '../../base/config/mock-data-store.js';
 import { recordMachineId } from '../../base/config/machine-id-bookkeeping.js';
 import type { JsonStore } from '../../base/config/json-store.js';
-import type { AppStateData, Conf, MockData } from '../../base/config/conf-schema.js';
+import type { AppStateData, Conf, KvmConf, MockData } from '../../base/config/conf-schema.js';
 import type { ConfVersionInfo } from '../../base/config/conf-version-info.js';
 import { Scheduler } from '../../base/scheduler/scheduler.js';
 import { Notifier } from '../notifications/notifier.js';
@@ -38,7 +38,8 @@ import { hashString } from '../../platform/crypto/crypto.js';
 import { linuxDeSupported, platformFlags } from '../../platform/util/platform-flags.js';
 import { SessionState } from '../../shared/session-state.js';
 import { NetConfig } from '../../kvm/identity/net-config.js';
-import { DisabledKvmNetwork } from '../../kvm/switch/disabled-kvm-network.js';
+import { StackKvmNetwork } from '../../kvm/switch/stack-kvm-network.js';
+import { createNetworkStack } from '../../kvm/switch/network-stack.js';
 import { PairingManager } from '../../kvm/pairing/pairing-manager.js';
 import { NonceRegistry } from '../../kvm/identity/nonce-registry.js';
 import { PairOrderGuard } from '../../kvm/identity/pair-order-guard.js';
@@ -155,7 +156,7 @@ export interface CoreServices {
   pairOrderGuard: PairOrderGuard;
   pairingManager: PairingManager;
   sessionState: SessionState;
-  kvmNetwork: DisabledKvmNetwork;
+  kvmNetwork: StackKvmNetwork;
   /** The layout, the setups and the pointer. */
   layout: LayoutServices;
   /** Where the error handler's notices wait until the channel exists. */
@@ -474,35 +475,45 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
         }),
       );
   const credentialStore = new CredentialStore(secretBackend, constants.APP_ID, logger);
-  const tlsIdentity = new TlsIdentity(netConfig, credentialStore, nodePeerCrypto, undefined, logger);
-  const nonces = new NonceRegistry(scheduler);
-  disposers.push(() => nonces.dispose());
-  const pairOrderGuard = new PairOrderGuard(scheduler);
-  disposers.push(() => pairOrderGuard.dispose());
   // The switch's messages to the windows; "asker" is answered in every window.
   const switchOutbox: SwitchOutbox = (message, payload, target) =>
     ipcBridge.send(target === 'asker' ? 'all' : target, message as AppEventId, payload as never);
   const machineId = nativeInput.getMachineIDV4(conf.get('clientId')) ?? '';
-  const pairingManager = new PairingManager({
+  const kvmConf = () => conf.get('kvm');
+  const storeKvm = (changes: Partial<KvmConf>) => void conf.set('kvm', { ...kvmConf(), ...changes });
+  // The switch's network: peer server, session channel, discovery, pairing and election. Nothing
+  // is opened until the switch is enabled.
+  const networkStack = createNetworkStack({
     net: netConfig,
-    identity: tlsIdentity,
-    nonces,
-    guard: pairOrderGuard,
-    crypto: nodePeerCrypto,
-    peers: {
-      read: () => conf.get('kvm').peers ?? [],
-      write: (peers) => void conf.set('kvm', { ...conf.get('kvm'), peers }),
+    store: credentialStore,
+    deviceName: appEnv.deviceName,
+    machineId,
+    os: appEnv.osInfo,
+    version: constants.VERSION,
+    minVersion: constants.KVM_MIN_VERSION,
+    settings: {
+      peers: () => kvmConf().peers ?? [],
+      savePeers: (peers) => storeKvm({ peers }),
+      requiresPairingInput: () => kvmConf().requiresPairingInput === true,
+      unresponsiveTimeout: () => kvmConf().unresponsiveTimeout,
+      discoveryAttempts: () => kvmConf().discoveryAttempts,
+      lastNetwork: () => kvmConf().lastNetwork,
+      hidden: () => kvmConf().hidden === true,
+      disabled: () => kvmConf().disabled === true,
+      savePorts: (ports) => storeKvm({ ports: { ...ports } }),
     },
-    requiresPairingInput: () => conf.get('kvm').requiresPairingInput === true,
-    machineId: () => machineId,
     outbox: switchOutbox,
     notify: (notice) => void notifier.show(notice, { target: 'topmost' }).catch(handleError),
     handleError,
     log: logger,
+    debugBuild: constants.DEBUG,
+    scheduler,
+    identityKey: () => kvmConf().identityKey,
     whenMainOpen: () => ipcBridge.whenMainOpen(() => undefined, 'Pairing requests could not be shown'),
     clearPairingData: () => credentialStore.clearPairingData(),
   });
-  disposers.push(() => pairingManager.dispose());
+  const { identity: tlsIdentity, nonces, guard: pairOrderGuard } = networkStack.transport;
+  const pairingManager = networkStack.pairing;
   const pairingMainLoaded = ipcBridge.onCanvasLoadedChange.subscribe((loaded) => {
     if (loaded) pairingManager.mainWindowLoaded();
   });
@@ -513,7 +524,16 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   disposers.push(() => sessionState.dispose());
 
   // 24. the switch itself
-  const kvmNetwork = new DisabledKvmNetwork({ identity: netConfig, os: appEnv.osInfo, log: logger, pointerTrap });
+  const kvmNetwork = new StackKvmNetwork({
+    stack: networkStack,
+    identity: netConfig,
+    os: appEnv.osInfo,
+    log: logger,
+    pointerTrap,
+    handleError,
+    attached: () => sessionState.attached,
+    disabled: () => kvmConf().disabled === true,
+  });
   disposers.push(() => kvmNetwork.destroy());
 
   // 21, 25-29, 33. Layout, setups and the pointer.
@@ -714,21 +734,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   // The windows' requests: every table bound at once. An id that two tables answer is a fault of
   // the build, and the core does not start with it.
   // The switch's settings: the networks this device may run on, its ports, visibility and pairs.
-  const networkSelection = new NetworkSelection({
-    identity: () => ({
-      id: netConfig.INSTANCE_ID,
-      deviceName: appEnv.deviceName,
-      mid: machineId,
-      port: netConfig.ports.tcp,
-      os: appEnv.osInfo,
-      version: constants.VERSION,
-    }),
-    lastNetwork: () => conf.get('kvm').lastNetwork,
-    adopt: async () => undefined,
-    handleError,
-    log: logger,
-  });
-  disposers.push(() => networkSelection.dispose());
+  const networkSelection = networkStack.selection;
   const switchSettings = new SwitchSettings({
     net: netConfig,
     deviceName: appEnv.deviceName,
@@ -736,6 +742,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     selection: networkSelection,
     pairing: pairingManager,
     conditions: kvmConditions,
+    running: () => kvmNetwork.running(),
   });
   disposers.push(
     ipcBridge.bind(coreMessages.requests()),

@@ -20,6 +20,8 @@ import type {
 } from '../../base/switch/kvm-network.js';
 import { idleNetworkStatus, type NetworkStatus } from '../../base/switch/network-status.js';
 import type { PointerTrap } from '../../base/switch/pointer-trap.js';
+import { SetupSyncCounter } from './setup-sync-counter.js';
+import { SwitchTimers } from './switch-timers.js';
 
 /** The part of the mouse input engine a network leave needs; bound once that engine exists. */
 export interface LocalModeTarget {
@@ -81,11 +83,11 @@ export class DisabledKvmNetwork implements KvmNetwork {
   readonly peerMetaChanged: Observable<PeerMetaChange> = this.peerMeta.asObservable();
 
   private currentStatus: NetworkStatus = idleNetworkStatus();
-  private setupSyncs = 0;
+  private readonly setupSyncs = new SetupSyncCounter((syncing) => this.updateStatus({ setupSyncing: syncing }));
   private metaDefaults: Record<string, { color: DeviceColor }> = {};
   private announcedColor: DeviceColor | undefined;
   private localMode: LocalModeTarget | undefined;
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new SwitchTimers();
   private destroyed = false;
 
   constructor(private readonly deps: DisabledKvmNetworkDeps) {
@@ -143,7 +145,7 @@ export class DisabledKvmNetwork implements KvmNetwork {
   }
 
   disconnectAll(): void {
-    this.later(DISCONNECT_GRACE_MS, () => this.leave('Connection terminated by user'));
+    this.timers.later(DISCONNECT_GRACE_MS, () => this.leave('Connection terminated by user'));
   }
 
   suspendNetwork(_reason: string): void {
@@ -167,15 +169,8 @@ export class DisabledKvmNetwork implements KvmNetwork {
     this.layouts.next(undefined);
   }
 
-  async asSetupSync<T>(fn: () => Promise<T> | T): Promise<T> {
-    this.setupSyncs += 1;
-    if (this.setupSyncs === 1) this.updateStatus({ setupSyncing: true });
-    try {
-      return await fn();
-    } finally {
-      this.setupSyncs -= 1;
-      if (this.setupSyncs === 0) this.updateStatus({ setupSyncing: false });
-    }
+  asSetupSync<T>(fn: () => Promise<T> | T): Promise<T> {
+    return this.setupSyncs.run(fn);
   }
 
   getOrderedInstances(_scope: 'active'): PeerInstance[] | undefined {
@@ -204,7 +199,6 @@ export class DisabledKvmNetwork implements KvmNetwork {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.enabled.set(false);
     this.enabled.complete();
@@ -216,14 +210,6 @@ export class DisabledKvmNetwork implements KvmNetwork {
     return subject;
   }
 
-  private later(ms: number, action: () => void): void {
-    if (this.destroyed) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, ms);
-    this.timers.add(timer);
-  }
 
   private updateStatus(change: Partial<NetworkStatus>): void {
     const next = { ...this.currentStatus, ...change };

@@ -2,6 +2,7 @@ import type { PairedPeer } from '../../base/config/conf-schema.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import type { NotificationData } from '../../base/notifications/notification-data.js';
+import type { TaskScheduler } from '../kvm-deps.js';
 import type { CredentialStore } from '../../platform/credentials/credential-store.js';
 import { Election } from '../election/election.js';
 import { electionRouteHandlers } from '../election/election-route-handlers.js';
@@ -68,6 +69,13 @@ export interface NetworkStackDeps {
   handleError: HandleError;
   log?: LogService;
   debugBuild?: boolean;
+  scheduler?: TaskScheduler;
+  /** The identity key setting, read live; the built-in default otherwise. */
+  identityKey?: () => string;
+  /** Resolves once the main window can show a pairing request. */
+  whenMainOpen?: () => Promise<void>;
+  /** Clears every pairing secret and pinned certificate of the credential store. */
+  clearPairingData?: () => Promise<void>;
 }
 
 /** Every part of the switch's network, built once and wired to one another. */
@@ -115,6 +123,8 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     ...(deps.debugBuild ? { debugBuild: true } : {}),
     machineId: () => deps.machineId,
     requiresPairingInput: () => settings.requiresPairingInput(),
+    ...(deps.scheduler ? { scheduler: deps.scheduler } : {}),
+    ...(deps.identityKey ? { identityKey: deps.identityKey } : {}),
   });
   const { identity, stamps, nonces } = transport;
   const network: PeerNetwork = new PeerNetwork({
@@ -176,6 +186,8 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     handleError,
     ...(log ? { log } : {}),
     sendUnpair: (peerId, data) => discovery.sendUnpair(peerId, data),
+    ...(deps.whenMainOpen ? { whenMainOpen: deps.whenMainOpen } : {}),
+    ...(deps.clearPairingData ? { clearPairingData: deps.clearPairingData } : {}),
   });
   const selection = new NetworkSelection({
     identity: () => ({ id: net.INSTANCE_ID, deviceName: deps.deviceName, mid: deps.machineId, port: net.ports.tcp, os: deps.os, version: deps.version }),
