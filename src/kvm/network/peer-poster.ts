@@ -8,9 +8,9 @@ import { describePayload } from '../messages/peer-catalogue.js';
 import type { SessionPeer } from '../session/coms.js';
 import type { ActiveNode } from './active-node.js';
 import type { PeerNetwork } from './peer-network.js';
+import { unloggedMessageTypes } from '../messages/unlogged-message-types.js';
 
 /** Types sent at the pointer's rate: never logged. */
-const UNLOGGED_TYPES: ReadonlySet<string> = new Set(['mouse.move', 'mouse.wheel', 'sleep.prevent']);
 export const MAX_DATA_LOG = 500;
 export const ENQUIRY_INTERVAL_MS = 1000;
 export const MAX_ENQUIRIES = 6;
@@ -58,7 +58,7 @@ export class PeerPoster {
   }
 
   private logPost(type: string, data: unknown, to: string): void {
-    if (UNLOGGED_TYPES.has(type)) return;
+    if (unloggedMessageTypes.has(type)) return;
     const debug = this.deps.log?.when('kvmNetwork');
     if (!debug) return;
     const action = this.deps.actions.get(type);
@@ -218,7 +218,7 @@ export class PeerPoster {
       return;
     }
     const debug = this.deps.log?.when('kvmNetwork');
-    if (debug && !UNLOGGED_TYPES.has(event.type)) {
+    if (debug && !unloggedMessageTypes.has(event.type)) {
       debug.info(`[Net] Receive tcp '${event.type}' from ${event.peerId} ${describePayload(action, event.type, event.object, MAX_DATA_LOG)}`);
     }
     try {

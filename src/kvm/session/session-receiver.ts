@@ -9,9 +9,9 @@ import type { SessionPeer } from './coms.js';
 import { openEnvelope, openFrame } from './session-frame.js';
 import type { UdpComs } from './udp-coms.js';
 import type { UdpThrottle } from './udp-throttle.js';
+import { unloggedMessageTypes } from '../messages/unlogged-message-types.js';
 
 /** Types that arrive at the pointer's rate and never reach the log. */
-const UNLOGGED_TYPES: ReadonlySet<string> = new Set(['mouse.move', 'mouse.wheel', 'sleep.prevent']);
 
 export interface SessionReceiverDeps {
   net: NetConfig;
@@ -81,7 +81,7 @@ export class SessionReceiver {
     deps.coms.noteSession(senderId, session!);
     const action = deps.actions.get(envelope.type);
     if (!action || action.useApi || (action.debugOnly && !deps.debugBuild)) throw new AppError(`Invalid message '${envelope.type}'`);
-    if (!UNLOGGED_TYPES.has(envelope.type)) deps.log?.when('kvmNetwork')?.info(`UDP < ${source.address} ${senderId} ${envelope.type}`);
+    if (!unloggedMessageTypes.has(envelope.type)) deps.log?.when('kvmNetwork')?.info(`UDP < ${source.address} ${senderId} ${envelope.type}`);
     const context = { instanceId: deps.net.INSTANCE_ID };
     let data: unknown = action.toObject ? action.toObject(envelope.data, context) : envelope.data;
     if (action.normalizeData) data = action.normalizeData(data, context);
