@@ -21,7 +21,7 @@ import { Notifier } from '../notifications/notifier.js';
 import { ChannelSockets } from '../channel/channel-sockets.js';
 import { IpcBridge } from '../channel/ipc-bridge.js';
 import { pickWindowFactory } from '../windows/pick-window-factory.js';
-import { DEFAULT_UI_PORT, UiServer } from '../windows/ui-server.js';
+import { DEFAULT_UI_PORT, portNumber, UiServer } from '../windows/ui-server.js';
 import { WindowManager } from '../windows/window-manager.js';
 import type { ShellWindowFactory } from '../windows/window-shell.js';
 import { chromiumSwitches, findChromium } from '../../platform/browser/find-chromium.js';
@@ -182,9 +182,8 @@ export interface CoreServices {
 
 /** The pages' port: the configured one when it is a port number, else the fixed default. */
 export function uiPortSetting(value: unknown): number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 65_535 ? value : DEFAULT_UI_PORT;
+  return portNumber(value) ?? DEFAULT_UI_PORT;
 }
-
 
 /**
  * Chromium app windows where there is a Chromium and a display to show them on; otherwise every
