@@ -22,7 +22,11 @@ export interface ClipboardSharing {
   readonly disabled: { mode: ClipboardSharingMode | undefined };
   lastMonitoring: number;
   set(payload: ClipboardPayload): Promise<boolean>;
-  setSharingMode(mode: ClipboardSharingMode | undefined, action: 'set' | 'unset'): void;
+  /** Without `how` the mode is the user's choice and is stored; 'set' and 'unset' force or lift a mode across devices. */
+  setSharingMode(mode: ClipboardSharingMode | undefined, how?: 'set' | 'unset'): void;
+  /** Follows the switch: watches the local clipboard while no mode is set. */
+  start(): void;
+  stop(): void;
   writeText(text: string): Promise<void>;
   destroy(): void;
 }

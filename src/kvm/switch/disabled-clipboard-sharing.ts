@@ -21,7 +21,11 @@ export class DisabledClipboardSharing implements ClipboardSharing {
     return false;
   }
 
-  setSharingMode(_mode: ClipboardSharingMode | undefined, _action: 'set' | 'unset'): void {}
+  setSharingMode(_mode: ClipboardSharingMode | undefined, _how?: 'set' | 'unset'): void {}
+
+  start(): void {}
+
+  stop(): void {}
 
   async writeText(text: string): Promise<void> {
     await this.systemWriteText?.(text);
