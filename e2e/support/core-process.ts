@@ -51,6 +51,8 @@ export interface StartCoreOptions {
   env?: Record<string, string>;
   /** Other files of the application-data folder written before the start, by name (such as "data.json"). */
   files?: Record<string, string>;
+  /** The search path after the recorder's folder; this process's by default. */
+  path?: string;
   /** A command the core runs under, such as `ip netns exec <name>`, which execs the core itself. */
   prefix?: string[];
 }
@@ -73,7 +75,7 @@ export function startCore(options: StartCoreOptions = {}): CoreProcess {
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${opened}'; done\n`);
   chmodSync(join(bin, 'xdg-open'), 0o700);
   const env: NodeJS.ProcessEnv = {
-    PATH: `${bin}:${process.env.PATH ?? ''}`,
+    PATH: `${bin}:${options.path ?? process.env.PATH ?? ''}`,
     HOME: configHome,
     XDG_CONFIG_HOME: configHome,
     TAVRO_OPTS: '-m',

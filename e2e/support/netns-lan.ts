@@ -15,6 +15,8 @@ export interface NetnsDevice {
   readonly cidr: string;
   /** The command prefix that runs a program inside the namespace. */
   readonly prefix: string[];
+  /** The name, in the hub's namespace, of the veth end that joins this device to the bridge. */
+  readonly hubPort: string;
   /** Brings the device's cable up or down: its veth end on the bridge. */
   setLinkUp(up: boolean): void;
   /** Runs a command inside the namespace and gives its output; throws when it fails. */
@@ -23,6 +25,8 @@ export interface NetnsDevice {
 
 export interface NetnsLan {
   readonly devices: NetnsDevice[];
+  /** The namespace of the hub, which holds the bridge "br0". */
+  readonly hub: string;
   /** Removes every namespace, bridge and veth pair this network made. */
   dispose(): void;
 }
@@ -94,11 +98,12 @@ export function createNetnsLan(wanted: NetnsDeviceOptions[]): NetnsLan {
         ip: cidr.split('/')[0]!,
         cidr,
         prefix: ['ip', 'netns', 'exec', ns],
+        hubPort: port,
         setLinkUp: (up) => void ip('-n', hub, 'link', 'set', port, up ? 'up' : 'down'),
         exec: (command, ...args) => ip('netns', 'exec', ns, command, ...args),
       };
     });
-    return { devices, dispose };
+    return { devices, hub, dispose };
   } catch (error) {
     dispose();
     throw error;

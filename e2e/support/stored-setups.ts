@@ -22,14 +22,28 @@ export interface SetupDisplay {
   height: number;
 }
 
-/** [display number, border, segment number]. */
-export type SegmentAt = [number, BorderPosition, number];
+/**
+ * [display number, border, segment number, plane]: the plane is 0 for the storing device's own
+ * (the default) and n for the n-th of the setup's `peers`.
+ */
+export type SegmentAt = [number, BorderPosition, number, number?];
+
+/** Another device's plane in the setup: its identity, where it lies and its displays. */
+export interface PeerPlaneSpec {
+  device: DeviceIdentity;
+  offset: { x: number; y: number };
+  displays: SetupDisplay[];
+}
 
 export interface SetupSpec {
   id: string;
   name: string;
   order?: number;
   displays: SetupDisplay[];
+  /** Where the storing device's plane lies; the origin by default. */
+  offset?: { x: number; y: number };
+  /** Planes of other devices in the same setup, after the storing device's. */
+  peers?: PeerPlaneSpec[];
   /** Borders cut into segments: the border's first pixel of each segment after the first. */
   cuts?: { display: number; position: BorderPosition; at: number[] }[];
   links?: { from: SegmentAt; to: SegmentAt; inverted?: boolean }[];
@@ -42,10 +56,26 @@ export interface DeviceIdentity {
   name: string;
 }
 
-function segment(plane: DevicePlane, [displayNo, position, no]: SegmentAt): BorderSegment {
-  const found = plane.displays.get(displayNo)?.getBorder(position).getSegment(no);
-  if (!found) throw new Error(`no segment ${displayNo}/${position}/${no}`);
+function segment(planes: DevicePlane[], [displayNo, position, no, planeNo = 0]: SegmentAt): BorderSegment {
+  const found = planes[planeNo]?.displays.get(displayNo)?.getBorder(position).getSegment(no);
+  if (!found) throw new Error(`no segment ${displayNo}/${position}/${no} on plane ${planeNo}`);
   return found;
+}
+
+function planeOf(ctx: LayoutContext, device: DeviceIdentity, local: boolean, offset: { x: number; y: number }, displays: SetupDisplay[]): DevicePlane {
+  return new DevicePlane(ctx, {
+    instance: { id: device.id, name: device.name, local, os: 'lin' },
+    offset,
+    renderOffset: { x: 0, y: 0 },
+    displays: displays.map((d, i) => ({
+      no: i + 1,
+      bounds: { x: d.x, y: d.y, width: d.width, height: d.height },
+      scaleFactor: 1,
+      scaleOffset: { x: 1, y: 1 },
+      renderOffset: { x: 0, y: 0 },
+      main: i === 0,
+    })),
+  });
 }
 
 /** The `setups` key of conf.json holding the given setups, in order. */
@@ -55,19 +85,11 @@ export function storedSetups(device: DeviceIdentity, specs: readonly SetupSpec[]
   const palette = new ColorPalette();
   const ctx: LayoutContext = { index, palette, log, localOs: 'lin' };
   const setups = specs.map((spec) => {
-    const plane = new DevicePlane(ctx, {
-      instance: { id: device.id, name: device.name, local: true, os: 'lin' },
-      offset: { x: 0, y: 0 },
-      renderOffset: { x: 0, y: 0 },
-      displays: spec.displays.map((d, i) => ({
-        no: i + 1,
-        bounds: { x: d.x, y: d.y, width: d.width, height: d.height },
-        scaleFactor: 1,
-        scaleOffset: { x: 1, y: 1 },
-        renderOffset: { x: 0, y: 0 },
-        main: i === 0,
-      })),
-    });
+    const planes = [
+      planeOf(ctx, device, true, spec.offset ?? { x: 0, y: 0 }, spec.displays),
+      ...(spec.peers ?? []).map((peer) => planeOf(ctx, peer.device, false, peer.offset, peer.displays)),
+    ];
+    const plane = planes[0]!;
     for (const cut of spec.cuts ?? []) {
       const border = plane.displays.get(cut.display)!.getBorder(cut.position);
       const [[x1, y1], [x2, y2]] = border.line;
@@ -81,14 +103,14 @@ export function storedSetups(device: DeviceIdentity, specs: readonly SetupSpec[]
       });
     }
     let linkNo = 0;
-    for (const link of spec.links ?? []) segment(plane, link.from).link({}, segment(plane, link.to), ++linkNo, undefined, link.inverted ?? false);
-    for (const at of spec.constrain ?? []) segment(plane, at).setConstrain(true);
+    for (const link of spec.links ?? []) segment(planes, link.from).link({}, segment(planes, link.to), ++linkNo, undefined, link.inverted ?? false);
+    for (const at of spec.constrain ?? []) segment(planes, at).setConstrain(true);
     const setup = new Setup(
-      () => [plane],
-      { id: spec.id, name: spec.name, order: spec.order ?? 1, type: 'user', layout: [plane.conf() as StoredPlane] },
-      { log, index, palette, local: () => ({ id: device.id, os: 'lin', offset: { x: 0, y: 0 } }) },
+      () => planes,
+      { id: spec.id, name: spec.name, order: spec.order ?? 1, type: 'user', layout: planes.map((p) => p.conf() as StoredPlane) },
+      { log, index, palette, local: () => ({ id: device.id, os: 'lin', offset: plane.offset }) },
     );
-    plane.destroy();
+    for (const p of planes) p.destroy();
     return setup;
   });
   return setupsToStore(setups, {}, []).setups;

@@ -1,0 +1,179 @@
+// The virtual switch end to end between two devices: each a network namespace with its own X
+// server and its own built core (support/cross-device-rig.ts). The user's hands are on A's X
+// server; a focused program on B's X server records what B's user would receive.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from './support/core-process.js';
+import { CONNECTED, poll, SCREEN, startCrossDevices, type CrossDevice, type CrossDeviceRig } from './support/cross-device-rig.js';
+import { canDelayLinks, delayLink, dropDatagrams, type DatagramLoss, type LinkDelay } from './support/netns-faults.js';
+import { namespacesUsable } from './support/netns-lan.js';
+import { requireTools } from './support/require-tool.js';
+
+// evdev key codes of the X server's default keymap.
+const KEY = { a: 38, s: 39, d: 40, capsLock: 66 };
+const LOCK_MASK = 0x2;
+const COMS_PORT = 4440;
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const run = namespacesUsable() && requireTools('cross-device switch', 'Xvfb');
+
+/** Walks A's pointer right at height y, like a hand, until it has left A's screen or the steps run out. */
+async function walkOffRight(a: CrossDevice, y: number): Promise<void> {
+  for (let x = 960; x < SCREEN.width - 30; x += 120) {
+    await a.hand.moveTo(x, y);
+    await delay(5);
+  }
+  await a.hand.moveTo(SCREEN.width - 30, y);
+  await delay(20);
+  for (let i = 0; i < 12; i++) {
+    await a.hand.moveBy(5, 0);
+    await delay(15);
+  }
+}
+
+/** Waits until B's pointer is where `ok` wants it; gives the last position either way. */
+const pointerOn = (device: CrossDevice, ok: (p: { x: number; y: number }) => boolean, ms = 3000) => poll(() => device.recorder.pointer(), ok, ms, 10);
+
+describe.runIf(run)('the virtual switch between two devices, each on its own X server', () => {
+  let rig: CrossDeviceRig | undefined;
+
+  beforeAll(async () => {
+    rig = await startCrossDevices();
+  }, 180_000);
+
+  afterAll(async () => {
+    await rig?.dispose();
+  }, 60_000);
+
+  it('A and B connect from A’s window and both report Connected', async () => {
+    await rig!.connect();
+    expect(await rig!.a.status()).toMatchObject(CONNECTED);
+    expect(await rig!.b.status()).toMatchObject(CONNECTED);
+  }, 90_000);
+
+  // Waits for input sharing and the shared layout (the pointer does not leave A yet).
+  it.skip('the pointer crosses the linked border onto B, moves, clicks and types there, and comes back', async () => {
+    const { a, b } = rig!;
+    b.recorder.clear();
+    await walkOffRight(a, 540);
+    const landed = await pointerOn(b, (p) => p.x <= 40 && Math.abs(p.y - 540) <= 2);
+    expect(landed, rig!.logs()).toMatchObject({ y: 540 });
+    expect(landed.x).toBeLessThanOrEqual(40);
+
+    for (let i = 0; i < 10; i++) {
+      await a.hand.moveBy(20, 10);
+      await delay(5);
+    }
+    const moved = await pointerOn(b, (p) => p.x >= landed.x + 200 && p.y >= 640);
+    expect(moved).toMatchObject({ x: landed.x + 200, y: 640 });
+
+    await a.hand.button(1, true);
+    await a.hand.button(1, false);
+    await a.hand.press(KEY.a);
+    await a.hand.press(KEY.s);
+    await poll(async () => b.recorder.pairs('KeyRelease').length, (n) => n >= 2, 3000, 10);
+    expect(b.recorder.pairs('ButtonPress', 'ButtonRelease', 'KeyPress', 'KeyRelease')).toEqual([
+      ['ButtonPress', 1],
+      ['ButtonRelease', 1],
+      ['KeyPress', KEY.a],
+      ['KeyRelease', KEY.a],
+      ['KeyPress', KEY.s],
+      ['KeyRelease', KEY.s],
+    ]);
+    // What A's own programs saw of it: nothing, while the input went to B.
+    expect(a.recorder.pairs('ButtonPress', 'KeyPress')).toEqual([]);
+
+    // Back across B's left border: the pointer is A's again, at A's right edge.
+    for (let i = 0; i < 30; i++) {
+      await a.hand.moveBy(-15, 0);
+      await delay(10);
+      if ((await a.hand.position()).x < SCREEN.width - 1) break;
+    }
+    const back = await pointerOn(a, (p) => p.x < SCREEN.width && p.x >= SCREEN.width - 60);
+    expect(back.x).toBeGreaterThanOrEqual(SCREEN.width - 60);
+    a.recorder.clear();
+    await a.hand.press(KEY.d);
+    await poll(async () => a.recorder.pairs('KeyPress').length, (n) => n >= 1, 2000, 10);
+    expect(a.recorder.pairs('KeyPress')).toEqual([['KeyPress', KEY.d]]);
+  }, 60_000);
+
+  // Waits for lock-key sharing.
+  it.skip('Caps Lock switched on A is on for B, and off again', async () => {
+    const { a, b } = rig!;
+    await walkOffRight(a, 300);
+    await pointerOn(b, (p) => p.x <= 40);
+    for (const on of [true, false]) {
+      await a.hand.press(KEY.capsLock);
+      const state = await poll(() => b.recorder.pointer(), (p) => ((p.mask & LOCK_MASK) !== 0) === on, 3000, 10);
+      expect((state.mask & LOCK_MASK) !== 0).toBe(on);
+    }
+  }, 60_000);
+
+  // Waits for clipboard sharing and the X11 clipboard layer.
+  it.skip('text and a PNG image copied on A paste on B with both formats', async () => {
+    const { a, b } = rig!;
+    const png = readFileSync(join(repoRoot, 'assets', '512x512.png'));
+    const text = 'Copied on A: grüße, 42 ✓';
+    await a.clipboard.own({ UTF8_STRING: Buffer.from(text), 'image/png': png });
+    await walkOffRight(a, 400);
+    await pointerOn(b, (p) => p.x <= 40);
+    const targets = await poll(() => b.clipboard.targets(), (list) => list.includes('image/png') && list.includes('UTF8_STRING'), 5000);
+    expect(targets, rig!.logs()).toEqual(expect.arrayContaining(['UTF8_STRING', 'image/png']));
+    expect((await b.clipboard.read('UTF8_STRING'))?.toString()).toBe(text);
+    expect((await b.clipboard.read('image/png'))?.equals(png)).toBe(true);
+  }, 60_000);
+});
+
+describe.runIf(run)('the virtual switch over a lossy, slow link', () => {
+  let rig: CrossDeviceRig | undefined;
+  const losses: DatagramLoss[] = [];
+  let slow: LinkDelay | undefined;
+
+  beforeAll(async () => {
+    rig = await startCrossDevices();
+    await rig.connect();
+    const { a, b } = rig;
+    // 10 % of the session datagrams lost each way, and A's cable 3 ms (± 1 ms) slower each way.
+    losses.push(dropDatagrams(a.net, { peerIp: b.net.ip, port: COMS_PORT, percent: 10 }));
+    losses.push(dropDatagrams(b.net, { peerIp: a.net.ip, port: COMS_PORT, percent: 10 }));
+    if (canDelayLinks()) slow = await delayLink(rig.lan, a.net, { ms: 3, jitterMs: 1 });
+  }, 240_000);
+
+  afterAll(async () => {
+    await slow?.remove();
+    for (const loss of losses) loss.remove();
+    await rig?.dispose();
+  }, 60_000);
+
+  it('the devices stay connected through the loss', async () => {
+    await delay(3000);
+    expect(await rig!.a.status()).toMatchObject(CONNECTED);
+    expect(await rig!.b.status()).toMatchObject(CONNECTED);
+  }, 30_000);
+
+  // Waits for input sharing: the keys typed on A go to B only once the pointer is there.
+  it.skip('10,000 keystrokes typed on A leave no key held on B', async () => {
+    const { a, b } = rig!;
+    await walkOffRight(a, 540);
+    await pointerOn(b, (p) => p.x <= 40);
+    const keys = [KEY.a, KEY.s, KEY.d, 41, 42, 43, 44, 45, 46];
+    for (let i = 0; i < 10_000; i++) {
+      const key = keys[i % keys.length]!;
+      // Every 7th keystroke overlaps the next, as fast typing does.
+      if (i % 7 === 0) {
+        const next = keys[(i + 1) % keys.length]!;
+        await a.hand.key(key, true);
+        await a.hand.key(next, true);
+        await a.hand.key(key, false);
+        await a.hand.key(next, false);
+        i++;
+      } else await a.hand.press(key);
+    }
+    const held = await poll(() => b.recorder.heldKeys(), (list) => list.length === 0, 5000, 50);
+    expect(held, rig!.logs()).toEqual([]);
+    expect(losses.reduce((n, loss) => n + loss.dropped(), 0)).toBeGreaterThan(0);
+    expect(await rig!.b.status()).toMatchObject(CONNECTED);
+  }, 240_000);
+});

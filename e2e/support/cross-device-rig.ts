@@ -1,0 +1,222 @@
+// Two devices of a test network, each a network namespace with its own X server (Xvfb on this
+// machine, reached from the namespace through its unix socket) and its own built core on that
+// display with the virtual switch on. Each device has the user's hands on its X server (XTest),
+// a focused application window that records the input it receives, and a program that copies to
+// and pastes from the CLIPBOARD. Both cores store the same setup: the right border of A's display
+// linked with the left border of B's display, B lying to the right of A. `dispose` ends it all,
+// whatever started.
+import { mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createConfDefaults } from '../../src/base/config/conf-defaults.js';
+import type { ChannelCommand, ChannelFrame } from './channel-client-process.js';
+import { buildOnce, type CoreProcess } from './core-process.js';
+import { startNamespaceProcess, type NamespaceProcess } from './namespace-process.js';
+import { createNetnsLan, startCoreOn, type NetnsDevice, type NetnsLan } from './netns-lan.js';
+import { storedSetups, type DeviceIdentity } from './stored-setups.js';
+import { XClipboardClient } from './x-clipboard-client.js';
+import { XInputRecorder } from './x-input-recorder.js';
+import { XTestDevice, XvfbHarness } from './xorg.js';
+
+export type Channel = NamespaceProcess<ChannelCommand, boolean>;
+
+/** What the settings window shows as "Connected": connected, and nothing under way. */
+export const CONNECTED = { connected: true, settled: true, errored: false, scanning: false, syncing: false, connecting: false };
+
+export const SCREEN = { width: 1920, height: 1080 };
+
+/** The id of the stored setup that links the two devices. */
+export const LINKED_SETUP_ID = 'cross-device-linked';
+
+export interface CrossDevice {
+  readonly name: string;
+  /** The core's instance id. */
+  readonly id: string;
+  readonly net: NetnsDevice;
+  readonly x: XvfbHarness;
+  readonly core: CoreProcess;
+  /** The main window's channel to the core, opened in the device's namespace. */
+  readonly channel: Channel;
+  /** The user's mouse and keyboard on this device's X server. */
+  readonly hand: XTestDevice;
+  /** The focused application window on this device's X server. */
+  readonly recorder: XInputRecorder;
+  readonly clipboard: XClipboardClient;
+  /** The last network status the core sent its window, after asking for it. */
+  status(): Promise<Record<string, unknown> | undefined>;
+}
+
+export interface CrossDeviceRig {
+  readonly lan: NetnsLan;
+  readonly a: CrossDevice;
+  readonly b: CrossDevice;
+  /** Connects from A's window and waits until both report Connected; fails with both logs otherwise. */
+  connect(timeoutMs?: number): Promise<void>;
+  /** Both cores' output and logs, for failure messages. */
+  logs(): string;
+  dispose(): Promise<void>;
+}
+
+export interface CrossDeviceOptions {
+  /** Settings of the virtual switch over the defaults that connect the two without a question. */
+  kvm?: Record<string, unknown>;
+  /** Other keys of both conf.json files. */
+  conf?: Record<string, unknown>;
+}
+
+export async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, ms: number, stepMs = 200): Promise<T> {
+  const end = Date.now() + ms;
+  let value = await read();
+  while (!done(value) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, stepMs));
+    value = await read();
+  }
+  return value;
+}
+
+export const frames = async (channel: Channel) => (await channel.call({ op: 'received' })) as ChannelFrame[];
+export const lastStatus = (list: ChannelFrame[]) => list.filter((frame) => frame.id === 'kvmStatus').at(-1)?.payload as Record<string, unknown> | undefined;
+export const isConnected = (status: Record<string, unknown> | undefined) => Object.entries(CONNECTED).every(([name, value]) => status?.[name] === value);
+
+/**
+ * A folder of links to this machine's programs without Chromium: a core that finds no browser
+ * prints its windows' addresses, which the tests open as channels, and opens no window on the
+ * test display.
+ */
+function programsWithoutBrowser(): { path: string; remove(): void } {
+  const folder = mkdtempSync(join(tmpdir(), 'tavro-path-'));
+  for (const dir of ['/usr/local/bin', '/usr/bin', '/usr/sbin']) {
+    let names: string[] = [];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (/chrom/i.test(name)) continue;
+      try {
+        symlinkSync(join(dir, name), join(folder, name));
+      } catch {
+        // the same name in an earlier folder wins, as on a search path
+      }
+    }
+  }
+  return { path: folder, remove: () => rmSync(folder, { recursive: true, force: true }) };
+}
+
+/** The setup each device stores: its own plane and the other's, A's right border linked with B's left. */
+function linkedSetup(self: DeviceIdentity, other: DeviceIdentity, selfIsA: boolean) {
+  const display = [{ x: 0, y: 0, ...SCREEN }];
+  const offsetA = { x: 0, y: 0 };
+  const offsetB = { x: SCREEN.width, y: 0 };
+  return storedSetups(self, [
+    {
+      id: LINKED_SETUP_ID,
+      name: 'A and B side by side',
+      displays: display,
+      offset: selfIsA ? offsetA : offsetB,
+      peers: [{ device: other, offset: selfIsA ? offsetB : offsetA, displays: display }],
+      links: [selfIsA ? { from: [1, 'right', 1], to: [1, 'left', 1, 1] } : { from: [1, 'left', 1], to: [1, 'right', 1, 1] }],
+    },
+  ]);
+}
+
+export async function startCrossDevices(options: CrossDeviceOptions = {}): Promise<CrossDeviceRig> {
+  buildOnce();
+  const undo: Array<() => Promise<void> | void> = [];
+  const dispose = async () => {
+    for (const step of undo.splice(0).reverse()) {
+      try {
+        await step();
+      } catch {
+        // every other step still runs
+      }
+    }
+  };
+  try {
+    const lan = createNetnsLan([{ name: 'a' }, { name: 'b' }]);
+    undo.push(() => lan.dispose());
+    const programs = programsWithoutBrowser();
+    undo.push(() => programs.remove());
+    const tag = randomBytes(3).toString('hex');
+    const identities: DeviceIdentity[] = ['a', 'b'].map((name) => ({ id: `e2e-${name}-${tag}`, name: `device-${name}` }));
+    // The liveness monitor would take 999 missed pings to drop a peer: only a leave ends a connection here.
+    const kvm = { ...createConfDefaults().kvm, requiresPairingInput: false, discoveryAttempts: 3, unresponsiveTimeout: 999, ...options.kvm };
+
+    const servers = lan.devices.map(() => new XvfbHarness());
+    undo.push(() => Promise.all(servers.map((x) => x.stop())).then(() => undefined));
+    await Promise.all(servers.map((x) => x.start(SCREEN)));
+
+    const cores = lan.devices.map((net, i) => {
+      const self = identities[i]!;
+      return startCoreOn(net, {
+        conf: { ...options.conf, clientId: self.id, kvm, setups: linkedSetup(self, identities[1 - i]!, i === 0) },
+        path: programs.path,
+        // Not mock mode: the real X11 backend on the device's display; no single-instance lock.
+        env: { TAVRO_OPTS: '-nl', DISPLAY: servers[i]!.display, NCONF_ID: self.id, INSTANCE_ID: self.id },
+      });
+    });
+    undo.push(() => Promise.all(cores.map((core) => core.stop())).then(() => undefined));
+    const addresses = await Promise.all(cores.map((core) => core.waitForAddress('main', 0, 60_000)));
+    const channels = await Promise.all(
+      lan.devices.map((net, i) => startNamespaceProcess<ChannelCommand, boolean>(net, 'e2e/support/channel-client-process.ts', [addresses[i]!])),
+    );
+    undo.push(() => Promise.all(channels.map((channel) => channel.stop())).then(() => undefined));
+    const clients = await Promise.all(
+      servers.map(async (x) => {
+        const [hand, recorder, clipboard] = await Promise.all([XTestDevice.connect(x.display), XInputRecorder.open(x.display), XClipboardClient.open(x.display)]);
+        undo.push(() => {
+          hand.close();
+          recorder.close();
+          clipboard.close();
+        });
+        return { hand, recorder, clipboard };
+      }),
+    );
+    for (const channel of channels) {
+      const ready = await poll(
+        async () => {
+          await channel.call({ op: 'send', frame: { id: 'getAppState' } });
+          return frames(channel);
+        },
+        (list) => list.some((frame) => frame.id === 'appState' && frame.payload === 'READY'),
+        60_000,
+      );
+      if (!ready.some((frame) => frame.payload === 'READY')) throw new Error('a core did not become ready');
+    }
+
+    const devices = lan.devices.map(
+      (net, i): CrossDevice => ({
+        name: net.name,
+        id: identities[i]!.id,
+        net,
+        x: servers[i]!,
+        core: cores[i]!,
+        channel: channels[i]!,
+        ...clients[i]!,
+        async status() {
+          await channels[i]!.call({ op: 'send', frame: { id: 'getKvmStatus' } });
+          return lastStatus(await frames(channels[i]!));
+        },
+      }),
+    );
+    const [a, b] = devices as [CrossDevice, CrossDevice];
+    const logs = () => cores.map((core, i) => `--- core ${lan.devices[i]!.name} output:\n${core.output().slice(-3000)}\n--- log:\n${core.logText().slice(-6000)}`).join('\n');
+    return {
+      lan,
+      a,
+      b,
+      logs,
+      async connect(timeoutMs = 60_000) {
+        await a.channel.call({ op: 'send', frame: { id: 'connectKvm', payload: true } });
+        const both = await poll(() => Promise.all([a.status(), b.status()]), (list) => list.every(isConnected), timeoutMs);
+        if (!both.every(isConnected)) throw new Error(`the devices did not connect: ${JSON.stringify(both)}\n${logs()}`);
+      },
+      dispose,
+    };
+  } catch (error) {
+    await dispose();
+    throw error;
+  }
+}

@@ -1,0 +1,121 @@
+// Network faults between the devices of a test network: datagrams dropped at random by nftables
+// inside a device's namespace, and a delay on a device's cable through a VDE hub and a wirefilter
+// in the hub's namespace (this kernel has no netem). Each fault is removed by what made it, and
+// goes with the namespaces in any case.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { NetnsDevice, NetnsLan } from './netns-lan.js';
+
+function run(command: string, args: string[], input?: string): string {
+  const result = spawnSync(command, args, { encoding: 'utf8', input });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr || result.stdout}`);
+  return result.stdout;
+}
+
+export interface DatagramLoss {
+  /** Datagrams dropped so far. */
+  dropped(): number;
+  /** Datagrams that matched the rule so far, dropped or not. */
+  matched(): number;
+  remove(): void;
+}
+
+/**
+ * Drops `percent` % of the UDP datagrams the device sends to `peerIp` on `port` (either end's
+ * port), chosen at random per datagram, with counters of what matched and what was dropped.
+ */
+export function dropDatagrams(device: NetnsDevice, options: { peerIp: string; port: number; percent: number }): DatagramLoss {
+  const table = 'tavro_loss';
+  const { peerIp, port, percent } = options;
+  run('ip', ['netns', 'exec', device.ns, 'nft', '-f', '-'], [
+    `table inet ${table} {`,
+    '  counter matched {}',
+    '  counter dropped {}',
+    '  chain out {',
+    '    type filter hook output priority 0; policy accept;',
+    `    ip daddr ${peerIp} udp dport ${port} counter name matched numgen random mod 100 < ${percent} counter name dropped drop`,
+    `    ip daddr ${peerIp} udp sport ${port} counter name matched numgen random mod 100 < ${percent} counter name dropped drop`,
+    '  }',
+    '}',
+  ].join('\n'));
+  const counter = (name: string) => {
+    const text = run('ip', ['netns', 'exec', device.ns, 'nft', 'list', 'counter', 'inet', table, name]);
+    return Number(/packets (\d+)/.exec(text)?.[1] ?? 0);
+  };
+  return {
+    dropped: () => counter('dropped'),
+    matched: () => counter('matched'),
+    remove: () => void spawnSync('ip', ['netns', 'exec', device.ns, 'nft', 'delete', 'table', 'inet', table]),
+  };
+}
+
+export interface LinkDelay {
+  remove(): Promise<void>;
+}
+
+/** Whether the tools for a delayed link are here. */
+export function canDelayLinks(): boolean {
+  return existsSync('/dev/net/tun') && spawnSync('sh', ['-c', 'command -v vde_switch && command -v wirefilter']).status === 0;
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const killer = setTimeout(() => child.kill('SIGKILL'), 2000);
+    child.once('exit', () => {
+      clearTimeout(killer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/**
+ * Delays both directions of the device's cable by `ms` (± `jitterMs`): its veth end leaves the
+ * bridge for a bridge of its own with tap "a", a VDE hub joins tap "a" to a wirefilter, and the
+ * wirefilter's other end is tap "b" on the bridge.
+ */
+export async function delayLink(lan: NetnsLan, device: NetnsDevice, options: { ms: number; jitterMs?: number }): Promise<LinkDelay> {
+  const hub = lan.hub;
+  const tag = device.hubPort;
+  const bridge = `br${tag}`;
+  const tapA = `ta${tag}`;
+  const tapB = `tb${tag}`;
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-vde-'));
+  const sock = join(dir, 'switch');
+  const ipHub = (...args: string[]) => run('ip', ['-n', hub, ...args]);
+  const children: ChildProcess[] = [];
+  const remove = async () => {
+    for (const child of children.reverse()) await stopChild(child);
+    children.length = 0;
+    spawnSync('ip', ['-n', hub, 'link', 'set', device.hubPort, 'master', 'br0']);
+    for (const link of [tapA, tapB, bridge]) spawnSync('ip', ['-n', hub, 'link', 'delete', link]);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    ipHub('link', 'add', bridge, 'type', 'bridge');
+    ipHub('tuntap', 'add', 'dev', tapA, 'mode', 'tap');
+    ipHub('tuntap', 'add', 'dev', tapB, 'mode', 'tap');
+    ipHub('link', 'set', tapA, 'master', bridge);
+    ipHub('link', 'set', tapB, 'master', 'br0');
+    ipHub('link', 'set', device.hubPort, 'master', bridge);
+    for (const link of [bridge, tapA, tapB]) ipHub('link', 'set', link, 'up');
+    // Both keep reading their standard input: an open pipe that nobody writes, until they end.
+    const vde = spawn('ip', ['netns', 'exec', hub, 'vde_switch', '--hub', '--tap', tapA, '--sock', sock], { stdio: ['pipe', 'ignore', 'ignore'] });
+    children.push(vde);
+    const started = Date.now() + 5000;
+    while (!existsSync(join(sock, 'ctl')) && Date.now() < started && vde.exitCode === null) await new Promise((r) => setTimeout(r, 20));
+    if (!existsSync(join(sock, 'ctl'))) throw new Error('vde_switch did not start');
+    const delay = options.jitterMs ? `${options.ms}+${options.jitterMs}` : String(options.ms);
+    const filter = spawn('ip', ['netns', 'exec', hub, 'wirefilter', '-v', `${sock}:tap://${tapB}`, '-d', delay], { stdio: ['pipe', 'ignore', 'ignore'] });
+    children.push(filter);
+    await new Promise((r) => setTimeout(r, 300));
+    if (filter.exitCode !== null) throw new Error('wirefilter did not start');
+    return { remove };
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+}
