@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './support/core-process.js';
-import { CONNECTED, poll, SCREEN, startCrossDevices, type CrossDevice, type CrossDeviceRig } from './support/cross-device-rig.js';
+import { CONNECTED, poll, SCREEN, startCrossDevices, walkOffRight, type CrossDevice, type CrossDeviceRig } from './support/cross-device-rig.js';
 import { canDelayLinks, delayLink, dropDatagrams, type DatagramLoss, type LinkDelay } from './support/netns-faults.js';
 import { namespacesUsable } from './support/netns-lan.js';
 import { requireTools } from './support/require-tool.js';
@@ -18,20 +18,6 @@ const COMS_PORT = 4440;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const run = namespacesUsable() && requireTools('cross-device switch', 'Xvfb');
-
-/** Walks A's pointer right at height y, like a hand, until it has left A's screen or the steps run out. */
-async function walkOffRight(a: CrossDevice, y: number): Promise<void> {
-  for (let x = 960; x < SCREEN.width - 30; x += 120) {
-    await a.hand.moveTo(x, y);
-    await delay(5);
-  }
-  await a.hand.moveTo(SCREEN.width - 30, y);
-  await delay(20);
-  for (let i = 0; i < 12; i++) {
-    await a.hand.moveBy(5, 0);
-    await delay(15);
-  }
-}
 
 /** Waits until B's pointer is where `ok` wants it; gives the last position either way. */
 const pointerOn = (device: CrossDevice, ok: (p: { x: number; y: number }) => boolean, ms = 3000) => poll(() => device.recorder.pointer(), ok, ms, 10);

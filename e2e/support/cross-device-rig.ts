@@ -79,6 +79,22 @@ export const frames = async (channel: Channel) => (await channel.call({ op: 'rec
 export const lastStatus = (list: ChannelFrame[]) => list.filter((frame) => frame.id === 'kvmStatus').at(-1)?.payload as Record<string, unknown> | undefined;
 export const isConnected = (status: Record<string, unknown> | undefined) => Object.entries(CONNECTED).every(([name, value]) => status?.[name] === value);
 
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Walks A's pointer right at height y, like a hand, until it has left A's screen or the steps run out. */
+export async function walkOffRight(a: CrossDevice, y: number): Promise<void> {
+  for (let x = 960; x < SCREEN.width - 30; x += 120) {
+    await a.hand.moveTo(x, y);
+    await delay(5);
+  }
+  await a.hand.moveTo(SCREEN.width - 30, y);
+  await delay(20);
+  for (let i = 0; i < 12; i++) {
+    await a.hand.moveBy(5, 0);
+    await delay(15);
+  }
+}
+
 /**
  * A folder of links to this machine's programs without Chromium: a core that finds no browser
  * prints its windows' addresses, which the tests open as channels, and opens no window on the

@@ -378,6 +378,11 @@ export class XTestDevice {
     await this.sync();
   }
 
+  /** Relative motion sent without waiting for the server: for a hand moving at a mouse's report rate. */
+  queueMoveBy(dx: number, dy: number): void {
+    this.xtest.FakeInput(this.xtest.MotionNotify, 1, 0, 0, dx, dy);
+  }
+
   async button(xButton: number, down: boolean): Promise<void> {
     this.xtest.FakeInput(down ? this.xtest.ButtonPress : this.xtest.ButtonRelease, xButton, 0, 0, 0, 0);
     await this.sync();
@@ -401,7 +406,8 @@ export class XTestDevice {
     return { x: r.rootX, y: r.rootY };
   }
 
-  private sync(): Promise<void> {
+  /** Waits until the server has handled everything sent so far. */
+  sync(): Promise<void> {
     return new Promise((resolve, reject) => this.client.GetInputFocus((err: unknown) => (err ? reject(err) : resolve())));
   }
 

@@ -1,0 +1,193 @@
+// The pointer between two devices: two built cores in network namespaces, each on its own Xvfb,
+// linked by a stored setup (A's right border to B's left border). The time from an XTest motion on
+// A to the pointer's motion arriving at a program on B, with the pointer on B through the virtual
+// switch, against a floor measured in the same run over the same link: a minimal forwarder
+// (XInput 2 raw motion on A, one UDP datagram, XTest on B). Then motion at a 1000 Hz and an
+// 8000 Hz mouse's rate for 5 s each: what arrives, where the pointer ends, each core's CPU and RSS.
+import { spawnSync } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { isConnected, poll, startCrossDevices, walkOffRight, type CrossDevice, type CrossDeviceRig } from '../e2e/support/cross-device-rig.js';
+import { startNamespaceProcess } from '../e2e/support/namespace-process.js';
+import { netnsAvailable } from '../e2e/support/netns-lan.js';
+import type { ForwarderCommand } from './support/pointer-forwarder.js';
+
+const SAMPLES = 500;
+const WARMUP = 50;
+const RATE_SECONDS = 5;
+const ARRIVAL_TIMEOUT_MS = 250;
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+const ms = (v: number) => v.toFixed(3);
+
+/**
+ * One motion at a time on A, alternately right and left, and the time until B's program sees the
+ * pointer move. Motions that never arrive count as lost, not as samples.
+ */
+async function latencies(a: CrossDevice, b: CrossDevice): Promise<{ sorted: number[]; lost: number }> {
+  const out: number[] = [];
+  let lost = 0;
+  for (let i = 0; i < WARMUP + SAMPLES; i++) {
+    const dx = i % 2 === 0 ? 4 : -4;
+    let arrived: (at: number) => void = () => undefined;
+    const arrival = new Promise<number | undefined>((resolve) => {
+      arrived = resolve;
+      setTimeout(() => resolve(undefined), ARRIVAL_TIMEOUT_MS);
+    });
+    const stop = b.recorder.listen((event) => event.kind === 'MotionNotify' && arrived(event.at));
+    const sent = performance.now();
+    a.hand.queueMoveBy(dx, 0);
+    const at = await arrival;
+    stop();
+    if (at === undefined) lost++;
+    else if (i >= WARMUP) out.push(at - sent);
+    await delay(2);
+  }
+  return { sorted: out.sort((x, y) => x - y), lost };
+}
+
+/** The floor: the minimal forwarder between the namespaces, A's pointer and B's in mid-screen. */
+async function floorLatency(rig: CrossDeviceRig): Promise<number[]> {
+  const { a, b } = rig;
+  const port = randomInt(20_000, 60_000);
+  await a.hand.moveTo(960, 540);
+  await b.hand.moveTo(960, 540);
+  const receiver = await startNamespaceProcess<ForwarderCommand, boolean>(b.net, 'bench/support/pointer-forwarder.ts', ['receive', b.x.display, String(port)]);
+  const sender = await startNamespaceProcess<ForwarderCommand, boolean>(a.net, 'bench/support/pointer-forwarder.ts', ['send', a.x.display, b.net.ip, String(port)]);
+  try {
+    const { sorted, lost } = await latencies(a, b);
+    if (lost > 0) console.log(`cross-device floor: ${lost} motions did not arrive`);
+    return sorted;
+  } finally {
+    await Promise.all([sender.stop(), receiver.stop()]);
+  }
+}
+
+interface ProcessUse {
+  cpuTicks: number;
+  rssKiB: number;
+}
+
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+function processUse(pid: number): ProcessUse {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the command name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const cpuTicks = Number(fields[11]) + Number(fields[12]);
+  const rssKiB = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  return { cpuTicks, rssKiB };
+}
+
+interface RateRun {
+  sent: number;
+  delivered: number;
+  errorPx: number;
+  lagMs: number;
+  cpuPercent: [number, number];
+  rssMiB: [number, number];
+}
+
+/**
+ * Relative motion on A at `hz` for RATE_SECONDS: 2 px steps that turn every 200 motions, with a
+ * 1 px vertical step that turns every 100, so the pointer sweeps within B's screen. Counts B's
+ * motion events, and compares where B's pointer ends with where the motions add up to.
+ */
+async function atRate(rig: CrossDeviceRig, hz: number): Promise<RateRun> {
+  const { a, b } = rig;
+  const start = await b.recorder.pointer();
+  const count = hz * RATE_SECONDS;
+  let delivered = 0;
+  let lastArrival = 0;
+  const stop = b.recorder.listen((event) => {
+    if (event.kind !== 'MotionNotify') return;
+    delivered++;
+    lastArrival = event.at;
+  });
+  const pids = [a.core.child.pid!, b.core.child.pid!];
+  const before = pids.map(processUse);
+  const began = performance.now();
+  let sum = { x: 0, y: 0 };
+  const period = 1000 / hz;
+  for (let i = 0; i < count; i++) {
+    const due = began + i * period;
+    while (performance.now() < due) {
+      if (due - performance.now() > 2) await delay(1);
+      else await turn();
+    }
+    const dx = Math.floor(i / 200) % 2 === 0 ? 2 : -2;
+    const dy = Math.floor(i / 100) % 2 === 0 ? 1 : -1;
+    sum = { x: sum.x + dx, y: sum.y + dy };
+    a.hand.queueMoveBy(dx, dy);
+  }
+  const lastSent = performance.now();
+  await a.hand.sync();
+  const expected = { x: start.x + sum.x, y: start.y + sum.y };
+  const final = await poll(() => b.recorder.pointer(), (p) => p.x === expected.x && p.y === expected.y, 2000, 5);
+  const ended = performance.now();
+  const after = pids.map(processUse);
+  stop();
+  const seconds = (ended - began) / 1000;
+  return {
+    sent: count,
+    delivered,
+    errorPx: Math.round(Math.hypot(final.x - expected.x, final.y - expected.y)),
+    lagMs: Math.max(0, (final.x === expected.x && final.y === expected.y ? lastArrival : ended) - lastSent),
+    cpuPercent: [0, 1].map((i) => ((after[i]!.cpuTicks - before[i]!.cpuTicks) / CLOCK_TICKS / seconds) * 100) as [number, number],
+    rssMiB: [0, 1].map((i) => after[i]!.rssKiB / 1024) as [number, number],
+  };
+}
+
+export default async function (): Promise<void> {
+  if (!netnsAvailable() || spawnSync('sh', ['-c', 'command -v Xvfb']).status !== 0) {
+    console.log('cross-device pointer: skipped, needs root for network namespaces and Xvfb');
+    return;
+  }
+  const rig = await startCrossDevices();
+  try {
+    await rig.connect();
+    const floor = await floorLatency(rig);
+    const floorText = `floor p50 ${ms(percentile(floor, 50))} ms, p99 ${ms(percentile(floor, 99))} ms`;
+
+    await walkOffRight(rig.a, 540);
+    const landed = await poll(() => rig.b.recorder.pointer(), (p) => p.x <= 40, 3000, 10);
+    if (landed.x > 40) {
+      console.log(`cross-device pointer: not measured, the pointer does not pass onto B (${floorText})`);
+      return;
+    }
+    // Away from B's left border, so the sweeps below stay on B.
+    for (let i = 0; i < 20; i++) {
+      rig.a.hand.queueMoveBy(20, 0);
+      await delay(5);
+    }
+    await delay(100);
+
+    const { sorted: switched, lost } = await latencies(rig.a, rig.b);
+    if (lost > 0) console.log(`cross-device pointer: ${lost} motions did not arrive`);
+    const added = (p: number) => percentile(switched, p) - percentile(floor, p);
+    console.log(`cross-device pointer: added p50 ${ms(added(50))} ms, p99 ${ms(added(99))} ms over the floor (${floorText})`);
+
+    const slow = await atRate(rig, 1000);
+    console.log(
+      `cross-device pointer at 1000 Hz: delivered ${slow.delivered} of ${slow.sent}, final error ${slow.errorPx} px, ` +
+        `CPU ${slow.cpuPercent[0].toFixed(1)} % and ${slow.cpuPercent[1].toFixed(1)} % of a core, ` +
+        `RSS ${slow.rssMiB[0].toFixed(0)} and ${slow.rssMiB[1].toFixed(0)} MiB`,
+    );
+    const fast = await atRate(rig, 8000);
+    console.log(
+      `cross-device pointer at 8000 Hz: delivered ${fast.delivered} of ${fast.sent} (coalesced ${fast.sent - fast.delivered}), ` +
+        `final error ${fast.errorPx} px, lag ${ms(fast.lagMs)} ms`,
+    );
+    const statuses = await Promise.all([rig.a.status(), rig.b.status()]);
+    if (!statuses.every(isConnected)) console.log(`cross-device pointer at 8000 Hz: the devices disconnected: ${JSON.stringify(statuses)}`);
+  } finally {
+    await rig.dispose();
+  }
+}
