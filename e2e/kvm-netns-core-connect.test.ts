@@ -2,29 +2,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createConfDefaults } from '../src/base/config/conf-defaults.js';
-import type { ChannelCommand, ChannelFrame } from './support/channel-client-process.js';
+import type { ChannelCommand } from './support/channel-client-process.js';
 import { buildOnce, type CoreProcess } from './support/core-process.js';
-import { startNamespaceProcess, type NamespaceProcess } from './support/namespace-process.js';
+import { CONNECTED as CONNECTED_STATUS, frames, lastStatus, poll, type Channel } from './support/switch-status.js';
+import { startNamespaceProcess } from './support/namespace-process.js';
 import { createNetnsLan, namespacesUsable, startCoreOn, type NetnsLan } from './support/netns-lan.js';
 
-const CONNECTED = Object.entries({ connected: true, settled: true, errored: false, scanning: false, syncing: false, connecting: false });
+const CONNECTED = Object.entries(CONNECTED_STATUS);
 
-type Channel = NamespaceProcess<ChannelCommand, boolean>;
-
-const frames = async (channel: Channel) => (await channel.call({ op: 'received' })) as ChannelFrame[];
-const lastStatus = (list: ChannelFrame[]) => list.filter((frame) => frame.id === 'kvmStatus').at(-1)?.payload as Record<string, boolean> | undefined;
 const confOf = (core: CoreProcess) =>
   JSON.parse(readFileSync(join(core.configHome, 'Tavro', 'conf.json'), 'utf8')) as { clientId: string; kvm: { peers: { id: string }[] } };
-
-async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, ms: number): Promise<T> {
-  const end = Date.now() + ms;
-  let value = await read();
-  while (!done(value) && Date.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = await read();
-  }
-  return value;
-}
 
 describe.runIf(namespacesUsable())('connect from the main window between two built cores', () => {
   let lan: NetnsLan | undefined;

@@ -10,19 +10,15 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createConfDefaults } from '../../src/base/config/conf-defaults.js';
-import type { ChannelCommand, ChannelFrame } from './channel-client-process.js';
+import type { ChannelCommand } from './channel-client-process.js';
 import { buildOnce, type CoreProcess } from './core-process.js';
-import { startNamespaceProcess, type NamespaceProcess } from './namespace-process.js';
+import { startNamespaceProcess } from './namespace-process.js';
 import { createNetnsLan, startCoreOn, type NetnsDevice, type NetnsLan } from './netns-lan.js';
+import { frames, isConnected, lastStatus, poll, type Channel } from './switch-status.js';
 import { storedSetups, type DeviceIdentity } from './stored-setups.js';
 import { XClipboardClient } from './x-clipboard-client.js';
 import { XInputRecorder } from './x-input-recorder.js';
 import { XTestDevice, XvfbHarness } from './xorg.js';
-
-export type Channel = NamespaceProcess<ChannelCommand, boolean>;
-
-/** What the settings window shows as "Connected": connected, and nothing under way. */
-export const CONNECTED = { connected: true, settled: true, errored: false, scanning: false, syncing: false, connecting: false };
 
 export const SCREEN = { width: 1920, height: 1080 };
 
@@ -64,20 +60,6 @@ export interface CrossDeviceOptions {
   /** Other keys of both conf.json files. */
   conf?: Record<string, unknown>;
 }
-
-export async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, ms: number, stepMs = 200): Promise<T> {
-  const end = Date.now() + ms;
-  let value = await read();
-  while (!done(value) && Date.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, stepMs));
-    value = await read();
-  }
-  return value;
-}
-
-export const frames = async (channel: Channel) => (await channel.call({ op: 'received' })) as ChannelFrame[];
-export const lastStatus = (list: ChannelFrame[]) => list.filter((frame) => frame.id === 'kvmStatus').at(-1)?.payload as Record<string, unknown> | undefined;
-export const isConnected = (status: Record<string, unknown> | undefined) => Object.entries(CONNECTED).every(([name, value]) => status?.[name] === value);
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -167,7 +149,7 @@ export async function startCrossDevices(options: CrossDeviceOptions = {}): Promi
     const cores = lan.devices.map((net, i) => {
       const self = identities[i]!;
       return startCoreOn(net, {
-        conf: { ...options.conf, clientId: self.id, kvm, setups: linkedSetup(self, identities[1 - i]!, i === 0) },
+        conf: { runOnStartup: false, ...options.conf, clientId: self.id, kvm, setups: linkedSetup(self, identities[1 - i]!, i === 0) },
         path: programs.path,
         // Not mock mode: the real X11 backend on the device's display; no single-instance lock.
         env: { TAVRO_OPTS: '-nl', DISPLAY: servers[i]!.display, NCONF_ID: self.id, INSTANCE_ID: self.id },

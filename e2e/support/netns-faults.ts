@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { NetnsDevice, NetnsLan } from './netns-lan.js';
+import { stopChild } from './stop-child.js';
 
 function run(command: string, args: string[], input?: string): string {
   const result = spawnSync(command, args, { encoding: 'utf8', input });
@@ -58,18 +59,6 @@ export interface LinkDelay {
 /** Whether the tools for a delayed link are here. */
 export function canDelayLinks(): boolean {
   return existsSync('/dev/net/tun') && spawnSync('sh', ['-c', 'command -v vde_switch && command -v wirefilter']).status === 0;
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const killer = setTimeout(() => child.kill('SIGKILL'), 2000);
-    child.once('exit', () => {
-      clearTimeout(killer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 /**

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stopChild } from './stop-child.js';
 
 /** A private session bus with an unlocked keyring on it, for tests of the real Secret Service. */
 export interface SecretServiceSession {
@@ -28,18 +29,6 @@ function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs: number): P
       clearTimeout(timer);
       reject(new Error(`exited with ${code} before printing ${pattern}`));
     });
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 2000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
   });
 }
 
