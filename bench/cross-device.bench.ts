@@ -4,6 +4,7 @@
 // switch, against a floor measured in the same run over the same link: a minimal forwarder
 // (XInput 2 raw motion on A, one UDP datagram, XTest on B). Then motion at a 1000 Hz and an
 // 8000 Hz mouse's rate for 5 s each: what arrives, where the pointer ends, each core's CPU and RSS.
+// With BENCH_CPU_PROF=<folder> both cores write a CPU profile there when they end.
 import { spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -151,7 +152,8 @@ export default async function (): Promise<void> {
     console.log('cross-device pointer: skipped, needs root for network namespaces and Xvfb');
     return;
   }
-  const rig = await startCrossDevices();
+  const profiles = process.env.BENCH_CPU_PROF;
+  const rig = await startCrossDevices(profiles ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profiles}`] } : {});
   try {
     await rig.connect();
     const floor = await floorLatency(rig);

@@ -53,6 +53,8 @@ export interface StartCoreOptions {
   files?: Record<string, string>;
   /** The search path after the recorder's folder; this process's by default. */
   path?: string;
+  /** Options of node itself before the program, such as `--cpu-prof`. */
+  nodeArgs?: string[];
   /** A command the core runs under, such as `ip netns exec <name>`, which execs the core itself. */
   prefix?: string[];
 }
@@ -81,7 +83,7 @@ export function startCore(options: StartCoreOptions = {}): CoreProcess {
     TAVRO_OPTS: '-m',
     ...options.env,
   };
-  const [command, ...args] = [...(options.prefix ?? []), process.execPath, join(repoRoot, 'bin', 'tavro.js')];
+  const [command, ...args] = [...(options.prefix ?? []), process.execPath, ...(options.nodeArgs ?? []), join(repoRoot, 'bin', 'tavro.js')];
   const child = spawn(command!, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const found: Record<WindowKindName, string[]> = { main: [], settings: [] };

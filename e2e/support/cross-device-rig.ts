@@ -59,6 +59,8 @@ export interface CrossDeviceOptions {
   kvm?: Record<string, unknown>;
   /** Other keys of both conf.json files. */
   conf?: Record<string, unknown>;
+  /** Options of node for both cores, such as `--cpu-prof`. */
+  nodeArgs?: string[];
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -152,6 +154,7 @@ export async function startCrossDevices(options: CrossDeviceOptions = {}): Promi
         conf: { runOnStartup: false, ...options.conf, clientId: self.id, kvm, setups: linkedSetup(self, identities[1 - i]!, i === 0) },
         path: programs.path,
         // Not mock mode: the real X11 backend on the device's display; no single-instance lock.
+        nodeArgs: options.nodeArgs,
         env: { TAVRO_OPTS: '-nl', DISPLAY: servers[i]!.display, NCONF_ID: self.id, INSTANCE_ID: self.id },
       });
     });
