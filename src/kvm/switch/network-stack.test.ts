@@ -6,6 +6,7 @@ import { MemorySecretBackend } from '../../platform/credentials/memory-secret-ba
 import { NetConfig } from '../identity/net-config.js';
 import { rawRequest } from '../transport/testing/loopback-peers.js';
 import { createNetworkStack, type NetworkStack } from './network-stack.js';
+import { memoryStackSettings } from './testing/memory-stack-settings.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -24,17 +25,7 @@ function buildStack(debugBuild: boolean): { stack: NetworkStack; errors: unknown
     os: { id: 'lin' },
     version: '2.0.0',
     minVersion: '1.7.4-prerelease.2',
-    settings: {
-      peers: () => [],
-      savePeers: () => undefined,
-      requiresPairingInput: () => false,
-      unresponsiveTimeout: () => 10,
-      discoveryAttempts: () => 3,
-      lastNetwork: () => undefined,
-      hidden: () => false,
-      disabled: () => false,
-      savePorts: () => undefined,
-    },
+    settings: memoryStackSettings(),
     outbox: () => undefined,
     notify: () => undefined,
     handleError: (error) => void errors.push(error),

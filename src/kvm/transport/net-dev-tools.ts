@@ -80,11 +80,6 @@ export class NetDevTools {
     this.armPeerFailures('startup');
   }
 
-  /** True while a simulated sleep waits for its wake. */
-  get sleeping(): boolean {
-    return this.wakeTimer !== undefined;
-  }
-
   private randomInt(lowest: number, highest: number): number {
     return lowest + Math.min(Math.floor(this.random() * (highest - lowest + 1)), highest - lowest);
   }
@@ -154,7 +149,7 @@ export class NetDevTools {
   }
 
   /** The time after which the peers give up on a silent device, ms. */
-  dropOutTime(): number {
+  private dropOutTime(): number {
     return this.deps.unresponsiveTimeout() * 1_500 + 2_000;
   }
 
