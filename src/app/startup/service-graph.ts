@@ -510,6 +510,8 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     identityKey: () => kvmConf().identityKey,
     whenMainOpen: () => ipcBridge.whenMainOpen(() => undefined, 'Pairing requests could not be shown'),
     clearPairingData: () => credentialStore.clearPairingData(),
+    // Debug builds: the fault tool wakes from a simulated sleep the way the device wakes from a real one.
+    resumeNetwork: () => kvmNetwork.resumeNetwork(),
   });
   const { identity: tlsIdentity, nonces, guard: pairOrderGuard } = networkStack.transport;
   const pairingManager = networkStack.pairing;
