@@ -232,7 +232,8 @@ describe('StackKvmNetwork leaving and peers', () => {
 
   it('"terminate" from a peer leaves the cluster and recentres the pointer 250 ms later', async () => {
     vi.useFakeTimers();
-    const { kvm, discovery, calls, deliver } = make({ selected: true });
+    const { kvm, discovery, calls, deliver, settle } = make({ selected: true });
+    settle();
     deliver('a', 'terminate');
     expect(discovery.leave).toHaveBeenCalledWith('active', 'Connection terminated by a', true);
     await vi.advanceTimersByTimeAsync(249);
@@ -244,7 +245,10 @@ describe('StackKvmNetwork leaving and peers', () => {
 
   it('"panic" from a peer runs the local panic without passing it on and recentres 250 ms later', async () => {
     vi.useFakeTimers();
-    const { kvm, calls, deliver } = make();
+    const { kvm, calls, deliver, settle } = make();
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    calls.length = 0;
     deliver('a', 'panic');
     expect(calls).toEqual(['panicNow false']);
     await vi.advanceTimersByTimeAsync(250);
@@ -253,9 +257,28 @@ describe('StackKvmNetwork leaving and peers', () => {
   });
 
   it('"sleep.prevent" keeps the displays awake', () => {
-    const { calls, deliver } = make();
+    const { calls, deliver, settle } = make();
+    settle();
+    calls.length = 0;
     deliver('a', 'sleep.prevent');
     expect(calls).toEqual(['power.prevent']);
+  });
+
+  it.each(['terminate', 'panic', 'layout.enq', 'sleep.prevent'])('ignores "%s" from a device outside the active cluster', async (type) => {
+    vi.useFakeTimers();
+    const { kvm, calls, deliver, discovery, sent, settle, log, network } = make({ selected: true });
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    network.getCluster('active')!.connections.delete('b');
+    calls.length = 0;
+    sent.length = 0;
+    deliver('b', type);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual([]);
+    expect(sent).toEqual([]);
+    expect(discovery.leave).not.toHaveBeenCalled();
+    expect(log.entries.map((e) => e.message)).toContain(`Ignored '${type}' from b: not a member of the active cluster`);
+    kvm.destroy();
   });
 
   it.each([

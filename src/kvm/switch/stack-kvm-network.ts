@@ -165,9 +165,17 @@ export class StackKvmNetwork implements KvmNetwork {
     this.subscribe();
   }
 
-  private on(type: KvmMessageType, handler: (message: ReceivedPeerMessage) => void): void {
+  /**
+   * `fromActive`: only a member of the active cluster may send it. A device of the pending
+   * cluster may reach this device's event route too, and must not end its connections.
+   */
+  private on(type: KvmMessageType, handler: (message: ReceivedPeerMessage) => void, fromActive = false): void {
     this.subscriptions.push(
       this.actions[type].sub.subscribe((message) => {
+        if (fromActive && !this.deps.stack.network.connectionRegistered(message.peerId, 'active')) {
+          this.deps.log.warn(`Ignored '${type}' from ${message.peerId}: not a member of the active cluster`, { silent: true });
+          return;
+        }
         try {
           handler(message);
         } catch (error) {
@@ -193,7 +201,7 @@ export class StackKvmNetwork implements KvmNetwork {
         }
       }),
     );
-    this.on('sleep.prevent', () => deps.powerSaverBlock.prevent());
+    this.on('sleep.prevent', () => deps.powerSaverBlock.prevent(), true);
     if (deps.sessionChanged) this.subscriptions.push(deps.sessionChanged.subscribe(() => this.resolveEnabledState()));
     this.on('meta', ({ peerId, data }) => this.onPeerMeta(peerId, data));
     this.subscriptions.push(
@@ -213,15 +221,15 @@ export class StackKvmNetwork implements KvmNetwork {
         this.layouts.next(undefined);
       }),
     );
-    this.on('layout.enq', ({ peerId }) => void this.layoutSync.enquiry(peerId).catch(deps.handleError));
+    this.on('layout.enq', ({ peerId }) => void this.layoutSync.enquiry(peerId).catch(deps.handleError), true);
     this.on('panic', () => {
       void deps.input.panicNow(false).catch(deps.handleError);
       this.timers.later(RECENTER_DELAY_MS, () => this.engine?.triggerRecenter('panic'));
-    });
+    }, true);
     this.on('terminate', ({ peerId }) => {
       this.leave(`Connection terminated by ${peerId}`, 'active', true);
       this.timers.later(RECENTER_DELAY_MS, () => this.engine?.triggerRecenter('disconnect'));
-    });
+    }, true);
     this.subscriptions.push(selection.networksChange.subscribe(() => this.sendNetworks()));
     if (deps.debugBuild) this.on('_:resume', ({ peerId }) => deps.devTools?.simSleepAndResume(`peer ${peerId}`));
   }
