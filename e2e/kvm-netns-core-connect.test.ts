@@ -13,6 +13,8 @@ type Channel = NamespaceProcess<ChannelCommand, boolean>;
 
 const frames = async (channel: Channel) => (await channel.call({ op: 'received' })) as ChannelFrame[];
 const lastStatus = (list: ChannelFrame[]) => list.filter((frame) => frame.id === 'kvmStatus').at(-1)?.payload as Record<string, boolean> | undefined;
+const lastLayoutPeers = (list: ChannelFrame[]) =>
+  Object.keys((list.filter((frame) => frame.id === 'layout').at(-1)?.payload as { peers?: Record<string, unknown> } | undefined)?.peers ?? {});
 const confOf = (core: CoreProcess) =>
   JSON.parse(readFileSync(join(core.configHome, 'Tavro', 'conf.json'), 'utf8')) as { clientId: string; kvm: { peers: { id: string }[] } };
 
@@ -79,6 +81,20 @@ describe.runIf(namespacesUsable())('connect from the main window between two bui
     );
     expect(confA!.kvm.peers.map((peer) => peer.id)).toEqual([expect.stringContaining(confB!.clientId.split('-')[0]!)]);
     expect(confB!.kvm.peers.map((peer) => peer.id)).toEqual([expect.stringContaining(confA!.clientId.split('-')[0]!)]);
+
+    // The leader gathered both devices' data: each main window shows the other device beside its own.
+    const layouts = await poll(
+      async () => {
+        for (const channel of channels) await channel.call({ op: 'send', frame: { id: 'getLayout' } });
+        return (await Promise.all([frames(a), frames(b)])).map((list) => lastLayoutPeers(list));
+      },
+      (peers) => peers.every((ids) => ids.length === 1),
+      20_000,
+    );
+    expect(layouts, cores.map((core) => core.logText()).join('\n')).toEqual([
+      [expect.stringContaining(confB!.clientId.split('-')[0]!)],
+      [expect.stringContaining(confA!.clientId.split('-')[0]!)],
+    ]);
 
     // Quitting from the window runs the clean-up, whose leave tells the other device.
     await a.call({ op: 'send', frame: { id: 'quitApp' } });
