@@ -542,6 +542,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     disabled: () => kvmConf().disabled === true,
     themeBackground: () => conf.get('theme')?.background,
     debugBuild: constants.DEBUG,
+    ...(networkStack.devTools ? { devTools: networkStack.devTools } : {}),
   });
   disposers.push(() => kvmNetwork.destroy());
 
