@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createConfDefaults } from '../src/base/config/conf-defaults.js';
-import type { ChannelCommand } from './support/channel-client-process.js';
+import type { ChannelCommand, ChannelFrame } from './support/channel-client-process.js';
 import { buildOnce, type CoreProcess } from './support/core-process.js';
 import { CONNECTED as CONNECTED_STATUS, frames, lastStatus, poll, type Channel } from './support/switch-status.js';
 import { startNamespaceProcess } from './support/namespace-process.js';
@@ -10,6 +10,8 @@ import { createNetnsLan, namespacesUsable, startCoreOn, type NetnsLan } from './
 
 const CONNECTED = Object.entries(CONNECTED_STATUS);
 
+const lastLayoutPeers = (list: ChannelFrame[]) =>
+  Object.keys((list.filter((frame) => frame.id === 'layout').at(-1)?.payload as { peers?: Record<string, unknown> } | undefined)?.peers ?? {});
 const confOf = (core: CoreProcess) =>
   JSON.parse(readFileSync(join(core.configHome, 'Tavro', 'conf.json'), 'utf8')) as { clientId: string; kvm: { peers: { id: string }[] } };
 
@@ -66,6 +68,20 @@ describe.runIf(namespacesUsable())('connect from the main window between two bui
     );
     expect(confA!.kvm.peers.map((peer) => peer.id)).toEqual([expect.stringContaining(confB!.clientId.split('-')[0]!)]);
     expect(confB!.kvm.peers.map((peer) => peer.id)).toEqual([expect.stringContaining(confA!.clientId.split('-')[0]!)]);
+
+    // The leader gathered both devices' data: each main window shows the other device beside its own.
+    const layouts = await poll(
+      async () => {
+        for (const channel of channels) await channel.call({ op: 'send', frame: { id: 'getLayout' } });
+        return (await Promise.all([frames(a), frames(b)])).map((list) => lastLayoutPeers(list));
+      },
+      (peers) => peers.every((ids) => ids.length === 1),
+      20_000,
+    );
+    expect(layouts, cores.map((core) => core.logText()).join('\n')).toEqual([
+      [expect.stringContaining(confB!.clientId.split('-')[0]!)],
+      [expect.stringContaining(confA!.clientId.split('-')[0]!)],
+    ]);
 
     // Quitting from the window runs the clean-up, whose leave tells the other device.
     await a.call({ op: 'send', frame: { id: 'quitApp' } });

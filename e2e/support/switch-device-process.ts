@@ -3,11 +3,11 @@
 // secrets in memory and its settings in this process. Arguments: the instance id, and the
 // unresponsive timeout (failed pings before a peer is removed; 10 by default).
 import 'reflect-metadata';
-import type { PairedPeer } from '../../src/base/config/conf-schema.js';
 import { serveCommands } from './serve-commands.js';
 import { RecordingLogger } from '../../src/base/logging/recording-logger.js';
 import { NetConfig } from '../../src/kvm/identity/net-config.js';
 import { createNetworkStack } from '../../src/kvm/switch/network-stack.js';
+import { memoryStackSettings } from '../../src/kvm/switch/testing/memory-stack-settings.js';
 import { CredentialStore } from '../../src/platform/credentials/credential-store.js';
 import { MemorySecretBackend } from '../../src/platform/credentials/memory-secret-backend.js';
 
@@ -18,7 +18,7 @@ const net = new NetConfig({ clientId: instanceId });
 const log = new RecordingLogger(['kvmNetwork']);
 const errors: string[] = [];
 const notices: string[] = [];
-let peers: PairedPeer[] = [];
+const settings = memoryStackSettings({ unresponsiveTimeout: Number(unresponsiveTimeout) });
 const stack = createNetworkStack({
   net,
   store: new CredentialStore(new MemorySecretBackend(), 'tavro-e2e'),
@@ -27,17 +27,7 @@ const stack = createNetworkStack({
   os: { id: 'lin' },
   version: '2.0.0',
   minVersion: '1.7.4-prerelease.2',
-  settings: {
-    peers: () => peers,
-    savePeers: (list) => void (peers = list),
-    requiresPairingInput: () => false,
-    unresponsiveTimeout: () => Number(unresponsiveTimeout),
-    discoveryAttempts: () => 3,
-    lastNetwork: () => undefined,
-    hidden: () => false,
-    disabled: () => false,
-    savePorts: () => undefined,
-  },
+  settings,
   outbox: () => undefined,
   notify: (notice) => void notices.push(notice.message),
   handleError: (error) => void errors.push(error instanceof Error ? error.message : String(error)),
@@ -68,7 +58,7 @@ async function run(command: SwitchCommand): Promise<unknown> {
     case 'status':
       return <SwitchStatus>{
         title: stack.network.statusInfo.title,
-        paired: peers.map((peer) => peer.id),
+        paired: settings.peers().map((peer) => peer.id),
         leader: stack.network.leader?.id ?? null,
         members: [...(stack.network.cluster?.connections.keys() ?? [])],
         ip: stack.selection.selectedNetwork?.ip ?? null,

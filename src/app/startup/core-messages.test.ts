@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NEVER, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { idleNetworkStatus } from '../../base/switch/network-status.js';
 import { UiRequestRouter } from '../../base/channel/ui-request-router.js';
@@ -48,7 +48,7 @@ beforeEach(() => {
     version: '1.8.0',
     appData,
     mockMode: true,
-    kvm: { status: idleNetworkStatus(), onStatusChange: NEVER },
+    kvm: { status: idleNetworkStatus(), sendStatus: () => undefined },
     linuxPaths: () => ({ startupDesktop: '/home/u/.config/autostart/tavro-autostart.desktop' }),
     log,
     openExternal: open,

@@ -20,7 +20,8 @@ export interface CoreMessagesDeps {
   version: string;
   appData: string;
   mockMode: boolean;
-  kvm: { readonly status: Readonly<NetworkStatus>; readonly onStatusChange: Observable<NetworkStatus> };
+  /** The switch sends its status record and notice itself, on every change and on request. */
+  kvm: { readonly status: Readonly<NetworkStatus>; sendStatus(): void };
   /** Path of the Linux autostart entry on a desktop that manages one, else null. */
   linuxPaths: () => { startupDesktop: string } | null;
   /** Where refused links and dropped requests are reported; standard error when none is given. */
@@ -51,7 +52,6 @@ export class CoreMessages {
       // A page that has loaded gets the configuration unasked, and so does every window after a save.
       bridge.onAnyLoaded.pipe(filter(Boolean)).subscribe(() => this.sendConfig()),
       deps.conf.onChange.subscribe(() => this.sendConfig()),
-      deps.kvm.onStatusChange.subscribe((status) => bridge.send('all', App.Event.kvmStatus, statusRecord(status))),
     );
   }
 
@@ -73,7 +73,7 @@ export class CoreMessages {
       getUserDataPath: () => bridge.send('all', App.Event.userDataPath, this.deps.appData),
       getAppVersion: () => bridge.send('all', App.Event.appVersion, this.deps.version),
       getMockMode: () => bridge.send('all', App.Event.mockMode, this.deps.mockMode),
-      getKvmStatus: () => bridge.send('all', App.Event.kvmStatus, statusRecord(kvm.status)),
+      getKvmStatus: () => kvm.sendStatus(),
       getSetupSyncing: () => bridge.send('main', App.Event.setupSyncing, kvm.status.setupSyncing),
       getLinuxPaths: () => bridge.send('all', App.Event.linuxPaths, this.deps.linuxPaths()),
     };
@@ -98,9 +98,4 @@ export class CoreMessages {
   dispose(): void {
     for (const s of this.subscriptions.splice(0)) s.unsubscribe();
   }
-}
-
-/** A copy of the status as the message carries it (flags only). */
-function statusRecord(status: Readonly<NetworkStatus>): JsonRecord {
-  return { ...status } as unknown as JsonRecord;
 }

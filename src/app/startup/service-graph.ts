@@ -510,6 +510,8 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     identityKey: () => kvmConf().identityKey,
     whenMainOpen: () => ipcBridge.whenMainOpen(() => undefined, 'Pairing requests could not be shown'),
     clearPairingData: () => credentialStore.clearPairingData(),
+    // Debug builds: the fault tool wakes from a simulated sleep the way the device wakes from a real one.
+    resumeNetwork: () => kvmNetwork.resumeNetwork(),
   });
   const { identity: tlsIdentity, nonces, guard: pairOrderGuard } = networkStack.transport;
   const pairingManager = networkStack.pairing;
@@ -529,9 +531,18 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     os: appEnv.osInfo,
     log: logger,
     pointerTrap,
+    inputSharing,
+    clipboardSharing,
+    powerSaverBlock,
+    input: { panicNow: (passOn) => nativeInput.iohook.panicNow(passOn), depressKeys: () => nativeInput.iohook.depressKeys() },
+    outbox: switchOutbox,
     handleError,
     attached: () => sessionState.attached,
+    sessionChanged: sessionState.onChange,
     disabled: () => kvmConf().disabled === true,
+    themeBackground: () => conf.get('theme')?.background,
+    debugBuild: constants.DEBUG,
+    ...(networkStack.devTools ? { devTools: networkStack.devTools } : {}),
   });
   disposers.push(() => kvmNetwork.destroy());
 
@@ -561,6 +572,14 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     simulatedInput,
   );
   disposers.push(() => layout.dispose());
+  kvmNetwork.bindEngine({
+    setLocalMode: (reason) => layout.pointer.mouse.setLocalMode(reason),
+    triggerRecenter: (reason) => layout.pointer.mouse.triggerRecenter(reason),
+    mouseMeta: () => ({ ts: layout.pointer.mouse.state.lastMoveDelta, local: nativeInput.getMousePos() }),
+    localColor: () => layout.localDevice.color,
+    setLocalColor: (color) => layout.localDevice.setColor(color),
+    parseMeta: (peerId, meta) => layout.localDevice.parseMeta(peerId, meta),
+  });
 
   // 30. session monitor, started once the core is ready
   const sessionMonitor = new SessionMonitor({

@@ -54,6 +54,12 @@ export interface PeerMetaChange {
   change: { color?: boolean; [member: string]: boolean | undefined };
 }
 
+/** When input last passed, in ms: `in` injected from a peer, `out` produced here. Written in place. */
+export interface LastInput {
+  in: number;
+  out: number;
+}
+
 export interface ClusterExecOptions {
   cancelToken?: AbortSignal;
   waitEvent: KvmMessageType;
@@ -88,7 +94,7 @@ export interface KvmNetwork {
   readonly onStatusChange: Observable<NetworkStatus>;
   readonly inputTargetId: string;
   readonly inputTargetOs: OsRecord;
-  readonly lastInput: { in: number; out: number };
+  readonly lastInput: LastInput;
   readonly onPeerConnection: Observable<PeerConnectionEvent>;
   readonly onPeerDisconnect: Observable<PeerInstance>;
   readonly onLayoutsChanged: Observable<LayoutData | undefined>;

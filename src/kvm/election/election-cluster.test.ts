@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { advanceUntil, useClusterWorld, type ClusterDevice, type ClusterWorld } from './testing/election-cluster.js';
 import type { SettledNode } from './election-network.js';
+import type { AppError } from '../../base/errors/app-error.js';
+import { RecordingLogger } from '../../base/logging/recording-logger.js';
+import { NetDevTools } from '../transport/net-dev-tools.js';
 
 const currentWorld = useClusterWorld();
 let world: ClusterWorld;
@@ -70,5 +73,33 @@ describe('a cluster of elections', () => {
     const texts = good.errors.map((error) => `${(error as Error).message} ${(error as { description?: string }).description ?? ''}`);
     expect(texts.some((text) => text.includes('Leader did not get elected'))).toBe(false);
     expect(texts.some((text) => text.includes('Leader leader is not self elected'))).toBe(true);
+  });
+});
+
+describe('simulated peer failures of a debug build', () => {
+  it("a device failing its second request to one peer drops that peer's requests, recovers and re-arms once settled", async () => {
+    const log = new RecordingLogger();
+    const devTools = new NetDevTools({
+      env: { TAVRO_PEER_FAILURES: '1', TAVRO_PEER_FAIL_STEP: '2' },
+      unresponsiveTimeout: () => 10,
+      resume: () => undefined,
+      handleError: () => undefined,
+      log,
+    });
+    const a = world.add('a', '192.168.1.10', { devTools });
+    const b = world.add('b', '192.168.1.20');
+    const c = world.add('c', '192.168.1.30');
+    a.election.setType('manual', 'a');
+    await settle([a, b, c]);
+    const failure = log.lines().find((line) => line.startsWith('info [DEV_TOOL] Failing peer'));
+    expect(failure).toMatch(/^info \[DEV_TOOL\] Failing peer [bc] on api call 2, 0 failure\(s\) left$/);
+    // The failed request was handled as that peer's failure: reported, the peer removed, then registered again.
+    const peer = failure!.split(' ')[4]!;
+    expect(a.errors.map((error) => [(error as AppError).message, (error as AppError).description])).toEqual([
+      [expect.stringMatching(new RegExp(`^Failed peer api call: .*${peer}$`)), expect.stringMatching(/^\[DEV_TOOL\] Simulated peer failure: /)],
+    ]);
+    expect(a.log.lines()).toContain(`info [E3] Epoch set to 3 due to: [E2] Removing member ${peer} due to Peer ${peer} api error`);
+    for (const device of [a, b, c]) expect(settledPeers(device)).toEqual(['a', 'b', 'c'].filter((id) => id !== device.id));
+    expect(log.lines().at(-1)).toBe('info [DEV_TOOL] Next peer failure on api call 2 (1 left, cluster settled)');
   });
 });

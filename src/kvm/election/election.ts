@@ -10,6 +10,7 @@ import type { Clock } from '../kvm-deps.js';
 import type { NetworkElection, ResetOptions } from '../network/network-election.js';
 import type { NetConfig } from '../identity/net-config.js';
 import type { InstanceInfo } from '../messages/instance-info.js';
+import type { NetDevTools } from '../transport/net-dev-tools.js';
 import { ClusterConnector } from './cluster-connector.js';
 import { ConvergenceRound } from './convergence-round.js';
 import { makeMember, type ElectionMember, type PairingMode } from './election-member.js';
@@ -32,6 +33,8 @@ export interface ElectionDeps {
   discoveryAttempts: () => number;
   log?: LogService;
   now?: Clock;
+  /** Debug builds: the network fault tool, which may fail a peer request before it goes out. */
+  devTools?: Pick<NetDevTools, 'failPeerCall' | 'armPeerFailures'>;
 }
 
 /**
@@ -357,8 +360,17 @@ export class Election implements NetworkElection {
     rethrow = false,
   ): Promise<T | undefined> {
     const control = this.calls.make(peerId, info, epoch);
+    const { devTools } = this.deps;
     try {
-      return await this.calls.run(control, request);
+      return await this.calls.run(
+        control,
+        devTools
+          ? (signal) => {
+              devTools.failPeerCall({ peerId, epoch, info });
+              return request(signal);
+            }
+          : request,
+      );
     } catch (error) {
       if (rethrow) throw error;
       this.handlePeerApiError(error, peerId, `Failed peer api call: ${info}`);
@@ -440,8 +452,10 @@ export class Election implements NetworkElection {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     if (noRotation || error) this.type = 'auto';
-    if (noRotation) this.failures.clear();
-    else this.failures.dropExpired();
+    if (noRotation) {
+      this.failures.clear();
+      this.deps.devTools?.armPeerFailures('cluster settled');
+    } else this.failures.dropExpired();
     this.cluster.clear();
     this.rejoining.clear();
     this.membershipGaps.clear();

@@ -51,10 +51,17 @@ describe('discovery datagram filter', () => {
     ['naming another host of the subnet', datagram({}, { ip: '192.168.1.30' }), {}, remote, 'Service IP 192.168.1.30 does not match remote IP 192.168.1.9'],
     ['of a debug type in a release build', datagram({ type: '_:quit' }), {}, remote, undefined],
     ['of the fault tool in no-response mode', datagram(), { debugBuild: true, faults: { noResponse: true } }, remote, undefined],
+    ['querying while the fault tool ignores queries', datagram(), { debugBuild: true, faults: { ignoreQueries: true } }, remote, undefined],
   ])('drops a datagram %s', (_, bytes, changes, from, note) => {
     const result = screenDatagram(bytes, from, ctx(changes));
     expect(result.kind).toBe('drop');
     if (result.kind === 'drop') expect(result.note?.text).toBe(note);
+  });
+
+  it('ignores only queries while the fault tool ignores queries, and only in a debug build', () => {
+    const ignoring = { faults: { ignoreQueries: true } };
+    expect(screenDatagram(datagram({ type: 'renounce' }), remote, ctx({ debugBuild: true, ...ignoring })).kind).toBe('accept');
+    expect(screenDatagram(datagram(), remote, ctx(ignoring)).kind).toBe('accept');
   });
 
   it('lets a debug type through in a debug build', () => {

@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import { isKvmMessageType, kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
@@ -12,7 +12,6 @@ import type {
   KvmNetwork,
   LayoutData,
   LeaveScope,
-  ObservableFlag,
   OsRecord,
   PeerConnectionEvent,
   PeerInstance,
@@ -20,6 +19,7 @@ import type {
 } from '../../base/switch/kvm-network.js';
 import { idleNetworkStatus, type NetworkStatus } from '../../base/switch/network-status.js';
 import type { PointerTrap } from '../../base/switch/pointer-trap.js';
+import { FlagSubject } from './flag-subject.js';
 import { SetupSyncCounter } from './setup-sync-counter.js';
 import { SwitchTimers } from './switch-timers.js';
 
@@ -39,20 +39,6 @@ export interface DisabledKvmNetworkDeps {
 }
 
 const DISCONNECT_GRACE_MS = 500;
-
-class FlagSubject implements ObservableFlag {
-  private readonly subject = new BehaviorSubject(false);
-  readonly onChange: Observable<boolean> = this.subject.asObservable();
-  get value(): boolean {
-    return this.subject.value;
-  }
-  set(value: boolean): void {
-    if (value !== this.subject.value) this.subject.next(value);
-  }
-  complete(): void {
-    this.subject.complete();
-  }
-}
 
 /**
  * The virtual switch of a device on which it is switched off: it never joins a cluster, so

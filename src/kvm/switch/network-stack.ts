@@ -20,6 +20,7 @@ import { pairingRouteHandlers } from '../pairing/pairing-route-handlers.js';
 import { SessionReceiver } from '../session/session-receiver.js';
 import { UdpComs } from '../session/udp-coms.js';
 import { UdpThrottle } from '../session/udp-throttle.js';
+import { NetDevTools } from '../transport/net-dev-tools.js';
 import type { PeerNetworkView, PeerRouteHandlers } from '../transport/peer-network-view.js';
 import { createPeerTransport, type PeerTransport } from '../transport/peer-transport.js';
 import type { SwitchOutbox } from './switch-outbox.js';
@@ -76,6 +77,8 @@ export interface NetworkStackDeps {
   whenMainOpen?: () => Promise<void>;
   /** Clears every pairing secret and pinned certificate of the credential store. */
   clearPairingData?: () => Promise<void>;
+  /** Debug builds: how the network comes back after the fault tool's simulated sleep. */
+  resumeNetwork?: () => Promise<void>;
 }
 
 /** Every part of the switch's network, built once and wired to one another. */
@@ -89,6 +92,8 @@ export interface NetworkStack {
   lifecycle: NetworkLifecycle;
   poster: PeerPoster;
   pairing: PairingManager;
+  /** Debug builds only: the network fault tool. */
+  devTools?: NetDevTools;
   dispose(): Promise<void>;
 }
 
@@ -99,6 +104,16 @@ export interface NetworkStack {
  */
 export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
   const { net, settings, handleError, log } = deps;
+  // Debug builds only; without it every fault hook below is left out.
+  const devTools = deps.debugBuild
+    ? new NetDevTools({
+        resume: () => deps.resumeNetwork?.(),
+        unresponsiveTimeout: () => settings.unresponsiveTimeout(),
+        handleError,
+        ...(log ? { log } : {}),
+      })
+    : undefined;
+  const asleep = devTools ? { asleep: () => devTools.noResponse } : {};
   // The server takes its routes when it is made; each one forwards to its owner, made below.
   let routes: PeerRouteHandlers = {};
   const handlers = Object.fromEntries(
@@ -125,6 +140,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     requiresPairingInput: () => settings.requiresPairingInput(),
     ...(deps.scheduler ? { scheduler: deps.scheduler } : {}),
     ...(deps.identityKey ? { identityKey: deps.identityKey } : {}),
+    ...asleep,
   });
   const { identity, stamps, nonces } = transport;
   const network: PeerNetwork = new PeerNetwork({
@@ -155,6 +171,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     },
     handleError,
     ...(log ? { log } : {}),
+    ...asleep,
   });
   const comsThrottle = new UdpThrottle('coms', 20, 1000, log ? { log } : {});
   const discoveryThrottle = new UdpThrottle('discovery', 60, 1000, log ? { log } : {});
@@ -237,6 +254,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     notify: (notice) => deps.notify(notice),
     discoveryAttempts: () => settings.discoveryAttempts(),
     ...(log ? { log } : {}),
+    ...(devTools ? { devTools } : {}),
   });
   network.attachElection(election);
   const discovery: PeerDiscovery = new PeerDiscovery({
@@ -262,6 +280,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     handleError,
     ...(log ? { log } : {}),
     ...(deps.debugBuild ? { debugBuild: true } : {}),
+    ...(devTools ? { faults: () => devTools } : {}),
   });
   const lifecycle: NetworkLifecycle = new NetworkLifecycle({
     net,
@@ -329,7 +348,9 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     lifecycle,
     poster,
     pairing,
+    ...(devTools ? { devTools } : {}),
     async dispose() {
+      devTools?.dispose();
       for (const subscription of subscriptions) subscription.unsubscribe();
       await lifecycle.stop().catch(handleError);
       poster.dispose();

@@ -1,7 +1,9 @@
-import { Subject, distinctUntilChanged, map, type Observable, type Subscription } from 'rxjs';
+import { NEVER, Subject, debounceTime, distinctUntilChanged, filter, map, type Observable, type Subscription } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
+import type { ClipboardSharing } from '../../base/switch/clipboard-sharing.js';
+import type { InputSharing } from '../../base/switch/input-sharing.js';
 import { isKvmMessageType, kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
 import type {
   ClusterExecOptions,
@@ -11,6 +13,7 @@ import type {
   KvmAction,
   KvmActions,
   KvmNetwork,
+  LastInput,
   LayoutData,
   LeaveScope,
   OsRecord,
@@ -20,19 +23,36 @@ import type {
 } from '../../base/switch/kvm-network.js';
 import type { NetworkStatus } from '../../base/switch/network-status.js';
 import type { PointerTrap } from '../../base/switch/pointer-trap.js';
-import type { KvmPorts } from '../../shared/messages/payload-records.js';
+import type { PowerSaverBlock } from '../../base/switch/power-saver-block.js';
+import type { KvmPorts, KvmStatusNotice } from '../../shared/messages/payload-records.js';
+import { UI } from '../../shared/messages/ui-event.js';
 import { ConState } from '../messages/status-code.js';
+import type { ActiveNode } from '../network/active-node.js';
 import { toNetworkStatus } from '../network/peer-network-status.js';
-import { DisabledKvmNetwork, type LocalModeTarget } from './disabled-kvm-network.js';
-import { SetupSyncCounter } from './setup-sync-counter.js';
-import { SwitchTimers } from './switch-timers.js';
+import { FlagSubject } from './flag-subject.js';
+import { LayoutSync } from './layout-sync.js';
 import type { NetworkStack } from './network-stack.js';
+import { SetupSyncCounter } from './setup-sync-counter.js';
+import type { SwitchEngine } from './switch-engine.js';
+import type { SwitchOutbox } from './switch-outbox.js';
+import { sendNetworkList } from './switch-request-handlers.js';
 import type { RunningNetwork } from './switch-settings.js';
+import { SwitchTimers } from './switch-timers.js';
 
 const RETRY_LIMIT = 5;
 const RETRY_SHORT_MS = 1000;
 const RETRY_LONG_MS = 30_000;
 const DISCONNECT_GRACE_MS = 500;
+/** Peer disconnects closer together than this trigger one layout synchronisation. */
+const DISCONNECT_DEBOUNCE_MS = 250;
+/** Recentring waits for the leave or the panic to have run. */
+const RECENTER_DELAY_MS = 250;
+
+/** The debug builds' fault tool, as the switch drives it. */
+export interface SwitchDevTools {
+  simSleepAndResume(reason: string): void;
+  cancelWake(): void;
+}
 
 export interface StackKvmNetworkDeps {
   stack: NetworkStack;
@@ -40,19 +60,32 @@ export interface StackKvmNetworkDeps {
   os: OsRecord;
   log: LogService;
   pointerTrap: PointerTrap;
+  inputSharing: Pick<InputSharing, 'start' | 'stop'>;
+  clipboardSharing: Pick<ClipboardSharing, 'start' | 'stop' | 'setSharingMode'>;
+  powerSaverBlock: Pick<PowerSaverBlock, 'prevent' | 'preventPowerSaver'>;
+  /** The native input module's panic sequence and key release. */
+  input: { panicNow(passOn: boolean): Promise<void>; depressKeys(): void };
+  /** The switch's messages to the windows. */
+  outbox: SwitchOutbox;
   handleError: HandleError;
-  /** Whether the user's desktop session is attached. */
+  /** Whether the user's desktop session is attached, and its changes. */
   attached(): boolean;
+  sessionChanged?: Observable<boolean>;
   /** `kvm.disabled`, read live. */
   disabled(): boolean;
-  localColor?: () => DeviceColor | undefined;
+  /** `theme.background` of the configuration, read live. */
+  themeBackground?: () => string | undefined;
+  debugBuild?: boolean;
+  devTools?: SwitchDevTools;
 }
 
+type PeerNode = ActiveNode & { color?: DeviceColor };
+
 /**
- * The virtual switch on top of the network stack: it starts and stops the network as the
- * session and the settings want, joins and leaves clusters, posts and receives peer messages and
- * reports the connection status. What only concerns this device (its own input target, colours,
- * the shared layout while none is synchronised) is kept by the local switch it wraps.
+ * The virtual switch: it starts and stops the network as the session and the settings want, with
+ * the pointer trap, input sharing and clipboard sharing; joins and leaves clusters; keeps the input
+ * target and the devices' colours; reports the connection status; reacts to the peer messages that
+ * concern the switch as a whole; and lets the leader gather the shared layout.
  */
 export class StackKvmNetwork implements KvmNetwork {
   readonly actions: KvmActions;
@@ -62,34 +95,37 @@ export class StackKvmNetwork implements KvmNetwork {
   readonly onPeerDisconnect: Observable<PeerInstance>;
   readonly onLayoutsChanged: Observable<LayoutData | undefined>;
   readonly peerMetaChanged: Observable<PeerMetaChange>;
+  readonly enabled = new FlagSubject();
+  /** `in`: latest input injected from a peer; `out`: latest local input. Written in place by input sharing. */
+  readonly lastInput: LastInput = { in: 0, out: 0 };
+  /** Debug builds only. */
+  readonly dev: { sleepAndResume(): void } | undefined;
 
-  private readonly local: DisabledKvmNetwork;
   private readonly peerDisconnect = new Subject<PeerInstance>();
+  private readonly layouts = new Subject<LayoutData | undefined>();
+  private readonly peerMeta = new Subject<PeerMetaChange>();
   private readonly subscriptions: Subscription[] = [];
   private readonly timers = new SwitchTimers();
+  private readonly setupSyncs: SetupSyncCounter;
+  private readonly layoutSync: LayoutSync;
+  private engine: SwitchEngine | undefined;
   private inputTarget: PeerInstance | undefined;
+  private metaDefault: Record<string, { color: DeviceColor | undefined }> = {};
   private pendingEnable: Promise<boolean> | undefined;
   private loopRunning = false;
-  private readonly setupSyncs = new SetupSyncCounter((syncing) => this.deps.stack.network.statusStore.update({ setupSyncing: syncing }));
   private destroyed = false;
   private disposed: Promise<void> | undefined;
 
   constructor(private readonly deps: StackKvmNetworkDeps) {
     const { stack } = deps;
-    this.local = new DisabledKvmNetwork({
-      identity: deps.identity,
-      os: deps.os,
-      log: deps.log,
-      pointerTrap: deps.pointerTrap,
-      ...(deps.localColor ? { localColor: deps.localColor } : {}),
-    });
+    const { network } = stack;
     const actions = {} as Record<KvmMessageType, KvmAction>;
     for (const type of kvmMessageTypes) {
-      const sub = stack.transport.actions.get(type)?.sub ?? this.local.actions[type].sub;
-      actions[type] = { transport: transportOf(type), sub: sub as Observable<ReceivedPeerMessage> };
+      const sub = (stack.transport.actions.get(type)?.sub ?? NEVER) as Observable<ReceivedPeerMessage>;
+      actions[type] = { transport: transportOf(type), sub };
     }
     this.actions = Object.freeze(actions);
-    const store = stack.network.statusStore;
+    const store = network.statusStore;
     this.onStatusChange = store.onStatusChange.pipe(
       map(toNetworkStatus),
       distinctUntilChanged((a, b) => JSON.stringify(a) === JSON.stringify(b)),
@@ -98,21 +134,116 @@ export class StackKvmNetwork implements KvmNetwork {
       map(() => this.active),
       distinctUntilChanged(),
     );
-    this.onPeerConnection = stack.network.onPeerConnection.asObservable();
+    this.onPeerConnection = network.onPeerConnection.pipe(filter(({ connected }) => connected !== ConState.DISCONNECTED));
     this.onPeerDisconnect = this.peerDisconnect.asObservable();
-    this.onLayoutsChanged = this.local.onLayoutsChanged;
-    this.peerMetaChanged = this.local.peerMetaChanged;
+    this.onLayoutsChanged = this.layouts.asObservable();
+    this.peerMetaChanged = this.peerMeta.asObservable();
+    this.setupSyncs = new SetupSyncCounter(
+      (syncing) => store.update({ setupSyncing: syncing }),
+      (count) => deps.outbox('setupSyncing', count > 0, 'main'),
+    );
+    this.layoutSync = new LayoutSync({
+      ownId: () => deps.identity.INSTANCE_ID,
+      connected: () => network.status.connected,
+      isLeader: () => network.leader?.id === deps.identity.INSTANCE_ID,
+      memberIds: () => [...(network.cluster?.connections.keys() ?? [])],
+      poster: stack.poster,
+      ownMouseMeta: () => this.engine?.mouseMeta() ?? { ts: -1, local: { x: 0, y: 0 } },
+      emit: (data) => this.layouts.next(data),
+      leaveActive: (reason) => stack.discovery.leave('active', reason, false),
+      asSetupSync: (fn) => this.asSetupSync(fn),
+      log: deps.log,
+    });
+    this.dev = deps.debugBuild
+      ? {
+          sleepAndResume: () => {
+            this.post(undefined, '_:resume');
+            this.timers.later(RECENTER_DELAY_MS, () => deps.devTools?.simSleepAndResume('local'));
+          },
+        }
+      : undefined;
+    this.subscribe();
+  }
+
+  /**
+   * `fromActive`: only a member of the active cluster may send it. A device of the pending
+   * cluster may reach this device's event route too, and must not end its connections.
+   */
+  private on(type: KvmMessageType, handler: (message: ReceivedPeerMessage) => void, fromActive = false): void {
     this.subscriptions.push(
-      stack.network.onPeerConnection.subscribe(({ id, connected }) => {
-        if (connected !== ConState.DISCONNECTED) return;
-        if (this.inputTarget?.id === id) this.inputTarget = undefined;
-        this.peerDisconnect.next({ id });
+      this.actions[type].sub.subscribe((message) => {
+        if (fromActive && !this.deps.stack.network.connectionRegistered(message.peerId, 'active')) {
+          this.deps.log.warn(`Ignored '${type}' from ${message.peerId}: not a member of the active cluster`, { silent: true });
+          return;
+        }
+        try {
+          handler(message);
+        } catch (error) {
+          this.deps.handleError(error);
+        }
       }),
     );
   }
 
-  get enabled() {
-    return this.local.enabled;
+  private subscribe(): void {
+    const { deps } = this;
+    const { network, selection } = deps.stack;
+    let wasConnected = false;
+    this.subscriptions.push(
+      this.onStatusChange.subscribe((status) => {
+        this.sendStatus();
+        if (status.connected && status.settled) deps.powerSaverBlock.preventPowerSaver(true);
+        if (wasConnected && !status.connected) {
+          wasConnected = false;
+          this.disconnectCleanup();
+        } else {
+          wasConnected = status.connected;
+        }
+      }),
+    );
+    this.on('sleep.prevent', () => deps.powerSaverBlock.prevent(), true);
+    if (deps.sessionChanged) this.subscriptions.push(deps.sessionChanged.subscribe(() => this.resolveEnabledState()));
+    this.on('meta', ({ peerId, data }) => this.onPeerMeta(peerId, data));
+    this.subscriptions.push(
+      network.onPeerConnection.subscribe(({ id, connected }) => {
+        if (connected !== ConState.DISCONNECTED) return;
+        if (this.inputTarget?.id === id) this.inputTarget = undefined;
+        this.peerDisconnect.next({ id });
+      }),
+      this.peerDisconnect.pipe(debounceTime(DISCONNECT_DEBOUNCE_MS)).subscribe(() => void this.syncLayout().catch(deps.handleError)),
+      network.statusStore.settledChanged.subscribe((settled) => {
+        if (settled) {
+          // Once this status record has reached every listener: the sync's own status change follows it.
+          queueMicrotask(() => void this.syncLayout(true).catch(deps.handleError));
+          return;
+        }
+        this.leave('peers disconnected', 'active', true);
+        this.layouts.next(undefined);
+      }),
+    );
+    this.on('layout.enq', ({ peerId }) => void this.layoutSync.enquiry(peerId).catch(deps.handleError), true);
+    this.on('panic', () => {
+      void deps.input.panicNow(false).catch(deps.handleError);
+      this.timers.later(RECENTER_DELAY_MS, () => this.engine?.triggerRecenter('panic'));
+    }, true);
+    this.on('terminate', ({ peerId }) => {
+      this.leave(`Connection terminated by ${peerId}`, 'active', true);
+      this.timers.later(RECENTER_DELAY_MS, () => this.engine?.triggerRecenter('disconnect'));
+    }, true);
+    this.subscriptions.push(selection.networksChange.subscribe(() => this.sendNetworks()));
+    if (deps.debugBuild) this.on('_:resume', ({ peerId }) => deps.devTools?.simSleepAndResume(`peer ${peerId}`));
+  }
+
+  private onPeerMeta(peerId: string, data: unknown): void {
+    const peer = this.deps.stack.network.getPeer('active', peerId) as PeerNode | undefined;
+    if (!peer) return;
+    const previous = peer.color;
+    const received = (data && typeof data === 'object' ? data : {}) as { color?: DeviceColor };
+    const meta = this.engine ? this.engine.parseMeta(peerId, received) : received;
+    peer.meta = meta;
+    if (meta.color) peer.color = meta.color;
+    else delete peer.color;
+    if (meta.color || previous) this.peerMeta.next({ value: { id: peerId, color: meta.color }, change: { color: true } });
   }
 
   get active(): boolean {
@@ -140,13 +271,13 @@ export class StackKvmNetwork implements KvmNetwork {
     return this.inputTarget?.os ? { ...this.inputTarget.os } : { ...this.deps.os };
   }
 
-  get lastInput(): { in: number; out: number } {
-    return this.local.lastInput;
+  get syncingSetups(): number {
+    return this.setupSyncs.count;
   }
 
-  /** The mouse input engine is created after the switch; a leave returns it to local mode. */
-  bindLocalMode(target: LocalModeTarget): void {
-    this.local.bindLocalMode(target);
+  /** The layout and pointer engine is created after the switch and bound here at start-up. */
+  bindEngine(engine: SwitchEngine): void {
+    this.engine = engine;
   }
 
   /** What the settings change on the network, started or not. */
@@ -156,9 +287,31 @@ export class StackKvmNetwork implements KvmNetwork {
       leaveAll: (reason, keepLast) => this.leave(reason, 'all', keepLast),
       setPorts: (ports: KvmPorts) => lifecycle.setPorts(ports),
       setKvmHidden: (hidden) => lifecycle.setKvmHidden(hidden),
-      enable: () => this.enable(true, false),
+      enable: () => this.enable(false, false),
       disable: async () => this.disable(false),
+      resetPairing: () => this.resetPairing(),
     };
+  }
+
+  /** The status record to all windows, and its notice to the main window. */
+  sendStatus(): void {
+    const { network, election } = this.deps.stack;
+    const status = network.status;
+    this.deps.outbox('kvmStatus', toNetworkStatus(status), 'all');
+    const info = network.statusInfo;
+    const notice: KvmStatusNotice = {
+      id: 'network',
+      message: info.desc,
+      keepOpen: info.pending && (status.scanning === 'manual' || election.cluster.size > 0),
+      preventClose: status.waitingPairing,
+      dontCloseOnAction: status.waitingPairing,
+      ...(status.waitingPairing ? { callbacks: [{ name: 'View Pairings', event: { id: UI.Event.getPendingPairings } }] } : {}),
+    };
+    this.deps.outbox('kvmStatusNotice', notice, 'main-or-alt');
+  }
+
+  sendNetworks(): void {
+    sendNetworkList(this.deps.outbox, this.deps.stack.selection.list);
   }
 
   post(reqId: string | undefined, type: KvmMessageType, payload?: unknown): void {
@@ -170,25 +323,28 @@ export class StackKvmNetwork implements KvmNetwork {
     return this.deps.stack.poster.postSingle(peerId, reqId, type, payload);
   }
 
-  setInputTarget(_mode: InputModeType, instanceId: string): void {
-    if (instanceId === this.deps.identity.INSTANCE_ID) {
-      this.inputTarget = undefined;
-      return;
+  /** A missing peer raises the connection manager's error and keeps the previous target. */
+  setInputTarget(mode: InputModeType, instanceId: string): void {
+    const previous = this.inputTarget;
+    const next = instanceId === this.deps.identity.INSTANCE_ID ? undefined : (this.deps.stack.network.getPeer('active', instanceId, false) as PeerInstance);
+    if (previous?.id !== next?.id) {
+      this.deps.log.debugCat('kvmFeatures', `KVM input target changed from ${previous?.id ?? 'local'} to ${next?.id ?? 'local'}`);
     }
-    const peer = this.deps.stack.network.getPeer('active', instanceId, false);
-    if (!peer) throw new AppError(`No connected device '${instanceId}' to send input to`, { silent: true });
-    this.inputTarget = peer as PeerInstance;
+    // No key may stay held here while another device is driven.
+    if (mode === 'from-remote' && !previous && next) this.deps.input.depressKeys();
+    this.inputTarget = next;
   }
 
   leave(reason: string, scope: LeaveScope = 'active', keepLast = false): void {
-    this.local.setMetaDefault({});
+    this.deps.log.debugCat('kvmNetwork', `Leaving network (${scope}): ${reason}`);
+    this.metaDefault = {};
     this.deps.pointerTrap.setFocus(false, { x: 0, y: 0 });
+    if (!this.connected && this.layoutSync.running) this.layoutSync.cancel('Leaving network');
     // Without a chosen network there is no cluster to renounce, and nobody to tell.
     const { discovery, selection } = this.deps.stack;
     if (selection.selectedNetwork) discovery.leave(scope, reason, keepLast);
     this.inputTarget = undefined;
-    // The local switch only puts the pointer back in local mode: nothing of it is connected.
-    this.local.leave(reason, 'active', keepLast);
+    this.engine?.setLocalMode('network leave');
   }
 
   async joinWhenReady(mode: JoinMode): Promise<void> {
@@ -202,6 +358,20 @@ export class StackKvmNetwork implements KvmNetwork {
   disconnectAll(): void {
     this.post(undefined, 'terminate');
     this.timers.later(DISCONNECT_GRACE_MS, () => this.leave('Connection terminated by user', 'active', true));
+  }
+
+  /** Run when the switch goes from connected to not connected. */
+  disconnectCleanup(): void {
+    this.metaDefault = {};
+    const background = this.deps.themeBackground?.();
+    this.engine?.setLocalColor(background ? { value: background, auto: false } : undefined);
+    this.deps.clipboardSharing.setSharingMode(undefined, 'unset');
+  }
+
+  async resetPairing(): Promise<void> {
+    this.deps.log.warn('Pairing reset triggered by user');
+    this.leave('User force pairing reset', 'all', false);
+    await this.deps.stack.pairing.resetPairingData();
   }
 
   suspendNetwork(reason: string): void {
@@ -229,14 +399,19 @@ export class StackKvmNetwork implements KvmNetwork {
   resolveEnabledState(): void {
     if (this.loopRunning) return;
     this.loopRunning = true;
-    void this.enableLoop()
-      .catch(this.deps.handleError)
-      .finally(() => {
-        this.loopRunning = false;
-      });
+    void this.enableLoop().catch(this.deps.handleError);
   }
 
   private async enableLoop(): Promise<void> {
+    try {
+      await this.enablePasses();
+    } finally {
+      // Cleared as the last pass ends, so a change right after it starts a new loop.
+      this.loopRunning = false;
+    }
+  }
+
+  private async enablePasses(): Promise<void> {
     let failures = 0;
     for (;;) {
       const wanted = this.deps.attached() && !this.destroyed && !this.deps.disabled();
@@ -255,7 +430,8 @@ export class StackKvmNetwork implements KvmNetwork {
     }
   }
 
-  private enable(autoDiscover: boolean, quiet: boolean): Promise<boolean> {
+  /** Concurrent calls share one start; the first call's arguments hold. */
+  enable(autoDiscover = true, quiet = false): Promise<boolean> {
     if (this.enabled.value) return Promise.resolve(true);
     if (!this.deps.attached() || this.destroyed) return Promise.resolve(false);
     this.pendingEnable ??= this.runEnable(autoDiscover, quiet).finally(() => {
@@ -276,13 +452,25 @@ export class StackKvmNetwork implements KvmNetwork {
       this.disable(true);
       return false;
     }
+    this.deps.pointerTrap.enable(true);
+    this.deps.inputSharing.start();
+    this.deps.clipboardSharing.start();
     this.enabled.set(true);
     return true;
   }
 
-  private disable(keepLast: boolean): void {
-    this.enabled.set(false);
+  disable(keepLast = false): void {
+    this.stopLocal();
     void this.deps.stack.lifecycle.stop(keepLast).catch(this.deps.handleError);
+  }
+
+  /** What runs on this device alone while the switch is on. */
+  private stopLocal(): void {
+    this.deps.devTools?.cancelWake();
+    this.enabled.set(false);
+    this.deps.pointerTrap.enable(false);
+    this.deps.inputSharing.stop();
+    this.deps.clipboardSharing.stop();
   }
 
   async waitClusterExec<T>(tasks: () => Promise<T>, options: ClusterExecOptions, failureText: string): Promise<T | undefined> {
@@ -307,8 +495,14 @@ export class StackKvmNetwork implements KvmNetwork {
     return result;
   }
 
-  async syncLayout(): Promise<void> {
-    await this.local.syncLayout();
+  /** The leader gathers every member's layout data; a member waits for the leader's "layout.set". */
+  syncLayout(leaveOnFailure = false): Promise<void> {
+    return this.layoutSync.sync(leaveOnFailure);
+  }
+
+  /** Ends the running layout synchronisation quietly; returns the next one's token. */
+  cancelLayoutSync(reason: string): Subject<unknown> {
+    return this.layoutSync.cancel(reason);
   }
 
   asSetupSync<T>(fn: () => Promise<T> | T): Promise<T> {
@@ -320,15 +514,19 @@ export class StackKvmNetwork implements KvmNetwork {
   }
 
   getInstanceMeta(instanceId: string): { color: DeviceColor | undefined } {
-    return this.local.getInstanceMeta(instanceId);
+    const stored = this.metaDefault[instanceId]?.color;
+    if (instanceId === this.deps.identity.INSTANCE_ID) return { color: this.engine?.localColor() ?? stored };
+    const peer = this.deps.stack.network.getPeer('active', instanceId) as PeerNode | undefined;
+    const own = (peer?.meta as { color?: DeviceColor } | undefined)?.color;
+    return { color: own ?? stored };
   }
 
-  setMetaDefault(defaults: Record<string, { color: DeviceColor }>): void {
-    this.local.setMetaDefault(defaults);
+  setMetaDefault(defaults: Record<string, { color: DeviceColor | undefined }>): void {
+    this.metaDefault = structuredClone(defaults);
   }
 
   setNetworkInterfaceMeta(meta: { color: DeviceColor | undefined }): void {
-    this.local.setNetworkInterfaceMeta(meta);
+    this.deps.stack.selection.setNetworkInterfaceMeta(meta);
   }
 
   /** Ends the switch: stops the network and frees every socket; resolves once all are closed. */
@@ -336,16 +534,18 @@ export class StackKvmNetwork implements KvmNetwork {
     if (this.destroyed) return;
     this.destroyed = true;
     this.timers.clear();
-    this.enabled.set(false);
+    this.stopLocal();
     for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.layoutSync.dispose();
     this.disposed = this.deps.stack.dispose().catch(this.deps.handleError);
     this.peerDisconnect.complete();
-    this.local.destroy();
+    this.layouts.complete();
+    this.peerMeta.complete();
+    this.enabled.complete();
   }
 
   /** Resolves once `destroy` has closed the network's sockets. */
   whenDestroyed(): Promise<void> {
     return this.disposed ?? Promise.resolve();
   }
-
 }

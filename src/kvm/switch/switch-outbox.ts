@@ -13,7 +13,7 @@ export type SwitchMessage =
   | 'pendingPairings'
   | 'pairingUpdated';
 
-export type SwitchTarget = 'main' | 'settings' | 'all' | 'asker';
+export type SwitchTarget = 'main' | 'main-or-alt' | 'settings' | 'all' | 'asker';
 
 export type SwitchOutbox = (message: SwitchMessage, payload: unknown, target: SwitchTarget) => void;
 

@@ -39,6 +39,7 @@ function setup(running?: Partial<RunningNetwork>) {
           setKvmHidden: () => undefined,
           enable: async () => undefined,
           disable: async () => undefined,
+          resetPairing: async () => undefined,
           ...running,
         })
       : undefined,

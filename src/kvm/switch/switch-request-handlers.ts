@@ -49,9 +49,14 @@ function countSetting(value: number, what: string): number {
   return value;
 }
 
+/** The networks message: the list of local networks, to all windows. */
+export function sendNetworkList(outbox: SwitchOutbox, networks: NetworkEntry[]): void {
+  outbox('networks', networks, 'all');
+}
+
 /** The virtual switch's settings requests, keyed by message id. */
 export function switchRequestHandlers(controls: SwitchControls, outbox: SwitchOutbox): SwitchRequestHandlers {
-  const sendNetworks = () => outbox('networks', controls.networks(), 'all');
+  const sendNetworks = () => sendNetworkList(outbox, controls.networks());
   return {
     getInstanceInfo: (_, source) => outbox('instanceInfo', controls.instanceInfo(), source),
     getNetworks: () => sendNetworks(),

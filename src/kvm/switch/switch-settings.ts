@@ -12,6 +12,8 @@ export interface RunningNetwork {
   setKvmHidden(hidden: boolean): void;
   enable(): Promise<unknown>;
   disable(): Promise<unknown>;
+  /** Leaves every cluster, then unpairs every device and clears the pairing data. */
+  resetPairing(): Promise<void>;
 }
 
 export interface SwitchSettingsDeps {
@@ -101,7 +103,7 @@ export class SwitchSettings implements SwitchControls {
   }
 
   resetPairing(): Promise<void> {
-    return this.deps.pairing.resetPairingData();
+    return this.deps.running?.()?.resetPairing() ?? this.deps.pairing.resetPairingData();
   }
 
   sendConditions(): void {

@@ -40,6 +40,8 @@ export interface PeerTransportOptions {
   requiresPairingInput?: () => boolean;
   /** The identity key setting: what authenticates requests while the user has set no secret. */
   identityKey?: () => string;
+  /** Debug builds: while true, the server leaves every request unanswered (simulated sleep). */
+  asleep?: () => boolean;
 }
 
 /** The single instances of the peer transport, made once and handed to whoever needs them. */
@@ -91,6 +93,7 @@ export function createPeerTransport(options: PeerTransportOptions): PeerTranspor
     requestTimeoutMs: options.requestTimeoutMs,
     connectionLimits: options.connectionLimits,
     rateLimits: options.rateLimits,
+    asleep: options.asleep,
   });
   const api = new PeerHttpsApi({
     net,

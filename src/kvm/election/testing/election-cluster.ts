@@ -9,7 +9,7 @@ import { toInstanceInfo, type InstanceInfo } from '../../messages/instance-info.
 import { StatusCode } from '../../messages/status-code.js';
 import { KeyChallenges } from '../../transport/key-challenge.js';
 import type { PeerRequestContext } from '../../transport/peer-network-view.js';
-import { Election } from '../election.js';
+import { Election, type ElectionDeps } from '../election.js';
 import type { ElectionNetwork, ElectionPeerClient, NetworkEntry, SettledCluster } from '../election-network.js';
 import { electionRouteHandlers, type ElectionRouteHandlers } from '../election-route-handlers.js';
 
@@ -46,6 +46,8 @@ export interface ClusterDeviceOptions {
   /** Answers nothing on these routes: the request never ends unless aborted. */
   silentRoutes?: readonly (keyof ElectionRouteHandlers)[];
   discoveryAttempts?: number;
+  /** The network fault tool of a debug build. */
+  devTools?: ElectionDeps['devTools'];
 }
 
 /**
@@ -137,6 +139,7 @@ export class ClusterDevice {
       notify: (notice) => void device.notices.push(notice),
       discoveryAttempts: () => options.discoveryAttempts ?? 20,
       log: this.log,
+      ...(options.devTools ? { devTools: options.devTools } : {}),
     });
     this.election.netRange = this.entry;
     this.handlers = electionRouteHandlers(this.election);

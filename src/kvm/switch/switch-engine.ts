@@ -1,0 +1,18 @@
+import type { DeviceColor, MouseMetaEntry } from '../../base/switch/kvm-network.js';
+import type { LocalModeTarget } from './disabled-kvm-network.js';
+
+/**
+ * The layout and pointer engine as the switch calls it. The engine is created after the switch
+ * and bound to it at start-up; until then the switch does without it.
+ */
+export interface SwitchEngine extends LocalModeTarget {
+  /** Puts the pointer back in the middle of a local display. */
+  triggerRecenter(reason: string): void;
+  /** Milliseconds since the latest local pointer move (-1 when none), and the pointer's position. */
+  mouseMeta(): MouseMetaEntry;
+  /** The local device's own colour. */
+  localColor(): DeviceColor | undefined;
+  setLocalColor(color: DeviceColor | undefined): void;
+  /** A peer's meta record as this device keeps it. */
+  parseMeta(peerId: string, meta: { color?: DeviceColor }): { color?: DeviceColor };
+}
