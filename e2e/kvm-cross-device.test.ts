@@ -28,14 +28,14 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
 
   beforeAll(async () => {
     rig = await startCrossDevices();
-  }, 180_000);
+    await rig.connect();
+  }, 240_000);
 
   afterAll(async () => {
     await rig?.dispose();
   }, 60_000);
 
-  it('A and B connect from A’s window and both report Connected', async () => {
-    await rig!.connect();
+  it('A and B connect from A’s window, both report Connected and share one layout', async () => {
     expect(await rig!.a.status()).toMatchObject(CONNECTED);
     expect(await rig!.b.status()).toMatchObject(CONNECTED);
   }, 90_000);

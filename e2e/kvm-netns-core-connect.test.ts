@@ -2,16 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createConfDefaults } from '../src/base/config/conf-defaults.js';
-import type { ChannelCommand, ChannelFrame } from './support/channel-client-process.js';
+import type { ChannelCommand } from './support/channel-client-process.js';
 import { buildOnce, type CoreProcess } from './support/core-process.js';
-import { CONNECTED as CONNECTED_STATUS, frames, lastStatus, poll, type Channel } from './support/switch-status.js';
+import { CONNECTED as CONNECTED_STATUS, frames, lastLayoutPeers, lastStatus, poll, type Channel } from './support/switch-status.js';
 import { startNamespaceProcess } from './support/namespace-process.js';
 import { createNetnsLan, namespacesUsable, startCoreOn, type NetnsLan } from './support/netns-lan.js';
 
 const CONNECTED = Object.entries(CONNECTED_STATUS);
 
-const lastLayoutPeers = (list: ChannelFrame[]) =>
-  Object.keys((list.filter((frame) => frame.id === 'layout').at(-1)?.payload as { peers?: Record<string, unknown> } | undefined)?.peers ?? {});
 const confOf = (core: CoreProcess) =>
   JSON.parse(readFileSync(join(core.configHome, 'Tavro', 'conf.json'), 'utf8')) as { clientId: string; kvm: { peers: { id: string }[] } };
 

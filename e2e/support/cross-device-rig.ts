@@ -14,7 +14,7 @@ import type { ChannelCommand } from './channel-client-process.js';
 import { buildOnce, type CoreProcess } from './core-process.js';
 import { startNamespaceProcess } from './namespace-process.js';
 import { createNetnsLan, startCoreOn, type NetnsDevice, type NetnsLan } from './netns-lan.js';
-import { frames, isConnected, lastStatus, poll, type Channel } from './switch-status.js';
+import { frames, isConnected, lastLayoutPeers, lastStatus, poll, type Channel } from './switch-status.js';
 import { storedSetups, type DeviceIdentity } from './stored-setups.js';
 import { XClipboardClient } from './x-clipboard-client.js';
 import { XInputRecorder } from './x-input-recorder.js';
@@ -47,7 +47,10 @@ export interface CrossDeviceRig {
   readonly lan: NetnsLan;
   readonly a: CrossDevice;
   readonly b: CrossDevice;
-  /** Connects from A's window and waits until both report Connected; fails with both logs otherwise. */
+  /**
+   * Connects from A's window and waits until both report Connected and each window's layout shows
+   * the other device; fails with both logs otherwise.
+   */
   connect(timeoutMs?: number): Promise<void>;
   /** Both cores' output and logs, for failure messages. */
   logs(): string;
@@ -213,6 +216,15 @@ export async function startCrossDevices(options: CrossDeviceOptions = {}): Promi
         await a.channel.call({ op: 'send', frame: { id: 'connectKvm', payload: true } });
         const both = await poll(() => Promise.all([a.status(), b.status()]), (list) => list.every(isConnected), timeoutMs);
         if (!both.every(isConnected)) throw new Error(`the devices did not connect: ${JSON.stringify(both)}\n${logs()}`);
+        const layouts = await poll(
+          async () => {
+            for (const device of devices) await device.channel.call({ op: 'send', frame: { id: 'getLayout' } });
+            return Promise.all(devices.map(async (device) => lastLayoutPeers(await frames(device.channel))));
+          },
+          (peers) => peers[0]!.includes(b.id) && peers[1]!.includes(a.id),
+          timeoutMs,
+        );
+        if (!(layouts[0]!.includes(b.id) && layouts[1]!.includes(a.id))) throw new Error(`the shared layout did not form: ${JSON.stringify(layouts)}\n${logs()}`);
       },
       dispose,
     };

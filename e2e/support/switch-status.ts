@@ -24,3 +24,7 @@ export const frames = async (channel: Channel) => (await channel.call({ op: 'rec
 export const lastStatus = (list: ChannelFrame[]) => list.filter((frame) => frame.id === 'kvmStatus').at(-1)?.payload as Record<string, unknown> | undefined;
 
 export const isConnected = (status: Record<string, unknown> | undefined) => Object.entries(CONNECTED).every(([name, value]) => status?.[name] === value);
+
+/** The ids of the other devices in the last layout the window received. */
+export const lastLayoutPeers = (list: ChannelFrame[]) =>
+  Object.keys((list.filter((frame) => frame.id === 'layout').at(-1)?.payload as { peers?: Record<string, unknown> } | undefined)?.peers ?? {});
