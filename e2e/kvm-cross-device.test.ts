@@ -18,7 +18,23 @@ const COMS_PORT = 4440;
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const run = namespacesUsable() && requireTools('cross-device switch', 'Xvfb');
+const run = namespacesUsable() && requireTools('cross-device switch', 'Xvfb', 'Xorg', 'xrandr');
+
+/** Walks A's pointer onto B at height y and waits for it there; fails when it does not arrive. */
+async function crossOntoB(a: CrossDevice, b: CrossDevice, y: number): Promise<void> {
+  await walkOffRight(a, y);
+  const p = await pointerOn(b, (v) => v.x <= 40);
+  if (p.x > 40) throw new Error(`the pointer did not pass onto B: ${JSON.stringify(p)}`);
+}
+
+/** Moves left on A in 15 px steps until the pointer is on A's display again and B's rests at its left border. */
+async function comeBack(a: CrossDevice, b: CrossDevice): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    await a.hand.moveBy(-15, 0);
+    await delay(10);
+    if ((await a.hand.position()).x < SCREEN.width - 30 && (await b.recorder.pointer()).x <= 5) return;
+  }
+}
 
 /** Waits until B's pointer is where `ok` wants it; gives the last position either way. */
 const pointerOn = (device: CrossDevice, ok: (p: { x: number; y: number }) => boolean, ms = 3000) => poll(() => device.recorder.pointer(), ok, ms, 10);
@@ -40,28 +56,32 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
     expect(await rig!.b.status()).toMatchObject(CONNECTED);
   }, 90_000);
 
-  // Waits for input sharing and the shared layout (the pointer does not leave A yet).
-  it.skip('the pointer crosses the linked border onto B, moves, clicks and types there, and comes back', async () => {
+  it('the pointer crosses the linked border onto B at the same height and moves there', async () => {
     const { a, b } = rig!;
-    b.recorder.clear();
     await walkOffRight(a, 540);
-    const landed = await pointerOn(b, (p) => p.x <= 40 && Math.abs(p.y - 540) <= 2);
+    const landed = await pointerOn(b, (p) => p.x <= 40 && p.y === 540);
     expect(landed, rig!.logs()).toMatchObject({ y: 540 });
     expect(landed.x).toBeLessThanOrEqual(40);
-
     for (let i = 0; i < 10; i++) {
       await a.hand.moveBy(20, 10);
       await delay(5);
     }
     const moved = await pointerOn(b, (p) => p.x >= landed.x + 200 && p.y >= 640);
     expect(moved).toMatchObject({ x: landed.x + 200, y: 640 });
+  }, 60_000);
 
+  // Waits for input sharing: buttons and keys do not go to the input target yet.
+  it.skip('a click and keys on A reach the focused program on B, and none of A’s', async () => {
+    const { a, b } = rig!;
+    if ((await b.recorder.pointer()).x > 1000) await crossOntoB(a, b, 540);
+    a.recorder.clear();
+    b.recorder.clear();
     await a.hand.button(1, true);
     await a.hand.button(1, false);
     await a.hand.press(KEY.a);
     await a.hand.press(KEY.s);
     await poll(async () => b.recorder.pairs('KeyRelease').length, (n) => n >= 2, 3000, 10);
-    expect(b.recorder.pairs('ButtonPress', 'ButtonRelease', 'KeyPress', 'KeyRelease')).toEqual([
+    expect(b.recorder.pairs('ButtonPress', 'ButtonRelease', 'KeyPress', 'KeyRelease'), rig!.logs()).toEqual([
       ['ButtonPress', 1],
       ['ButtonRelease', 1],
       ['KeyPress', KEY.a],
@@ -69,17 +89,17 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
       ['KeyPress', KEY.s],
       ['KeyRelease', KEY.s],
     ]);
-    // What A's own programs saw of it: nothing, while the input went to B.
     expect(a.recorder.pairs('ButtonPress', 'KeyPress')).toEqual([]);
+  }, 60_000);
 
-    // Back across B's left border: the pointer is A's again, at A's right edge.
-    for (let i = 0; i < 30; i++) {
-      await a.hand.moveBy(-15, 0);
-      await delay(10);
-      if ((await a.hand.position()).x < SCREEN.width - 1) break;
-    }
-    const back = await pointerOn(a, (p) => p.x < SCREEN.width && p.x >= SCREEN.width - 60);
-    expect(back.x).toBeGreaterThanOrEqual(SCREEN.width - 60);
+  it('moving back across B’s left border gives the pointer back to A, whose programs get the keys again', async () => {
+    const { a, b } = rig!;
+    if ((await b.recorder.pointer()).x > 1000) await crossOntoB(a, b, 540);
+    await comeBack(a, b);
+    const back = await a.hand.position();
+    expect(back.x, rig!.logs()).toBeLessThan(SCREEN.width);
+    expect(back.x).toBeGreaterThan(SCREEN.width - 400);
+    expect((await b.recorder.pointer()).x).toBeLessThanOrEqual(5);
     a.recorder.clear();
     await a.hand.press(KEY.d);
     await poll(async () => a.recorder.pairs('KeyPress').length, (n) => n >= 1, 2000, 10);
@@ -89,13 +109,13 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
   // Waits for lock-key sharing.
   it.skip('Caps Lock switched on A is on for B, and off again', async () => {
     const { a, b } = rig!;
-    await walkOffRight(a, 300);
-    await pointerOn(b, (p) => p.x <= 40);
+    if ((await b.recorder.pointer()).x > 1000) await crossOntoB(a, b, 300);
     for (const on of [true, false]) {
       await a.hand.press(KEY.capsLock);
       const state = await poll(() => b.recorder.pointer(), (p) => ((p.mask & LOCK_MASK) !== 0) === on, 3000, 10);
       expect((state.mask & LOCK_MASK) !== 0).toBe(on);
     }
+    await comeBack(a, b);
   }, 60_000);
 
   // Waits for clipboard sharing and the X11 clipboard layer.
@@ -104,12 +124,12 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
     const png = readFileSync(join(repoRoot, 'assets', '512x512.png'));
     const text = 'Copied on A: grüße, 42 ✓';
     await a.clipboard.own({ UTF8_STRING: Buffer.from(text), 'image/png': png });
-    await walkOffRight(a, 400);
-    await pointerOn(b, (p) => p.x <= 40);
+    if ((await b.recorder.pointer()).x > 1000) await crossOntoB(a, b, 400);
     const targets = await poll(() => b.clipboard.targets(), (list) => list.includes('image/png') && list.includes('UTF8_STRING'), 5000);
     expect(targets, rig!.logs()).toEqual(expect.arrayContaining(['UTF8_STRING', 'image/png']));
     expect((await b.clipboard.read('UTF8_STRING'))?.toString()).toBe(text);
     expect((await b.clipboard.read('image/png'))?.equals(png)).toBe(true);
+    await comeBack(a, b);
   }, 60_000);
 });
 
@@ -143,8 +163,7 @@ describe.runIf(run)('the virtual switch over a lossy, slow link', () => {
   // Waits for input sharing: the keys typed on A go to B only once the pointer is there.
   it.skip('10,000 keystrokes typed on A leave no key held on B', async () => {
     const { a, b } = rig!;
-    await walkOffRight(a, 540);
-    await pointerOn(b, (p) => p.x <= 40);
+    await crossOntoB(a, b, 540);
     const keys = [KEY.a, KEY.s, KEY.d, 41, 42, 43, 44, 45, 46];
     for (let i = 0; i < 10_000; i++) {
       const key = keys[i % keys.length]!;

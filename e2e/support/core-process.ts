@@ -55,6 +55,8 @@ export interface StartCoreOptions {
   path?: string;
   /** Options of node itself before the program, such as `--cpu-prof`. */
   nodeArgs?: string[];
+  /** Arguments of the program, such as `--debug-cat=transitions`. */
+  args?: string[];
   /** A command the core runs under, such as `ip netns exec <name>`, which execs the core itself. */
   prefix?: string[];
 }
@@ -83,7 +85,7 @@ export function startCore(options: StartCoreOptions = {}): CoreProcess {
     TAVRO_OPTS: '-m',
     ...options.env,
   };
-  const [command, ...args] = [...(options.prefix ?? []), process.execPath, ...(options.nodeArgs ?? []), join(repoRoot, 'bin', 'tavro.js')];
+  const [command, ...args] = [...(options.prefix ?? []), process.execPath, ...(options.nodeArgs ?? []), join(repoRoot, 'bin', 'tavro.js'), ...(options.args ?? [])];
   const child = spawn(command!, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const found: Record<WindowKindName, string[]> = { main: [], settings: [] };

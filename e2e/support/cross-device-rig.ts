@@ -1,10 +1,14 @@
-// Two devices of a test network, each a network namespace with its own X server (Xvfb on this
-// machine, reached from the namespace through its unix socket) and its own built core on that
-// display with the virtual switch on. Each device has the user's hands on its X server (XTest),
+// Two devices of a test network, each a network namespace with its own X server (on this machine,
+// reached from the namespace through its unix socket) and its own built core on that display with
+// the virtual switch on. The hand plays through XTest, whose motion the input hook reads as changes
+// of position: to push past the linked border as a mouse does, A's pointer needs room beyond it.
+// So A is Xorg with one monitor (RandR) over two outputs, the display and a strip right of it
+// where the pointer may go; B is Xvfb. Each device has the user's hands on its X server (XTest),
 // a focused application window that records the input it receives, and a program that copies to
 // and pastes from the CLIPBOARD. Both cores store the same setup: the right border of A's display
 // linked with the left border of B's display, B lying to the right of A. `dispose` ends it all,
 // whatever started.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -18,7 +22,7 @@ import { frames, isConnected, lastLayoutPeers, lastStatus, poll, type Channel } 
 import { storedSetups, type DeviceIdentity } from './stored-setups.js';
 import { XClipboardClient } from './x-clipboard-client.js';
 import { XInputRecorder } from './x-input-recorder.js';
-import { XTestDevice, XvfbHarness } from './xorg.js';
+import { XorgHarness, XTestDevice, XvfbHarness } from './xorg.js';
 
 export const SCREEN = { width: 1920, height: 1080 };
 
@@ -30,7 +34,7 @@ export interface CrossDevice {
   /** The core's instance id. */
   readonly id: string;
   readonly net: NetnsDevice;
-  readonly x: XvfbHarness;
+  readonly x: XorgHarness | XvfbHarness;
   readonly core: CoreProcess;
   /** The main window's channel to the core, opened in the device's namespace. */
   readonly channel: Channel;
@@ -64,6 +68,26 @@ export interface CrossDeviceOptions {
   conf?: Record<string, unknown>;
   /** Options of node for both cores, such as `--cpu-prof`. */
   nodeArgs?: string[];
+  /** Arguments of both cores, such as `--debug-cat=transitions`. */
+  args?: string[];
+}
+
+/** Width of the strip right of A's display that the pointer can enter. */
+const ROOM = 128;
+
+/** Xorg whose one monitor is SCREEN, with the pointer free to go ROOM pixels past its right border. */
+async function startWithRoom(x: XorgHarness): Promise<void> {
+  await x.start([
+    { ...SCREEN, x: 0, y: 0, primary: true },
+    { width: ROOM, height: SCREEN.height, x: SCREEN.width, y: 0 },
+  ]);
+  const mm = (px: number) => Math.round((px * 254) / 960);
+  spawnOk('xrandr', ['-display', x.display, '--setmonitor', 'tavro-a', `${SCREEN.width}/${mm(SCREEN.width)}x${SCREEN.height}/${mm(SCREEN.height)}+0+0`, 'DUMMY0,DUMMY1']);
+}
+
+function spawnOk(command: string, args: string[]): void {
+  const result = spawnSync(command, args, { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr}`);
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -147,9 +171,12 @@ export async function startCrossDevices(options: CrossDeviceOptions = {}): Promi
     // The liveness monitor would take 999 missed pings to drop a peer: only a leave ends a connection here.
     const kvm = { ...createConfDefaults().kvm, requiresPairingInput: false, discoveryAttempts: 3, unresponsiveTimeout: 999, ...options.kvm };
 
-    const servers = lan.devices.map(() => new XvfbHarness());
+    const servers: Array<XorgHarness | XvfbHarness> = [];
     undo.push(() => Promise.all(servers.map((x) => x.stop())).then(() => undefined));
-    await Promise.all(servers.map((x) => x.start(SCREEN)));
+    const xorg = new XorgHarness();
+    const xvfb = new XvfbHarness();
+    servers.push(xorg, xvfb);
+    await Promise.all([startWithRoom(xorg), xvfb.start(SCREEN)]);
 
     const cores = lan.devices.map((net, i) => {
       const self = identities[i]!;
@@ -158,6 +185,7 @@ export async function startCrossDevices(options: CrossDeviceOptions = {}): Promi
         path: programs.path,
         // Not mock mode: the real X11 backend on the device's display; no single-instance lock.
         nodeArgs: options.nodeArgs,
+        args: options.args,
         env: { TAVRO_OPTS: '-nl', DISPLAY: servers[i]!.display, NCONF_ID: self.id, INSTANCE_ID: self.id },
       });
     });
