@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { startCrossDevices, walkOffRight, type CrossDevice, type CrossDeviceRig } from '../e2e/support/cross-device-rig.js';
+import { comeBack, pointerOn, startCrossDevices, walkOffRight, type CrossDevice, type CrossDeviceRig } from '../e2e/support/cross-device-rig.js';
 import { isConnected, poll } from '../e2e/support/switch-status.js';
 import { startNamespaceProcess } from '../e2e/support/namespace-process.js';
 import { netnsAvailable } from '../e2e/support/netns-lan.js';
@@ -28,6 +28,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const ms = (v: number) => v.toFixed(3);
+const floorText = (floor: number[]) => `floor p50 ${ms(percentile(floor, 50))} ms, p99 ${ms(percentile(floor, 99))} ms`;
 
 /**
  * One motion at a time on A, alternately right and left, and the time until B's program sees the
@@ -148,21 +149,21 @@ async function atRate(rig: CrossDeviceRig, hz: number): Promise<RateRun> {
 }
 
 export default async function (): Promise<void> {
-  if (!netnsAvailable() || spawnSync('sh', ['-c', 'command -v Xvfb']).status !== 0) {
-    console.log('cross-device pointer: skipped, needs root for network namespaces and Xvfb');
+  if (!netnsAvailable() || spawnSync('sh', ['-c', 'command -v Xvfb && command -v Xorg && command -v xrandr']).status !== 0) {
+    console.log('cross-device pointer: skipped, needs root for network namespaces, Xvfb, Xorg and xrandr');
     return;
   }
   const profiles = process.env.BENCH_CPU_PROF;
   const rig = await startCrossDevices(profiles ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profiles}`] } : {});
   try {
     await rig.connect();
-    const floor = await floorLatency(rig);
-    const floorText = `floor p50 ${ms(percentile(floor, 50))} ms, p99 ${ms(percentile(floor, 99))} ms`;
-
+    // The switch first: local motion on B, as the floor's forwarder makes, keeps B's own pointer
+    // for a while, so A could not pass onto it right after the floor.
     await walkOffRight(rig.a, 540);
-    const landed = await poll(() => rig.b.recorder.pointer(), (p) => p.x <= 40, 3000, 10);
+    const landed = await pointerOn(rig.b, (p) => p.x <= 40);
     if (landed.x > 40) {
-      console.log(`cross-device pointer: not measured, the pointer does not pass onto B (${floorText})`);
+      const floor = await floorLatency(rig);
+      console.log(`cross-device pointer: not measured, the pointer does not pass onto B (${floorText(floor)})`);
       return;
     }
     // Away from B's left border, so the sweeps below stay on B.
@@ -173,22 +174,24 @@ export default async function (): Promise<void> {
     await delay(100);
 
     const { sorted: switched, lost } = await latencies(rig.a, rig.b);
+    const slow = await atRate(rig, 1000);
+    const fast = await atRate(rig, 8000);
+    const statuses = await Promise.all([rig.a.status(), rig.b.status()]);
+    await comeBack(rig.a, rig.b);
+    const floor = await floorLatency(rig);
+
     if (lost > 0) console.log(`cross-device pointer: ${lost} motions did not arrive`);
     const added = (p: number) => percentile(switched, p) - percentile(floor, p);
-    console.log(`cross-device pointer: added p50 ${ms(added(50))} ms, p99 ${ms(added(99))} ms over the floor (${floorText})`);
-
-    const slow = await atRate(rig, 1000);
+    console.log(`cross-device pointer: added p50 ${ms(added(50))} ms, p99 ${ms(added(99))} ms over the floor (${floorText(floor)})`);
     console.log(
       `cross-device pointer at 1000 Hz: delivered ${slow.delivered} of ${slow.sent}, final error ${slow.errorPx} px, ` +
         `CPU ${slow.cpuPercent[0].toFixed(1)} % and ${slow.cpuPercent[1].toFixed(1)} % of a core, ` +
         `RSS ${slow.rssMiB[0].toFixed(0)} and ${slow.rssMiB[1].toFixed(0)} MiB`,
     );
-    const fast = await atRate(rig, 8000);
     console.log(
       `cross-device pointer at 8000 Hz: delivered ${fast.delivered} of ${fast.sent} (coalesced ${fast.sent - fast.delivered}), ` +
         `final error ${fast.errorPx} px, lag ${ms(fast.lagMs)} ms`,
     );
-    const statuses = await Promise.all([rig.a.status(), rig.b.status()]);
     if (!statuses.every(isConnected)) console.log(`cross-device pointer at 8000 Hz: the devices disconnected: ${JSON.stringify(statuses)}`);
   } finally {
     await rig.dispose();

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './support/core-process.js';
-import { SCREEN, startCrossDevices, walkOffRight, type CrossDevice, type CrossDeviceRig } from './support/cross-device-rig.js';
+import { comeBack, crossOntoB, pointerOn, SCREEN, startCrossDevices, walkOffRight, type CrossDeviceRig } from './support/cross-device-rig.js';
 import { CONNECTED, poll } from './support/switch-status.js';
 import { canDelayLinks, delayLink, dropDatagrams, type DatagramLoss, type LinkDelay } from './support/netns-faults.js';
 import { namespacesUsable } from './support/netns-lan.js';
@@ -19,25 +19,6 @@ const COMS_PORT = 4440;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const run = namespacesUsable() && requireTools('cross-device switch', 'Xvfb', 'Xorg', 'xrandr');
-
-/** Walks A's pointer onto B at height y and waits for it there; fails when it does not arrive. */
-async function crossOntoB(a: CrossDevice, b: CrossDevice, y: number): Promise<void> {
-  await walkOffRight(a, y);
-  const p = await pointerOn(b, (v) => v.x <= 40);
-  if (p.x > 40) throw new Error(`the pointer did not pass onto B: ${JSON.stringify(p)}`);
-}
-
-/** Moves left on A in 15 px steps until the pointer is on A's display again and B's rests at its left border. */
-async function comeBack(a: CrossDevice, b: CrossDevice): Promise<void> {
-  for (let i = 0; i < 80; i++) {
-    await a.hand.moveBy(-15, 0);
-    await delay(10);
-    if ((await a.hand.position()).x < SCREEN.width - 30 && (await b.recorder.pointer()).x <= 5) return;
-  }
-}
-
-/** Waits until B's pointer is where `ok` wants it; gives the last position either way. */
-const pointerOn = (device: CrossDevice, ok: (p: { x: number; y: number }) => boolean, ms = 3000) => poll(() => device.recorder.pointer(), ok, ms, 10);
 
 describe.runIf(run)('the virtual switch between two devices, each on its own X server', () => {
   let rig: CrossDeviceRig | undefined;

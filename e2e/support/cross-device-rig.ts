@@ -106,6 +106,25 @@ export async function walkOffRight(a: CrossDevice, y: number): Promise<void> {
   }
 }
 
+/** Waits until the device's pointer is where `ok` wants it; gives the last position either way. */
+export const pointerOn = (device: CrossDevice, ok: (p: { x: number; y: number }) => boolean, ms = 3000) => poll(() => device.recorder.pointer(), ok, ms, 10);
+
+/** Walks A's pointer onto B at height y and waits for it there; fails when it does not arrive. */
+export async function crossOntoB(a: CrossDevice, b: CrossDevice, y: number): Promise<void> {
+  await walkOffRight(a, y);
+  const p = await pointerOn(b, (v) => v.x <= 40);
+  if (p.x > 40) throw new Error(`the pointer did not pass onto B: ${JSON.stringify(p)}`);
+}
+
+/** Moves left on A in 15 px steps until the pointer is on A's display again and B's rests at its left border. */
+export async function comeBack(a: CrossDevice, b: CrossDevice): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    await a.hand.moveBy(-15, 0);
+    await delay(10);
+    if ((await a.hand.position()).x < SCREEN.width - 30 && (await b.recorder.pointer()).x <= 5) return;
+  }
+}
+
 /**
  * A folder of links to this machine's programs without Chromium: a core that finds no browser
  * prints its windows' addresses, which the tests open as channels, and opens no window on the
