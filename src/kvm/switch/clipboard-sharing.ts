@@ -101,6 +101,10 @@ export class ClipboardSharing implements ClipboardSharingContract {
     this.disabled = { mode: deps.storedMode.get(), force: false };
   }
 
+  get userMode(): ClipboardSharingMode | undefined {
+    return this.deps.storedMode.get();
+  }
+
   get value(): ClipboardPayload | undefined {
     const c = this.cached;
     if (!c || this.disabled.mode) return undefined;
