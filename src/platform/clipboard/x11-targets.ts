@@ -18,7 +18,7 @@ function mimeNameOf(target: string): string | undefined {
   if (lower.startsWith('image/')) return lower === 'image/png' ? 'image/png' : undefined;
   // Other MIME-like targets keep their names so the format table can judge them; X's own
   // targets (TARGETS, TIMESTAMP, MULTIPLE, SAVE_TARGETS, …) are not content.
-  return /^[a-z]+\/[^\s]+$/.test(lower) ? lower : undefined;
+  return /^[a-z][a-z0-9.+-]*\/\S+$/.test(lower) ? lower : undefined;
 }
 
 /** The MIME names an owner's targets stand for, first occurrence first. */
