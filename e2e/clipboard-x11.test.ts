@@ -4,6 +4,9 @@ import { requireTools } from './support/require-tool.js';
 import { XvfbHarness } from './support/xorg.js';
 import { SelectionPeer } from './support/selection-peer.js';
 import { X11Clipboard } from '../src/platform/clipboard/x11.js';
+import { ClipboardSharing } from '../src/kvm/switch/clipboard-sharing.js';
+import { RecordingLogger } from '../src/base/logging/recording-logger.js';
+import { hashString } from '../src/platform/crypto/crypto.js';
 
 const run = requireTools('x11 clipboard', 'Xvfb');
 
@@ -99,6 +102,35 @@ describe.skipIf(!run)('X11 clipboard on Xvfb', () => {
       await expect(capped.readText()).rejects.toMatchObject({ code: 'too-large' });
     } finally {
       await capped.dispose();
+    }
+  });
+
+  it('shares what another program copies and writes a peer\'s HTML for other programs to paste', async () => {
+    const sharing = new ClipboardSharing({
+      clipboard,
+      log: new RecordingLogger(),
+      storedMode: { get: () => undefined, set: () => undefined },
+      reportWarning: (m) => errors.push(m),
+      handleError: (e) => errors.push(e),
+    });
+    try {
+      sharing.start();
+      await clipboard.availableFormats();
+      await peer.own({
+        UTF8_STRING: { type: 'UTF8_STRING', data: Buffer.from('copied there') },
+        'text/html': { type: 'text/html', data: Buffer.from('<p>copied there</p>') },
+      });
+      await expect.poll(() => sharing.value?.format, { timeout: 5000 }).toBe('text/html');
+      expect(sharing.value).toMatchObject({ id: '5', text: 'copied there', value: '<p>copied there</p>', hash: hashString('copied there', 20) });
+
+      sharing.lastMonitoring = Date.now() + 1;
+      const written = await sharing.set({ id: '5', format: 'text/html', text: 'from peer', value: '<i>from peer</i>', hash: hashString('from peer', 20), size: 9, changeDelta: 0 });
+      expect(written).toBe(true);
+      expect((await peer.read('text/html'))?.data.toString('utf8')).toBe('<i>from peer</i>');
+      expect((await peer.read('UTF8_STRING'))?.data.toString('utf8')).toBe('from peer');
+      expect(errors).toEqual([]);
+    } finally {
+      sharing.destroy();
     }
   });
 });
