@@ -95,6 +95,20 @@ describe.skipIf(!run)('X11 clipboard on Xvfb', () => {
     expect(errors).toEqual([]);
   }, 60_000);
 
+  it('gives up on an owner that does not answer, and reads again once it does', async () => {
+    const patient = new X11Clipboard({ display: xvfb.display, stepTimeoutMs: 200 });
+    try {
+      await peer.own({ UTF8_STRING: { type: 'UTF8_STRING', data: Buffer.from('late') } });
+      peer.mute = true;
+      await expect(patient.readText()).rejects.toMatchObject({ code: 'timeout' });
+      peer.mute = false;
+      expect(await patient.readText()).toBe('late');
+    } finally {
+      peer.mute = false;
+      await patient.dispose();
+    }
+  });
+
   it('refuses a content beyond its cap without reading it', async () => {
     const capped = new X11Clipboard({ display: xvfb.display, maxBytes: 1024 * 1024 });
     try {

@@ -20,6 +20,8 @@ export class SelectionPeer {
   incrServed = 0;
   /** Reads that arrived incrementally. */
   incrRead = 0;
+  /** While set, requests get no answer at all, as from a hung program. */
+  mute = false;
 
   private constructor(
     private readonly conn: X11Connection,
@@ -134,6 +136,7 @@ export class SelectionPeer {
   }
 
   private async answer(ev: XEvent): Promise<void> {
+    if (this.mute) return;
     const property = (ev.property as number) || (ev.target as number);
     const item = this.offer?.get(ev.target as number);
     const requestor = ev.requestor as number;

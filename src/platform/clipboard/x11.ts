@@ -43,6 +43,10 @@ const AppendMode = 2;
 const selectionEventsMask = 1 | 2 | 4;
 /** Incremental transfers served at once; a further requestor is refused. */
 const maxTransfers = 8;
+/** Events kept for a read between two waits; others may write our window's properties too. */
+const maxQueuedEvents = 256;
+/** A whole read, in steps: an owner that trickles its content does not hold the clipboard forever. */
+const readSteps = 15;
 
 interface Session {
   conn: X11Connection;
@@ -76,6 +80,7 @@ class ReadInbox {
   push(ev: XEvent): void {
     const w = this.waiter;
     if (!w) {
+      if (this.queue.length >= maxQueuedEvents) this.queue.shift();
       this.queue.push(ev);
       return;
     }
@@ -165,12 +170,16 @@ export class X11Clipboard implements ClipboardService {
       conn.client.CreateWindow(window, conn.root, -10, -10, 1, 1, 0, 0, InputOnly, 0, { eventMask: PropertyChangeMask });
       const chunkBytes = (Math.min(conn.maxRequestBytes, 65535 * 4) - 64) & ~3;
       const session: Session = { conn, window, xfixes, chunkBytes, subscription: undefined as unknown as Subscription };
-      session.subscription = conn.onEvent.subscribe((ev) => {
-        try {
-          this.onEvent(session, ev);
-        } catch (error) {
-          this.report(error);
-        }
+      session.subscription = conn.onEvent.subscribe({
+        next: (ev) => {
+          try {
+            this.onEvent(session, ev);
+          } catch (error) {
+            this.report(error);
+          }
+        },
+        // The server went away: the next use connects again; what we owned is gone with it.
+        complete: () => this.lost(session),
       });
       await Promise.all(['CLIPBOARD', 'TARGETS', 'TIMESTAMP', 'INCR', 'ATOM', 'INTEGER', 'TAVRO_CLIPBOARD', 'TAVRO_TIME'].map((n) => this.atomFor(conn, n)));
       if (this.disposed) throw new ClipboardError('disposed', 'Clipboard is closed');
@@ -180,6 +189,17 @@ export class X11Clipboard implements ClipboardService {
       conn.close();
       throw error;
     }
+  }
+
+  private lost(s: Session): void {
+    void this.session?.then((current) => {
+      if (current !== s) return;
+      this.session = undefined;
+      this.owned = undefined;
+      this.inbox?.close();
+      for (const t of this.transfers.values()) clearTimeout(t.timer);
+      this.transfers.clear();
+    });
   }
 
   private async atomFor(conn: X11Connection, name: string): Promise<number> {
@@ -277,7 +297,9 @@ export class X11Clipboard implements ClipboardService {
         const parts: Buffer[] = [];
         let size = 0;
         let type = 0;
+        const deadline = Date.now() + this.stepMs * readSteps;
         for (;;) {
+          if (Date.now() > deadline) throw new ClipboardError('timeout', `The clipboard owner took too long to send ${target}`);
           await inbox.next((ev) => ev.type === PropertyNotify && ev.atom === prop && ev.state === PropertyNewValue, this.stepMs, target);
           const part = await this.takeProperty(s);
           if (!part || part.data.length === 0) break;
