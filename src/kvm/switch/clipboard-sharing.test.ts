@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import type { ClipboardPayload, ClipboardSharingMode } from '../../base/switch/clipboard-sharing.js';
+import { ClipboardError } from '../../platform/clipboard/index.js';
 import { MemoryClipboard } from '../../platform/clipboard/memory.js';
 import { hashString } from '../../platform/crypto/crypto.js';
 import { ClipboardSharing } from './clipboard-sharing.js';
@@ -90,6 +91,19 @@ describe('reading the local clipboard', () => {
     expect(seen.at(-1)).toBeUndefined();
     expect(r.reports).toEqual(["clipboard-format: Detected unimplemented clipboard formats 'application/x-a, application/x-b'"]);
     expect(r.log.entries.at(-1)).toMatchObject({ level: 'warn', message: "Clipboard formats 'application/x-a, application/x-b' unimplemented and ignored", options: { silent: true } });
+  });
+
+  it('drops what it cached when a change cannot be read, with a warning for a content too large', async () => {
+    const r = rig();
+    r.sharing.start();
+    await r.copy([['text/plain', 'before']]);
+    r.clipboard.readText = async () => {
+      throw new ClipboardError('too-large', 'Clipboard content UTF8_STRING is larger than 67108864 bytes');
+    };
+    await r.copy([['text/plain', 'huge']]);
+    expect(r.sharing.value).toBeUndefined();
+    expect(r.log.entries.at(-1)).toMatchObject({ level: 'warn', message: 'Clipboard change not shared: Clipboard content UTF8_STRING is larger than 67108864 bytes' });
+    expect(r.errors).toEqual([]);
   });
 
   it('names an explicitly unsupported format in a debug warning', async () => {

@@ -8,7 +8,7 @@ import { AppError } from '../../base/errors/app-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
 import type { ClipboardPayload, ClipboardSharing as ClipboardSharingContract, ClipboardSharingMode } from '../../base/switch/clipboard-sharing.js';
-import type { ClipboardContent, ClipboardService } from '../../platform/clipboard/index.js';
+import { ClipboardError, type ClipboardContent, type ClipboardService } from '../../platform/clipboard/index.js';
 import { hashString } from '../../platform/crypto/crypto.js';
 import { chooseClipboardFormat, clipboardFormats } from '../../pointer/clipboard-formats.js';
 
@@ -167,7 +167,14 @@ export class ClipboardSharing implements ClipboardSharingContract {
       this.latestHash = read.hash;
       this.setCached({ ...read, format: best.format, id: best.id, ts: now });
     } catch (error) {
-      this.deps.handleError(error);
+      if (seq !== this.readSeq) return;
+      // What was cached is no longer on the clipboard: peers must not get it.
+      this.setCached(undefined);
+      if (error instanceof ClipboardError && (error.code === 'too-large' || error.code === 'timeout')) {
+        this.deps.log.warn(`Clipboard change not shared: ${error.message}`, { silent: true });
+      } else {
+        this.deps.handleError(error);
+      }
     }
   }
 
