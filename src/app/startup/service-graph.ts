@@ -59,7 +59,9 @@ import { DisabledPointerTrap } from '../../kvm/switch/disabled-pointer-trap.js';
 import { DisabledPowerSaverBlock } from '../../kvm/switch/disabled-power-saver-block.js';
 import { KvmConditions } from '../../kvm/switch/kvm-conditions.js';
 import { InputSourceState } from '../../kvm/switch/input-source-state.js';
-import { DisabledClipboardSharing } from '../../kvm/switch/disabled-clipboard-sharing.js';
+import { ClipboardSharing } from '../../kvm/switch/clipboard-sharing.js';
+import { MemoryClipboard } from '../../platform/clipboard/memory.js';
+import { X11Clipboard } from '../../platform/clipboard/x11.js';
 import { dropSwitchMessages } from '../../kvm/switch/switch-outbox.js';
 import { createAppConstants, type AppConstants } from './app-constants.js';
 import { coreInfoLine } from './core-info-line.js';
@@ -148,7 +150,7 @@ export interface CoreServices {
   powerSaverBlock: DisabledPowerSaverBlock;
   kvmConditions: KvmConditions;
   inputSharing: InputSourceState;
-  clipboardSharing: DisabledClipboardSharing;
+  clipboardSharing: ClipboardSharing;
   /** Every secret of the virtual switch. */
   credentialStore: CredentialStore;
   tlsIdentity: TlsIdentity;
@@ -458,7 +460,24 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   const kvmConditions = new KvmConditions(() => conf.get('advanced').disableKVMConditions === true, dropSwitchMessages);
   disposers.push(() => kvmConditions.dispose());
   const inputSharing = new InputSourceState();
-  const clipboardSharing = new DisabledClipboardSharing();
+  // The system clipboard where real input runs on X, else the in-memory one of mock runs.
+  const systemClipboard =
+    displayBackend && canShowWindows(input.env, displayBackend) ? new X11Clipboard({ display: input.env.DISPLAY, onError: handleError }) : new MemoryClipboard();
+  disposers.push(() => void systemClipboard.dispose());
+  const clipboardSharing = new ClipboardSharing({
+    clipboard: systemClipboard,
+    log: logger,
+    storedMode: {
+      get: () => conf.get('kvm').io.clipboard.disabled,
+      set: (mode) => {
+        const kvm = conf.get('kvm');
+        const { disabled: _old, ...clipboard } = kvm.io.clipboard;
+        void conf.set('kvm', { ...kvm, io: { ...kvm.io, clipboard: mode ? { ...clipboard, disabled: mode } : clipboard } });
+      },
+    },
+    reportWarning: (message, reportId) => void errorReporter.report(message, 'warning', { id: reportId }),
+    handleError,
+  });
 
   // The credential store: the Secret Service where one answers on the session bus, else the
   // private file with a warning; opened on first use. Mock runs keep their secrets in memory.
@@ -766,6 +785,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     ipcBridge.bind(coreMessages.requests()),
     ipcBridge.bind(layout.requests),
     ipcBridge.bind({ 'virtual switch': switchRequestHandlers(switchSettings, switchOutbox), pairing: pairingRequestHandlers(pairingManager) }),
+    ipcBridge.bind({ clipboard: clipboardSharing.requests() }),
   );
   // Launch at login is reconciled later, in the ready sequence; here the stored choice stands for it.
   logger.info(
