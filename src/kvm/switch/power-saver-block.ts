@@ -6,9 +6,12 @@ import type { DisplaySleepBlocker } from '../../platform/session/index.js';
 
 export const DISPLAY_SLEEP_BLOCK_TYPE = 'prevent-display-sleep';
 
+/** A blocker this service owns: disposed with it. */
+export type OwnedDisplaySleepBlocker = DisplaySleepBlocker & { dispose?(): Promise<void> };
+
 export interface PowerSaverBlockDeps {
   /** The desktop's blocker; undefined where the desktop has none. Asked for once, on first use. */
-  blocker(): Promise<DisplaySleepBlocker | undefined>;
+  blocker(): Promise<OwnedDisplaySleepBlocker | undefined>;
   handleError: HandleError;
   log: LogService;
   now?: () => number;
@@ -21,8 +24,8 @@ export interface PowerSaverBlockDeps {
 export class PowerSaverBlock implements PowerSaverBlockContract {
   lastPreventTs = 0;
   private blockId: number | undefined;
-  private shell: DisplaySleepBlocker | undefined;
-  private shellLookup: Promise<DisplaySleepBlocker | undefined> | undefined;
+  private shell: OwnedDisplaySleepBlocker | undefined;
+  private shellLookup: Promise<OwnedDisplaySleepBlocker | undefined> | undefined;
   private queue: Promise<void> = Promise.resolve();
   /** Where the queue would leave the block: decides whether another toggle is needed. */
   private wanted = false;
@@ -68,7 +71,7 @@ export class PowerSaverBlock implements PowerSaverBlockContract {
     }
   }
 
-  private lookup(): Promise<DisplaySleepBlocker | undefined> {
+  private lookup(): Promise<OwnedDisplaySleepBlocker | undefined> {
     this.shellLookup ??= this.deps.blocker().then(
       (shell) => (this.shell = shell),
       (error: unknown) => {
@@ -79,9 +82,10 @@ export class PowerSaverBlock implements PowerSaverBlockContract {
     return this.shellLookup;
   }
 
-  /** Releases a held block. */
+  /** Releases a held block and closes the blocker. */
   async dispose(): Promise<void> {
     this.preventPowerSaver(false);
     await this.queue;
+    await this.shell?.dispose?.();
   }
 }
