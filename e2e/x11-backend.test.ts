@@ -316,8 +316,7 @@ describe.skipIf(!requireTools('x11 injection on Xvfb', 'Xvfb'))('X11 injection a
     try {
       for (let i = 0; i < 2; i++) {
         const released = firstValueFrom(backend.events.pipe(filter((e) => e.type === 'key' && e.event.typeName === 'keyup'), timeout(3000)));
-        await device.key(66, true);
-        await device.key(66, false);
+        await device.press(66);
         await released;
       }
     } finally {
@@ -338,8 +337,7 @@ describe.skipIf(!requireTools('x11 injection on Xvfb', 'Xvfb'))('X11 injection a
     expect(await recorder.keyboardHeldElsewhere()).toBe(true);
     recorder.take();
     const keys = firstValueFrom(backend.events.pipe(filter((e) => e.type === 'key'), take(2), toArray(), timeout(3000)));
-    await device.key(40, true);
-    await device.key(40, false);
+    await device.press(40);
     const k = (await keys).map((e) => (e.type === 'key' ? [e.event.typeName, e.event.keyboard.name.base, e.event.consumable] : []));
     expect(k).toEqual([
       ['keydown', 'D', true],
@@ -351,8 +349,7 @@ describe.skipIf(!requireTools('x11 injection on Xvfb', 'Xvfb'))('X11 injection a
     backend.trapAt(null);
     expect(await backend.keyboardGrabbed()).toBe(false);
     expect(await recorder.keyboardHeldElsewhere()).toBe(false);
-    await device.key(40, true);
-    await device.key(40, false);
+    await device.press(40);
     await recorder.sync();
     expect(seen()).toEqual([
       ['KeyPress', 40],

@@ -1,3 +1,5 @@
+import { connectXClient } from './xorg.js';
+
 /**
  * A second X client standing for a local program: one window over the whole screen, focused,
  * that records the key and button events the server delivers to it.
@@ -31,13 +33,7 @@ export class XEventRecorder {
   ) {}
 
   static async open(display: string): Promise<XEventRecorder> {
-    const { createRequire } = await import('node:module');
-    const x11 = createRequire(import.meta.url)('x11');
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const dpy: any = await new Promise((resolve, reject) => {
-      const c = x11.createClient({ display }, (err: unknown, d: unknown) => (err ? reject(err) : resolve(d)));
-      c.on('error', reject);
-    });
+    const dpy = await connectXClient(display);
     const screen = dpy.screen[0];
     const recorder = new XEventRecorder(dpy.client, screen.root);
     const X = dpy.client;
