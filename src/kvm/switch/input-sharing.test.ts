@@ -429,6 +429,18 @@ describe('InputSharing: who may inject', () => {
     expect(r.calls).toHaveLength(3);
   });
 
+  it('releases what the controller held once a mode message from a peer has moved control elsewhere', async () => {
+    const r = rig();
+    r.receive('key.down', { scanCode: 30 });
+    r.calls.length = 0;
+    // The engine takes the message and ends this device's from-remote without a change of mode type.
+    r.kvm.actions['mouse.mode'].sub.subscribe(() => (r.pointer.controllerId = undefined));
+    r.receive('mouse.mode', { type: 'from-remote', instance: { id: PEER } });
+    expect(r.calls).toEqual([]);
+    await Promise.resolve();
+    expect(r.calls).toEqual([['sendScanCode', 30, 0, false]]);
+  });
+
   it('releases what a peer held when it disconnects, and when another peer takes control', () => {
     const r = rig();
     r.receive('key.down', { scanCode: 30 });

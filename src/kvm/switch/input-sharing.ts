@@ -1,4 +1,4 @@
-import { Subject, asyncScheduler, throttleTime, type Observable, type Subscription } from 'rxjs';
+import { Subject, asyncScheduler, merge, throttleTime, type Observable, type Subscription } from 'rxjs';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import type { InputSharing as InputSharingContract } from '../../base/switch/input-sharing.js';
@@ -120,9 +120,13 @@ export class InputSharing implements InputSharingContract {
       peer('mouse.wheel', (m) => this.onPeerWheel(m)),
       kvm.onPeerDisconnect.subscribe(guard((p: { id: string }) => this.held.release(p.id))),
     ];
-    if (this.pointer) {
-      this.subscriptions.push(this.pointer.onModeChange.subscribe(guard(() => this.held.releaseAllBut(this.pointer?.controllerId))));
-    }
+    const releaseForMode = guard(() => this.held.releaseAllBut(this.pointer?.controllerId));
+    // A peer's mode message can hand this device from one controller to another without a change
+    // of mode type; once the mouse input engine has taken it, whatever the old controller holds goes.
+    this.subscriptions.push(
+      merge(kvm.actions['mouse.mode'].sub, kvm.actions['mouse.mode.reset'].sub).subscribe(() => queueMicrotask(() => releaseForMode(undefined))),
+    );
+    if (this.pointer) this.subscriptions.push(this.pointer.onModeChange.subscribe(releaseForMode));
   }
 
   stop(): void {
