@@ -84,11 +84,6 @@ export class HeldPeerInput {
     this.peers.get(peerId)?.buttons.delete(button);
   }
 
-  holds(peerId: string): { keys: string[]; buttons: number[] } {
-    const hold = this.peers.get(peerId);
-    return { keys: [...(hold?.keys.keys() ?? [])], buttons: [...(hold?.buttons ?? [])] };
-  }
-
   /** Lets go of everything the peer holds and forgets it. */
   release(peerId: string): void {
     const hold = this.peers.get(peerId);

@@ -275,7 +275,7 @@ export class InputSharing implements InputSharingContract {
   }
 
   private inject(key: HeldKeyPress, down: boolean): void {
-    const injected = injectKey(this.deps.native, key, down, this.deps.io().keyboard.preserveLayout === true);
+    const injected = injectKey(this.deps.native, key, down, this.deps.io().keyboard?.preserveLayout === true);
     if (!injected) this.deps.log.when('keyboard')?.warn(`Can't simulate key ${down ? 'down' : 'up'}`);
   }
 
@@ -320,7 +320,7 @@ export class InputSharing implements InputSharingContract {
       this.deps.log.mock(`Wheel ${block ? 'block' : 'unit'} by ${amount} ${vertical ? 'V' : 'H'}`);
       return;
     }
-    const invert = this.deps.io().mouse.invertScroll === true;
+    const invert = this.deps.io().mouse?.invertScroll === true;
     this.deps.native.sendWheel(invert ? -amount : amount, block, vertical);
   }
 }
