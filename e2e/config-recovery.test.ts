@@ -61,6 +61,8 @@ describe.runIf(canRun)('a core started on a configuration file it cannot take as
     const conf = JSON.parse(readFileSync(join(folder(), 'conf.json'), 'utf8')) as { topMost: boolean; kvm: { ports: { coms: number } }; setups: unknown[] };
     expect(conf.topMost).toBe(true);
     expect(conf.kvm.ports.coms).toBe(4440);
-    expect(conf.setups).toEqual([setup]);
+    // The junk entry is gone; the valid setup is kept (the core may have filled in its defaults since).
+    expect(conf.setups).toHaveLength(1);
+    expect(conf.setups[0]).toMatchObject(setup);
   });
 });

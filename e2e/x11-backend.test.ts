@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { requireTools } from './support/require-tool.js';
 import { XorgHarness, XTestDevice, XvfbHarness } from './support/xorg.js';
+import { XEventRecorder } from './support/x-event-recorder.js';
 import { X11Backend } from '../src/platform/input/x11.js';
 import type { HookMouseEvent } from '../src/platform/input/index.js';
 import { NativeInputStartError } from '../src/platform/input/errors.js';
@@ -216,5 +217,144 @@ describe.skipIf(!requireTools('x11 backend on Xvfb', 'Xvfb'))('X11 input backend
       await backend.dispose();
       await xvfb.stop();
     }
+  });
+});
+
+describe.skipIf(!requireTools('x11 injection on Xvfb', 'Xvfb'))('X11 injection and keyboard grab on Xvfb', () => {
+  const xvfb = new XvfbHarness();
+  let backend: X11Backend;
+  let recorder: XEventRecorder;
+  let device: XTestDevice;
+  const seen = () => recorder.take().map((e) => [e.name, e.detail]);
+
+  beforeAll(async () => {
+    await xvfb.start({ width: 1280, height: 800 });
+    backend = await X11Backend.create({ display: xvfb.display });
+    recorder = await XEventRecorder.open(xvfb.display);
+    device = await XTestDevice.connect(xvfb.display);
+  });
+
+  afterAll(async () => {
+    device?.close();
+    recorder?.close();
+    await backend?.dispose();
+    await xvfb.stop();
+  });
+
+  /** The backend's requests have reached the server, and the recorder has what they caused. */
+  const flush = async () => {
+    await backend.queryMousePos();
+    await recorder.sync();
+  };
+
+  it('injects keys by key code, by scan code and by character, and the focused program gets them', async () => {
+    recorder.take();
+    backend.sendKey(38, 30, true);
+    backend.sendKey(38, 30, false);
+    backend.sendScanCode(31, 0, true);
+    backend.sendScanCode(31, 0, false);
+    await flush();
+    expect(seen()).toEqual([
+      ['KeyPress', 38],
+      ['KeyRelease', 38],
+      ['KeyPress', 39],
+      ['KeyRelease', 39],
+    ]);
+    backend.sendChar(0, 'B'.codePointAt(0)!, true);
+    backend.sendChar(0, 'B'.codePointAt(0)!, false);
+    await flush();
+    const events = recorder.take();
+    const press = events.find((e) => e.name === 'KeyPress' && e.detail === 56);
+    // The capital letter is typed with Shift held for the press, and Shift is let go again.
+    expect(press && press.state & 1).toBe(1);
+    expect(events.map((e) => [e.name, e.detail])).toEqual([
+      ['KeyPress', 50],
+      ['KeyPress', 56],
+      ['KeyRelease', 50],
+      ['KeyRelease', 56],
+    ]);
+  });
+
+  it('injects buttons and wheel steps where the pointer is', async () => {
+    recorder.take();
+    backend.sendMouse(1, true, 1);
+    backend.sendMouse(1, false, 1);
+    backend.sendMouse(2, true, 2);
+    backend.sendMouse(2, false, 2);
+    backend.sendWheel(2, true, true);
+    backend.sendWheel(-1, true, false);
+    await flush();
+    expect(seen()).toEqual([
+      ['ButtonPress', 1],
+      ['ButtonRelease', 1],
+      ['ButtonPress', 3],
+      ['ButtonRelease', 3],
+      ['ButtonPress', 5],
+      ['ButtonRelease', 5],
+      ['ButtonPress', 5],
+      ['ButtonRelease', 5],
+      ['ButtonPress', 6],
+      ['ButtonRelease', 6],
+    ]);
+  });
+
+  it('sets Caps Lock, and other programs see the lock', async () => {
+    backend.setLockState({ caps: true });
+    await flush();
+    expect((await recorder.modifierMask()) & 2).toBe(2);
+    expect(backend.getLockState().caps).toBe(true);
+    backend.setLockState({ caps: false });
+    await flush();
+    expect((await recorder.modifierMask()) & 2).toBe(0);
+  });
+
+  it('reports with a Caps Lock press the lock state that the press sets', async () => {
+    const states: Array<[string, boolean, boolean]> = [];
+    const sub = backend.events.subscribe((e) => {
+      if (e.type === 'key' && e.event.keyboard.keyCode === 66) states.push([e.event.typeName, e.event.lockChanged, backend.getLockState().caps]);
+    });
+    try {
+      for (let i = 0; i < 2; i++) {
+        const released = firstValueFrom(backend.events.pipe(filter((e) => e.type === 'key' && e.event.typeName === 'keyup'), timeout(3000)));
+        await device.press(66);
+        await released;
+      }
+    } finally {
+      sub.unsubscribe();
+    }
+    expect(states.filter(([type]) => type === 'keydown')).toEqual([
+      ['keydown', true, true],
+      ['keydown', true, false],
+    ]);
+    await flush();
+    expect((await recorder.modifierMask()) & 2).toBe(0);
+  });
+
+  it('holds the keyboard while the trap holds the pointer, still hearing the keys itself, and lets go with the trap', async () => {
+    backend.setTrapEnabled(true);
+    backend.trapAt({ x: 200, y: 200 });
+    expect(await backend.keyboardGrabbed()).toBe(true);
+    expect(await recorder.keyboardHeldElsewhere()).toBe(true);
+    recorder.take();
+    const keys = firstValueFrom(backend.events.pipe(filter((e) => e.type === 'key'), take(2), toArray(), timeout(3000)));
+    await device.press(40);
+    const k = (await keys).map((e) => (e.type === 'key' ? [e.event.typeName, e.event.keyboard.name.base, e.event.consumable] : []));
+    expect(k).toEqual([
+      ['keydown', 'D', true],
+      ['keyup', 'D', true],
+    ]);
+    await recorder.sync();
+    expect(seen()).toEqual([]);
+
+    backend.trapAt(null);
+    expect(await backend.keyboardGrabbed()).toBe(false);
+    expect(await recorder.keyboardHeldElsewhere()).toBe(false);
+    await device.press(40);
+    await recorder.sync();
+    expect(seen()).toEqual([
+      ['KeyPress', 40],
+      ['KeyRelease', 40],
+    ]);
+    backend.setTrapEnabled(false);
   });
 });

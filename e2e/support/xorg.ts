@@ -339,6 +339,18 @@ export class XvfbHarness extends XServerHarness {
   }
 }
 
+/** A plain client of the `x11` package on the display, as tests use one for a program of their own. */
+// The `x11` client has no types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function connectXClient(display: string): Promise<any> {
+  const { createRequire } = await import('node:module');
+  const x11 = createRequire(import.meta.url)('x11');
+  return new Promise((resolve, reject) => {
+    const c = x11.createClient({ display }, (err: unknown, d: unknown) => (err ? reject(err) : resolve(d)));
+    c.on('error', reject);
+  });
+}
+
 /**
  * A second X client that plays the user's devices through XTest: what it sends arrives as
  * physical input, not as the backend's own injection.
@@ -354,13 +366,7 @@ export class XTestDevice {
   ) {}
 
   static async connect(display: string): Promise<XTestDevice> {
-    const { createRequire } = await import('node:module');
-    const x11 = createRequire(import.meta.url)('x11');
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const dpy: any = await new Promise((resolve, reject) => {
-      const c = x11.createClient({ display }, (err: unknown, d: unknown) => (err ? reject(err) : resolve(d)));
-      c.on('error', reject);
-    });
+    const dpy = await connectXClient(display);
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const xtest: any = await new Promise((resolve, reject) => dpy.client.require('xtest', (err: unknown, e: unknown) => (err ? reject(err) : resolve(e))));
     return new XTestDevice(dpy.client, xtest, dpy.screen[0].root);

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import type { ClipboardPayload, ClipboardSharingMode } from '../base/switch/clipboard-sharing.js';
 import { buildKit, localInstance, peerInstance, type Kit } from './pointer-test-kit.test-support.js';
 
 let kit: Kit;
@@ -93,5 +95,84 @@ describe('pointer peer actions', () => {
     kit.services.mouse.setMode({ type: 'to-remote', inst: kit.layout.planes[1] }, 'test', { globalPos: { x: 2000, y: 10 } });
     kit.kvm.onPeerDisconnect.next({ id: peerInstance.id });
     expect(kit.services.mouse.mode.type).toBe('local');
+  });
+});
+
+/** Clipboard sharing as the peer actions see it: what it was asked to write. */
+class ClipboardStandIn {
+  readonly written: ClipboardPayload[] = [];
+  readonly cachedChanged = new Subject<ClipboardPayload | undefined>();
+  readonly onChange = new Subject<ClipboardSharingMode | undefined>();
+  disabled: { mode: ClipboardSharingMode | undefined } = { mode: undefined };
+  userMode: ClipboardSharingMode | undefined;
+  value: ClipboardPayload | undefined;
+  latestHash = 'old-hash';
+  lastMonitoring = 0;
+  async set(payload: ClipboardPayload): Promise<boolean> {
+    this.written.push(payload);
+    return true;
+  }
+  setSharingMode(): void {}
+  start(): void {}
+  stop(): void {}
+  async writeText(): Promise<void> {}
+  destroy(): void {}
+}
+
+describe('clipboard hand-over', () => {
+  const payload: ClipboardPayload = { id: '8', format: 'text/plain', text: 't', value: 't', hash: 'new-hash', size: 1, changeDelta: 0 };
+  let clip: ClipboardStandIn;
+
+  beforeEach(async () => {
+    await kit.dispose();
+    clip = new ClipboardStandIn();
+    kit = await buildKit({ planes, pointer: { x: 500, y: 500 }, clipboard: clip });
+    kit.kvm.active = true;
+    kit.kvm.connected = true;
+    kit.kvm.members = [peerInstance.id, 'peer-3'];
+  });
+
+  /** The peer announces a new digest; this device asks for the content and gets the request id. */
+  function askedReqId(from = peerInstance.id): string | undefined {
+    kit.kvm.receive('clipboard.hash', from, { hash: 'new-hash' });
+    return kit.kvm.singles.filter((s) => s.type === 'clipboard.get').at(-1)?.reqId;
+  }
+
+  it('writes the content that answers its own request, once', async () => {
+    const reqId = askedReqId();
+    expect(reqId).toEqual(expect.any(String));
+    kit.kvm.receive('clipboard', peerInstance.id, payload, reqId);
+    kit.kvm.receive('clipboard', peerInstance.id, payload, reqId);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(clip.written).toEqual([payload]);
+  });
+
+  it.each([
+    { name: 'unasked', reqId: () => undefined, from: peerInstance.id },
+    { name: 'with a request id this device never sent', reqId: () => 'made-up', from: peerInstance.id },
+    { name: 'from a member other than the one asked', reqId: () => askedReqId(), from: 'peer-3' },
+    { name: 'after the answer time ran out', reqId: () => { const id = askedReqId(); vi.advanceTimersByTime(300_001); return id; }, from: peerInstance.id },
+  ])('refuses a clipboard that arrives $name', async ({ reqId, from }) => {
+    kit.kvm.receive('clipboard', from, payload, reqId());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(clip.written).toEqual([]);
+  });
+
+  it('in "off-all" fetches nothing and writes nothing', async () => {
+    const reqId = askedReqId();
+    clip.disabled.mode = 'off-all';
+    kit.kvm.receive('clipboard', peerInstance.id, payload, reqId);
+    kit.kvm.receive('clipboard.hash', peerInstance.id, { hash: 'newer-hash' });
+    kit.kvm.receive('clipboard.hash', peerInstance.id, { fetchFrom: 'peer-3' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(clip.written).toEqual([]);
+    expect(kit.kvm.singles.filter((s) => s.type.startsWith('clipboard.'))).toHaveLength(1);
+  });
+
+  it('in "off" still writes what it fetched', async () => {
+    clip.disabled.mode = 'off';
+    kit.kvm.receive('clipboard', peerInstance.id, payload, askedReqId());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(clip.written).toEqual([payload]);
   });
 });

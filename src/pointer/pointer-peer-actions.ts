@@ -4,6 +4,7 @@
  */
 import type { Subscription } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
+import { generateNonce } from '../platform/crypto/crypto.js';
 import type { LogService } from '../base/logging/log-service.js';
 import type { ClipboardPayload, ClipboardSharing } from '../base/switch/clipboard-sharing.js';
 import type { InputSharing } from '../base/switch/input-sharing.js';
@@ -32,6 +33,10 @@ export interface PointerPeerActionsDeps {
 }
 
 const lockSkipMs = 2000;
+/** How long an asked peer may take to send its clipboard: the time limit of the "clipboard" event. */
+const clipboardAnswerMs = 300_000;
+/** Clipboard requests waiting for an answer at once; the oldest gives way. */
+const maxClipboardAsks = 8;
 
 function isPoint(v: unknown): v is Point {
   return typeof v === 'object' && v !== null && Number.isFinite((v as Point).x) && Number.isFinite((v as Point).y);
@@ -54,6 +59,8 @@ export class PointerPeerActions {
   readonly guard: PeerSenderGuard;
   private readonly subscriptions: Subscription[] = [];
   private readonly now: () => number;
+  /** Clipboard requests this device sent and not yet had answered: request id to the peer asked. */
+  private readonly clipboardAsks = new Map<string, { peerId: string; at: number }>();
 
   constructor(private readonly deps: PointerPeerActionsDeps) {
     this.now = deps.now ?? Date.now;
@@ -204,9 +211,30 @@ export class PointerPeerActions {
     }
   }
 
+  /** Asks a peer for its clipboard; only the answer to such a request is written. */
+  private askClipboard(peerId: string): void {
+    const now = this.now();
+    for (const [id, ask] of this.clipboardAsks) if (now - ask.at > clipboardAnswerMs) this.clipboardAsks.delete(id);
+    if (this.clipboardAsks.size >= maxClipboardAsks) this.clipboardAsks.delete(this.clipboardAsks.keys().next().value as string);
+    const reqId = generateNonce();
+    this.clipboardAsks.set(reqId, { peerId, at: now });
+    void this.deps.kvm.postSingle(peerId, reqId, 'clipboard.get');
+  }
+
   private async onClipboard(m: ReceivedPeerMessage): Promise<void> {
     const clip = this.deps.clipboard;
-    if (!clip || typeof m.data !== 'object' || m.data === null) return;
+    if (!clip) return;
+    const ask = m.reqId !== undefined ? this.clipboardAsks.get(m.reqId) : undefined;
+    if (!ask || ask.peerId !== m.peerId || this.now() - ask.at > clipboardAnswerMs) {
+      this.deps.log.when('clipboard')?.debug(`Ignoring clipboard from '${m.peerId}': not the answer to a request of this device`);
+      return;
+    }
+    this.clipboardAsks.delete(m.reqId as string);
+    if (clip.disabled.mode === 'off-all') {
+      this.deps.log.when('clipboard')?.debug(`Ignoring clipboard from '${m.peerId}': sharing is off for all devices`);
+      return;
+    }
+    if (typeof m.data !== 'object' || m.data === null) return;
     const payload = m.data as ClipboardPayload;
     const ok = await clip.set(payload);
     if (!ok) this.deps.log.when('clipboard')?.warn(`Clipboard sync to format '${String(payload.format)}' from '${m.peerId}' ignored`);
@@ -215,6 +243,8 @@ export class PointerPeerActions {
   private onClipboardHash(m: ReceivedPeerMessage): void {
     const clip = this.deps.clipboard;
     if (!clip) return;
+    // "off-all" fetches nothing from anyone.
+    if (clip.disabled.mode === 'off-all') return;
     const data = m.data as { hash?: unknown; fetchFrom?: unknown } | undefined;
     const hash = typeof data?.hash === 'string' ? data.hash : undefined;
     if (hash !== undefined && hash === clip.latestHash) {
@@ -224,7 +254,7 @@ export class PointerPeerActions {
     if (typeof data?.fetchFrom === 'string' && data.fetchFrom !== '') {
       void this.deps.kvm.postSingle(data.fetchFrom, undefined, 'clipboard.hash.get');
     } else if (hash !== undefined) {
-      void this.deps.kvm.postSingle(m.peerId, undefined, 'clipboard.get');
+      this.askClipboard(m.peerId);
     }
   }
 

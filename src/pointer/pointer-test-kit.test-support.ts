@@ -26,7 +26,7 @@ import type { MouseConf } from '../base/config/conf-schema.js';
 
 export class FakeKvm implements KvmNetwork {
   readonly posts: Array<{ type: string; payload: unknown }> = [];
-  readonly singles: Array<{ peerId: string; type: string; payload: unknown }> = [];
+  readonly singles: Array<{ peerId: string; type: string; payload: unknown; reqId?: string }> = [];
   readonly targets: Array<{ mode: InputModeType; id: string }> = [];
   active = false;
   connected = false;
@@ -58,15 +58,15 @@ export class FakeKvm implements KvmNetwork {
   }
 
   /** Delivers a message as the switch would after authenticating `peerId`. */
-  receive(type: KvmMessageType, peerId: string, data: unknown): void {
-    this.subjects.get(type)!.next({ peerId, data });
+  receive(type: KvmMessageType, peerId: string, data: unknown, reqId?: string): void {
+    this.subjects.get(type)!.next(reqId === undefined ? { peerId, data } : { peerId, reqId, data });
   }
 
   post(_reqId: string | undefined, type: KvmMessageType, payload?: unknown): void {
     this.posts.push({ type, payload });
   }
-  async postSingle(peerId: string, _reqId: string | undefined, type: string, payload?: unknown): Promise<boolean> {
-    this.singles.push({ peerId, type, payload });
+  async postSingle(peerId: string, reqId: string | undefined, type: string, payload?: unknown): Promise<boolean> {
+    this.singles.push(reqId === undefined ? { peerId, type, payload } : { peerId, type, payload, reqId });
     return true;
   }
   setInputTarget(mode: InputModeType, id: string): void {
@@ -157,6 +157,7 @@ export async function buildKit(
     cursorSmoothingCheck?: () => void;
     startTracking?: boolean;
     ui?: PointerServicesDeps['ui'];
+    clipboard?: PointerServicesDeps['clipboard'];
   } = {},
 ): Promise<Kit> {
   // Nothing here writes application data; the folder keeps it so if something starts to.
@@ -194,6 +195,7 @@ export async function buildKit(
     accessibility: options.accessibility,
     cursorSmoothingCheck: options.cursorSmoothingCheck,
     ui: options.ui,
+    clipboard: options.clipboard,
   });
   services0.s = services;
   if (options.startTracking !== false) {

@@ -31,13 +31,18 @@ interface Device {
 let cluster: MemoryCluster;
 let devices: Device[];
 
-/** Clipboard sharing as the setup layer sees it: the stored mode, its changes, and what it was told. */
+/**
+ * Clipboard sharing as the setup layer sees it: the user's stored mode, its changes, what it was
+ * told, and the mode in force as forcing and lifting leave it.
+ */
 class ClipboardStandIn {
   readonly onChange = new Subject<ClipboardSharingMode | undefined>();
   readonly disabled: { mode: ClipboardSharingMode | undefined } = { mode: undefined };
+  userMode: ClipboardSharingMode | undefined;
   readonly told: string[] = [];
   setSharingMode(mode: ClipboardSharingMode | undefined, action: 'set' | 'unset'): void {
     this.told.push(`${action} ${mode}`);
+    this.disabled.mode = action === 'set' ? mode : (mode ?? this.userMode);
   }
 }
 
@@ -221,23 +226,27 @@ function fitting(id: string, localId: string): Partial<SetupConf> {
 describe('clipboard sharing across the cluster', () => {
   it('a member that forbids sharing for all has it forced off everywhere; a mode change asks the leader for a new sync', async () => {
     const [a, b, c] = await threeDevices();
-    for (const d of [a, b, c]) expect(d.clipboard.told).toEqual(['unset off-all']);
+    for (const d of [a, b, c]) expect(d.clipboard.told).toEqual(['unset undefined']);
 
-    c.clipboard.disabled.mode = 'off-all';
+    c.clipboard.userMode = 'off-all';
     const syncs = cluster.of('layout.set').length;
     c.clipboard.onChange.next('off-all');
     await vi.advanceTimersByTimeAsync(100);
     expect(cluster.of('layout.enq').map((m) => `${m.from}>${m.to}`)).toEqual(['dev-c>dev-a']);
     expect(cluster.of('layout.set').length).toBeGreaterThan(syncs);
     for (const d of [a, b, c]) expect(d.clipboard.told.at(-1)).toBe('set off-all');
+    for (const d of [a, b, c]) expect(d.clipboard.disabled.mode).toBe('off-all');
 
-    // On the leader itself a change runs the sync at once.
+    // On the leader itself a change runs the sync at once. The members forced to "off-all" answer
+    // with their own choice, so the force lifts and every device returns to its stored mode.
     const enquiries = cluster.of('layout.enq').length;
-    c.clipboard.disabled.mode = undefined;
+    c.clipboard.userMode = undefined;
+    b.clipboard.userMode = 'off';
     a.clipboard.onChange.next(undefined);
     await vi.advanceTimersByTimeAsync(100);
     expect(cluster.of('layout.enq')).toHaveLength(enquiries);
-    for (const d of [a, b, c]) expect(d.clipboard.told.at(-1)).toBe('unset off-all');
+    for (const d of [a, b, c]) expect(d.clipboard.told.at(-1)).toBe('unset undefined');
+    expect([a, b, c].map((d) => d.clipboard.disabled.mode)).toEqual([undefined, 'off', undefined]);
     for (const d of devices) expect(d.errors).toEqual([]);
   });
 });

@@ -37,7 +37,7 @@ export interface LayoutSetPayload {
   override?: { clipboardOff: boolean };
 }
 
-export type SharedClipboard = Pick<ClipboardSharing, 'onChange' | 'setSharingMode' | 'disabled'>;
+export type SharedClipboard = Pick<ClipboardSharing, 'onChange' | 'setSharingMode' | 'disabled' | 'userMode'>;
 
 interface Candidate {
   setup: Setup;
@@ -96,7 +96,7 @@ export class SharedLayout {
     };
     on('displays.get', (msg) => this.kvm.post(msg.reqId, 'displays', this.m.localDevice.displayInfo));
     on('setups.get', (msg) => this.kvm.postSingle(msg.peerId, msg.reqId, 'setups', this.m.setups.map((s) => s.interface())));
-    on('override.get', (msg) => this.kvm.postSingle(msg.peerId, msg.reqId, 'override', { clipboardOff: this.clipboard?.disabled.mode === 'off-all' }));
+    on('override.get', (msg) => this.kvm.postSingle(msg.peerId, msg.reqId, 'override', { clipboardOff: this.clipboard?.userMode === 'off-all' }));
     on('setup.update', (msg) => this.fromMember(msg, 'setup.update') && this.kvm.asSetupSync(() => this.onSetupUpdate(msg)));
     on('setup.conf', (msg) => this.fromMember(msg, 'setup.conf') && this.onSetupConf(msg));
     on('setup.replace', (msg) => this.fromMember(msg, 'setup.replace') && this.kvm.asSetupSync(() => this.onSetupReplace(msg)));
@@ -448,7 +448,9 @@ export class SharedLayout {
 
   private applyOverride(override: { clipboardOff: boolean } | undefined): void {
     if (!override || !this.clipboard) return;
-    this.clipboard.setSharingMode('off-all', override.clipboardOff ? 'set' : 'unset');
+    // Lifting the force returns every device to its own stored choice.
+    if (override.clipboardOff) this.clipboard.setSharingMode('off-all', 'set');
+    else this.clipboard.setSharingMode(undefined, 'unset');
   }
 }
 

@@ -55,12 +55,16 @@ import { NetworkSelection } from '../../kvm/network/network-selection.js';
 import { pairingRequestHandlers } from '../../kvm/pairing/pairing-request-handlers.js';
 import { switchRequestHandlers } from '../../kvm/switch/switch-request-handlers.js';
 import { SwitchSettings } from '../../kvm/switch/switch-settings.js';
-import { DisabledPointerTrap } from '../../kvm/switch/disabled-pointer-trap.js';
-import { DisabledPowerSaverBlock } from '../../kvm/switch/disabled-power-saver-block.js';
+import { PointerTrap } from '../../kvm/switch/pointer-trap.js';
+import { PowerSaverBlock } from '../../kvm/switch/power-saver-block.js';
 import { KvmConditions } from '../../kvm/switch/kvm-conditions.js';
-import { InputSourceState } from '../../kvm/switch/input-source-state.js';
-import { DisabledClipboardSharing } from '../../kvm/switch/disabled-clipboard-sharing.js';
+import { ClipboardSharing } from '../../kvm/switch/clipboard-sharing.js';
+import { MemoryClipboard } from '../../platform/clipboard/memory.js';
+import { X11Clipboard } from '../../platform/clipboard/x11.js';
 import { dropSwitchMessages } from '../../kvm/switch/switch-outbox.js';
+import { InputSharing } from '../../kvm/switch/input-sharing.js';
+import { inputSharingRequestHandlers } from '../../kvm/switch/input-sharing-request-handlers.js';
+import { ScreenSaverBlock } from '../../platform/session/screen-saver-block.js';
 import { createAppConstants, type AppConstants } from './app-constants.js';
 import { coreInfoLine } from './core-info-line.js';
 import { CoreMessages } from './core-messages.js';
@@ -144,11 +148,11 @@ export interface CoreServices {
   notifier: Notifier;
   /** Stands in for the desktop's notification service until start-up has found it. */
   systemNotifications: DeferredSystemNotifications;
-  pointerTrap: DisabledPointerTrap;
-  powerSaverBlock: DisabledPowerSaverBlock;
+  pointerTrap: PointerTrap;
+  powerSaverBlock: PowerSaverBlock;
   kvmConditions: KvmConditions;
-  inputSharing: InputSourceState;
-  clipboardSharing: DisabledClipboardSharing;
+  inputSharing: InputSharing;
+  clipboardSharing: ClipboardSharing;
   /** Every secret of the virtual switch. */
   credentialStore: CredentialStore;
   tlsIdentity: TlsIdentity;
@@ -452,13 +456,33 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   });
   disposers.push(() => notifier.dispose());
 
-  // 22. virtual-switch services, in the form of a device whose switch is disabled
-  const pointerTrap = new DisabledPointerTrap();
-  const powerSaverBlock = new DisabledPowerSaverBlock();
-  const kvmConditions = new KvmConditions(() => conf.get('advanced').disableKVMConditions === true, dropSwitchMessages);
-  disposers.push(() => kvmConditions.dispose());
-  const inputSharing = new InputSourceState();
-  const clipboardSharing = new DisabledClipboardSharing();
+  // 22. virtual-switch services
+  const pointerTrap = new PointerTrap({ native: nativeInput, mock: constants.MOCK_MODE, log: logger });
+  // The desktop's screen saver service is asked for on the first block.
+  const powerSaverBlock = new PowerSaverBlock({
+    blocker: async () => (flags.isLinux ? ScreenSaverBlock.connect({ appName: 'Tavro' }) : undefined),
+    handleError,
+    log: logger,
+  });
+  disposers.push(() => void powerSaverBlock.dispose().catch(handleError));
+  // The system clipboard where real input runs on X, else the in-memory one of mock runs.
+  const systemClipboard =
+    displayBackend && canShowWindows(input.env, displayBackend) ? new X11Clipboard({ display: input.env.DISPLAY, onError: handleError }) : new MemoryClipboard();
+  disposers.push(() => void systemClipboard.dispose());
+  const clipboardSharing = new ClipboardSharing({
+    clipboard: systemClipboard,
+    log: logger,
+    storedMode: {
+      get: () => conf.get('kvm').io.clipboard.disabled,
+      set: (mode) => {
+        const kvm = conf.get('kvm');
+        const { disabled: _old, ...clipboard } = kvm.io.clipboard;
+        void conf.set('kvm', { ...kvm, io: { ...kvm.io, clipboard: mode ? { ...clipboard, disabled: mode } : clipboard } });
+      },
+    },
+    reportWarning: (message, reportId) => void errorReporter.report(message, 'warning', { id: reportId }),
+    handleError,
+  });
 
   // The credential store: the Secret Service where one answers on the session bus, else the
   // private file with a warning; opened on first use. Mock runs keep their secrets in memory.
@@ -477,6 +501,25 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   // The switch's messages to the windows; "asker" is answered in every window.
   const switchOutbox: SwitchOutbox = (message, payload, target) =>
     ipcBridge.send(target === 'asker' ? 'all' : target, message as AppEventId, payload as never);
+  const kvmConditions = new KvmConditions(
+    () => conf.get('advanced').disableKVMConditions === true,
+    switchOutbox,
+    conf.get('advanced').vmMode === true,
+  );
+  disposers.push(() => kvmConditions.dispose());
+  const inputSharing: InputSharing = new InputSharing({
+    native: nativeInput,
+    // Read only while the switch runs, which is after it is built below.
+    kvm: () => kvmNetwork,
+    instanceId: () => netConfig.INSTANCE_ID,
+    conditions: kvmConditions,
+    powerSaver: powerSaverBlock,
+    io: () => conf.get('kvm').io,
+    mock: constants.MOCK_MODE,
+    log: logger,
+    handleError,
+  });
+  disposers.push(() => inputSharing.dispose());
   const machineId = nativeInput.getMachineIDV4(conf.get('clientId')) ?? '';
   const kvmConf = () => conf.get('kvm');
   const storeKvm = (changes: Partial<KvmConf>) => void conf.set('kvm', { ...kvmConf(), ...changes });
@@ -525,7 +568,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   disposers.push(() => sessionState.dispose());
 
   // 24. the switch itself
-  const kvmNetwork = new StackKvmNetwork({
+  const kvmNetwork: StackKvmNetwork = new StackKvmNetwork({
     stack: networkStack,
     identity: netConfig,
     os: appEnv.osInfo,
@@ -579,6 +622,14 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     localColor: () => layout.localDevice.color,
     setLocalColor: (color) => layout.localDevice.setColor(color),
     parseMeta: (peerId, meta) => layout.localDevice.parseMeta(peerId, meta),
+  });
+  inputSharing.bindPointer({
+    get controllerId() {
+      const { mode } = layout.pointer.mouse;
+      return mode.type === 'from-remote' && mode.inst.instance.local ? layout.pointer.peerActions.guard.controller : undefined;
+    },
+    onModeChange: layout.pointer.mouse.onModeChange,
+    globalPosition: () => layout.pointer.mouse.state.lastCoord?.global,
   });
 
   // 30. session monitor, started once the core is ready
@@ -766,6 +817,8 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     ipcBridge.bind(coreMessages.requests()),
     ipcBridge.bind(layout.requests),
     ipcBridge.bind({ 'virtual switch': switchRequestHandlers(switchSettings, switchOutbox), pairing: pairingRequestHandlers(pairingManager) }),
+    ipcBridge.bind({ clipboard: clipboardSharing.requests() }),
+    ipcBridge.bind({ 'input sharing': inputSharingRequestHandlers({ get: kvmConf, set: (kvm) => void conf.set('kvm', kvm) }) }),
   );
   // Launch at login is reconciled later, in the ready sequence; here the stored choice stands for it.
   logger.info(

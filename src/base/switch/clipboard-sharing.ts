@@ -20,6 +20,8 @@ export interface ClipboardSharing {
   readonly cachedChanged: Observable<ClipboardPayload | undefined>;
   readonly onChange: Observable<ClipboardSharingMode | undefined>;
   readonly disabled: { mode: ClipboardSharingMode | undefined };
+  /** The user's own stored choice, whatever the connected devices force. */
+  readonly userMode: ClipboardSharingMode | undefined;
   lastMonitoring: number;
   set(payload: ClipboardPayload): Promise<boolean>;
   /** Without `how` the mode is the user's choice and is stored; 'set' and 'unset' force or lift a mode across devices. */

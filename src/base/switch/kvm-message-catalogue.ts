@@ -77,4 +77,6 @@ export interface ReceivedPeerMessage<T = unknown> {
   peerId: string;
   reqId?: string;
   data: T;
+  /** Send order on the session channel: the sender's stamp session and counter. */
+  order?: { session: number; seq: number };
 }

@@ -75,7 +75,8 @@ export class SessionReceiver {
 
   private dispatch(senderId: string, envelope: PeerEnvelope, source: { address: string; port: number }): void {
     const { deps } = this;
-    const session = deps.stamps.parseSeq(envelope.seq)?.session;
+    const stamp = deps.stamps.parseSeq(envelope.seq);
+    const session = stamp?.session;
     if (session !== undefined && !deps.coms.acceptsSession(senderId, session)) return;
     if (deps.stamps.getSeqError(senderId, envelope.seq ?? '', 'udp')) return;
     deps.coms.noteSession(senderId, session!);
@@ -85,7 +86,7 @@ export class SessionReceiver {
     const context = { instanceId: deps.net.INSTANCE_ID };
     let data: unknown = action.toObject ? action.toObject(envelope.data, context) : envelope.data;
     if (action.normalizeData) data = action.normalizeData(data, context);
-    action.sub.next({ peerId: senderId, ...(envelope.reqId ? { reqId: envelope.reqId } : {}), data });
+    action.sub.next({ peerId: senderId, ...(envelope.reqId ? { reqId: envelope.reqId } : {}), data, ...(stamp ? { order: stamp } : {}) });
   }
 
   private refuseSender(senderId: string, active: boolean, source: { address: string; port: number }): void {

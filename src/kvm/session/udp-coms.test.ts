@@ -93,6 +93,16 @@ describe('session channel acknowledgements', () => {
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
+  it('hands each message over with its send order, so a late copy can be told from a newer one', async () => {
+    const { a, b, aToB } = await pair();
+    const moves = received(b);
+    await a.coms.sendTracked(aToB, 'mouse.move', formatMove(a));
+    await a.coms.sendTracked(aToB, 'mouse.move', formatMove(a));
+    const [first, second] = moves.map((m) => (m as { order?: { session: number; seq: number } }).order);
+    expect(first?.session).toBe(second?.session);
+    expect(second!.seq).toBeGreaterThan(first!.seq);
+  });
+
   it('acknowledges a duplicate again but dispatches it once', async () => {
     const { a, b, aToB } = await pair();
     const moves = received(b);

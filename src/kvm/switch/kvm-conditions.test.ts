@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KvmConditions } from './kvm-conditions.js';
 
-function make(overridden = false) {
+function make(overridden = false, vmMode = false) {
   const state = { overridden };
   const outbox = vi.fn();
-  const conditions = new KvmConditions(() => state.overridden, outbox);
+  const conditions = new KvmConditions(() => state.overridden, outbox, vmMode);
+  outbox.mockClear();
   return { conditions, outbox, state };
 }
 
@@ -50,5 +51,36 @@ describe('KvmConditions', () => {
     conditions.setCondition('admin-app-focused', false);
     expect(seen).toEqual([true, false]);
     conditions.dispose();
+  });
+
+  it('tells the main window once at creation, with "vm-mode" set when the option is on', () => {
+    const outbox = vi.fn();
+    const plain = new KvmConditions(() => false, outbox);
+    expect(outbox.mock.calls).toEqual([['kvmConditions', {}, 'main']]);
+    expect(plain.disabled).toBe(false);
+    outbox.mockClear();
+    const vm = new KvmConditions(() => false, outbox, true);
+    expect(outbox.mock.calls).toEqual([
+      ['kvmConditions', {}, 'main'],
+      ['kvmConditions', { 'vm-mode': true }, 'main'],
+    ]);
+    expect(vm.disabled).toBe(true);
+  });
+
+  it('leaves the blocked state alone and reports an empty map with "admin-app-focused" set while overridden', () => {
+    const { conditions, outbox } = make(true, true);
+    conditions.setCondition('admin-app-focused', true);
+    expect(conditions.disabled).toBe(false);
+    expect(outbox).toHaveBeenLastCalledWith('kvmConditions', {}, 'main');
+  });
+
+  it('shows what was in force at the latest evaluation until the next one', () => {
+    const { conditions, state } = make();
+    conditions.setCondition('setup-incomplete', true);
+    state.overridden = true;
+    expect(conditions.report()).toEqual({ 'setup-incomplete': true });
+    conditions.resetConditions();
+    expect(conditions.report()).toEqual({});
+    expect(conditions.disabled).toBe(false);
   });
 });

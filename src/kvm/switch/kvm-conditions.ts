@@ -13,14 +13,21 @@ const IGNORED: ReadonlySet<string> = new Set(['setup-disabled']);
 export class KvmConditions {
   /** Insertion order is the order the interface lists them in. */
   private readonly conditions = new Map<string, boolean>();
+  /** The conditions in force at the latest evaluation: what the main window is shown. */
+  private enabledConditions: Record<string, boolean> = {};
   private blocked = false;
   private readonly disabledChange = new Subject<boolean>();
   readonly onDisabledChange: Observable<boolean> = this.disabledChange.asObservable();
 
+  /** `vmMode` is the advanced option at creation; its later toggles arrive through `setCondition`. */
   constructor(
     private readonly overridden: () => boolean,
     private readonly outbox: SwitchOutbox,
-  ) {}
+    vmMode = false,
+  ) {
+    this.sendConditions();
+    if (vmMode) this.setCondition('vm-mode', true);
+  }
 
   get disabled(): boolean {
     return this.blocked;
@@ -38,7 +45,7 @@ export class KvmConditions {
 
   /** The map the main window shows, in first-set order; empty while overridden. */
   report(): Record<string, boolean> {
-    return this.overridden() ? {} : Object.fromEntries(this.conditions);
+    return { ...this.enabledConditions };
   }
 
   sendConditions(): void {
@@ -50,7 +57,9 @@ export class KvmConditions {
   }
 
   private evaluate(): void {
-    const blocked = !this.overridden() && [...this.conditions.values()].some(Boolean);
+    const overridden = this.overridden();
+    this.enabledConditions = overridden ? {} : Object.fromEntries(this.conditions);
+    const blocked = !overridden && [...this.conditions.values()].some(Boolean);
     if (blocked !== this.blocked) {
       this.blocked = blocked;
       this.disabledChange.next(blocked);

@@ -161,6 +161,7 @@ export interface IOHook {
   setMouseHandler(handler: MouseListener | undefined): void;
   readonly onKey: Observable<HookKeyEvent>;
   readonly onWheel: Observable<HookWheelEvent>;
+  /** The hook's own clipboard signal, kept for its callers; clipboard sharing watches `platform/clipboard`. */
   readonly onClipboard: Observable<ClipboardChangeEvent>;
   readonly onWindowList: Observable<WindowListEvent>;
   readonly onSessionAttached: Observable<boolean>;
@@ -182,6 +183,7 @@ export interface IOHook {
   /** Release every key and button held down, so none stays pressed. */
   depressKeys(): void;
   readonly heldKeys: readonly HeldKey[];
+  /** Switches `onClipboard`; the X11 backend has none, its clipboard is the `platform/clipboard` layer. */
   clipboardMonitor(on: boolean): void;
   setPanicMode(mode: PanicMode): void;
   /** Run the panic sequence now; `passOn` tells peers (false when a peer started it). */

@@ -72,6 +72,8 @@ export class X11Connection {
     readonly client: XClient,
     readonly root: number,
     readonly screen: { width: number; height: number },
+    /** Largest request the server takes, in bytes (with BIG-REQUESTS when it has them). */
+    readonly maxRequestBytes: number,
   ) {
     client.on('event', (ev: XEvent) => this.eventSubject.next(ev));
     client.on('error', (err: Error) => this.errorSubject.next(err));
@@ -94,7 +96,8 @@ export class X11Connection {
           if (settled) return;
           settled = true;
           const scr = dpy.screen[0];
-          resolve(new X11Connection(dpy.client, scr.root, { width: scr.pixel_width, height: scr.pixel_height }));
+          const maxRequestBytes = (Number(dpy.max_request_length) || 65535) * 4;
+          resolve(new X11Connection(dpy.client, scr.root, { width: scr.pixel_width, height: scr.pixel_height }, maxRequestBytes));
         });
         client.on('error', fail);
       } catch (err) {

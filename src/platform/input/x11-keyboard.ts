@@ -113,6 +113,15 @@ export class X11Keyboard {
     return locksFromMask(this.mask);
   }
 
+  /**
+   * A lock key was pressed. The server reports the new lock state only after the raw press (and
+   * undoes a lock only at the release), so the state the press sets is noted here; the server's
+   * next report confirms it.
+   */
+  noteLockPress(lock: keyof LockState): void {
+    this.mask ^= lock === 'caps' ? LockMask : Mod2Mask;
+  }
+
   setLockState(state: Partial<LockState>): void {
     if (!this.xkb) return;
     let affect = 0;

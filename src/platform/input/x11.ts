@@ -24,6 +24,7 @@ import { X11Connection, checkDisplayReachable, type XExtension } from './x11-con
 import { deviceRoles, type XIDeviceInfo } from './x11-devices.js';
 import { X11Displays, toShellDisplay } from './x11-displays.js';
 import { X11Keyboard } from './x11-keyboard.js';
+import { X11KeyboardGrab } from './x11-keyboard-grab.js';
 import { X11Windows } from './x11-windows.js';
 import {
   XISelectEventsOpcode,
@@ -158,6 +159,8 @@ export class X11Backend extends LinuxSystem implements InputBackend {
 
   private trapEnabled = false;
   private trapPoint: Point | undefined;
+  /** Held while the trap holds the pointer: the keys go to the device that has it. */
+  private keyboardGrab: X11KeyboardGrab | undefined;
 
   /** Fails at once when no X server is reachable; `start` checks the extensions. */
   constructor(options: X11BackendOptions = {}) {
@@ -235,6 +238,8 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   async stop(): Promise<void> {
     if (!this.started) return;
     this.started = false;
+    this.keyboardGrab?.close();
+    this.keyboardGrab = undefined;
     this.keyboard?.setGrabs([]);
     for (const s of this.subscriptions) s.unsubscribe();
     this.subscriptions = [];
@@ -408,6 +413,8 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     const mods = kb.modifiers;
     const code = kb.charOf(keyCode, mods.shift !== kb.locks.caps);
     const lockChanged = down && (keyCode === capsLockKeyCode || keyCode === numLockKeyCode);
+    // Whoever reads the lock state with this press gets the state it sets.
+    if (lockChanged) kb.noteLockPress(keyCode === capsLockKeyCode ? 'caps' : 'num');
     this.subject.next({
       type: 'key',
       event: {
@@ -502,13 +509,21 @@ export class X11Backend extends LinuxSystem implements InputBackend {
 
   setTrapEnabled(enabled: boolean): void {
     this.trapEnabled = enabled;
-    if (!enabled) this.trapPoint = undefined;
+    if (!enabled) {
+      this.trapPoint = undefined;
+      this.keyboardGrab?.set(false);
+    }
   }
 
   trapAt(point: Point | null): void {
     if (!point) {
       this.trapPoint = undefined;
+      this.keyboardGrab?.set(false);
       return;
+    }
+    if (this.started) {
+      this.keyboardGrab ??= new X11KeyboardGrab(this.displayName, (text) => this.logger?.warn(text));
+      this.keyboardGrab.set(true);
     }
     this.trapPoint = { x: Math.round(point.x), y: Math.round(point.y) };
     this.position = { ...this.trapPoint };
@@ -567,6 +582,12 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     if (code < 8 || code > 255) return;
     this.own.add(`key:${code}:${down ? 1 : 0}`);
     this.fake(down ? XTestKeyPress : XTestKeyRelease, code);
+  }
+
+  /** Whether the keyboard is grabbed now, once the grab requests made so far have been answered. */
+  async keyboardGrabbed(): Promise<boolean> {
+    await this.keyboardGrab?.settled();
+    return this.keyboardGrab?.grabbed ?? false;
   }
 
   getModifiers(): ModifierState {

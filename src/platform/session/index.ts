@@ -26,6 +26,15 @@ export interface SessionMonitor {
   dispose(): void;
 }
 
+/** The desktop's display-sleep blocker as blocks with ids: each start holds one block until its stop. */
+export interface DisplaySleepBlocker {
+  /** Starts a block and resolves with its id. */
+  start(reason: string): Promise<number>;
+  stop(id: number): Promise<void>;
+  /** Whether the block of that id is held. */
+  isStarted(id: number): boolean;
+}
+
 export interface DisplaySleepBlock {
   readonly blocked: boolean;
   /** Keeps the display awake until `release`; repeated calls hold one block. */

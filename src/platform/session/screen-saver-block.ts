@@ -1,7 +1,7 @@
 /** Keeps the display awake through the desktop's screen saver service (Inhibit / UnInhibit). */
 import type dbus from 'dbus-next';
 import { connectService } from './dbus-connect.js';
-import { SessionServiceUnavailableError, type DisplaySleepBlock } from './index.js';
+import { SessionServiceUnavailableError, type DisplaySleepBlock, type DisplaySleepBlocker } from './index.js';
 
 const SERVICE = 'org.freedesktop.ScreenSaver';
 const PATH = '/org/freedesktop/ScreenSaver';
@@ -12,8 +12,10 @@ export interface ScreenSaverBlockOptions {
   onError?: (error: unknown) => void;
 }
 
-export class ScreenSaverBlock implements DisplaySleepBlock {
+export class ScreenSaverBlock implements DisplaySleepBlock, DisplaySleepBlocker {
   private cookie: number | undefined;
+  /** Cookies of the inhibitions this connection holds. */
+  private readonly held = new Set<number>();
   private pending: Promise<void> | undefined;
 
   private constructor(
@@ -41,7 +43,7 @@ export class ScreenSaverBlock implements DisplaySleepBlock {
     if (this.pending) await this.pending;
     if (this.cookie !== undefined) return;
     this.pending = (async () => {
-      this.cookie = Number(await this.iface.Inhibit(this.appName, reason));
+      this.cookie = await this.start(reason);
     })().finally(() => {
       this.pending = undefined;
     });
@@ -53,11 +55,27 @@ export class ScreenSaverBlock implements DisplaySleepBlock {
     const cookie = this.cookie;
     if (cookie === undefined) return;
     this.cookie = undefined;
-    await this.iface.UnInhibit(cookie);
+    await this.stop(cookie);
+  }
+
+  async start(reason: string): Promise<number> {
+    const cookie = Number(await this.iface.Inhibit(this.appName, reason));
+    this.held.add(cookie);
+    return cookie;
+  }
+
+  async stop(id: number): Promise<void> {
+    if (!this.held.delete(id)) return;
+    await this.iface.UnInhibit(id);
+  }
+
+  isStarted(id: number): boolean {
+    return this.held.has(id);
   }
 
   async dispose(): Promise<void> {
     await this.release().catch(() => undefined);
+    for (const id of [...this.held]) await this.stop(id).catch(() => undefined);
     this.bus.disconnect();
   }
 }

@@ -142,6 +142,25 @@ describe.runIf(canRun)('session services over D-Bus', () => {
     await block.dispose();
   });
 
+  it('starts blocks with ids and stops each by its id; closing stops what is left', async () => {
+    try {
+      serviceBus.export('/org/freedesktop/ScreenSaver', screenSaver);
+    } catch {
+      // exported by the test before
+    }
+    await serviceBus.requestName('org.freedesktop.ScreenSaver', 0);
+    const block = await ScreenSaverBlock.connect({ appName: 'Tavro', busAddress: address });
+    const first = await block.start('prevent-display-sleep');
+    const second = await block.start('prevent-display-sleep');
+    expect(first).not.toBe(second);
+    expect([block.isStarted(first), block.isStarted(second)]).toEqual([true, true]);
+    await block.stop(first);
+    expect(block.isStarted(first)).toBe(false);
+    expect([...screenSaver.inhibited.keys()]).toEqual([second]);
+    await block.dispose();
+    expect(screenSaver.inhibited.size).toBe(0);
+  });
+
   it('reports the session detached and attached again as the seat switches away and back', async () => {
     // The lock test may have put logind on the bus already.
     try {
