@@ -103,6 +103,35 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
     backend.setTrapEnabled(false);
   });
 
+  it('loses none of a fast stream of motion while the trap holds the pointer', async () => {
+    backend.setTrapEnabled(true);
+    backend.trapAt({ x: 800, y: 400 });
+    await backend.queryMousePos();
+    const total = { dx: 0, dy: 0 };
+    const off = mouseEvents(backend).subscribe((e) => {
+      if (!e.mouse.clipped) return;
+      total.dx += e.mouse.dx ?? 0;
+      total.dy += e.mouse.dy ?? 0;
+    });
+    try {
+      // A fast mouse: motion keeps arriving while each reading and put-back are on their way.
+      for (let i = 0; i < 600; i++) {
+        device.queueMoveBy(2, i % 2);
+        await new Promise((r) => setImmediate(r));
+      }
+      await device.sync();
+      const end = Date.now() + 3000;
+      while ((total.dx < 1200 || total.dy < 300) && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+      expect(total).toEqual({ dx: 1200, dy: 300 });
+      await backend.queryMousePos();
+      expect(await device.position()).toEqual({ x: 800, y: 400 });
+    } finally {
+      off.unsubscribe();
+      backend.trapAt(null);
+      backend.setTrapEnabled(false);
+    }
+  });
+
   it('marks its own XTest buttons and keys as injected and the user\'s as physical', async () => {
     const got = firstValueFrom(mouseEvents(backend).pipe(filter((e) => e.typeName !== 'mousemove'), take(4), toArray(), timeout(3000)));
     backend.sendMouse(1, true, 1);

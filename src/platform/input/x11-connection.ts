@@ -187,6 +187,14 @@ export class X11Connection {
     this.client.WarpPointer(0, this.root, 0, 0, 0, 0, Math.round(x), Math.round(y));
   }
 
+  /**
+   * Moves the pointer by an offset from wherever the server has it when the request arrives, so
+   * motion that reaches the server between a reading and this move is kept.
+   */
+  warpPointerBy(dx: number, dy: number): void {
+    this.client.WarpPointer(0, 0, 0, 0, 0, 0, Math.round(dx), Math.round(dy));
+  }
+
   internAtom(name: string): Promise<number> {
     return this.call<number>((cb) => this.client.InternAtom(false, name, cb));
   }

@@ -353,7 +353,9 @@ export class X11Backend extends LinuxSystem implements InputBackend {
         dx = p.x - trap.x;
         dy = p.y - trap.y;
       }
-      if (p.x !== trap.x || p.y !== trap.y) this.conn?.warpPointer(trap.x, trap.y);
+      // Back by what this reading saw, not to the point: motion the server took after the reading
+      // stays, and the next reading reports it.
+      if (p.x !== trap.x || p.y !== trap.y) this.conn?.warpPointerBy(trap.x - p.x, trap.y - p.y);
       this.position = { ...trap };
       if (dx === 0 && dy === 0) return;
       this.emitMouse({ x: trap.x, y: trap.y, dx, dy, clipped: true, injected: delta.injected });
