@@ -2,7 +2,7 @@
 // reached from the namespace through its unix socket) and its own built core on that display with
 // the virtual switch on. The hand plays through XTest, whose motion the input hook reads as changes
 // of position: to push past the linked border as a mouse does, A's pointer needs room beyond it.
-// So A is Xorg with one monitor (RandR) over two outputs, the display and a strip right of it
+// So A is Xorg with one monitor (RandR) over two outputs, the display and an area right of it
 // where the pointer may go; B is Xvfb. Each device has the user's hands on its X server (XTest),
 // a focused application window that records the input it receives, and a program that copies to
 // and pastes from the CLIPBOARD. Both cores store the same setup: the right border of A's display
@@ -72,8 +72,13 @@ export interface CrossDeviceOptions {
   args?: string[];
 }
 
-/** Width of the strip right of A's display that the pointer can enter. */
-const ROOM = 128;
+/**
+ * Width of the area right of A's display that the pointer can enter. The hook reads XTest motion
+ * as changes of position, so motion that the server clamps at the screen's edge before the trap
+ * puts the pointer back is lost: a whole display's width keeps even a busy core's readings apart
+ * from that edge.
+ */
+const ROOM = SCREEN.width;
 
 /** Xorg whose one monitor is SCREEN, with the pointer free to go ROOM pixels past its right border. */
 async function startWithRoom(x: XorgHarness): Promise<void> {
