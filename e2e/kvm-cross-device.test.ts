@@ -99,7 +99,8 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
     await comeBack(a, b);
   }, 60_000);
 
-  // Under investigation: B's clipboard offers nothing after the crossing.
+  // Fails today: B's core logs "Setting clipboard to image/png" (or text/plain for text alone)
+  // after the crossing, yet B's CLIPBOARD has no owner afterwards and offers no target.
   it.skip('text and a PNG image copied on A paste on B with both formats', async () => {
     const { a, b } = rig!;
     const png = readFileSync(join(repoRoot, 'assets', '512x512.png'));
@@ -123,6 +124,8 @@ describe.runIf(run)('the virtual switch over a lossy, slow link', () => {
     rig = await startCrossDevices();
     await rig.connect();
     const { a, b } = rig;
+    // The pointer goes to B first: what is under test is the keys over the lossy link.
+    await crossOntoB(a, b, 540);
     // 10 % of the session datagrams lost each way, and A's cable 3 ms (± 1 ms) slower each way.
     losses.push(dropDatagrams(a.net, { peerIp: b.net.ip, port: COMS_PORT, percent: 10 }));
     losses.push(dropDatagrams(b.net, { peerIp: a.net.ip, port: COMS_PORT, percent: 10 }));
@@ -141,10 +144,8 @@ describe.runIf(run)('the virtual switch over a lossy, slow link', () => {
     expect(await rig!.b.status()).toMatchObject(CONNECTED);
   }, 30_000);
 
-  // Under investigation: passes alone, fails after the suite above in the same file.
-  it.skip('10,000 keystrokes typed on A leave no key held on B', async () => {
+  it('10,000 keystrokes typed on A leave no key held on B', async () => {
     const { a, b } = rig!;
-    await crossOntoB(a, b, 540);
     const keys = [KEY.a, KEY.s, KEY.d, 41, 42, 43, 44, 45, 46];
     for (let i = 0; i < 10_000; i++) {
       const key = keys[i % keys.length]!;
@@ -158,7 +159,8 @@ describe.runIf(run)('the virtual switch over a lossy, slow link', () => {
         i++;
       } else await a.hand.press(key);
     }
-    const held = await poll(() => b.recorder.heldKeys(), (list) => list.length === 0, 5000, 50);
+    // A release lost on the way is sent again when its acknowledgement does not come within 3 s.
+    const held = await poll(() => b.recorder.heldKeys(), (list) => list.length === 0, 12_000, 50);
     expect(held, rig!.logs()).toEqual([]);
     expect(losses.reduce((n, loss) => n + loss.dropped(), 0)).toBeGreaterThan(0);
     expect(await rig!.b.status()).toMatchObject(CONNECTED);

@@ -24,8 +24,9 @@ export interface DatagramLoss {
 }
 
 /**
- * Drops `percent` % of the UDP datagrams the device sends to `peerIp` on `port` (either end's
- * port), chosen at random per datagram, with counters of what matched and what was dropped.
+ * Drops `percent` % of the UDP datagrams the device receives from `peerIp` on `port` (either end's
+ * port), chosen at random per datagram, with counters of what matched and what was dropped. The
+ * drop is on arrival, as a lossy wire drops: the sender's send succeeds.
  */
 export function dropDatagrams(device: NetnsDevice, options: { peerIp: string; port: number; percent: number }): DatagramLoss {
   const table = 'tavro_loss';
@@ -34,10 +35,10 @@ export function dropDatagrams(device: NetnsDevice, options: { peerIp: string; po
     `table inet ${table} {`,
     '  counter matched {}',
     '  counter dropped {}',
-    '  chain out {',
-    '    type filter hook output priority 0; policy accept;',
-    `    ip daddr ${peerIp} udp dport ${port} counter name matched numgen random mod 100 < ${percent} counter name dropped drop`,
-    `    ip daddr ${peerIp} udp sport ${port} counter name matched numgen random mod 100 < ${percent} counter name dropped drop`,
+    '  chain in {',
+    '    type filter hook input priority 0; policy accept;',
+    `    ip saddr ${peerIp} udp dport ${port} counter name matched numgen random mod 100 < ${percent} counter name dropped drop`,
+    `    ip saddr ${peerIp} udp sport ${port} counter name matched numgen random mod 100 < ${percent} counter name dropped drop`,
     '  }',
     '}',
   ].join('\n'));

@@ -149,6 +149,41 @@ describe('InputSharing: forwarding local input', () => {
     expect(r.sharing.isLatestInputSource).toBe(true);
   });
 
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  const ups = (r: Rig) => sent(r).filter(([, type]) => type === 'key.up').length;
+
+  it.each([
+    ['never acknowledged: sent again twice', [false, false, false, false], 3],
+    ['acknowledged the second time: sent once more', [false, true], 2],
+    ['acknowledged at once: sent once', [true], 1],
+  ])('an unacknowledged release may have been lost and is sent again (%s)', async (_case, answers, times) => {
+    const r = rig();
+    const left = [...answers];
+    r.kvm.postSingle.mockImplementation(async (...args: unknown[]) => (args[2] === 'key.up' ? (left.shift() ?? true) : true));
+    r.iohook.onKey.next(key('keydown'));
+    r.iohook.onKey.next(key('keyup'));
+    await settle();
+    expect(ups(r)).toBe(times);
+  });
+
+  it.each([
+    ['the key was pressed again', (r: Rig) => r.iohook.onKey.next(key('keydown'))],
+    ['the input target changed', (r: Rig) => (r.kvm.inputTargetId = 'other-peer')],
+    ['sharing stopped', (r: Rig) => r.sharing.stop()],
+  ])('an unacknowledged release is not sent again once %s', async (_case, change) => {
+    const r = rig();
+    let answer: (acknowledged: boolean) => void = () => undefined;
+    r.kvm.postSingle.mockImplementation((...args: unknown[]) => (args[2] === 'key.up' ? new Promise<boolean>((resolve) => (answer = resolve)) : Promise.resolve(true)));
+    r.iohook.onKey.next(key('keydown'));
+    r.iohook.onKey.next(key('keyup'));
+    change(r);
+    answer(false);
+    await settle();
+    expect(ups(r)).toBe(1);
+  });
+
   it('converts for a target of unknown system as for Linux', () => {
     const r = rig({ os: 'win' });
     r.kvm.inputTargetOs = { id: 'unknown' };

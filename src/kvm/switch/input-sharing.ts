@@ -17,6 +17,8 @@ export const PEER_INPUT_QUIET_MS = 2000;
 /** The user input stream keeps the displays awake at most this often. */
 export const USER_INPUT_THROTTLE_MS = 5000;
 const MAX_CLICKS = 3;
+/** Times an unacknowledged key release is sent again. */
+export const KEY_UP_RESENDS = 2;
 
 /** The mouse input engine's side that input sharing reads: who controls this device, and where the pointer is. */
 export interface PointerSide {
@@ -70,6 +72,8 @@ export class InputSharing implements InputSharingContract {
   private readonly clicks: ClickCounter;
   private readonly held: HeldPeerInput;
   private readonly userInput = new Subject<void>();
+  /** Presses forwarded so far, by local key code: a resent release must not outlive a newer press. */
+  private readonly keyPresses = new Map<number, number>();
   private readonly idle: Subscription;
   private subscriptions: Subscription[] = [];
   private pointer: PointerSide | undefined;
@@ -144,6 +148,22 @@ export class InputSharing implements InputSharingContract {
 
   // ---- local input -------------------------------------------------------------------------------
 
+  /**
+   * A release the target did not acknowledge may have been lost on the way, which would leave the
+   * key held there: it is sent again, while the target is the same and the key was not pressed
+   * again since (a late release would then let go of the newer press).
+   */
+  private sendKeyUp(targetId: string, payload: KeyUpPayload, keyCode: number, press: number, resends: number): void {
+    this.deps
+      .kvm()
+      .postSingle(targetId, undefined, 'key.up', payload)
+      .then((acknowledged) => {
+        if (acknowledged || resends === 0 || this.subscriptions.length === 0) return;
+        if (this.deps.kvm().inputTargetId !== targetId || this.keyPresses.get(keyCode) !== press) return;
+        this.sendKeyUp(targetId, payload, keyCode, press, resends - 1);
+      }, this.deps.handleError);
+  }
+
   private localAllowed(now: number): boolean {
     return now - this.deps.kvm().lastInput.in >= PEER_INPUT_QUIET_MS;
   }
@@ -194,7 +214,10 @@ export class InputSharing implements InputSharingContract {
       if (kb.char) payload.char = { code: kb.char.code, printable: kb.char.printable };
       const down = e.typeName === 'keydown';
       if (down) payload.locks = { ...native.iohook.lockState };
-      void kvm.postSingle(targetId, undefined, down ? 'key.down' : 'key.up', payload).catch(this.deps.handleError);
+      const press = (this.keyPresses.get(kb.keyCode) ?? 0) + (down ? 1 : 0);
+      this.keyPresses.set(kb.keyCode, press);
+      if (down) void kvm.postSingle(targetId, undefined, 'key.down', payload).catch(this.deps.handleError);
+      else this.sendKeyUp(targetId, payload, kb.keyCode, press, KEY_UP_RESENDS);
     } else if (targetId === this.deps.instanceId() && allowed) {
       this.markLocalInput(now);
     }
