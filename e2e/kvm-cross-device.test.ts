@@ -105,12 +105,12 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
     const { a, b } = rig!;
     const png = readFileSync(join(repoRoot, 'assets', '512x512.png'));
     const text = 'Copied on A: grüße, 42 ✓';
-    await a.clipboard.own({ UTF8_STRING: Buffer.from(text), 'image/png': png });
+    await a.clipboard.own({ UTF8_STRING: { type: 'UTF8_STRING', data: Buffer.from(text) }, 'image/png': { type: 'image/png', data: png } });
     await crossOntoB(a, b, 400);
     const targets = await poll(() => b.clipboard.targets(), (list) => list.includes('image/png') && list.includes('UTF8_STRING'), 5000);
     expect(targets, rig!.logs()).toEqual(expect.arrayContaining(['UTF8_STRING', 'image/png']));
-    expect((await b.clipboard.read('UTF8_STRING'))?.toString()).toBe(text);
-    expect((await b.clipboard.read('image/png'))?.equals(png)).toBe(true);
+    expect((await b.clipboard.read('UTF8_STRING'))?.data.toString()).toBe(text);
+    expect((await b.clipboard.read('image/png'))?.data.equals(png)).toBe(true);
     await comeBack(a, b);
   }, 60_000);
 });

@@ -18,9 +18,9 @@ import type { ChannelCommand } from './channel-client-process.js';
 import { buildOnce, type CoreProcess } from './core-process.js';
 import { startNamespaceProcess } from './namespace-process.js';
 import { createNetnsLan, startCoreOn, type NetnsDevice, type NetnsLan } from './netns-lan.js';
+import { SelectionPeer } from './selection-peer.js';
 import { frames, isConnected, lastLayoutPeers, lastStatus, poll, type Channel } from './switch-status.js';
 import { storedSetups, type DeviceIdentity } from './stored-setups.js';
-import { XClipboardClient } from './x-clipboard-client.js';
 import { XInputRecorder } from './x-input-recorder.js';
 import { XorgHarness, XTestDevice, XvfbHarness } from './xorg.js';
 
@@ -42,7 +42,7 @@ export interface CrossDevice {
   readonly hand: XTestDevice;
   /** The focused application window on this device's X server. */
   readonly recorder: XInputRecorder;
-  readonly clipboard: XClipboardClient;
+  readonly clipboard: SelectionPeer;
   /** The last network status the core sent its window, after asking for it. */
   status(): Promise<Record<string, unknown> | undefined>;
 }
@@ -221,7 +221,7 @@ export async function startCrossDevices(options: CrossDeviceOptions = {}): Promi
     undo.push(() => Promise.all(channels.map((channel) => channel.stop())).then(() => undefined));
     const clients = await Promise.all(
       servers.map(async (x) => {
-        const [hand, recorder, clipboard] = await Promise.all([XTestDevice.connect(x.display), XInputRecorder.open(x.display), XClipboardClient.open(x.display)]);
+        const [hand, recorder, clipboard] = await Promise.all([XTestDevice.connect(x.display), XInputRecorder.open(x.display), SelectionPeer.connect(x.display)]);
         undo.push(() => {
           hand.close();
           recorder.close();
