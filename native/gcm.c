@@ -1,0 +1,290 @@
+// AES-256-GCM in the text form of the platform crypto module, iv.tag.ciphertext each in unpadded
+// base64url, with one cipher context per key kept for its life: only the IV is set per message.
+// Built against Node's own headers; the OpenSSL it calls is the one inside the running Node.
+#include <node_api.h>
+#include <openssl/evp.h>
+#include <stdint.h>
+#include <stdlib.h>
+#include <string.h>
+
+#define KEY_BYTES 32
+#define IV_BYTES 12
+#define TAG_BYTES 16
+#define STACK_BYTES 8192
+
+enum { OPEN_MALFORMED = 1, OPEN_FAILED = 2 };
+
+typedef struct {
+  EVP_CIPHER_CTX *ctx;
+  int opening;
+} gcm_context;
+
+static const char ALPHABET[] = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+/* Value of each byte as a base64url digit, or 0xff. */
+static unsigned char DIGITS[256];
+
+static void fill_digits(void) {
+  memset(DIGITS, 0xff, sizeof DIGITS);
+  for (int i = 0; i < 64; i++) DIGITS[(unsigned char)ALPHABET[i]] = (unsigned char)i;
+}
+
+static int digit_value(unsigned char c) {
+  return DIGITS[c] == 0xff ? -1 : DIGITS[c];
+}
+
+static size_t encoded_length(size_t bytes) {
+  return (bytes / 3) * 4 + (bytes % 3 ? bytes % 3 + 1 : 0);
+}
+
+static char *encode(char *out, const unsigned char *in, size_t length) {
+  size_t i = 0;
+  for (; i + 3 <= length; i += 3) {
+    uint32_t v = ((uint32_t)in[i] << 16) | ((uint32_t)in[i + 1] << 8) | in[i + 2];
+    *out++ = ALPHABET[(v >> 18) & 63];
+    *out++ = ALPHABET[(v >> 12) & 63];
+    *out++ = ALPHABET[(v >> 6) & 63];
+    *out++ = ALPHABET[v & 63];
+  }
+  if (length - i == 1) {
+    uint32_t v = (uint32_t)in[i] << 16;
+    *out++ = ALPHABET[(v >> 18) & 63];
+    *out++ = ALPHABET[(v >> 12) & 63];
+  } else if (length - i == 2) {
+    uint32_t v = ((uint32_t)in[i] << 16) | ((uint32_t)in[i + 1] << 8);
+    *out++ = ALPHABET[(v >> 18) & 63];
+    *out++ = ALPHABET[(v >> 12) & 63];
+    *out++ = ALPHABET[(v >> 6) & 63];
+  }
+  return out;
+}
+
+/*
+ * Decodes digits already checked to be base64url, as Node's decoder does: a lone last digit
+ * carries no whole byte and is dropped, and bits left over past the last whole byte are ignored.
+ */
+static size_t decode(unsigned char *out, const char *in, size_t length) {
+  size_t n = 0, i = 0;
+  for (; i + 4 <= length; i += 4) {
+    uint32_t v = ((uint32_t)DIGITS[(unsigned char)in[i]] << 18) | ((uint32_t)DIGITS[(unsigned char)in[i + 1]] << 12) |
+                 ((uint32_t)DIGITS[(unsigned char)in[i + 2]] << 6) | (uint32_t)DIGITS[(unsigned char)in[i + 3]];
+    out[n++] = (unsigned char)(v >> 16);
+    out[n++] = (unsigned char)(v >> 8);
+    out[n++] = (unsigned char)v;
+  }
+  size_t rest = length - i;
+  if (rest >= 2) {
+    uint32_t v = ((uint32_t)DIGITS[(unsigned char)in[i]] << 18) | ((uint32_t)DIGITS[(unsigned char)in[i + 1]] << 12);
+    if (rest == 3) v |= (uint32_t)DIGITS[(unsigned char)in[i + 2]] << 6;
+    out[n++] = (unsigned char)(v >> 16);
+    if (rest == 3) out[n++] = (unsigned char)(v >> 8);
+  }
+  return n;
+}
+
+static size_t decoded_length(size_t digits) {
+  return (digits / 4) * 3 + (digits % 4 >= 2 ? digits % 4 - 1 : 0);
+}
+
+static void finalize_context(napi_env env, void *data, void *hint) {
+  (void)env;
+  (void)hint;
+  gcm_context *context = data;
+  EVP_CIPHER_CTX_free(context->ctx);
+  free(context);
+}
+
+static int bytes_of(napi_env env, napi_value value, unsigned char **data, size_t *length) {
+  bool is_typed = false;
+  if (napi_is_typedarray(env, value, &is_typed) != napi_ok || !is_typed) return 0;
+  napi_typedarray_type type;
+  void *pointer;
+  if (napi_get_typedarray_info(env, value, &type, length, &pointer, NULL, NULL) != napi_ok) return 0;
+  if (type != napi_uint8_array) return 0;
+  *data = pointer;
+  return 1;
+}
+
+static gcm_context *context_of(napi_env env, napi_value value, int opening) {
+  napi_valuetype type;
+  if (napi_typeof(env, value, &type) != napi_ok || type != napi_external) return NULL;
+  void *data;
+  if (napi_get_value_external(env, value, &data) != napi_ok) return NULL;
+  gcm_context *context = data;
+  return context->opening == opening ? context : NULL;
+}
+
+/*
+ * The string's UTF-8 bytes, lone surrogates replaced: in `stack` when they fit, or else on the
+ * heap. A copy never splits a character, so it is whole when it stops short of the last 4 bytes.
+ */
+static char *utf8_of(napi_env env, napi_value value, char *stack, size_t *length) {
+  if (napi_get_value_string_utf8(env, value, stack, STACK_BYTES, length) != napi_ok) return NULL;
+  if (*length <= STACK_BYTES - 1 - 4) return stack;
+  if (napi_get_value_string_utf8(env, value, NULL, 0, length) != napi_ok) return NULL;
+  char *text = malloc(*length + 1);
+  if (!text) return NULL;
+  size_t copied;
+  if (napi_get_value_string_utf8(env, value, text, *length + 1, &copied) != napi_ok || copied != *length) {
+    free(text);
+    return NULL;
+  }
+  return text;
+}
+
+/* createContext(key: Uint8Array of 32, opening: boolean): a context for sealing or for opening. */
+static napi_value create_context(napi_env env, napi_callback_info info) {
+  size_t argc = 2;
+  napi_value argv[2];
+  napi_get_cb_info(env, info, &argc, argv, NULL, NULL);
+  unsigned char *key;
+  size_t key_length;
+  bool opening = false;
+  if (argc < 2 || !bytes_of(env, argv[0], &key, &key_length) || key_length != KEY_BYTES ||
+      napi_get_value_bool(env, argv[1], &opening) != napi_ok) {
+    napi_throw_type_error(env, NULL, "createContext(key of 32 bytes, opening)");
+    return NULL;
+  }
+  gcm_context *context = malloc(sizeof *context);
+  if (!context) {
+    napi_throw_error(env, NULL, "Out of memory");
+    return NULL;
+  }
+  context->opening = opening;
+  context->ctx = EVP_CIPHER_CTX_new();
+  int ok = context->ctx != NULL &&
+           (opening ? EVP_DecryptInit_ex(context->ctx, EVP_aes_256_gcm(), NULL, key, NULL)
+                    : EVP_EncryptInit_ex(context->ctx, EVP_aes_256_gcm(), NULL, key, NULL)) == 1;
+  napi_value result;
+  if (!ok || napi_create_external(env, context, finalize_context, NULL, &result) != napi_ok) {
+    EVP_CIPHER_CTX_free(context->ctx);
+    free(context);
+    napi_throw_error(env, NULL, "Cipher context could not be made");
+    return NULL;
+  }
+  return result;
+}
+
+/* seal(context, iv: Uint8Array of 12, text: string): the sealed text. */
+static napi_value seal(napi_env env, napi_callback_info info) {
+  size_t argc = 3;
+  napi_value argv[3];
+  napi_get_cb_info(env, info, &argc, argv, NULL, NULL);
+  gcm_context *context = argc == 3 ? context_of(env, argv[0], 0) : NULL;
+  unsigned char *iv;
+  size_t iv_length;
+  if (!context || !bytes_of(env, argv[1], &iv, &iv_length) || iv_length != IV_BYTES) {
+    napi_throw_type_error(env, NULL, "seal(sealing context, iv of 12 bytes, text)");
+    return NULL;
+  }
+  char stack_in[STACK_BYTES];
+  size_t length;
+  char *text = utf8_of(env, argv[2], stack_in, &length);
+  if (!text) {
+    napi_throw_type_error(env, NULL, "seal: text must be a string");
+    return NULL;
+  }
+  size_t out_length = encoded_length(IV_BYTES) + 1 + encoded_length(TAG_BYTES) + 1 + encoded_length(length);
+  unsigned char stack_body[STACK_BYTES];
+  char stack_out[STACK_BYTES + STACK_BYTES / 2];
+  unsigned char *body = length <= sizeof stack_body ? stack_body : malloc(length ? length : 1);
+  char *out = out_length <= sizeof stack_out ? stack_out : malloc(out_length);
+  napi_value result = NULL;
+  unsigned char tag[TAG_BYTES];
+  int written = 0, last = 0;
+  if (body && out && EVP_EncryptInit_ex(context->ctx, NULL, NULL, NULL, iv) == 1 &&
+      EVP_EncryptUpdate(context->ctx, body, &written, (const unsigned char *)text, (int)length) == 1 &&
+      EVP_EncryptFinal_ex(context->ctx, body + written, &last) == 1 &&
+      EVP_CIPHER_CTX_ctrl(context->ctx, EVP_CTRL_GCM_GET_TAG, TAG_BYTES, tag) == 1) {
+    char *end = encode(out, iv, IV_BYTES);
+    *end++ = '.';
+    end = encode(end, tag, TAG_BYTES);
+    *end++ = '.';
+    end = encode(end, body, (size_t)(written + last));
+    if (napi_create_string_latin1(env, out, (size_t)(end - out), &result) != napi_ok) result = NULL;
+  }
+  if (!result) napi_throw_error(env, NULL, "Encryption failed");
+  if (text != stack_in) free(text);
+  if (body && body != stack_body) free(body);
+  if (out && out != stack_out) free(out);
+  return result;
+}
+
+/* open(context, sealed: string): the opened text, or 1 when malformed, 2 when not authentic. */
+static napi_value open_sealed(napi_env env, napi_callback_info info) {
+  size_t argc = 2;
+  napi_value argv[2];
+  napi_get_cb_info(env, info, &argc, argv, NULL, NULL);
+  gcm_context *context = argc == 2 ? context_of(env, argv[0], 1) : NULL;
+  if (!context) {
+    napi_throw_type_error(env, NULL, "open(opening context, sealed text)");
+    return NULL;
+  }
+  char stack_in[STACK_BYTES];
+  size_t length;
+  char *text = utf8_of(env, argv[1], stack_in, &length);
+  if (!text) {
+    napi_throw_type_error(env, NULL, "open: sealed text must be a string");
+    return NULL;
+  }
+  int code = OPEN_MALFORMED;
+  napi_value result = NULL;
+  unsigned char *body = NULL, *opened = NULL;
+  unsigned char stack_body[STACK_BYTES], stack_opened[STACK_BYTES];
+  // Three runs of base64url digits split by exactly two dots; UTF-8 of anything else has bytes
+  // outside the alphabet.
+  size_t dots[2], found = 0;
+  for (size_t i = 0; i < length; i++) {
+    if (text[i] == '.') {
+      if (found == 2) goto done;
+      dots[found++] = i;
+    } else if (digit_value((unsigned char)text[i]) < 0) {
+      goto done;
+    }
+  }
+  if (found != 2) goto done;
+  size_t iv_digits = dots[0], tag_digits = dots[1] - dots[0] - 1, body_digits = length - dots[1] - 1;
+  if (decoded_length(iv_digits) != IV_BYTES || decoded_length(tag_digits) != TAG_BYTES) goto done;
+  unsigned char iv[IV_BYTES], tag[TAG_BYTES];
+  decode(iv, text, iv_digits);
+  decode(tag, text + dots[0] + 1, tag_digits);
+  size_t body_length = decoded_length(body_digits);
+  body = body_length <= sizeof stack_body ? stack_body : malloc(body_length ? body_length : 1);
+  opened = body_length <= sizeof stack_opened ? stack_opened : malloc(body_length ? body_length : 1);
+  if (!body || !opened) {
+    code = 0;
+    goto done;
+  }
+  decode(body, text + dots[1] + 1, body_digits);
+  code = OPEN_FAILED;
+  int written = 0, last = 0;
+  if (EVP_DecryptInit_ex(context->ctx, NULL, NULL, NULL, iv) == 1 &&
+      EVP_DecryptUpdate(context->ctx, opened, &written, body, (int)body_length) == 1 &&
+      EVP_CIPHER_CTX_ctrl(context->ctx, EVP_CTRL_GCM_SET_TAG, TAG_BYTES, tag) == 1 &&
+      EVP_DecryptFinal_ex(context->ctx, opened + written, &last) == 1) {
+    code = 0;
+    if (napi_create_string_utf8(env, (const char *)opened, (size_t)(written + last), &result) != napi_ok) result = NULL;
+  }
+done:
+  if (text != stack_in) free(text);
+  if (body && body != stack_body) free(body);
+  if (opened && opened != stack_opened) free(opened);
+  if (result) return result;
+  if (code == 0) {
+    napi_throw_error(env, NULL, "Decryption failed");
+    return NULL;
+  }
+  napi_create_int32(env, code, &result);
+  return result;
+}
+
+NAPI_MODULE_INIT() {
+  fill_digits();
+  napi_property_descriptor properties[] = {
+      {"createContext", NULL, create_context, NULL, NULL, NULL, napi_default, NULL},
+      {"seal", NULL, seal, NULL, NULL, NULL, napi_default, NULL},
+      {"open", NULL, open_sealed, NULL, NULL, NULL, napi_default, NULL},
+  };
+  napi_define_properties(env, exports, sizeof properties / sizeof properties[0], properties);
+  return exports;
+}
