@@ -1,4 +1,6 @@
 import { createSocket, type Socket } from 'node:dgram';
+import { lookup } from 'node:dns';
+import { isIPv4 } from 'node:net';
 import type { Subscription } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
@@ -28,6 +30,15 @@ export interface UdpComsDeps {
   writeError?: (...parts: unknown[]) => void;
 }
 
+/**
+ * The socket's resolver: peers are addressed by IPv4 address, which needs no resolving, and the
+ * resolver's deferral to a later tick for every datagram sent is measurable at the pointer's rate.
+ */
+function resolveAddress(address: string, family: unknown, callback: (error: Error | null, address: string, family: number) => void): void {
+  if (isIPv4(address)) callback(null, address, 4);
+  else lookup(address, { family: 4 }, callback);
+}
+
 /** The session channel over one UDP socket on the session port. */
 export class UdpComs extends Coms {
   readonly type = 'udp';
@@ -49,7 +60,7 @@ export class UdpComs extends Coms {
 
   async listen(port: number = this.deps.net.ports.udp2): Promise<void> {
     this.close();
-    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    const socket = createSocket({ type: 'udp4', reuseAddr: true, lookup: resolveAddress as never });
     let binding = true;
     try {
       await new Promise<void>((resolve, reject) => {
