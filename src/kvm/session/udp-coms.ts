@@ -1,6 +1,4 @@
 import { createSocket, type Socket } from 'node:dgram';
-import { lookup } from 'node:dns';
-import { isIPv4 } from 'node:net';
 import type { Subscription } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
@@ -11,6 +9,7 @@ import { pack } from '../messages/peer-message.js';
 import type { ConnectionKind } from '../transport/peer-network-view.js';
 import type { SequenceStamps } from '../transport/sequence-stamps.js';
 import { Coms, type ComsNetwork, type SessionPeer } from './coms.js';
+import { resolveAddress } from './resolve-address.js';
 import { sealFrame } from './session-frame.js';
 
 /** How long a tracked send waits for its acknowledgement. */
@@ -28,15 +27,6 @@ export interface UdpComsDeps {
   asleep?: () => boolean;
   /** Where send failures are written; the process's error output by default. */
   writeError?: (...parts: unknown[]) => void;
-}
-
-/**
- * The socket's resolver: peers are addressed by IPv4 address, which needs no resolving, and the
- * resolver's deferral to a later tick for every datagram sent is measurable at the pointer's rate.
- */
-function resolveAddress(address: string, family: unknown, callback: (error: Error | null, address: string, family: number) => void): void {
-  if (isIPv4(address)) callback(null, address, 4);
-  else lookup(address, { family: 4 }, callback);
 }
 
 /** The session channel over one UDP socket on the session port. */
@@ -60,7 +50,7 @@ export class UdpComs extends Coms {
 
   async listen(port: number = this.deps.net.ports.udp2): Promise<void> {
     this.close();
-    const socket = createSocket({ type: 'udp4', reuseAddr: true, lookup: resolveAddress as never });
+    const socket = createSocket({ type: 'udp4', reuseAddr: true, lookup: resolveAddress });
     let binding = true;
     try {
       await new Promise<void>((resolve, reject) => {
