@@ -3,8 +3,10 @@
 // Built against Node's own headers; the OpenSSL it calls is the one inside the running Node.
 #include <node_api.h>
 #include <openssl/evp.h>
+#include <pthread.h>
 #include <stdint.h>
 #include <stdlib.h>
+#include <string.h>
 
 #define KEY_BYTES 32
 #define IV_BYTES 12
@@ -40,22 +42,28 @@ static const unsigned char DIGITS[256] = {
     0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff,
 };
 
-static int digit_value(unsigned char c) {
-  return DIGITS[c] == 0xff ? -1 : DIGITS[c];
-}
-
 static size_t encoded_length(size_t bytes) {
   return (bytes / 3) * 4 + (bytes % 3 ? bytes % 3 + 1 : 0);
 }
 
-static char *encode(char *out, const unsigned char *in, size_t length) {
+/* The two digits of every 12 bits, so three bytes are written with two look-ups. */
+static char PAIRS[4096][2];
+static pthread_once_t pairs_once = PTHREAD_ONCE_INIT;
+
+static void fill_pairs(void) {
+  for (int i = 0; i < 4096; i++) {
+    PAIRS[i][0] = ALPHABET[i >> 6];
+    PAIRS[i][1] = ALPHABET[i & 63];
+  }
+}
+
+static char *encode(char *restrict out, const unsigned char *restrict in, size_t length) {
   size_t i = 0;
   for (; i + 3 <= length; i += 3) {
     uint32_t v = ((uint32_t)in[i] << 16) | ((uint32_t)in[i + 1] << 8) | in[i + 2];
-    *out++ = ALPHABET[(v >> 18) & 63];
-    *out++ = ALPHABET[(v >> 12) & 63];
-    *out++ = ALPHABET[(v >> 6) & 63];
-    *out++ = ALPHABET[v & 63];
+    memcpy(out, PAIRS[v >> 12], 2);
+    memcpy(out + 2, PAIRS[v & 0xfff], 2);
+    out += 4;
   }
   if (length - i == 1) {
     uint32_t v = (uint32_t)in[i] << 16;
@@ -71,26 +79,33 @@ static char *encode(char *out, const unsigned char *in, size_t length) {
 }
 
 /*
- * Decodes digits already checked to be base64url, as Node's decoder does: a lone last digit
- * carries no whole byte and is dropped, and bits left over past the last whole byte are ignored.
+ * Decodes base64url digits as Node's decoder does: a lone last digit carries no whole byte and is
+ * dropped, and bits left over past the last whole byte are ignored. False when any character is
+ * not a digit (what was written is then of no use).
  */
-static size_t decode(unsigned char *out, const char *in, size_t length) {
+static int decode(unsigned char *restrict out, const char *restrict in, size_t length) {
+  const unsigned char *digits = (const unsigned char *)in;
+  unsigned bad = 0;
   size_t n = 0, i = 0;
   for (; i + 4 <= length; i += 4) {
-    uint32_t v = ((uint32_t)DIGITS[(unsigned char)in[i]] << 18) | ((uint32_t)DIGITS[(unsigned char)in[i + 1]] << 12) |
-                 ((uint32_t)DIGITS[(unsigned char)in[i + 2]] << 6) | (uint32_t)DIGITS[(unsigned char)in[i + 3]];
+    unsigned a = DIGITS[digits[i]], b = DIGITS[digits[i + 1]], c = DIGITS[digits[i + 2]], d = DIGITS[digits[i + 3]];
+    bad |= a | b | c | d;
+    uint32_t v = (a << 18) | (b << 12) | (c << 6) | d;
     out[n++] = (unsigned char)(v >> 16);
     out[n++] = (unsigned char)(v >> 8);
     out[n++] = (unsigned char)v;
   }
   size_t rest = length - i;
+  if (rest == 1) bad |= DIGITS[digits[i]];
   if (rest >= 2) {
-    uint32_t v = ((uint32_t)DIGITS[(unsigned char)in[i]] << 18) | ((uint32_t)DIGITS[(unsigned char)in[i + 1]] << 12);
-    if (rest == 3) v |= (uint32_t)DIGITS[(unsigned char)in[i + 2]] << 6;
+    unsigned a = DIGITS[digits[i]], b = DIGITS[digits[i + 1]], c = rest == 3 ? DIGITS[digits[i + 2]] : 0;
+    bad |= a | b | c;
+    uint32_t v = (a << 18) | (b << 12) | (c << 6);
     out[n++] = (unsigned char)(v >> 16);
     if (rest == 3) out[n++] = (unsigned char)(v >> 8);
   }
-  return n;
+  // Digits are below 64; anything else is 0xff in the table.
+  return bad < 64;
 }
 
 static size_t decoded_length(size_t digits) {
@@ -243,22 +258,15 @@ static napi_value open_sealed(napi_env env, napi_callback_info info) {
   unsigned char *body = NULL, *opened = NULL;
   unsigned char stack_body[STACK_BYTES], stack_opened[STACK_BYTES];
   // Three runs of base64url digits split by exactly two dots; UTF-8 of anything else has bytes
-  // outside the alphabet.
-  size_t dots[2], found = 0;
-  for (size_t i = 0; i < length; i++) {
-    if (text[i] == '.') {
-      if (found == 2) goto done;
-      dots[found++] = i;
-    } else if (digit_value((unsigned char)text[i]) < 0) {
-      goto done;
-    }
-  }
-  if (found != 2) goto done;
+  // outside the alphabet, which decoding refuses.
+  const char *first = memchr(text, '.', length);
+  const char *second = first ? memchr(first + 1, '.', length - (size_t)(first - text) - 1) : NULL;
+  if (!second || memchr(second + 1, '.', length - (size_t)(second - text) - 1)) goto done;
+  size_t dots[2] = {(size_t)(first - text), (size_t)(second - text)};
   size_t iv_digits = dots[0], tag_digits = dots[1] - dots[0] - 1, body_digits = length - dots[1] - 1;
   if (decoded_length(iv_digits) != IV_BYTES || decoded_length(tag_digits) != TAG_BYTES) goto done;
   unsigned char iv[IV_BYTES], tag[TAG_BYTES];
-  decode(iv, text, iv_digits);
-  decode(tag, text + dots[0] + 1, tag_digits);
+  if (!decode(iv, text, iv_digits) || !decode(tag, text + dots[0] + 1, tag_digits)) goto done;
   size_t body_length = decoded_length(body_digits);
   body = body_length <= sizeof stack_body ? stack_body : malloc(body_length ? body_length : 1);
   opened = body_length <= sizeof stack_opened ? stack_opened : malloc(body_length ? body_length : 1);
@@ -266,7 +274,7 @@ static napi_value open_sealed(napi_env env, napi_callback_info info) {
     code = 0;
     goto done;
   }
-  decode(body, text + dots[1] + 1, body_digits);
+  if (!decode(body, text + dots[1] + 1, body_digits)) goto done;
   code = OPEN_FAILED;
   int written = 0, last = 0;
   if (EVP_DecryptInit_ex(context->ctx, NULL, NULL, NULL, iv) == 1 &&
@@ -290,6 +298,7 @@ done:
 }
 
 NAPI_MODULE_INIT() {
+  pthread_once(&pairs_once, fill_pairs);
   napi_property_descriptor properties[] = {
       {"createContext", NULL, create_context, NULL, NULL, NULL, napi_default, NULL},
       {"seal", NULL, seal, NULL, NULL, NULL, napi_default, NULL},
