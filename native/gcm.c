@@ -191,6 +191,40 @@ static napi_value create_context(napi_env env, napi_callback_info info) {
   return result;
 }
 
+static size_t sealed_length(size_t bytes) {
+  return encoded_length(IV_BYTES) + 1 + encoded_length(TAG_BYTES) + 1 + encoded_length(bytes);
+}
+
+/* `stack` when `bytes` fit in it, else memory from the heap (NULL when there is none). */
+static void *scratch(void *stack, size_t stack_bytes, size_t bytes) {
+  return bytes <= stack_bytes ? stack : malloc(bytes ? bytes : 1);
+}
+
+static void release(void *memory, void *stack) {
+  if (memory != stack) free(memory);
+}
+
+/*
+ * Seals `length` bytes into the text form at `out`, which has room for sealed_length(length),
+ * using `body` (room for `length` bytes) for the ciphertext. The end of the text, or NULL.
+ */
+static char *seal_into(gcm_context *context, const unsigned char *iv, const unsigned char *in, size_t length,
+                       unsigned char *body, char *out) {
+  unsigned char tag[TAG_BYTES];
+  int written = 0, last = 0;
+  if (EVP_EncryptInit_ex(context->ctx, NULL, NULL, NULL, iv) != 1 ||
+      EVP_EncryptUpdate(context->ctx, body, &written, in, (int)length) != 1 ||
+      EVP_EncryptFinal_ex(context->ctx, body + written, &last) != 1 ||
+      EVP_CIPHER_CTX_ctrl(context->ctx, EVP_CTRL_GCM_GET_TAG, TAG_BYTES, tag) != 1) {
+    return NULL;
+  }
+  char *end = encode(out, iv, IV_BYTES);
+  *end++ = '.';
+  end = encode(end, tag, TAG_BYTES);
+  *end++ = '.';
+  return encode(end, body, (size_t)(written + last));
+}
+
 /* seal(context, iv: Uint8Array of 12, text: string): the sealed text. */
 static napi_value seal(napi_env env, napi_callback_info info) {
   size_t argc = 3;
@@ -210,29 +244,65 @@ static napi_value seal(napi_env env, napi_callback_info info) {
     napi_throw_type_error(env, NULL, "seal: text must be a string");
     return NULL;
   }
-  size_t out_length = encoded_length(IV_BYTES) + 1 + encoded_length(TAG_BYTES) + 1 + encoded_length(length);
   unsigned char stack_body[STACK_BYTES];
   char stack_out[STACK_BYTES + STACK_BYTES / 2];
-  unsigned char *body = length <= sizeof stack_body ? stack_body : malloc(length ? length : 1);
-  char *out = out_length <= sizeof stack_out ? stack_out : malloc(out_length);
+  unsigned char *body = scratch(stack_body, sizeof stack_body, length);
+  char *out = scratch(stack_out, sizeof stack_out, sealed_length(length));
   napi_value result = NULL;
-  unsigned char tag[TAG_BYTES];
-  int written = 0, last = 0;
-  if (body && out && EVP_EncryptInit_ex(context->ctx, NULL, NULL, NULL, iv) == 1 &&
-      EVP_EncryptUpdate(context->ctx, body, &written, (const unsigned char *)text, (int)length) == 1 &&
-      EVP_EncryptFinal_ex(context->ctx, body + written, &last) == 1 &&
-      EVP_CIPHER_CTX_ctrl(context->ctx, EVP_CTRL_GCM_GET_TAG, TAG_BYTES, tag) == 1) {
-    char *end = encode(out, iv, IV_BYTES);
-    *end++ = '.';
-    end = encode(end, tag, TAG_BYTES);
-    *end++ = '.';
-    end = encode(end, body, (size_t)(written + last));
-    if (napi_create_string_latin1(env, out, (size_t)(end - out), &result) != napi_ok) result = NULL;
-  }
+  char *end = body && out ? seal_into(context, iv, (const unsigned char *)text, length, body, out) : NULL;
+  if (!end || napi_create_string_latin1(env, out, (size_t)(end - out), &result) != napi_ok) result = NULL;
   if (!result) napi_throw_error(env, NULL, "Encryption failed");
   if (text != stack_in) free(text);
-  if (body && body != stack_body) free(body);
-  if (out && out != stack_out) free(out);
+  if (body) release(body, stack_body);
+  if (out) release(out, stack_out);
+  return result;
+}
+
+/*
+ * sealNested(inner context, outer context, ivs: Uint8Array of 24, head: string, text: string):
+ * the text sealed under the inner key with the first IV, the head put before that, and the whole
+ * sealed under the outer key with the second IV. A string: making one costs less than a Buffer.
+ */
+static napi_value seal_nested(napi_env env, napi_callback_info info) {
+  size_t argc = 5;
+  napi_value argv[5];
+  napi_get_cb_info(env, info, &argc, argv, NULL, NULL);
+  gcm_context *inner = argc == 5 ? context_of(env, argv[0], 0) : NULL;
+  gcm_context *outer = argc == 5 ? context_of(env, argv[1], 0) : NULL;
+  unsigned char *ivs;
+  size_t ivs_length;
+  if (!inner || !outer || !bytes_of(env, argv[2], &ivs, &ivs_length) || ivs_length != 2 * IV_BYTES) {
+    napi_throw_type_error(env, NULL, "sealNested(inner context, outer context, ivs of 24 bytes, head, text)");
+    return NULL;
+  }
+  char stack_head[STACK_BYTES], stack_in[STACK_BYTES];
+  size_t head_length = 0, length = 0;
+  char *head = utf8_of(env, argv[3], stack_head, &head_length);
+  char *text = head ? utf8_of(env, argv[4], stack_in, &length) : NULL;
+  napi_value result = NULL;
+  unsigned char stack_body[2 * STACK_BYTES];
+  char stack_frame[2 * STACK_BYTES];
+  size_t frame_length = head_length + sealed_length(length);
+  unsigned char *body = text ? scratch(stack_body, sizeof stack_body, frame_length) : NULL;
+  char *frame = text ? scratch(stack_frame, sizeof stack_frame, frame_length) : NULL;
+  if (!text) {
+    napi_throw_type_error(env, NULL, "sealNested: head and text must be strings");
+  } else if (body && frame) {
+    memcpy(frame, head, head_length);
+    char stack_out[3 * STACK_BYTES];
+    char *out = scratch(stack_out, sizeof stack_out, sealed_length(frame_length));
+    char *end = out ? seal_into(inner, ivs, (const unsigned char *)text, length, body, frame + head_length) : NULL;
+    end = end ? seal_into(outer, ivs + IV_BYTES, (const unsigned char *)frame, frame_length, body, out) : NULL;
+    if (!end || napi_create_string_latin1(env, out, (size_t)(end - out), &result) != napi_ok) result = NULL;
+    if (out) release(out, stack_out);
+    if (!result) napi_throw_error(env, NULL, "Encryption failed");
+  } else {
+    napi_throw_error(env, NULL, "Out of memory");
+  }
+  if (head && head != stack_head) free(head);
+  if (text && text != stack_in) free(text);
+  if (body) release(body, stack_body);
+  if (frame) release(frame, stack_frame);
   return result;
 }
 
@@ -302,6 +372,7 @@ NAPI_MODULE_INIT() {
   napi_property_descriptor properties[] = {
       {"createContext", NULL, create_context, NULL, NULL, NULL, napi_default, NULL},
       {"seal", NULL, seal, NULL, NULL, NULL, napi_default, NULL},
+      {"sealNested", NULL, seal_nested, NULL, NULL, NULL, napi_default, NULL},
       {"open", NULL, open_sealed, NULL, NULL, NULL, napi_default, NULL},
   };
   napi_define_properties(env, exports, sizeof properties / sizeof properties[0], properties);

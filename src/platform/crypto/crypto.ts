@@ -150,14 +150,15 @@ function symKey(key: KeyInput): GcmKey {
 const ivPool = Buffer.alloc(IV_BYTES * 1024);
 let ivOffset = ivPool.length;
 
-/** A view into the block: valid until the next call, which is all one encryption needs. */
-function nextIv(): Buffer {
-  if (ivOffset >= ivPool.length) {
+/** A view of `count` IVs into the block: valid until the next call, which is all one sealing needs. */
+function nextIv(count = 1): Buffer {
+  const bytes = count * IV_BYTES;
+  if (ivOffset + bytes > ivPool.length) {
     randomFillSync(ivPool);
     ivOffset = 0;
   }
-  const iv = ivPool.subarray(ivOffset, ivOffset + IV_BYTES);
-  ivOffset += IV_BYTES;
+  const iv = ivPool.subarray(ivOffset, ivOffset + bytes);
+  ivOffset += bytes;
   return iv;
 }
 
@@ -169,6 +170,14 @@ function nextIv(): Buffer {
 export function symEncrypt(text: string, key: KeyInput): string {
   // The cipher copies the IV, and the view is encoded before the block can be refilled.
   return gcmText.seal(text, symKey(key), nextIv());
+}
+
+/**
+ * `symEncrypt(head + symEncrypt(text, innerKey), outerKey)` as ASCII bytes, in one step: the
+ * session channel's frame, without the inner layer ever becoming a string of its own.
+ */
+export function symEncryptNested(text: string, innerKey: KeyInput, head: string, outerKey: KeyInput): Buffer {
+  return gcmText.sealNested(text, symKey(innerKey), head, symKey(outerKey), nextIv(2));
 }
 
 /** Inverse of `symEncrypt`. Tampered or malformed text throws CryptoError, never returns garbage. */

@@ -59,6 +59,14 @@ describe.each(backends.map((backend) => [backend.name, backend] as const))('%s A
     expect(backend.open(sealed, key)).toBe(text.replace('\ud800', '\ufffd'));
   });
 
+  it.each(texts)('seals nested layers that open one after the other: %s', (_case, text) => {
+    const outer = keyOf();
+    const bytes = backend.sealNested(text, key, 'sender|', outer, randomBytes(24));
+    const frame = backend.open(bytes.toString('latin1'), outer);
+    expect(frame.startsWith('sender|')).toBe(true);
+    expect(backend.open(frame.slice('sender|'.length), key)).toBe(text.replace('\ud800', '\ufffd'));
+  });
+
   const sealed = backend.seal('secret payload', key, randomBytes(12));
   const [iv, tag, body] = sealed.split('.') as [string, string, string];
   const flip = (part: string) => (part[0] === 'A' ? 'B' : 'A') + part.slice(1);
@@ -87,6 +95,14 @@ describe.skipIf(!native)('native and Node ciphers agree', () => {
     const sealed = node.seal(text, key, iv);
     expect(fast.seal(text, key, iv)).toBe(sealed);
     expect(fast.open(sealed, key)).toBe(node.open(sealed, key));
+  });
+
+  it.each(texts)('seal nested layers to the same bytes from the same IVs: %s', (_case, text) => {
+    const outer = keyOf();
+    const ivs = randomBytes(24);
+    for (const head of ['', 'sender|', 'Gerät-7|']) {
+      expect(fast.sealNested(text, key, head, outer, ivs).equals(node.sealNested(text, key, head, outer, ivs))).toBe(true);
+    }
   });
 
   it('reach the same verdict on damaged texts', () => {

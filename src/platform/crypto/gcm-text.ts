@@ -17,6 +17,11 @@ export interface GcmKey {
 export interface GcmText {
   readonly name: 'node' | 'native';
   seal(text: string, key: GcmKey, iv: Buffer): string;
+  /**
+   * The text sealed under the inner key, the head put before that, and the whole sealed under the
+   * outer key, as ASCII bytes; the first 12 bytes of `ivs` are the inner IV, the next 12 the outer.
+   */
+  sealNested(text: string, inner: GcmKey, head: string, outer: GcmKey, ivs: Buffer): Buffer;
   /** Malformed or tampered text throws CryptoError, never returns garbage. */
   open(sealed: string, key: GcmKey): string;
 }
@@ -45,6 +50,10 @@ export const nodeGcmText: GcmText = {
     const rest = cipher.final();
     return `${iv.toString('base64url')}.${cipher.getAuthTag().toString('base64url')}.${withFinal(body, rest).toString('base64url')}`;
   },
+  sealNested(text, inner, head, outer, ivs) {
+    const sealed = nodeGcmText.seal(text, inner, ivs.subarray(0, IV_BYTES));
+    return Buffer.from(nodeGcmText.seal(head + sealed, outer, ivs.subarray(IV_BYTES, 2 * IV_BYTES)), 'ascii');
+  },
   open(sealed, key) {
     if (!SEALED_TEXT.test(sealed)) throw malformed();
     const first = sealed.indexOf('.');
@@ -70,6 +79,11 @@ export function nativeGcmText(gcm: NativeGcm): GcmText {
     name: 'native',
     seal(text, key, iv) {
       return gcm.seal((key.sealing ??= gcm.createContext(key.bytes, false)), iv, text);
+    },
+    sealNested(text, inner, head, outer, ivs) {
+      const innerContext = (inner.sealing ??= gcm.createContext(inner.bytes, false));
+      const sealed = gcm.sealNested(innerContext, (outer.sealing ??= gcm.createContext(outer.bytes, false)), ivs, head, text);
+      return Buffer.from(sealed, 'latin1');
     },
     open(sealed, key) {
       const opened = gcm.open((key.opening ??= gcm.createContext(key.bytes, true)), sealed);

@@ -11,6 +11,8 @@ export type NativeGcmContext = { readonly __nativeGcmContext: unique symbol };
 export interface NativeGcm {
   createContext(key: Uint8Array, opening: boolean): NativeGcmContext;
   seal(context: NativeGcmContext, iv: Uint8Array, text: string): string;
+  /** `seal(outer, ivs[12..24], head + seal(inner, ivs[0..12], text))` in one call. */
+  sealNested(inner: NativeGcmContext, outer: NativeGcmContext, ivs: Uint8Array, head: string, text: string): string;
   /** The opened text, or 1 when the sealed text is malformed, 2 when it fails authentication. */
   open(context: NativeGcmContext, sealed: string): string | 1 | 2;
 }
@@ -22,7 +24,7 @@ export const NATIVE_GCM_PATH = new URL('../../../native/build/Release/tavro_gcm.
 export function loadNativeGcm(path: URL | string = NATIVE_GCM_PATH): NativeGcm | undefined {
   try {
     const module = createRequire(import.meta.url)(path instanceof URL ? path.pathname : path) as Partial<NativeGcm>;
-    if (typeof module.createContext !== 'function' || typeof module.seal !== 'function' || typeof module.open !== 'function') return undefined;
+    if (typeof module.createContext !== 'function' || typeof module.seal !== 'function' || typeof module.sealNested !== 'function' || typeof module.open !== 'function') return undefined;
     return module as NativeGcm;
   } catch {
     return undefined;
