@@ -338,8 +338,8 @@ static napi_value open_sealed(napi_env env, napi_callback_info info) {
   unsigned char iv[IV_BYTES], tag[TAG_BYTES];
   if (!decode(iv, text, iv_digits) || !decode(tag, text + dots[0] + 1, tag_digits)) goto done;
   size_t body_length = decoded_length(body_digits);
-  body = body_length <= sizeof stack_body ? stack_body : malloc(body_length ? body_length : 1);
-  opened = body_length <= sizeof stack_opened ? stack_opened : malloc(body_length ? body_length : 1);
+  body = scratch(stack_body, sizeof stack_body, body_length);
+  opened = scratch(stack_opened, sizeof stack_opened, body_length);
   if (!body || !opened) {
     code = 0;
     goto done;
@@ -356,8 +356,8 @@ static napi_value open_sealed(napi_env env, napi_callback_info info) {
   }
 done:
   if (text != stack_in) free(text);
-  if (body && body != stack_body) free(body);
-  if (opened && opened != stack_opened) free(opened);
+  if (body) release(body, stack_body);
+  if (opened) release(opened, stack_opened);
   if (result) return result;
   if (code == 0) {
     napi_throw_error(env, NULL, "Decryption failed");
