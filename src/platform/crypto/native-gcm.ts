@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 
 /** A cipher context of the native module, bound to one key for sealing or for opening. */
 export type NativeGcmContext = { readonly __nativeGcmContext: unique symbol };
@@ -23,7 +24,7 @@ export const NATIVE_GCM_PATH = new URL('../../../native/build/Release/tavro_gcm.
 /** The native module, or undefined when it is not built or does not load here. */
 export function loadNativeGcm(path: URL | string = NATIVE_GCM_PATH): NativeGcm | undefined {
   try {
-    const module = createRequire(import.meta.url)(path instanceof URL ? path.pathname : path) as Partial<NativeGcm>;
+    const module = createRequire(import.meta.url)(path instanceof URL ? fileURLToPath(path) : path) as Partial<NativeGcm>;
     if (typeof module.createContext !== 'function' || typeof module.seal !== 'function' || typeof module.sealNested !== 'function' || typeof module.open !== 'function') return undefined;
     return module as NativeGcm;
   } catch {
