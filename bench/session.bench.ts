@@ -9,6 +9,7 @@ import { Worker } from 'node:worker_threads';
 import type { MouseMovePayload } from '../src/kvm/messages/peer-catalogue.js';
 import { pack } from '../src/kvm/messages/peer-message.js';
 import { derivePairKey, sealFrame } from '../src/kvm/session/session-frame.js';
+import { resolveAddress } from '../src/kvm/session/resolve-address.js';
 import { startSessionDevice } from '../src/kvm/session/testing/session-pair.js';
 
 const LATENCY_SAMPLES = 5000;
@@ -74,7 +75,8 @@ export default async function (): Promise<void> {
     eval: true,
     workerData: { id: 'bench-a', port: a.port, key: new Uint8Array(a.key), pairingSecret: PAIRING_SECRET, counts: counts.buffer, times: times.buffer },
   });
-  const sender = createSocket('udp4');
+  // Bare datagrams are sent as the channel sends them, without a resolver's tick per datagram.
+  const sender = createSocket({ type: 'udp4', lookup: resolveAddress });
   try {
     const peer = await new Promise<{ port: number; key: Uint8Array; barePort: number }>((resolve, reject) => {
       worker.once('message', resolve);

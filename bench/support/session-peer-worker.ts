@@ -6,6 +6,7 @@ import { createSocket } from 'node:dgram';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { ConState } from '../../src/kvm/messages/status-code.js';
+import { resolveAddress } from '../../src/kvm/session/resolve-address.js';
 import { derivePairKey } from '../../src/kvm/session/session-frame.js';
 import { startSessionDevice } from '../../src/kvm/session/testing/session-pair.js';
 
@@ -34,7 +35,7 @@ device.actions.get('mouse.move')!.sub.subscribe(() => {
   Atomics.add(counts, 0, 1);
 });
 
-const bare = createSocket('udp4');
+const bare = createSocket({ type: 'udp4', lookup: resolveAddress });
 bare.on('message', (message, remote) => {
   times[1] = now();
   Atomics.add(counts, 1, 1);

@@ -23,7 +23,7 @@ const FIELDS_BEFORE_DATA = 5;
  */
 export function pack(type: string, data?: string, reqId?: string, seq?: string): { uuid: string; message: string } {
   const uuid = randomUUID();
-  const message = [uuid, reqId ?? '', seq ?? '', String(Date.now()), type, data ?? ''].join(SEPARATOR);
+  const message = `${uuid}${SEPARATOR}${reqId ?? ''}${SEPARATOR}${seq ?? ''}${SEPARATOR}${Date.now()}${SEPARATOR}${type}${SEPARATOR}${data ?? ''}`;
   return { uuid, message };
 }
 
@@ -50,5 +50,8 @@ export function unpack(text: string): PeerEnvelope {
   if (!/^-?\d+(\.\d+)?$/.test(tsText) || !Number.isFinite(ts)) {
     throw new AppError(`Invalid message timestamp '${tsText}'`);
   }
-  return { uuid, ...(reqId ? { reqId } : {}), ...(seq ? { seq } : {}), ts, type, data };
+  const envelope: PeerEnvelope = { uuid, ts, type, data };
+  if (reqId) envelope.reqId = reqId;
+  if (seq) envelope.seq = seq;
+  return envelope;
 }

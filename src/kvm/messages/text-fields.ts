@@ -12,6 +12,7 @@ export function encodeText(value: string | undefined | null): string {
 }
 
 export function decodeText(text: string): string {
+  if (!text.includes('%')) return text;
   return text.replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 

@@ -1,5 +1,5 @@
 import { AppError } from '../../base/errors/app-error.js';
-import { deriveKey, symDecrypt, symEncrypt, type KeyInput } from '../../platform/crypto/crypto.js';
+import { deriveKey, symDecrypt, symEncryptNested, type KeyInput } from '../../platform/crypto/crypto.js';
 
 /**
  * Label of the pair key: the same on every device, so both ends of a pair derive the same key
@@ -23,8 +23,7 @@ export function derivePairKey(pairingSecret: string): Buffer {
  * layers: a changed byte anywhere makes the frame unreadable rather than different.
  */
 export function sealFrame(senderId: string, envelope: string, pairKey: KeyInput, receiverKey: KeyInput): Buffer {
-  const frame = `${senderId}${SEPARATOR}${symEncrypt(envelope, pairKey)}`;
-  const datagram = Buffer.from(symEncrypt(frame, receiverKey), 'ascii');
+  const datagram = symEncryptNested(envelope, pairKey, `${senderId}${SEPARATOR}`, receiverKey);
   if (datagram.length > MAX_DATAGRAM_BYTES) {
     throw new AppError(`Can't send message, ${datagram.length} bytes do not fit in one datagram (at most ${MAX_DATAGRAM_BYTES})`, {
       reportId: 'udp-message-too-large',

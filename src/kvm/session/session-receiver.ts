@@ -76,10 +76,9 @@ export class SessionReceiver {
   private dispatch(senderId: string, envelope: PeerEnvelope, source: { address: string; port: number }): void {
     const { deps } = this;
     const stamp = deps.stamps.parseSeq(envelope.seq);
-    const session = stamp?.session;
-    if (session !== undefined && !deps.coms.acceptsSession(senderId, session)) return;
-    if (deps.stamps.getSeqError(senderId, envelope.seq ?? '', 'udp')) return;
-    deps.coms.noteSession(senderId, session!);
+    if (stamp && !deps.coms.acceptsSession(senderId, stamp.session)) return;
+    if (deps.stamps.getSeqError(senderId, stamp ?? envelope.seq ?? '', 'udp')) return;
+    deps.coms.noteSession(senderId, stamp!.session);
     const action = deps.actions.get(envelope.type);
     if (!action || action.useApi || (action.debugOnly && !deps.debugBuild)) throw new AppError(`Invalid message '${envelope.type}'`);
     if (!unloggedMessageTypes.has(envelope.type)) deps.log?.when('kvmNetwork')?.info(`UDP < ${source.address} ${senderId} ${envelope.type}`);

@@ -103,6 +103,14 @@ describe('session channel acknowledgements', () => {
     expect(second!.seq).toBeGreaterThan(first!.seq);
   });
 
+  it('reaches a peer whose address is a host name, resolved for the send', async () => {
+    const { a, b, aToB } = await pair();
+    const moves = received(b);
+    expect(await a.coms.sendTracked({ ...aToB, ip: 'localhost' }, 'mouse.move', formatMove(a))).toBe(true);
+    expect(moves).toHaveLength(1);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+
   it('acknowledges a duplicate again but dispatches it once', async () => {
     const { a, b, aToB } = await pair();
     const moves = received(b);

@@ -9,6 +9,7 @@ import { pack } from '../messages/peer-message.js';
 import type { ConnectionKind } from '../transport/peer-network-view.js';
 import type { SequenceStamps } from '../transport/sequence-stamps.js';
 import { Coms, type ComsNetwork, type SessionPeer } from './coms.js';
+import { resolveAddress } from './resolve-address.js';
 import { sealFrame } from './session-frame.js';
 
 /** How long a tracked send waits for its acknowledgement. */
@@ -49,7 +50,7 @@ export class UdpComs extends Coms {
 
   async listen(port: number = this.deps.net.ports.udp2): Promise<void> {
     this.close();
-    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    const socket = createSocket({ type: 'udp4', reuseAddr: true, lookup: resolveAddress });
     let binding = true;
     try {
       await new Promise<void>((resolve, reject) => {

@@ -25,6 +25,23 @@ describe('sequence stamps', () => {
     expect(s.getStaleReason('p', 'udp', 9, 31)).toBe('outside reorder window');
   });
 
+  it.each([
+    ['one at a time', 1],
+    ['in steps inside the window', 7],
+    ['in jumps past the window', 45],
+  ])('forgets what falls out of the window when counters advance %s', (_how, step) => {
+    const s = stamps();
+    let counter = 1;
+    for (; counter < 200; counter += step) expect(s.getStaleReason('p', 'udp', 9, counter)).toBeUndefined();
+    const highest = counter - step;
+    for (let back = 1; back < 20; back++) {
+      const verdict = s.peekStaleReason('p', 'udp', 9, highest - back);
+      expect(verdict).toBe((back % step === 0) ? 'already seen' : undefined);
+    }
+    expect(s.getStaleReason('p', 'udp', 9, highest - 20)).toBe('outside reorder window');
+    expect(s.getStaleReason('p', 'udp', 9, highest)).toBe('already seen');
+  });
+
   it('takes a newer session at once and calls the old one stale', () => {
     const s = stamps();
     s.getStaleReason('p', 'tcp', 10, 7);
@@ -113,6 +130,24 @@ describe('sequence stamps', () => {
       const again = s.parseSeq(s.next('q', 'tcp'))!;
       expect(again.seq).toBe(1);
       expect(again.session).toBeGreaterThan(first.session);
+    });
+
+    it('keeps the order of last use while one peer is stamped for and checked many times in a row', () => {
+      const s = stamps(() => 0, 2);
+      s.next('p', 'udp');
+      s.next('q', 'udp');
+      for (let i = 0; i < 5; i++) s.next('p', 'udp');
+      s.next('r', 'udp');
+      expect(s.next('p', 'udp')).toMatch(/;7$/);
+      expect(s.next('q', 'udp')).toMatch(/;1$/);
+      const checks = stamps(() => 0, 2);
+      checks.getStaleReason('p', 'udp', 1, 1);
+      checks.getStaleReason('q', 'udp', 1, 1);
+      for (let i = 2; i < 6; i++) checks.getStaleReason('q', 'udp', 1, i);
+      checks.clear('q');
+      expect(checks.getStaleReason('r', 'udp', 1, 1)).toBeUndefined();
+      expect(checks.getStaleReason('p', 'udp', 1, 1)).toBe('already seen');
+      expect(checks.getStaleReason('q', 'udp', 1, 1)).toBe('no room for another peer');
     });
   });
 });

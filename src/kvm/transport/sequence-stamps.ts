@@ -7,6 +7,20 @@ import { StatusCode } from '../messages/status-code.js';
 export type SeqChannel = 'tcp' | 'udp';
 export type StaleReason = 'stale' | 'outside reorder window' | 'already seen' | 'no room for another peer';
 
+/** A stamp as read: its session and its counter. */
+export interface ParsedStamp {
+  session: number;
+  seq: number;
+}
+
+interface Outgoing {
+  session: number;
+  /** The session as written in stamps, kept so each stamp does not write the number again. */
+  sessionText: string;
+  tcp: number;
+  udp: number;
+}
+
 interface Mark {
   session: number;
   highest: number;
@@ -33,8 +47,14 @@ function newMark(session = 0, highest = 0): Mark {
  * ones, stamps of peers not in it are refused.
  */
 export class SequenceStamps {
-  private readonly outgoing = new Map<string, { session: number; tcp: number; udp: number }>();
+  private readonly outgoing = new Map<string, Outgoing>();
   private readonly incoming = new Map<string, { tcp: Mark; udp: Mark; seen: number }>();
+  /**
+   * The peers last put at the back of each table. Records enter only at the back, so while the
+   * table still holds that peer's record it is the newest one and needs no moving.
+   */
+  private newestOutgoing: string | undefined;
+  private newestIncoming: string | undefined;
   private readonly task: TaskHandle | undefined;
   private lastSession = 0;
 
@@ -58,21 +78,25 @@ export class SequenceStamps {
 
   next(peerId: string, channel: SeqChannel): string {
     let record = this.outgoing.get(peerId);
-    if (record) {
-      this.outgoing.delete(peerId);
-    } else {
-      record = { session: this.getSessionTs(), tcp: 0, udp: 0 };
+    if (!record) {
+      const session = this.getSessionTs();
+      record = { session, sessionText: stampText(session), tcp: 0, udp: 0 };
       if (this.outgoing.size >= this.maxPeers) this.outgoing.delete(this.outgoing.keys().next().value!);
+      this.outgoing.set(peerId, record);
+    } else if (this.newestOutgoing !== peerId) {
+      this.outgoing.delete(peerId);
+      this.outgoing.set(peerId, record);
     }
-    this.outgoing.set(peerId, record);
+    this.newestOutgoing = peerId;
     record[channel] += 1;
-    return `${stampText(record.session)};${record[channel]}`;
+    return `${record.sessionText};${record[channel]}`;
   }
 
   resetSession(peerId: string): void {
     const record = this.outgoing.get(peerId);
     if (!record) return;
     record.session = this.getSessionTs();
+    record.sessionText = stampText(record.session);
     record.tcp = 0;
     record.udp = 0;
   }
@@ -82,7 +106,7 @@ export class SequenceStamps {
     this.incoming.delete(peerId);
   }
 
-  parseSeq(text: string | undefined | null): { session: number; seq: number } | undefined {
+  parseSeq(text: string | undefined | null): ParsedStamp | undefined {
     if (typeof text !== 'string') return undefined;
     const at = text.indexOf(';');
     if (at < 0) return undefined;
@@ -106,23 +130,24 @@ export class SequenceStamps {
   /** The verdict of a stamp; an accepted stamp is recorded. */
   getStaleReason(peerId: string, channel: SeqChannel, session: number, counter: number): StaleReason | undefined {
     let record = this.incoming.get(peerId);
-    if (record) {
-      this.incoming.delete(peerId);
-    } else {
+    const now = this.now();
+    if (!record) {
       if (!this.hasRoom()) return 'no room for another peer';
-      record = { tcp: newMark(), udp: newMark(), seen: this.now() };
+      record = { tcp: newMark(), udp: newMark(), seen: now };
+      this.incoming.set(peerId, record);
+    } else if (this.newestIncoming !== peerId) {
+      this.incoming.delete(peerId);
+      this.incoming.set(peerId, record);
     }
-    this.incoming.set(peerId, record);
-    record.seen = this.now();
+    this.newestIncoming = peerId;
+    record.seen = now;
     const mark = record[channel];
     const reason = verdict(mark, session, counter);
     if (reason) return reason;
     if (session !== mark.session) {
       record[channel] = newMark(session, counter);
     } else if (counter > mark.highest) {
-      mark.highest = counter;
-      mark.seen.add(counter);
-      for (const value of mark.seen) if (value <= counter - REORDER_WINDOW) mark.seen.delete(value);
+      forgetBelow(mark, counter);
     } else {
       mark.seen.add(counter);
     }
@@ -131,10 +156,11 @@ export class SequenceStamps {
 
   /**
    * The refusal for a stamp, or none. With `commit` false the stamp is only looked at: the server
-   * checks early and records the stamp once the request has proven its sender.
+   * checks early and records the stamp once the request has proven its sender. A stamp already
+   * read with `parseSeq` may be given as read.
    */
-  getSeqError(peerId: string | undefined, stamp: string | undefined, channel: SeqChannel, commit = true): AppError | undefined {
-    const parsed = this.parseSeq(stamp);
+  getSeqError(peerId: string | undefined, stamp: string | ParsedStamp | undefined, channel: SeqChannel, commit = true): AppError | undefined {
+    const parsed = typeof stamp === 'object' ? stamp : this.parseSeq(stamp);
     if (!parsed) return new AppError('Invalid request headers', { httpCode: StatusCode.BAD_REQUEST });
     // Without a sender there is no sequence to check; the caller refuses the missing id itself.
     if (!peerId) return undefined;
@@ -169,6 +195,23 @@ export class SequenceStamps {
 
   dispose(): void {
     releaseTask(this.task);
+  }
+}
+
+/**
+ * Raises the mark's highest counter and forgets the counters that fall out of the window. The
+ * seen counters all lie within the window below the old highest, so after a step of a few only
+ * the few that drop out are looked at.
+ */
+function forgetBelow(mark: Mark, counter: number): void {
+  const previous = mark.highest;
+  const floor = counter - REORDER_WINDOW;
+  mark.highest = counter;
+  mark.seen.add(counter);
+  if (Number.isSafeInteger(previous) && Number.isSafeInteger(counter) && counter - previous <= REORDER_WINDOW) {
+    for (let value = previous - REORDER_WINDOW + 1; value <= floor; value++) mark.seen.delete(value);
+  } else {
+    for (const value of mark.seen) if (value <= floor) mark.seen.delete(value);
   }
 }
 

@@ -10,6 +10,7 @@ import {
   hashString,
   symDecrypt,
   symEncrypt,
+  symEncryptNested,
   timingSafeEqual,
   toHex,
 } from './crypto.js';
@@ -41,6 +42,18 @@ describe('symEncrypt / symDecrypt', () => {
   it('gives every sealing its own IV across a refill of the IV block', () => {
     const ivs = new Set(Array.from({ length: 2100 }, () => symEncrypt('x', key).split('.')[0]));
     expect(ivs.size).toBe(2100);
+  });
+
+  it('seals nested layers with two IVs of their own, across refills too, and opens them layer by layer', () => {
+    const outer = genSymKey();
+    const ivs = new Set<string>();
+    for (let i = 0; i < 1100; i++) {
+      const datagram = symEncryptNested(`m${i}`, key, 'head|', outer).toString('ascii');
+      const inner = symDecrypt(datagram, outer).slice('head|'.length);
+      expect(symDecrypt(inner, key)).toBe(`m${i}`);
+      ivs.add(datagram.split('.')[0]!).add(inner.split('.')[0]!);
+    }
+    expect(ivs.size).toBe(2200);
   });
 
   it('accepts the key as hex or base64url text', () => {

@@ -1,6 +1,4 @@
 import {
-  createCipheriv,
-  createDecipheriv,
   createHash,
   createHmac,
   createSecretKey,
@@ -10,13 +8,12 @@ import {
   scryptSync,
   timingSafeEqual as nodeTimingSafeEqual,
   X509Certificate,
-  type KeyObject,
 } from 'node:crypto';
 import { CryptoError } from './crypto-error.js';
+import { gcmText, type GcmKey } from './gcm-text.js';
 
 const SYM_KEY_BYTES = 32;
 const IV_BYTES = 12;
-const TAG_BYTES = 16;
 const NONCE_BYTES = 24;
 /**
  * Salt of the stored connection-secret hash. It is the same on every device on purpose: two devices
@@ -116,31 +113,34 @@ function symKeyBytes(key: KeyInput): Buffer {
 }
 
 /**
- * Key objects of the keys in use: building one from raw bytes on every call costs more than the
- * cipher's own set-up, and the session channel seals and opens with the same few keys all the time.
- * A byte key is remembered by identity together with a copy of its bytes, and the copy is compared
- * on each use, so a buffer whose contents change gets a fresh key object rather than a stale one.
+ * Keys in use, with their key objects and cipher contexts: building those from raw bytes on every
+ * call costs more than the sealing itself, and the session channel seals and opens with the same
+ * few keys all the time. A byte key is remembered by identity, and its bytes are compared with the
+ * held copy on each use, so a buffer whose contents change gets fresh ones rather than stale ones.
  */
-const byteKeys = new WeakMap<Uint8Array, { bytes: Buffer; key: KeyObject }>();
-const textKeys = new Map<string, KeyObject>();
+const byteKeys = new WeakMap<Uint8Array, GcmKey>();
+const textKeys = new Map<string, GcmKey>();
 const TEXT_KEYS_HELD = 64;
 
-function symKey(key: KeyInput): KeyObject {
+function gcmKeyOf(bytes: Buffer): GcmKey {
+  return { bytes, object: createSecretKey(bytes) };
+}
+
+function symKey(key: KeyInput): GcmKey {
   if (typeof key === 'string') {
-    let object = textKeys.get(key);
-    if (!object) {
-      object = createSecretKey(symKeyBytes(key));
+    let held = textKeys.get(key);
+    if (!held) {
+      held = gcmKeyOf(symKeyBytes(key));
       if (textKeys.size >= TEXT_KEYS_HELD) textKeys.clear();
-      textKeys.set(key, object);
+      textKeys.set(key, held);
     }
-    return object;
+    return held;
   }
   const held = byteKeys.get(key);
-  if (held && held.bytes.length === key.length && held.bytes.equals(key)) return held.key;
-  const bytes = symKeyBytes(key);
-  const object = createSecretKey(bytes);
-  byteKeys.set(key, { bytes, key: object });
-  return object;
+  if (held && held.bytes.length === key.length && held.bytes.equals(key)) return held;
+  const fresh = gcmKeyOf(symKeyBytes(key));
+  byteKeys.set(key, fresh);
+  return fresh;
 }
 
 /**
@@ -150,20 +150,16 @@ function symKey(key: KeyInput): KeyObject {
 const ivPool = Buffer.alloc(IV_BYTES * 1024);
 let ivOffset = ivPool.length;
 
-/** A view into the block: valid until the next call, which is all one encryption needs. */
-function nextIv(): Buffer {
-  if (ivOffset >= ivPool.length) {
+/** A view of `count` IVs into the block: valid until the next call, which is all one sealing needs. */
+function nextIv(count = 1): Buffer {
+  const bytes = count * IV_BYTES;
+  if (ivOffset + bytes > ivPool.length) {
     randomFillSync(ivPool);
     ivOffset = 0;
   }
-  const iv = ivPool.subarray(ivOffset, ivOffset + IV_BYTES);
-  ivOffset += IV_BYTES;
+  const iv = ivPool.subarray(ivOffset, ivOffset + bytes);
+  ivOffset += bytes;
   return iv;
-}
-
-/** GCM emits everything from `update`; `final` only checks or computes the tag. */
-function withFinal(body: Buffer, rest: Buffer): Buffer {
-  return rest.length === 0 ? body : Buffer.concat([body, rest]);
 }
 
 /**
@@ -172,38 +168,22 @@ function withFinal(body: Buffer, rest: Buffer): Buffer {
  * (64 digits) or base64url.
  */
 export function symEncrypt(text: string, key: KeyInput): string {
-  const iv = nextIv();
   // The cipher copies the IV, and the view is encoded before the block can be refilled.
-  const cipher = createCipheriv('aes-256-gcm', symKey(key), iv);
-  const body = cipher.update(text, 'utf8');
-  const rest = cipher.final();
-  return `${iv.toString('base64url')}.${cipher.getAuthTag().toString('base64url')}.${withFinal(body, rest).toString('base64url')}`;
+  return gcmText.seal(text, symKey(key), nextIv());
 }
 
-const SEALED_TEXT = /^[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*$/;
+/**
+ * `symEncrypt(head + symEncrypt(text, innerKey), outerKey)` as ASCII bytes, in one step: the
+ * session channel's frame, without the inner layer ever becoming a string of its own.
+ */
+export function symEncryptNested(text: string, innerKey: KeyInput, head: string, outerKey: KeyInput): Buffer {
+  return gcmText.sealNested(text, symKey(innerKey), head, symKey(outerKey), nextIv(2));
+}
 
 /** Inverse of `symEncrypt`. Tampered or malformed text throws CryptoError, never returns garbage. */
 export function symDecrypt(text: string, key: KeyInput): string {
-  if (typeof text !== 'string' || !SEALED_TEXT.test(text)) {
-    throw new CryptoError('malformed-ciphertext', 'Encrypted text is malformed');
-  }
-  const first = text.indexOf('.');
-  const second = text.indexOf('.', first + 1);
-  const iv = Buffer.from(text.slice(0, first), 'base64url');
-  const tag = Buffer.from(text.slice(first + 1, second), 'base64url');
-  if (iv.length !== IV_BYTES || tag.length !== TAG_BYTES) {
-    throw new CryptoError('malformed-ciphertext', 'Encrypted text is malformed');
-  }
-  const body = Buffer.from(text.slice(second + 1), 'base64url');
-  const k = symKey(key);
-  try {
-    const decipher = createDecipheriv('aes-256-gcm', k, iv);
-    decipher.setAuthTag(tag);
-    const opened = decipher.update(body);
-    return withFinal(opened, decipher.final()).toString('utf8');
-  } catch (error) {
-    throw new CryptoError('decrypt-failed', 'Encrypted text failed authentication', { cause: error });
-  }
+  if (typeof text !== 'string') throw new CryptoError('malformed-ciphertext', 'Encrypted text is malformed');
+  return gcmText.open(text, symKey(key));
 }
 
 /** The module as one namespace, for callers that hold it as a service. */

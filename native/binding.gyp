@@ -1,0 +1,9 @@
+{
+  "targets": [
+    {
+      "target_name": "tavro_gcm",
+      "sources": ["gcm.c"],
+      "cflags": ["-O2", "-Wall", "-Wextra"]
+    }
+  ]
+}
