@@ -70,7 +70,8 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
     ...(constants.DEBUG
       ? {
           [ShortcutCmd._AUTO_CONNECT]: () => void kvm.joinWhenReady('auto').catch(handleError),
-          [ShortcutCmd._CLEAR_ALL_LOGS]: () => logger.clear(),
+          // Every device of the network empties its logs too.
+          [ShortcutCmd._CLEAR_ALL_LOGS]: () => (kvm.dev ? kvm.dev.clearLogs() : logger.clear()),
           [ShortcutCmd._LOG_SPACE]: () => logger.info(LOG_SPACE),
           [ShortcutCmd._LOG_MOUSE]: () => {
             const last = services.layout.pointer.state.lastCoord;
@@ -155,6 +156,9 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
     handleError,
   });
   offs.push(ipcBridge.bind({ controller: controller.uiHandlers }));
+  // Debug builds: a quit asked by a peer, or by this device for all, ends this core with clean-up.
+  const devQuit = kvm.devEvent.appQuit.subscribe(() => void exit.gracefulExit(true));
+  offs.push(() => devQuit.unsubscribe());
   // Sleep and lock come from logind where the system has it; without it there are none.
   if (isLinux && !constants.MOCK_MODE) {
     LogindSessionMonitor.connect({ onError: (error) => logger.when('power')?.info(`Session events: ${messageOf(error)}`) }).then(

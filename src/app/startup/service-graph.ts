@@ -555,6 +555,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     clearPairingData: () => credentialStore.clearPairingData(),
     // Debug builds: the fault tool wakes from a simulated sleep the way the device wakes from a real one.
     resumeNetwork: () => kvmNetwork.resumeNetwork(),
+    devEvents: { clearLogs: () => logger.clear(), quit: () => kvmNetwork.devEvent.appQuit.next() },
   });
   const { identity: tlsIdentity, nonces, guard: pairOrderGuard } = networkStack.transport;
   const pairingManager = networkStack.pairing;
@@ -585,6 +586,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     disabled: () => kvmConf().disabled === true,
     themeBackground: () => conf.get('theme')?.background,
     debugBuild: constants.DEBUG,
+    clearLogs: () => logger.clear(),
     ...(networkStack.devTools ? { devTools: networkStack.devTools } : {}),
   });
   disposers.push(() => kvmNetwork.destroy());

@@ -79,6 +79,8 @@ export interface NetworkStackDeps {
   clearPairingData?: () => Promise<void>;
   /** Debug builds: how the network comes back after the fault tool's simulated sleep. */
   resumeNetwork?: () => Promise<void>;
+  /** Debug builds: what peers' "_:logs.clear" and "_:quit" broadcasts do here. */
+  devEvents?: { clearLogs(): void; quit(): void };
 }
 
 /** Every part of the switch's network, built once and wired to one another. */
@@ -281,6 +283,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     ...(log ? { log } : {}),
     ...(deps.debugBuild ? { debugBuild: true } : {}),
     ...(devTools ? { faults: () => devTools } : {}),
+    ...(deps.debugBuild && deps.devEvents ? { devEvents: deps.devEvents } : {}),
   });
   const lifecycle: NetworkLifecycle = new NetworkLifecycle({
     net,

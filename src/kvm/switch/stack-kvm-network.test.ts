@@ -389,6 +389,23 @@ describe('StackKvmNetwork pairing reset and debug hooks', () => {
     kvm.destroy();
   });
 
+  it('debug builds: clearing logs and quitting go to every device twice by broadcast; this one quits 250 ms later', async () => {
+    vi.useFakeTimers();
+    const { kvm, discovery, calls } = make({ debugBuild: true });
+    const quits: number[] = [];
+    kvm.devEvent.appQuit.subscribe(() => quits.push(Date.now()));
+    kvm.dev!.clearLogs();
+    expect(discovery.sendBroadcast).toHaveBeenLastCalledWith('_:logs.clear', { double: true });
+    expect(calls).toContain('clearLogs');
+    kvm.dev!.quitApp();
+    expect(discovery.sendBroadcast).toHaveBeenLastCalledWith('_:quit', { double: true });
+    await vi.advanceTimersByTimeAsync(249);
+    expect(quits).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(quits).toHaveLength(1);
+    kvm.destroy();
+  });
+
   it('release builds have no debug hooks', () => {
     const { kvm, deliver } = make();
     expect(kvm.dev).toBeUndefined();

@@ -77,6 +77,8 @@ export interface StackKvmNetworkDeps {
   themeBackground?: () => string | undefined;
   debugBuild?: boolean;
   devTools?: SwitchDevTools;
+  /** Debug builds: empties this device's log files. */
+  clearLogs?: () => void;
 }
 
 type PeerNode = ActiveNode & { color?: DeviceColor };
@@ -99,7 +101,9 @@ export class StackKvmNetwork implements KvmNetwork {
   /** `in`: latest input injected from a peer; `out`: latest local input. Written in place by input sharing. */
   readonly lastInput: LastInput = { in: 0, out: 0 };
   /** Debug builds only. */
-  readonly dev: { sleepAndResume(): void } | undefined;
+  readonly dev: { sleepAndResume(): void; clearLogs(): void; quitApp(): void } | undefined;
+  /** Debug builds: fires when this device is to quit, asked by itself or by a peer. */
+  readonly devEvent = { appQuit: new Subject<void>() };
 
   private readonly peerDisconnect = new Subject<PeerInstance>();
   private readonly layouts = new Subject<LayoutData | undefined>();
@@ -160,9 +164,22 @@ export class StackKvmNetwork implements KvmNetwork {
             this.post(undefined, '_:resume');
             this.timers.later(RECENTER_DELAY_MS, () => deps.devTools?.simSleepAndResume('local'));
           },
+          clearLogs: () => {
+            this.broadcastTwice('_:logs.clear');
+            deps.clearLogs?.();
+          },
+          quitApp: () => {
+            this.broadcastTwice('_:quit');
+            this.timers.later(RECENTER_DELAY_MS, () => this.devEvent.appQuit.next());
+          },
         }
       : undefined;
     this.subscribe();
+  }
+
+  /** Debug builds: a datagram to every device of the network, sent twice, whether or not a cluster is active. */
+  private broadcastTwice(type: '_:logs.clear' | '_:quit'): void {
+    void this.deps.stack.discovery.sendBroadcast(type, { double: true }).catch(this.deps.handleError);
   }
 
   /**
@@ -542,6 +559,7 @@ export class StackKvmNetwork implements KvmNetwork {
     this.layouts.complete();
     this.peerMeta.complete();
     this.enabled.complete();
+    this.devEvent.appQuit.complete();
   }
 
   /** Resolves once `destroy` has closed the network's sockets. */

@@ -68,7 +68,10 @@ export function switchRig(options: SwitchRigOptions = {}) {
     discover: vi.fn(async () => undefined),
     announceToLastConnected: vi.fn(async () => undefined),
   };
-  const discovery = { leave: vi.fn((_scope: string, _reason: string, _keepLast?: boolean) => undefined) };
+  const discovery = {
+    leave: vi.fn((_scope: string, _reason: string, _keepLast?: boolean) => undefined),
+    sendBroadcast: vi.fn(async (_type: string, _options?: { double?: boolean }) => undefined),
+  };
   const selection = {
     selectedNetwork: options.selected ? entry('192.168.1.2') : undefined,
     networksChange: new Subject<void>(),
@@ -100,7 +103,7 @@ export function switchRig(options: SwitchRigOptions = {}) {
     sessionChanged: session,
     disabled: () => state.disabled,
     themeBackground: () => state.background,
-    ...(options.debugBuild ? { debugBuild: true, devTools } : {}),
+    ...(options.debugBuild ? { debugBuild: true, devTools, clearLogs: record('clearLogs') } : {}),
   });
   const engine: SwitchEngine & { color: { value: string; auto: boolean } | undefined } = {
     color: undefined,
