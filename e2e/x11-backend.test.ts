@@ -106,6 +106,8 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
   it('loses none of a fast stream of motion while the trap holds the pointer', async () => {
     backend.setTrapEnabled(true);
     backend.trapAt({ x: 800, y: 400 });
+    // Grabbed on a connection of its own: the hook's raw motion still comes.
+    expect(await backend.pointerGrabbed()).toBe(true);
     await backend.queryMousePos();
     const total = { dx: 0, dy: 0 };
     const off = mouseEvents(backend).subscribe((e) => {
