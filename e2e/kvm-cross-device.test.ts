@@ -52,7 +52,7 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
     await comeBack(a, b);
   }, 60_000);
 
-  it('a click and keys on A reach the focused program on B, and A’s programs get no key', async () => {
+  it('a click and keys on A reach the focused program on B, and A’s programs get neither click nor key', async () => {
     const { a, b } = rig!;
     await crossOntoB(a, b, 540);
     a.recorder.clear();
@@ -71,6 +71,7 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
       ['KeyRelease', KEY.s],
     ]);
     expect(a.recorder.pairs('KeyPress')).toEqual([]);
+    expect(a.recorder.pairs('ButtonPress', 'ButtonRelease')).toEqual([]);
     await comeBack(a, b);
   }, 60_000);
 

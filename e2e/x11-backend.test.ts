@@ -106,6 +106,8 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
   it('loses none of a fast stream of motion while the trap holds the pointer', async () => {
     backend.setTrapEnabled(true);
     backend.trapAt({ x: 800, y: 400 });
+    // Grabbed on a connection of its own: the hook's raw motion still comes.
+    expect(await backend.pointerGrabbed()).toBe(true);
     await backend.queryMousePos();
     const total = { dx: 0, dy: 0 };
     const off = mouseEvents(backend).subscribe((e) => {
@@ -249,16 +251,18 @@ describe.skipIf(!requireTools('x11 backend on Xvfb', 'Xvfb'))('X11 input backend
   });
 });
 
-describe.skipIf(!requireTools('x11 injection on Xvfb', 'Xvfb'))('X11 injection and keyboard grab on Xvfb', () => {
+describe.skipIf(!requireTools('x11 injection on Xvfb', 'Xvfb'))('X11 injection and input grabs on Xvfb', () => {
   const xvfb = new XvfbHarness();
   let backend: X11Backend;
   let recorder: XEventRecorder;
   let device: XTestDevice;
+  const warnings: string[] = [];
   const seen = () => recorder.take().map((e) => [e.name, e.detail]);
 
   beforeAll(async () => {
     await xvfb.start({ width: 1280, height: 800 });
-    backend = await X11Backend.create({ display: xvfb.display });
+    const logger = { info: () => undefined, warn: (message: string) => warnings.push(message), error: () => undefined };
+    backend = await X11Backend.create({ display: xvfb.display, logger });
     recorder = await XEventRecorder.open(xvfb.display);
     device = await XTestDevice.connect(xvfb.display);
   });
@@ -385,5 +389,83 @@ describe.skipIf(!requireTools('x11 injection on Xvfb', 'Xvfb'))('X11 injection a
       ['KeyRelease', 40],
     ]);
     backend.setTrapEnabled(false);
+  });
+
+  it('holds the pointer while the trap holds it, still hearing buttons and wheel itself, and lets go with the trap', async () => {
+    backend.setTrapEnabled(true);
+    backend.trapAt({ x: 200, y: 200 });
+    expect(await backend.pointerGrabbed()).toBe(true);
+    expect(await recorder.pointerHeldElsewhere()).toBe(true);
+    recorder.take();
+    const buttons = firstValueFrom(mouseEvents(backend).pipe(filter((e) => e.typeName !== 'mousemove'), take(2), toArray(), timeout(3000)));
+    const wheel = firstValueFrom(backend.events.pipe(filter((e) => e.type === 'wheel'), timeout(3000)));
+    await device.button(1, true);
+    await device.button(1, false);
+    await device.button(5, true);
+    await device.button(5, false);
+    expect((await buttons).map((e) => [e.typeName, e.mouse.button, e.consumable, e.mouse.clipped])).toEqual([
+      ['mousedown', 1, true, true],
+      ['mouseup', 1, true, true],
+    ]);
+    expect(await wheel).toMatchObject({ event: { consumable: true, wheel: { direction: 1, amount: 1 } } });
+    await recorder.sync();
+    expect(seen()).toEqual([]);
+
+    backend.trapAt(null);
+    expect(await backend.pointerGrabbed()).toBe(false);
+    expect(await recorder.pointerHeldElsewhere()).toBe(false);
+    await device.button(1, true);
+    await device.button(1, false);
+    await recorder.sync();
+    expect(seen()).toEqual([
+      ['ButtonPress', 1],
+      ['ButtonRelease', 1],
+    ]);
+    backend.setTrapEnabled(false);
+  });
+
+  it('carries on without the pointer another program holds, says so once, and takes it once the buttons are let go', async () => {
+    warnings.length = 0;
+    expect(await recorder.grabPointer()).toBe(0);
+    try {
+      backend.setTrapEnabled(true);
+      backend.trapAt({ x: 200, y: 200 });
+      expect(await backend.pointerGrabbed()).toBe(false);
+      expect(await backend.keyboardGrabbed()).toBe(true);
+      // Asked again while still refused: tried again, not reported again.
+      backend.trapAt({ x: 220, y: 200 });
+      expect(await backend.pointerGrabbed()).toBe(false);
+      expect(warnings).toEqual(['X11 input: the pointer could not be grabbed (AlreadyGrabbed); local programs still get the buttons and the wheel']);
+    } finally {
+      await recorder.ungrabPointer();
+    }
+    const up = firstValueFrom(mouseEvents(backend).pipe(filter((e) => e.typeName === 'mouseup'), timeout(3000)));
+    await device.button(1, true);
+    await device.button(1, false);
+    await up;
+    expect(await backend.pointerGrabbed()).toBe(true);
+    expect(await recorder.pointerHeldElsewhere()).toBe(true);
+
+    backend.trapAt(null);
+    expect(await backend.pointerGrabbed()).toBe(false);
+    expect(await backend.keyboardGrabbed()).toBe(false);
+    backend.setTrapEnabled(false);
+    expect(warnings).toHaveLength(1);
+  });
+
+  it('lets go of keyboard and pointer when it stops while the trap holds them', async () => {
+    const other = await X11Backend.create({ display: xvfb.display });
+    try {
+      other.setTrapEnabled(true);
+      other.trapAt({ x: 300, y: 300 });
+      expect(await other.pointerGrabbed()).toBe(true);
+      expect(await other.keyboardGrabbed()).toBe(true);
+      await other.stop();
+      // The grabs end with their connection, as soon as the server has seen it close.
+      await expect.poll(() => recorder.pointerHeldElsewhere(), { timeout: 2000, interval: 10 }).toBe(false);
+      await expect.poll(() => recorder.keyboardHeldElsewhere(), { timeout: 2000, interval: 10 }).toBe(false);
+    } finally {
+      await other.dispose();
+    }
   });
 });

@@ -78,6 +78,27 @@ export class XEventRecorder {
     return status === GrabAlreadyGrabbed;
   }
 
+  /** Whether another client holds the pointer: a grab of our own is refused then. */
+  async pointerHeldElsewhere(): Promise<boolean> {
+    const status = await this.grabPointer();
+    if (status !== GrabAlreadyGrabbed) await this.ungrabPointer();
+    return status === GrabAlreadyGrabbed;
+  }
+
+  /** Takes the pointer as a program with an open menu does; the server's answer (0 granted). */
+  grabPointer(): Promise<number> {
+    return new Promise<number>((resolve, reject) =>
+      this.client.GrabPointer(this.root, 0, ButtonPressMask | ButtonReleaseMask, GrabModeAsync, GrabModeAsync, 0, 0, 0, (err: unknown, s: number) =>
+        err ? reject(err) : resolve(s),
+      ),
+    );
+  }
+
+  async ungrabPointer(): Promise<void> {
+    this.client.UngrabPointer(0);
+    await this.sync();
+  }
+
   take(): RecordedXEvent[] {
     return this.events.splice(0);
   }

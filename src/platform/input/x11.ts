@@ -24,7 +24,7 @@ import { X11Connection, checkDisplayReachable, type XExtension } from './x11-con
 import { deviceRoles, type XIDeviceInfo } from './x11-devices.js';
 import { X11Displays, toShellDisplay } from './x11-displays.js';
 import { X11Keyboard } from './x11-keyboard.js';
-import { X11KeyboardGrab } from './x11-keyboard-grab.js';
+import { X11InputGrab } from './x11-input-grab.js';
 import { X11Windows } from './x11-windows.js';
 import {
   XISelectEventsOpcode,
@@ -159,8 +159,8 @@ export class X11Backend extends LinuxSystem implements InputBackend {
 
   private trapEnabled = false;
   private trapPoint: Point | undefined;
-  /** Held while the trap holds the pointer: the keys go to the device that has it. */
-  private keyboardGrab: X11KeyboardGrab | undefined;
+  /** Held while the trap holds the pointer: keys, buttons and wheel go to the device that has it. */
+  private inputGrab: X11InputGrab | undefined;
 
   /** Fails at once when no X server is reachable; `start` checks the extensions. */
   constructor(options: X11BackendOptions = {}) {
@@ -238,8 +238,8 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   async stop(): Promise<void> {
     if (!this.started) return;
     this.started = false;
-    this.keyboardGrab?.close();
-    this.keyboardGrab = undefined;
+    this.inputGrab?.close();
+    this.inputGrab = undefined;
     this.keyboard?.setGrabs([]);
     for (const s of this.subscriptions) s.unsubscribe();
     this.subscriptions = [];
@@ -392,6 +392,8 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     } else {
       this.heldButtons.delete(button);
       clicks = this.lastPress.button === button ? this.lastPress.clicks : 1;
+      // A button held as the trap began keeps the pointer with the program that got the press.
+      if (this.heldButtons.size === 0 && this.trapEnabled && this.trapPoint) this.inputGrab?.retry();
     }
     const p = this.position;
     this.mouseListener?.({
@@ -513,19 +515,19 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     this.trapEnabled = enabled;
     if (!enabled) {
       this.trapPoint = undefined;
-      this.keyboardGrab?.set(false);
+      this.inputGrab?.set(false);
     }
   }
 
   trapAt(point: Point | null): void {
     if (!point) {
       this.trapPoint = undefined;
-      this.keyboardGrab?.set(false);
+      this.inputGrab?.set(false);
       return;
     }
     if (this.started) {
-      this.keyboardGrab ??= new X11KeyboardGrab(this.displayName, (text) => this.logger?.warn(text));
-      this.keyboardGrab.set(true);
+      this.inputGrab ??= new X11InputGrab(this.displayName, (text) => this.logger?.warn(text));
+      this.inputGrab.set(true);
     }
     this.trapPoint = { x: Math.round(point.x), y: Math.round(point.y) };
     this.position = { ...this.trapPoint };
@@ -588,8 +590,14 @@ export class X11Backend extends LinuxSystem implements InputBackend {
 
   /** Whether the keyboard is grabbed now, once the grab requests made so far have been answered. */
   async keyboardGrabbed(): Promise<boolean> {
-    await this.keyboardGrab?.settled();
-    return this.keyboardGrab?.grabbed ?? false;
+    await this.inputGrab?.settled();
+    return this.inputGrab?.keyboardGrabbed ?? false;
+  }
+
+  /** Whether the pointer is grabbed now, once the grab requests made so far have been answered. */
+  async pointerGrabbed(): Promise<boolean> {
+    await this.inputGrab?.settled();
+    return this.inputGrab?.pointerGrabbed ?? false;
   }
 
   getModifiers(): ModifierState {
