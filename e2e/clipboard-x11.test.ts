@@ -4,6 +4,7 @@ import { requireTools } from './support/require-tool.js';
 import { XvfbHarness } from './support/xorg.js';
 import { SelectionPeer } from './support/selection-peer.js';
 import { X11Clipboard } from '../src/platform/clipboard/x11.js';
+import { X11Connection } from '../src/platform/input/x11-connection.js';
 import { ClipboardSharing } from '../src/kvm/switch/clipboard-sharing.js';
 import { RecordingLogger } from '../src/base/logging/recording-logger.js';
 import { hashString } from '../src/platform/crypto/crypto.js';
@@ -146,5 +147,66 @@ describe.skipIf(!run)('X11 clipboard on Xvfb', () => {
     } finally {
       sharing.destroy();
     }
+  });
+});
+
+/** An atom as the server numbers it, asked without any client-side table. */
+function serverAtom(conn: X11Connection, name: string): Promise<number> {
+  const bytes = Buffer.from(name, 'latin1');
+  const body = Buffer.alloc(4 + Math.ceil(bytes.length / 4) * 4);
+  body.writeUInt16LE(bytes.length, 0);
+  bytes.copy(body, 4);
+  return conn.rawRequest(16, 0, body, (reply) => reply.readUInt32LE(0));
+}
+
+function selectionOwner(conn: X11Connection, selection: number): Promise<number> {
+  const body = Buffer.alloc(4);
+  body.writeUInt32LE(selection, 0);
+  return conn.rawRequest(23, 0, body, (reply) => reply.readUInt32LE(0));
+}
+
+describe.skipIf(!run)('X11 clipboard in a process that talks to two X servers', () => {
+  const first = new XvfbHarness();
+  const second = new XvfbHarness();
+  const closers: Array<() => unknown> = [];
+
+  beforeAll(async () => {
+    await Promise.all([first.start({ width: 320, height: 240 }), second.start({ width: 320, height: 240 })]);
+  });
+
+  afterAll(async () => {
+    for (const close of closers.splice(0).reverse()) await close();
+    await Promise.all([first.stop(), second.stop()]);
+  });
+
+  it('numbers each atom as its own server does', async () => {
+    const one = await X11Connection.open(first.display);
+    closers.push(() => one.close());
+    // Atoms only the first server knows put the two servers' numbering apart.
+    for (let i = 0; i < 5; i++) await one.internAtom(`TAVRO_E2E_ONLY_FIRST_${i}`);
+    const onFirst = await one.internAtom('TAVRO_E2E_BOTH');
+    const two = await X11Connection.open(second.display);
+    closers.push(() => two.close());
+    const onSecond = await two.internAtom('TAVRO_E2E_BOTH');
+    expect(onSecond).toBe(await serverAtom(two, 'TAVRO_E2E_BOTH'));
+    expect(onFirst).toBe(await serverAtom(one, 'TAVRO_E2E_BOTH'));
+    expect(onSecond).not.toBe(onFirst);
+  });
+
+  it('owns the second server’s CLIPBOARD after a peer on the first took the first one’s', async () => {
+    const peerOnFirst = await SelectionPeer.connect(first.display);
+    closers.push(() => peerOnFirst.close());
+    await peerOnFirst.own({ UTF8_STRING: { type: 'UTF8_STRING', data: Buffer.from('on the first') } });
+    const clipboard = new X11Clipboard({ display: second.display });
+    closers.push(() => clipboard.dispose());
+    const peerOnSecond = await SelectionPeer.connect(second.display);
+    closers.push(() => peerOnSecond.close());
+    await clipboard.write({ text: 'written on the second ✓' });
+    const probe = await X11Connection.open(second.display);
+    closers.push(() => probe.close());
+    expect(await selectionOwner(probe, await serverAtom(probe, 'CLIPBOARD'))).not.toBe(0);
+    expect(await peerOnSecond.targets()).toEqual(expect.arrayContaining(['TARGETS', 'UTF8_STRING']));
+    expect((await peerOnSecond.read('UTF8_STRING'))?.data.toString('utf8')).toBe('written on the second ✓');
+    expect((await peerOnFirst.read('UTF8_STRING'))?.data.toString('utf8')).toBe('on the first');
   });
 });

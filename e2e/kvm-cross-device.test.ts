@@ -100,18 +100,28 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
     await comeBack(a, b);
   }, 60_000);
 
-  // Fails today: B's core logs "Setting clipboard to image/png" (or text/plain for text alone)
-  // after the crossing, yet B's CLIPBOARD has no owner afterwards and offers no target.
-  it.skip('text and a PNG image copied on A paste on B with both formats', async () => {
+  const png = readFileSync(join(repoRoot, 'assets', '512x512.png'));
+  it.each([
+    { what: 'text', offered: { UTF8_STRING: 'Copied on A: grüße, 42 ✓' }, image: false },
+    { what: 'a PNG image with its text', offered: { UTF8_STRING: 'An image copied on A ✓' }, image: true },
+  ])('$what copied on A pastes on B', async ({ offered, image }) => {
     const { a, b } = rig!;
-    const png = readFileSync(join(repoRoot, 'assets', '512x512.png'));
-    const text = 'Copied on A: grüße, 42 ✓';
-    await a.clipboard.own({ UTF8_STRING: { type: 'UTF8_STRING', data: Buffer.from(text) }, 'image/png': { type: 'image/png', data: png } });
+    const text = offered.UTF8_STRING;
+    await a.clipboard.own({
+      UTF8_STRING: { type: 'UTF8_STRING', data: Buffer.from(text) },
+      ...(image ? { 'image/png': { type: 'image/png', data: png } } : {}),
+    });
     await crossOntoB(a, b, 400);
-    const targets = await poll(() => b.clipboard.targets(), (list) => list.includes('image/png') && list.includes('UTF8_STRING'), 5000);
-    expect(targets, rig!.logs()).toEqual(expect.arrayContaining(['UTF8_STRING', 'image/png']));
+    const wanted = image ? ['UTF8_STRING', 'image/png'] : ['UTF8_STRING'];
+    const targets = await poll(
+      () => b.clipboard.targets(),
+      (list) => wanted.every((name) => list.includes(name)),
+      5000,
+    );
+    expect(targets, rig!.logs()).toEqual(expect.arrayContaining(wanted));
+    if (!image) expect(targets).not.toContain('image/png');
     expect((await b.clipboard.read('UTF8_STRING'))?.data.toString()).toBe(text);
-    expect((await b.clipboard.read('image/png'))?.data.equals(png)).toBe(true);
+    if (image) expect((await b.clipboard.read('image/png'))?.data.equals(png)).toBe(true);
     await comeBack(a, b);
   }, 60_000);
 });

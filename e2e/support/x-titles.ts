@@ -1,6 +1,7 @@
 // Window titles as the X server holds them: what a window manager, a task bar or any other X
 // client reads (WM_NAME, or _NET_WM_NAME where it is set), and WM_CLASS.
 import { createRequire } from 'node:module';
+import { useOwnAtomTables } from '../../src/platform/input/x11-connection.js';
 
 /** A mapped top-level window. */
 export interface XToplevel {
@@ -35,7 +36,11 @@ export class XTitles {
     const x11 = createRequire(import.meta.url)('x11');
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const dpy: any = await new Promise((resolve, reject) => {
-      const c = x11.createClient({ display }, (err: unknown, d: unknown) => (err ? reject(err) : resolve(d)));
+      const c = x11.createClient({ display }, (err: unknown, d: { client: unknown } | undefined) => {
+        if (err || !d) return reject(err);
+        useOwnAtomTables(d.client);
+        resolve(d);
+      });
       c.on('error', reject);
     });
     const client = dpy.client;

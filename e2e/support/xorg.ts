@@ -12,6 +12,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { useOwnAtomTables } from '../../src/platform/input/x11-connection.js';
 
 const run = promisify(execFile);
 
@@ -346,7 +347,12 @@ export async function connectXClient(display: string): Promise<any> {
   const { createRequire } = await import('node:module');
   const x11 = createRequire(import.meta.url)('x11');
   return new Promise((resolve, reject) => {
-    const c = x11.createClient({ display }, (err: unknown, d: unknown) => (err ? reject(err) : resolve(d)));
+    const c = x11.createClient({ display }, (err: unknown, d: { client: unknown } | undefined) => {
+      if (err || !d) return reject(err);
+      // A test process talks to several servers: each client keeps the atoms of its own.
+      useOwnAtomTables(d.client);
+      resolve(d);
+    });
     c.on('error', reject);
   });
 }

@@ -58,6 +58,28 @@ export function checkDisplayReachable(display: string | undefined): string {
   return display;
 }
 
+/** The last atom the protocol predefines (WM_TRANSIENT_FOR); every other atom is the server's own. */
+const LAST_PREDEFINED_ATOM = 68;
+
+/**
+ * Gives a client of the `x11` package atom tables of its own. The package starts every client on
+ * one table shared by the whole process and adds each atom a server interns to it, so a process
+ * with connections to two servers, or to a server that was restarted, would be handed one
+ * server's atom numbers for the other. Only the predefined atoms, the same on every server, are
+ * kept. Must run before the client's first request.
+ */
+export function useOwnAtomTables(client: XClient): void {
+  const atoms: Record<string, number> = {};
+  const names: Record<number, string> = {};
+  for (const [name, atom] of Object.entries(client.atoms as Record<string, number>)) {
+    if (atom < 1 || atom > LAST_PREDEFINED_ATOM) continue;
+    atoms[name] = atom;
+    names[atom] = name;
+  }
+  client.atoms = atoms;
+  client.atom_names = names;
+}
+
 export class X11Connection {
   private readonly eventSubject = new Subject<XEvent>();
   private readonly errorSubject = new Subject<Error>();
@@ -95,6 +117,7 @@ export class X11Connection {
           if (err) return fail(err);
           if (settled) return;
           settled = true;
+          useOwnAtomTables(dpy.client);
           const scr = dpy.screen[0];
           const maxRequestBytes = (Number(dpy.max_request_length) || 65535) * 4;
           resolve(new X11Connection(dpy.client, scr.root, { width: scr.pixel_width, height: scr.pixel_height }, maxRequestBytes));
