@@ -163,6 +163,9 @@ export class X11Clipboard implements ClipboardService {
 
   private async connect(): Promise<Session> {
     const display = checkDisplayReachable(this.options.display ?? process.env.DISPLAY);
+    // Atom numbers belong to one server: a new connection may reach a server that started again.
+    this.atoms.clear();
+    this.atomNames.clear();
     const conn = await X11Connection.open(display);
     try {
       const xfixes = await conn.extension('fixes');
