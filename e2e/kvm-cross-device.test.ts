@@ -170,7 +170,7 @@ describe.runIf(run)('the virtual switch over a lossy, slow link', () => {
         i++;
       } else await a.hand.press(key);
     }
-    // A release lost on the way is sent again when its acknowledgement does not come within 3 s.
+    // A release lost on the way is sent again, soon and then at growing intervals, until acknowledged.
     const held = await poll(() => b.recorder.heldKeys(), (list) => list.length === 0, 12_000, 50);
     expect(held, rig!.logs()).toEqual([]);
     expect(losses.reduce((n, loss) => n + loss.dropped(), 0)).toBeGreaterThan(0);

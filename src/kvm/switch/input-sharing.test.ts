@@ -149,23 +149,31 @@ describe('InputSharing: forwarding local input', () => {
     expect(r.sharing.isLatestInputSource).toBe(true);
   });
 
-  const settle = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  };
   const ups = (r: Rig) => sent(r).filter(([, type]) => type === 'key.up').length;
 
   it.each([
-    ['never acknowledged: sent again twice', [false, false, false, false], 3],
+    ['never answered: a copy at 50, 200, 600, 1500, 3000 and 6000 ms', 'pending', 7],
+    ['never acknowledged', [false, false, false, false, false, false, false], 7],
     ['acknowledged the second time: sent once more', [false, true], 2],
     ['acknowledged at once: sent once', [true], 1],
-  ])('an unacknowledged release may have been lost and is sent again (%s)', async (_case, answers, times) => {
-    const r = rig();
-    const left = [...answers];
-    r.kvm.postSingle.mockImplementation(async (...args: unknown[]) => (args[2] === 'key.up' ? (left.shift() ?? true) : true));
-    r.iohook.onKey.next(key('keydown'));
-    r.iohook.onKey.next(key('keyup'));
-    await settle();
-    expect(ups(r)).toBe(times);
+  ] as const)('a release that may have been lost is sent again until acknowledged (%s)', async (_case, answers, times) => {
+    vi.useFakeTimers();
+    try {
+      const r = rig();
+      const left = answers === 'pending' ? undefined : [...answers];
+      r.kvm.postSingle.mockImplementation((...args: unknown[]) =>
+        args[2] !== 'key.up' ? Promise.resolve(true) : left ? Promise.resolve(left.shift() ?? true) : new Promise<boolean>(() => undefined),
+      );
+      r.iohook.onKey.next(key('keydown'));
+      r.iohook.onKey.next(key('keyup'));
+      await vi.advanceTimersByTimeAsync(49);
+      expect(ups(r)).toBe(1);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(ups(r)).toBe(times);
+      r.sharing.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -173,15 +181,19 @@ describe('InputSharing: forwarding local input', () => {
     ['the input target changed', (r: Rig) => (r.kvm.inputTargetId = 'other-peer')],
     ['sharing stopped', (r: Rig) => r.sharing.stop()],
   ])('an unacknowledged release is not sent again once %s', async (_case, change) => {
-    const r = rig();
-    let answer: (acknowledged: boolean) => void = () => undefined;
-    r.kvm.postSingle.mockImplementation((...args: unknown[]) => (args[2] === 'key.up' ? new Promise<boolean>((resolve) => (answer = resolve)) : Promise.resolve(true)));
-    r.iohook.onKey.next(key('keydown'));
-    r.iohook.onKey.next(key('keyup'));
-    change(r);
-    answer(false);
-    await settle();
-    expect(ups(r)).toBe(1);
+    vi.useFakeTimers();
+    try {
+      const r = rig();
+      r.kvm.postSingle.mockImplementation((...args: unknown[]) => (args[2] === 'key.up' ? new Promise<boolean>(() => undefined) : Promise.resolve(true)));
+      r.iohook.onKey.next(key('keydown'));
+      r.iohook.onKey.next(key('keyup'));
+      change(r);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(ups(r)).toBe(1);
+      r.sharing.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('converts for a target of unknown system as for Linux', () => {
