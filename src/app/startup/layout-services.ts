@@ -7,6 +7,7 @@ import { SegmentIndex } from '../../layout/model/segment-index.js';
 import type { BorderSegment } from '../../layout/model/border-segment.js';
 import type { Direction } from '../../layout/geometry/geometry-types.js';
 import { setupChannelOf } from '../channel/setup-channel-of.js';
+import { PacedSender } from '../channel/paced-sender.js';
 import { SetupManager } from '../../setups/setup-manager.js';
 import { LayoutEdits } from '../../setups/layout-edits.js';
 import { PointerServices } from '../../pointer/pointer-services.js';
@@ -53,6 +54,9 @@ export interface LayoutServices {
   dispose(): void;
 }
 
+/** One frame at 60 Hz. */
+const CURSOR_FRAME_MS = 16;
+
 /**
  * The layout and the pointer (phase A, items 21 and 25 to 33): the colour palette, the segment
  * index, the local device, the setup manager, and the pointer services bound to its live layout,
@@ -68,6 +72,8 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
     segmentChanged: (payload) => channel.send('main', App.Event.segmentChanged, payload),
     borderChanged: (payload) => channel.send('main', App.Event.borderChanged, payload),
   };
+  // The main window draws the pointer once per animation frame; more positions only cost work.
+  const cursorSender = new PacedSender<Point>(CURSOR_FRAME_MS, (p) => ipcBridge.send('main', App.Event.cursorPosition, p));
   const palette = new ColorPalette();
   // The pointer's direction decides between touching segments; the mouse state comes later.
   let lastDirection: () => Direction | undefined = () => undefined;
@@ -148,7 +154,7 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
       get settingsVisible() {
         return core.windowManager.isVisible('settings');
       },
-      cursorPosition: (p: Point) => ipcBridge.send('main', App.Event.cursorPosition, p),
+      cursorPosition: (p: Point) => cursorSender.send(p),
       mouseSpeed: (average) => ipcBridge.send('settings', App.Event.mouseSpeed, average),
       transitionsDisabled: (on) => ipcBridge.send('all', App.Event.transitionsDisabled, on),
       windowList: (list) => channel.send('settings', App.Event.windowList, list),
@@ -189,6 +195,7 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
       if (!constants.MOCK_MODE) mouse.startTracking();
     },
     dispose: () => {
+      cursorSender.dispose();
       pointer.dispose();
       setupManager.dispose();
     },

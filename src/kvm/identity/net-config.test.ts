@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressPrecedes, GET_ALT_NAME, NetConfig } from './net-config.js';
+import { addressPrecedes, GET_ALT_NAME, ipToNumber, NetConfig } from './net-config.js';
 
 describe('network constants', () => {
   it('takes the instance id from the environment only when it is not empty', () => {
@@ -45,3 +45,23 @@ describe('network constants', () => {
     expect(config.whitelistEntryOf('8.8.8.8')).toBeUndefined();
   });
 });
+
+describe('ipToNumber', () => {
+  it.each([
+    ['10.0.0.1', 0x0a000001],
+    ['192.168.1.254', 0xc0a801fe],
+    ['255.255.255.255', 0xffffffff],
+    ['0.0.0.0', 0],
+    ['1.2.3.4', 0x01020304],
+  ])('reads %s', (ip, value) => {
+    expect(ipToNumber(ip)).toBe(value);
+  });
+
+  it.each(['', '1.2.3', '1.2.3.4.5', '1.2.3.4.', '.1.2.3', '1..2.3', '256.1.1.1', '1.2.3.0001', '1.2.3.-4', '1.2.3.4 ', 'a.b.c.d', '1.2.3.4/8', '::1', '1.2.3.٤'])(
+    'refuses %j',
+    (ip) => {
+      expect(ipToNumber(ip)).toBeNaN();
+    },
+  );
+});
+

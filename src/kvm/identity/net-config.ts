@@ -39,17 +39,30 @@ export const DEFAULT_DISCOVERY_PORT = 28777;
 /** The same suffix on every device: peers derive each other's certificate name from it. */
 const ALT_NAME_SUFFIX = '.peer.tavro.local';
 
+/**
+ * A dotted IPv4 address as a number, NaN for anything else (four octets of one to three digits,
+ * each at most 255). Read character by character: peers are ordered by it on every pointer move.
+ */
 export function ipToNumber(ip: string): number {
-  const parts = ip.split('.');
-  if (parts.length !== 4) return NaN;
   let value = 0;
-  for (const part of parts) {
-    if (!/^\d{1,3}$/.test(part)) return NaN;
-    const octet = Number(part);
-    if (octet > 255) return NaN;
-    value = value * 256 + octet;
+  let octet = 0;
+  let digits = 0;
+  let octets = 0;
+  for (let i = 0; i <= ip.length; i++) {
+    const code = i < ip.length ? ip.charCodeAt(i) : 46;
+    if (code === 46) {
+      if (digits === 0 || octet > 255 || ++octets > 4) return NaN;
+      value = value * 256 + octet;
+      octet = 0;
+      digits = 0;
+    } else if (code >= 48 && code <= 57 && digits < 3) {
+      octet = octet * 10 + (code - 48);
+      digits++;
+    } else {
+      return NaN;
+    }
   }
-  return value;
+  return octets === 4 ? value : NaN;
 }
 
 function entry(cidr: string, name: string, netPriority: number, low: string, high: string): WhitelistEntry {

@@ -113,7 +113,10 @@ export class X11Connection {
         reject(new NativeInputStartError('no-display-server', `Cannot connect to X display ${display}`, { cause: err }));
       };
       try {
-        const client = x11.createClient({ display }, (err: unknown, dpy: XClient) => {
+        // Requests issued in one turn of the event loop leave in one socket write: the client
+        // buffers them and writes when a request expects a reply (whose caller then waits) or
+        // before the loop polls for I/O again, keeping their order.
+        const client = x11.createClient({ display, bufferRequests: true }, (err: unknown, dpy: XClient) => {
           if (err) return fail(err);
           if (settled) return;
           settled = true;
@@ -198,6 +201,11 @@ export class X11Connection {
       X.pack_stream.put(packet);
       X.pack_stream.submit(true);
     });
+  }
+
+  /** Writes the requests buffered so far now, not when the event loop comes round. */
+  flush(): void {
+    if (!this.closed) this.client.pack_stream.flush();
   }
 
   queryPointer(): Promise<PointerQuery> {

@@ -540,11 +540,17 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     this.xtest?.FakeInput(type, detail, 0, 0, 0, 0);
   }
 
+  /** Injected input leaves at once, so it reaches the server ahead of whatever other clients send next. */
+  private injected(): void {
+    this.conn?.flush();
+  }
+
   sendMouse(button: number, down: boolean, _clicks = 1): void {
     const xb = xButtonFromLayer(button);
     if (xb < 1 || xb > 255) return;
     this.own.add(`button:${xb}:${down ? 1 : 0}`);
     this.fake(down ? XTestButtonPress : XTestButtonRelease, xb);
+    this.injected();
   }
 
   sendWheel(amount: number, block: boolean, vertical: boolean): void {
@@ -558,28 +564,32 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       this.fake(XTestButtonPress, xb);
       this.fake(XTestButtonRelease, xb);
     }
+    this.injected();
   }
 
   sendKey(keyCode: number, scanCode: number, down: boolean): void {
     const code = keyCode > 0 ? keyCode : scanCode + 8;
     this.fakeKey(code, down);
+    this.injected();
   }
 
   sendScanCode(scanCode: number, keyCode: number, down: boolean): void {
     const code = scanCode > 0 ? scanCode + 8 : keyCode;
     this.fakeKey(code, down);
+    this.injected();
   }
 
   sendChar(scanCode: number, charCode: number, down: boolean): void {
     const found = this.keyboard?.keyForChar(charCode);
     if (!found) {
       if (scanCode > 0) this.fakeKey(scanCode + 8, down);
-      return;
+    } else {
+      const needShift = found.shift && !(this.keyboard?.modifiers.shift ?? false);
+      if (down && needShift) this.fakeKey(leftModifierKeys.shift, true);
+      this.fakeKey(found.keyCode, down);
+      if (down && needShift) this.fakeKey(leftModifierKeys.shift, false);
     }
-    const needShift = found.shift && !(this.keyboard?.modifiers.shift ?? false);
-    if (down && needShift) this.fakeKey(leftModifierKeys.shift, true);
-    this.fakeKey(found.keyCode, down);
-    if (down && needShift) this.fakeKey(leftModifierKeys.shift, false);
+    this.injected();
   }
 
   private fakeKey(code: number, down: boolean): void {
