@@ -156,13 +156,14 @@ export default async function (): Promise<void> {
   const profiles = process.env.BENCH_CPU_PROF;
   const rig = await startCrossDevices(profiles ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profiles}`] } : {});
   try {
+    // The floor first, while the cores are not yet connected: no switch acts on the motion then.
+    // (B's test hand moves by XTest, which B's own core cannot tell from its injections, so once
+    // A has controlled B the forwarder's moves on B would be taken back to where A left them.)
+    const floor = await floorLatency(rig);
     await rig.connect();
-    // The switch first: local motion on B, as the floor's forwarder makes, keeps B's own pointer
-    // for a while, so A could not pass onto it right after the floor.
     await walkOffRight(rig.a, 540);
     const landed = await pointerOn(rig.b, (p) => p.x <= 40);
     if (landed.x > 40) {
-      const floor = await floorLatency(rig);
       console.log(`cross-device pointer: not measured, the pointer does not pass onto B (${floorText(floor)})`);
       return;
     }
@@ -178,7 +179,6 @@ export default async function (): Promise<void> {
     const fast = await atRate(rig, 8000);
     const statuses = await Promise.all([rig.a.status(), rig.b.status()]);
     await comeBack(rig.a, rig.b);
-    const floor = await floorLatency(rig);
 
     if (lost > 0) console.log(`cross-device pointer: ${lost} motions did not arrive`);
     const added = (p: number) => percentile(switched, p) - percentile(floor, p);

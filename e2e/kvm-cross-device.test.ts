@@ -75,7 +75,7 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
     await comeBack(a, b);
   }, 60_000);
 
-  it('moving back across B’s left border gives the pointer back to A, whose programs get the keys again', async () => {
+  it('moving back across B’s left border gives the pointer back to A, whose programs get the keys and clicks again', async () => {
     const { a, b } = rig!;
     await crossOntoB(a, b, 540);
     await comeBack(a, b);
@@ -85,8 +85,13 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
     expect((await b.recorder.pointer()).x).toBeLessThanOrEqual(5);
     a.recorder.clear();
     await a.hand.press(KEY.d);
-    await poll(async () => a.recorder.pairs('KeyPress').length, (n) => n >= 1, 2000, 10);
-    expect(a.recorder.pairs('KeyPress')).toEqual([['KeyPress', KEY.d]]);
+    await a.hand.button(1, true);
+    await a.hand.button(1, false);
+    await poll(async () => a.recorder.pairs('KeyPress', 'ButtonPress').length, (n) => n >= 2, 2000, 10);
+    expect(a.recorder.pairs('KeyPress', 'ButtonPress')).toEqual([
+      ['KeyPress', KEY.d],
+      ['ButtonPress', 1],
+    ]);
   }, 60_000);
 
   it('Caps Lock switched on A is on for B, and off again', async () => {
