@@ -14,8 +14,7 @@ export class PeerSenderGuard {
 
   isMember(peerId: string): boolean {
     if (!this.kvm.active || typeof peerId !== 'string' || peerId === '') return false;
-    const members = this.kvm.getOrderedInstances('active') ?? [];
-    return members.some((m) => m.id === peerId);
+    return this.kvm.isActiveMember(peerId);
   }
 
   /** A move of this device's pointer. */

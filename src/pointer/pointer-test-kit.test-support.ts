@@ -74,6 +74,9 @@ export class FakeKvm implements KvmNetwork {
     this.targets.push({ mode, id });
     this.inputTargetId = id;
   }
+  isActiveMember(peerId: string): boolean {
+    return this.members.includes(peerId);
+  }
   getOrderedInstances(): PeerInstance[] | undefined {
     return this.members.map((id) => ({ id }));
   }

@@ -225,6 +225,10 @@ export class MemoryKvm implements KvmNetwork {
     }
   }
 
+  isActiveMember(peerId: string): boolean {
+    return this.getOrderedInstances('active')?.some((m) => m.id === peerId) ?? false;
+  }
+
   getOrderedInstances(_scope: 'active'): PeerInstance[] | undefined {
     return this.active ? this.cluster.ordered() : undefined;
   }

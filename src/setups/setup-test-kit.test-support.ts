@@ -56,6 +56,7 @@ export function fakeKvm(): KvmNetwork & { calls: string[] } {
     leader: undefined,
     asSetupSync: async <T>(fn: () => Promise<T> | T) => fn(),
     getOrderedInstances: () => undefined,
+    isActiveMember: () => false,
     setMetaDefault: () => calls.push('meta.defaults'),
     postSingle: async (_peer: string, _r: unknown, type: string) => {
       calls.push(`postSingle ${type}`);

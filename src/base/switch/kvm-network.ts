@@ -113,6 +113,8 @@ export interface KvmNetwork {
   syncLayout(): Promise<void>;
   asSetupSync<T>(fn: () => Promise<T> | T): Promise<T>;
   getOrderedInstances(scope: 'active'): PeerInstance[] | undefined;
+  /** Whether a peer is a connection of the active cluster; cheap enough for every pointer message. */
+  isActiveMember(peerId: string): boolean;
   getInstanceMeta(instanceId: string): { color: DeviceColor | undefined };
   setMetaDefault(defaults: Record<string, { color: DeviceColor }>): void;
   setNetworkInterfaceMeta(meta: { color: DeviceColor | undefined }): void;

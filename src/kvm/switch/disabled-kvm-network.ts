@@ -159,6 +159,10 @@ export class DisabledKvmNetwork implements KvmNetwork {
     return this.setupSyncs.run(fn);
   }
 
+  isActiveMember(_peerId: string): boolean {
+    return false;
+  }
+
   getOrderedInstances(_scope: 'active'): PeerInstance[] | undefined {
     return undefined;
   }

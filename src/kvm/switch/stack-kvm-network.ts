@@ -530,6 +530,10 @@ export class StackKvmNetwork implements KvmNetwork {
     return this.deps.stack.network.getOrderedInstances(scope) as PeerInstance[] | undefined;
   }
 
+  isActiveMember(peerId: string): boolean {
+    return this.deps.stack.network.getPeer('active', peerId) !== undefined;
+  }
+
   getInstanceMeta(instanceId: string): { color: DeviceColor | undefined } {
     const stored = this.metaDefault[instanceId]?.color;
     if (instanceId === this.deps.identity.INSTANCE_ID) return { color: this.engine?.localColor() ?? stored };
