@@ -2,8 +2,10 @@
 // linked by a stored setup (A's right border to B's left border). The time from an XTest motion on
 // A to the pointer's motion arriving at a program on B, with the pointer on B through the virtual
 // switch, against a floor measured in the same run over the same link: a minimal forwarder
-// (XInput 2 raw motion on A, one UDP datagram, XTest on B). Then motion at a 1000 Hz and an
-// 8000 Hz mouse's rate for 5 s each: what arrives, where the pointer ends, each core's CPU and RSS.
+// (XInput 2 raw motion on A, one UDP datagram, XTest on B), and motion at a 1000 Hz and an
+// 8000 Hz mouse's rate for 5 s each: what arrives, where the pointer ends, each core's CPU and
+// RSS. Both the forwarder and the switch are measured after 5 s of motion at 1000 Hz that are not
+// counted.
 // With BENCH_CPU_PROF=<folder> both cores write a CPU profile there when they end.
 import { spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
@@ -18,6 +20,7 @@ import type { ForwarderCommand } from './support/pointer-forwarder.js';
 const SAMPLES = 500;
 const WARMUP = 50;
 const RATE_SECONDS = 5;
+const WARMUP_SECONDS = 5;
 const ARRIVAL_TIMEOUT_MS = 250;
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -65,6 +68,9 @@ async function floorLatency(rig: CrossDeviceRig): Promise<number[]> {
   const receiver = await startNamespaceProcess<ForwarderCommand, boolean>(b.net, 'bench/support/pointer-forwarder.ts', ['receive', b.x.display, String(port)]);
   const sender = await startNamespaceProcess<ForwarderCommand, boolean>(a.net, 'bench/support/pointer-forwarder.ts', ['send', a.x.display, b.net.ip, String(port)]);
   try {
+    // Warmed like the switch below.
+    await sweep(a, 1000, 1000 * WARMUP_SECONDS);
+    await delay(100);
     const { sorted, lost } = await latencies(a, b);
     if (lost > 0) console.log(`cross-device floor: ${lost} motions did not arrive`);
     return sorted;
@@ -99,9 +105,31 @@ interface RateRun {
 }
 
 /**
- * Relative motion on A at `hz` for RATE_SECONDS: 2 px steps that turn every 200 motions, with a
- * 1 px vertical step that turns every 100, so the pointer sweeps within B's screen. Counts B's
- * motion events, and compares where B's pointer ends with where the motions add up to.
+ * `count` relative motions on A at `hz`: 2 px steps that turn every 200 motions, with a 1 px
+ * vertical step that turns every 100, so the pointer sweeps to and fro. Gives what they add up to.
+ */
+async function sweep(a: CrossDevice, hz: number, count: number): Promise<{ x: number; y: number }> {
+  const began = performance.now();
+  const sum = { x: 0, y: 0 };
+  const period = 1000 / hz;
+  for (let i = 0; i < count; i++) {
+    const due = began + i * period;
+    while (performance.now() < due) {
+      if (due - performance.now() > 2) await delay(1);
+      else await turn();
+    }
+    const dx = Math.floor(i / 200) % 2 === 0 ? 2 : -2;
+    const dy = Math.floor(i / 100) % 2 === 0 ? 1 : -1;
+    sum.x += dx;
+    sum.y += dy;
+    a.hand.queueMoveBy(dx, dy);
+  }
+  return sum;
+}
+
+/**
+ * Relative motion on A at `hz` for RATE_SECONDS, sweeping within B's screen. Counts B's motion
+ * events, and compares where B's pointer ends with where the motions add up to.
  */
 async function atRate(rig: CrossDeviceRig, hz: number): Promise<RateRun> {
   const { a, b } = rig;
@@ -117,19 +145,7 @@ async function atRate(rig: CrossDeviceRig, hz: number): Promise<RateRun> {
   const pids = [a.core.child.pid!, b.core.child.pid!];
   const before = pids.map(processUse);
   const began = performance.now();
-  let sum = { x: 0, y: 0 };
-  const period = 1000 / hz;
-  for (let i = 0; i < count; i++) {
-    const due = began + i * period;
-    while (performance.now() < due) {
-      if (due - performance.now() > 2) await delay(1);
-      else await turn();
-    }
-    const dx = Math.floor(i / 200) % 2 === 0 ? 2 : -2;
-    const dy = Math.floor(i / 100) % 2 === 0 ? 1 : -1;
-    sum = { x: sum.x + dx, y: sum.y + dy };
-    a.hand.queueMoveBy(dx, dy);
-  }
+  const sum = await sweep(a, hz, count);
   const lastSent = performance.now();
   await a.hand.sync();
   const expected = { x: start.x + sum.x, y: start.y + sum.y };
@@ -174,6 +190,10 @@ export default async function (): Promise<void> {
     }
     await delay(100);
 
+    // A mouse moves for hours: the cores are measured once their hot paths are compiled, after a
+    // few seconds of motion at 1000 Hz that are not counted.
+    await sweep(rig.a, 1000, 1000 * WARMUP_SECONDS);
+    await delay(100);
     const { sorted: switched, lost } = await latencies(rig.a, rig.b);
     const slow = await atRate(rig, 1000);
     const fast = await atRate(rig, 8000);

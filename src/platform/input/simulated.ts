@@ -21,6 +21,7 @@ import type {
   WindowInfo,
 } from './index.js';
 import { NativeInputStartError } from './errors.js';
+import { rectContains } from './rect-contains.js';
 
 export interface SimulatedInputOptions {
   /** Defaults to one primary 1920×1080 display at 0,0. */
@@ -539,7 +540,7 @@ export class SimulatedInputBackend implements InputBackend {
   }
 
   private onAnyDisplay(point: Point): boolean {
-    return this.nativeDisplays.some((d) => contains(d.bounds, point));
+    return this.nativeDisplays.some((d) => rectContains(d.bounds, point));
   }
 
   /**
@@ -549,16 +550,12 @@ export class SimulatedInputBackend implements InputBackend {
   private confine(target: Point, from: Point): Point {
     if (this.nativeDisplays.length === 0 || this.onAnyDisplay(target)) return { ...target };
     const rects = this.nativeDisplays.map((d) => d.bounds);
-    const home = rects.find((r) => contains(r, from)) ?? nearest(rects, from);
+    const home = rects.find((r) => rectContains(r, from)) ?? nearest(rects, from);
     return {
       x: Math.min(Math.max(target.x, home.x), home.x + home.width - 1),
       y: Math.min(Math.max(target.y, home.y), home.y + home.height - 1),
     };
   }
-}
-
-function contains(r: Rect, p: Point): boolean {
-  return p.x >= r.x && p.x < r.x + r.width && p.y >= r.y && p.y < r.y + r.height;
 }
 
 function nearest(rects: Rect[], p: Point): Rect {

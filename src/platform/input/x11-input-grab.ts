@@ -19,8 +19,22 @@ const grabStatusNames = ['Success', 'AlreadyGrabbed', 'InvalidTime', 'NotViewabl
 const ButtonPressMask = 0x4;
 const ButtonReleaseMask = 0x8;
 const PointerMotionMask = 0x40;
-/** The pointer events come to the grab's connection alone, which drops them. */
+/** The pointer events come to the grab's connection alone: its motion is handed on, the rest dropped. */
 const pointerEventMask = ButtonPressMask | ButtonReleaseMask | PointerMotionMask;
+
+/** Where a motion left the pointer, and the number of the last request of ours the server had handled then. */
+export interface GrabbedMotion {
+  x: number;
+  y: number;
+  seq: number;
+}
+
+export interface GrabListeners {
+  /** Each motion of the pointer while it is grabbed. */
+  motion?(motion: GrabbedMotion): void;
+  /** The pointer grab was granted. */
+  pointerGrabbed?(): void;
+}
 
 /** Another program's grab (an open menu, a held button) usually ends soon: ask again meanwhile. */
 const retryIntervalMs = 50;
@@ -64,6 +78,7 @@ export class X11InputGrab {
   constructor(
     private readonly display: string,
     private readonly warn: (message: string) => void,
+    private readonly listeners: GrabListeners = {},
   ) {}
 
   /** Whether the server granted the keyboard grab. */
@@ -112,6 +127,19 @@ export class X11InputGrab {
       this.held.pointer = false;
       this.conn = await X11Connection.open(this.display);
       if (this.closed) return this.conn.close();
+      const motion = this.listeners.motion;
+      const conn = this.conn;
+      conn.onEvent.subscribe({
+        next: (ev) => {
+          if (motion && ev.name === 'MotionNotify') motion({ x: Number(ev.rootx), y: Number(ev.rooty), seq: Number(ev.seq) });
+        },
+        // The grabs end with their connection.
+        complete: () => {
+          if (this.conn !== conn) return;
+          this.held.keyboard = false;
+          this.held.pointer = false;
+        },
+      });
     }
     const conn = this.conn;
     for (const device of grabbedDevices) if (!this.held[device]) await this.take(conn, device);
@@ -139,6 +167,7 @@ export class X11InputGrab {
     if (failure === undefined && status === GrabSuccess) {
       this.held[device] = true;
       this.refused.delete(device);
+      if (device === 'pointer') this.listeners.pointerGrabbed?.();
       return;
     }
     if (!this.wanted || this.refused.has(device)) return;
@@ -154,6 +183,19 @@ export class X11InputGrab {
     if (held.length === 0 || !conn || conn.isClosed) return;
     for (const device of held) requests[device].ungrab(conn);
     await conn.sync();
+  }
+
+  /**
+   * Moves the pointer from the grab's connection, to a point or by an offset from wherever the
+   * server has it then. Gives the request's number, which the motion events that follow it carry,
+   * or undefined while the pointer is not grabbed.
+   */
+  warp(to: { x: number; y: number }, relative: boolean): number | undefined {
+    const conn = this.conn;
+    if (!conn || conn.isClosed || !this.held.pointer) return undefined;
+    if (relative) conn.warpPointerBy(to.x, to.y);
+    else conn.warpPointer(to.x, to.y);
+    return Number(conn.client.seq_num);
   }
 
   /** Ends the grabs by closing their connection. */

@@ -20,11 +20,13 @@ import type {
   WindowInfo,
 } from './index.js';
 import { LinuxSystem } from './linux-system.js';
+import { rectContains } from './rect-contains.js';
 import { X11Connection, checkDisplayReachable, type XExtension } from './x11-connection.js';
 import { deviceRoles, type XIDeviceInfo } from './x11-devices.js';
 import { X11Displays, toShellDisplay } from './x11-displays.js';
 import { X11Keyboard } from './x11-keyboard.js';
-import { X11InputGrab } from './x11-input-grab.js';
+import { X11InputGrab, type GrabbedMotion } from './x11-input-grab.js';
+import { TrapMotion } from './x11-trap-motion.js';
 import { X11Windows } from './x11-windows.js';
 import {
   XISelectEventsOpcode,
@@ -53,6 +55,8 @@ const XTestButtonPress = 4;
 const XTestButtonRelease = 5;
 
 const doubleClickMs = 500;
+/** After a relative device's raw motion, the grab's events only put the pointer back for this long. */
+const relativeRawHoldMs = 50;
 const capsLockKeyCode = 66;
 const numLockKeyCode = 77;
 
@@ -161,6 +165,11 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   private trapPoint: Point | undefined;
   /** Held while the trap holds the pointer: keys, buttons and wheel go to the device that has it. */
   private inputGrab: X11InputGrab | undefined;
+  /** While the pointer is grabbed, the trap's motion comes from the grab's pointer events. */
+  private readonly trapMotion = new TrapMotion((to, relative) => this.inputGrab?.warp(to, relative));
+  /** A relative device's raw motion while trapped: its own deltas count, not the position's change. */
+  private rawCarry = { x: 0, y: 0 };
+  private relativeRawAt = -Infinity;
 
   /** Fails at once when no X server is reachable; `start` checks the extensions. */
   constructor(options: X11BackendOptions = {}) {
@@ -292,6 +301,10 @@ export class X11Backend extends LinuxSystem implements InputBackend {
         // XTest carries absolute and relative motion on one device, and absolute devices report
         // positions: for both the delta is the change of position.
         const relative = !fromXTest && !this.absoluteDevices.has(ev.sourceId);
+        if (this.trapMotion.active && this.trapPoint && this.inputGrab?.pointerGrabbed) {
+          if (relative) this.onTrappedRawMotion(ev.rawValues.get(0) ?? 0, ev.rawValues.get(1) ?? 0, injected);
+          return;
+        }
         if (relative) {
           dx = ev.rawValues.get(0) ?? 0;
           dy = ev.rawValues.get(1) ?? 0;
@@ -313,6 +326,37 @@ export class X11Backend extends LinuxSystem implements InputBackend {
         this.onKey(ev.detail, ev.evtype === XI_RawKeyPress, fromXTest);
         return;
     }
+  }
+
+  /**
+   * A relative device moved while the pointer is held: its deltas go on at once (the pointer may
+   * rest against a screen edge, where its position would not change). The grab's event of the same
+   * motion puts the pointer back.
+   */
+  private onTrappedRawMotion(rawX: number, rawY: number, injected: boolean): void {
+    const trap = this.trapPoint;
+    if (!trap) return;
+    this.relativeRawAt = Date.now();
+    const carry = this.rawCarry;
+    carry.x += rawX;
+    carry.y += rawY;
+    const dx = Math.trunc(carry.x);
+    const dy = Math.trunc(carry.y);
+    carry.x -= dx;
+    carry.y -= dy;
+    if (dx === 0 && dy === 0) return;
+    this.emitMouse({ x: trap.x, y: trap.y, dx, dy, clipped: true, injected });
+  }
+
+  /** A motion of the grabbed pointer: XTest's and absolute devices' motion is the change of position. */
+  private onGrabbedMotion(ev: GrabbedMotion): void {
+    const trap = this.trapEnabled ? this.trapPoint : undefined;
+    if (!trap) return;
+    const delta = this.trapMotion.motion(ev, trap);
+    if (!delta || (delta.x === 0 && delta.y === 0)) return;
+    // A relative device's motion went on with its raw event.
+    if (Date.now() - this.relativeRawAt < relativeRawHoldMs) return;
+    this.emitMouse({ x: trap.x, y: trap.y, dx: delta.x, dy: delta.y, clipped: true, injected: false });
   }
 
   /** One pointer query at a time; motion that arrives meanwhile is folded into the next report. */
@@ -448,19 +492,30 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   moveMouse(x: number, y: number, _force = false, _fromPeer = false): void {
     const conn = this.conn;
     if (!conn) return;
+    const to = { x: Math.round(x), y: Math.round(y) };
     // Moving the pointer ourselves re-anchors a trap there: the trap holds the user's motion only.
-    if (this.trapEnabled && this.trapPoint) this.trapPoint = { x, y };
-    conn.warpPointer(x, y);
-    // A warp makes no raw event; report where the server put the pointer (it keeps it out of dead
-    // areas) as our own move.
+    const trapped = this.trapEnabled && this.trapPoint !== undefined;
+    if (trapped) this.trapPoint = { ...to };
+    conn.warpPointer(to.x, to.y);
+    // Like injected input, the move leaves at once: whoever hears of it may look at once.
+    conn.flush();
+    if (trapped && this.trapMotion.active) this.trapMotion.anchorAt(to);
+    // A warp makes no raw event; report where it put the pointer as our own move. On a display
+    // that is the point itself; elsewhere the server keeps the pointer out of dead areas, so ask.
+    if (this.displays?.displays.some((d) => rectContains(d.bounds, to))) {
+      queueMicrotask(() => this.landed(to));
+      return;
+    }
     conn
       .queryPointer()
-      .then((p) => {
-        this.position = { x: p.x, y: p.y };
-        if (this.trapEnabled && this.trapPoint) this.trapPoint = { x: p.x, y: p.y };
-        this.emitMouse({ x: p.x, y: p.y, dx: 0, dy: 0, clipped: false, injected: true });
-      })
+      .then((p) => this.landed({ x: p.x, y: p.y }))
       .catch(() => undefined);
+  }
+
+  private landed(p: Point): void {
+    this.position = { x: p.x, y: p.y };
+    if (this.trapEnabled && this.trapPoint) this.trapPoint = { x: p.x, y: p.y };
+    this.emitMouse({ x: p.x, y: p.y, dx: 0, dy: 0, clipped: false, injected: true });
   }
 
   getMousePos(): Point {
@@ -513,25 +568,35 @@ export class X11Backend extends LinuxSystem implements InputBackend {
 
   setTrapEnabled(enabled: boolean): void {
     this.trapEnabled = enabled;
-    if (!enabled) {
-      this.trapPoint = undefined;
-      this.inputGrab?.set(false);
-    }
+    if (!enabled) this.releaseTrap();
   }
 
   trapAt(point: Point | null): void {
     if (!point) {
-      this.trapPoint = undefined;
-      this.inputGrab?.set(false);
+      this.releaseTrap();
       return;
     }
     if (this.started) {
-      this.inputGrab ??= new X11InputGrab(this.displayName, (text) => this.logger?.warn(text));
+      this.inputGrab ??= new X11InputGrab(this.displayName, (text) => this.logger?.warn(text), {
+        motion: (ev) => this.onGrabbedMotion(ev),
+        // From now on the grab's events tell the trap's motion.
+        pointerGrabbed: () => {
+          if (this.trapEnabled && this.trapPoint) this.trapMotion.anchorAt(this.trapPoint);
+        },
+      });
       this.inputGrab.set(true);
     }
-    this.trapPoint = { x: Math.round(point.x), y: Math.round(point.y) };
-    this.position = { ...this.trapPoint };
-    this.conn?.warpPointer(this.trapPoint.x, this.trapPoint.y);
+    const at = { x: Math.round(point.x), y: Math.round(point.y) };
+    this.trapPoint = at;
+    this.position = { ...at };
+    this.rawCarry = { x: 0, y: 0 };
+    if (!this.trapMotion.anchorAt(at)) this.conn?.warpPointer(at.x, at.y);
+  }
+
+  private releaseTrap(): void {
+    this.trapPoint = undefined;
+    this.trapMotion.stop();
+    this.inputGrab?.set(false);
   }
 
   // ---- injection -----------------------------------------------------------------------------------
