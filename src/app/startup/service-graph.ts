@@ -556,6 +556,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     // Debug builds: the fault tool wakes from a simulated sleep the way the device wakes from a real one.
     resumeNetwork: () => kvmNetwork.resumeNetwork(),
     devEvents: { clearLogs: () => logger.clear(), quit: () => kvmNetwork.devEvent.appQuit.next() },
+    localMeta: () => kvmNetwork.localMeta(),
   });
   const { identity: tlsIdentity, nonces, guard: pairOrderGuard } = networkStack.transport;
   const pairingManager = networkStack.pairing;

@@ -123,6 +123,20 @@ describe('waiting for answers', () => {
     expect(events.filter((e) => e === 'a layout.enq')).toHaveLength(6);
   });
 
+  it('a member’s wait ends with the leader’s "layout.set", not with another member’s', async () => {
+    const { poster, actions, settle } = setup({ leader: 'a' });
+    settle();
+    let ended = false;
+    const sync = poster.waitClusterExec([], { waitEvent: 'layout.set', enquiryEvent: 'layout.enq' }).then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(10);
+    actions.get('layout.set')!.sub.next({ peerId: 'b', data: {} });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ended).toBe(false);
+    actions.get('layout.set')!.sub.next({ peerId: 'a', data: {} });
+    await sync;
+    expect(ended).toBe(true);
+  });
+
   it('the leader runs the tasks itself', async () => {
     const { poster, settle } = setup();
     settle();

@@ -181,7 +181,8 @@ export class PeerPoster {
     const subscriptions: Subscription[] = [];
     try {
       const ended = new Promise<void>((resolve, reject) => {
-        subscriptions.push(waitAction.sub.subscribe(() => resolve()));
+        // Only the leader's answer ends the wait; another member's copy of the type does not.
+        subscriptions.push(waitAction.sub.subscribe((event) => event.peerId === leaderId && resolve()));
         subscriptions.push(token.subscribe((value) => (value instanceof Error ? reject(value) : resolve())));
       });
       void ended.catch(() => undefined);

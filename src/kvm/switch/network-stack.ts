@@ -5,6 +5,7 @@ import type { NotificationData } from '../../base/notifications/notification-dat
 import type { TaskScheduler } from '../kvm-deps.js';
 import type { CredentialStore } from '../../platform/credentials/credential-store.js';
 import { Election } from '../election/election.js';
+import type { MetaRecord } from '../election/election-network.js';
 import { electionRouteHandlers } from '../election/election-route-handlers.js';
 import type { NetConfig } from '../identity/net-config.js';
 import { nodePeerCrypto } from '../identity/peer-crypto.js';
@@ -81,6 +82,8 @@ export interface NetworkStackDeps {
   resumeNetwork?: () => Promise<void>;
   /** Debug builds: what peers' "_:logs.clear" and "_:quit" broadcasts do here. */
   devEvents?: { clearLogs(): void; quit(): void };
+  /** This device's meta record, which its peers fetch when they take it into their cluster. */
+  localMeta?: () => MetaRecord;
 }
 
 /** Every part of the switch's network, built once and wired to one another. */
@@ -226,7 +229,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
       pairingSecret: (id) => identity.getPinned(id, 'secret'),
       keyChallenge: (id) => transport.api.keyChallenge(id),
       keyVerify: (id, hmac, no) => void transport.api.keyVerify(id, hmac, true, no),
-      meta: () => ({}),
+      meta: () => deps.localMeta?.() ?? {},
       statusInfo: () => network.statusInfo,
       coms,
       resetSession: (id) => stamps.resetSession(id),

@@ -317,6 +317,13 @@ describe('StackKvmNetwork leaving and peers', () => {
     expect(kvm.getInstanceMeta('a').color).toBeUndefined();
   });
 
+  it('gives peers its own colour as its meta record, and an empty record without one', () => {
+    const { kvm, engine } = make();
+    expect(kvm.localMeta()).toEqual({});
+    engine.color = { value: '#333333', auto: false };
+    expect(kvm.localMeta()).toEqual({ color: { value: '#333333', auto: false } });
+  });
+
   it('announces the colour on the network entries', () => {
     const { kvm, selection } = make();
     kvm.setNetworkInterfaceMeta({ color: { value: '#123456', auto: false } });

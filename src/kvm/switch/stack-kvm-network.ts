@@ -542,6 +542,12 @@ export class StackKvmNetwork implements KvmNetwork {
     return { color: own ?? stored };
   }
 
+  /** This device's meta record as peers fetch it: its colour, when it has one. */
+  localMeta(): { color?: DeviceColor } {
+    const color = this.engine?.localColor();
+    return color ? { color: { ...color } } : {};
+  }
+
   setMetaDefault(defaults: Record<string, { color: DeviceColor | undefined }>): void {
     this.metaDefault = structuredClone(defaults);
   }

@@ -170,6 +170,8 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   /** A relative device's raw motion while trapped: its own deltas count, not the position's change. */
   private rawCarry = { x: 0, y: 0 };
   private relativeRawAt = -Infinity;
+  /** The grab's motion of this turn, not yet handed on. */
+  private grabbedDelta = { x: 0, y: 0, queued: false };
 
   /** Fails at once when no X server is reachable; `start` checks the extensions. */
   constructor(options: X11BackendOptions = {}) {
@@ -348,15 +350,28 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     this.emitMouse({ x: trap.x, y: trap.y, dx, dy, clipped: true, injected });
   }
 
-  /** A motion of the grabbed pointer: XTest's and absolute devices' motion is the change of position. */
+  /**
+   * A motion of the grabbed pointer: XTest's and absolute devices' motion is the change of
+   * position. It goes on once this turn's input is read: the raw event of the same motion comes on
+   * the other connection, maybe after this one, and a relative device's raw event carries it.
+   */
   private onGrabbedMotion(ev: GrabbedMotion): void {
     const trap = this.trapEnabled ? this.trapPoint : undefined;
     if (!trap) return;
     const delta = this.trapMotion.motion(ev, trap);
     if (!delta || (delta.x === 0 && delta.y === 0)) return;
-    // A relative device's motion went on with its raw event.
-    if (Date.now() - this.relativeRawAt < relativeRawHoldMs) return;
-    this.emitMouse({ x: trap.x, y: trap.y, dx: delta.x, dy: delta.y, clipped: true, injected: false });
+    const pending = this.grabbedDelta;
+    pending.x += delta.x;
+    pending.y += delta.y;
+    if (pending.queued) return;
+    pending.queued = true;
+    setImmediate(() => {
+      const { x: dx, y: dy } = pending;
+      this.grabbedDelta = { x: 0, y: 0, queued: false };
+      const at = this.trapEnabled ? this.trapPoint : undefined;
+      if (!at || (dx === 0 && dy === 0) || Date.now() - this.relativeRawAt < relativeRawHoldMs) return;
+      this.emitMouse({ x: at.x, y: at.y, dx, dy, clipped: true, injected: false });
+    });
   }
 
   /** One pointer query at a time; motion that arrives meanwhile is folded into the next report. */
