@@ -420,7 +420,11 @@ export class X11Clipboard implements ClipboardService {
       ),
     );
     s.conn.client.ChangeProperty(AppendMode, s.window, atom, this.atom('INTEGER'), 8, Buffer.alloc(0));
-    return (await seen).time as number;
+    try {
+      return (await seen).time as number;
+    } catch (error) {
+      throw new ClipboardError('timeout', 'The X server gave no time for taking the clipboard', { cause: error });
+    }
   }
 
   private answer(s: Session, ev: XEvent): void {
