@@ -1,7 +1,8 @@
 /** The setup manager's timings, requests and what it is built from. */
 import type { Observable } from 'rxjs';
 import type { Conf, MockData } from '../base/config/conf-schema.js';
-import type { NotificationData, ShowOptions } from '../base/notifications/notification-data.js';
+import type { ShowOptions } from '../base/notifications/notification-data.js';
+import type { NotificationData } from '../shared/notification-data.js';
 import type { InputModeType, KvmNetwork } from '../base/switch/kvm-network.js';
 import type { Point } from '../shared/point.js';
 import type { PointerPlane } from '../layout/model/pointer-layout.js';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../base/errors/app-error.js';
 import { ErrorHandler } from '../base/errors/handle-error.js';
 import { RecordingLogger } from '../base/logging/recording-logger.js';
-import type { NotificationData } from '../base/notifications/notification-data.js';
+import type { NotificationData } from '../shared/notification-data.js';
 import { NotificationType } from '../shared/notification-type.js';
 import type { Setup } from './setup.js';
 import { unexpectedSetupError } from './setup-selection-notices.js';

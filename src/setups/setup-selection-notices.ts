@@ -1,6 +1,6 @@
 /** What selecting a setup tells the user when it cannot, or should not without asking, go ahead. */
 import { AppError, isAppError } from '../base/errors/app-error.js';
-import type { NotificationData } from '../base/notifications/notification-data.js';
+import type { NotificationData } from '../shared/notification-data.js';
 import { NotificationType } from '../shared/notification-type.js';
 import { messageOf } from '../shared/error-message.js';
 import type { Setup } from './setup.js';

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
-import type { NotificationData } from '../../base/notifications/notification-data.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import type { ForegroundBlock } from '../../platform/input/index.js';
 import { AdminAppMonitor } from './admin-app-monitor.js';
 

@@ -1,6 +1,8 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { LogService } from '../../base/logging/log-service.js';
-import { NotificationType, type NotificationData, type ShowOptions } from '../../base/notifications/notification-data.js';
+import type { ShowOptions } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import type { ForegroundBlock } from '../../platform/input/index.js';
 import type { AdminState } from '../../shared/messages/payload-records.js';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Conf } from '../../base/config/conf-schema.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
-import type { NotificationData } from '../../base/notifications/notification-data.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import { ScriptedCommandRunner } from '../../platform/commands/memory.js';
 import type { AdminState } from '../../shared/messages/payload-records.js';
 import { AdminMode } from './admin-mode.js';

@@ -2,7 +2,9 @@ import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.j
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { NotificationType, type NotificationData, type ShowOptions } from '../../base/notifications/notification-data.js';
+import type { ShowOptions } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import type { AdminState } from '../../shared/messages/payload-records.js';
 import type { CommandRunner } from '../../platform/commands/index.js';
 import type { AdminStartup, ConfAccess } from '../login/launch-at-login.js';

@@ -9,7 +9,7 @@ import { isUiEventId } from '../../shared/messages/ui-event.js';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { NotificationType } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
 import type { ChannelSockets } from './channel-sockets.js';
 import { resolveTarget, type ChannelTarget } from '../../base/channel/channel-target.js';
 import type { ChannelWindows } from './channel-windows.js';

@@ -2,7 +2,7 @@ import { Subject, type Observable } from 'rxjs';
 import { AppError, isAppError } from '../../base/errors/app-error.js';
 import { isHttpClientError } from '../../base/errors/http-client-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { NotificationType } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
 import { parseBody, type HttpSend } from '../../platform/network/http-request.js';
 import type { ConnectivityMonitor } from './connectivity-monitor.js';
 

@@ -2,7 +2,8 @@ import type { Observable, Subscription } from 'rxjs';
 import { NotificationType } from '../../shared/notification-type.js';
 import { UI } from '../../shared/messages/ui-event.js';
 import { NotificationDefault, NotificationId } from '../../shared/remembered-answers.js';
-import type { NotificationData, ShowOptions } from '../../base/notifications/notification-data.js';
+import type { ShowOptions } from '../../base/notifications/notification-data.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 
 export interface PointerMissingDeps {
   /** The input layer's reports that it could not see the pointer. */

@@ -3,7 +3,7 @@ import { basename, dirname } from 'node:path';
 import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { NotificationType } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
 import { formatDesktopEntry, mergeDesktopEntries, parseDesktopEntry, type DesktopEntryValue } from './desktop-entry-text.js';
 
 export interface DesktopEntryFileOptions {

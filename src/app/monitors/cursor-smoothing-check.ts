@@ -1,4 +1,6 @@
-import { NotificationType, type NotificationData, type ShowOptions } from '../../base/notifications/notification-data.js';
+import type { ShowOptions } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import type { RegistryReader } from './registry-reader.js';
 import { isWindows11 } from './windows-11.js';
 

@@ -1,6 +1,8 @@
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
-import { NotificationType, type NotificationData, type ShowOptions } from '../../base/notifications/notification-data.js';
+import type { ShowOptions } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import type { CommandRunner } from '../../platform/commands/index.js';
 
 /** A product that conflicts with this one, and what marks it in the process list of each system. */

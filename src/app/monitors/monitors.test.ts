@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
-import type { NotificationData } from '../../base/notifications/notification-data.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import { ScriptedCommandRunner } from '../../platform/commands/memory.js';
 import { MemoryRegistry } from '../../platform/registry/memory.js';
 import { CursorSmoothingCheck } from './cursor-smoothing-check.js';

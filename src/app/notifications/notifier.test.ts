@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySystemNotifications } from '../../platform/notifications/memory.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
-import { NotificationType, type NotificationData, type NotificationTarget } from '../../base/notifications/notification-data.js';
+import type { NotificationTarget } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import { Notifier, type NotifierWindows, type WindowName } from './notifier.js';
 
 class FakeWindows implements NotifierWindows {

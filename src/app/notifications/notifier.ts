@@ -1,7 +1,9 @@
 import { Subscription } from 'rxjs';
 import type { SystemNotification, SystemNotifications } from '../../platform/notifications/index.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { NotificationType, type NotificationData, type NotificationSink, type ShowOptions } from '../../base/notifications/notification-data.js';
+import type { NotificationSink, ShowOptions } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 
 export type WindowName = 'main' | 'settings';
 

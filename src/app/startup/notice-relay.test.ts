@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { NotificationType, type NotificationData, type NotificationTarget } from '../../base/notifications/notification-data.js';
+import type { NotificationTarget } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import { NoticeRelay } from './notice-relay.js';
 
 const notice = (message: string): NotificationData => ({ type: NotificationType.WARN, message });

@@ -1,4 +1,5 @@
-import type { NotificationData, NotificationSink, NotificationTarget } from '../../base/notifications/notification-data.js';
+import type { NotificationSink, NotificationTarget } from '../../base/notifications/notification-data.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 
 const MAX_HELD_NOTICES = 50;
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { isLinux, isWin, isKDE, isGnome, treatAsLinuxGnome } from '../../platform/util/platform-flags.js';
-import { NotificationType } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
 import type { CoreExit } from './core-exit.js';
 import { loadEnvFile } from './env-file.js';
 import { ExitCode } from './exit-code.js';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conf } from '../../base/config/conf-schema.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
-import type { NotificationData } from '../../base/notifications/notification-data.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import { sendHttpRequest } from '../../platform/network/http-request.js';
 import type { UpdateStatePayload } from '../../shared/messages/payload-records.js';
 import { ChangelogService } from './changelog-service.js';

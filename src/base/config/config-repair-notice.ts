@@ -1,4 +1,5 @@
-import { NotificationType, type NotificationData } from '../notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 
 export const CONFIG_REPAIR_NOTICE_ID = 'config-repaired';
 export const CONFIG_RESET_TITLE = 'Configuration reset';

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NotificationType } from '../notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
 import { AppError, isAppError } from './app-error.js';
 import { HttpClientError } from './http-client-error.js';
 

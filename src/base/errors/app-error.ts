@@ -1,5 +1,7 @@
 import { TextReplace } from '../../shared/text-replace.js';
-import type { NotificationCallback, NotificationTarget, NotificationType } from '../notifications/notification-data.js';
+import type { NotificationTarget } from '../notifications/notification-data.js';
+import type { NotificationCallback } from '../../shared/notification-data.js';
+import type { NotificationType } from '../../shared/notification-type.js';
 import { isHttpClientError } from './http-client-error.js';
 
 /** The sentence `gitReport` adds; the user interface turns the placeholder into a link. */

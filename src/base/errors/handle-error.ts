@@ -1,7 +1,7 @@
 import type { ReportLevel } from '../logging/crash-report-client.js';
 import type { LogService } from '../logging/log-service.js';
 import type { NotificationSink } from '../notifications/notification-data.js';
-import { NotificationType } from '../notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
 import { abortSuffix, AppError, isAbortError, isAppError } from './app-error.js';
 import { markHandled } from './handled-mark.js';
 import { isHttpClientError, isRequestCancel } from './http-client-error.js';

@@ -1,8 +1,4 @@
 import type { NotificationData } from '../../shared/notification-data.js';
-import { NotificationType } from '../../shared/notification-type.js';
-
-export { NotificationType };
-export type { NotificationCallback, NotificationData, NotificationEvent } from '../../shared/notification-data.js';
 
 /** Where a message to the user interface goes; any other value reaches every window. */
 export type NotificationTarget = 'main' | 'main-or-alt' | 'settings' | 'topmost' | 'all';

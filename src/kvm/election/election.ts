@@ -2,7 +2,7 @@ import { AppError, isAbortError, isAppError } from '../../base/errors/app-error.
 import type { HandleError } from '../../base/errors/handle-error.js';
 import { isRequestCancel } from '../../base/errors/http-client-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import type { NotificationData } from '../../base/notifications/notification-data.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { ObservableValue } from '../../shared/observable-value.js';
 import { map, type Observable } from 'rxjs';

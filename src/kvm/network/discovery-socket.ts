@@ -2,7 +2,7 @@ import { createSocket, type Socket } from 'node:dgram';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { NotificationType } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
 
 export type DatagramHandler = (bytes: Buffer, remote: { address: string; port: number }) => void;
 

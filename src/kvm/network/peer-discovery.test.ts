@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
-import { NotificationType, type NotificationData } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import { NetConfig } from '../identity/net-config.js';
 import { NonceRegistry } from '../identity/nonce-registry.js';
 import { nodePeerCrypto } from '../identity/peer-crypto.js';

@@ -1,7 +1,9 @@
 import { Subject, distinctUntilChanged, map, skip, type Subscription } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { NotificationType, type NotificationData, type ShowOptions } from '../../base/notifications/notification-data.js';
+import type { ShowOptions } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import { addressPrecedes } from '../identity/net-config.js';
 import { toInstanceInfo, type InstanceInfo } from '../messages/instance-info.js';
 import type { ConState } from '../messages/status-code.js';

@@ -1,6 +1,6 @@
 import 'reflect-metadata';
 import type { PairedPeer } from '../../base/config/conf-schema.js';
-import type { NotificationData } from '../../base/notifications/notification-data.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import { CredentialStore, k } from '../../platform/credentials/credential-store.js';
 import { MemorySecretBackend } from '../../platform/credentials/memory-secret-backend.js';
 import { CertificateGenerator, type GeneratedCertificate } from '../../platform/certificates/certificate-generator.js';

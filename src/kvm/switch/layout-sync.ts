@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { NotificationType } from '../../base/notifications/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
 import type { LayoutData, MouseMetaEntry } from '../../base/switch/kvm-network.js';
 import type { WaitClusterOptions } from '../network/peer-poster.js';
 

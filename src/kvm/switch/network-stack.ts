@@ -1,7 +1,7 @@
 import type { PairedPeer } from '../../base/config/conf-schema.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import type { NotificationData } from '../../base/notifications/notification-data.js';
+import type { NotificationData } from '../../shared/notification-data.js';
 import type { TaskScheduler } from '../kvm-deps.js';
 import type { CredentialStore } from '../../platform/credentials/credential-store.js';
 import { Election } from '../election/election.js';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { AppError, isAppError } from '../../../base/errors/app-error.js';
 import { RecordingLogger } from '../../../base/logging/recording-logger.js';
-import type { NotificationData } from '../../../base/notifications/notification-data.js';
+import type { NotificationData } from '../../../shared/notification-data.js';
 import { NetConfig } from '../../identity/net-config.js';
 import { NonceRegistry } from '../../identity/nonce-registry.js';
 import { nodePeerCrypto } from '../../identity/peer-crypto.js';
