@@ -12,7 +12,7 @@ import { NativeInput } from '../src/platform/input/native-input.js';
 import { X11Backend } from '../src/platform/input/x11.js';
 import { requireTools } from './support/require-tool.js';
 import { until } from './support/scene-page.js';
-import { XEventRecorder } from './support/x-event-recorder.js';
+import { XInputRecorder } from './support/x-input-recorder.js';
 import { XTestDevice, XvfbHarness } from './support/xorg.js';
 
 const run = requireTools('input sharing between two X servers', 'Xvfb');
@@ -22,7 +22,7 @@ interface Device {
   id: string;
   xvfb: XvfbHarness;
   native: NativeInput;
-  recorder: XEventRecorder;
+  recorder: XInputRecorder;
   kvm: Omit<InputSharingKvm, 'inputTargetId'> & { inputTargetId: string; actions: Record<KvmMessageType, KvmAction & { sub: Subject<ReceivedPeerMessage> }> };
   pointer: { controllerId: string | undefined; onModeChange: Subject<unknown> };
   sharing: InputSharing;
@@ -33,7 +33,7 @@ async function device(id: string, peers: Map<string, Device>): Promise<Device> {
   await xvfb.start({ width: 1024, height: 768 });
   const native = new NativeInput(new X11Backend({ display: xvfb.display }));
   await native.iohook.load();
-  const recorder = await XEventRecorder.open(xvfb.display);
+  const recorder = await XInputRecorder.open(xvfb.display, { motion: false });
   let seq = 0;
   const actions = Object.fromEntries(kvmMessageTypes.map((type) => [type, { transport: 'udp', sub: new Subject<ReceivedPeerMessage>() }]));
   const kvm = {
@@ -92,7 +92,7 @@ describe.skipIf(!run)('input sharing between two X servers', () => {
       await d.recorder.sync();
       return d.recorder.events.length >= count;
     }, `${count} events on ${d.id}`, 5000);
-    return d.recorder.take().map((e) => [e.name, e.detail]);
+    return d.recorder.take().map((e) => [e.kind, e.detail]);
   };
 
   beforeAll(async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { requireTools } from './support/require-tool.js';
 import { XorgHarness, XTestDevice, XvfbHarness } from './support/xorg.js';
-import { XEventRecorder } from './support/x-event-recorder.js';
+import { XInputRecorder } from './support/x-input-recorder.js';
 import { X11Backend } from '../src/platform/input/x11.js';
 import type { HookMouseEvent } from '../src/platform/input/index.js';
 import { NativeInputStartError } from '../src/platform/input/errors.js';
@@ -254,16 +254,16 @@ describe.skipIf(!requireTools('x11 backend on Xvfb', 'Xvfb'))('X11 input backend
 describe.skipIf(!requireTools('x11 injection on Xvfb', 'Xvfb'))('X11 injection and input grabs on Xvfb', () => {
   const xvfb = new XvfbHarness();
   let backend: X11Backend;
-  let recorder: XEventRecorder;
+  let recorder: XInputRecorder;
   let device: XTestDevice;
   const warnings: string[] = [];
-  const seen = () => recorder.take().map((e) => [e.name, e.detail]);
+  const seen = () => recorder.take().map((e) => [e.kind, e.detail]);
 
   beforeAll(async () => {
     await xvfb.start({ width: 1280, height: 800 });
     const logger = { info: () => undefined, warn: (message: string) => warnings.push(message), error: () => undefined };
     backend = await X11Backend.create({ display: xvfb.display, logger });
-    recorder = await XEventRecorder.open(xvfb.display);
+    recorder = await XInputRecorder.open(xvfb.display, { motion: false });
     device = await XTestDevice.connect(xvfb.display);
   });
 
@@ -297,10 +297,10 @@ describe.skipIf(!requireTools('x11 injection on Xvfb', 'Xvfb'))('X11 injection a
     backend.sendChar(0, 'B'.codePointAt(0)!, false);
     await flush();
     const events = recorder.take();
-    const press = events.find((e) => e.name === 'KeyPress' && e.detail === 56);
+    const press = events.find((e) => e.kind === 'KeyPress' && e.detail === 56);
     // The capital letter is typed with Shift held for the press, and Shift is let go again.
     expect(press && press.state & 1).toBe(1);
-    expect(events.map((e) => [e.name, e.detail])).toEqual([
+    expect(events.map((e) => [e.kind, e.detail])).toEqual([
       ['KeyPress', 50],
       ['KeyPress', 56],
       ['KeyRelease', 50],

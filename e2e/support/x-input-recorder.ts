@@ -1,7 +1,9 @@
 // An application window on a test X server that records the input it is given, as any program of
 // the user would receive it: a window over the whole screen that has the keyboard focus, listening
-// to key presses and releases, button presses and releases and pointer motion. Also reads what any
-// X client can read of the server's input state: the pointer's position and the keys held down.
+// to key presses and releases, button presses and releases and (unless asked not to) pointer
+// motion. Also reads what any X client can read of the server's input state: the pointer's
+// position, the modifiers and the keys held down, and whether another client holds the keyboard
+// or the pointer.
 import { X11Connection, type XEvent } from '../../src/platform/input/x11-connection.js';
 
 /** One input event the window received, in the order received. */
@@ -25,6 +27,8 @@ const KEY_RELEASE = 0x2;
 const BUTTON_PRESS = 0x4;
 const BUTTON_RELEASE = 0x8;
 const POINTER_MOTION = 0x40;
+const GrabModeAsync = 1;
+const GrabAlreadyGrabbed = 1;
 
 export class XInputRecorder {
   readonly events: RecordedInput[] = [];
@@ -35,7 +39,8 @@ export class XInputRecorder {
     readonly window: number,
   ) {
     conn.onEvent.subscribe((ev: XEvent) => {
-      if (ev.wid !== window || !KINDS.has(ev.name as RecordedInput['kind'])) return;
+      // While this client holds the pointer itself, its events come relative to the root.
+      if ((ev.wid !== window && ev.wid !== conn.root) || !KINDS.has(ev.name as RecordedInput['kind'])) return;
       const event: RecordedInput = {
         kind: ev.name as RecordedInput['kind'],
         detail: ev.name === 'MotionNotify' ? 0 : Number(ev.keycode ?? ev.button ?? 0),
@@ -50,12 +55,12 @@ export class XInputRecorder {
   }
 
   /** Opens the window over the whole screen of `display` and gives it the keyboard focus. */
-  static async open(display: string): Promise<XInputRecorder> {
+  static async open(display: string, options: { motion?: boolean } = {}): Promise<XInputRecorder> {
     const conn = await X11Connection.open(display);
     const { client } = conn;
     const window: number = client.AllocID();
     client.CreateWindow(window, conn.root, 0, 0, conn.screen.width, conn.screen.height, 0, 0, 0, 0, {
-      eventMask: KEY_PRESS | KEY_RELEASE | BUTTON_PRESS | BUTTON_RELEASE | POINTER_MOTION,
+      eventMask: KEY_PRESS | KEY_RELEASE | BUTTON_PRESS | BUTTON_RELEASE | (options.motion === false ? 0 : POINTER_MOTION),
     });
     client.MapWindow(window);
     // Focus follows this window (revert to the pointer root), as a desktop's focused program.
@@ -77,6 +82,50 @@ export class XInputRecorder {
 
   clear(): void {
     this.events.length = 0;
+  }
+
+  /** The events so far, which are then forgotten. */
+  take(): RecordedInput[] {
+    return this.events.splice(0);
+  }
+
+  /** Waits until the server has handled this client's requests and what came before them. */
+  sync(): Promise<void> {
+    return this.conn.sync();
+  }
+
+  /** The core modifier state as the server keeps it now (Lock is 2). */
+  async modifierMask(): Promise<number> {
+    return (await this.conn.queryPointer()).mask;
+  }
+
+  /** Whether another client holds the keyboard: a grab of our own is refused then. */
+  async keyboardHeldElsewhere(): Promise<boolean> {
+    const { client, root } = this.conn;
+    const status = await this.conn.call<number>((cb) => client.GrabKeyboard(root, 0, 0, GrabModeAsync, GrabModeAsync, cb));
+    if (status !== GrabAlreadyGrabbed) {
+      client.UngrabKeyboard(0);
+      await this.sync();
+    }
+    return status === GrabAlreadyGrabbed;
+  }
+
+  /** Whether another client holds the pointer: a grab of our own is refused then. */
+  async pointerHeldElsewhere(): Promise<boolean> {
+    const status = await this.grabPointer();
+    if (status !== GrabAlreadyGrabbed) await this.ungrabPointer();
+    return status === GrabAlreadyGrabbed;
+  }
+
+  /** Takes the pointer as a program with an open menu does; the server's answer (0 granted). */
+  grabPointer(): Promise<number> {
+    const { client, root } = this.conn;
+    return this.conn.call<number>((cb) => client.GrabPointer(root, 0, BUTTON_PRESS | BUTTON_RELEASE, GrabModeAsync, GrabModeAsync, 0, 0, 0, cb));
+  }
+
+  async ungrabPointer(): Promise<void> {
+    this.conn.client.UngrabPointer(0);
+    await this.sync();
   }
 
   /** The pointer's position on the screen now, as the server has it. */
