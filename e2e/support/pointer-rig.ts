@@ -5,7 +5,7 @@
 import type { AutoDisableConf } from '../../src/base/config/conf-schema.js';
 import type { LogService } from '../../src/base/logging/log-service.js';
 import { RecordingLogger } from '../../src/base/logging/recording-logger.js';
-import { DisabledKvmNetwork } from '../../src/kvm/switch/disabled-kvm-network.js';
+import { DisabledKvmNetwork } from '../../src/kvm/switch/disabled-kvm-network.test-support.js';
 import { KvmConditions } from '../../src/kvm/switch/kvm-conditions.js';
 import { DisabledPointerTrap } from '../../src/kvm/switch/disabled-pointer-trap.js';
 import { dropSwitchMessages } from '../../src/kvm/switch/switch-outbox.js';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LogService } from '../../base/logging/log-service.js';
 import { isAppError } from '../../base/errors/app-error.js';
-import { DisabledKvmNetwork } from './disabled-kvm-network.js';
+import { DisabledKvmNetwork } from './disabled-kvm-network.test-support.js';
 import { DisabledPointerTrap } from './disabled-pointer-trap.js';
 
 function fakeLog(): LogService & { lines: string[] } {

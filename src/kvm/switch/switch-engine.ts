@@ -1,5 +1,9 @@
 import type { DeviceColor, MouseMetaEntry } from '../../base/switch/kvm-network.js';
-import type { LocalModeTarget } from './disabled-kvm-network.js';
+
+/** The part of the mouse input engine a network leave needs; bound once that engine exists. */
+export interface LocalModeTarget {
+  setLocalMode(reason: string): void;
+}
 
 /**
  * The layout and pointer engine as the switch calls it. The engine is created after the switch

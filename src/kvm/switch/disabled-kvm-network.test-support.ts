@@ -21,12 +21,8 @@ import { idleNetworkStatus, type NetworkStatus } from '../../base/switch/network
 import type { PointerTrap } from '../../base/switch/pointer-trap.js';
 import { FlagSubject } from './flag-subject.js';
 import { SetupSyncCounter } from './setup-sync-counter.js';
+import type { LocalModeTarget } from './switch-engine.js';
 import { SwitchTimers } from './switch-timers.js';
-
-/** The part of the mouse input engine a network leave needs; bound once that engine exists. */
-export interface LocalModeTarget {
-  setLocalMode(reason: string): void;
-}
 
 export interface DisabledKvmNetworkDeps {
   /** This device's identity; development runs may renumber it after creation, so it is read live. */
@@ -41,10 +37,10 @@ export interface DisabledKvmNetworkDeps {
 const DISCONNECT_GRACE_MS = 500;
 
 /**
- * The virtual switch of a device on which it is switched off: it never joins a cluster, so
- * nothing is sent, nothing arrives, this device stays its own input target and the shared
- * layout stays empty. Everything the core calls still behaves as the real switch does in that
- * state, so the core runs whole without it.
+ * A virtual switch that is switched off, for rigs that run the pointer engines without a network:
+ * it never joins a cluster, so nothing is sent, nothing arrives, this device stays its own input
+ * target and the shared layout stays empty. Everything the engines call still behaves as the real
+ * switch does in that state.
  */
 export class DisabledKvmNetwork implements KvmNetwork {
   readonly actions: KvmActions;
