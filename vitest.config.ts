@@ -19,7 +19,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          globalSetup: ['./e2e/support/global-build.ts'],
+          // Each suite takes its own X displays, namespaces and ports, so suites run side by side.
+          maxWorkers: Number(process.env.TAVRO_E2E_WORKERS ?? 4),
         },
       },
     ],

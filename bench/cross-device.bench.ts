@@ -1,8 +1,10 @@
 // The pointer between two devices: two built cores in network namespaces, each on its own Xvfb,
 // linked by a stored setup (A's right border to B's left border). The time from an XTest motion on
 // A to the pointer's motion arriving at a program on B, with the pointer on B through the virtual
-// switch, against a floor measured in the same run over the same link: a minimal forwarder
-// (XInput 2 raw motion on A, one UDP datagram, XTest on B), and motion at a 1000 Hz and an
+// switch, against two floors measured in the same run: a minimal forwarder over the same link
+// (XInput 2 raw motion on A, one UDP datagram, XTest on B), whose CPU at 1000 Hz is measured too,
+// and XTest alone (a motion injected on B and seen by B's program, the least any forwarder can
+// cost), and motion at a 1000 Hz and an
 // 8000 Hz mouse's rate for 5 s each: what arrives, where the pointer ends, each core's CPU and
 // RSS. Both the forwarder and the switch are measured after 5 s of motion at 1000 Hz that are not
 // counted.
@@ -34,8 +36,8 @@ const ms = (v: number) => v.toFixed(3);
 const floorText = (floor: number[]) => `floor p50 ${ms(percentile(floor, 50))} ms, p99 ${ms(percentile(floor, 99))} ms`;
 
 /**
- * One motion at a time on A, alternately right and left, and the time until B's program sees the
- * pointer move. Motions that never arrive count as lost, not as samples.
+ * One motion at a time by `a`'s hand, alternately right and left, and the time until B's program
+ * sees the pointer move. Motions that never arrive count as lost, not as samples.
  */
 async function latencies(a: CrossDevice, b: CrossDevice): Promise<{ sorted: number[]; lost: number }> {
   const out: number[] = [];
@@ -59,8 +61,27 @@ async function latencies(a: CrossDevice, b: CrossDevice): Promise<{ sorted: numb
   return { sorted: out.sort((x, y) => x - y), lost };
 }
 
+/** XTest alone: motions injected on B's X server and seen there, B's pointer in mid-screen. */
+async function xtestAlone(b: CrossDevice): Promise<number[]> {
+  await b.hand.moveTo(960, 540);
+  for (let i = 0; i < 1000; i++) {
+    b.hand.queueMoveBy(i % 2 === 0 ? 2 : -2, 0);
+    if (i % 10 === 0) await delay(1);
+  }
+  await b.hand.sync();
+  const { sorted, lost } = await latencies(b, b);
+  if (lost > 0) console.log(`cross-device XTest alone: ${lost} motions did not arrive`);
+  return sorted;
+}
+
+interface Floor {
+  sorted: number[];
+  /** The forwarder's CPU on A's and on B's side at 1000 Hz, in percent of a core. */
+  cpuPercent: [number, number];
+}
+
 /** The floor: the minimal forwarder between the namespaces, A's pointer and B's in mid-screen. */
-async function floorLatency(rig: CrossDeviceRig): Promise<number[]> {
+async function floorLatency(rig: CrossDeviceRig): Promise<Floor> {
   const { a, b } = rig;
   const port = randomInt(20_000, 60_000);
   await a.hand.moveTo(960, 540);
@@ -73,7 +94,9 @@ async function floorLatency(rig: CrossDeviceRig): Promise<number[]> {
     await delay(100);
     const { sorted, lost } = await latencies(a, b);
     if (lost > 0) console.log(`cross-device floor: ${lost} motions did not arrive`);
-    return sorted;
+    const pids = [sender.child.pid!, receiver.child.pid!];
+    const cpuPercent = await cpuDuring(pids, () => sweep(a, 1000, 1000 * RATE_SECONDS));
+    return { sorted, cpuPercent: cpuPercent as [number, number] };
   } finally {
     await Promise.all([sender.stop(), receiver.stop()]);
   }
@@ -93,6 +116,16 @@ function processUse(pid: number): ProcessUse {
   const cpuTicks = Number(fields[11]) + Number(fields[12]);
   const rssKiB = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
   return { cpuTicks, rssKiB };
+}
+
+/** Each process's CPU, in percent of a core, while `work` runs. */
+async function cpuDuring(pids: number[], work: () => Promise<unknown>): Promise<number[]> {
+  const before = pids.map(processUse);
+  const began = performance.now();
+  await work();
+  const seconds = (performance.now() - began) / 1000;
+  const after = pids.map(processUse);
+  return pids.map((_, i) => ((after[i]!.cpuTicks - before[i]!.cpuTicks) / CLOCK_TICKS / seconds) * 100);
 }
 
 interface RateRun {
@@ -175,7 +208,8 @@ export default async function (): Promise<void> {
     // The floor first, while the cores are not yet connected: no switch acts on the motion then.
     // (B's test hand moves by XTest, which B's own core cannot tell from its injections, so once
     // A has controlled B the forwarder's moves on B would be taken back to where A left them.)
-    const floor = await floorLatency(rig);
+    const xtest = await xtestAlone(rig.b);
+    const { sorted: floor, cpuPercent: forwarderCpu } = await floorLatency(rig);
     await rig.connect();
     await walkOffRight(rig.a, 540);
     const landed = await pointerOn(rig.b, (p) => p.x <= 40);
@@ -212,6 +246,12 @@ export default async function (): Promise<void> {
       `cross-device pointer at 8000 Hz: delivered ${fast.delivered} of ${fast.sent} (coalesced ${fast.sent - fast.delivered}), ` +
         `final error ${fast.errorPx} px, lag ${ms(fast.lagMs)} ms`,
     );
+    const overXTest = (p: number) => percentile(switched, p) - percentile(xtest, p);
+    console.log(
+      `cross-device pointer: added p50 ${ms(overXTest(50))} ms, p99 ${ms(overXTest(99))} ms over XTest alone ` +
+        `(XTest alone p50 ${ms(percentile(xtest, 50))} ms, p99 ${ms(percentile(xtest, 99))} ms)`,
+    );
+    console.log(`cross-device pointer at 1000 Hz: forwarder CPU ${forwarderCpu[0]!.toFixed(1)} % and ${forwarderCpu[1]!.toFixed(1)} % of a core`);
     if (!statuses.every(isConnected)) console.log(`cross-device pointer at 8000 Hz: the devices disconnected: ${JSON.stringify(statuses)}`);
   } finally {
     await rig.dispose();

@@ -12,6 +12,7 @@ import { BENCH_TIMING_PREFIX } from '../src/app/startup/startup-timing.js';
 import { ELEVATED_TITLE, inaccessibleText } from '../src/app/startup/user-data-access.js';
 import { startDbusSession } from './support/dbus-session.js';
 import { serveNotifications } from './support/notification-server.js';
+import { buildOnce } from './support/core-process.js';
 import { requireTools } from './support/require-tool.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -127,10 +128,7 @@ const appLog = (config: string) => {
   return existsSync(path) ? readFileSync(path, 'utf8') : '';
 };
 
-beforeAll(() => {
-  const build = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8' });
-  if (build.status !== 0) throw new Error(`npm run build failed:\n${(build.stdout + build.stderr).slice(-3000)}`);
-}, 120_000);
+beforeAll(() => buildOnce(), 120_000);
 
 afterEach(async () => {
   // A folder withheld from the core's user must not keep this process from removing it.

@@ -34,10 +34,13 @@ export interface CoreProcess {
 
 let built: { ok: boolean; text: string } | undefined;
 
-/** `npm run build` once per test process: the core with tsc, the pages with Vite. */
+/**
+ * The core with tsc and the pages with Vite, unless the build is newer than every source: the
+ * suites' global set-up builds once before they start side by side.
+ */
 export function buildOnce(): void {
   built ??= (() => {
-    const result = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, encoding: 'utf8', timeout: 240_000 });
+    const result = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build.js'), '--if-missing'], { cwd: repoRoot, encoding: 'utf8', timeout: 240_000 });
     return { ok: result.status === 0, text: `${result.stdout ?? ''}${result.stderr ?? ''}` };
   })();
   if (!built.ok) throw new Error(`npm run build failed:\n${built.text.slice(-3000)}`);
