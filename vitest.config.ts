@@ -10,6 +10,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'node',
           testTimeout: 10_000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -22,6 +23,8 @@ export default defineConfig({
           globalSetup: ['./e2e/support/global-build.ts'],
           // Each suite takes its own X displays, namespaces and ports, so suites run side by side.
           maxWorkers: Number(process.env.TAVRO_E2E_WORKERS ?? 4),
+          // After the unit tests, which use every core.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
