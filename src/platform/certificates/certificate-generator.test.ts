@@ -40,6 +40,18 @@ describe('certificate generator', () => {
     expect(generator.getAltNamesFromPem(made.cert)).toEqual([{ type: 2, value: 'abc.peer.tavro.local' }]);
   });
 
+  it('reads several alternative names back, one holding a separator', async () => {
+    const made = await generator.generate([{ name: 'commonName', value: 'peer' }], {
+      keySize: 1024,
+      extensions: [{ name: 'subjectAltName', altNames: [altName.DNS('a, b.example'), { type: 7, value: '192.168.7.9', ip: '192.168.7.9' }, altName.DNS('c.example')] }],
+    });
+    expect(generator.getAltNamesFromPem(made.cert)).toEqual([
+      { type: 2, value: 'a, b.example' },
+      { type: 7, value: '192.168.7.9', ip: '192.168.7.9' },
+      { type: 2, value: 'c.example' },
+    ]);
+  });
+
   it('needs a common name', async () => {
     await expect(generator.generate([{ name: 'countryName', value: 'UK' }])).rejects.toThrow('Common name is undefined');
   });

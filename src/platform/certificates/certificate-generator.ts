@@ -1,10 +1,23 @@
-import 'reflect-metadata';
 import { createHash, createPrivateKey, randomBytes, webcrypto, X509Certificate as NodeX509 } from 'node:crypto';
-import * as x509 from '@peculiar/x509';
+import type * as X509 from '@peculiar/x509';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 
-x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[0]);
+let x509Library: Promise<typeof X509> | undefined;
+
+/**
+ * The certificate library with its ASN.1 and metadata libraries, a few hundred modules: loaded the
+ * first time a certificate is made, which most starts never do.
+ */
+function loadX509(): Promise<typeof X509> {
+  x509Library ??= (async () => {
+    await import('reflect-metadata');
+    const x509 = await import('@peculiar/x509');
+    x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[0]);
+    return x509;
+  })();
+  return x509Library;
+}
 
 /** One subject attribute, by long name ("commonName") or short name ("CN"). */
 export interface CertAttribute {
@@ -50,7 +63,37 @@ const SHORT_NAMES: Readonly<Record<string, string>> = Object.freeze({
   stateOrProvinceName: 'ST',
 });
 
-const GENERAL_NAME_TYPES: Readonly<Record<string, number>> = Object.freeze({ email: 1, dns: 2, dn: 4, url: 6, ip: 7, id: 8 });
+/** General-name types by the labels Node's certificate reader gives them. */
+const GENERAL_NAME_TYPES: Readonly<Record<string, number>> = Object.freeze({ email: 1, DNS: 2, DirName: 4, URI: 6, 'IP Address': 7, 'Registered ID': 8 });
+
+/**
+ * The entries of Node's `subjectAltName` text: `label:value` joined by ", ", where a value holding
+ * a separator or a quote is written as a JSON string.
+ */
+function parseSubjectAltName(text: string): Array<{ label: string; value: string }> {
+  const entries: Array<{ label: string; value: string }> = [];
+  let at = 0;
+  while (at < text.length) {
+    const colon = text.indexOf(':', at);
+    if (colon < 0) throw new Error('alternative name without a value');
+    const label = text.slice(at, colon);
+    let end: number;
+    let value: string;
+    if (text[colon + 1] === '"') {
+      end = colon + 2;
+      while (end < text.length && text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      end += 1;
+      value = JSON.parse(text.slice(colon + 1, end)) as string;
+    } else {
+      end = text.indexOf(', ', colon);
+      if (end < 0) end = text.length;
+      value = text.slice(colon + 1, end);
+    }
+    entries.push({ label, value });
+    at = end + 2;
+  }
+  return entries;
+}
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -102,7 +145,8 @@ export class CertificateGenerator {
       });
     }
     const algorithm = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256', publicExponent: new Uint8Array([1, 0, 1]), modulusLength: keySize };
-    const keys = (await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify'])) as unknown as x509.X509CertificateCreateSelfSignedParams['keys'];
+    const x509 = await loadX509();
+    const keys = (await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify'])) as unknown as X509.X509CertificateCreateSelfSignedParams['keys'];
     const now = Date.now();
     const name = attributes.map((a) => ({ [shortNameOf(a)]: [a.value] }));
     const certificate = await x509.X509CertificateGenerator.createSelfSigned({
@@ -110,9 +154,9 @@ export class CertificateGenerator {
       name,
       notBefore: new Date(now - HOUR_MS),
       notAfter: new Date(now + days * DAY_MS),
-      signingAlgorithm: { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as x509.X509CertificateCreateSelfSignedParams['signingAlgorithm'],
+      signingAlgorithm: { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as X509.X509CertificateCreateSelfSignedParams['signingAlgorithm'],
       keys,
-      extensions: extensions.map(toX509Extension),
+      extensions: extensions.map((extension) => toX509Extension(x509, extension)),
     });
     const privateDer = await webcrypto.subtle.exportKey('pkcs8', keys.privateKey as unknown as webcrypto.CryptoKey);
     const publicDer = await webcrypto.subtle.exportKey('spki', keys.publicKey as unknown as webcrypto.CryptoKey);
@@ -136,12 +180,11 @@ export class CertificateGenerator {
   /** The certificate's alternative names; empty when it has none or cannot be read. */
   getAltNamesFromPem(pem: string): AltNameEntry[] {
     try {
-      const certificate = new x509.X509Certificate(pem);
-      const extension = certificate.getExtension(x509.SubjectAlternativeNameExtension);
-      if (!extension) return [];
-      return extension.names.items.map((item) => {
-        const type = GENERAL_NAME_TYPES[item.type] ?? 0;
-        return type === 7 ? { type, value: item.value, ip: item.value } : { type, value: item.value };
+      const names = new NodeX509(pem).subjectAltName;
+      if (!names) return [];
+      return parseSubjectAltName(names).map(({ label, value }) => {
+        const type = GENERAL_NAME_TYPES[label] ?? 0;
+        return type === 7 ? { type, value, ip: value } : { type, value };
       });
     } catch (error) {
       this.handleError?.(new AppError('Could not parse certificate', { error, silent: true }));
@@ -150,7 +193,7 @@ export class CertificateGenerator {
   }
 }
 
-function toX509Extension(extension: CertExtension): x509.Extension {
+function toX509Extension(x509: typeof X509, extension: CertExtension): X509.Extension {
   switch (extension.name) {
     case 'basicConstraints':
       return new x509.BasicConstraintsExtension(Boolean(extension.cA), undefined, true);
