@@ -74,7 +74,7 @@ import { NoticeRelay } from './notice-relay.js';
 import { platformName } from './platform-name.js';
 import { SessionMonitor } from '../session/session-monitor.js';
 import { sessionAttachedEvents } from '../../platform/session/session-attached-events.js';
-import { autostartEntries, autostartEntryBase } from '../login/autostart-entry.js';
+import { autostartEntries, autostartEntryBase, userConfigFolder, type ConfigFolderPlace } from '../login/autostart-entry.js';
 import { DesktopEntryFile } from '../login/desktop-entry-file.js';
 import { LaunchAtLogin } from '../login/launch-at-login.js';
 import { launchCommand, launchCommandText } from '../login/launch-command.js';
@@ -200,8 +200,8 @@ function windowFactory(input: ServiceGraphInput, appData: string, hasDisplay: bo
 }
 
 /** Where the Linux autostart entry lives. */
-export function autostartEntryPath(home: string, dev: boolean): string {
-  return `${autostartEntryBase(home, dev)}.desktop`;
+export function autostartEntryPath(place: ConfigFolderPlace, dev: boolean): string {
+  return `${autostartEntryBase(place, dev)}.desktop`;
 }
 
 export { mockDisplays };
@@ -431,15 +431,18 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
 
   // 17. The Linux autostart entry: nothing is read or written until launch at login starts.
   const home = input.env.HOME || homedir();
+  const configPlace: ConfigFolderPlace = { home, xdgConfigHome: input.env.XDG_CONFIG_HOME };
   const autostart = flags.isLinux
     ? new DesktopEntryFile({
-        path: autostartEntryBase(home, constants.DEV),
+        path: autostartEntryBase(configPlace, constants.DEV),
         description: 'Autostart',
         entries: autostartEntries({ dev: constants.DEV, command: launchCommandText(appEnv) }),
         // Until the user's choice is stored the file is left as it is found.
         required: conf.get('runOnStartup'),
         parentLevel: 1,
         isSudo: process.getuid?.() === 0,
+        // The user's own configuration folder is theirs wherever it lies.
+        userFolders: ['~', '/home', home, userConfigFolder(configPlace)],
         log: logger,
       })
     : undefined;
@@ -669,7 +672,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     kvm: kvmNetwork,
     log: logger,
     platform: platformInfo.Platform,
-    linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(home, constants.DEV) } : null),
+    linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(configPlace, constants.DEV) } : null),
   });
   disposers.push(() => coreMessages.dispose());
   // 27. registry reads (Windows only; none elsewhere), the accessibility and smoothing checks
