@@ -111,7 +111,7 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
 
   const controller = new AppController({
     // The usage ping after a resume (sent only where an endpoint is configured).
-    ping: (kind) => void services.usagePing.sendActive(kind),
+    ping: (kind, forced) => void services.usagePing.sendActive(kind, forced),
     send: (target, id, payload) => ipcBridge.send(target, id, payload),
     conf,
     securityNoticeDue: (consume) => services.confVersion.securityNoticeDue(consume),
