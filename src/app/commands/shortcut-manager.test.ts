@@ -177,6 +177,23 @@ describe('ShortcutManager', () => {
       expect(switchState.calls).toHaveLength(1);
     });
 
+    it('tells once which shortcut another program holds, and keeps the others', async () => {
+      sim.holdElsewhere(['Ctrl', 'Alt', '1']);
+      start([toggleRecord('Ctrl+Alt+T'), moveTo('m1', 'Ctrl+Alt+1', { coord: { x: 5, y: 6 } })]);
+      shortcuts.registerGlobal();
+      // Registering grabs again for each shortcut; only the last grabs' refusal counts.
+      await Promise.resolve();
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatchObject({
+        title: 'Failed to register shortcut for Move m1',
+        description: 'Ctrl+Alt+1: another program holds this key combination. You can try changing to a different key combination',
+        notify: { type: 2, id: 'shortcut-mouse.moveTo', keepOpen: true },
+      });
+      expect((errors[0] as { reportId?: unknown }).reportId).toBeUndefined();
+      sim.pressCombo('Ctrl+Alt+T');
+      expect(switchState.calls).toHaveLength(1);
+    });
+
     it('drops its hotkeys and stops following changes on dispose', () => {
       start();
       shortcuts.registerGlobal();

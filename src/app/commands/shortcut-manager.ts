@@ -139,6 +139,7 @@ export class ShortcutManager {
             if (pressed) action.action();
             else action.releaseAction?.();
           },
+          onRefused: (reason) => this.deps.handleError(this.heldElsewhere(action, key, reason)),
         });
       } catch (error) {
         this.deps.handleError(this.refusal(action, error));
@@ -297,6 +298,15 @@ export class ShortcutManager {
         'This can happen when non Latin letters are used, until additional keyboard letter support is added you can try changing to a different key combination.',
       gitReport: true,
       reportId: 'unsupported-kb-shortcut',
+      extra: { action: { cmd: action.command, key: action.key, keyOverride: action.keyOverride } },
+      notify: { type: NotificationType.WARN, id: `shortcut-${action.command}`, keepOpen: true },
+    });
+  }
+
+  /** The system would not hand the combination over: the user is told which and why, not asked for a report. */
+  private heldElsewhere(action: ShortcutAction, key: string, reason: string): AppError {
+    return new AppError(`Failed to register shortcut for ${textOf(action.label)}`, {
+      description: `${key}: ${reason}. You can try changing to a different key combination.`,
       extra: { action: { cmd: action.command, key: action.key, keyOverride: action.keyOverride } },
       notify: { type: NotificationType.WARN, id: `shortcut-${action.command}`, keepOpen: true },
     });
