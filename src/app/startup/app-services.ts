@@ -7,6 +7,7 @@ import { ShortcutCmd } from '../../shared/shortcut-vocabulary.js';
 import { messageOf } from '../../shared/error-message.js';
 import type { CommandRunners, CommandState } from '../commands/builtin-actions.js';
 import { HoldToggle } from '../commands/hold-toggle.js';
+import { moveToShortcutDraft } from '../commands/move-to-shortcut-draft.js';
 import { pointerCommandTargets } from '../commands/pointer-command-targets.js';
 import { ShortcutManager } from '../commands/shortcut-manager.js';
 import { AppController } from '../controller/app-controller.js';
@@ -60,13 +61,10 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
     [ShortcutCmd.WINDOW_POSITION]: () => void windowManager.window.setPosition(0, 0).catch(handleError),
     [ShortcutCmd.RELOAD]: () => void exit.relaunch(),
     [ShortcutCmd.QUIT]: () => void exit.gracefulExit(true),
-    [ShortcutCmd.ADD_MOVE_TO_SHORTCUT]: () => {
-      const { coord, instance } = mouse.getRelativeCoords();
-      openSettings('shortcut', {
-        name: ShortcutCmd.ADD_MOVE_TO_SHORTCUT,
-        data: { x: String(coord.x), y: String(coord.y), instanceId: instance?.id ?? '', instanceName: instance?.name ?? '' },
-      });
-    },
+    [ShortcutCmd.ADD_MOVE_TO_SHORTCUT]: () =>
+      void moveToShortcutDraft(mouse, nativeInput)
+        .then((data) => openSettings('shortcut', { name: ShortcutCmd.ADD_MOVE_TO_SHORTCUT, data }))
+        .catch(handleError),
     ...(constants.DEBUG
       ? {
           [ShortcutCmd._AUTO_CONNECT]: () => void kvm.joinWhenReady('auto').catch(handleError),
