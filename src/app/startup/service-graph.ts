@@ -83,7 +83,7 @@ import { noRegistry } from '../../platform/registry/index.js';
 import { AdminTaskManager } from '../admin/admin-task-manager.js';
 import { AdminMode } from '../admin/admin-mode.js';
 import { AdminAppMonitor } from '../admin/admin-app-monitor.js';
-import { EMPTY } from 'rxjs';
+import { EMPTY, filter } from 'rxjs';
 import { App } from '../../shared/messages/app-event.js';
 import { NodeCommandRunner } from '../../platform/commands/node.js';
 import { ConnectivityMonitor } from '../connectivity/connectivity-monitor.js';
@@ -787,6 +787,9 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     setInstallationPending: () => undefined,
   });
   disposers.push(() => updater.dispose());
+  // The first check runs before any window is open: a window that loads gets the state it missed.
+  const updateStateForLoaded = ipcBridge.onAnyLoaded.pipe(filter(Boolean)).subscribe(() => updater.resendState());
+  disposers.push(() => updateStateForLoaded.unsubscribe());
   disposers.push(ipcBridge.bind({ changelog: changelog.requests(), updates: updater.requests() }));
 
   // 34. The scan for software whose features overlap runs last in the ready sequence; which
