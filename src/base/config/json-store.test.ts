@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAppError, type AppError } from '../errors/app-error.js';
-import { JsonStore, SAVE_DEBOUNCE_MS, SAVE_RETRY_FIRST_MS, SAVE_RETRY_MAX_MS, type JsonStoreOptions } from './json-store.js';
+import { JsonStore, MAX_FILE_BYTES, SAVE_DEBOUNCE_MS, SAVE_RETRY_FIRST_MS, SAVE_RETRY_MAX_MS, type JsonStoreOptions } from './json-store.js';
 import { MAX_JSON_DEPTH } from './json-nesting.js';
 import { RecordingLogger } from '../logging/recording-logger.js';
 import type { ValueKind } from './value-shape.js';
@@ -322,6 +322,23 @@ describe('JsonStore: recovering at open', () => {
     const kept = readdirSync(appData).filter((f) => f.startsWith('conf.json.tmp.broken-'));
     expect(kept).toHaveLength(1);
     expect(readFileSync(join(appData, kept[0]), 'utf8')).toBe(text);
+  });
+
+  it.each([
+    ['the file', ''],
+    ['the temporary file', '.tmp'],
+  ])('reads nothing of %s when it is larger than a store reads, and keeps it aside', (_, suffix) => {
+    writeConf({ count: 1 });
+    const big = `${confPath()}${suffix}`;
+    writeFileSync(big, '');
+    truncateSync(big, MAX_FILE_BYTES + 1);
+    const store = open();
+    expect(store.get('count')).toBe(suffix ? 1 : 3);
+    const kept = readdirSync(appData).filter((f) => f.startsWith(`conf.json${suffix}.broken-`));
+    expect(kept).toHaveLength(1);
+    expect(statSync(join(appData, kept[0])).size).toBe(MAX_FILE_BYTES + 1);
+    const told = logger.entries.filter((e) => e.level === 'warn').map((e) => `${e.message} ${(e.options?.error as Error | undefined)?.message ?? ''}`);
+    expect(told.some((m) => m.includes(`more than the ${MAX_FILE_BYTES} read`))).toBe(true);
   });
 
   it('keeps an unparsable file as a backup and starts from the defaults', () => {

@@ -4,6 +4,7 @@ import {
   copyFileSync,
   existsSync,
   fchmodSync,
+  fstatSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -28,6 +29,12 @@ export const SAVE_DEBOUNCE_MS = 100;
 export const SAVE_RETRY_FIRST_MS = 1000;
 /** The longest wait between two tries of a failing write. */
 export const SAVE_RETRY_MAX_MS = 60_000;
+
+/**
+ * The largest file a store reads. A user's configuration is a few hundred kilobytes at most; a
+ * larger file is taken for a broken one (kept aside) rather than parsed into memory.
+ */
+export const MAX_FILE_BYTES = 32 * 1024 * 1024;
 
 /** Files hold settings of one user: nobody else reads them. */
 const FILE_MODE = 0o600;
@@ -347,8 +354,14 @@ export class JsonStore<T extends object> {
     const name = this.fileName;
     let text: string;
     try {
-      text = readFileSync(this.tempPath, 'utf8');
+      text = readCapped(this.tempPath);
     } catch (error) {
+      if (error instanceof FileTooLargeError) {
+        const keptAs = this.keepAside(this.tempPath, 'move');
+        this.logger.warn(`Temp ${name} file not applied: ${error.message}` + (keptAs ? `, kept as ${basename(keptAs)}` : ''));
+        if (!keptAs) this.tryUnlink(this.tempPath);
+        return;
+      }
       this.logger.warn(`Temp ${name} file could not be read and was ignored`, { error });
       return;
     }
@@ -378,7 +391,7 @@ export class JsonStore<T extends object> {
   private readFile(): { data?: JsonRecord; broken: boolean; keptAs?: string } {
     let text: string;
     try {
-      text = readFileSync(this.path, 'utf8');
+      text = readCapped(this.path);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { broken: false };
       return this.resetFromBrokenFile(e);
@@ -453,6 +466,25 @@ function parseRecord(text: string): ParseResult {
     return { ok: false, error: new Error('File does not hold a JSON record') };
   } catch (e) {
     return { ok: false, error: e instanceof Error ? e : new Error(String(e)) };
+  }
+}
+
+class FileTooLargeError extends Error {
+  constructor(size: number) {
+    super(`File is ${size} bytes, more than the ${MAX_FILE_BYTES} read`);
+    this.name = 'FileTooLargeError';
+  }
+}
+
+/** The file's text, unless it is larger than a store reads. */
+function readCapped(file: string): string {
+  const fd = openSync(file, 'r');
+  try {
+    const { size } = fstatSync(fd);
+    if (size > MAX_FILE_BYTES) throw new FileTooLargeError(size);
+    return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
   }
 }
 
