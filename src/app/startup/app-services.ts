@@ -14,7 +14,7 @@ import { AppController } from '../controller/app-controller.js';
 import { downloadsFolder } from '../controller/logs-archive.js';
 import type { CoreExit } from './core-exit.js';
 import { coreInfoLine } from './core-info-line.js';
-import { isHiddenStart } from './ready-sequence.js';
+import { isHiddenStart } from './hidden-start.js';
 import type { CoreServices } from './service-graph.js';
 
 /** The application's commands and its controller, made once the other services exist. */

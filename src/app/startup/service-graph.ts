@@ -68,7 +68,7 @@ import { ScreenSaverBlock } from '../../platform/session/screen-saver-block.js';
 import { createAppConstants, type AppConstants } from './app-constants.js';
 import { coreInfoLine } from './core-info-line.js';
 import { CoreMessages } from './core-messages.js';
-import { isHiddenStart } from './ready-sequence.js';
+import { isHiddenStart } from './hidden-start.js';
 import { DeferredSystemNotifications } from './deferred-system-notifications.js';
 import { NoticeRelay } from './notice-relay.js';
 import { platformName } from './platform-name.js';
