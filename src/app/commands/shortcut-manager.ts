@@ -17,6 +17,8 @@ import { effectiveKey, textOf, type ShortcutAction } from './shortcut-action.js'
 import { trayMenu } from './tray-menu-items.js';
 import { TrayMenuUpdates } from './tray-menu-updates.js';
 import { isPlainRecord } from '../../base/config/json-value.js';
+import { messageOf } from '../../shared/error-message.js';
+import type { DevHotkey } from './dev-hotkeys.js';
 
 /** Longest key combination text and custom label taken from a page or the stored list. */
 const MAX_KEY_LENGTH = 100;
@@ -47,6 +49,8 @@ export interface ShortcutManagerDeps {
   handleError: HandleError;
   log: { warn(message: string): void };
   menuDelayMs?: number;
+  /** Debug builds: developer hotkeys held with the commands' (they run no command). */
+  devHotkeys?: readonly DevHotkey[];
 }
 
 /**
@@ -143,6 +147,14 @@ export class ShortcutManager {
         });
       } catch (error) {
         this.deps.handleError(this.refusal(action, error));
+      }
+    }
+    for (const hotkey of this.deps.devHotkeys ?? []) {
+      try {
+        hook.registerShortcut({ pattern: hotkey.pattern, target: 'local', cb: (pressed) => pressed && hotkey.run() });
+      } catch (error) {
+        // A command the user gave these keys keeps them.
+        this.deps.log.warn(`Developer hotkey '${hotkey.pattern}' not registered: ${messageOf(error)}`);
       }
     }
   }

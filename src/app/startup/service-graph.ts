@@ -59,6 +59,7 @@ import { PointerTrap } from '../../kvm/switch/pointer-trap.js';
 import { PowerSaverBlock } from '../../kvm/switch/power-saver-block.js';
 import { KvmConditions } from '../../kvm/switch/kvm-conditions.js';
 import { ClipboardSharing } from '../../kvm/switch/clipboard-sharing.js';
+import type { ClipboardService } from '../../platform/clipboard/index.js';
 import { MemoryClipboard } from '../../platform/clipboard/memory.js';
 import { X11Clipboard } from '../../platform/clipboard/x11.js';
 import { dropSwitchMessages } from '../../kvm/switch/switch-outbox.js';
@@ -153,6 +154,8 @@ export interface CoreServices {
   kvmConditions: KvmConditions;
   inputSharing: InputSharing;
   clipboardSharing: ClipboardSharing;
+  /** The system clipboard itself, for the developer hotkeys that read it. */
+  systemClipboard: Pick<ClipboardService, 'readText'>;
   /** Every secret of the virtual switch. */
   credentialStore: CredentialStore;
   tlsIdentity: TlsIdentity;
@@ -879,6 +882,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     kvmConditions,
     inputSharing,
     clipboardSharing,
+    systemClipboard,
     credentialStore,
     tlsIdentity,
     nonces,
