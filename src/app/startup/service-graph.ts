@@ -86,6 +86,7 @@ import { AdminMode } from '../admin/admin-mode.js';
 import { AdminAppMonitor } from '../admin/admin-app-monitor.js';
 import { EMPTY, filter } from 'rxjs';
 import { App } from '../../shared/messages/app-event.js';
+import { recentreAfterDevTools } from '../windows/dev-tools-recentre.js';
 import { NodeCommandRunner } from '../../platform/commands/node.js';
 import { ConnectivityMonitor } from '../connectivity/connectivity-monitor.js';
 import { ApiRequestHandler } from '../connectivity/api-request-handler.js';
@@ -395,6 +396,11 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     addBreadcrumb: (entry, level) => errorReporter.addBreadcrumb(entry, level),
   });
   noticeRelay.attach(ipcBridge);
+  if (constants.DEBUG) {
+    // The developer tools take part of the main window: its scene is centred again in what is left.
+    const recentre = recentreAfterDevTools(windowManager.window, () => ipcBridge.send('main', App.Event.centerCanvas));
+    disposers.push(() => recentre.unsubscribe());
+  }
 
   // 15. error handler (above), scheduler, platform info
   const scheduler = new Scheduler({ handleError });
