@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
-import { Subject, type Observable } from 'rxjs';
+import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import { DevToolsPipe, type DevToolsEvent } from './devtools-pipe.js';
 import { NavigationGuard } from './navigation-guard.js';
 import { tokenAddressScript } from './token-address-script.js';
@@ -69,7 +69,8 @@ export class ChromiumWindow implements ShellWindow {
   private readonly maximizedChange = new Subject<boolean>();
   private readonly focusChange = new Subject<boolean>();
   private readonly externalLinks = new Subject<string>();
-  private readonly devToolsOpened = new Subject<void>();
+  // Tools may open while the window starts, before anyone listens: the last opening is kept.
+  private readonly devToolsOpened = new ReplaySubject<void>(1);
   /** Targets of developer tools seen, so that each opening is told once. */
   private readonly devToolsTargets = new Set<string>();
   private readonly closed = new Subject<void>();
