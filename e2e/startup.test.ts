@@ -10,6 +10,7 @@ import { CHANNEL_PATH, TOKEN_PARAM } from '../src/shared/messages/channel-protoc
 import { helpText } from '../src/app/startup/help-text.js';
 import { BENCH_TIMING_PREFIX } from '../src/app/startup/startup-timing.js';
 import { ELEVATED_TITLE, inaccessibleText } from '../src/app/startup/user-data-access.js';
+import { createConfDefaults } from '../src/base/config/conf-defaults.js';
 import { startDbusSession } from './support/dbus-session.js';
 import { serveNotifications } from './support/notification-server.js';
 import { buildOnce } from './support/core-process.js';
@@ -178,6 +179,26 @@ describe('core start-up', () => {
     // No desktop named in the environment: named as unknown, not quoted empty.
     expect(lines).toContainEqual(expect.stringMatching(/\[warn\] Application was not built and tested for an unknown Linux desktop environment and will default/));
     expect(lines.at(-1)).toMatch(/\[info\] Process exit \(no cleanup\)$/);
+  });
+
+  it('a first start in a home without ~/.config puts the autostart entry in XDG_CONFIG_HOME/autostart, without an error', async () => {
+    const config = tempFolder();
+    const home = tempFolder();
+    mkdirSync(join(config, 'Tavro'));
+    // The virtual switch stays off: this core runs on the machine's own network.
+    const kvm = { ...createConfDefaults().kvm, requiresPairingInput: true, disabled: true };
+    writeFileSync(join(config, 'Tavro', 'conf.json'), JSON.stringify({ uiPort: 0, kvm }));
+    const core = start([], { ...coreEnv(config), HOME: home, XDG_CURRENT_DESKTOP: 'GNOME' });
+    await ready(core);
+    const entryFile = join(config, 'autostart', 'tavro-autostart.desktop');
+    await until(() => existsSync(entryFile), 'the autostart entry');
+    expect(readFileSync(entryFile, 'utf8')).toMatch(/\nExec=.* --hidden\n/);
+    expect(existsSync(join(home, '.config'))).toBe(false);
+    await until(() => (JSON.parse(readFileSync(join(config, 'Tavro', 'conf.json'), 'utf8')) as { runOnStartup?: boolean }).runOnStartup === true, 'runOnStartup stored');
+    core.child.kill('SIGINT');
+    await core.exited;
+    expect(appLog(config)).not.toMatch(/\[error\]/);
+    expect(core.out()).not.toContain('Failed to enable launch on startup.');
   });
 
   it('with TAVRO_OPTS=-m prints the main window address, serves it on loopback and admits its token once', async () => {

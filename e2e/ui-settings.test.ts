@@ -46,6 +46,13 @@ describe.runIf(canRun)('the settings window against a running core', () => {
     await until(() => ['getAutoUpdateSupported', 'getInstanceInfo', 'getShortcuts', 'getNetworks'].every((id) => asked().includes(id)), 'every section to ask for its state');
   });
 
+  it('a window opened after the start\'s update check still gets the update state', async () => {
+    // The check ran in the ready sequence, before this window existed.
+    await until(() => settings.fromCore.some((f) => f.id === 'updateState'), 'the update state');
+    expect(settings.toCore.some((f) => f.id === 'checkForUpdates')).toBe(false);
+    await until(() => main.fromCore.some((f) => f.id === 'updateState'), 'the update state in the main window');
+  });
+
   it('an unknown tab shows General, and a tab link keeps the other parameters', async () => {
     const { page } = settings;
     await page.evaluate(() => ((globalThis as unknown as { location: { hash: string } }).location.hash = '#settings?tab=nonsense&keep=1'));

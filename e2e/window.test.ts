@@ -128,6 +128,28 @@ describe.runIf(canRun)('Chromium app window over the DevTools pipe', () => {
     await window.setPosition(300, 200);
     expect(await window.getBounds()).toMatchObject({ x: 300, y: 200 });
   });
+
+  it('tells when the developer tools of its page open', async () => {
+    // The switch opens the tools as the developer's key would.
+    const withTools = await ChromiumWindow.launch(
+      {
+        executable: findChromium()!,
+        userDataDir: join(dir, 'config', 'Tavro', 'Chromium', 'tools'),
+        switches: [...chromiumSwitches(), '--auto-open-devtools-for-tabs'],
+        env: { ...process.env, DISPLAY: xvfb.display },
+      },
+      { kind: 'settings', title: 'Settings', startAddress: startAddress(server.index), bounds: { width: 820, height: 640 }, minWidth: 500, minHeight: 500, alwaysOnTop: false },
+    );
+    try {
+      const opened = firstValueFrom(withTools.onDevToolsOpened.pipe(timeout(20_000)));
+      await withTools.load(server.index);
+      await expect(opened).resolves.toBeUndefined();
+    } finally {
+      const closed = firstValueFrom(withTools.onClosed, { defaultValue: undefined });
+      withTools.close();
+      await closed;
+    }
+  });
 });
 
 // The page a window loads in this suite: it opens the channel with the token of its address, as

@@ -80,6 +80,30 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
     expect(p.x < 1920 || p.y < 720).toBe(true);
   });
 
+  it('tells which shortcut another client holds, once, and nothing of the ones it got', async () => {
+    const other = await XTestDevice.connect(xorg.display);
+    try {
+      // Ctrl+Alt+1 (key code 10; Control 4 | Mod1 8) without lock keys, as most programs take it.
+      await other.grabKey(10, 4 | 8);
+      const refused: [number, string][] = [];
+      backend.grabShortcuts([['Ctrl', 'Alt', '2'], ['Ctrl', 'Alt', '1']], (index, reason) => refused.push([index, reason]));
+      await backend.queryMousePos(); // a round trip: the grabs' answers are in
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(refused).toEqual([[1, 'another program holds this key combination']]);
+      // A later set of grabs replaces the earlier one's refusals.
+      const later: number[] = [];
+      backend.grabShortcuts([['Ctrl', 'Alt', '1']], (index) => later.push(index));
+      backend.grabShortcuts([['Ctrl', 'Alt', '3']], (index) => later.push(index + 100));
+      await backend.queryMousePos();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(later).toEqual([]);
+      expect(refused).toHaveLength(1);
+    } finally {
+      other.close();
+      backend.grabShortcuts([]);
+    }
+  });
+
   it('reads the pointer behind its own warp on the same connection', async () => {
     backend.moveMouse(300, 200, false, false);
     expect(await backend.queryMousePos()).toEqual({ x: 300, y: 200 });

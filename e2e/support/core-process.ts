@@ -62,6 +62,11 @@ export interface StartCoreOptions {
   args?: string[];
   /** A command the core runs under, such as `ip netns exec <name>`, which execs the core itself. */
   prefix?: string[];
+  /**
+   * An existing empty folder to use as XDG_CONFIG_HOME (such as a file system the test mounted)
+   * in place of a fresh temporary one; `stop` empties it and leaves the folder itself.
+   */
+  configHome?: string;
 }
 
 /**
@@ -69,7 +74,7 @@ export interface StartCoreOptions {
  * standard output, in a fresh application-data folder.
  */
 export function startCore(options: StartCoreOptions = {}): CoreProcess {
-  const configHome = mkdtempSync(join(tmpdir(), 'tavro-ui-e2e-'));
+  const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), 'tavro-ui-e2e-'));
   mkdirSync(join(configHome, 'Tavro'), { recursive: true });
   // A core on this machine's own network keeps its virtual switch off, as a user may: it opens no
   // peer port and sends no datagram. Cores in a test network's namespaces run it.
@@ -154,7 +159,8 @@ export function startCore(options: StartCoreOptions = {}): CoreProcess {
         await exited;
         clearTimeout(killer);
       }
-      rmSync(configHome, { recursive: true, force: true });
+      if (!options.configHome) rmSync(configHome, { recursive: true, force: true });
+      else for (const name of readdirSync(configHome)) rmSync(join(configHome, name), { recursive: true, force: true });
     },
   };
 }

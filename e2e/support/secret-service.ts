@@ -32,8 +32,8 @@ function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs: number): P
   });
 }
 
-/** Starts dbus-daemon and gnome-keyring-daemon in a fresh home folder; `stop` ends both. */
-export async function startSecretService(): Promise<SecretServiceSession> {
+/** A fresh home folder with a session bus of the desktop's usual configuration in it. */
+async function startBus(): Promise<{ home: string; bus: ChildProcess; env: NodeJS.ProcessEnv; address: string }> {
   const home = mkdtempSync(join(tmpdir(), 'tavro-keyring-'));
   const baseEnv: NodeJS.ProcessEnv = {
     ...process.env,
@@ -47,10 +47,21 @@ export async function startSecretService(): Promise<SecretServiceSession> {
     env: baseEnv,
     stdio: ['ignore', 'pipe', 'ignore'],
   });
-  let keyring: ChildProcess | undefined;
   try {
     const address = (await waitForLine(bus, /unix:[^\n]+/, 10_000)).trim();
-    const env = { ...baseEnv, DBUS_SESSION_BUS_ADDRESS: address };
+    return { home, bus, address, env: { ...baseEnv, DBUS_SESSION_BUS_ADDRESS: address } };
+  } catch (error) {
+    await stopChild(bus);
+    rmSync(home, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Starts dbus-daemon and gnome-keyring-daemon in a fresh home folder; `stop` ends both. */
+export async function startSecretService(): Promise<SecretServiceSession> {
+  const { home, bus, address, env } = await startBus();
+  let keyring: ChildProcess | undefined;
+  try {
     keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
       env,
       stdio: ['pipe', 'pipe', 'ignore'],
@@ -96,11 +107,28 @@ async function waitForSecretService(env: NodeJS.ProcessEnv): Promise<void> {
 }
 
 /**
+ * A session bus with no keyring unlocked on it, as a desktop without a keyring login has: the bus
+ * starts the keyring when a client asks for the Secret Service, and that keyring answers reads but
+ * has no collection to store anything in. `stop` ends the bus (and with it the keyring).
+ */
+export async function startBusWithoutStore(): Promise<SecretServiceSession> {
+  const { home, bus, address, env } = await startBus();
+  return {
+    address,
+    env,
+    async stop() {
+      await stopChild(bus);
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
  * A Secret Service that this process's own credential store uses: the keyring module reads the
  * bus address from the process environment, so it is set there; `stop` puts it back.
  */
-export async function startProcessSecretService(): Promise<SecretServiceSession> {
-  const session = await startSecretService();
+export async function startProcessSecretService(start: () => Promise<SecretServiceSession> = startSecretService): Promise<SecretServiceSession> {
+  const session = await start();
   const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
   process.env.DBUS_SESSION_BUS_ADDRESS = session.address;
   return {

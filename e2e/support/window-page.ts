@@ -60,7 +60,7 @@ export async function openWindow(browser: Browser, address: string): Promise<Win
  * Opens the settings window on `tab` as the main window's settings button asks for it, and the
  * page at the address the core then prints. The main window must be loaded and the core READY.
  */
-export async function openSettingsWindow(browser: Browser, main: WindowPage, settingsAddress: () => Promise<string>, tab: string): Promise<WindowPage> {
+export async function openSettingsWindow(browser: Browser, main: Pick<WindowPage, 'page'>, settingsAddress: () => Promise<string>, tab: string): Promise<WindowPage> {
   await main.page.evaluate((tabName) => {
     const app = (globalThis as unknown as { devExpose: { services: { app: { send(id: string, payload?: unknown): void } } } }).devExpose.services.app;
     app.send('openSettings', tabName);

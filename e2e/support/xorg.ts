@@ -411,6 +411,13 @@ export class XTestDevice {
     for (const k of [...keyCodes].reverse()) await this.key(k, false);
   }
 
+  /** Takes a key combination for this client, as another program's global shortcut does (exact modifiers). */
+  async grabKey(keyCode: number, modifiers: number): Promise<void> {
+    // owner_events false, both modes asynchronous.
+    this.client.GrabKey(this.root, 0, modifiers, keyCode, 1, 1);
+    await this.sync();
+  }
+
   async position(): Promise<{ x: number; y: number }> {
     const r = await new Promise<{ rootX: number; rootY: number }>((resolve, reject) =>
       this.client.QueryPointer(this.root, (err: unknown, v: { rootX: number; rootY: number }) => (err ? reject(err) : resolve(v))),

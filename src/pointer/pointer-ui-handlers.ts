@@ -4,7 +4,7 @@
  * shape; the thresholds' ranges and words are checked here, and a refused one is logged and
  * changes nothing.
  */
-import type { MouseConf } from '../base/config/conf-schema.js';
+import { HIGH_INTENT_MODES, THRESHOLD_MODES, type MouseConf } from '../base/config/conf-schema.js';
 import type { UiRequestHandlers } from '../base/channel/ui-request-handlers.js';
 import type { LogService } from '../base/logging/log-service.js';
 import type { AutoDisableSettings, JsonRecord } from '../shared/messages/payload-records.js';
@@ -20,8 +20,8 @@ export interface PointerUiHandlersDeps {
 
 /** Largest speed and percentage the settings accept. */
 const maxSetting = 65_535;
-const thresholdModes: readonly MouseConf['thresholdMode'][] = ['combined', 'directional'];
-const intentModes: readonly MouseConf['highIntentTransition'][] = ['disabled', 'enabled', 'under-threshold'];
+const thresholdModes: readonly MouseConf['thresholdMode'][] = THRESHOLD_MODES;
+const intentModes: readonly MouseConf['highIntentTransition'][] = HIGH_INTENT_MODES;
 
 function isSetting(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= maxSetting;

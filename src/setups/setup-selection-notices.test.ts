@@ -43,7 +43,8 @@ describe('unexpectedSetupError', () => {
       },
     ]);
     expect(lines).toEqual([
-      `error Unexpected setup error. Can't select setup 'Desk' due to an unexpected error (Can't select setup 'Desk' due to an unexpected error. Please report the issue on [Issues]) [${innerText}]`,
+      // The description once: the message holds it already.
+      `error Unexpected setup error. Can't select setup 'Desk' due to an unexpected error [${innerText}]`,
     ]);
   });
 

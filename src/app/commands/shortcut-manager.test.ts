@@ -10,6 +10,7 @@ import type { ShortcutChange, ShortcutsByCategory } from '../../shared/messages/
 import type { CommandState } from './builtin-actions.js';
 import type { CustomCommandTargets } from './custom-commands.js';
 import { HoldToggle } from './hold-toggle.js';
+import type { DevHotkey } from './dev-hotkeys.js';
 import { ShortcutManager } from './shortcut-manager.js';
 
 const toggleRecord = (key: string | null): StoredShortcut => ({
@@ -40,7 +41,7 @@ describe('ShortcutManager', () => {
   let selected: string | undefined;
   let changes: { switchEnabled: Subject<boolean>; transitions: Subject<unknown>; status: Subject<unknown>; setupsDeleted: Subject<readonly string[]> };
 
-  function start(list?: unknown[]): void {
+  function start(list?: unknown[], devHotkeys?: readonly DevHotkey[]): void {
     stored = list as StoredShortcut[] | undefined;
     const transitionSwitch = {
       get isDisabled() {
@@ -89,6 +90,7 @@ describe('ShortcutManager', () => {
       },
       handleError: (e) => errors.push(e),
       log: { warn: (m) => warnings.push(m) },
+      ...(devHotkeys ? { devHotkeys } : {}),
     });
   }
 
@@ -175,6 +177,36 @@ describe('ShortcutManager', () => {
       shortcuts.setShortcuts([{ ...toggleRecord('Ctrl+Alt+T'), label: 'Disable Transitions' } as ShortcutChange]);
       sim.pressCombo('Ctrl+Alt+T');
       expect(switchState.calls).toHaveLength(1);
+    });
+
+    it('tells once which shortcut another program holds, and keeps the others', async () => {
+      sim.holdElsewhere(['Ctrl', 'Alt', '1']);
+      start([toggleRecord('Ctrl+Alt+T'), moveTo('m1', 'Ctrl+Alt+1', { coord: { x: 5, y: 6 } })]);
+      shortcuts.registerGlobal();
+      // Registering grabs again for each shortcut; only the last grabs' refusal counts.
+      await Promise.resolve();
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatchObject({
+        title: 'Failed to register shortcut for Move m1',
+        description: 'Ctrl+Alt+1: another program holds this key combination. You can try changing to a different key combination',
+        notify: { type: 2, id: 'shortcut-mouse.moveTo', keepOpen: true },
+      });
+      expect((errors[0] as { reportId?: unknown }).reportId).toBeUndefined();
+      sim.pressCombo('Ctrl+Alt+T');
+      expect(switchState.calls).toHaveLength(1);
+    });
+
+    it('holds the developer hotkeys beside the commands, leaving keys a command has to the command', () => {
+      const ran: string[] = [];
+      const hotkeys = ['Ctrl+Alt+ ', 'Ctrl+Alt+T'].map((pattern) => ({ pattern, run: () => ran.push(pattern) }));
+      start([toggleRecord('Ctrl+Alt+T')], hotkeys);
+      shortcuts.registerGlobal();
+      sim.pressCombo('Ctrl+Alt+ ');
+      sim.pressCombo('Ctrl+Alt+T');
+      expect(ran).toEqual(['Ctrl+Alt+ ']);
+      expect(switchState.calls).toHaveLength(1);
+      expect(warnings).toEqual([`Developer hotkey 'Ctrl+Alt+T' not registered: Shortcut "Ctrl+Alt+T" is already registered`]);
+      expect(errors).toEqual([]);
     });
 
     it('drops its hotkeys and stops following changes on dispose', () => {

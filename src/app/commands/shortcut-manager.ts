@@ -17,6 +17,8 @@ import { effectiveKey, textOf, type ShortcutAction } from './shortcut-action.js'
 import { trayMenu } from './tray-menu-items.js';
 import { TrayMenuUpdates } from './tray-menu-updates.js';
 import { isPlainRecord } from '../../base/config/json-value.js';
+import { messageOf } from '../../shared/error-message.js';
+import type { DevHotkey } from './dev-hotkeys.js';
 
 /** Longest key combination text and custom label taken from a page or the stored list. */
 const MAX_KEY_LENGTH = 100;
@@ -47,6 +49,8 @@ export interface ShortcutManagerDeps {
   handleError: HandleError;
   log: { warn(message: string): void };
   menuDelayMs?: number;
+  /** Debug builds: developer hotkeys held with the commands' (they run no command). */
+  devHotkeys?: readonly DevHotkey[];
 }
 
 /**
@@ -139,9 +143,18 @@ export class ShortcutManager {
             if (pressed) action.action();
             else action.releaseAction?.();
           },
+          onRefused: (reason) => this.deps.handleError(this.heldElsewhere(action, key, reason)),
         });
       } catch (error) {
         this.deps.handleError(this.refusal(action, error));
+      }
+    }
+    for (const hotkey of this.deps.devHotkeys ?? []) {
+      try {
+        hook.registerShortcut({ pattern: hotkey.pattern, target: 'local', cb: (pressed) => pressed && hotkey.run() });
+      } catch (error) {
+        // A command the user gave these keys keeps them.
+        this.deps.log.warn(`Developer hotkey '${hotkey.pattern}' not registered: ${messageOf(error)}`);
       }
     }
   }
@@ -297,6 +310,15 @@ export class ShortcutManager {
         'This can happen when non Latin letters are used, until additional keyboard letter support is added you can try changing to a different key combination.',
       gitReport: true,
       reportId: 'unsupported-kb-shortcut',
+      extra: { action: { cmd: action.command, key: action.key, keyOverride: action.keyOverride } },
+      notify: { type: NotificationType.WARN, id: `shortcut-${action.command}`, keepOpen: true },
+    });
+  }
+
+  /** The system would not hand the combination over: the user is told which and why, not asked for a report. */
+  private heldElsewhere(action: ShortcutAction, key: string, reason: string): AppError {
+    return new AppError(`Failed to register shortcut for ${textOf(action.label)}`, {
+      description: `${key}: ${reason}. You can try changing to a different key combination.`,
       extra: { action: { cmd: action.command, key: action.key, keyOverride: action.keyOverride } },
       notify: { type: NotificationType.WARN, id: `shortcut-${action.command}`, keepOpen: true },
     });

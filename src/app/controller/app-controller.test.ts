@@ -329,6 +329,9 @@ describe('AppController', () => {
 
   describe('power events', () => {
     it('suspends the network before sleep and shut-down, resumes it once per burst of resumes, and follows the lock', async () => {
+      const pings: unknown[][] = [];
+      controller.dispose();
+      create({ ping: (...args) => void pings.push(args) });
       const sleep = new Subject<boolean>();
       const lock = new Subject<boolean>();
       const shutdown = new Subject<void>();
@@ -342,6 +345,8 @@ describe('AppController', () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(kvmCalls).toEqual([['suspend', 'Device suspended'], ['resume']]);
       expect(iohook.reloadModifiers).toHaveBeenCalledTimes(1);
+      // The resume's usage ping is forced: the once-a-day rule of the others would drop it.
+      expect(pings).toEqual([['Resume', true]]);
       lock.next(true);
       expect(controller.isScreenLocked).toBe(true);
       lock.next(false);

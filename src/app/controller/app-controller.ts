@@ -93,8 +93,8 @@ export interface AppControllerDeps {
   quit: () => void;
   relaunch: () => void;
   handleError: HandleError;
-  /** Sends a usage ping, when the core has one. */
-  ping?: (kind: 'Resume') => void;
+  /** Sends a usage ping, when the core has one; a forced one is sent even when one went out today. */
+  ping?: (kind: 'Resume', forced: boolean) => void;
 }
 
 function isDebugIssueList(value: unknown): value is DebugIssue[] {
@@ -121,7 +121,7 @@ export class AppController {
   constructor(private readonly deps: AppControllerDeps) {
     this.firstUse = deps.conf.get('firstUse') !== false;
     this.resume = new ResumeHandling({
-      ...(deps.ping ? { ping: () => deps.ping?.('Resume') } : {}),
+      ...(deps.ping ? { ping: () => deps.ping?.('Resume', true) } : {}),
       hookLoaded: () => deps.native.iohook.loaded,
       reloadModifiers: () => deps.native.iohook.reloadModifiers(),
       resumeNetwork: () => deps.kvm.resumeNetwork(),

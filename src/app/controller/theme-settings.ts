@@ -1,12 +1,11 @@
-import type { ThemeConf, TrayIconStyle } from '../../base/config/conf-schema.js';
+import { HEX_COLOUR, TRAY_ICON_STYLES, type ThemeConf, type TrayIconStyle } from '../../base/config/conf-schema.js';
 import type { ThemePayload } from '../../shared/messages/payload-records.js';
 import { isPlainRecord } from '../../base/config/json-value.js';
 
 export const DEFAULT_TRAY_ICON: TrayIconStyle = 'color';
 export const DEFAULT_BACKGROUND = '#0D1639';
 
-const TRAY_ICONS: readonly TrayIconStyle[] = ['color', 'mono', 'mono_light', 'mono_dark'];
-const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
+const TRAY_ICONS: readonly TrayIconStyle[] = TRAY_ICON_STYLES;
 
 /** The theme as the windows get it: the stored one over the defaults. */
 export function themePayload(stored: ThemeConf | undefined): ThemePayload {

@@ -17,7 +17,7 @@ afterEach(() => rmSync(home, { recursive: true, force: true }));
 function entry(options: { required: boolean | undefined; isSudo?: boolean; ownFolder?: boolean; parentLevel?: number }) {
   const log = new RecordingLogger();
   const file = new DesktopEntryFile({
-    path: autostartEntryBase(home, false),
+    path: autostartEntryBase({ home }, false),
     description: 'Autostart',
     entries: autostartEntries({ dev: false, command: 'tavro' }),
     ...(options.required === undefined ? {} : { required: options.required }),

@@ -30,7 +30,7 @@ function linux(conf: ConfAccess, options: { packaged?: boolean; ownFolder?: bool
   const log = new RecordingLogger();
   const errors: unknown[] = [];
   const autostart = new DesktopEntryFile({
-    path: autostartEntryBase(home, false),
+    path: autostartEntryBase({ home }, false),
     description: 'Autostart',
     entries: autostartEntries({ dev: false, command: '/opt/tavro' }),
     required: conf.get('runOnStartup'),
@@ -40,7 +40,7 @@ function linux(conf: ConfAccess, options: { packaged?: boolean; ownFolder?: bool
     log,
   });
   const service = new LaunchAtLogin(base({ os: 'lin', conf, log, errors, enableOnFirstStart: options.packaged ?? true, autostart, linuxDeSupported: () => true }));
-  return { service, log, errors, file: `${autostartEntryBase(home, false)}.desktop` };
+  return { service, log, errors, file: `${autostartEntryBase({ home }, false)}.desktop` };
 }
 
 function base(d: Partial<LaunchAtLoginDeps> & { errors: unknown[]; os: LaunchAtLoginDeps['os']; conf: ConfAccess; log: RecordingLogger }): LaunchAtLoginDeps {

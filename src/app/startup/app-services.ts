@@ -6,14 +6,16 @@ import { isLinux, isMac } from '../../platform/util/platform-flags.js';
 import { ShortcutCmd } from '../../shared/shortcut-vocabulary.js';
 import { messageOf } from '../../shared/error-message.js';
 import type { CommandRunners, CommandState } from '../commands/builtin-actions.js';
+import { devHotkeys } from '../commands/dev-hotkeys.js';
 import { HoldToggle } from '../commands/hold-toggle.js';
+import { moveToShortcutDraft } from '../commands/move-to-shortcut-draft.js';
 import { pointerCommandTargets } from '../commands/pointer-command-targets.js';
 import { ShortcutManager } from '../commands/shortcut-manager.js';
 import { AppController } from '../controller/app-controller.js';
 import { downloadsFolder } from '../controller/logs-archive.js';
 import type { CoreExit } from './core-exit.js';
 import { coreInfoLine } from './core-info-line.js';
-import { isHiddenStart } from './ready-sequence.js';
+import { isHiddenStart } from './hidden-start.js';
 import type { CoreServices } from './service-graph.js';
 
 /** The application's commands and its controller, made once the other services exist. */
@@ -35,6 +37,12 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
   const { transitionSwitch, mouse } = services.layout.pointer;
   const setups = services.layout.setupManager;
   const offs: (() => void)[] = [];
+  const writeSeparator = () => logger.info(LOG_SPACE);
+  if (constants.DEBUG) {
+    // A peer's developer asked every device for a separator in its log.
+    const spaces = kvm.actions['_:space'].sub.subscribe(() => writeSeparator());
+    offs.push(() => spaces.unsubscribe());
+  }
 
   const state: CommandState = {
     os: appEnv.osInfo.id,
@@ -60,19 +68,19 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
     [ShortcutCmd.WINDOW_POSITION]: () => void windowManager.window.setPosition(0, 0).catch(handleError),
     [ShortcutCmd.RELOAD]: () => void exit.relaunch(),
     [ShortcutCmd.QUIT]: () => void exit.gracefulExit(true),
-    [ShortcutCmd.ADD_MOVE_TO_SHORTCUT]: () => {
-      const { coord, instance } = mouse.getRelativeCoords();
-      openSettings('shortcut', {
-        name: ShortcutCmd.ADD_MOVE_TO_SHORTCUT,
-        data: { x: String(coord.x), y: String(coord.y), instanceId: instance?.id ?? '', instanceName: instance?.name ?? '' },
-      });
-    },
+    [ShortcutCmd.ADD_MOVE_TO_SHORTCUT]: () =>
+      void moveToShortcutDraft(mouse, nativeInput)
+        .then((data) => openSettings('shortcut', { name: ShortcutCmd.ADD_MOVE_TO_SHORTCUT, data }))
+        .catch(handleError),
     ...(constants.DEBUG
       ? {
           [ShortcutCmd._AUTO_CONNECT]: () => void kvm.joinWhenReady('auto').catch(handleError),
           // Every device of the network empties its logs too.
           [ShortcutCmd._CLEAR_ALL_LOGS]: () => (kvm.dev ? kvm.dev.clearLogs() : logger.clear()),
-          [ShortcutCmd._LOG_SPACE]: () => logger.info(LOG_SPACE),
+          [ShortcutCmd._LOG_SPACE]: () => {
+            kvm.post(undefined, '_:space');
+            writeSeparator();
+          },
           [ShortcutCmd._LOG_MOUSE]: () => {
             const last = services.layout.pointer.state.lastCoord;
             const local = nativeInput.getMousePos();
@@ -89,13 +97,14 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
       : {}),
   };
 
+  const customTargets = pointerCommandTargets({ mouse, layout: () => setups.pointerLayout(), native: nativeInput, setups });
   const shortcuts = new ShortcutManager({
     hook: nativeInput.iohook,
     store: { get: () => conf.get('shortcuts'), set: (list) => void conf.set('shortcuts', list) },
     state,
     runners,
     hold: new HoldToggle({ transitionSwitch, inputSource: services.inputSharing }),
-    custom: pointerCommandTargets({ mouse, layout: () => setups.pointerLayout(), native: nativeInput, setups }),
+    custom: customTargets,
     defaultKey: (keys) => appEnv.shortcutKey(keys),
     tray: windowManager,
     send: (target, id, payload) => ipcBridge.send(target, id, payload),
@@ -106,12 +115,28 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
     },
     handleError,
     log: logger,
+    ...(constants.DEBUG
+      ? {
+          devHotkeys: devHotkeys({
+            pointerPosition: () => nativeInput.getMousePos(),
+            readClipboardText: () => services.systemClipboard.readText(),
+            moveTo: (point) => customTargets.moveTo(point),
+            logSpace: () => {
+              if (!constants.MOCK_MODE) kvm.post(undefined, '_:space');
+              writeSeparator();
+            },
+            log: logger,
+            print: (line) => console.log(line),
+            handleError,
+          }),
+        }
+      : {}),
   });
   offs.push(ipcBridge.bind({ shortcuts: shortcuts.uiHandlers }));
 
   const controller = new AppController({
     // The usage ping after a resume (sent only where an endpoint is configured).
-    ping: (kind) => void services.usagePing.sendActive(kind),
+    ping: (kind, forced) => void services.usagePing.sendActive(kind, forced),
     send: (target, id, payload) => ipcBridge.send(target, id, payload),
     conf,
     securityNoticeDue: (consume) => services.confVersion.securityNoticeDue(consume),

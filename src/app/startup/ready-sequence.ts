@@ -1,14 +1,8 @@
 import { tmpdir } from 'node:os';
-import type { AppArgs } from '../../base/env/command-line.js';
 import type { AppServices } from './app-services.js';
 import type { CoreExit } from './core-exit.js';
+import { hiddenStart, logHiddenStart } from './hidden-start.js';
 import type { CoreServices } from './service-graph.js';
-
-/** "--force-show" wins over "--hidden"; debug builds may also be kept hidden by TAVRO_HIDDEN. */
-export function isHiddenStart(args: Pick<AppArgs, 'openAsHidden' | 'forceShow'>, debugHidden = false): boolean {
-  if (args.forceShow) return false;
-  return args.openAsHidden || debugHidden;
-}
 
 /**
  * Phase C, once the window manager is ready. Runs once; steps whose services are not part of
@@ -29,8 +23,10 @@ export async function runReadySequence(services: CoreServices, app: Pick<AppServ
   app.shortcuts.loadTrayMenu();
   // 6. The main window, unless the start is hidden; a due security notice shows it anyway.
   // Without a browser of ours this prints its address.
-  const hidden = isHiddenStart(appEnv.args, constants.DEBUG && !!env.TAVRO_HIDDEN);
-  if (!hidden || services.confVersion.securityNoticeDue()) windowManager.show('main');
+  const report = services.launchAtLogin.loginSettings;
+  const decision = hiddenStart(appEnv.args, report, constants.DEBUG && !!env.TAVRO_HIDDEN);
+  logHiddenStart(decision, report, logger);
+  if (!decision.hidden || services.confVersion.securityNoticeDue()) windowManager.show('main');
   // 7. setups, 8. transition engine, 9. pointer tracking. A failure is reported and the core
   // still becomes ready: its windows and tray work without a layout.
   try {

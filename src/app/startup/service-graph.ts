@@ -59,6 +59,7 @@ import { PointerTrap } from '../../kvm/switch/pointer-trap.js';
 import { PowerSaverBlock } from '../../kvm/switch/power-saver-block.js';
 import { KvmConditions } from '../../kvm/switch/kvm-conditions.js';
 import { ClipboardSharing } from '../../kvm/switch/clipboard-sharing.js';
+import type { ClipboardService } from '../../platform/clipboard/index.js';
 import { MemoryClipboard } from '../../platform/clipboard/memory.js';
 import { X11Clipboard } from '../../platform/clipboard/x11.js';
 import { dropSwitchMessages } from '../../kvm/switch/switch-outbox.js';
@@ -68,13 +69,13 @@ import { ScreenSaverBlock } from '../../platform/session/screen-saver-block.js';
 import { createAppConstants, type AppConstants } from './app-constants.js';
 import { coreInfoLine } from './core-info-line.js';
 import { CoreMessages } from './core-messages.js';
-import { isHiddenStart } from './ready-sequence.js';
+import { isHiddenStart } from './hidden-start.js';
 import { DeferredSystemNotifications } from './deferred-system-notifications.js';
 import { NoticeRelay } from './notice-relay.js';
 import { platformName } from './platform-name.js';
 import { SessionMonitor } from '../session/session-monitor.js';
 import { sessionAttachedEvents } from '../../platform/session/session-attached-events.js';
-import { autostartEntries, autostartEntryBase } from '../login/autostart-entry.js';
+import { autostartEntries, autostartEntryBase, userConfigFolder, type ConfigFolderPlace } from '../login/autostart-entry.js';
 import { DesktopEntryFile } from '../login/desktop-entry-file.js';
 import { LaunchAtLogin } from '../login/launch-at-login.js';
 import { launchCommand, launchCommandText } from '../login/launch-command.js';
@@ -83,8 +84,9 @@ import { noRegistry } from '../../platform/registry/index.js';
 import { AdminTaskManager } from '../admin/admin-task-manager.js';
 import { AdminMode } from '../admin/admin-mode.js';
 import { AdminAppMonitor } from '../admin/admin-app-monitor.js';
-import { EMPTY } from 'rxjs';
+import { EMPTY, filter } from 'rxjs';
 import { App } from '../../shared/messages/app-event.js';
+import { recentreAfterDevTools } from '../windows/dev-tools-recentre.js';
 import { NodeCommandRunner } from '../../platform/commands/node.js';
 import { ConnectivityMonitor } from '../connectivity/connectivity-monitor.js';
 import { ApiRequestHandler } from '../connectivity/api-request-handler.js';
@@ -153,6 +155,8 @@ export interface CoreServices {
   kvmConditions: KvmConditions;
   inputSharing: InputSharing;
   clipboardSharing: ClipboardSharing;
+  /** The system clipboard itself, for the developer hotkeys that read it. */
+  systemClipboard: Pick<ClipboardService, 'readText'>;
   /** Every secret of the virtual switch. */
   credentialStore: CredentialStore;
   tlsIdentity: TlsIdentity;
@@ -200,8 +204,8 @@ function windowFactory(input: ServiceGraphInput, appData: string, hasDisplay: bo
 }
 
 /** Where the Linux autostart entry lives. */
-export function autostartEntryPath(home: string, dev: boolean): string {
-  return `${autostartEntryBase(home, dev)}.desktop`;
+export function autostartEntryPath(place: ConfigFolderPlace, dev: boolean): string {
+  return `${autostartEntryBase(place, dev)}.desktop`;
 }
 
 export { mockDisplays };
@@ -392,6 +396,11 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     addBreadcrumb: (entry, level) => errorReporter.addBreadcrumb(entry, level),
   });
   noticeRelay.attach(ipcBridge);
+  if (constants.DEBUG) {
+    // The developer tools take part of the main window: its scene is centred again in what is left.
+    const recentre = recentreAfterDevTools(windowManager.window, () => ipcBridge.send('main', App.Event.centerCanvas));
+    disposers.push(() => recentre.unsubscribe());
+  }
 
   // 15. error handler (above), scheduler, platform info
   const scheduler = new Scheduler({ handleError });
@@ -431,15 +440,18 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
 
   // 17. The Linux autostart entry: nothing is read or written until launch at login starts.
   const home = input.env.HOME || homedir();
+  const configPlace: ConfigFolderPlace = { home, xdgConfigHome: input.env.XDG_CONFIG_HOME };
   const autostart = flags.isLinux
     ? new DesktopEntryFile({
-        path: autostartEntryBase(home, constants.DEV),
+        path: autostartEntryBase(configPlace, constants.DEV),
         description: 'Autostart',
         entries: autostartEntries({ dev: constants.DEV, command: launchCommandText(appEnv) }),
         // Until the user's choice is stored the file is left as it is found.
         required: conf.get('runOnStartup'),
         parentLevel: 1,
         isSudo: process.getuid?.() === 0,
+        // The user's own configuration folder is theirs wherever it lies.
+        userFolders: ['~', '/home', home, userConfigFolder(configPlace)],
         log: logger,
       })
     : undefined;
@@ -669,7 +681,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     kvm: kvmNetwork,
     log: logger,
     platform: platformInfo.Platform,
-    linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(home, constants.DEV) } : null),
+    linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(configPlace, constants.DEV) } : null),
   });
   disposers.push(() => coreMessages.dispose());
   // 27. registry reads (Windows only; none elsewhere), the accessibility and smoothing checks
@@ -784,6 +796,9 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     setInstallationPending: () => undefined,
   });
   disposers.push(() => updater.dispose());
+  // The first check runs before any window is open: a window that loads gets the state it missed.
+  const updateStateForLoaded = ipcBridge.onAnyLoaded.pipe(filter(Boolean)).subscribe(() => updater.resendState());
+  disposers.push(() => updateStateForLoaded.unsubscribe());
   disposers.push(ipcBridge.bind({ changelog: changelog.requests(), updates: updater.requests() }));
 
   // 34. The scan for software whose features overlap runs last in the ready sequence; which
@@ -873,6 +888,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     kvmConditions,
     inputSharing,
     clipboardSharing,
+    systemClipboard,
     credentialStore,
     tlsIdentity,
     nonces,

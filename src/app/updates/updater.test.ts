@@ -75,6 +75,17 @@ describe('Updater', () => {
     updater.dispose();
   });
 
+  it('keeps the last update state for a window that loads later, and sends nothing before the first check', async () => {
+    const { updater, states } = rig({ releases: ['1.8.0'] });
+    updater.resendState();
+    expect(states).toEqual([]);
+    await updater.checkForUpdates();
+    const sent = states.length;
+    updater.resendState();
+    expect(states.slice(sent)).toEqual([{ version: '1.8.0' }]);
+    updater.dispose();
+  });
+
   it('reports a skipped version on a scheduled check without a notice, and downloads it on a manual one', async () => {
     const { updater, states, notices, client } = rig({ releases: ['1.8.0'], conf: { skipUpdate: '1.8.0' } });
     await updater.checkForUpdates();

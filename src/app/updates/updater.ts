@@ -44,10 +44,22 @@ export class Updater {
   private downloadingVersion: string | undefined;
   private versionAwaitingReload: string | undefined;
   private disposed = false;
+  /** The last state sent, kept for windows that open later; none before the first check. */
+  private lastState: { state: UpdateStatePayload } | undefined;
 
   constructor(private readonly deps: UpdaterDeps) {
     if (deps.manualOnly && deps.conf.get('autoUpdate')) deps.conf.set('autoUpdate', false);
     this.enablePreRelease(deps.conf.get('preRelease') === true, true);
+  }
+
+  private sendState(state: UpdateStatePayload): void {
+    this.lastState = { state };
+    this.deps.send.updateState(state);
+  }
+
+  /** Sends the last update state again, for a window that loaded after it went out. */
+  resendState(): void {
+    if (this.lastState) this.deps.send.updateState(this.lastState.state);
   }
 
   private get debug() {
@@ -111,22 +123,22 @@ export class Updater {
     const { deps } = this;
     const client = deps.client;
     if (deps.debugBuild || !client) {
-      deps.send.updateState(undefined);
+      this.sendState(undefined);
       return;
     }
     if (this.downloadingVersion) {
-      deps.send.updateState({ version: this.downloadingVersion, downloading: true });
+      this.sendState({ version: this.downloadingVersion, downloading: true });
       return;
     }
     const waiting = this.versionAwaitingReload;
     if (waiting && (semver.prerelease(waiting) !== null || !this.allowPrerelease)) {
-      deps.send.updateState(undefined);
+      this.sendState(undefined);
       this.requireReload(waiting, false);
       return;
     }
     try {
       if (!(await deps.connectivity.getConnected())) {
-        deps.send.updateState(undefined);
+        this.sendState(undefined);
         if (manual) throw new AppError('Network connection not available');
         deps.log.info('Network connection not available. Skipping check for updates.');
         return;
@@ -136,11 +148,11 @@ export class Updater {
       const version = found?.version ?? deps.version;
       if (!semver.gt(version, deps.version)) {
         this.debug?.info(`Update for ${deps.version} unavailable`);
-        deps.send.updateState(undefined);
+        this.sendState(undefined);
         return;
       }
       this.debug?.info(`Update for ${deps.version} available`);
-      deps.send.updateState({ version });
+      this.sendState({ version });
       if (deps.conf.get('skipUpdate') === version && !forced) {
         this.debug?.info(`Update to ${version} ignored due to user preference`);
         return;

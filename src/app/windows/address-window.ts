@@ -17,6 +17,7 @@ export class AddressWindow implements ShellWindow {
     new Subject<boolean>(),
     new Subject<boolean>(),
     new Subject<string>(),
+    new Subject<void>(),
   ] as const;
   readonly onDocumentReady: Observable<void> = this.silent[0].asObservable();
   readonly onConsole: Observable<ConsoleLine> = this.silent[1].asObservable();
@@ -24,6 +25,7 @@ export class AddressWindow implements ShellWindow {
   readonly onMaximizedChange: Observable<boolean> = this.silent[3].asObservable();
   readonly onFocusChange: Observable<boolean> = this.silent[4].asObservable();
   readonly onExternalLink: Observable<string> = this.silent[5].asObservable();
+  readonly onDevToolsOpened: Observable<void> = this.silent[6].asObservable();
   readonly onClosed: Observable<void> = this.closed.asObservable();
   /** Every address this window was asked to load, token included. */
   readonly onAddress: Observable<string> = this.addresses.asObservable();

@@ -93,6 +93,7 @@ export class AppWindow {
   private readonly boundsSaved = new Subject<WindowBoundsConf>();
   private readonly closeAll = new Subject<void>();
   private readonly focus = new Subject<boolean>();
+  private readonly devTools = new Subject<void>();
   private readonly subscriptions: Subscription[] = [];
 
   readonly onMoved: Observable<WindowRect> = this.moved.asObservable();
@@ -102,6 +103,8 @@ export class AppWindow {
   readonly onVisible: Observable<boolean>;
   readonly onHidden: Observable<boolean>;
   readonly onFocusChange: Observable<boolean> = this.focus.asObservable();
+  /** The developer tools of the window's page opened. */
+  readonly onDevToolsOpened: Observable<void> = this.devTools.asObservable();
 
   constructor(private readonly deps: AppWindowOptions) {
     this.kind = deps.kind;
@@ -303,7 +306,7 @@ export class AppWindow {
     const browser = this.browser;
     this.drop();
     browser?.close();
-    for (const s of [this.moved, this.boundsSaved, this.closeAll, this.focus]) s.complete();
+    for (const s of [this.moved, this.boundsSaved, this.closeAll, this.focus, this.devTools]) s.complete();
     this.visible.dispose();
     this.maximized.dispose();
   }
@@ -358,6 +361,7 @@ export class AppWindow {
       }),
       browser.onMaximizedChange.subscribe((flag) => this.maximized.set(flag)),
       browser.onExternalLink.subscribe((address) => this.openExternal(address)),
+      browser.onDevToolsOpened.subscribe(() => this.devTools.next()),
       browser.onClosed.subscribe(() => {
         this.drop();
         this.visible.set(false);

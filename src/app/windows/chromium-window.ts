@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
-import { Subject, type Observable } from 'rxjs';
+import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import { DevToolsPipe, type DevToolsEvent } from './devtools-pipe.js';
 import { NavigationGuard } from './navigation-guard.js';
 import { tokenAddressScript } from './token-address-script.js';
@@ -69,6 +69,10 @@ export class ChromiumWindow implements ShellWindow {
   private readonly maximizedChange = new Subject<boolean>();
   private readonly focusChange = new Subject<boolean>();
   private readonly externalLinks = new Subject<string>();
+  // Tools may open while the window starts, before anyone listens: the last opening is kept.
+  private readonly devToolsOpened = new ReplaySubject<void>(1);
+  /** Targets of developer tools seen, so that each opening is told once. */
+  private readonly devToolsTargets = new Set<string>();
   private readonly closed = new Subject<void>();
   readonly onDocumentReady: Observable<void> = this.documentReady.asObservable();
   readonly onConsole: Observable<ConsoleLine> = this.consoleLines.asObservable();
@@ -76,6 +80,7 @@ export class ChromiumWindow implements ShellWindow {
   readonly onMaximizedChange: Observable<boolean> = this.maximizedChange.asObservable();
   readonly onFocusChange: Observable<boolean> = this.focusChange.asObservable();
   readonly onExternalLink: Observable<string> = this.externalLinks.asObservable();
+  readonly onDevToolsOpened: Observable<void> = this.devToolsOpened.asObservable();
   readonly onClosed: Observable<void> = this.closed.asObservable();
 
   private sessionId = '';
@@ -262,6 +267,15 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private onEvent(event: DevToolsEvent): void {
+    if (event.sessionId === undefined && (event.method === 'Target.targetCreated' || event.method === 'Target.targetInfoChanged')) {
+      // This browser serves this window alone: developer tools in it are this window's.
+      const info = event.params.targetInfo as { targetId?: string; url?: string } | undefined;
+      if (info?.targetId && info.url?.startsWith('devtools://') && !this.devToolsTargets.has(info.targetId)) {
+        this.devToolsTargets.add(info.targetId);
+        this.devToolsOpened.next();
+      }
+      return;
+    }
     if (event.sessionId !== this.sessionId) return;
     const p = event.params;
     switch (event.method) {
@@ -299,7 +313,7 @@ export class ChromiumWindow implements ShellWindow {
     this.pipe.close();
     if (this.focused) this.focusChange.next(false);
     this.closed.next();
-    for (const s of [this.documentReady, this.consoleLines, this.moved, this.maximizedChange, this.focusChange, this.externalLinks, this.closed]) s.complete();
+    for (const s of [this.documentReady, this.consoleLines, this.moved, this.maximizedChange, this.focusChange, this.externalLinks, this.devToolsOpened, this.closed]) s.complete();
   }
 }
 

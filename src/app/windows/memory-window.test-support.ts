@@ -13,6 +13,7 @@ export class MemoryWindow implements ShellWindow {
   readonly maximizedChange = new Subject<boolean>();
   readonly focusChange = new Subject<boolean>();
   readonly externalLinks = new Subject<string>();
+  readonly devToolsOpened = new Subject<void>();
   readonly closed = new Subject<void>();
   readonly onDocumentReady = this.documentReady.asObservable();
   readonly onConsole = this.consoleLines.asObservable();
@@ -20,6 +21,7 @@ export class MemoryWindow implements ShellWindow {
   readonly onMaximizedChange = this.maximizedChange.asObservable();
   readonly onFocusChange = this.focusChange.asObservable();
   readonly onExternalLink = this.externalLinks.asObservable();
+  readonly onDevToolsOpened = this.devToolsOpened.asObservable();
   readonly onClosed = this.closed.asObservable();
   /** Every request, in order: "load <url>", "show", "focus", "position <x>,<y>", ... */
   readonly calls: string[] = [];
@@ -101,7 +103,7 @@ export class MemoryWindow implements ShellWindow {
     this.gone = true;
     this.calls.push('close');
     this.closed.next();
-    for (const s of [this.documentReady, this.consoleLines, this.moved, this.maximizedChange, this.focusChange, this.externalLinks, this.closed]) s.complete();
+    for (const s of [this.documentReady, this.consoleLines, this.moved, this.maximizedChange, this.focusChange, this.externalLinks, this.devToolsOpened, this.closed]) s.complete();
   }
 }
 

@@ -44,6 +44,11 @@ export interface ShellWindow {
    * stayed on its page. Where it may go is the core's decision (its allow-list of external links).
    */
   readonly onExternalLink: Observable<string>;
+  /**
+   * The window's developer tools opened; an opening before the subscription is told at once.
+   * Never for a browser we do not drive.
+   */
+  readonly onDevToolsOpened: Observable<void>;
   /** The window is gone (closed by the user, the system or `close`). Completes the other streams. */
   readonly onClosed: Observable<void>;
   /** Loads an address; rejects when the page cannot be loaded. */

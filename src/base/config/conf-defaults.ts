@@ -1,7 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { AppStateData, Conf, MockData } from './conf-schema.js';
+import {
+  CLIPBOARD_SHARING_MODES,
+  HEX_COLOUR,
+  HIGH_INTENT_MODES,
+  PANIC_MODES,
+  THRESHOLD_MODES,
+  TRAY_ICON_STYLES,
+  type AppStateData,
+  type Conf,
+  type MockData,
+} from './conf-schema.js';
 import { isPlainRecord } from './json-value.js';
-import type { ListEntries, NumberRange, ValueKind } from './value-shape.js';
+import type { ListEntries, NumberRange, TextChoices, ValueKind } from './value-shape.js';
 
 /** Default ports of the virtual switch. */
 export const DEFAULT_COMMS_PORT = 4440;
@@ -132,6 +142,28 @@ export const confListEntries: Readonly<Record<string, ListEntries>> = Object.fre
       typeof entry.name === 'string' &&
       (entry.id === undefined || typeof entry.id === 'string'),
   }),
+});
+
+/** The settings with fixed choices; an unknown stored text falls back to the default at load. */
+export const confChoices: Readonly<Record<string, TextChoices>> = Object.freeze({
+  panicMode: PANIC_MODES,
+  'mouse.thresholdMode': THRESHOLD_MODES,
+  'mouse.highIntentTransition': HIGH_INTENT_MODES,
+  'theme.trayIcon': TRAY_ICON_STYLES,
+  'theme.background': Object.freeze({ name: 'a colour "#RRGGBB"', pattern: HEX_COLOUR }),
+  'kvm.io.clipboard.disabled': CLIPBOARD_SHARING_MODES,
+});
+
+/**
+ * The most entries each stored list keeps: far above what a user makes, low enough that a file
+ * grown by a fault or by hand cannot make every start slow.
+ */
+export const confListCaps: Readonly<Record<string, number>> = Object.freeze({
+  setups: 1000,
+  'kvm.peers': 256,
+  shortcuts: 1000,
+  debugOptions: 64,
+  'autoDisable.when': 1000,
 });
 
 export function createStateDefaults(): AppStateData {

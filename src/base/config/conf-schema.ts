@@ -9,12 +9,21 @@ import type { ShortcutCategory, ShortcutCmd } from '../../shared/shortcut-vocabu
  * secret live in the credential store.
  */
 
+/** The choices of the settings that take one of a few texts. */
+export const THRESHOLD_MODES = ['combined', 'directional'] as const;
+export const HIGH_INTENT_MODES = ['disabled', 'enabled', 'under-threshold'] as const;
+export const PANIC_MODES = ['hold', 'tap'] as const;
+export const TRAY_ICON_STYLES = ['color', 'mono', 'mono_light', 'mono_dark'] as const;
+export const CLIPBOARD_SHARING_MODES = ['off', 'off-all'] as const;
+/** A theme's background: "#" and six hexadecimal digits. */
+export const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
+
 /** Transition thresholds. */
 export interface MouseConf {
   /** Minimum pointer speed in pixels per second, 0 to 65535. */
   minSpeed: number;
-  thresholdMode: 'combined' | 'directional';
-  highIntentTransition: 'disabled' | 'enabled' | 'under-threshold';
+  thresholdMode: (typeof THRESHOLD_MODES)[number];
+  highIntentTransition: (typeof HIGH_INTENT_MODES)[number];
   /** High-intent threshold in percent, 0 to 65535. */
   hIntentTransitionThreshold: number;
 }
@@ -26,7 +35,7 @@ export interface KvmPorts {
   discovery: number;
 }
 
-export type ClipboardSharingMode = 'off' | 'off-all';
+export type ClipboardSharingMode = (typeof CLIPBOARD_SHARING_MODES)[number];
 
 export interface KvmIoConf {
   keyboard: { preserveLayout?: boolean; noForward?: boolean };
@@ -65,7 +74,7 @@ export interface AdvancedConf {
   vmMode?: boolean;
 }
 
-export type TrayIconStyle = 'color' | 'mono' | 'mono_light' | 'mono_dark';
+export type TrayIconStyle = (typeof TRAY_ICON_STYLES)[number];
 
 export interface ThemeConf {
   trayIcon?: TrayIconStyle;
@@ -121,7 +130,7 @@ export interface Conf {
   preRelease: boolean;
   advanced: AdvancedConf;
   kvm: KvmConf;
-  panicMode: 'hold' | 'tap';
+  panicMode: (typeof PANIC_MODES)[number];
   mouse: MouseConf;
   /**
    * Loopback port of the windows' pages, 0 to 65535. Fixed so the pages keep their origin, and

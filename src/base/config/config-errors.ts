@@ -1,4 +1,3 @@
-import { UI } from '../../shared/messages/ui-event.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { AppError } from '../errors/app-error.js';
 
@@ -21,14 +20,31 @@ export function updateFailedError(key: string, reportId: string, cause: unknown)
   });
 }
 
-/** Writing the file failed; the live object keeps the unsaved values. */
-export function saveFailedError(cause: unknown): AppError {
+/** Causes of a failed write that lie with the disk or the file's rights, not with this program. */
+const WRITE_FAILURE_CAUSES: Readonly<Record<string, string>> = {
+  ENOSPC: 'No space left on the disk',
+  EDQUOT: 'The disk quota is used up',
+  EROFS: 'The disk is read-only',
+  EACCES: 'No permission to write',
+  EPERM: 'No permission to write',
+};
+
+/**
+ * Writing `path` failed; the live object keeps the unsaved values and the store tries again. The
+ * notice says why and that nothing is lost: a restart would lose the unsaved values, so it asks
+ * for none.
+ */
+export function saveFailedError(cause: unknown, path: string): AppError {
+  const code = (cause as NodeJS.ErrnoException | undefined)?.code;
+  const known = code === undefined ? undefined : WRITE_FAILURE_CAUSES[code];
+  const reason = known ?? (cause instanceof Error ? cause.message : String(cause));
   return new AppError('Failed to save configuration', {
     error: cause,
-    description: "There's an issue with configuration file state, please reload the app.",
-    gitReport: true,
+    description: `${reason} (${path}). The changes are kept and saved as soon as writing works again.`,
+    // Only a failure the user cannot mend is worth a report.
+    gitReport: known === undefined,
     notify: { type: NotificationType.ERROR, id: ConfigErrorCode.SAVE },
     reportId: ConfigErrorCode.SAVE,
-    callbacks: [{ name: 'Reload', event: { id: UI.Event.relaunchApp } }],
+    extra: code === undefined ? undefined : { code },
   });
 }

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAppError, type AppError } from '../errors/app-error.js';
-import { JsonStore, SAVE_DEBOUNCE_MS, type JsonStoreOptions } from './json-store.js';
+import { JsonStore, MAX_FILE_BYTES, SAVE_DEBOUNCE_MS, SAVE_RETRY_FIRST_MS, SAVE_RETRY_MAX_MS, type JsonStoreOptions } from './json-store.js';
 import { MAX_JSON_DEPTH } from './json-nesting.js';
 import { RecordingLogger } from '../logging/recording-logger.js';
 import type { ValueKind } from './value-shape.js';
@@ -227,7 +227,7 @@ describe('JsonStore: debounced, atomic saves', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('reports a failed write as "Failed to save configuration" with a Reload button and keeps the values', async () => {
+  it('reports a failed write once, with its cause and no reload, keeps the values and writes them when writing works again', async () => {
     const errors: AppError[] = [];
     const describePermissions = vi.fn(async () => 'user:(F)');
     const store = open({ onSaveError: (e) => errors.push(e), describePermissions });
@@ -239,17 +239,54 @@ describe('JsonStore: debounced, atomic saves', () => {
     expect(errors).toHaveLength(1);
     const [error] = errors;
     expect(error.title).toBe('Failed to save configuration');
-    expect(error.description).toBe(
-      "There's an issue with configuration file state, please reload the app. Please report the issue on [Issues]",
-    );
+    expect(error.description).toContain(store.path);
+    expect(error.description).toContain('The changes are kept and saved as soon as writing works again');
+    expect(error.description).not.toMatch(/reload/i);
     expect(error.reportId).toBe('save-config');
     expect(error.notify).toMatchObject({ type: 1, id: 'save-config' });
-    expect(error.callbacks).toEqual([{ name: 'Reload', event: { id: 'relaunchApp' } }]);
+    expect(error.callbacks).toBeUndefined();
     expect(store.get('count')).toBe(77);
+    expect(store.unsaved).toBe(true);
     expect(readConf().count).toBe(3);
-
     expect(describePermissions).toHaveBeenCalledWith(store.path);
     await vi.waitFor(() => expect(messages('warn')).toContain(`Permissions for ${store.path}: user:(F)`));
+
+    // The retries back off (1 s, 2 s, 4 s ...); a change in between tries at once; none is shown again.
+    vi.advanceTimersByTime(SAVE_RETRY_FIRST_MS);
+    store.set('count', 78);
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    expect(messages('warn').filter((m) => m.startsWith('Saving conf.json failed again'))).toHaveLength(2);
+    expect(errors).toHaveLength(1);
+    expect(readConf().count).toBe(3);
+
+    rmSync(store.tempPath, { recursive: true });
+    const written = vi.fn();
+    store.onChange.subscribe(written);
+    vi.advanceTimersByTime(4 * SAVE_RETRY_FIRST_MS - 1);
+    expect(readConf().count).toBe(3);
+    vi.advanceTimersByTime(1);
+    expect(readConf().count).toBe(78);
+    expect(written).toHaveBeenCalledTimes(1);
+    expect(store.unsaved).toBe(false);
+    expect(messages('info')).toContain('Saved conf.json after 3 failed attempts');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops retrying at dispose and makes the waits no longer than the longest', () => {
+    const store = open({ onSaveError: () => {} });
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    mkdirSync(store.tempPath);
+    expect(store.saveConfig()).toBe(false);
+    let wait = SAVE_RETRY_FIRST_MS;
+    for (let i = 0; i < 10; i++, wait = Math.min(wait * 2, SAVE_RETRY_MAX_MS)) {
+      vi.advanceTimersByTime(wait - 1);
+      const before = messages('warn').length;
+      vi.advanceTimersByTime(1);
+      expect(messages('warn').length).toBe(before + 1);
+    }
+    expect(wait).toBe(SAVE_RETRY_MAX_MS);
+    store.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -285,6 +322,23 @@ describe('JsonStore: recovering at open', () => {
     const kept = readdirSync(appData).filter((f) => f.startsWith('conf.json.tmp.broken-'));
     expect(kept).toHaveLength(1);
     expect(readFileSync(join(appData, kept[0]), 'utf8')).toBe(text);
+  });
+
+  it.each([
+    ['the file', ''],
+    ['the temporary file', '.tmp'],
+  ])('reads nothing of %s when it is larger than a store reads, and keeps it aside', (_, suffix) => {
+    writeConf({ count: 1 });
+    const big = `${confPath()}${suffix}`;
+    writeFileSync(big, '');
+    truncateSync(big, MAX_FILE_BYTES + 1);
+    const store = open();
+    expect(store.get('count')).toBe(suffix ? 1 : 3);
+    const kept = readdirSync(appData).filter((f) => f.startsWith(`conf.json${suffix}.broken-`));
+    expect(kept).toHaveLength(1);
+    expect(statSync(join(appData, kept[0])).size).toBe(MAX_FILE_BYTES + 1);
+    const told = logger.entries.filter((e) => e.level === 'warn').map((e) => `${e.message} ${(e.options?.error as Error | undefined)?.message ?? ''}`);
+    expect(told.some((m) => m.includes(`more than the ${MAX_FILE_BYTES} read`))).toBe(true);
   });
 
   it('keeps an unparsable file as a backup and starts from the defaults', () => {

@@ -4,6 +4,7 @@ import {
   copyFileSync,
   existsSync,
   fchmodSync,
+  fstatSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -23,6 +24,17 @@ import { conformToDefaults, type ValueMend, type ValueRules } from './value-shap
 
 /** Save requests within this many milliseconds cost one write. */
 export const SAVE_DEBOUNCE_MS = 100;
+
+/** After a failed write the store tries again, first after this long, then twice as long each time. */
+export const SAVE_RETRY_FIRST_MS = 1000;
+/** The longest wait between two tries of a failing write. */
+export const SAVE_RETRY_MAX_MS = 60_000;
+
+/**
+ * The largest file a store reads. A user's configuration is a few hundred kilobytes at most; a
+ * larger file is taken for a broken one (kept aside) rather than parsed into memory.
+ */
+export const MAX_FILE_BYTES = 32 * 1024 * 1024;
 
 /** Files hold settings of one user: nobody else reads them. */
 const FILE_MODE = 0o600;
@@ -80,6 +92,9 @@ export class JsonStore<T extends object> {
   private data: JsonRecord;
   private readonly changes = new Subject<T>();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Writes that failed in a row; the first of a run is reported, the others only logged. */
+  private failedWrites = 0;
   private disposed = false;
   private readonly logger: StoreLogger;
   private readonly options: JsonStoreOptions<T>;
@@ -232,15 +247,21 @@ export class JsonStore<T extends object> {
     }, SAVE_DEBOUNCE_MS);
   }
 
-  /** Drops a pending save without writing it. */
+  /** Drops a pending save (and a pending retry of a failed one) without writing it. */
   cancelPendingSave(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.cancelRetry();
   }
 
-  /** Whether a save is waiting for its timer. */
+  /** Whether a save is waiting for its timer, or a failed one for its retry. */
   get savePending(): boolean {
-    return this.timer !== undefined;
+    return this.timer !== undefined || this.retryTimer !== undefined;
+  }
+
+  /** Whether the last write failed, so the file lacks changes that the live object holds. */
+  get unsaved(): boolean {
+    return this.failedWrites > 0;
   }
 
   /**
@@ -248,18 +269,20 @@ export class JsonStore<T extends object> {
    * Returns whether anything was written.
    */
   flush(): boolean {
-    if (this.timer === undefined) return false;
-    clearTimeout(this.timer);
+    if (!this.savePending) return false;
+    if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     return this.saveConfig();
   }
 
   /**
    * Writes the live object now: to the temporary file, flushed to disk, then renamed over the
-   * file. A failure goes to `onSaveError`; the live object keeps its values. Returns whether the
-   * write succeeded.
+   * file. The first failure of a run goes to `onSaveError`; the live object keeps its values and
+   * the write is tried again with growing pauses (and with every later save request) until it
+   * works. Returns whether the write succeeded.
    */
   saveConfig(): boolean {
+    this.cancelRetry();
     try {
       const text = JSON.stringify(this.data, null, 2);
       writeFileDurably(this.tempPath, text);
@@ -269,8 +292,15 @@ export class JsonStore<T extends object> {
       this.failSave(e);
       return false;
     }
+    if (this.failedWrites > 0) this.logger.info(`Saved ${this.fileName} after ${this.failedWrites} failed attempts`);
+    this.failedWrites = 0;
     this.changes.next(copyJsonValue(this.data) as T);
     return true;
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private failSave(cause: unknown): void {
@@ -279,6 +309,19 @@ export class JsonStore<T extends object> {
     } catch {
       // The next start parses the temporary file before using it, so a leftover is harmless.
     }
+    this.failedWrites++;
+    if (!this.disposed) {
+      const wait = Math.min(SAVE_RETRY_FIRST_MS * 2 ** (this.failedWrites - 1), SAVE_RETRY_MAX_MS);
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        this.saveConfig();
+      }, wait);
+    }
+    if (this.failedWrites > 1) {
+      // The user was told at the first failure of this run; the log keeps the count.
+      this.logger.warn(`Saving ${this.fileName} failed again (attempt ${this.failedWrites}): ${errorText(cause)}`);
+      return;
+    }
     const describe = this.options.describePermissions;
     if (describe) {
       describe(this.path).then(
@@ -286,7 +329,7 @@ export class JsonStore<T extends object> {
         (error: unknown) => this.logger.error(`Error getting permissions for ${this.path}:`, { error }),
       );
     }
-    const error = saveFailedError(cause);
+    const error = saveFailedError(cause, this.path);
     if (this.options.onSaveError) this.options.onSaveError(error);
     else this.logger.error('', { error, reportId: ConfigErrorCode.SAVE });
   }
@@ -294,8 +337,9 @@ export class JsonStore<T extends object> {
   /** Writes what is pending and completes `onChange`. Later changes are written at once. */
   dispose(): void {
     if (this.disposed) return;
-    this.flush();
     this.disposed = true;
+    this.flush();
+    this.cancelRetry();
     this.changes.complete();
   }
 
@@ -310,8 +354,14 @@ export class JsonStore<T extends object> {
     const name = this.fileName;
     let text: string;
     try {
-      text = readFileSync(this.tempPath, 'utf8');
+      text = readCapped(this.tempPath);
     } catch (error) {
+      if (error instanceof FileTooLargeError) {
+        const keptAs = this.keepAside(this.tempPath, 'move');
+        this.logger.warn(`Temp ${name} file not applied: ${error.message}` + (keptAs ? `, kept as ${basename(keptAs)}` : ''));
+        if (!keptAs) this.tryUnlink(this.tempPath);
+        return;
+      }
       this.logger.warn(`Temp ${name} file could not be read and was ignored`, { error });
       return;
     }
@@ -341,7 +391,7 @@ export class JsonStore<T extends object> {
   private readFile(): { data?: JsonRecord; broken: boolean; keptAs?: string } {
     let text: string;
     try {
-      text = readFileSync(this.path, 'utf8');
+      text = readCapped(this.path);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { broken: false };
       return this.resetFromBrokenFile(e);
@@ -398,6 +448,10 @@ const MEND_TEXT: Readonly<Record<ValueMend['action'], string>> = {
   'entries-dropped': 'entries dropped',
 };
 
+function errorText(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
 type ParseResult = { ok: true; value: JsonRecord } | { ok: false; error: Error };
 
 function parseRecord(text: string): ParseResult {
@@ -412,6 +466,25 @@ function parseRecord(text: string): ParseResult {
     return { ok: false, error: new Error('File does not hold a JSON record') };
   } catch (e) {
     return { ok: false, error: e instanceof Error ? e : new Error(String(e)) };
+  }
+}
+
+class FileTooLargeError extends Error {
+  constructor(size: number) {
+    super(`File is ${size} bytes, more than the ${MAX_FILE_BYTES} read`);
+    this.name = 'FileTooLargeError';
+  }
+}
+
+/** The file's text, unless it is larger than a store reads. */
+function readCapped(file: string): string {
+  const fd = openSync(file, 'r');
+  try {
+    const { size } = fstatSync(fd);
+    if (size > MAX_FILE_BYTES) throw new FileTooLargeError(size);
+    return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
   }
 }
 

@@ -7,7 +7,7 @@ import type { DebugIssue } from '../../shared/debug-issue.js';
 import type { NotificationTarget } from '../notifications/notification-data.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import type { NotificationData } from '../../shared/notification-data.js';
-import { confListEntries, confRanges, createConfDefaults, DEFAULT_COMMS_PORT, DEFAULT_DISCOVERY_PORT, DEFAULT_UI_PORT } from './conf-defaults.js';
+import { confChoices, confListCaps, confListEntries, confRanges, createConfDefaults, DEFAULT_COMMS_PORT, DEFAULT_DISCOVERY_PORT, DEFAULT_UI_PORT } from './conf-defaults.js';
 import { CONFIG_REPAIR_NOTICE_ID, CONFIG_RESET_TITLE, CONFIG_VALUES_RESET_TITLE } from './config-repair-notice.js';
 import type { Conf } from './conf-schema.js';
 import type { JsonStore } from './json-store.js';
@@ -377,6 +377,41 @@ describe('a stored configuration that cannot be taken as it is', () => {
       },
     ],
     [
+      'texts that none of their choices are',
+      {
+        text: JSON.stringify({
+          panicMode: 'sometimes',
+          mouse: { thresholdMode: 'sideways', highIntentTransition: 'always', minSpeed: 300 },
+          theme: { trayIcon: 'neon', background: 'red' },
+          kvm: { io: { clipboard: { disabled: 'never' } }, peers: [peer] },
+          topMost: true,
+        }),
+        values: {
+          panicMode: 'hold',
+          mouse: { thresholdMode: 'combined', highIntentTransition: 'disabled', minSpeed: 300, hIntentTransitionThreshold: 100 },
+          theme: {},
+          kvm: expect.objectContaining({ io: expect.objectContaining({ clipboard: {} }), peers: [peer] }),
+          topMost: true,
+        },
+        notice: {
+          message: CONFIG_VALUES_RESET_TITLE,
+          names: ['panicMode', 'mouse.thresholdMode', 'mouse.highIntentTransition', 'theme.trayIcon', 'theme.background', 'kvm.io.clipboard.disabled'],
+        },
+      },
+    ],
+    [
+      'lists longer than a configuration keeps',
+      {
+        text: JSON.stringify({
+          setups: Array.from({ length: 1001 }, (_, i) => ({ id: `s${i}`, name: `Setup ${i}` })),
+          debugOptions: Array.from({ length: 65 }, () => 'other'),
+          topMost: true,
+        }),
+        values: { setups: expect.arrayContaining([{ id: 's999', name: 'Setup 999' }]), topMost: true },
+        notice: { message: CONFIG_VALUES_RESET_TITLE, names: ['setups', 'debugOptions'] },
+      },
+    ],
+    [
       'an unusable pairing setting, which comes back as the safe one',
       {
         text: JSON.stringify({ kvm: { requiresPairingInput: 'no', peers: [peer] } }),
@@ -390,6 +425,8 @@ describe('a stored configuration that cannot be taken as it is', () => {
         text: JSON.stringify({
           uiPort: 0,
           topMost: true,
+          panicMode: 'tap',
+          theme: { trayIcon: 'mono_dark', background: '#A0b1C2' },
           kvm: { requiresPairingInput: false, ports: { coms: 1, discovery: 65_535 }, discoveryAttempts: 999, unresponsiveTimeout: 1, peers: [peer] },
           mouse: { minSpeed: 65_535, hIntentTransitionThreshold: 0.5 },
           setups: [setup],
@@ -397,6 +434,8 @@ describe('a stored configuration that cannot be taken as it is', () => {
         values: {
           uiPort: 0,
           topMost: true,
+          panicMode: 'tap',
+          theme: { trayIcon: 'mono_dark', background: '#A0b1C2' },
           kvm: expect.objectContaining({ requiresPairingInput: false, ports: { coms: 1, discovery: 65_535 }, discoveryAttempts: 999, unresponsiveTimeout: 1, peers: [peer] }),
           mouse: expect.objectContaining({ minSpeed: 65_535, hIntentTransitionThreshold: 0.5 }),
           setups: [setup],
@@ -466,5 +505,18 @@ describe('the rules of the stored values', () => {
       expect(value >= range.min && value <= range.max && (!range.whole || Number.isInteger(value)), path).toBe(true);
     }
     for (const path of Object.keys(confListEntries)) expect(Array.isArray(at(path)), path).toBe(true);
+    for (const [path, choices] of Object.entries(confChoices)) {
+      const value = path.split('.').reduce<unknown>((v, k) => (v as Record<string, unknown> | undefined)?.[k], defaults);
+      if (value !== undefined) expect(Array.isArray(choices) && (choices as readonly unknown[]).includes(value), path).toBe(true);
+    }
+  });
+
+  it('keep the first entries of a list longer than its cap, and log how many there were', () => {
+    writeFileSync(confPath(), JSON.stringify({ setups: Array.from({ length: confListCaps.setups + 2 }, (_, i) => ({ id: `s${i}`, name: `Setup ${i}` })) }));
+    const { conf } = load();
+    const setups = conf.get('setups');
+    expect(setups).toHaveLength(confListCaps.setups);
+    expect(setups[0]).toEqual({ id: 's0', name: 'Setup 0' });
+    expect(logger.entries.map((e) => e.message)).toContain(`Stored value of 'setups' in conf.json holds ${confListCaps.setups + 2} entries, more than the ${confListCaps.setups} kept: entries dropped`);
   });
 });

@@ -1,7 +1,7 @@
 import type { DebugIssue } from '../../shared/debug-issue.js';
 import type { AppError } from '../errors/app-error.js';
 import type { NotificationSink } from '../notifications/notification-data.js';
-import { confListEntries, confOptionalShapes, confRanges, createConfDefaults } from './conf-defaults.js';
+import { confChoices, confListCaps, confListEntries, confOptionalShapes, confRanges, createConfDefaults } from './conf-defaults.js';
 import { configRepairNotice } from './config-repair-notice.js';
 import type { Conf, MigratingConf } from './conf-schema.js';
 import { ConfVersionInfo } from './conf-version-info.js';
@@ -97,6 +97,8 @@ export function loadConfiguration(options: LoadConfigurationOptions): LoadedConf
     optionalShapes: confOptionalShapes,
     ranges: confRanges,
     listEntries: confListEntries,
+    choices: confChoices,
+    listCaps: confListCaps,
     logger,
     debugConf: options.debugConf,
     onSaveError: options.onSaveError,

@@ -16,6 +16,9 @@ export interface ListEntries {
   accepts(entry: unknown): boolean;
 }
 
+/** The texts a key may hold: one of a fixed list, or a match of a pattern (named for the log). */
+export type TextChoices = readonly string[] | { readonly name: string; readonly pattern: RegExp };
+
 /** What a store knows of its values beyond their defaults, keyed by dotted path. */
 export interface ValueRules {
   /** Kinds of keys that have no default. */
@@ -24,6 +27,10 @@ export interface ValueRules {
   ranges?: Readonly<Record<string, NumberRange>>;
   /** Entry checks of list keys. */
   listEntries?: Readonly<Record<string, ListEntries>>;
+  /** The texts of text keys with fixed choices. */
+  choices?: Readonly<Record<string, TextChoices>>;
+  /** The most entries a list key keeps; later ones are dropped. */
+  listCaps?: Readonly<Record<string, number>>;
 }
 
 /** One stored value that load had to replace, remove or thin out. */
@@ -58,6 +65,19 @@ function inRange(value: number, range: NumberRange): boolean {
   return value >= range.min && value <= range.max && (!range.whole || Number.isInteger(value));
 }
 
+function choiceAccepts(choices: TextChoices, text: string): boolean {
+  return Array.isArray(choices) ? choices.includes(text) : (choices as { pattern: RegExp }).pattern.test(text);
+}
+
+function describeChoices(choices: TextChoices): string {
+  return Array.isArray(choices) ? `one of ${choices.map((c) => JSON.stringify(c)).join(', ')}` : (choices as { name: string }).name;
+}
+
+/** A stored text as the log shows it: quoted, and cut short when long. */
+function quoteText(text: string): string {
+  return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
+}
+
 function describeRange(range: NumberRange): string {
   return `${range.whole ? 'a whole number' : 'a number'} from ${range.min} to ${range.max}`;
 }
@@ -71,8 +91,10 @@ function describeRange(range: NumberRange): string {
  *   replaced by a copy of the default.
  * - `optionalShapes` gives the kinds of keys that have no default (dotted paths); a stored value of
  *   another kind (or out of its range) is removed, so the key reads as absent.
+ * - A text with fixed choices (`choices`) that is none of them is replaced like a wrong kind.
  * - Lists are taken as stored (a stored list replaces the default list); a list with entry checks
- *   loses the entries that fail them, the others keep their order.
+ *   loses the entries that fail them, the others keep their order; a list longer than its cap
+ *   (`listCaps`) keeps its first entries.
  *
  * Returns every change but the filled-in defaults, so the caller can report it.
  */
@@ -82,6 +104,8 @@ export function conformToDefaults(data: JsonRecord, defaults: JsonRecord, rules:
     ...Object.keys(rules.optionalShapes ?? {}),
     ...Object.keys(rules.ranges ?? {}),
     ...Object.keys(rules.listEntries ?? {}),
+    ...Object.keys(rules.choices ?? {}),
+    ...Object.keys(rules.listCaps ?? {}),
   ];
   conformRecord(data, defaults, '', { rules, ruled }, mends);
   return mends;
@@ -94,7 +118,7 @@ interface Context {
 }
 
 function conformRecord(data: JsonRecord, defaults: JsonRecord | undefined, prefix: string, context: Context, out: ValueMend[]): void {
-  const { optionalShapes = {}, ranges = {}, listEntries = {} } = context.rules;
+  const { optionalShapes = {}, ranges = {}, listEntries = {}, choices = {}, listCaps = {} } = context.rules;
   for (const key of Object.keys(defaults ?? {})) {
     if (!Object.hasOwn(data, key) || data[key] === undefined) data[key] = copyJsonValue(defaults?.[key]);
   }
@@ -121,13 +145,23 @@ function conformRecord(data: JsonRecord, defaults: JsonRecord | undefined, prefi
       replace(`is ${value}, expected ${describeRange(range)}`);
       continue;
     }
+    const allowed = choices[path];
+    if (allowed && typeof value === 'string' && !choiceAccepts(allowed, value)) {
+      replace(`is ${quoteText(value)}, expected ${describeChoices(allowed)}`);
+      continue;
+    }
     const entries = listEntries[path];
-    if (entries && Array.isArray(value)) {
-      const dropped = dropEntries(value, entries);
-      if (dropped.length > 0) {
+    const cap = listCaps[path];
+    if ((entries || cap !== undefined) && Array.isArray(value)) {
+      const dropped = entries ? dropEntries(value, entries) : [];
+      if (entries && dropped.length > 0) {
         const named = dropped.slice(0, NAMED_ENTRIES).join(', ') + (dropped.length > NAMED_ENTRIES ? ', …' : '');
         const what = dropped.length === 1 ? `1 entry that is not a ${entries.name}` : `${dropped.length} entries that are not ${entries.name}s`;
         out.push({ path, problem: `holds ${what} (at ${named})`, action: 'entries-dropped' });
+      }
+      if (cap !== undefined && value.length > cap) {
+        out.push({ path, problem: `holds ${value.length} entries, more than the ${cap} kept`, action: 'entries-dropped' });
+        value.length = cap;
       }
       continue;
     }

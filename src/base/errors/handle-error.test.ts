@@ -52,8 +52,25 @@ describe('handleError with application errors', () => {
     handler.handleError(
       new AppError('Peer down', { description: 'No answer', details: 'id 7', url: 'https://p/x', httpCode: 502, callbacks, notify: { type: NotificationType.ERROR, id: 'peer', keepOpen: true } }),
     );
-    expect(log.entries[0].message).toBe('Peer down. No answer (No answer) [id 7] ([502] https://p/x)');
+    expect(log.entries[0].message).toBe('Peer down. No answer [id 7] ([502] https://p/x)');
     expect(sent[0][1]).toEqual({ type: NotificationType.ERROR, id: 'peer', keepOpen: true, message: 'Peer down', description: 'No answer', callbacks });
+  });
+
+  it.each([
+    // A refused shortcut and a failed setup selection: the message holds the description already.
+    [
+      new AppError('Failed to register shortcut for Move', { description: 'This can happen when non Latin letters are used.', gitReport: true }),
+      'Failed to register shortcut for Move. This can happen when non Latin letters are used.',
+    ],
+    [
+      new AppError('Unexpected setup error', { description: "Can't select setup 'Desk' due to an unexpected error", details: 'boom', gitReport: true }),
+      "Unexpected setup error. Can't select setup 'Desk' due to an unexpected error [boom]",
+    ],
+    // A wrapper's description is the inner error's message, which the wrapper's message does not hold.
+    [new AppError('Failed to start', { error: new AppError('Port taken', { description: 'EADDRINUSE' }) }), 'Failed to start (Port taken. EADDRINUSE)'],
+  ])('logs each sentence of the description once (%#)', (error, line) => {
+    handler.handleError(error);
+    expect(log.entries[0].message).toBe(line);
   });
 
   it('a silent error with a report id is logged and reported but shows nothing', () => {

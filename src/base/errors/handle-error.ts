@@ -2,7 +2,7 @@ import type { ReportLevel } from '../logging/crash-report-client.js';
 import type { LogService } from '../logging/log-service.js';
 import type { NotificationSink } from '../notifications/notification-data.js';
 import { NotificationType } from '../../shared/notification-type.js';
-import { abortSuffix, AppError, isAbortError, isAppError } from './app-error.js';
+import { abortSuffix, AppError, isAbortError, isAppError, REPORT_SENTENCE } from './app-error.js';
 import { markHandled } from './handled-mark.js';
 import { isHttpClientError, isRequestCancel } from './http-client-error.js';
 
@@ -20,6 +20,19 @@ export interface ErrorHandlerDeps {
 }
 
 const TITLE_LIMIT = 250;
+
+/**
+ * The sentences of a description that the full message does not hold already (it holds the
+ * description it was made with), for the log line; the report sentence is a link for the windows.
+ */
+export function descriptionBeyond(message: string, description: string | undefined): string {
+  if (!description) return '';
+  return description
+    .split('. ')
+    .map((part) => part.trim())
+    .filter((part) => part !== '' && part !== REPORT_SENTENCE && !message.includes(part))
+    .join('. ');
+}
 
 /** Logs a failure by severity, reports it, shows it, and ends the process for critical ones. */
 export class ErrorHandler {
@@ -48,7 +61,8 @@ export class ErrorHandler {
   private handleAppError(e: AppError): void {
     const { log, report, notifications, exit } = this.deps;
     let text = e.message;
-    if (e.description) text += ` (${e.description})`;
+    const unsaid = descriptionBeyond(e.message, e.description);
+    if (unsaid) text += ` (${unsaid})`;
     if (e.details) text += ` [${e.details}]`;
     if (e.url) text += ` ([${e.httpCode ?? ''}] ${e.url})`;
     const options = { error: e.error, silent: e.silent };

@@ -144,6 +144,11 @@ export interface ShortcutRegistration {
   target: 'local';
   handleRelease?: boolean;
   continuous?: boolean;
+  /**
+   * Called, after registering, when the system will not let this program have the combination
+   * (another program holds it); the shortcut may still fire where the hook hears the keys itself.
+   */
+  onRefused?: (reason: string) => void;
 }
 
 /** The global input hook. Event streams fire on the core's event loop and complete on dispose. */
@@ -379,8 +384,12 @@ export interface InputBackend {
   runProcessAs(kind: RunAsKind, executable: string, args: readonly string[], wait: boolean): Promise<number>;
   isProcessTrusted(): boolean;
   requestAccessibility(): void;
-  /** Optional: consume the key combinations of the registered shortcuts so they do not reach other programs. */
-  grabShortcuts?(patterns: readonly (readonly string[])[]): void;
+  /**
+   * Optional: consume the key combinations of the registered shortcuts so they do not reach other
+   * programs. A combination the system will not hand over is told to `onRefused` (its index in
+   * `patterns`, and why), at most once per call and never after a later call.
+   */
+  grabShortcuts?(patterns: readonly (readonly string[])[], onRefused?: (index: number, reason: string) => void): void;
   /** Optional: forget a cached focused window (the next list reads the focus anew). */
   resetFocusedPid?(): void;
 }

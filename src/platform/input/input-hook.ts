@@ -111,7 +111,8 @@ export class InputHook implements IOHook {
 
   registerShortcut(registration: ShortcutRegistration): void {
     this.shortcuts.register(registration);
-    this.backend.grabShortcuts?.(this.shortcuts.patterns);
+    const registered = this.shortcuts.registrations;
+    this.backend.grabShortcuts?.(this.shortcuts.patterns, (index, reason) => registered[index]?.onRefused?.(reason));
   }
 
   unregisterAllShortcuts(): void {

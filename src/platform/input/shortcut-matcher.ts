@@ -58,6 +58,11 @@ export class ShortcutMatcher {
     return this.shortcuts.map((s) => [...s.keys]);
   }
 
+  /** The registrations, in the order of `patterns`. */
+  get registrations(): readonly ShortcutRegistration[] {
+    return this.shortcuts.map((s) => s.registration);
+  }
+
   clear(): void {
     for (const s of this.shortcuts) this.stopRepeat(s);
     this.shortcuts.length = 0;

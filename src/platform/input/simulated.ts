@@ -107,6 +107,8 @@ export class SimulatedInputBackend implements InputBackend {
   private processResult = 0;
   readonly processRuns: { kind: RunAsKind; executable: string; args: readonly string[]; wait: boolean }[] = [];
   private grabbed: readonly (readonly string[])[] = [];
+  private grabGeneration = 0;
+  private readonly heldElsewhere = new Set<string>();
 
   constructor(options: SimulatedInputOptions = {}) {
     this.os = options.os ?? 'lin';
@@ -311,8 +313,16 @@ export class SimulatedInputBackend implements InputBackend {
 
   requestAccessibility(): void {}
 
-  grabShortcuts(patterns: readonly (readonly string[])[]): void {
+  grabShortcuts(patterns: readonly (readonly string[])[], onRefused?: (index: number, reason: string) => void): void {
     this.grabbed = patterns.map((p) => [...p]);
+    const generation = ++this.grabGeneration;
+    const taken = patterns.flatMap((keys, index) => (this.heldElsewhere.has(comboKey(keys)) ? [index] : []));
+    if (taken.length === 0 || !onRefused) return;
+    // Like the X server's error, the refusal comes after the request.
+    queueMicrotask(() => {
+      if (generation !== this.grabGeneration) return;
+      for (const index of taken) onRefused(index, 'another program holds this key combination');
+    });
   }
 
   // ---- driver: what the user and the system do --------------------------------------------------
@@ -445,6 +455,11 @@ export class SimulatedInputBackend implements InputBackend {
     return this.grabbed;
   }
 
+  /** Another program takes a key combination (key names as in a shortcut's pattern): grabs of it are refused. */
+  holdElsewhere(keys: readonly string[]): void {
+    this.heldElsewhere.add(comboKey(keys));
+  }
+
   /** Keys down on the simulated keyboard (physical or injected), by code name. */
   get keysDown(): string[] {
     return [...this.downKeys.values()].map((e) => e.code);
@@ -575,4 +590,9 @@ function nearest(rects: Rect[], p: Point): Rect {
 
 function cloneDisplays(displays: NativeDisplay[]): NativeDisplay[] {
   return displays.map((d) => ({ ...d, bounds: { ...d.bounds } }));
+}
+
+/** One text for a set of key names, whatever their order. */
+function comboKey(keys: readonly string[]): string {
+  return [...keys].sort().join('+');
 }

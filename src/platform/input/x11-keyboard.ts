@@ -18,6 +18,12 @@ export const Mod5Mask = 128; // AltGr (ISO Level 3)
 /** Variants of a grab with and without the lock modifiers, which would otherwise defeat it. */
 export const lockMaskVariants: readonly number[] = [0, LockMask, Mod2Mask, LockMask | Mod2Mask];
 
+/** The X error of a grab that another client holds. */
+const BadAccess = 10;
+
+/** Told which pattern (by index) the server would not grab, and why. */
+export type GrabRefusal = (index: number, reason: string) => void;
+
 const XkbUseCoreKbd = 0x0100;
 const XkbStateNotifyMask = 1 << 2;
 const GrabModeAsync = 1;
@@ -81,6 +87,8 @@ export class X11Keyboard {
   private minKeyCode = 8;
   private keysyms: number[][] = [];
   private grabs: Array<{ modifiers: number; keyCode: number }> = [];
+  /** Counts `setGrabs` calls: refusals of grabs that were replaced since are not told. */
+  private grabGeneration = 0;
 
   constructor(private readonly conn: X11Connection) {}
 
@@ -173,18 +181,33 @@ export class X11Keyboard {
     return entry ? { full: entry.code, base: entry.name } : { full: `Key${keyCode}`, base: `Key${keyCode}` };
   }
 
-  /** Replaces the shortcut grabs. Patterns X cannot grab are left to the hook's own matching. */
-  setGrabs(patterns: readonly (readonly string[])[]): void {
+  /**
+   * Replaces the shortcut grabs. Patterns X cannot grab are left to the hook's own matching. A
+   * grab the server refuses (another client holds the combination) is told to `onRefused` once,
+   * with the pattern's index, unless a later call has replaced these grabs by then.
+   */
+  setGrabs(patterns: readonly (readonly string[])[], onRefused?: GrabRefusal): void {
     const X = this.conn.client;
+    const generation = ++this.grabGeneration;
     for (const g of this.grabs) for (const v of lockMaskVariants) X.UngrabKey(this.conn.root, g.keyCode, g.modifiers | v);
     this.grabs = [];
-    for (const keys of patterns) {
+    patterns.forEach((keys, index) => {
       const grab = grabForPattern(keys);
-      if (!grab) continue;
+      if (!grab) return;
       this.grabs.push(grab);
+      let told = false;
+      // Called with null once the server has taken the request, with the error when it refused it;
+      // a true result keeps the error from the connection's general error stream.
+      const answer = (error: { error?: number; message?: string } | null): boolean => {
+        if (!error) return true;
+        if (told || generation !== this.grabGeneration) return true;
+        told = true;
+        onRefused?.(index, error.error === BadAccess ? 'another program holds this key combination' : (error.message ?? `X error ${error.error}`));
+        return true;
+      };
       // owner_events false: the key goes to us alone; async modes keep both devices running.
-      for (const v of lockMaskVariants) X.GrabKey(this.conn.root, 0, grab.modifiers | v, grab.keyCode, GrabModeAsync, GrabModeAsync);
-    }
+      for (const v of lockMaskVariants) X.GrabKey(this.conn.root, 0, grab.modifiers | v, grab.keyCode, GrabModeAsync, GrabModeAsync, answer);
+    });
   }
 
   get grabCount(): number {

@@ -137,6 +137,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   private keyboard: X11Keyboard | undefined;
   /** The shortcut grabs asked for; a grab asked for before the start (or a restart) is made then. */
   private grabPatterns: (readonly string[])[] = [];
+  private grabRefused: ((index: number, reason: string) => void) | undefined;
   private windows: X11Windows | undefined;
   private subscriptions: Subscription[] = [];
   private started = false;
@@ -222,7 +223,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       this.position = { x: p.x, y: p.y };
       this.keyboard.noteMask(p.mask);
       this.started = true;
-      this.keyboard.setGrabs(this.grabPatterns);
+      this.keyboard.setGrabs(this.grabPatterns, this.grabRefused);
     } catch (err) {
       conn.close();
       this.conn = undefined;
@@ -715,9 +716,10 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     // The clipboard is its own platform layer.
   }
 
-  grabShortcuts(patterns: readonly (readonly string[])[]): void {
+  grabShortcuts(patterns: readonly (readonly string[])[], onRefused?: (index: number, reason: string) => void): void {
     this.grabPatterns = patterns.map((p) => [...p]);
-    if (this.started) this.keyboard?.setGrabs(this.grabPatterns);
+    this.grabRefused = onRefused;
+    if (this.started) this.keyboard?.setGrabs(this.grabPatterns, onRefused);
   }
 
   // ---- system --------------------------------------------------------------------------------------
