@@ -173,6 +173,25 @@ describe('AppController', () => {
       expect(sentOf('firstUse').at(-1)?.payload).toBe(false);
     });
 
+    it.each([
+      ['with accessibility access', true],
+      ['without accessibility access', false],
+    ])('once the welcome was closed, a page that asks again is told false, and so is a later start (%s)', async (_name, access) => {
+      controller.dispose();
+      create({ hasAccessibility: () => access });
+      await bridge.deliver('getFirstUse', undefined, 'main');
+      await bridge.deliver('welcomeClosed', undefined, 'settings');
+      await bridge.deliver('getFirstUse', undefined, 'main');
+      await bridge.deliver('welcomeClosed', undefined, 'main');
+      await bridge.deliver('getFirstUse', undefined, 'main');
+      expect(sentOf('firstUse').map((s) => s.payload)).toEqual([true, true, false]);
+      expect(values.firstUse).toBe(false);
+      controller.dispose();
+      create({ hasAccessibility: () => access });
+      await bridge.deliver('getFirstUse', undefined, 'main');
+      expect(sentOf('firstUse').at(-1)?.payload).toBe(false);
+    });
+
     it('keeps the flag without accessibility access', async () => {
       controller.dispose();
       create({ hasAccessibility: () => false });
