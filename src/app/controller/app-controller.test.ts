@@ -12,6 +12,7 @@ import { isAppError } from '../../base/errors/app-error.js';
 import type { SessionMonitor } from '../../platform/session/index.js';
 import { AppController, type AppControllerDeps, type SecretStore } from './app-controller.js';
 import { unzipArchive } from './zip-archive.js';
+import { assertWindowAccepts } from '../../shared/messages/window-accepts.test-support.js';
 
 describe('AppController', () => {
   let folder: string;
@@ -49,7 +50,10 @@ describe('AppController', () => {
       },
     };
     controller = new AppController({
-      send: (target, id, payload) => sent.push({ target, id, payload }),
+      send: (target, id, payload) => {
+        assertWindowAccepts(id, payload);
+        sent.push({ target, id, payload });
+      },
       conf: {
         get: ((key: keyof Conf) => values[key]) as AppControllerDeps['conf']['get'],
         set: ((key: keyof Conf, value: unknown) => {
