@@ -1,5 +1,5 @@
 import semver from 'semver';
-import { AppError } from '../../base/errors/app-error.js';
+import { AppError, isAppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import { NotificationType } from '../../shared/notification-type.js';
@@ -11,7 +11,10 @@ import type { NonceRegistry } from '../identity/nonce-registry.js';
 import type { PeerCrypto } from '../identity/peer-crypto.js';
 import { osNames, toCompactInstanceInfo, type CompactInstanceInfo } from '../messages/instance-info.js';
 import type { UdpThrottle } from '../session/udp-throttle.js';
-import type { ClusterSelector } from './active-node.js';
+import type { ActiveNode, ClusterSelector } from './active-node.js';
+import { StatusCode } from '../messages/status-code.js';
+import { PING_TIMEOUT_MS } from './liveness-monitor.js';
+import { QueryAnswerLimit } from './query-answer-limit.js';
 import { screenDatagram, type DatagramNote, type RemoteAddress } from './datagram-filter.js';
 import { DiscoverySocket, type DiscoverySocketOptions } from './discovery-socket.js';
 import { DISCOVERY_TAG, encodeDiscoveryMessage, isDebugType, type DiscoveryMessage } from './discovery-message.js';
@@ -93,8 +96,11 @@ function sessionKeyText(key: Buffer | string | undefined): string | undefined {
 export class PeerDiscovery {
   private socket: OpenSocket | undefined;
   private binding: Promise<void> | undefined;
+  private readonly answers: QueryAnswerLimit;
 
-  constructor(private readonly deps: PeerDiscoveryDeps) {}
+  constructor(private readonly deps: PeerDiscoveryDeps) {
+    this.answers = new QueryAnswerLimit(() => this.now());
+  }
 
   private get debug() {
     return this.deps.log?.when('kvmNetwork');
@@ -314,6 +320,44 @@ export class PeerDiscovery {
       this.debug?.info('Ignoring query from another instance because auto-connect is disabled');
       return;
     }
+    // Nothing in a query proves who sent it: its id, address and version are whatever the sender
+    // wrote. A connected peer is only asked, over its pinned connection, whether it still holds
+    // this connection; a paired device is answered over that connection too, where its real
+    // version is checked. Neither is ever told to leave on the word of a datagram.
+    const active = deps.network.cluster?.connections.get(sender.id);
+    if (active) {
+      await this.checkConnectedPeer(active, message);
+      return;
+    }
+    const known = deps.network.connectionRegistered(sender.id) || (await deps.pairing.requireSecret(sender.id, true)) !== undefined;
+    const answered = await this.answers.run(sender.id, !known, () => (known ? deps.answerQuery({ sender, message }) : this.answerStranger(message)));
+    if (!answered) this.debug?.info(`Ignoring query from ${sender.id}, answered one shortly before`);
+  }
+
+  /**
+   * A query that names a peer of the settled cluster: either the peer lost this device (it
+   * restarted, or stopped answering for a while) or someone else wrote its id. Its pinned
+   * connection tells which; only when it no longer holds this device is the query answered.
+   */
+  private async checkConnectedPeer(peer: ActiveNode, message: DiscoveryMessage & { instance: CompactInstanceInfo }): Promise<void> {
+    const { deps } = this;
+    if (!peer.api || !this.answers.take(peer.id, false)) return;
+    try {
+      await peer.api.ping(PING_TIMEOUT_MS);
+      this.debug?.info(`Ignoring query naming connected peer ${peer.id}, it still holds the connection`);
+      return;
+    } catch (error) {
+      if (!isAppError(error) || error.httpCode !== StatusCode.FORBIDDEN) return;
+    }
+    if (deps.network.cluster?.connections.get(peer.id) !== peer) return;
+    this.debug?.info(`Connected peer ${peer.id} no longer holds the connection, answering its query`);
+    const sender: CompactInstanceInfo = { ...message.instance, ip: peer.ip, port: peer.port, version: peer.version };
+    await deps.answerQuery({ sender, message: { ...message, instance: sender } });
+  }
+
+  private async answerStranger(message: DiscoveryMessage & { instance: CompactInstanceInfo }): Promise<void> {
+    const { deps } = this;
+    const sender = message.instance;
     const { version, minVersion } = deps.versions;
     const senderOs = osNames[sender.os.id] ?? osNames.unknown;
     const theirMin = typeof message.data?.minVersion === 'string' ? message.data.minVersion : undefined;

@@ -243,6 +243,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
         for (const node of network.cluster?.connections.values() ?? []) {
           if (election.cluster.has(node.id)) continue;
           ids.push(node.id);
+          log?.when('kvmNetwork')?.info(`[E${election.epoch}] Announcing to active peer ${node.id}`);
           void lifecycle.announceTo(node, election.type, false);
         }
         return ids;
