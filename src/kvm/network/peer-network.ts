@@ -155,6 +155,15 @@ export class PeerNetwork implements ComsNetwork {
     return pending() || active();
   }
 
+  /** Whether a peer of either cluster, or of the last settled one, has this address. */
+  isPeerAddress(ip: string): boolean {
+    const has = (records: Iterable<{ ip: string }> | undefined) => {
+      for (const record of records ?? []) if (record.ip === ip) return true;
+      return false;
+    };
+    return has(this.cluster?.connections.values()) || has(this.election?.cluster.values()) || has(this.lastConnectedTo);
+  }
+
   wasConnectedTo(id: string): boolean {
     return Boolean(this.lastConnectedTo?.some((record) => record.id === id));
   }

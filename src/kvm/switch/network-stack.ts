@@ -132,6 +132,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     },
     connectionRegistered: (id, kind) => network.connectionRegistered(id, kind),
     getPairing: (id, mid) => pairing.getPairing(id, mid),
+    isPeerAddress: (ip) => network.isPeerAddress(ip),
   };
   const transport = createPeerTransport({
     net,
