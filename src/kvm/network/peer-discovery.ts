@@ -66,6 +66,10 @@ export interface PeerDiscoveryDeps {
   answerQuery(query: QueryFrom): Promise<void>;
   /** Starts an automatic discovery once the socket listens. */
   autoDiscover(): void;
+  /** A device told this one, in a verified renounce, that it left. */
+  peerLeft?(id: string): void;
+  /** This device left its clusters on purpose, forgetting the devices it was connected to. */
+  leftOnPurpose?(): void;
   notify(notice: NotificationData): void;
   handleError: HandleError;
   log?: LogService;
@@ -404,6 +408,7 @@ export class PeerDiscovery {
     const cluster: ClusterSelector = data.cluster === 'pending' ? 'pending' : 'active';
     const reason = typeof data.reason === 'string' ? data.reason : '';
     const ledIt = cluster === 'active' && deps.network.leader?.id === message.senderId;
+    deps.peerLeft?.(message.senderId);
     deps.network.disconnectPeer(cluster, message.senderId, reason);
     if (cluster === 'active') deps.network.disconnectPeer('pending', message.senderId, reason);
     const preventRetries = data.preventRetries === true || reason.includes('incompatible Tavro instance');
@@ -425,7 +430,10 @@ export class PeerDiscovery {
   leave(cluster: ClusterSelector | 'all', reason: string, keepLast = false): void {
     const { network } = this.deps;
     this.debug?.info(`Leave network cluster '${cluster}' due to: ${reason}`);
-    if (cluster !== 'pending' && !keepLast) network.lastConnectedTo = undefined;
+    if (cluster !== 'pending' && !keepLast) {
+      network.lastConnectedTo = undefined;
+      this.deps.leftOnPurpose?.();
+    }
     if (cluster === 'all') {
       if (!this.deps.election.idle()) this.renounce('pending', reason);
       this.renounce('active', reason);

@@ -56,6 +56,8 @@ export class PeerNetwork implements ComsNetwork {
   readonly clusterSettled = new Subject<ActiveCluster>();
   readonly onPeerConnection = new Subject<{ id: string; connected: ConState }>();
   readonly settledPeersChanged = new Subject<boolean>();
+  /** A peer of the settled cluster removed because it stopped answering, not because it left. */
+  readonly peerLost = new Subject<ActiveNode>();
   private election: NetworkElection | undefined;
   private readonly liveness: LivenessMonitor;
   private readonly subscriptions: Subscription[] = [];
@@ -312,6 +314,7 @@ export class PeerNetwork implements ComsNetwork {
   private onLostPeer(node: ActiveNode): void {
     this.disconnectPeer('active', node.id, 'lost connection', true);
     this.deps.notify(LOST_PEER_NOTICE, { target: 'main-or-alt', system: { type: 'fallback' } });
+    this.peerLost.next(node);
   }
 
   async hasUnresponsivePeers(): Promise<boolean> {
@@ -339,5 +342,6 @@ export class PeerNetwork implements ComsNetwork {
     this.clusterSettled.complete();
     this.onPeerConnection.complete();
     this.settledPeersChanged.complete();
+    this.peerLost.complete();
   }
 }

@@ -16,6 +16,10 @@ import { NetworkSelection } from '../network/network-selection.js';
 import { PeerDiscovery } from '../network/peer-discovery.js';
 import { PeerNetwork } from '../network/peer-network.js';
 import { PeerPoster } from '../network/peer-poster.js';
+import { PING_TIMEOUT_MS } from '../network/liveness-monitor.js';
+import { RejoinWatch } from '../network/rejoin-watch.js';
+import { toInstanceInfo } from '../messages/instance-info.js';
+import { isAppError } from '../../base/errors/app-error.js';
 import { PairingManager } from '../pairing/pairing-manager.js';
 import { pairingRouteHandlers } from '../pairing/pairing-route-handlers.js';
 import { SessionReceiver } from '../session/session-receiver.js';
@@ -283,6 +287,8 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     versions: { version: deps.version, minVersion: deps.minVersion },
     answerQuery: (query) => lifecycle.answerQuery(query),
     autoDiscover: () => void lifecycle.discover('auto').catch(handleError),
+    peerLeft: (id) => rejoin.forget(id),
+    leftOnPurpose: () => rejoin.clear(),
     notify: (notice) => deps.notify(notice),
     handleError,
     ...(log ? { log } : {}),
@@ -313,6 +319,23 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     handleError,
     ...(log ? { log } : {}),
   });
+  const rejoin = new RejoinWatch({
+    networkUp: () => lifecycle.started && selection.selectedNetwork !== undefined,
+    rejoined: (id) => network.connectionRegistered(id),
+    paired: (id) => pairing.getPairing(id) !== undefined,
+    reach: async (peer) => {
+      const client = await transport.api.api(peer, false);
+      try {
+        await client.ping(PING_TIMEOUT_MS);
+      } catch (error) {
+        // A refusal is an answer too: the peer is there, it only no longer holds this device.
+        if (!isAppError(error) || !error.httpCode) return false;
+      }
+      await lifecycle.announceTo(peer, election.type, false);
+      return true;
+    },
+    ...(log ? { log } : {}),
+  });
   const poster = new PeerPoster({
     net,
     actions: transport.actions,
@@ -337,6 +360,10 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     networkRouteHandlers({ lifecycle, pairing, crypto: nodePeerCrypto, nonces, handleError }),
   );
   const subscriptions = [
+    network.peerLost.subscribe((node) => rejoin.lost(toInstanceInfo(node))),
+    network.clusterSettled.subscribe((settled) => {
+      for (const id of settled.connections.keys()) rejoin.forget(id);
+    }),
     pairing.onPaired.subscribe(({ id, approved }) => {
       if (approved) void Promise.resolve(election.submitProvisionalMember(id)).catch(handleError);
       else election.removeMember(id, 'pairing terminated');
@@ -359,6 +386,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     ...(devTools ? { devTools } : {}),
     async dispose() {
       devTools?.dispose();
+      rejoin.dispose();
       for (const subscription of subscriptions) subscription.unsubscribe();
       await lifecycle.stop().catch(handleError);
       poster.dispose();
