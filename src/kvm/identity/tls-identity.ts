@@ -141,7 +141,8 @@ export class TlsIdentity {
       if (value !== undefined) note = ' (provisional)';
     }
     if (value === undefined) note = ' (not set)';
-    this.debug(`Retrieved pinned ${kind} for ${peerId}${note}`);
+    // Every request and ping looks a pin up: a line per look-up belongs to the debug level only.
+    this.log?.when('kvmNetwork')?.debug(`Retrieved pinned ${kind} for ${peerId}${note}`);
     return value;
   }
 

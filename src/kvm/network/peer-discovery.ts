@@ -160,7 +160,8 @@ export class PeerDiscovery {
     if (isDebugType(type) && !deps.debugBuild) return;
     if (!this.socket) {
       if (!deps.started()) {
-        deps.log?.error(`Can't send ${type} to ${target}, UDP socket unavailable as KVM is not running`);
+        // Expected whenever a start failed or the switch is off: nothing went wrong in sending.
+        this.debug?.info(`Can't send ${type} to ${target}, UDP socket unavailable as KVM is not running`);
         return;
       }
       try {
