@@ -4,16 +4,20 @@ import { addAddresses, blackholeTcp, spoofSource } from './support/netns-faults.
 import { createNetnsLan, namespacesUsable, type NetnsDevice, type NetnsLan } from './support/netns-lan.js';
 import { residentMiB, startPairedCores, type PairedCores } from './support/paired-cores.js';
 import type { StrangerCommand } from './support/stranger-process.js';
-import { isConnected } from './support/switch-status.js';
 
 const DISCOVERY_PORT = 28777;
 const PEER_PORT = 4440;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Every status either window received since the marks shows the pair connected. */
+/**
+ * The statuses either window received since the marks that show the pair apart. A scan may run
+ * meanwhile (a stranger asking for a connection is answered, and a new device looked for); the
+ * two stay connected and settled throughout.
+ */
 async function stayedConnected(pair: PairedCores, marks: number[]): Promise<string[]> {
   const statuses = await pair.statusesSince(marks);
-  return statuses.flatMap((list, index) => list.filter((status) => !isConnected(status)).map((status) => `core ${index}: ${JSON.stringify(status)}`));
+  const apart = (status: Record<string, unknown>) => status.connected !== true || status.settled !== true || status.errored !== false;
+  return statuses.flatMap((list, index) => list.filter(apart).map((status) => `core ${index}: ${JSON.stringify(status)}`));
 }
 
 describe.runIf(namespacesUsable())('a stranger on the network of two paired cores', () => {

@@ -815,6 +815,8 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     pairing: pairingManager,
     conditions: kvmConditions,
     running: () => kvmNetwork.running(),
+    handleError,
+    log: logger,
   });
   disposers.push(
     ipcBridge.bind(coreMessages.requests()),
