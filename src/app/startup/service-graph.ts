@@ -557,6 +557,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     resumeNetwork: () => kvmNetwork.resumeNetwork(),
     devEvents: { clearLogs: () => logger.clear(), quit: () => kvmNetwork.devEvent.appQuit.next() },
     localMeta: () => kvmNetwork.localMeta(),
+    offline: () => !connectivity.connected,
   });
   const { identity: tlsIdentity, nonces, guard: pairOrderGuard } = networkStack.transport;
   const pairingManager = networkStack.pairing;

@@ -80,6 +80,8 @@ export interface PeerDiscoveryDeps {
   /** Debug builds: the network fault tool. */
   faults?: () => { noResponse?: boolean; ignoreQueries?: boolean };
   host?: string;
+  /** Whether the connectivity monitor finds no internet connection right now. */
+  offline?: () => boolean;
   /** Opens the socket; the real UDP socket unless a test captures the datagrams. */
   openSocket?: (options: DiscoverySocketOptions) => Promise<OpenSocket>;
 }
@@ -140,6 +142,7 @@ export class PeerDiscovery {
       handleError: deps.handleError,
       ...(deps.log ? { log: deps.log } : {}),
       ...(deps.host ? { host: deps.host } : {}),
+      ...(deps.offline ? { offline: deps.offline } : {}),
     });
     if (!deps.started()) {
       socket.close();

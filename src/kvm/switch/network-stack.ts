@@ -88,6 +88,8 @@ export interface NetworkStackDeps {
   devEvents?: { clearLogs(): void; quit(): void };
   /** This device's meta record, which its peers fetch when they take it into their cluster. */
   localMeta?: () => MetaRecord;
+  /** Whether the connectivity monitor finds no internet connection right now. */
+  offline?: () => boolean;
 }
 
 /** Every part of the switch's network, built once and wired to one another. */
@@ -287,6 +289,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     versions: { version: deps.version, minVersion: deps.minVersion },
     answerQuery: (query) => lifecycle.answerQuery(query),
     autoDiscover: () => void lifecycle.discover('auto').catch(handleError),
+    ...(deps.offline ? { offline: deps.offline } : {}),
     peerLeft: (id) => rejoin.forget(id),
     leftOnPurpose: () => rejoin.clear(),
     notify: (notice) => deps.notify(notice),
