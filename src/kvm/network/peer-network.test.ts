@@ -117,6 +117,23 @@ describe('liveness monitor', () => {
     network.dispose();
   });
 
+  it('a lost peer is looked into once, when three of its tries are left, and reported as lost to whoever looks for it again', async () => {
+    const diagnosed: string[] = [];
+    const { network } = setup({ now: () => Date.now(), unresponsiveTimeout: () => 5, diagnose: (node) => void diagnosed.push(`${node.id} ${(node as { pings?: number }).pings}`) });
+    const lost: string[] = [];
+    network.peerLost.subscribe((node) => lost.push(node.id));
+    const alive = { value: true };
+    const peer = node('b', '192.168.1.3', alive);
+    network.settleCluster(cluster(entry('192.168.1.2'), [peer]));
+    await vi.advanceTimersByTimeAsync(10);
+    alive.value = false;
+    const before = peer.pings;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(diagnosed).toEqual([`b ${before + 2}`]);
+    expect(lost).toEqual(['b']);
+    network.dispose();
+  });
+
   it('keeps a peer that answers, without a notice', async () => {
     const { network, notices } = setup();
     network.settleCluster(cluster(entry('192.168.1.2'), [node('b', '192.168.1.3')]));

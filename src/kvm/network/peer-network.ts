@@ -35,6 +35,8 @@ export interface PeerNetworkDeps {
   notify(notice: NotificationData, options?: ShowOptions): void;
   /** `kvm.unresponsiveTimeout`. */
   unresponsiveTimeout(): number;
+  /** Diagnostics of a peer whose pings keep failing. */
+  diagnose?(node: ActiveNode): void;
   log?: LogService;
   now?: () => number;
 }
@@ -81,6 +83,7 @@ export class PeerNetwork implements ComsNetwork {
       hasConnectionTo: (id) => deps.coms.hasConnectionTo(id),
       attempts: () => deps.unresponsiveTimeout(),
       lost: (node) => this.onLostPeer(node),
+      ...(deps.diagnose ? { diagnose: deps.diagnose } : {}),
       ...(deps.log ? { log: deps.log } : {}),
       ...(deps.now ? { now: deps.now } : {}),
     });

@@ -18,6 +18,9 @@ import { PeerNetwork } from '../network/peer-network.js';
 import { PeerPoster } from '../network/peer-poster.js';
 import { PING_TIMEOUT_MS } from '../network/liveness-monitor.js';
 import { RejoinWatch } from '../network/rejoin-watch.js';
+import { SilentPeerCheck } from '../network/silent-peer-check.js';
+import type { ActiveNode } from '../network/active-node.js';
+import { probeHttp } from '../../platform/network/http-probe.js';
 import { toInstanceInfo } from '../messages/instance-info.js';
 import { isAppError } from '../../base/errors/app-error.js';
 import { PairingManager } from '../pairing/pairing-manager.js';
@@ -155,6 +158,13 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     ...asleep,
   });
   const { identity, stamps, nonces } = transport;
+  const silentPeers = log
+    ? new SilentPeerCheck({
+        probe: (ip, port) => probeHttp(ip, port),
+        reloadClient: (node) => transport.api.reloadClientHttpsAgent(node as Parameters<typeof transport.api.reloadClientHttpsAgent>[0]),
+        log,
+      })
+    : undefined;
   const network: PeerNetwork = new PeerNetwork({
     detectable: !settings.hidden(),
     coms: {
@@ -168,6 +178,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     renounceTo: (id, ip, data) => discovery.renounceTo(id, ip, data),
     notify: (notice) => deps.notify(notice),
     unresponsiveTimeout: () => settings.unresponsiveTimeout(),
+    ...(silentPeers ? { diagnose: (node: ActiveNode) => void silentPeers.run(node).catch(handleError) } : {}),
     ...(log ? { log } : {}),
   });
   network.leaveActive = (reason) => discovery.leave('active', reason);
