@@ -76,8 +76,8 @@ describe.runIf(namespacesUsable())('a stranger on the network of two paired core
       const attempts = blackhole.count();
       const after = residentMiB(pair!.cores[1]);
       // Without bounds: one connection per fake device, each tried again for minutes.
-      expect(attempts, `connection attempts to fake devices`).toBeLessThan(1500);
-      expect(after - before, `resident memory ${before.toFixed(0)} -> ${after.toFixed(0)} MiB`).toBeLessThan(120);
+      expect(attempts, `connection attempts to fake devices`).toBeLessThan(300);
+      expect(after - before, `resident memory ${before.toFixed(0)} -> ${after.toFixed(0)} MiB`).toBeLessThan(60);
     } finally {
       blackhole.remove();
     }
