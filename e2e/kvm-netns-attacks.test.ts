@@ -55,10 +55,10 @@ describe.runIf(namespacesUsable())('a stranger on the network of two paired core
     }
     await pause(3000);
     const [logA, logB] = pair!.cores.map((core) => core.logText());
-    expect(logB).toContain(`Ignoring query naming connected peer ${idA}, it still holds the connection`);
+    expect(await stayedConnected(pair!, marks), pair!.logs()).toEqual([]);
     expect(logA).not.toContain('renouncement processed');
     expect(logB).not.toMatch(/Disconnecting peer|renouncement processed/);
-    expect(await stayedConnected(pair!, marks), pair!.logs()).toEqual([]);
+    expect(logB).toContain(`Ignoring query naming connected peer ${idA}, it still holds the connection`);
     expect(await pair!.waitConnected(5000)).toBe(true);
   }, 60_000);
 
