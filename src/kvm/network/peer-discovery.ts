@@ -412,7 +412,9 @@ export class PeerDiscovery {
     const cluster: ClusterSelector = data.cluster === 'pending' ? 'pending' : 'active';
     const reason = typeof data.reason === 'string' ? data.reason : '';
     const ledIt = cluster === 'active' && deps.network.leader?.id === message.senderId;
-    deps.peerLeft?.(message.senderId);
+    // Leaving the settled cluster is a leave; a pending one ends an election, which a device
+    // looking for a lost peer may go through more than once.
+    if (cluster === 'active') deps.peerLeft?.(message.senderId);
     deps.network.disconnectPeer(cluster, message.senderId, reason);
     if (cluster === 'active') deps.network.disconnectPeer('pending', message.senderId, reason);
     const preventRetries = data.preventRetries === true || reason.includes('incompatible Tavro instance');

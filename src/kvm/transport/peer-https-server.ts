@@ -199,7 +199,8 @@ export class PeerHttpsServer {
         this.awaitingRequest.set(socket, timer);
         socket.once('close', () => clearTimeout(timer));
       });
-      server.timeout = Math.min(IDLE_TIMEOUT_MS, requestTimeout);
+      // A request that runs out of time is still answered (408) before its silence ends it.
+      server.timeout = requestTimeout < IDLE_TIMEOUT_MS ? requestTimeout + REFUSAL_GRACE_MS : IDLE_TIMEOUT_MS;
       // A client that breaks off the handshake or sends garbage is the client's problem only.
       server.on('tlsClientError', () => undefined);
       server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
