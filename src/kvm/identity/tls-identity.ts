@@ -12,6 +12,11 @@ export interface TlsPair {
 }
 
 const FINGERPRINT_CACHE_LIMIT = 256;
+/**
+ * Provisional pins held at once. Any device that announces itself for a pairing leaves one, so a
+ * flood of new ids must not grow them without end: past this the oldest goes.
+ */
+export const MAX_PROVISIONAL_PINS = 256;
 
 /**
  * The device's certificate and key, the pins of its peers, the session key peers encrypt with,
@@ -151,6 +156,8 @@ export class TlsIdentity {
     const asProvisional = provisional && kind === 'cert';
     this.debug(`Setting pinned ${kind} for ${peerId}${asProvisional ? ' (provisional)' : ''}`);
     if (asProvisional) {
+      this.provisionalCerts.delete(id);
+      if (this.provisionalCerts.size >= MAX_PROVISIONAL_PINS) this.provisionalCerts.delete(this.provisionalCerts.keys().next().value!);
       this.provisionalCerts.set(id, value);
       return;
     }
