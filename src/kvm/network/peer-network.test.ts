@@ -44,6 +44,17 @@ describe('settling and removing peers', () => {
     network.dispose();
   });
 
+  it('knows the addresses of its peers: settled, in the election, and last connected to', () => {
+    const { network } = setup();
+    network.settleCluster(cluster(entry('192.168.1.2'), [node('b', '192.168.1.3')]));
+    network.stopLivenessMonitor();
+    expect(['192.168.1.3', '192.168.1.2', '192.168.1.99'].map((ip) => network.isPeerAddress(ip))).toEqual([true, false, false]);
+    network.disconnectPeer('active', 'b', 'test');
+    // Gone from the cluster, still the device last connected to.
+    expect(network.isPeerAddress('192.168.1.3')).toBe(true);
+    network.dispose();
+  });
+
   it('removing the leader makes the lowest address lead and keeps the cluster settled', () => {
     const { network } = setup();
     const leader = node('a', '192.168.1.1');
