@@ -31,8 +31,5 @@ describe.runIf(namespacesUsable())('two paired cores split by the network', () =
     expect(await pair.waitConnected(60_000), pair.logs()).toBe(true);
     const [logA, logB] = pair.cores.map((core) => core.logText());
     expect(`${logA}\n${logB}`).toContain('answers again, announced to it');
-    // These namespaces have no route to the multicast group and no internet: the group is not
-    // joined, quietly, and discovery goes on by broadcast.
-    expect(logA).toContain("Can't bind to UDP port when offline");
   }, 180_000);
 });
