@@ -16,6 +16,8 @@ export interface DiscoverySocketOptions {
   host?: string;
   /** Whether the connectivity monitor finds no internet connection right now. */
   offline?: () => boolean;
+  /** Makes the UDP socket; Node's by default. */
+  createSocket?: () => Socket;
 }
 
 /**
@@ -30,7 +32,7 @@ export class DiscoverySocket {
   ) {}
 
   static async bind(options: DiscoverySocketOptions): Promise<DiscoverySocket> {
-    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    const socket = options.createSocket?.() ?? createSocket({ type: 'udp4', reuseAddr: true });
     let binding = true;
     socket.on('message', (bytes, remote) => options.onMessage(bytes, { address: remote.address, port: remote.port }));
     try {
