@@ -75,6 +75,16 @@ describe('peer HTTPS connections', () => {
     expect((await rawRequest(port, { path: '/status' })).status).toBe(200);
   });
 
+  it('at the default settings, a connection that handshakes and sends no request is closed within a few seconds', async () => {
+    device = await startDevice('quiet');
+    const { port } = device.address;
+    const server = device.transport.api.server;
+    await Promise.all(Array.from({ length: 20 }, () => idleTls(port)));
+    expect(server.connectionCount).toBe(20);
+    expect(await eventually(() => server.connectionCount === 0, 9_000)).toBe(true);
+    expect((await rawRequest(port, { path: '/status' })).status).toBe(200);
+  });
+
   it('caps connections per address and in total', async () => {
     device = await startDevice('capped', { connectionLimits: { total: 6, perAddress: 4 } });
     const { port } = device.address;

@@ -109,3 +109,69 @@ export async function delayLink(lan: NetnsLan, device: NetnsDevice, options: { m
     throw error;
   }
 }
+
+export interface NftRule {
+  /** Packets the rule's counter has seen so far. */
+  count(): number;
+  remove(): void;
+}
+
+function nftTable(device: NetnsDevice, family: 'ip' | 'inet', table: string, body: string[]): NftRule {
+  run('ip', ['netns', 'exec', device.ns, 'nft', '-f', '-'], [`table ${family} ${table} {`, '  counter seen {}', ...body, '}'].join('\n'));
+  return {
+    count: () => Number(/packets (\d+)/.exec(run('ip', ['netns', 'exec', device.ns, 'nft', 'list', 'counter', family, table, 'seen']))?.[1] ?? 0),
+    remove: () => void spawnSync('ip', ['netns', 'exec', device.ns, 'nft', 'delete', 'table', family, table]),
+  };
+}
+
+/**
+ * Rewrites the source address of the datagrams the device sends to `port`: a host on the network
+ * writing another host's address into what it sends.
+ */
+export function spoofSource(device: NetnsDevice, options: { as: string; port: number }): NftRule {
+  return nftTable(device, 'ip', 'tavro_spoof', [
+    '  chain post {',
+    '    type nat hook postrouting priority 100; policy accept;',
+    `    udp dport ${options.port} counter name seen snat to ${options.as}`,
+    '  }',
+  ]);
+}
+
+/**
+ * Drops, without an answer, every TCP connection the device is asked to accept on `port`, counting
+ * the connection attempts (SYN packets, repeats included): an address where nothing ever answers.
+ */
+export function blackholeTcp(device: NetnsDevice, port: number): NftRule {
+  return nftTable(device, 'inet', 'tavro_blackhole', [
+    '  chain in {',
+    '    type filter hook input priority 0; policy accept;',
+    `    tcp dport ${port} tcp flags & (syn | ack) == syn counter name seen drop`,
+    `    tcp dport ${port} drop`,
+    '  }',
+  ]);
+}
+
+/** Cuts the device off from `peerIp` both ways, everything else untouched: a split network. */
+export function partitionFrom(device: NetnsDevice, peerIp: string): NftRule {
+  return nftTable(device, 'inet', 'tavro_partition', [
+    '  chain in {',
+    '    type filter hook input priority 0; policy accept;',
+    `    ip saddr ${peerIp} counter name seen drop`,
+    '  }',
+    '  chain out {',
+    '    type filter hook output priority 0; policy accept;',
+    `    ip daddr ${peerIp} drop`,
+    '  }',
+  ]);
+}
+
+/** Gives the device `count` more addresses on its own subnet, from host number `first` on. */
+export function addAddresses(device: NetnsDevice, first: number, count: number): string[] {
+  const [ip, prefix] = device.cidr.split('/') as [string, string];
+  const base = ip.split('.').slice(0, 3).join('.');
+  return Array.from({ length: count }, (_, index) => {
+    const address = `${base}.${first + index}`;
+    run('ip', ['netns', 'exec', device.ns, 'ip', 'addr', 'add', `${address}/${prefix}`, 'dev', 'eth0']);
+    return address;
+  });
+}

@@ -10,4 +10,6 @@ export interface NetworkStatus {
   settled: boolean;
   setupSyncing: boolean;
   errored: boolean;
+  /** Why no local network can be used, while none can. */
+  noNetwork?: string;
 }

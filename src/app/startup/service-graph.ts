@@ -569,6 +569,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     resumeNetwork: () => kvmNetwork.resumeNetwork(),
     devEvents: { clearLogs: () => logger.clear(), quit: () => kvmNetwork.devEvent.appQuit.next() },
     localMeta: () => kvmNetwork.localMeta(),
+    offline: () => !connectivity.connected,
   });
   const { identity: tlsIdentity, nonces, guard: pairOrderGuard } = networkStack.transport;
   const pairingManager = networkStack.pairing;
@@ -830,6 +831,8 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     pairing: pairingManager,
     conditions: kvmConditions,
     running: () => kvmNetwork.running(),
+    handleError,
+    log: logger,
   });
   disposers.push(
     ipcBridge.bind(coreMessages.requests()),

@@ -39,6 +39,11 @@ export class NonceRegistry {
   private readonly task: TaskHandle | undefined;
   private readonly total: number;
   private readonly peerShare: number;
+  /**
+   * Peers this device is paired with: the total does not refuse them, so that strangers filling
+   * the registry never lock a paired peer out (each still has its own share, and they are few).
+   */
+  trusted: (peerId: string) => boolean = () => false;
 
   constructor(
     scheduler?: TaskScheduler,
@@ -68,7 +73,7 @@ export class NonceRegistry {
     const key = keyOf(peerId, nonce);
     this.dropExpired();
     this.remove(key);
-    if (this.usedNonces.size >= this.total || (this.perPeer.get(peerId) ?? 0) >= this.peerShare) {
+    if ((this.usedNonces.size >= this.total && !this.trusted(peerId)) || (this.perPeer.get(peerId) ?? 0) >= this.peerShare) {
       throw new AppError('Too many nonces in use', { httpCode: StatusCode.SERVICE_UNAVAILABLE });
     }
     this.usedNonces.set(key, { peerId, expires: this.now() + NONCE_LIFE_MS });

@@ -82,6 +82,16 @@ describe('nonce registry', () => {
       expect(nonces.size).toBe(1);
     });
 
+    it('a registry full of strangers\' live nonces still takes a paired peer\'s, within its own share', () => {
+      const nonces = new NonceRegistry(undefined, () => 0, { total: 50, perPeer: 5 });
+      nonces.trusted = (peer) => peer === 'paired';
+      for (let i = 0; i < 200; i++) refusal(() => nonces.consumeNonce(`stranger-${i}`, `n${i}`));
+      expect(refusal(() => nonces.consumeNonce('another-stranger', 'n'))?.message).toBe('Too many nonces in use');
+      for (let i = 0; i < 5; i++) expect(refusal(() => nonces.consumeNonce('paired', `p${i}`))).toBeUndefined();
+      expect(refusal(() => nonces.consumeNonce('paired', 'p5'))?.message).toBe('Too many nonces in use');
+      expect(refusal(() => nonces.consumeNonce('paired', 'p1'))?.message).toBe('Invalid nonce');
+    });
+
     it('keeps one peer within its share, and the others unaffected', () => {
       const nonces = new NonceRegistry(undefined, () => 0, { total: 100, perPeer: 10 });
       for (let i = 0; i < 10; i++) nonces.consumeNonce('loud', `n${i}`);

@@ -5,7 +5,7 @@ import { CredentialStore, k } from '../../platform/credentials/credential-store.
 import { MemorySecretBackend } from '../../platform/credentials/memory-secret-backend.js';
 import { GET_ALT_NAME, NetConfig } from './net-config.js';
 import { nodePeerCrypto } from './peer-crypto.js';
-import { TlsIdentity } from './tls-identity.js';
+import { MAX_PROVISIONAL_PINS, TlsIdentity } from './tls-identity.js';
 
 const generator = new CertificateGenerator();
 let certA: GeneratedCertificate;
@@ -83,6 +83,16 @@ describe('device identity', () => {
     expect(await id.getPinned('b', 'cert')).toBe(certA.cert);
     await id.removePinned('b', 'cert');
     expect(await id.getPinned('b', 'cert')).toBeUndefined();
+  });
+
+  it('holds a bounded number of provisional pins: the oldest goes first, stored pins never', async () => {
+    const { identity: id } = identity('a');
+    await id.setPinned('paired', certA.cert, 'cert');
+    for (let n = 0; n <= MAX_PROVISIONAL_PINS; n++) await id.setPinned(`stranger-${n}`, certB.cert, 'cert', true);
+    expect(await id.getPinned('stranger-0', 'cert')).toBeUndefined();
+    expect(await id.getPinned('stranger-1', 'cert')).toBe(certB.cert);
+    expect(await id.getPinned(`stranger-${MAX_PROVISIONAL_PINS}`, 'cert')).toBe(certB.cert);
+    expect(await id.getPinned('paired', 'cert', false)).toBe(certA.cert);
   });
 
   it('forgets pins once the pairing data is cleared from the store', async () => {

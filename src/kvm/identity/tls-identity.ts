@@ -12,6 +12,11 @@ export interface TlsPair {
 }
 
 const FINGERPRINT_CACHE_LIMIT = 256;
+/**
+ * Provisional pins held at once. Any device that announces itself for a pairing leaves one, so a
+ * flood of new ids must not grow them without end: past this the oldest goes.
+ */
+export const MAX_PROVISIONAL_PINS = 256;
 
 /**
  * The device's certificate and key, the pins of its peers, the session key peers encrypt with,
@@ -141,7 +146,8 @@ export class TlsIdentity {
       if (value !== undefined) note = ' (provisional)';
     }
     if (value === undefined) note = ' (not set)';
-    this.debug(`Retrieved pinned ${kind} for ${peerId}${note}`);
+    // Every request and ping looks a pin up: a line per look-up belongs to the debug level only.
+    this.log?.when('kvmNetwork')?.debug(`Retrieved pinned ${kind} for ${peerId}${note}`);
     return value;
   }
 
@@ -150,6 +156,8 @@ export class TlsIdentity {
     const asProvisional = provisional && kind === 'cert';
     this.debug(`Setting pinned ${kind} for ${peerId}${asProvisional ? ' (provisional)' : ''}`);
     if (asProvisional) {
+      this.provisionalCerts.delete(id);
+      if (this.provisionalCerts.size >= MAX_PROVISIONAL_PINS) this.provisionalCerts.delete(this.provisionalCerts.keys().next().value!);
       this.provisionalCerts.set(id, value);
       return;
     }

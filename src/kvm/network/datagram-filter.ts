@@ -35,7 +35,9 @@ const drop = (note?: DatagramNote): ScreenResult => (note ? { kind: 'drop', note
 /**
  * The ordered checks every discovery datagram passes before it is acted on. The datagram's claimed
  * address must be the one it came from: what follows (an announce over HTTPS) goes to that address,
- * so a datagram naming another host cannot turn this device against it.
+ * so a datagram naming another host cannot turn this device against it. The source address is no
+ * proof of the sender either (any host on the network can write another's): what a datagram may
+ * make this device do to a peer is decided after this, by what the peer's pinned connection says.
  */
 export function screenDatagram(bytes: Buffer, remote: RemoteAddress, ctx: DatagramScreenContext): ScreenResult {
   if (ctx.faults?.noResponse || !ctx.allow(remote.address)) return drop();

@@ -14,6 +14,10 @@ export interface DiscoverySocketOptions {
   log?: LogService;
   /** The address to bind; all interfaces when absent. */
   host?: string;
+  /** Whether the connectivity monitor finds no internet connection right now. */
+  offline?: () => boolean;
+  /** Makes the UDP socket; Node's by default. */
+  createSocket?: () => Socket;
 }
 
 /**
@@ -28,7 +32,7 @@ export class DiscoverySocket {
   ) {}
 
   static async bind(options: DiscoverySocketOptions): Promise<DiscoverySocket> {
-    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    const socket = options.createSocket?.() ?? createSocket({ type: 'udp4', reuseAddr: true });
     let binding = true;
     socket.on('message', (bytes, remote) => options.onMessage(bytes, { address: remote.address, port: remote.port }));
     try {
@@ -47,7 +51,12 @@ export class DiscoverySocket {
         socket.setMulticastTTL(10);
         socket.addMembership(options.multicastGroup);
       } catch (error) {
-        options.log?.when('kvmNetwork')?.warn(`Multicast group ${options.multicastGroup} not joined, discovery goes on by broadcast`, { error });
+        if (error instanceof Error && error.message.includes('addMembership ENODEV') && options.offline?.()) {
+          // Offline there is no multicast route; the neighbours on the cable are still found by broadcast.
+          options.handleError(new AppError("Can't bind to UDP port when offline", { error, silent: true }));
+        } else {
+          options.log?.when('kvmNetwork')?.warn(`Multicast group ${options.multicastGroup} not joined, discovery goes on by broadcast`, { error });
+        }
       }
     } catch (error) {
       socket.removeAllListeners('message');

@@ -5,6 +5,8 @@ import type { ActiveNode } from './active-node.js';
 export const LIVENESS_TICK_MS = 1000;
 export const PING_TIMEOUT_MS = 1000;
 export const PING_PAUSE_MS = 500;
+/** A silent peer is looked into when this many of its tries are left. */
+const DIAGNOSE_WITH_TRIES_LEFT = 3;
 
 export interface LivenessTarget {
   /** The active cluster's nodes; undefined when there is no active cluster. */
@@ -17,6 +19,8 @@ export interface LivenessTarget {
   attempts(): number;
   /** Removes a peer that was confirmed once and is no longer reachable. */
   lost(node: ActiveNode): void;
+  /** Diagnostics of a peer whose pings have been failing, before its last three tries. */
+  diagnose?(node: ActiveNode): void;
   log?: LogService;
   now?: () => number;
 }
@@ -98,6 +102,7 @@ export class LivenessMonitor {
           setStatus(node, ConState.PENDING);
           reachable = false;
           remaining -= 1;
+          if (remaining === DIAGNOSE_WITH_TRIES_LEFT) target.diagnose?.(node);
           await wait(PING_PAUSE_MS);
           if (!initial) debug?.warn(`Peer ${node.id} not responding, remaining attempts ${remaining}`);
           if (!target.isCurrent(node)) return;

@@ -51,6 +51,21 @@ describe('loading the network interfaces', () => {
     selection.dispose();
   });
 
+  it('the same unsupported networks are reported once however often the load runs; a change or a found network resets it', async () => {
+    const outside = { eth0: [v4('100.64.0.1', '255.192.0.0', 10)] };
+    const { selection, errors } = setup([outside, outside, outside, { eth0: [v4('100.64.0.2', '255.192.0.0', 10)] }, { wlan0: [v4('192.168.1.20', '255.255.255.0', 24)] }, outside]);
+    for (let n = 0; n < 3; n++) await selection.loadNetworkInterfaces(undefined, true);
+    expect(errors).toHaveLength(1);
+    expect(selection.noNetworkReason).toMatch(/Networks detected: 100\.64\.0\.1\/10$/);
+    await selection.loadNetworkInterfaces(undefined, true);
+    expect(errors).toHaveLength(2);
+    await selection.loadNetworkInterfaces(undefined, true);
+    expect(selection.noNetworkReason).toBeUndefined();
+    await selection.loadNetworkInterfaces(undefined, true);
+    expect(errors).toHaveLength(3);
+    selection.dispose();
+  });
+
   it('a load without retries supersedes a pending retry', async () => {
     const { selection, errors, reads } = setup([{}, { wlan0: [v4('192.168.1.20', '255.255.255.0', 24)] }]);
     const first = selection.loadNetworkInterfaces();

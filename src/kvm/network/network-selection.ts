@@ -35,6 +35,11 @@ export class NetworkSelection {
   selectedNetwork: NetworkEntry | undefined;
   lastKnownNetworks: InterfaceTable = {};
   readonly networksChange = new Subject<void>();
+  /**
+   * Why the last load found no network this device may run on, as the user is told; undefined
+   * once one is found. The failure is reported when it first happens or changes, not at every load.
+   */
+  noNetworkReason: string | undefined;
   /** The retry armed by the latest load that found nothing; a newer load drops it. */
   private pendingRetry: object | undefined;
   private monitor: ReturnType<typeof setInterval> | undefined;
@@ -78,7 +83,11 @@ export class NetworkSelection {
       return;
     }
     if (scan.entries.length === 0) {
-      this.deps.handleError(new AppError('Failed to detect local area network for KVM', { description: noNetworkDescription(scan.rejected) }));
+      const reason = noNetworkDescription(scan.rejected);
+      if (reason !== this.noNetworkReason) this.deps.handleError(new AppError('Failed to detect local area network for KVM', { description: reason }));
+      this.noNetworkReason = reason;
+    } else {
+      this.noNetworkReason = undefined;
     }
     this.networkRanges = scan.entries;
     this.selectedNetwork = pickNetwork(scan.entries, preferred);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppError } from '../../base/errors/app-error.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import type { NotificationData } from '../../shared/notification-data.js';
@@ -10,6 +11,7 @@ import { encodeDiscoveryMessage, type DiscoveryMessage } from './discovery-messa
 import type { DiscoverySocketOptions } from './discovery-socket.js';
 import { PeerDiscovery, type PeerDiscoveryDeps, type QueryFrom } from './peer-discovery.js';
 import { PeerNetwork } from './peer-network.js';
+import { STRANGER_ANSWERS_PER_SECOND } from './query-answer-limit.js';
 import { cluster, entry, FakeElection, node } from './peer-network.test-support.js';
 import { signRenounce, verifyRenounce } from './renounce-signature.js';
 
@@ -153,6 +155,61 @@ describe('queries received', () => {
     const { discovery, notices } = setup();
     await discovery.parseBroadcastMessage(peerDatagram('query', { minVersion: '9.0.0' }), from);
     expect(notices[0]?.id).toBe('incoming-version-incompatible-higher');
+  });
+
+  it('a forged query naming a connected peer, at any version, ends nothing: the peer is asked over its pinned connection, once per interval', async () => {
+    const { network, discovery, sent, queries, notices } = setup();
+    await discovery.ensureDiscoverySocket(false);
+    const peer = settleWithPeer(network);
+    let pings = 0;
+    peer.api!.ping = async () => void (pings += 1);
+    for (const version of ['0.0.1', '2.0.0']) {
+      const forged = peerDatagram('query', { minVersion: '1.0.0' }, { actionType: 'manual', instance: { id: 'peer', ip: PEER_IP, port: 4440, os: { id: 'win' }, version } });
+      await discovery.parseBroadcastMessage(forged, from);
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toEqual([]);
+    expect(queries).toEqual([]);
+    expect(notices).toEqual([]);
+    expect(pings).toBe(1);
+    expect(network.cluster?.connections.has('peer')).toBe(true);
+  });
+
+  it('a connected peer that no longer holds the connection has its query answered with what its pinned connection told', async () => {
+    const { network, discovery, queries } = setup();
+    const peer = settleWithPeer(network);
+    peer.api!.ping = async () => {
+      throw new AppError('Request to peer rejected', { httpCode: 403 });
+    };
+    await discovery.parseBroadcastMessage(peerDatagram('query', { minVersion: '1.0.0' }, { instance: { id: 'peer', ip: PEER_IP, port: 4440, os: { id: 'win' }, version: '0.0.1' } }), from);
+    expect(queries.map((q) => [q.sender.id, q.sender.version])).toEqual([['peer', '2.0.0']]);
+  });
+
+  it('a paired device claiming an old version is answered over its pinned connection instead of told to leave', async () => {
+    const { discovery, sent, queries, notices } = setup({
+      pairing: { requireSecret: async (id) => (id === 'peer' ? 'secret' : undefined), hasLegacyPairs: () => false, handleIncUnpair: async () => undefined },
+    });
+    await discovery.ensureDiscoverySocket(false);
+    const old = peerDatagram('query', { minVersion: '1.0.0' }, { instance: { id: 'peer', ip: PEER_IP, port: 4440, os: { id: 'win' }, version: '0.0.1' } });
+    await discovery.parseBroadcastMessage(old, from);
+    await discovery.parseBroadcastMessage(old, from);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toEqual([]);
+    expect(notices).toEqual([]);
+    expect(queries).toHaveLength(1);
+  });
+
+  it('a flood of queries under new ids gets a few answers, not one each', async () => {
+    const { discovery, queries } = setup();
+    for (let n = 0; n < 200; n++) {
+      const id = `fake-${n}`;
+      const ip = `192.168.1.${20 + (n % 200)}`;
+      await discovery.parseBroadcastMessage(
+        peerDatagram('query', { minVersion: '1.7.4' }, { senderId: id, actionType: 'manual', instance: { id, ip, port: 4440, os: { id: 'lin' }, version: '2.0.0' } }),
+        { address: ip, port: 28777 },
+      );
+    }
+    expect(queries.length).toBeLessThanOrEqual(STRANGER_ANSWERS_PER_SECOND * 2);
   });
 
   it('a hidden device ignores queries of devices it was not connected to', async () => {

@@ -1,5 +1,5 @@
 import semver from 'semver';
-import { AppError } from '../../base/errors/app-error.js';
+import { AppError, isAppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import { NotificationType } from '../../shared/notification-type.js';
@@ -11,7 +11,10 @@ import type { NonceRegistry } from '../identity/nonce-registry.js';
 import type { PeerCrypto } from '../identity/peer-crypto.js';
 import { osNames, toCompactInstanceInfo, type CompactInstanceInfo } from '../messages/instance-info.js';
 import type { UdpThrottle } from '../session/udp-throttle.js';
-import type { ClusterSelector } from './active-node.js';
+import type { ActiveNode, ClusterSelector } from './active-node.js';
+import { StatusCode } from '../messages/status-code.js';
+import { PING_TIMEOUT_MS } from './liveness-monitor.js';
+import { QueryAnswerLimit } from './query-answer-limit.js';
 import { screenDatagram, type DatagramNote, type RemoteAddress } from './datagram-filter.js';
 import { DiscoverySocket, type DiscoverySocketOptions } from './discovery-socket.js';
 import { DISCOVERY_TAG, encodeDiscoveryMessage, isDebugType, type DiscoveryMessage } from './discovery-message.js';
@@ -63,6 +66,10 @@ export interface PeerDiscoveryDeps {
   answerQuery(query: QueryFrom): Promise<void>;
   /** Starts an automatic discovery once the socket listens. */
   autoDiscover(): void;
+  /** A device told this one, in a verified renounce, that it left. */
+  peerLeft?(id: string): void;
+  /** This device left its clusters on purpose, forgetting the devices it was connected to. */
+  leftOnPurpose?(): void;
   notify(notice: NotificationData): void;
   handleError: HandleError;
   log?: LogService;
@@ -73,6 +80,8 @@ export interface PeerDiscoveryDeps {
   /** Debug builds: the network fault tool. */
   faults?: () => { noResponse?: boolean; ignoreQueries?: boolean };
   host?: string;
+  /** Whether the connectivity monitor finds no internet connection right now. */
+  offline?: () => boolean;
   /** Opens the socket; the real UDP socket unless a test captures the datagrams. */
   openSocket?: (options: DiscoverySocketOptions) => Promise<OpenSocket>;
 }
@@ -93,8 +102,11 @@ function sessionKeyText(key: Buffer | string | undefined): string | undefined {
 export class PeerDiscovery {
   private socket: OpenSocket | undefined;
   private binding: Promise<void> | undefined;
+  private readonly answers: QueryAnswerLimit;
 
-  constructor(private readonly deps: PeerDiscoveryDeps) {}
+  constructor(private readonly deps: PeerDiscoveryDeps) {
+    this.answers = new QueryAnswerLimit(() => this.now());
+  }
 
   private get debug() {
     return this.deps.log?.when('kvmNetwork');
@@ -130,6 +142,7 @@ export class PeerDiscovery {
       handleError: deps.handleError,
       ...(deps.log ? { log: deps.log } : {}),
       ...(deps.host ? { host: deps.host } : {}),
+      ...(deps.offline ? { offline: deps.offline } : {}),
     });
     if (!deps.started()) {
       socket.close();
@@ -150,7 +163,8 @@ export class PeerDiscovery {
     if (isDebugType(type) && !deps.debugBuild) return;
     if (!this.socket) {
       if (!deps.started()) {
-        deps.log?.error(`Can't send ${type} to ${target}, UDP socket unavailable as KVM is not running`);
+        // Expected whenever a start failed or the switch is off: nothing went wrong in sending.
+        this.debug?.info(`Can't send ${type} to ${target}, UDP socket unavailable as KVM is not running`);
         return;
       }
       try {
@@ -314,6 +328,44 @@ export class PeerDiscovery {
       this.debug?.info('Ignoring query from another instance because auto-connect is disabled');
       return;
     }
+    // Nothing in a query proves who sent it: its id, address and version are whatever the sender
+    // wrote. A connected peer is only asked, over its pinned connection, whether it still holds
+    // this connection; a paired device is answered over that connection too, where its real
+    // version is checked. Neither is ever told to leave on the word of a datagram.
+    const active = deps.network.cluster?.connections.get(sender.id);
+    if (active) {
+      await this.checkConnectedPeer(active, message);
+      return;
+    }
+    const known = deps.network.connectionRegistered(sender.id) || (await deps.pairing.requireSecret(sender.id, true)) !== undefined;
+    const answered = await this.answers.run(sender.id, !known, () => (known ? deps.answerQuery({ sender, message }) : this.answerStranger(message)));
+    if (!answered) this.debug?.info(`Ignoring query from ${sender.id}, answered one shortly before`);
+  }
+
+  /**
+   * A query that names a peer of the settled cluster: either the peer lost this device (it
+   * restarted, or stopped answering for a while) or someone else wrote its id. Its pinned
+   * connection tells which; only when it no longer holds this device is the query answered.
+   */
+  private async checkConnectedPeer(peer: ActiveNode, message: DiscoveryMessage & { instance: CompactInstanceInfo }): Promise<void> {
+    const { deps } = this;
+    if (!peer.api || !this.answers.take(peer.id, false)) return;
+    try {
+      await peer.api.ping(PING_TIMEOUT_MS);
+      this.debug?.info(`Ignoring query naming connected peer ${peer.id}, it still holds the connection`);
+      return;
+    } catch (error) {
+      if (!isAppError(error) || error.httpCode !== StatusCode.FORBIDDEN) return;
+    }
+    if (deps.network.cluster?.connections.get(peer.id) !== peer) return;
+    this.debug?.info(`Connected peer ${peer.id} no longer holds the connection, answering its query`);
+    const sender: CompactInstanceInfo = { ...message.instance, ip: peer.ip, port: peer.port, version: peer.version };
+    await deps.answerQuery({ sender, message: { ...message, instance: sender } });
+  }
+
+  private async answerStranger(message: DiscoveryMessage & { instance: CompactInstanceInfo }): Promise<void> {
+    const { deps } = this;
+    const sender = message.instance;
     const { version, minVersion } = deps.versions;
     const senderOs = osNames[sender.os.id] ?? osNames.unknown;
     const theirMin = typeof message.data?.minVersion === 'string' ? message.data.minVersion : undefined;
@@ -360,6 +412,9 @@ export class PeerDiscovery {
     const cluster: ClusterSelector = data.cluster === 'pending' ? 'pending' : 'active';
     const reason = typeof data.reason === 'string' ? data.reason : '';
     const ledIt = cluster === 'active' && deps.network.leader?.id === message.senderId;
+    // Leaving the settled cluster is a leave; a pending one ends an election, which a device
+    // looking for a lost peer may go through more than once.
+    if (cluster === 'active') deps.peerLeft?.(message.senderId);
     deps.network.disconnectPeer(cluster, message.senderId, reason);
     if (cluster === 'active') deps.network.disconnectPeer('pending', message.senderId, reason);
     const preventRetries = data.preventRetries === true || reason.includes('incompatible Tavro instance');
@@ -381,7 +436,10 @@ export class PeerDiscovery {
   leave(cluster: ClusterSelector | 'all', reason: string, keepLast = false): void {
     const { network } = this.deps;
     this.debug?.info(`Leave network cluster '${cluster}' due to: ${reason}`);
-    if (cluster !== 'pending' && !keepLast) network.lastConnectedTo = undefined;
+    if (cluster !== 'pending' && !keepLast) {
+      network.lastConnectedTo = undefined;
+      this.deps.leftOnPurpose?.();
+    }
     if (cluster === 'all') {
       if (!this.deps.election.idle()) this.renounce('pending', reason);
       this.renounce('active', reason);

@@ -44,6 +44,17 @@ describe('settling and removing peers', () => {
     network.dispose();
   });
 
+  it('knows the addresses of its peers: settled, in the election, and last connected to', () => {
+    const { network } = setup();
+    network.settleCluster(cluster(entry('192.168.1.2'), [node('b', '192.168.1.3')]));
+    network.stopLivenessMonitor();
+    expect(['192.168.1.3', '192.168.1.2', '192.168.1.99'].map((ip) => network.isPeerAddress(ip))).toEqual([true, false, false]);
+    network.disconnectPeer('active', 'b', 'test');
+    // Gone from the cluster, still the device last connected to.
+    expect(network.isPeerAddress('192.168.1.3')).toBe(true);
+    network.dispose();
+  });
+
   it('removing the leader makes the lowest address lead and keeps the cluster settled', () => {
     const { network } = setup();
     const leader = node('a', '192.168.1.1');
@@ -114,6 +125,23 @@ describe('liveness monitor', () => {
     expect(network.cluster).toBeUndefined();
     expect(notices).toEqual(['Connection to KVM peer lost']);
     expect(states).toContain(ConState.PENDING);
+    network.dispose();
+  });
+
+  it('a lost peer is looked into once, when three of its tries are left, and reported as lost to whoever looks for it again', async () => {
+    const diagnosed: string[] = [];
+    const { network } = setup({ now: () => Date.now(), unresponsiveTimeout: () => 5, diagnose: (node) => void diagnosed.push(`${node.id} ${(node as { pings?: number }).pings}`) });
+    const lost: string[] = [];
+    network.peerLost.subscribe((node) => lost.push(node.id));
+    const alive = { value: true };
+    const peer = node('b', '192.168.1.3', alive);
+    network.settleCluster(cluster(entry('192.168.1.2'), [peer]));
+    await vi.advanceTimersByTimeAsync(10);
+    alive.value = false;
+    const before = peer.pings;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(diagnosed).toEqual([`b ${before + 2}`]);
+    expect(lost).toEqual(['b']);
     network.dispose();
   });
 

@@ -35,6 +35,8 @@ export interface PeerNetworkDeps {
   notify(notice: NotificationData, options?: ShowOptions): void;
   /** `kvm.unresponsiveTimeout`. */
   unresponsiveTimeout(): number;
+  /** Diagnostics of a peer whose pings keep failing. */
+  diagnose?(node: ActiveNode): void;
   log?: LogService;
   now?: () => number;
 }
@@ -56,6 +58,8 @@ export class PeerNetwork implements ComsNetwork {
   readonly clusterSettled = new Subject<ActiveCluster>();
   readonly onPeerConnection = new Subject<{ id: string; connected: ConState }>();
   readonly settledPeersChanged = new Subject<boolean>();
+  /** A peer of the settled cluster removed because it stopped answering, not because it left. */
+  readonly peerLost = new Subject<ActiveNode>();
   private election: NetworkElection | undefined;
   private readonly liveness: LivenessMonitor;
   private readonly subscriptions: Subscription[] = [];
@@ -79,6 +83,7 @@ export class PeerNetwork implements ComsNetwork {
       hasConnectionTo: (id) => deps.coms.hasConnectionTo(id),
       attempts: () => deps.unresponsiveTimeout(),
       lost: (node) => this.onLostPeer(node),
+      ...(deps.diagnose ? { diagnose: deps.diagnose } : {}),
       ...(deps.log ? { log: deps.log } : {}),
       ...(deps.now ? { now: deps.now } : {}),
     });
@@ -153,6 +158,15 @@ export class PeerNetwork implements ComsNetwork {
     if (selector === 'pending') return pending();
     if (selector === 'active') return active();
     return pending() || active();
+  }
+
+  /** Whether a peer of either cluster, or of the last settled one, has this address. */
+  isPeerAddress(ip: string): boolean {
+    const has = (records: Iterable<{ ip: string }> | undefined) => {
+      for (const record of records ?? []) if (record.ip === ip) return true;
+      return false;
+    };
+    return has(this.cluster?.connections.values()) || has(this.election?.cluster.values()) || has(this.lastConnectedTo);
   }
 
   wasConnectedTo(id: string): boolean {
@@ -303,6 +317,7 @@ export class PeerNetwork implements ComsNetwork {
   private onLostPeer(node: ActiveNode): void {
     this.disconnectPeer('active', node.id, 'lost connection', true);
     this.deps.notify(LOST_PEER_NOTICE, { target: 'main-or-alt', system: { type: 'fallback' } });
+    this.peerLost.next(node);
   }
 
   async hasUnresponsivePeers(): Promise<boolean> {
@@ -330,5 +345,6 @@ export class PeerNetwork implements ComsNetwork {
     this.clusterSettled.complete();
     this.onPeerConnection.complete();
     this.settledPeersChanged.complete();
+    this.peerLost.complete();
   }
 }

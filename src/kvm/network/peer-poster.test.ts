@@ -52,9 +52,11 @@ describe('posting', () => {
   });
 
   it('refuses an unknown type even for a known peer, and answers false for an unknown peer', async () => {
-    const { poster, settle } = setup();
+    const { poster, settle, log } = setup();
     settle();
     await expect(poster.postSingle('a', undefined, 'no.such')).rejects.toThrow("Invalid message 'no.such'");
+    // Nothing was posted, so nothing says it was.
+    expect(log.entries.some((entry) => entry.message.includes("'no.such'"))).toBe(false);
     expect(await poster.postSingle('zz', undefined, 'displays.get')).toBe(false);
     expect(await poster.postSingle('a', undefined, 'key.up', { keyCode: 1, scanCode: 1, keyName: 'a' })).toBe(true);
   });
@@ -118,7 +120,7 @@ describe('waiting for answers', () => {
     await vi.advanceTimersByTimeAsync(1000);
     const [syncResult, sharingResult] = await outcomes;
     expect(syncResult.status).toBe('rejected');
-    expect(String((syncResult as PromiseRejectedResult).reason.message)).toBe('Layout sync failed');
+    expect(String((syncResult as PromiseRejectedResult).reason.message)).toBe("Layout sync failed. Timeout waiting for 'layout.set', attempted 6 'layout.enq' enquiries");
     expect(sharingResult.status).toBe('rejected');
     expect(events.filter((e) => e === 'a layout.enq')).toHaveLength(6);
   });

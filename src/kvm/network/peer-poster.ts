@@ -1,5 +1,6 @@
 import { filter, Subject, type Observable, type Subscription } from 'rxjs';
-import { AppError } from '../../base/errors/app-error.js';
+import { AppError, isAppError } from '../../base/errors/app-error.js';
+import { messageOf } from '../../shared/error-message.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import type { NetConfig, TcpEvent } from '../identity/net-config.js';
@@ -107,8 +108,8 @@ export class PeerPoster {
 
   async postSingle(peerId: string, reqId: string | undefined, type: string, data?: unknown): Promise<boolean> {
     if (this.dropDebugType(type) || !this.deps.network.cluster) return false;
-    this.logPost(type, data, `to ${peerId}`);
     if (!this.isValidMessage(type)) throw new AppError(`Invalid message '${type}'`);
+    this.logPost(type, data, `to ${peerId}`);
     const node = this.deps.network.cluster.connections.get(peerId);
     if (!node) return false;
     const action = this.deps.actions.get(type)!;
@@ -152,7 +153,12 @@ export class PeerPoster {
         this.post(reqId, type, data);
       });
     } catch (error) {
-      throw new AppError(`Failed to get '${type}' from all peers`, { error });
+      // The cancel token's failure is shared by every wait of the same synchronisation: it is
+      // described here, not merged into, so that each wait's failure names its own type.
+      throw new AppError(`Failed to get '${type}' from all peers`, {
+        description: messageOf(error),
+        ...(isAppError(error) && error.silent ? { silent: true } : {}),
+      });
     } finally {
       listener?.unsubscribe();
       cancel?.unsubscribe();
@@ -161,7 +167,8 @@ export class PeerPoster {
 
   /** The leader runs the tasks; every other member waits for the leader's result. */
   async waitClusterExec(tasks: (() => Promise<unknown>)[], options: WaitClusterOptions, errorMessage?: string): Promise<void> {
-    const wrap = (error: unknown) => (errorMessage ? new AppError(errorMessage, { error }) : error);
+    // The wrapper keeps the failure's own text in its description, where the user sees it.
+    const wrap = (error: unknown) => (errorMessage ? new AppError(errorMessage, { error, description: messageOf(error) }) : error);
     const cluster = this.deps.network.cluster;
     if (!cluster) throw wrap(new AppError('Active network not selected'));
     if (cluster.leader.id === this.deps.net.INSTANCE_ID) {

@@ -101,7 +101,11 @@ describe('layout synchronisation on the leader', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatchObject({ message: 'Failed to retrieve data from other Tavro instances', notify: { type: expect.any(Number) } });
-    expect(errors[0]).toMatchObject({ description: 'Failed to sync data between connected instances', details: 'Timed out awaiting layout data from peers' });
+    // The member that stayed silent shows in the chain the user sees: which answer never came.
+    expect(errors[0]).toMatchObject({
+      description: "Failed to sync data between connected instances. Failed to get 'override.get' from all peers. Timed out awaiting layout data from peers",
+      details: 'Timed out awaiting layout data from peers',
+    });
     expect(discovery.leave).toHaveBeenCalledWith('active', 'Failed to synchronize configurations', false);
     expect(layouts).toEqual([]);
     expect(log.entries.filter((e) => e.level === 'error')).toEqual([]);

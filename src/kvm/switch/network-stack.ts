@@ -16,6 +16,13 @@ import { NetworkSelection } from '../network/network-selection.js';
 import { PeerDiscovery } from '../network/peer-discovery.js';
 import { PeerNetwork } from '../network/peer-network.js';
 import { PeerPoster } from '../network/peer-poster.js';
+import { PING_TIMEOUT_MS } from '../network/liveness-monitor.js';
+import { RejoinWatch } from '../network/rejoin-watch.js';
+import { SilentPeerCheck } from '../network/silent-peer-check.js';
+import type { ActiveNode } from '../network/active-node.js';
+import { probeHttp } from '../../platform/network/http-probe.js';
+import { toInstanceInfo } from '../messages/instance-info.js';
+import { isAppError } from '../../base/errors/app-error.js';
 import { PairingManager } from '../pairing/pairing-manager.js';
 import { pairingRouteHandlers } from '../pairing/pairing-route-handlers.js';
 import { SessionReceiver } from '../session/session-receiver.js';
@@ -84,6 +91,8 @@ export interface NetworkStackDeps {
   devEvents?: { clearLogs(): void; quit(): void };
   /** This device's meta record, which its peers fetch when they take it into their cluster. */
   localMeta?: () => MetaRecord;
+  /** Whether the connectivity monitor finds no internet connection right now. */
+  offline?: () => boolean;
 }
 
 /** Every part of the switch's network, built once and wired to one another. */
@@ -132,6 +141,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     },
     connectionRegistered: (id, kind) => network.connectionRegistered(id, kind),
     getPairing: (id, mid) => pairing.getPairing(id, mid),
+    isPeerAddress: (ip) => network.isPeerAddress(ip),
   };
   const transport = createPeerTransport({
     net,
@@ -148,6 +158,13 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     ...asleep,
   });
   const { identity, stamps, nonces } = transport;
+  const silentPeers = log
+    ? new SilentPeerCheck({
+        probe: (ip, port) => probeHttp(ip, port),
+        reloadClient: (node) => transport.api.reloadClientHttpsAgent(node as Parameters<typeof transport.api.reloadClientHttpsAgent>[0]),
+        log,
+      })
+    : undefined;
   const network: PeerNetwork = new PeerNetwork({
     detectable: !settings.hidden(),
     coms: {
@@ -161,6 +178,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     renounceTo: (id, ip, data) => discovery.renounceTo(id, ip, data),
     notify: (notice) => deps.notify(notice),
     unresponsiveTimeout: () => settings.unresponsiveTimeout(),
+    ...(silentPeers ? { diagnose: (node: ActiveNode) => void silentPeers.run(node).catch(handleError) } : {}),
     ...(log ? { log } : {}),
   });
   network.leaveActive = (reason) => discovery.leave('active', reason);
@@ -243,6 +261,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
         for (const node of network.cluster?.connections.values() ?? []) {
           if (election.cluster.has(node.id)) continue;
           ids.push(node.id);
+          log?.when('kvmNetwork')?.info(`[E${election.epoch}] Announcing to active peer ${node.id}`);
           void lifecycle.announceTo(node, election.type, false);
         }
         return ids;
@@ -281,6 +300,9 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     versions: { version: deps.version, minVersion: deps.minVersion },
     answerQuery: (query) => lifecycle.answerQuery(query),
     autoDiscover: () => void lifecycle.discover('auto').catch(handleError),
+    ...(deps.offline ? { offline: deps.offline } : {}),
+    peerLeft: (id) => rejoin.forget(id),
+    leftOnPurpose: () => rejoin.clear(),
     notify: (notice) => deps.notify(notice),
     handleError,
     ...(log ? { log } : {}),
@@ -311,6 +333,23 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     handleError,
     ...(log ? { log } : {}),
   });
+  const rejoin = new RejoinWatch({
+    networkUp: () => lifecycle.started && selection.selectedNetwork !== undefined,
+    rejoined: (id) => network.connectionRegistered(id),
+    paired: (id) => pairing.getPairing(id) !== undefined,
+    reach: async (peer) => {
+      const client = await transport.api.api(peer, false);
+      try {
+        await client.ping(PING_TIMEOUT_MS);
+      } catch (error) {
+        // A refusal is an answer too: the peer is there, it only no longer holds this device.
+        if (!isAppError(error) || !error.httpCode) return false;
+      }
+      await lifecycle.announceTo(peer, election.type, false);
+      return true;
+    },
+    ...(log ? { log } : {}),
+  });
   const poster = new PeerPoster({
     net,
     actions: transport.actions,
@@ -335,6 +374,10 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     networkRouteHandlers({ lifecycle, pairing, crypto: nodePeerCrypto, nonces, handleError }),
   );
   const subscriptions = [
+    network.peerLost.subscribe((node) => rejoin.lost(toInstanceInfo(node))),
+    network.clusterSettled.subscribe((settled) => {
+      for (const id of settled.connections.keys()) rejoin.forget(id);
+    }),
     pairing.onPaired.subscribe(({ id, approved }) => {
       if (approved) void Promise.resolve(election.submitProvisionalMember(id)).catch(handleError);
       else election.removeMember(id, 'pairing terminated');
@@ -357,6 +400,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     ...(devTools ? { devTools } : {}),
     async dispose() {
       devTools?.dispose();
+      rejoin.dispose();
       for (const subscription of subscriptions) subscription.unsubscribe();
       await lifecycle.stop().catch(handleError);
       poster.dispose();

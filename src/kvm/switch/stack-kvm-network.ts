@@ -247,7 +247,13 @@ export class StackKvmNetwork implements KvmNetwork {
       this.leave(`Connection terminated by ${peerId}`, 'active', true);
       this.timers.later(RECENTER_DELAY_MS, () => this.engine?.triggerRecenter('disconnect'));
     }, true);
-    this.subscriptions.push(selection.networksChange.subscribe(() => this.sendNetworks()));
+    this.subscriptions.push(
+      selection.networksChange.subscribe(() => {
+        this.sendNetworks();
+        // Whether a network was found shows in the status too.
+        this.sendStatus();
+      }),
+    );
     if (deps.debugBuild) this.on('_:resume', ({ peerId }) => deps.devTools?.simSleepAndResume(`peer ${peerId}`));
   }
 
@@ -314,7 +320,8 @@ export class StackKvmNetwork implements KvmNetwork {
   sendStatus(): void {
     const { network, election } = this.deps.stack;
     const status = network.status;
-    this.deps.outbox('kvmStatus', toNetworkStatus(status), 'all');
+    const noNetwork = this.deps.stack.selection.noNetworkReason;
+    this.deps.outbox('kvmStatus', { ...toNetworkStatus(status), ...(noNetwork ? { noNetwork } : {}) }, 'all');
     const info = network.statusInfo;
     const notice: KvmStatusNotice = {
       id: 'network',

@@ -1,3 +1,4 @@
+import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { describe, expect, it } from 'vitest';
 import type { KvmConf } from '../../base/config/conf-schema.js';
 import { NetConfig } from '../identity/net-config.js';
@@ -26,9 +27,12 @@ function setup(running?: Partial<RunningNetwork>) {
     handleError: () => undefined,
     readInterfaces: () => LAN,
   });
+  const log = new RecordingLogger(['kvmNetwork']);
   const settings = new SwitchSettings({
     net,
     deviceName: 'desk',
+    handleError: () => undefined,
+    log,
     kvm: { get: () => kvm, set: (next) => void (kvm = next) },
     selection,
     pairing: { unpairFromUser: async () => undefined, resetPairingData: async () => undefined },
@@ -49,7 +53,7 @@ function setup(running?: Partial<RunningNetwork>) {
     assertWindowAccepts(message, payload);
     sent.push([message, payload, target]);
   });
-  return { net, handlers, sent, leaves, selection, kvm: () => kvm };
+  return { net, handlers, sent, leaves, selection, log, kvm: () => kvm };
 }
 
 describe('virtual switch settings requests', () => {
@@ -91,12 +95,16 @@ describe('virtual switch settings requests', () => {
   });
 
   it('selecting the selected network leaves nothing; another one is stored and loaded', async () => {
-    const { handlers, leaves, selection, kvm, sent } = setup({});
+    const { handlers, leaves, selection, kvm, sent, log } = setup({});
     await selection.loadNetworkInterfaces();
     await handlers.selectNetwork({ cidr: '192.168.1.0/24' }, 'settings');
     expect(leaves).toEqual([]);
     await handlers.selectNetwork({ cidr: '10.0.0.0/8' }, 'settings');
     expect(leaves).toEqual(['Network change']);
+    expect(log.entries.map((e) => e.message).filter((m) => /^(Network .* already selected|Will select network)/.test(m))).toEqual([
+      'Network 192.168.1.0/24 already selected',
+      'Will select network: 10.0.0.0/8',
+    ]);
     expect(kvm().lastNetwork).toBe('10.0.0.0/8');
     handlers.getNetworks(undefined, 'settings');
     expect(sent.at(-1)).toEqual(['networks', [expect.objectContaining({ cidr: '192.168.1.0/24', selected: true })], 'all']);

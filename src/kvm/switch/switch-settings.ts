@@ -1,4 +1,6 @@
 import type { KvmConf } from '../../base/config/conf-schema.js';
+import type { HandleError } from '../../base/errors/handle-error.js';
+import type { LogService } from '../../base/logging/log-service.js';
 import type { KvmPorts, NetworkEntry } from '../../shared/messages/payload-records.js';
 import type { NetConfig } from '../identity/net-config.js';
 import type { NetworkSelection } from '../network/network-selection.js';
@@ -25,6 +27,8 @@ export interface SwitchSettingsDeps {
   pairing: { unpairFromUser(id: string, mid?: string): Promise<void>; resetPairingData(): Promise<void> };
   conditions: { sendConditions(): void };
   running?: () => RunningNetwork | undefined;
+  handleError: HandleError;
+  log?: LogService;
 }
 
 /** The virtual switch's settings: each request stores its member of `kvm` and acts on it. */
@@ -43,12 +47,18 @@ export class SwitchSettings implements SwitchControls {
     return this.deps.selection.list;
   }
 
-  async selectNetwork(cidr: string): Promise<void> {
+  /** Switches to the chosen network; the load runs on its own and its end shows in the network list. */
+  selectNetwork(cidr: string): void {
     const { selection } = this.deps;
-    if (selection.isSelected(cidr)) return;
+    const debug = this.deps.log?.when('kvmNetwork');
+    if (selection.isSelected(cidr)) {
+      debug?.info(`Network ${cidr} already selected`);
+      return;
+    }
     this.deps.running?.()?.leaveAll('Network change', false);
+    debug?.info(`Will select network: ${cidr}`);
+    void selection.loadNetworkInterfaces(cidr, true).catch(this.deps.handleError);
     this.store({ lastNetwork: cidr });
-    await selection.loadNetworkInterfaces(cidr, true);
   }
 
   async refreshNetworks(): Promise<void> {

@@ -1,4 +1,5 @@
 import { AppError } from '../../base/errors/app-error.js';
+import { roomForAnnounce } from './client-table-bounds.js';
 import { SILENT_ERROR } from '../../base/errors/silent-error.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { toInstanceInfo, type InstanceInfo } from '../messages/instance-info.js';
@@ -112,6 +113,9 @@ export class PeerClient {
       if (entry.finalized === undefined) return void log?.info(`Skipping announce to ${peerId}, already being sent for epoch ${entry.epoch}`);
       if (now - entry.sent < 1000) return void log?.info(`Skipping announce to ${peerId}, already sent for epoch ${entry.epoch} in last second`);
       debounce.delete(peerId);
+    }
+    if (!entry && !roomForAnnounce(debounce, now)) {
+      return void deps.log?.when('kvmNetwork')?.info(`Skipping announce to ${peerId}, too many announcements under way`);
     }
     const record: { epoch: number; sent: number; errored: boolean; finalized?: number } = { epoch, sent: now, errored: false };
     debounce.set(peerId, record);

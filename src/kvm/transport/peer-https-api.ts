@@ -16,6 +16,7 @@ import { resolveBodyFields, type InstanceAuth } from './instance-auth.js';
 import type { KeyChallenges } from './key-challenge.js';
 import type { PeerNetworkView } from './peer-network-view.js';
 import { PeerClient, type PeerAddress } from './peer-client.js';
+import { agentsToEvict } from './client-table-bounds.js';
 import { PinnedAgent } from './pinned-agent.js';
 import { SECRET_MISMATCH, SECRET_MISMATCH_ADVICE } from './secret-mismatch.js';
 import type { SequenceStamps } from './sequence-stamps.js';
@@ -190,8 +191,22 @@ export class PeerHttpsApi {
       if (entry) throw new AppError('Precondition not met for creating pinned http agent');
       entry = { provisionalAgent: await this.newAgent(peerId, undefined), createdAt: this.now() };
     }
+    if (!this.pinnedAgents.has(peerId)) this.makeRoomForAgent();
     this.pinnedAgents.set(peerId, entry);
     return entry;
+  }
+
+  /** Drops idle entries of unregistered devices past their life, and more while the table is full. */
+  private makeRoomForAgent(): void {
+    const records = [...this.pinnedAgents].map(([id, entry]): [string, { createdAt: number; idle: boolean }] => [
+      id,
+      { createdAt: entry.createdAt, idle: (entry.agent?.isIdle() ?? true) && (entry.provisionalAgent?.isIdle() ?? true) },
+    ]);
+    for (const id of agentsToEvict(records, this.now(), (peer) => this.deps.network.connectionRegistered(peer))) {
+      this.debug(`Cleaning up unused pinned agent for ${id}`);
+      this.destroyEntry(this.pinnedAgents.get(id)!);
+      this.pinnedAgents.delete(id);
+    }
   }
 
   cleanupPinnedAgents(all = false): void {

@@ -30,9 +30,14 @@ export const EVENT_BODY_LIMIT = 60 * MiB;
 export const SMALL_BODY_LIMIT = 1 * MiB;
 const MAX_HEADER_BYTES = 16 * 1024;
 /** Longest TLS handshake; shorter when requests must arrive sooner. */
-const HANDSHAKE_TIMEOUT_MS = 10_000;
+const HANDSHAKE_TIMEOUT_MS = 5_000;
+/** Longest wait for the first request's headers after the handshake, and for any request's headers. */
+export const FIRST_REQUEST_TIMEOUT_MS = 5_000;
+const HEADERS_TIMEOUT_MS = 10_000;
 /** Longest pause between two requests on one connection. */
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** Longest silence on a connection, a request under way or not (the longest route waits 30 s). */
+const IDLE_TIMEOUT_MS = 45_000;
 /** Time a refused client gets to read its answer before its connection is closed. */
 const REFUSAL_GRACE_MS = 1_000;
 
@@ -133,10 +138,12 @@ export class PeerHttpsServer {
   private readonly task: TaskHandle | undefined;
   private readonly now: Clock;
   private lastMismatchNotice: number | undefined;
+  /** Connections whose first request has not arrived yet, with the timer that closes them. */
+  private readonly awaitingRequest = new WeakMap<object, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: PeerHttpsServerDeps) {
     this.now = deps.now ?? Date.now;
-    this.connections = new ConnectionGate(deps.connectionLimits);
+    this.connections = new ConnectionGate(deps.connectionLimits, (address) => deps.network.isPeerAddress?.(address) ?? false);
     this.buildRoutes();
     this.addressLimiter = new PathRateLimiter(deps.rateLimits ?? RATE_LIMITS, ROUTE_PATHS, this.now);
     this.peerLimiter = new PathRateLimiter(deps.rateLimits ?? RATE_LIMITS, ROUTE_PATHS, this.now);
@@ -161,7 +168,7 @@ export class PeerHttpsServer {
     try {
       const tls = await this.deps.identity.load();
       const requestTimeout = this.deps.requestTimeoutMs ?? 120_000;
-      const headersTimeout = Math.min(requestTimeout, 60_000);
+      const headersTimeout = Math.min(requestTimeout, HEADERS_TIMEOUT_MS);
       server = createServer(
         {
           key: tls.private,
@@ -183,6 +190,17 @@ export class PeerHttpsServer {
         (request, response) => void this.handle(request, response),
       );
       server.on('connection', (socket: Socket) => void this.connections.admit(socket));
+      // The parser's header time-out counts from the connection's start only once its timer
+      // comes round: a connection that handshakes and then says nothing is closed here instead.
+      const firstRequestMs = Math.min(headersTimeout, FIRST_REQUEST_TIMEOUT_MS);
+      server.on('secureConnection', (socket: Socket) => {
+        const timer = setTimeout(() => socket.destroy(), firstRequestMs);
+        timer.unref?.();
+        this.awaitingRequest.set(socket, timer);
+        socket.once('close', () => clearTimeout(timer));
+      });
+      // A request that runs out of time is still answered (408) before its silence ends it.
+      server.timeout = requestTimeout < IDLE_TIMEOUT_MS ? requestTimeout + REFUSAL_GRACE_MS : IDLE_TIMEOUT_MS;
       // A client that breaks off the handshake or sends garbage is the client's problem only.
       server.on('tlsClientError', () => undefined);
       server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
@@ -240,6 +258,11 @@ export class PeerHttpsServer {
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const waiting = this.awaitingRequest.get(request.socket);
+    if (waiting) {
+      clearTimeout(waiting);
+      this.awaitingRequest.delete(request.socket);
+    }
     if (this.deps.asleep?.()) return;
     const started = this.now();
     const method = request.method ?? '';

@@ -17,6 +17,8 @@ export interface PeerNetworkView {
   connectionRegistered(id: string, kind?: ConnectionKind): boolean;
   /** The sender's pairing: an entry by id, or an id-less legacy entry by machine id. */
   getPairing(id: string, mid?: string): PairedPeer | undefined;
+  /** Whether a device of a cluster, or one this device was last connected to, has this address. */
+  isPeerAddress?(ip: string): boolean;
 }
 
 export interface AnnounceRequest {

@@ -63,6 +63,10 @@ export function createPeerTransport(options: PeerTransportOptions): PeerTranspor
   const identity = new TlsIdentity(net, store, crypto, undefined, options.log);
   const stamps = new SequenceStamps(options.log, scheduler, now);
   const nonces = new NonceRegistry(scheduler, now, options.nonceLimits);
+  // A flood of strangers fills these tables up to their caps; a paired peer always finds room.
+  const paired = (peerId: string) => options.network.getPairing(peerId) !== undefined;
+  stamps.trusted = paired;
+  nonces.trusted = paired;
   const guard = new PairOrderGuard(scheduler, now);
   const auth = new InstanceAuth(store, crypto, options.identityKey ?? (() => DEFAULT_IDENTITY_AUTH_KEY));
   const requireSecret = async (peerId: string) => {

@@ -120,6 +120,15 @@ describe('sequence stamps', () => {
       expect(s.getStaleReason('z', 'tcp', 10, 1)).toBe('no room for another peer');
     });
 
+    it('a table full of strangers\' live records still takes a paired peer\'s stamps', () => {
+      const s = stamps(() => 0, 3);
+      s.trusted = (peer) => peer === 'paired';
+      for (const peer of ['p', 'q', 'r']) expect(s.getStaleReason(peer, 'tcp', 10, 1)).toBeUndefined();
+      expect(s.getSeqError('stranger', '10;1', 'tcp')).toMatchObject({ message: 'Too many peers' });
+      expect(s.getSeqError('paired', '10;1', 'tcp')).toBeUndefined();
+      expect(s.getSeqError('paired', '10;1', 'tcp')).toMatchObject({ message: 'Repeat requests are not allowed' });
+    });
+
     it('makes room among the peers it stamps for by opening a newer session for the oldest', () => {
       const s = stamps(() => 0, 2);
       const first = s.parseSeq(s.next('p', 'tcp'))!;

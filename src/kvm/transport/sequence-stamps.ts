@@ -57,6 +57,8 @@ export class SequenceStamps {
   private newestIncoming: string | undefined;
   private readonly task: TaskHandle | undefined;
   private lastSession = 0;
+  /** Peers this device is paired with: they always find room, however many strangers are recorded. */
+  trusted: (peerId: string) => boolean = () => false;
 
   constructor(
     private readonly log?: LogService,
@@ -123,7 +125,7 @@ export class SequenceStamps {
   /** The verdict a stamp would get, without recording anything. */
   peekStaleReason(peerId: string, channel: SeqChannel, session: number, counter: number): StaleReason | undefined {
     const record = this.incoming.get(peerId);
-    if (!record && !this.hasRoom()) return 'no room for another peer';
+    if (!record && !this.hasRoom(peerId)) return 'no room for another peer';
     return verdict(record?.[channel] ?? newMark(), session, counter);
   }
 
@@ -132,7 +134,7 @@ export class SequenceStamps {
     let record = this.incoming.get(peerId);
     const now = this.now();
     if (!record) {
-      if (!this.hasRoom()) return 'no room for another peer';
+      if (!this.hasRoom(peerId)) return 'no room for another peer';
       record = { tcp: newMark(), udp: newMark(), seen: now };
       this.incoming.set(peerId, record);
     } else if (this.newestIncoming !== peerId) {
@@ -174,13 +176,13 @@ export class SequenceStamps {
   }
 
   /** Room for one more incoming record, after forgetting those past their life at the front. */
-  private hasRoom(): boolean {
+  private hasRoom(newPeer: string): boolean {
     const limit = this.now() - FORGET_AFTER_MS;
     for (const [peerId, record] of this.incoming) {
       if (this.incoming.size < this.maxPeers || record.seen >= limit) break;
       this.incoming.delete(peerId);
     }
-    return this.incoming.size < this.maxPeers;
+    return this.incoming.size < this.maxPeers || this.trusted(newPeer);
   }
 
   cleanup(): void {

@@ -113,6 +113,7 @@ export const appPayloadShapes: { readonly [K in AppEventId]: Shape<AppEventPaylo
     settled: flag,
     setupSyncing: flag,
     errored: flag,
+    noNetwork: optional(text),
   }),
   setupSyncing: flag,
   kvmStatusNotice: record({

@@ -155,6 +155,15 @@ describe('the status line', () => {
   ])('enabled %s, status %j: %s', (enabled, status, title) => {
     expect(kvmStatusLine(enabled, status).title).toBe(title);
   });
+
+  it('says why when no network of the device is a supported one', () => {
+    const noNetwork = 'Tavro supported local area networks: 192.168.0.0/16. Networks detected: 100.64.0.5/10';
+    expect(kvmStatusLine(true, { connected: false, noNetwork })).toEqual({
+      title: 'Not connected',
+      icon: 'api',
+      desc: `No supported local area network found. ${noNetwork}`,
+    });
+  });
 });
 
 describe('short instance ids', () => {

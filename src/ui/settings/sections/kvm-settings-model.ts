@@ -42,6 +42,8 @@ export function kvmStatusLine(enabled: boolean, status: Partial<NetworkStatus> |
   if (status?.scanning) return { title: 'Scanning', icon: 'loading' };
   if (status?.syncing || status?.connecting) return { title: 'Connecting', icon: 'loading-3-quarters', spin: true };
   if (status?.connected) return { title: 'Connected', icon: 'check-circle' };
+  // The core says why when no network of this device is one the switch may run on.
+  if (typeof status?.noNetwork === 'string') return { title: 'Not connected', icon: 'api', desc: `No supported local area network found. ${status.noNetwork}` };
   return { title: 'Not connected', icon: 'api' };
 }
 

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { QueryAnswerLimit } from './query-answer-limit.js';
+
+function limit(limits = {}) {
+  let now = 1_000_000;
+  const table = new QueryAnswerLimit(() => now, { intervalMs: 5000, perSecond: 3, inFlight: 2, senders: 4, ...limits });
+  return { table, at: (ms: number) => void (now = 1_000_000 + ms) };
+}
+
+describe('query answer limit', () => {
+  it.each([
+    { name: 'a sender is answered once per interval', stranger: false, times: [0, 1000, 4999, 5000], expected: [true, false, false, true] },
+    { name: 'a stranger too', stranger: true, times: [0, 4000, 6000], expected: [true, false, true] },
+  ])('$name', ({ stranger, times, expected }) => {
+    const { table, at } = limit();
+    expect(times.map((ms) => (at(ms), table.take('x', stranger)))).toEqual(expected);
+  });
+
+  it('strangers share a rate per second; paired devices do not spend it', () => {
+    const { table, at } = limit({ senders: 100 });
+    expect(['a', 'b', 'c', 'd'].map((id) => table.take(id, true))).toEqual([true, true, true, false]);
+    expect(table.take('paired', false)).toBe(true);
+    at(1000);
+    expect(table.take('d', true)).toBe(true);
+  });
+
+  it('the sender table stays bounded: expired senders make room, live ones refuse new strangers but never a paired device', () => {
+    const { table, at } = limit({ perSecond: 100 });
+    for (const id of ['a', 'b', 'c', 'd']) table.take(id, true);
+    expect(table.take('e', true)).toBe(false);
+    expect(table.take('paired', false)).toBe(true);
+    expect(table.size).toBe(5);
+    at(6000);
+    expect(table.take('e', true)).toBe(true);
+    expect(table.size).toBeLessThanOrEqual(4);
+  });
+
+  it('strangers\' answers under way are capped until they settle', async () => {
+    const { table } = limit({ perSecond: 100 });
+    const releases: (() => void)[] = [];
+    const slow = () => new Promise<void>((resolve) => releases.push(resolve));
+    const running = [table.run('a', true, slow), table.run('b', true, slow)];
+    expect(await table.run('c', true, async () => undefined)).toBe(false);
+    expect(await table.run('paired', false, async () => undefined)).toBe(true);
+    for (const release of releases) release();
+    expect(await Promise.all(running)).toEqual([true, true]);
+    expect(await table.run('c', true, async () => undefined)).toBe(true);
+  });
+
+  it('a clock set back does not lock a sender out', () => {
+    const { table, at } = limit();
+    at(10_000);
+    table.take('x', false);
+    at(0);
+    expect(table.take('x', false)).toBe(true);
+  });
+});
