@@ -13,7 +13,7 @@ import { namespacesUsable } from './support/netns-lan.js';
 import { requireTools } from './support/require-tool.js';
 
 // evdev key codes of the X server's default keymap.
-const KEY = { a: 38, s: 39, d: 40, capsLock: 66 };
+const KEY = { escape: 9, a: 38, s: 39, d: 40, capsLock: 66 };
 const LOCK_MASK = 0x2;
 const COMS_PORT = 4440;
 
@@ -129,6 +129,20 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
     expect((await b.clipboard.read('UTF8_STRING'))?.data.toString()).toBe(text);
     if (image) expect((await b.clipboard.read('image/png'))?.data.equals(png)).toBe(true);
     await comeBack(a, b);
+  }, 60_000);
+
+  it('Escape held on A for the recenter gesture brings the pointer back to A with one Escape press on B, released', async () => {
+    const { a, b } = rig!;
+    await crossOntoB(a, b, 500);
+    b.recorder.clear();
+    await a.hand.key(KEY.escape, true);
+    // The recenter gesture fires after 3 s: the pointer is back in the middle of A's display.
+    const back = await poll(() => a.hand.position(), (p) => p.x === SCREEN.width / 2 && p.y === SCREEN.height / 2, 6000, 20);
+    await a.hand.key(KEY.escape, false);
+    expect(back, rig!.logs()).toEqual({ x: SCREEN.width / 2, y: SCREEN.height / 2 });
+    await delay(300);
+    expect(b.recorder.pairs('KeyPress').filter(([, code]) => code === KEY.escape)).toEqual([['KeyPress', KEY.escape]]);
+    expect(await b.recorder.heldKeys()).toEqual([]);
   }, 60_000);
 });
 

@@ -169,6 +169,11 @@ export interface IOHook {
   readonly onWarnMouseInvisible: Observable<void>;
   /** Fires when a panic gesture was detected, after `beforePanicCb` ran; carries whether peers are told. */
   readonly onPanic: Observable<{ passOn: boolean }>;
+  /**
+   * The user's key that is being held for a panic gesture ("hold" mode), once it is held long
+   * enough to be no plain press; fires once per hold, before the gesture does.
+   */
+  readonly onPanicKeyHeld: Observable<HeldKey>;
 
   /** Throws NativeInputRuntimeError "shortcut-invalid" for a pattern it cannot hold. */
   registerShortcut(registration: ShortcutRegistration): void;
