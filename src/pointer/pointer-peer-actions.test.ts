@@ -34,6 +34,14 @@ describe('pointer peer actions', () => {
     expect(kit.backend.getMousePos()).toEqual({ x: 300, y: 200 });
   });
 
+  it('a peer that took control of its own displays holds this pointer where it is, only to notice this mouse', () => {
+    kit.backend.movePhysicalTo(1919, 500);
+    const trap = vi.spyOn(kit.native, 'trapMouseAt');
+    kit.kvm.receive('mouse.mode', peerInstance.id, { ...modePayload, instance: { id: peerInstance.id }, globalPos: { x: 2000, y: 100 } });
+    expect(kit.services.mouse.mode).toMatchObject({ type: 'from-remote', inst: { instance: { id: peerInstance.id } } });
+    expect(trap).toHaveBeenLastCalledWith(true, { x: 1919, y: 500 }, false);
+  });
+
   it.each([
     { name: 'a stranger', sender: 'stranger-9' },
     { name: 'a member that did not take control', sender: 'peer-3' },
@@ -112,6 +120,7 @@ class ClipboardStandIn {
     this.written.push(payload);
     return true;
   }
+  settled: () => Promise<void> = async () => {};
   setSharingMode(): void {}
   start(): void {}
   stop(): void {}
@@ -167,6 +176,23 @@ describe('clipboard hand-over', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(clip.written).toEqual([]);
     expect(kit.kvm.singles.filter((s) => s.type.startsWith('clipboard.'))).toHaveLength(1);
+  });
+
+  it.each([
+    { question: 'clipboard.hash.get', answer: 'clipboard.hash', of: (p: ClipboardPayload) => ({ hash: p.hash }) },
+    { question: 'clipboard.get', answer: 'clipboard', of: (p: ClipboardPayload) => p },
+  ] as const)('answers "$question" once a local change being read is in', async ({ question, answer, of }) => {
+    let read!: () => void;
+    clip.settled = () => new Promise<void>((resolve) => (read = resolve));
+    clip.value = { ...payload, hash: 'before-the-copy' };
+    kit.kvm.receive(question, peerInstance.id, undefined, 'q-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.kvm.singles.filter((s) => s.type === answer)).toEqual([]);
+    const copied = { ...payload, text: 'copied', hash: 'copied-hash' };
+    clip.value = copied;
+    read();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.kvm.singles.filter((s) => s.type === answer)).toEqual([{ peerId: peerInstance.id, type: answer, payload: of(copied), reqId: 'q-1' }]);
   });
 
   it('in "off" still writes what it fetched', async () => {

@@ -158,6 +158,31 @@ describe('transition lock and rate', () => {
     expect(engine.moveInProgress).toBeUndefined();
     expect(kit.log.entries.some((e) => e.message === 'Had to force unlock transitions after timeout')).toBe(true);
   });
+
+  it('a landing check still retrying when the lock is forced open stops moving the pointer', async () => {
+    await start();
+    const engine = kit.services.transitions;
+    const target = kit.layout.segment(localInstance.id, 2, 'left');
+    kit.layout.setConstrain(target, true);
+    const ctx = { id: 11, coord: { x: 0, y: 0 }, prev: { x: 0, y: 0 }, move: { x: 0, y: 0, distFromBorder: -1 }, repeat: false, ignored: false };
+    kit.backend.trapAt(null);
+    const moves: Array<[number, number]> = [];
+    const move = kit.backend.moveMouse.bind(kit.backend);
+    kit.backend.moveMouse = (x, y, force, fromPeer) => {
+      moves.push([x, y]);
+      move(x, y, force, fromPeer);
+    };
+    engine.transitionMouse(ctx, target, { x: 5000, y: 5000 }, { x: 0, y: 0 }, { x: 5000, y: 5000 });
+    vi.advanceTimersByTime(5010);
+    expect(engine.moveInProgress).toBeUndefined();
+    const atUnlock = moves.length;
+    expect(atUnlock).toBeGreaterThan(100);
+    // The user moves on; the old check would keep pulling the pointer back for 5 more seconds.
+    step(700, 500);
+    vi.advanceTimersByTime(5000);
+    expect(moves.length).toBe(atUnlock);
+    expect(kit.backend.getMousePos()).toEqual({ x: 700, y: 500 });
+  });
 });
 
 describe('stuck-axis watch', () => {
@@ -204,17 +229,24 @@ describe('speed gates in the engine', () => {
 });
 
 describe('a peer plane', () => {
-  it('crossing onto another device switches to to-remote and traps the local pointer', async () => {
+  /** This device's display with a peer's display to its right, the borders linked and the switch connected. */
+  async function startLinkedToPeer(peerHeight: number, pointer: { x: number; y: number }): Promise<void> {
     await start({
       planes: [
         { instance: localInstance, displays: [{ no: 1, x: 0, y: 0, width: 1920, height: 1080, primary: true }] },
-        { instance: peerInstance, offset: { x: 1920, y: 0 }, displays: [{ no: 1, x: 0, y: 0, width: 1280, height: 1024 }] },
+        { instance: peerInstance, offset: { x: 1920, y: 0 }, displays: [{ no: 1, x: 0, y: 0, width: 1280, height: peerHeight }] },
       ],
+      pointer,
     });
     kit.kvm.active = true;
     kit.kvm.connected = true;
     kit.kvm.members = [peerInstance.id];
     kit.layout.link(kit.layout.segment(localInstance.id, 1, 'right'), kit.layout.segment(peerInstance.id, 1, 'left'));
+  }
+
+  it('crossing onto another device switches to to-remote and traps the local pointer', async () => {
+    await startLinkedToPeer(1024, { x: 1900, y: 270 });
+    const trap = vi.spyOn(kit.native, 'trapMouseAt');
     step(1910, 270);
     step(1919, 270);
     // The system holds the pointer at its last column while the mouse keeps pushing right.
@@ -227,5 +259,26 @@ describe('a peer plane', () => {
     expect(kit.kvm.postsOf('mouse.mode')[0]).toMatchObject({ type: 'from-remote', instance: { id: peerInstance.id } });
     expect(kit.kvm.postsOf('mouse.move').at(-1)).toMatchObject({ type: 'transition', localCoord: { x: 0 } });
     expect(kit.native.mouseTrapExists()).toBe(true);
+    // Held where the pointer can move every way: all of its motion drives the peer.
+    expect(trap).toHaveBeenLastCalledWith(true, { x: 1919, y: 270 }, true);
+  });
+
+  // XTest and absolute devices give no motion past the screen's edge: the pointer stays on its last
+  // column and only the nudge takes it over.
+  it.each([
+    { what: 'a purely horizontal push', push: { x: 4, y: 0 }, landing: 360 },
+    { what: 'a push with a little vertical motion', push: { x: 4, y: 2 }, landing: 362 },
+  ])('$what against a plain screen edge crosses onto the peer at the proportional height', async ({ push, landing }) => {
+    await startLinkedToPeer(720, { x: 1900, y: 540 });
+    step(1910, 540);
+    step(1919, 540);
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(16);
+      kit.backend.movePhysical(push.x, push.y);
+    }
+    expect(kit.services.mouse.mode.type).toBe('to-remote');
+    expect(kit.kvm.postsOf('mouse.move').find((m) => (m as { type?: string }).type === 'transition')).toMatchObject({
+      localCoord: { x: 0, y: landing },
+    });
   });
 });

@@ -16,6 +16,7 @@ import type {
   MouseListener,
   NativeDisplay,
   Point,
+  Rect,
   ShellDisplay,
   WindowInfo,
 } from './index.js';
@@ -28,6 +29,8 @@ import { X11Keyboard } from './x11-keyboard.js';
 import { X11InputGrab, type GrabbedMotion } from './x11-input-grab.js';
 import { TrapMotion } from './x11-trap-motion.js';
 import { X11Windows } from './x11-windows.js';
+import { motionPastEdge, trapHoldPoint } from './x11-screen-edges.js';
+import { absoluteMotion, type AbsoluteAxes, type AxisValues } from './x11-absolute-motion.js';
 import {
   XISelectEventsOpcode,
   XI_HierarchyChanged,
@@ -55,8 +58,8 @@ const XTestButtonPress = 4;
 const XTestButtonRelease = 5;
 
 const doubleClickMs = 500;
-/** After a relative device's raw motion, the grab's events only put the pointer back for this long. */
-const relativeRawHoldMs = 50;
+/** After a device's own motion while trapped, the grab's events only put the pointer back for this long. */
+const deviceMotionHoldMs = 50;
 const capsLockKeyCode = 66;
 const numLockKeyCode = 77;
 
@@ -91,6 +94,25 @@ export function wheelFromXButton(xButton: number): { direction: 1 | 2; amount: n
     default:
       return undefined;
   }
+}
+
+/**
+ * Motion of the raw events read since the last pointer query. x, y: a relative device's own deltas;
+ * ix, iy: what the server was to move the pointer by for them (after acceleration). `pointed`: an
+ * event moved the pointer's axes at all, also one that left the position as it was.
+ */
+interface PendingMotion {
+  x: number;
+  y: number;
+  ix: number;
+  iy: number;
+  has: boolean;
+  pointed: boolean;
+  injected: boolean;
+}
+
+function noMotion(): PendingMotion {
+  return { x: 0, y: 0, ix: 0, iy: 0, has: false, pointed: false, injected: false };
 }
 
 const leftModifierKeys: Readonly<Record<keyof ModifierState, number>> = { shift: 50, ctrl: 37, alt: 64, meta: 133, altGr: 108 };
@@ -147,10 +169,13 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   private queryInFlight = false;
   private queryAgain = false;
   /** Raw motion gathered while a pointer query is on its way. */
-  private pendingDelta = { x: 0, y: 0, has: false, injected: false };
+  private pendingDelta: PendingMotion = noMotion();
   private refreshQueued = false;
   /** Source devices whose axes are absolute (XTest's own pointer among them). */
   private absoluteDevices = new Set<number>();
+  /** The axis ranges of the absolute devices other than XTest's, and their latest values. */
+  private absoluteAxes = new Map<number, AbsoluteAxes>();
+  private readonly absoluteAt = new Map<number, AxisValues>();
   private xtestDevices = new Set<number>();
   /** Until the device list has been read, the pointer counts as there. */
   private pointingDevice = true;
@@ -168,9 +193,12 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   private inputGrab: X11InputGrab | undefined;
   /** While the pointer is grabbed, the trap's motion comes from the grab's pointer events. */
   private readonly trapMotion = new TrapMotion((to, relative) => this.inputGrab?.warp(to, relative));
-  /** A relative device's raw motion while trapped: its own deltas count, not the position's change. */
+  /**
+   * A device's own motion while trapped: a relative device's deltas, an absolute device's change of
+   * values; they count, not the position's change.
+   */
   private rawCarry = { x: 0, y: 0 };
-  private relativeRawAt = -Infinity;
+  private deviceMotionAt = -Infinity;
   /** The grab's motion of this turn, not yet handed on. */
   private grabbedDelta = { x: 0, y: 0, queued: false };
 
@@ -244,6 +272,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     const roles = deviceRoles(devices);
     this.xtestDevices = roles.xtest;
     this.absoluteDevices = roles.absolute;
+    this.absoluteAxes = roles.absoluteAxes;
     this.pointingDevice = roles.pointing;
   }
 
@@ -304,18 +333,24 @@ export class X11Backend extends LinuxSystem implements InputBackend {
         // XTest carries absolute and relative motion on one device, and absolute devices report
         // positions: for both the delta is the change of position.
         const relative = !fromXTest && !this.absoluteDevices.has(ev.sourceId);
+        const absolute = this.absoluteMotionOf(ev);
         if (this.trapMotion.active && this.trapPoint && this.inputGrab?.pointerGrabbed) {
           if (relative) this.onTrappedRawMotion(ev.rawValues.get(0) ?? 0, ev.rawValues.get(1) ?? 0, injected);
+          else if (absolute) this.onTrappedRawMotion(absolute.x, absolute.y, injected);
           return;
         }
+        const pending = this.pendingDelta;
         if (relative) {
           dx = ev.rawValues.get(0) ?? 0;
           dy = ev.rawValues.get(1) ?? 0;
+          pending.ix += ev.values.get(0) ?? dx;
+          pending.iy += ev.values.get(1) ?? dy;
         }
-        this.pendingDelta.x += dx;
-        this.pendingDelta.y += dy;
-        this.pendingDelta.has = this.pendingDelta.has || relative;
-        this.pendingDelta.injected = this.pendingDelta.injected || injected;
+        pending.x += dx;
+        pending.y += dy;
+        pending.has = pending.has || relative;
+        pending.pointed = pending.pointed || ev.values.has(0) || ev.values.has(1);
+        pending.injected = pending.injected || injected;
         this.queryForMotion();
         return;
       }
@@ -332,14 +367,29 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   }
 
   /**
-   * A relative device moved while the pointer is held: its deltas go on at once (the pointer may
-   * rest against a screen edge, where its position would not change). The grab's event of the same
-   * motion puts the pointer back.
+   * The motion of an absolute device other than XTest's in screen pixels, from its previous values;
+   * undefined for other devices. Its values are kept whether or not the pointer is held, so the
+   * first motion while held counts from where the device was.
+   */
+  private absoluteMotionOf(ev: RawInputEvent): Point | undefined {
+    const axes = this.absoluteAxes.get(ev.sourceId);
+    if (!axes || (!ev.values.has(0) && !ev.values.has(1))) return undefined;
+    const from = this.absoluteAt.get(ev.sourceId) ?? {};
+    const to = { x: ev.values.get(0) ?? from.x, y: ev.values.get(1) ?? from.y };
+    this.absoluteAt.set(ev.sourceId, to);
+    const screen = this.displayBounds().reduce((s, d) => ({ width: Math.max(s.width, d.x + d.width), height: Math.max(s.height, d.y + d.height) }), { width: 0, height: 0 });
+    return absoluteMotion(from, to, axes, screen);
+  }
+
+  /**
+   * A device moved while the pointer is held: its own motion goes on at once (the pointer may rest
+   * against a screen edge, where its position would not change, and an absolute device puts it
+   * wherever it points). The grab's event of the same motion puts the pointer back.
    */
   private onTrappedRawMotion(rawX: number, rawY: number, injected: boolean): void {
     const trap = this.trapPoint;
     if (!trap) return;
-    this.relativeRawAt = Date.now();
+    this.deviceMotionAt = Date.now();
     const carry = this.rawCarry;
     carry.x += rawX;
     carry.y += rawY;
@@ -352,9 +402,9 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   }
 
   /**
-   * A motion of the grabbed pointer: XTest's and absolute devices' motion is the change of
-   * position. It goes on once this turn's input is read: the raw event of the same motion comes on
-   * the other connection, maybe after this one, and a relative device's raw event carries it.
+   * A motion of the grabbed pointer: XTest's motion is the change of position. It goes on once this
+   * turn's input is read: the raw event of the same motion comes on the other connection, maybe
+   * after this one, and the raw event of a relative or an absolute device carries that motion.
    */
   private onGrabbedMotion(ev: GrabbedMotion): void {
     const trap = this.trapEnabled ? this.trapPoint : undefined;
@@ -370,7 +420,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       const { x: dx, y: dy } = pending;
       this.grabbedDelta = { x: 0, y: 0, queued: false };
       const at = this.trapEnabled ? this.trapPoint : undefined;
-      if (!at || (dx === 0 && dy === 0) || Date.now() - this.relativeRawAt < relativeRawHoldMs) return;
+      if (!at || (dx === 0 && dy === 0) || Date.now() - this.deviceMotionAt < deviceMotionHoldMs) return;
       this.emitMouse({ x: at.x, y: at.y, dx, dy, clipped: true, injected: false });
     });
   }
@@ -385,7 +435,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     if (!conn) return;
     this.queryInFlight = true;
     const delta = this.pendingDelta;
-    this.pendingDelta = { x: 0, y: 0, has: false, injected: false };
+    this.pendingDelta = noMotion();
     conn
       .queryPointer()
       .then((p) => {
@@ -402,7 +452,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       });
   }
 
-  private reportMotion(p: Point, delta: { x: number; y: number; has: boolean; injected: boolean }): void {
+  private reportMotion(p: Point, delta: PendingMotion): void {
     const before = this.position;
     const trap = this.trapEnabled ? this.trapPoint : undefined;
     let dx = delta.has ? Math.round(delta.x) : p.x - before.x;
@@ -422,8 +472,19 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       return;
     }
     this.position = { x: p.x, y: p.y };
-    if (p.x === before.x && p.y === before.y && dx === 0 && dy === 0) return;
-    this.emitMouse({ x: p.x, y: p.y, dx, dy, clipped: false, injected: delta.injected });
+    // Motion that left the pointer where it was is still reported: pushed against an edge, that
+    // motion is all that tells the user wants to go over it.
+    if (p.x === before.x && p.y === before.y && dx === 0 && dy === 0 && !delta.pointed) return;
+    // At an outer edge a relative device's motion goes on where the pointer cannot: it is reported
+    // as a position past the edge. XTest and absolute devices have no motion beyond a position.
+    const past = delta.has
+      ? motionPastEdge(p, { x: p.x - before.x, y: p.y - before.y }, { x: delta.ix, y: delta.iy }, this.displayBounds())
+      : { x: 0, y: 0 };
+    this.emitMouse({ x: p.x + past.x, y: p.y + past.y, dx, dy, clipped: false, injected: delta.injected });
+  }
+
+  private displayBounds(): Rect[] {
+    return (this.displays?.displays ?? []).map((d) => d.bounds);
   }
 
   private emitMouse(m: { x: number; y: number; dx: number; dy: number; clipped: boolean; injected: boolean }): void {
@@ -587,7 +648,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     if (!enabled) this.releaseTrap();
   }
 
-  trapAt(point: Point | null): void {
+  trapAt(point: Point | null, room = false): void {
     if (!point) {
       this.releaseTrap();
       return;
@@ -602,7 +663,9 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       });
       this.inputGrab.set(true);
     }
-    const at = { x: Math.round(point.x), y: Math.round(point.y) };
+    // At an edge, XTest's and absolute devices' motion past it would be lost: where that motion
+    // counts, the pointer is held where it can move every way.
+    const at = room ? trapHoldPoint(point, this.displayBounds()) : { x: Math.round(point.x), y: Math.round(point.y) };
     this.trapPoint = at;
     this.position = { ...at };
     this.rawCarry = { x: 0, y: 0 };
