@@ -7,7 +7,7 @@ import type { ChannelCommand, ChannelFrame } from './channel-client-process.js';
 import { buildOnce, type CoreProcess } from './core-process.js';
 import { startNamespaceProcess } from './namespace-process.js';
 import { startCoreOn, type NetnsDevice } from './netns-lan.js';
-import { frames, isConnected, poll, type Channel } from './switch-status.js';
+import { frames, isConnected, lastLayoutPeers, poll, type Channel } from './switch-status.js';
 
 export interface PairedCores {
   cores: [CoreProcess, CoreProcess];
@@ -77,8 +77,16 @@ export async function startPairedCores(devices: [NetnsDevice, NetnsDevice], kvm:
         );
       },
       async waitConnected(ms) {
-        const statuses = await poll(lastStatuses, (list) => list.every(isConnected), ms, 500);
-        return statuses.every(isConnected);
+        // Connected, and each window has the shared layout: the first sync after a join is over.
+        const shared = async () =>
+          Promise.all(
+            pair.map(async (channel, index) => {
+              await channel.call({ op: 'send', frame: { id: 'getLayout' } });
+              return lastLayoutPeers(await frames(channel)).includes(result.ids[1 - index]!);
+            }),
+          );
+        const joined = async () => (await lastStatuses()).every(isConnected) && (await shared()).every(Boolean);
+        return poll(joined, (done) => done, ms, 500);
       },
       logs: () => cores.map((core, index) => `--- core ${index}\n${core.logText().slice(-20_000)}`).join('\n'),
       stop,
