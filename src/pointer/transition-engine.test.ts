@@ -158,6 +158,31 @@ describe('transition lock and rate', () => {
     expect(engine.moveInProgress).toBeUndefined();
     expect(kit.log.entries.some((e) => e.message === 'Had to force unlock transitions after timeout')).toBe(true);
   });
+
+  it('a landing check still retrying when the lock is forced open stops moving the pointer', async () => {
+    await start();
+    const engine = kit.services.transitions;
+    const target = kit.layout.segment(localInstance.id, 2, 'left');
+    kit.layout.setConstrain(target, true);
+    const ctx = { id: 11, coord: { x: 0, y: 0 }, prev: { x: 0, y: 0 }, move: { x: 0, y: 0, distFromBorder: -1 }, repeat: false, ignored: false };
+    kit.backend.trapAt(null);
+    const moves: Array<[number, number]> = [];
+    const move = kit.backend.moveMouse.bind(kit.backend);
+    kit.backend.moveMouse = (x, y, force, fromPeer) => {
+      moves.push([x, y]);
+      move(x, y, force, fromPeer);
+    };
+    engine.transitionMouse(ctx, target, { x: 5000, y: 5000 }, { x: 0, y: 0 }, { x: 5000, y: 5000 });
+    vi.advanceTimersByTime(5010);
+    expect(engine.moveInProgress).toBeUndefined();
+    const atUnlock = moves.length;
+    expect(atUnlock).toBeGreaterThan(100);
+    // The user moves on; the old check would keep pulling the pointer back for 5 more seconds.
+    step(700, 500);
+    vi.advanceTimersByTime(5000);
+    expect(moves.length).toBe(atUnlock);
+    expect(kit.backend.getMousePos()).toEqual({ x: 700, y: 500 });
+  });
 });
 
 describe('stuck-axis watch', () => {

@@ -382,7 +382,7 @@ export class TransitionEngine implements PointerMoveReceiver {
    * Reads where the pointer is once the system has handled the move, and releases the lock on a
    * good landing: at once, without waiting for the retry interval. A refused landing is moved again
    * and read again every 10 ms, twice, or up to 1000 times onto a constraining segment, where being
-   * anywhere on its display counts.
+   * anywhere on its display counts. The check ends as soon as its move no longer holds the lock.
    */
   private verifyLanding(id: number, target: PointerSegment, display: PointerDisplay, local: Point, move: () => void): void {
     const noDelay = this.deps.noDelayTransitions?.() ?? false;
@@ -394,7 +394,9 @@ export class TransitionEngine implements PointerMoveReceiver {
       return display.containsPoint({ x: p.x + o.x, y: p.y + o.y });
     };
     const settle = (p: Point): void => {
-      if (this.destroyed) return;
+      // The lock went to a newer move or was forced open: the pointer has moved on, and putting it
+      // back on this move's target would undo the user's motion since.
+      if (this.destroyed || this.moveInProgress !== id) return;
       if (landed(p)) {
         this.landed++;
         this.release(id);
