@@ -7,8 +7,8 @@
 // A focused program on each X server records the input it receives; another one on each copies
 // and pastes. Typing on A is XTest key events on A's server: the keyboard that A's hook reads.
 //
-// The steps run in order and each needs the ones before it: a step whose predecessor failed fails
-// at once, naming it.
+// The steps run in order and each needs the ones it builds on (once the pointer is on B, the
+// input steps need only that): a step whose predecessor failed fails at once, naming it.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,6 +81,10 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
       .map((c) => `--- core ${c.name} output:\n${c.core.output().slice(-3000)}\n--- log:\n${c.core.logText().slice(-8000)}\n--- window errors:\n${c.window.consoleErrors.join('\n')}`)
       .join('\n');
 
+  const displaysOf = async (c: Computer) => (await drawnNodes(c.window.page, 'display')).filter((d) => typeof d.attrs.instanceId === 'string');
+  const overlap = (p: DrawnNode['box'], q: DrawnNode['box']) =>
+    Math.min(p.x + p.width, q.x + q.width) - Math.max(p.x, q.x) > 1 && Math.min(p.y + p.height, q.y + q.height) - Math.max(p.y, q.y) > 1;
+
   beforeAll(async () => {
     buildOnce();
     lan = createNetnsLan([{ name: 'a' }, { name: 'b' }]);
@@ -140,13 +144,26 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     }
   }, 60_000);
 
-  it('the welcome dialog shows on first use and closes with Confirm, on both computers', async () => {
+  it('the welcome dialog shows on first use, fits the window and no notice covers it', async () => {
+    const page = a.window.page;
+    const welcome = page.getByTestId('welcome-note');
+    await welcome.waitFor({ state: 'visible', timeout: 30_000 });
+    // The dialog's opening animation, and the start's notices.
+    await delay(1500);
+    await screenshot(page, 'welcome');
+    const viewport = page.viewportSize()!;
+    const dialog = (await page.locator('.ant-modal-container', { has: welcome }).boundingBox())!;
+    expect(dialog.y, 'the dialog’s top').toBeGreaterThanOrEqual(0);
+    expect(dialog.y + dialog.height, `the dialog's bottom in a window ${viewport.height} px high`).toBeLessThanOrEqual(viewport.height);
+    const notices = await page.locator('.ant-notification-notice').evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number }));
+    const covering = notices.filter((n) => overlap(n, dialog));
+    expect(covering, 'notices over the dialog').toEqual([]);
+  }, 60_000);
+
+  it('the welcome dialog closes with Confirm, on both computers', async () => {
     for (const c of [a, b]) {
       const welcome = c.window.page.getByTestId('welcome-note');
       await welcome.waitFor({ state: 'visible', timeout: 30_000 });
-      // The dialog's opening animation.
-      await delay(600);
-      if (c === a) await screenshot(c.window.page, 'welcome');
       await c.window.page.getByTestId('choices-confirm').click();
       await welcome.waitFor({ state: 'hidden', timeout: 10_000 });
     }
@@ -175,10 +192,6 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     passed.add('paired');
   }, 120_000);
 
-  const displaysOf = async (c: Computer) => (await drawnNodes(c.window.page, 'display')).filter((d) => typeof d.attrs.instanceId === 'string');
-  const overlap = (p: DrawnNode['box'], q: DrawnNode['box']) =>
-    Math.min(p.x + p.width, q.x + q.width) - Math.max(p.x, q.x) > 1 && Math.min(p.y + p.height, q.y + q.height) - Math.max(p.y, q.y) > 1;
-
   it('both windows draw the displays of both computers, apart from each other', async () => {
     needs('paired');
     for (const c of [a, b]) {
@@ -204,12 +217,17 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
       if (!found) throw new Error(`no ${position} segment of ${instanceId} drawn: ${JSON.stringify(all.map((s) => s.attrs))}`);
       return found;
     };
+    const seen = [a, b].map((c) => c.window.fromCore.length);
     const right = await segment(a.id, 'right');
     const left = await segment(b.id, 'left');
     // Each band is clicked on its display's side, in case the two displays touch.
     await page.mouse.click(right.box.x + right.box.width * 0.3, centre(right.box).y);
     await page.mouse.click(left.box.x + left.box.width * 0.7, centre(left.box).y);
-    const linked = (c: Computer) => c.window.fromCore.some((f) => f.id === 'segmentChanged' && (f.payload as { action?: string } | undefined)?.action === 'LINKED');
+    // A's window hears of the link it made; B's gets it with the shared layout.
+    const linked = (c: Computer, i: number) =>
+      c.window.fromCore
+        .slice(seen[i])
+        .some((f) => (f.id === 'segmentChanged' && (f.payload as { action?: string } | undefined)?.action === 'LINKED') || (f.id === 'layout' && JSON.stringify(f.payload).includes('"linked"')));
     const both = await poll(async () => [a, b].map(linked), (list) => list.every(Boolean), 15_000, 100);
     await page.mouse.move(5, 5);
     await screenshot(page, 'linked');
@@ -218,28 +236,39 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
   }, 60_000);
 
   let landed = { x: 0, y: 0 };
+  /** Whether A's mouse drives B now, as the last step that moved it saw. */
+  let drivingB = false;
 
-  it('the mouse pushed straight right past A’s edge brings B’s pointer in at B’s left edge, at the proportional height', async () => {
-    needs('linked');
-    // To the top left corner, then to the start of the push: all with the mouse.
+  /** Moves A's pointer to (x, y) with the mouse alone: into the top left corner, then from there. */
+  const mouseTo = async (x: number, y: number) => {
     mouse.move(-4000, -4000);
-    mouse.move(SCREEN_A.width - 200, PUSH_Y);
-    const start = await poll(() => a.recorder.pointer(), (p) => p.x === SCREEN_A.width - 200 && p.y === PUSH_Y, 3000, 20);
-    expect(start, 'the mouse moves A’s pointer 1:1').toMatchObject({ x: SCREEN_A.width - 200, y: PUSH_Y });
+    mouse.move(x, y);
+    const at = await poll(() => a.recorder.pointer(), (p) => p.x === x && p.y === y, 3000, 20);
+    expect({ x: at.x, y: at.y }, 'the mouse moves A’s pointer 1:1').toEqual({ x, y });
+  };
+
+  /** Pushes the mouse right in small steps, as a hand does, until B's pointer moves; gives where it rests then. */
+  const pushOntoB = async () => {
     const before = await b.recorder.pointer();
-    let onB = before;
     for (let pushed = 0; pushed < 600; pushed += 4) {
       mouse.move(4, 0);
       await delay(8);
-      onB = await b.recorder.pointer();
-      if (onB.x !== before.x || onB.y !== before.y) break;
+      const now = await b.recorder.pointer();
+      if (now.x !== before.x || now.y !== before.y) break;
     }
     // The rest of the push, if any, is still on its way.
-    onB = await poll(() => b.recorder.pointer(), (p) => p.x <= 8 && Math.abs(p.y - LANDING_Y) <= 1, 2000, 20);
+    return poll(() => b.recorder.pointer(), (p) => p.x <= 8 && Math.abs(p.y - LANDING_Y) <= 1, 2000, 20);
+  };
+
+  it('the mouse pushed straight right past A’s edge brings B’s pointer in at B’s left edge, at the proportional height', async () => {
+    needs('linked');
+    await mouseTo(SCREEN_A.width - 200, PUSH_Y);
+    const onB = await pushOntoB();
     const where = `B's pointer after the push: ${JSON.stringify(onB)}, A's: ${JSON.stringify(await a.recorder.pointer())}\n${logs()}`;
     expect(Math.abs(onB.y - LANDING_Y), where).toBeLessThanOrEqual(1);
     expect(onB.x, where).toBeLessThanOrEqual(8);
     landed = { x: onB.x, y: onB.y };
+    drivingB = true;
     passed.add('crossed');
   }, 60_000);
 
@@ -257,13 +286,13 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
       for (let i = 0; i < 10; i++) mouse.move(dx / 10, dy / 10);
       want = { x: want.x + dx, y: want.y + dy };
       const got = await poll(() => b.recorder.pointer(), (p) => p.x === want.x && p.y === want.y, 2000, 20);
-      expect({ x: got.x, y: got.y }, `after moving ${dx},${dy}\n${logs()}`).toEqual(want);
+      expect({ x: got.x, y: got.y }, `after moving ${dx},${dy} from ${JSON.stringify(landed)} on, A's pointer at ${JSON.stringify(await a.recorder.pointer())}\n${logs()}`).toEqual(want);
     }
     passed.add('follows');
   }, 60_000);
 
   it('a click of the mouse and text typed on A’s keyboard reach the focused program on B, and not A’s', async () => {
-    needs('follows');
+    needs('crossed');
     a.recorder.clear();
     b.recorder.clear();
     mouse.button(PS2_BUTTON.left, true);
@@ -282,10 +311,20 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     passed.add('input');
   }, 60_000);
 
-  it('text copied on B while A drives B pastes on A', async () => {
-    needs('input');
+  it('text copied on B while A drives B pastes on A once the mouse is back on A', async () => {
+    needs('crossed');
     const text = `Copied on B while A drives it: grüße ✓ ${Date.now()}`;
     await b.clipboard.own({ UTF8_STRING: { type: 'UTF8_STRING', data: Buffer.from(text) } });
+    // Back over the linked border, in small steps, until A's pointer comes in at A's right edge
+    // (while A drives B its pointer is held where the switch keeps it).
+    const backOnA = async () => (await b.recorder.pointer()).x === 0 && Math.abs((await a.recorder.pointer()).x - (SCREEN_A.width - 30)) < 28;
+    for (let i = 0; i < 250 && !(await backOnA()); i++) {
+      mouse.move(-4, 0);
+      await delay(8);
+    }
+    const where = `A's pointer after moving back: ${JSON.stringify(await a.recorder.pointer())}, B's: ${JSON.stringify(await b.recorder.pointer())}\n${logs()}`;
+    expect(await backOnA(), where).toBe(true);
+    drivingB = false;
     const pasted = await poll(
       async () => (await a.clipboard.read('UTF8_STRING').catch(() => undefined))?.data.toString(),
       (value) => value === text,
@@ -297,7 +336,13 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
   }, 60_000);
 
   it('Escape held for the recenter gesture brings the pointer back to A, with at most one Escape press on B', async () => {
-    needs('input');
+    needs('crossed');
+    if (!drivingB) {
+      await mouseTo(SCREEN_A.width - 200, PUSH_Y);
+      const onB = await pushOntoB();
+      expect(onB.x, `the pointer did not pass onto B again: ${JSON.stringify(onB)}`).toBeLessThanOrEqual(8);
+      drivingB = true;
+    }
     b.recorder.clear();
     const centreOfA = { x: SCREEN_A.width / 2, y: SCREEN_A.height / 2 };
     await keyboard.key(KEY.escape, true);
