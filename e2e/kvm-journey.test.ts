@@ -18,7 +18,7 @@ import { buildOnce, repoRoot, type CoreProcess } from './support/core-process.js
 import { launchBrowserIn, type NamespaceBrowser } from './support/namespace-browser.js';
 import { createNetnsLan, namespacesUsable, startCoreOn, type NetnsLan } from './support/netns-lan.js';
 import { programsWithoutBrowser } from './support/programs-without-browser.js';
-import { Ps2Mouse, PS2_BUTTON } from './support/ps2-mouse.js';
+import { Ps2MouseXorg } from './support/ps2-mouse.js';
 import { requireTools } from './support/require-tool.js';
 import { centre, drawnNodes, type DrawnNode } from './support/scene-page.js';
 import { SelectionPeer } from './support/selection-peer.js';
@@ -57,7 +57,8 @@ const run = namespacesUsable() && requireTools('the two-computer journey', 'Xvfb
 describe.runIf(run)('a new user connects two computers, pairs them, links their borders and crosses with the mouse', () => {
   const undo: Array<() => unknown> = [];
   let lan: NetnsLan;
-  let mouse: Ps2Mouse;
+  /** A's X server, whose core pointer is the user's mouse. */
+  let mouse: Ps2MouseXorg;
   let keyboard: XTestDevice;
   let a: Computer;
   let b: Computer;
@@ -91,9 +92,8 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     undo.push(() => lan.dispose());
     const programs = programsWithoutBrowser();
     undo.push(() => programs.remove());
-    mouse = Ps2Mouse.create();
-    undo.push(() => mouse.close());
-    const xa = new XorgHarness(undefined, undefined, { mouse });
+    const xa = new Ps2MouseXorg();
+    mouse = xa;
     const xb = new XvfbHarness();
     undo.push(() => xa.stop(), () => xb.stop());
     await Promise.all([xa.start([{ ...SCREEN_A, x: 0, y: 0, primary: true }]), xb.start(SCREEN_B)]);
@@ -295,8 +295,8 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     needs('crossed');
     a.recorder.clear();
     b.recorder.clear();
-    mouse.button(PS2_BUTTON.left, true);
-    mouse.button(PS2_BUTTON.left, false);
+    mouse.button(1, true);
+    mouse.button(1, false);
     for (const key of TYPED) await keyboard.press(key);
     await poll(async () => b.recorder.pairs('KeyRelease').length, (n) => n >= TYPED.length, 5000, 20);
     expect(b.recorder.pairs('ButtonPress', 'ButtonRelease', 'KeyPress', 'KeyRelease'), logs()).toEqual([

@@ -9,6 +9,7 @@ import { requireTools } from './support/require-tool.js';
 import { XorgHarness, XTestDevice } from './support/xorg.js';
 import { X11Backend } from '../src/platform/input/x11.js';
 import { startPointerRig, type PlaneSpec, type PointerRig } from './support/pointer-rig.js';
+import { Ps2MouseXorg } from './support/ps2-mouse.js';
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -38,12 +39,18 @@ const planes: PlaneSpec[] = [
   },
 ];
 
-describe.skipIf(!run)('pointer transitions on a real X server', () => {
-  const xorg = new XorgHarness();
-  let device: XTestDevice;
-  let configHome = '';
-  let rig: PointerRig<X11Backend>;
+interface RealPointer {
+  device: XTestDevice;
+  rig: PointerRig<X11Backend>;
+}
 
+/**
+ * Starts the server with the two monitors side by side before the suite, with the user's XTest
+ * hand on it and the pointer services on the X11 backend; ends it all after the suite.
+ */
+function onRealPointer(xorg: XorgHarness): RealPointer {
+  const on = {} as RealPointer;
+  let configHome = '';
   beforeAll(async () => {
     configHome = mkdtempSync(join(tmpdir(), 'tavro-pointer-'));
     process.env.XDG_CONFIG_HOME = configHome;
@@ -51,15 +58,25 @@ describe.skipIf(!run)('pointer transitions on a real X server', () => {
       { width: 1920, height: 1080, x: 0, y: 0, primary: true },
       { width: 1280, height: 720, x: 1920, y: 0 },
     ]);
-    device = await XTestDevice.connect(xorg.display);
-    rig = await startPointerRig(await X11Backend.create({ display: xorg.display }), planes);
+    on.device = await XTestDevice.connect(xorg.display);
+    on.rig = await startPointerRig(await X11Backend.create({ display: xorg.display }), planes);
   });
-
   afterAll(async () => {
-    await rig?.dispose();
-    device?.close();
+    await on.rig?.dispose();
+    on.device?.close();
     await xorg.stop();
     if (configHome) rmSync(configHome, { recursive: true, force: true });
+  });
+  return on;
+}
+
+describe.skipIf(!run)('pointer transitions on a real X server', () => {
+  const on = onRealPointer(new XorgHarness());
+  let device: XTestDevice;
+  let rig: PointerRig<X11Backend>;
+
+  beforeAll(() => {
+    ({ device, rig } = on);
   });
 
   afterEach(async () => {
@@ -121,6 +138,19 @@ describe.skipIf(!run)('pointer transitions on a real X server', () => {
     expect(transitions.moveInProgress).toBeUndefined();
   });
 
+  it('XTest motion pushed against an outer edge crosses a linked border there: the nudge takes it over', async () => {
+    // At y 900 the right edge of display 1 faces no display: the server holds the pointer at x 1919.
+    rig.layout.link(right(), left2());
+    await walkRight(900);
+    // The hand keeps pushing; each push leaves the pointer where it is, until it has crossed.
+    for (let i = 0; i < 5 && (await device.position()).x < 1920; i++) {
+      await device.moveBy(5, 0);
+      await delay(15);
+    }
+    const p = await waitUntil(() => device.position(), (v) => v.x === 1920 && v.y === 600);
+    expect(p).toEqual({ x: 1920, y: 600 });
+  });
+
   it('an inverted link lands at the mirrored height', async () => {
     rig.layout.link(right(), left2(), true);
     await walkRight(270);
@@ -154,5 +184,31 @@ describe.skipIf(!run)('pointer transitions on a real X server', () => {
     await delay(100);
     expect(await device.position()).toEqual({ x: 1925, y: 270 });
     rig.native.iohook.unregisterAllShortcuts();
+  });
+});
+
+describe.skipIf(!run)('pointer transitions with a PS/2 mouse on a real X server', () => {
+  const xorg = new Ps2MouseXorg();
+  const on = onRealPointer(xorg);
+
+  it.each([
+    { what: 'straight right', push: [8, 0] as const, landing: { x: 1920, y: 600 } },
+    { what: 'right with a little vertical motion', push: [8, 3] as const, landing: { x: 1920, y: 602 } },
+  ])('one push $what past an outer edge crosses the linked border there at the proportional height', async ({ push, landing }) => {
+    const { device, rig } = on;
+    const right = rig.layout.segment(local.id, 1, 'right');
+    rig.layout.link(right, rig.layout.segment(local.id, 2, 'left'));
+    try {
+      // Resting on the last column below display 2, where the server holds the pointer.
+      await device.moveTo(1919, 900);
+      await delay(30);
+      xorg.move(push[0], push[1]);
+      const p = await waitUntil(() => device.position(), (v) => v.x === landing.x && v.y === landing.y);
+      expect(p).toEqual(landing);
+    } finally {
+      rig.layout.unlink(right);
+      await device.moveTo(960, 540);
+      await delay(20);
+    }
   });
 });

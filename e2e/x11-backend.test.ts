@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Observable, firstValueFrom, filter, take, toArray, timeout } from 'rxjs';
+import { Observable, firstValueFrom, filter, take, toArray, timeout, type Subscription } from 'rxjs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { requireTools } from './support/require-tool.js';
-import { XorgHarness, XTestDevice, XvfbHarness } from './support/xorg.js';
+import { XorgHarness, XTestDevice, XvfbHarness, type DisplaySpec } from './support/xorg.js';
 import { XInputRecorder } from './support/x-input-recorder.js';
+import { Ps2MouseXorg } from './support/ps2-mouse.js';
 import { X11Backend } from '../src/platform/input/x11.js';
 import type { HookMouseEvent } from '../src/platform/input/index.js';
 import { NativeInputStartError } from '../src/platform/input/errors.js';
@@ -20,6 +21,39 @@ function mouseEvents(backend: X11Backend): Observable<HookMouseEvent> {
   });
 }
 
+/** Sums the clipped motion the backend reports from now on, until `off` is unsubscribed. */
+function countClipped(backend: X11Backend): { total: { dx: number; dy: number }; off: Subscription } {
+  const total = { dx: 0, dy: 0 };
+  const off = mouseEvents(backend).subscribe((e) => {
+    if (!e.mouse.clipped) return;
+    total.dx += e.mouse.dx ?? 0;
+    total.dy += e.mouse.dy ?? 0;
+  });
+  return { total, off };
+}
+
+/** Starts the server with the displays, the backend on it and the user's XTest hand. */
+async function backendOn(xorg: XorgHarness, displays: DisplaySpec[]): Promise<{ backend: X11Backend; device: XTestDevice }> {
+  await xorg.start(displays);
+  const backend = await X11Backend.create({ display: xorg.display });
+  return { backend, device: await XTestDevice.connect(xorg.display) };
+}
+
+/** Ends what `backendOn` started, whatever of it started. */
+async function stopBackendOn(xorg: XorgHarness, backend: X11Backend | undefined, device: XTestDevice | undefined): Promise<void> {
+  device?.close();
+  await backend?.dispose();
+  await xorg.stop();
+}
+
+/** Puts the pointer at a point and waits for the backend's report of it; `moves` is then emptied. */
+async function restAt(backend: X11Backend, device: XTestDevice, moves: HookMouseEvent['mouse'][], p: { x: number; y: number }): Promise<void> {
+  await device.moveTo(p.x, p.y);
+  await expect.poll(() => moves.some((m) => m.x === p.x && m.y === p.y), { timeout: 3000, interval: 2 }).toBe(true);
+  await backend.queryMousePos();
+  moves.length = 0;
+}
+
 describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
   const xorg = new XorgHarness();
   let backend: X11Backend;
@@ -29,18 +63,14 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
   beforeAll(async () => {
     configHome = mkdtempSync(join(tmpdir(), 'tavro-x11-'));
     process.env.XDG_CONFIG_HOME = configHome;
-    await xorg.start([
+    ({ backend, device } = await backendOn(xorg, [
       { width: 1920, height: 1080, x: 0, y: 0, primary: true },
       { width: 1280, height: 720, x: 1920, y: 0 },
-    ]);
-    backend = await X11Backend.create({ display: xorg.display });
-    device = await XTestDevice.connect(xorg.display);
+    ]));
   });
 
   afterAll(async () => {
-    device?.close();
-    await backend?.dispose();
-    await xorg.stop();
+    await stopBackendOn(xorg, backend, device);
     if (configHome) rmSync(configHome, { recursive: true, force: true });
   });
 
@@ -109,12 +139,7 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
     // Grabbed on a connection of its own: the hook's raw motion still comes.
     expect(await backend.pointerGrabbed()).toBe(true);
     await backend.queryMousePos();
-    const total = { dx: 0, dy: 0 };
-    const off = mouseEvents(backend).subscribe((e) => {
-      if (!e.mouse.clipped) return;
-      total.dx += e.mouse.dx ?? 0;
-      total.dy += e.mouse.dy ?? 0;
-    });
+    const { total, off } = countClipped(backend);
     try {
       // A fast mouse: motion keeps arriving while each reading and put-back are on their way.
       for (let i = 0; i < 600; i++) {
@@ -129,6 +154,45 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
       expect(await device.position()).toEqual({ x: 800, y: 400 });
     } finally {
       off.unsubscribe();
+      backend.trapAt(null);
+      backend.setTrapEnabled(false);
+    }
+  });
+
+  it('reports XTest motion that an outer edge stops as a move that leaves the pointer where it is', async () => {
+    // Below the smaller monitor, the right edge of the left one faces no display.
+    const moves: HookMouseEvent['mouse'][] = [];
+    const off = mouseEvents(backend).subscribe((e) => moves.push(e.mouse));
+    try {
+      await restAt(backend, device, moves, { x: 1915, y: 900 });
+      await device.moveBy(10, 0);
+      await device.moveBy(10, 0);
+      await expect
+        .poll(() => moves.map((m) => [m.x, m.y, m.dx, m.dy, m.clipped]), { timeout: 3000, interval: 5 })
+        .toEqual([
+          [1919, 900, 4, 0, false],
+          [1919, 900, 0, 0, false],
+        ]);
+    } finally {
+      off.unsubscribe();
+    }
+  });
+
+  it('holds a pointer trapped at an edge where it can move every way, so XTest motion towards the edge arrives whole', async () => {
+    backend.setTrapEnabled(true);
+    try {
+      backend.trapAt({ x: 1919, y: 900 });
+      expect(await backend.pointerGrabbed()).toBe(true);
+      await backend.queryMousePos();
+      expect(await device.position()).toEqual({ x: 1440, y: 810 });
+      const { total, off } = countClipped(backend);
+      try {
+        for (let i = 0; i < 10; i++) await device.moveBy(30, 20);
+        await expect.poll(() => total, { timeout: 3000, interval: 5 }).toEqual({ dx: 300, dy: 200 });
+      } finally {
+        off.unsubscribe();
+      }
+    } finally {
       backend.trapAt(null);
       backend.setTrapEnabled(false);
     }
@@ -184,6 +248,67 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
     backend.setLockState({ caps: false });
     await backend.queryMousePos();
     expect(backend.getLockState().caps).toBe(false);
+  });
+});
+
+describe.skipIf(!run)('X11 input backend with a PS/2 mouse on a plain screen', () => {
+  const xorg = new Ps2MouseXorg();
+  let backend: X11Backend;
+  let device: XTestDevice;
+
+  beforeAll(async () => {
+    ({ backend, device } = await backendOn(xorg, [{ width: 1920, height: 1080, x: 0, y: 0, primary: true }]));
+  });
+
+  afterAll(() => stopBackendOn(xorg, backend, device));
+
+  /** The moves the mouse's packets give, once the pointer rests at the start. */
+  async function movesOf(start: { x: number; y: number }, packets: Array<[number, number]>): Promise<HookMouseEvent['mouse'][]> {
+    const moves: HookMouseEvent['mouse'][] = [];
+    const off = mouseEvents(backend).subscribe((e) => moves.push(e.mouse));
+    try {
+      await restAt(backend, device, moves, start);
+      // One packet per reading, as a mouse reports at its rate.
+      for (const [i, [dx, dy]] of packets.entries()) {
+        xorg.move(dx, dy);
+        await expect.poll(() => moves.length, { timeout: 3000, interval: 2 }).toBe(i + 1);
+      }
+    } finally {
+      off.unsubscribe();
+    }
+    return moves;
+  }
+
+  it.each([
+    {
+      what: 'a push straight right goes on past the right edge',
+      start: { x: 1910, y: 540 },
+      packets: [[5, 0], [5, 0], [5, 0]] as Array<[number, number]>,
+      reported: [[1915, 540], [1920, 540], [1924, 540]],
+    },
+    {
+      what: 'a push right with a little vertical motion goes on past the edge at its height',
+      start: { x: 1919, y: 540 },
+      packets: [[6, 2], [6, 2]] as Array<[number, number]>,
+      reported: [[1925, 542], [1925, 544]],
+    },
+    {
+      what: 'a push into the top-left corner goes on past both edges',
+      start: { x: 2, y: 1 },
+      packets: [[-5, -4]] as Array<[number, number]>,
+      reported: [[-3, -3]],
+    },
+  ])('$what, with the position clamped to the screen', async ({ start, packets, reported }) => {
+    const moves = await movesOf(start, packets);
+    expect(moves.map((m) => [m.x, m.y])).toEqual(reported);
+    expect(moves.map((m) => [m.dx, m.dy])).toEqual(packets);
+    expect(moves.every((m) => !m.clipped)).toBe(true);
+    const last = reported.at(-1)!;
+    expect(await device.position()).toEqual({ x: Math.min(Math.max(last[0]!, 0), 1919), y: Math.min(Math.max(last[1]!, 0), 1079) });
+  });
+
+  it('sees a pointer: the mouse is a pointing device', () => {
+    expect(backend.isPointerVisible()).toBe(true);
   });
 });
 

@@ -1,114 +1,96 @@
-// A relative mouse for Xorg without uinput: the server's mouse input driver reads PS/2 packets from
-// a FIFO that this class writes. It behaves as a physical mouse does: its motion is relative, the
-// server applies it to the pointer and clamps the pointer at the screen's edges, and the raw motion
-// (XInput2 raw events) keeps coming while the pointer is held against an edge.
+// A real relative mouse for tests, without uinput: Xorg's mouse input driver reading PS/2 packets
+// from a FIFO. Unlike XTest motion, which the server turns into positions, this mouse keeps giving
+// raw motion when the pointer is pressed against a screen's edge, as a physical mouse does.
 //
-// A PS/2 packet is three bytes: the first holds the buttons (bits 0-2: left, right, middle), a bit
-// that is always set (0x08) and the sign bits of the two deltas (0x10 for x, 0x20 for y); the next
-// two are the low eight bits of dx and dy. PS/2 counts y upwards, X downwards.
-//
-// The FIFO is opened for reading and writing here before the server starts, so the driver never
-// reads an end of file while the test is between packets. Start the server with
-// `new XorgHarness(undefined, size, { mouse })` and call `disableAcceleration` once it runs.
-import { spawnSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Each packet is 3 bytes: byte 0 is 0x08 | buttons (1 left, 2 right, 4 middle) | 0x10 when dx < 0 |
+// 0x20 when dy < 0, bytes 1 and 2 the low 8 bits of dx and dy. PS/2 counts y upwards. One writer
+// stays open on the FIFO so the driver never reads an end of file. Acceleration is switched off
+// (`xset m 1/1 0`), so a count is a pixel.
+import { execFile } from 'node:child_process';
+import { closeSync, constants, existsSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { XorgHarness, type DisplaySpec } from './xorg.js';
 
-export const PS2_BUTTON = { left: 0x1, right: 0x2, middle: 0x4 } as const;
+const run = promisify(execFile);
 
-const ALWAYS_SET = 0x08;
-const X_NEGATIVE = 0x10;
-const Y_NEGATIVE = 0x20;
-/** A delta is nine bits with its sign: one packet carries -256 … 255; steps stay well inside. */
-const MAX_STEP = 127;
+/** One packet carries at most this much motion per axis. */
+const maxStep = 127;
 
-/** The packet for one report of the mouse; `dy` in X's direction (down is positive). */
-export function ps2Packet(dx: number, dy: number, buttons = 0): Buffer {
-  if (!Number.isInteger(dx) || !Number.isInteger(dy) || Math.abs(dx) > 255 || Math.abs(dy) > 255) throw new Error(`a PS/2 packet cannot carry ${dx},${dy}`);
-  const up = -dy;
-  const head = ALWAYS_SET | (buttons & 0x7) | (dx < 0 ? X_NEGATIVE : 0) | (up < 0 ? Y_NEGATIVE : 0);
-  return Buffer.from([head, dx & 0xff, up & 0xff]);
-}
-
-/** Splits a motion into reports no larger than MAX_STEP on either axis, spread evenly. */
-export function ps2Steps(dx: number, dy: number): Array<[number, number]> {
-  const count = Math.max(1, Math.ceil(Math.max(Math.abs(dx), Math.abs(dy)) / MAX_STEP));
-  const steps: Array<[number, number]> = [];
-  let doneX = 0;
-  let doneY = 0;
-  for (let i = 1; i <= count; i++) {
-    const x = Math.round((dx * i) / count);
-    const y = Math.round((dy * i) / count);
-    steps.push([x - doneX, y - doneY]);
-    doneX = x;
-    doneY = y;
-  }
-  return steps;
-}
-
-export class Ps2Mouse {
-  private buttons = 0;
-  private fd: number | undefined;
-
-  private constructor(
-    private readonly folder: string,
-    /** The FIFO the server's driver reads: the value of its `Option "Device"`. */
-    readonly device: string,
-  ) {
-    this.fd = openSync(device, 'r+');
-  }
-
-  /** Makes the FIFO and holds it open; the server may start after this. */
-  static create(): Ps2Mouse {
-    const folder = mkdtempSync(join(tmpdir(), 'tavro-ps2-'));
-    const device = join(folder, 'mouse');
-    const made = spawnSync('mkfifo', ['-m', '600', device], { encoding: 'utf8' });
-    if (made.status !== 0) {
-      rmSync(folder, { recursive: true, force: true });
-      throw new Error(`mkfifo failed: ${made.stderr}`);
-    }
-    return new Ps2Mouse(folder, device);
-  }
-
-  /** The server's input section for this mouse. */
-  get xorgSection(): string {
-    return `Section "InputDevice"
+const mouseSection = (fifo: string) => `Section "InputDevice"
   Identifier "tavro-ps2-mouse"
   Driver "mouse"
-  Option "Device" "${this.device}"
+  Option "Device" "${fifo}"
   Option "Protocol" "PS/2"
   Option "Emulate3Buttons" "false"
   Option "ZAxisMapping" "4 5"
 EndSection
 `;
+
+/**
+ * Xorg with the dummy driver (as `XorgHarness`) and a PS/2 mouse as its core pointer. The mouse
+ * driver must find its device when the server starts, so the FIFO is made first and the server's
+ * layout names the mouse.
+ */
+export class Ps2MouseXorg extends XorgHarness {
+  private writer: number | undefined;
+  private buttons = 0;
+
+  private get fifo(): string {
+    return join(this.workDir, 'ps2-mouse');
   }
 
-  /** Turns the server's pointer acceleration off, so that one count is one pixel. */
-  static disableAcceleration(display: string): void {
-    const result = spawnSync('xset', ['-display', display, 'm', '1/1', '0'], { encoding: 'utf8' });
-    if (result.status !== 0) throw new Error(`xset m 1/1 0 failed: ${result.stderr}`);
+  protected override async launch(command: string, args: string[]): Promise<void> {
+    const configAt = args.indexOf('-config') + 1;
+    const config = args[configAt];
+    if (!config || !existsSync(config)) throw new Error('the Xorg configuration was not written');
+    await run('mkfifo', [this.fifo]);
+    // Read and write: opening does not wait for a reader, and the writer keeps the FIFO open.
+    this.writer = openSync(this.fifo, constants.O_RDWR | constants.O_NONBLOCK);
+    const text = readFileSync(config, 'utf8').replace(
+      /(Section "ServerLayout"\n(?:.*\n)*?)(EndSection)/,
+      `$1  InputDevice "tavro-ps2-mouse" "CorePointer"\n$2`,
+    );
+    writeFileSync(config, `${text}${mouseSection(this.fifo)}`);
+    await super.launch(command, args);
   }
 
-  private write(packet: Buffer): void {
-    if (this.fd === undefined) throw new Error('the mouse is closed');
-    writeSync(this.fd, packet);
+  override async start(displays: DisplaySpec[]): Promise<void> {
+    await super.start(displays);
+    await run('xset', ['-display', this.display, 'm', '1/1', '0']);
   }
 
-  /** Moves by dx, dy pixels (down positive), in as many reports as PS/2 needs, all at once. */
+  /** Motion as the mouse reports it: x to the right, y downwards, split into packets. */
   move(dx: number, dy: number): void {
-    for (const [x, y] of ps2Steps(dx, dy)) this.write(ps2Packet(x, y, this.buttons));
+    let restX = Math.round(dx);
+    let restY = Math.round(dy);
+    do {
+      const x = Math.max(-maxStep, Math.min(maxStep, restX));
+      const y = Math.max(-maxStep, Math.min(maxStep, restY));
+      this.packet(x, y);
+      restX -= x;
+      restY -= y;
+    } while (restX !== 0 || restY !== 0);
   }
 
-  /** Presses or releases one button (PS2_BUTTON) where the pointer is. */
-  button(button: number, down: boolean): void {
-    this.buttons = down ? this.buttons | button : this.buttons & ~button;
-    this.write(ps2Packet(0, 0, this.buttons));
+  /** Presses or releases a button: 1 left, 2 right, 3 middle. */
+  button(button: 1 | 2 | 3, down: boolean): void {
+    const bit = button === 1 ? 1 : button === 2 ? 2 : 4;
+    this.buttons = down ? this.buttons | bit : this.buttons & ~bit;
+    this.packet(0, 0);
   }
 
-  close(): void {
-    if (this.fd !== undefined) closeSync(this.fd);
-    this.fd = undefined;
-    rmSync(this.folder, { recursive: true, force: true });
+  private packet(dx: number, dy: number): void {
+    if (this.writer === undefined) throw new Error('the PS/2 mouse is not plugged in');
+    // PS/2 counts y upwards.
+    const up = -dy;
+    const head = 0x08 | this.buttons | (dx < 0 ? 0x10 : 0) | (up < 0 ? 0x20 : 0);
+    writeSync(this.writer, Buffer.from([head, dx & 0xff, up & 0xff]));
+  }
+
+  override async stop(): Promise<void> {
+    await super.stop();
+    if (this.writer !== undefined) closeSync(this.writer);
+    this.writer = undefined;
   }
 }

@@ -7,15 +7,14 @@
 //
 // Move the pointer in tests with XTest requests (the `x11` client's FakeInput); `xdotool mousemove`
 // does not move the pointer on these servers. Where a test is about what a physical mouse does at
-// a screen's edge, give Xorg a PS/2 mouse (ps2-mouse.ts): XTest motion is clamped there and gives
-// nothing more, a mouse keeps reporting raw motion.
+// a screen's edge, use Xorg with a PS/2 mouse (ps2-mouse.ts): XTest motion is clamped there and
+// gives nothing more, a mouse keeps reporting raw motion.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { useOwnAtomTables } from '../../src/platform/input/x11-connection.js';
-import { Ps2Mouse } from './ps2-mouse.js';
 
 const run = promisify(execFile);
 
@@ -57,8 +56,8 @@ function modeLine(display: DisplaySpec): string[] {
   ];
 }
 
-function xorgConfig(virtualWidth: number, virtualHeight: number, mouse?: Ps2Mouse): string {
-  return `${mouse?.xorgSection ?? ''}Section "Device"
+function xorgConfig(virtualWidth: number, virtualHeight: number): string {
+  return `Section "Device"
   Identifier "tavro-dummy"
   Driver "dummy"
   VideoRam 256000
@@ -81,7 +80,7 @@ EndSection
 Section "ServerLayout"
   Identifier "tavro-layout"
   Screen "tavro-screen"
-${mouse ? '  InputDevice "tavro-ps2-mouse" "CorePointer"\n' : ''}EndSection
+EndSection
 Section "ServerFlags"
   Option "AutoAddDevices" "false"
   Option "AutoEnableDevices" "false"
@@ -233,11 +232,6 @@ abstract class XServerHarness {
   }
 }
 
-export interface XorgOptions {
-  /** The server's core pointer: this relative mouse, with acceleration off. */
-  mouse?: Ps2Mouse;
-}
-
 /**
  * Xorg with the dummy driver, several monitors. Needs root (as in the test containers).
  *
@@ -254,11 +248,7 @@ export class XorgHarness extends XServerHarness {
   private readonly modesOnOutput = new Set<string>();
   private arrangement: DisplaySpec[] = [];
 
-  constructor(
-    displayNo?: number,
-    private readonly virtualSize = { width: 8192, height: 4096 },
-    private readonly options: XorgOptions = {},
-  ) {
+  constructor(displayNo?: number, private readonly virtualSize = { width: 8192, height: 4096 }) {
     super(displayNo);
   }
 
@@ -270,7 +260,7 @@ export class XorgHarness extends XServerHarness {
   async start(displays: DisplaySpec[]): Promise<void> {
     validate(displays);
     const config = join(this.workDir, 'xorg.conf');
-    writeFileSync(config, xorgConfig(this.virtualSize.width, this.virtualSize.height, this.options.mouse));
+    writeFileSync(config, xorgConfig(this.virtualSize.width, this.virtualSize.height));
     await this.launch('Xorg', [
       '-config', config,
       '-logfile', join(this.workDir, 'xorg.log'),
@@ -279,7 +269,6 @@ export class XorgHarness extends XServerHarness {
       '-novtswitch',
       '-sharevts',
     ]);
-    if (this.options.mouse) Ps2Mouse.disableAcceleration(this.display);
     await this.setArrangement(displays);
   }
 

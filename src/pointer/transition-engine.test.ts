@@ -229,17 +229,23 @@ describe('speed gates in the engine', () => {
 });
 
 describe('a peer plane', () => {
-  it('crossing onto another device switches to to-remote and traps the local pointer', async () => {
+  /** This device's display with a peer's display to its right, the borders linked and the switch connected. */
+  async function startLinkedToPeer(peerHeight: number, pointer: { x: number; y: number }): Promise<void> {
     await start({
       planes: [
         { instance: localInstance, displays: [{ no: 1, x: 0, y: 0, width: 1920, height: 1080, primary: true }] },
-        { instance: peerInstance, offset: { x: 1920, y: 0 }, displays: [{ no: 1, x: 0, y: 0, width: 1280, height: 1024 }] },
+        { instance: peerInstance, offset: { x: 1920, y: 0 }, displays: [{ no: 1, x: 0, y: 0, width: 1280, height: peerHeight }] },
       ],
+      pointer,
     });
     kit.kvm.active = true;
     kit.kvm.connected = true;
     kit.kvm.members = [peerInstance.id];
     kit.layout.link(kit.layout.segment(localInstance.id, 1, 'right'), kit.layout.segment(peerInstance.id, 1, 'left'));
+  }
+
+  it('crossing onto another device switches to to-remote and traps the local pointer', async () => {
+    await startLinkedToPeer(1024, { x: 1900, y: 270 });
     step(1910, 270);
     step(1919, 270);
     // The system holds the pointer at its last column while the mouse keeps pushing right.
@@ -252,5 +258,24 @@ describe('a peer plane', () => {
     expect(kit.kvm.postsOf('mouse.mode')[0]).toMatchObject({ type: 'from-remote', instance: { id: peerInstance.id } });
     expect(kit.kvm.postsOf('mouse.move').at(-1)).toMatchObject({ type: 'transition', localCoord: { x: 0 } });
     expect(kit.native.mouseTrapExists()).toBe(true);
+  });
+
+  // XTest and absolute devices give no motion past the screen's edge: the pointer stays on its last
+  // column and only the nudge takes it over.
+  it.each([
+    { what: 'a purely horizontal push', push: { x: 4, y: 0 }, landing: 360 },
+    { what: 'a push with a little vertical motion', push: { x: 4, y: 2 }, landing: 362 },
+  ])('$what against a plain screen edge crosses onto the peer at the proportional height', async ({ push, landing }) => {
+    await startLinkedToPeer(720, { x: 1900, y: 540 });
+    step(1910, 540);
+    step(1919, 540);
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(16);
+      kit.backend.movePhysical(push.x, push.y);
+    }
+    expect(kit.services.mouse.mode.type).toBe('to-remote');
+    expect(kit.kvm.postsOf('mouse.move').find((m) => (m as { type?: string }).type === 'transition')).toMatchObject({
+      localCoord: { x: 0, y: landing },
+    });
   });
 });

@@ -16,6 +16,7 @@ import type {
   MouseListener,
   NativeDisplay,
   Point,
+  Rect,
   ShellDisplay,
   WindowInfo,
 } from './index.js';
@@ -28,6 +29,7 @@ import { X11Keyboard } from './x11-keyboard.js';
 import { X11InputGrab, type GrabbedMotion } from './x11-input-grab.js';
 import { TrapMotion } from './x11-trap-motion.js';
 import { X11Windows } from './x11-windows.js';
+import { motionPastEdge, trapHoldPoint } from './x11-screen-edges.js';
 import {
   XISelectEventsOpcode,
   XI_HierarchyChanged,
@@ -93,6 +95,25 @@ export function wheelFromXButton(xButton: number): { direction: 1 | 2; amount: n
   }
 }
 
+/**
+ * Motion of the raw events read since the last pointer query. x, y: a relative device's own deltas;
+ * ix, iy: what the server was to move the pointer by for them (after acceleration). `pointed`: an
+ * event moved the pointer's axes at all, also one that left the position as it was.
+ */
+interface PendingMotion {
+  x: number;
+  y: number;
+  ix: number;
+  iy: number;
+  has: boolean;
+  pointed: boolean;
+  injected: boolean;
+}
+
+function noMotion(): PendingMotion {
+  return { x: 0, y: 0, ix: 0, iy: 0, has: false, pointed: false, injected: false };
+}
+
 const leftModifierKeys: Readonly<Record<keyof ModifierState, number>> = { shift: 50, ctrl: 37, alt: 64, meta: 133, altGr: 108 };
 
 /**
@@ -146,7 +167,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   private queryInFlight = false;
   private queryAgain = false;
   /** Raw motion gathered while a pointer query is on its way. */
-  private pendingDelta = { x: 0, y: 0, has: false, injected: false };
+  private pendingDelta: PendingMotion = noMotion();
   private refreshQueued = false;
   /** Source devices whose axes are absolute (XTest's own pointer among them). */
   private absoluteDevices = new Set<number>();
@@ -307,14 +328,18 @@ export class X11Backend extends LinuxSystem implements InputBackend {
           if (relative) this.onTrappedRawMotion(ev.rawValues.get(0) ?? 0, ev.rawValues.get(1) ?? 0, injected);
           return;
         }
+        const pending = this.pendingDelta;
         if (relative) {
           dx = ev.rawValues.get(0) ?? 0;
           dy = ev.rawValues.get(1) ?? 0;
+          pending.ix += ev.values.get(0) ?? dx;
+          pending.iy += ev.values.get(1) ?? dy;
         }
-        this.pendingDelta.x += dx;
-        this.pendingDelta.y += dy;
-        this.pendingDelta.has = this.pendingDelta.has || relative;
-        this.pendingDelta.injected = this.pendingDelta.injected || injected;
+        pending.x += dx;
+        pending.y += dy;
+        pending.has = pending.has || relative;
+        pending.pointed = pending.pointed || ev.values.has(0) || ev.values.has(1);
+        pending.injected = pending.injected || injected;
         this.queryForMotion();
         return;
       }
@@ -384,7 +409,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     if (!conn) return;
     this.queryInFlight = true;
     const delta = this.pendingDelta;
-    this.pendingDelta = { x: 0, y: 0, has: false, injected: false };
+    this.pendingDelta = noMotion();
     conn
       .queryPointer()
       .then((p) => {
@@ -401,7 +426,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       });
   }
 
-  private reportMotion(p: Point, delta: { x: number; y: number; has: boolean; injected: boolean }): void {
+  private reportMotion(p: Point, delta: PendingMotion): void {
     const before = this.position;
     const trap = this.trapEnabled ? this.trapPoint : undefined;
     let dx = delta.has ? Math.round(delta.x) : p.x - before.x;
@@ -421,8 +446,19 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       return;
     }
     this.position = { x: p.x, y: p.y };
-    if (p.x === before.x && p.y === before.y && dx === 0 && dy === 0) return;
-    this.emitMouse({ x: p.x, y: p.y, dx, dy, clipped: false, injected: delta.injected });
+    // Motion that left the pointer where it was is still reported: pushed against an edge, it is
+    // what tells the pointer's user wants over it.
+    if (p.x === before.x && p.y === before.y && dx === 0 && dy === 0 && !delta.pointed) return;
+    // At an outer edge a relative device's motion goes on where the pointer cannot: it is reported
+    // as a position past the edge. XTest and absolute devices have no motion beyond a position.
+    const past = delta.has
+      ? motionPastEdge(p, { x: p.x - before.x, y: p.y - before.y }, { x: delta.ix, y: delta.iy }, this.displayBounds())
+      : { x: 0, y: 0 };
+    this.emitMouse({ x: p.x + past.x, y: p.y + past.y, dx, dy, clipped: false, injected: delta.injected });
+  }
+
+  private displayBounds(): Rect[] {
+    return (this.displays?.displays ?? []).map((d) => d.bounds);
   }
 
   private emitMouse(m: { x: number; y: number; dx: number; dy: number; clipped: boolean; injected: boolean }): void {
@@ -601,7 +637,9 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       });
       this.inputGrab.set(true);
     }
-    const at = { x: Math.round(point.x), y: Math.round(point.y) };
+    // At an edge, XTest's and absolute devices' motion past it would be lost: the pointer is held
+    // where it can move every way.
+    const at = trapHoldPoint(point, this.displayBounds());
     this.trapPoint = at;
     this.position = { ...at };
     this.rawCarry = { x: 0, y: 0 };
