@@ -6,9 +6,10 @@
 import type { Observable } from 'rxjs';
 import type { ChannelTarget } from '../base/channel/channel-target.js';
 import type { AppEventId } from '../shared/messages/app-event.js';
+import type { AppEventPayloads } from '../shared/messages/app-event-payloads.js';
 
 export interface SetupChannel {
-  send(target: ChannelTarget, id: AppEventId, payload?: unknown): void;
+  send<K extends AppEventId>(target: ChannelTarget, id: K, payload?: AppEventPayloads[K]): void;
   readonly onMainReload: Observable<void>;
   readonly onCanvasLoadedChange: Observable<boolean>;
 }

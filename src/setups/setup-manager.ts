@@ -15,6 +15,7 @@ import { IndexedArray } from '../layout/geometry/indexed-array.js';
 import type { LayoutContext } from '../layout/model/layout-context.js';
 import { setNativeLinks } from '../layout/model/native-links.js';
 import { Setup, type SetupData, type SetupInterface } from './setup.js';
+import type { JsonRecord } from '../shared/messages/payload-records.js';
 import { SharedLayout } from './shared-layout.js';
 import { SetupPeerDiff } from './setup-peer-diff.js';
 import { getSetupOrder } from './setup-order.js';
@@ -408,11 +409,12 @@ export class SetupManager {
   }
 
   sendSetups(target: 'main' | 'settings' | 'all' = 'all'): void {
-    this.deps.channel?.send(target, 'setups', this.setups.map((s) => s.interface()));
+    this.deps.channel?.send(target, 'setups', this.setups.map((s) => setupRecord(s.interface())));
   }
 
   sendSelectedSetup(): void {
-    this.deps.channel?.send('main', 'selectedSetup', this.selected?.interface());
+    const selected = this.selected;
+    this.deps.channel?.send('main', 'selectedSetup', selected && setupRecord(selected.interface()));
   }
 
   /** A reloaded editor draws links and native links again from these. */
@@ -662,3 +664,10 @@ export class SetupManager {
   }
 }
 
+/**
+ * A setup's interface as the setup messages type it. The windows read setups as free JSON records
+ * (their stored planes keep members of older versions), so the record goes as it is.
+ */
+function setupRecord(setup: SetupInterface): JsonRecord {
+  return setup as unknown as JsonRecord;
+}

@@ -5,6 +5,8 @@ import type { Conf } from '../base/config/conf-schema.js';
 import type { KvmNetwork } from '../base/switch/kvm-network.js';
 import { kvmMessageTypes, transportOf } from '../base/switch/kvm-message-catalogue.js';
 import type { NativeDisplay } from '../platform/input/index.js';
+import type { AppEventId } from '../shared/messages/app-event.js';
+import { appPayloadFault } from '../shared/messages/app-payload-shapes.js';
 import type { UiEventId } from '../shared/messages/ui-event.js';
 import { UiRequestRouter } from '../base/channel/ui-request-router.js';
 import type { WindowKind } from '../base/channel/window-kind.js';
@@ -21,11 +23,15 @@ export function nativeDisplay(x: number, y: number, width: number, height: numbe
   return { bounds: { x, y, width, height }, scale: 1, primary } as NativeDisplay;
 }
 
+/** Records what the manager sends; a payload that a window would refuse fails the test at once. */
 export class RecordingChannel implements SetupChannel {
   readonly sent: { target: string; id: string; payload: unknown }[] = [];
   readonly onMainReload = new Subject<void>();
   readonly onCanvasLoadedChange = new Subject<boolean>();
-  send(target: string, id: string, payload?: unknown): void {
+  send(target: string, id: AppEventId, payload?: unknown): void {
+    // What the window receives is the JSON text of the payload.
+    const fault = appPayloadFault(id, payload === undefined ? undefined : JSON.parse(JSON.stringify(payload)));
+    if (fault !== undefined) throw new Error(`A window would refuse this '${id}' message: ${fault}`);
     this.sent.push({ target, id, payload });
   }
   of(id: string): unknown[] {

@@ -1,9 +1,12 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClipboardSharingMode } from '../base/switch/clipboard-sharing.js';
 import type { NativeDisplay } from '../platform/input/index.js';
 import { SimulatedInputBackend } from '../platform/input/simulated.js';
 import { UiRequestRouter } from '../base/channel/ui-request-router.js';
+import { appPayloadFault } from '../shared/messages/app-payload-shapes.js';
+import type { LayoutMessage } from '../shared/messages/layout-records.js';
 import type { UiEventId } from '../shared/messages/ui-event.js';
 import type { BorderSegment } from '../layout/model/border-segment.js';
 import { testContext, type TestContext } from '../layout/model/layout-fixtures.test-support.js';
@@ -24,6 +27,7 @@ interface Device {
   conf: MemoryConf;
   backend: SimulatedInputBackend;
   clipboard: ClipboardStandIn;
+  channel: RecordingChannel;
   errors: unknown[];
   request(id: UiEventId, payload?: unknown): unknown;
 }
@@ -54,19 +58,20 @@ function device(id: string, ip: string, displays: NativeDisplay[], conf: Partial
   const localDevice = new LocalDevice({ ctx, native: backend, instance: { id, name: `${id}-name`, os: 'lin' }, handleError: (e) => errors.push(e), wait: async () => undefined });
   const memory = new MemoryConf({ setups: conf as never });
   const clipboard = new ClipboardStandIn();
+  const channel = new RecordingChannel();
   const manager = new SetupManager({
     clipboard,
     ctx,
     localDevice,
     conf: memory,
     kvm,
-    channel: new RecordingChannel(),
+    channel,
     handleError: (e) => errors.push(e),
     identity: { id, os: 'lin' },
   });
   const router = new UiRequestRouter(ctx.log);
   router.bind({ setups: new LayoutEdits(manager).requests() });
-  const d: Device = { id, ctx, kvm, manager, conf: memory, backend, clipboard, errors, request: (rid, payload) => router.deliver(rid, payload, 'main') };
+  const d: Device = { id, ctx, kvm, manager, conf: memory, backend, clipboard, channel, errors, request: (rid, payload) => router.deliver(rid, payload, 'main') };
   devices.push(d);
   return d;
 }
@@ -409,5 +414,48 @@ describe('setups between devices', () => {
     expect(scene(c).map(({ id, offset }) => ({ id, offset }))).toEqual([{ id: 'dev-c', offset: { x: 0, y: 0 } }]);
     expect(c.manager.setup).toBeDefined();
     expect(c.errors).toEqual([]);
+  });
+});
+
+describe('the layout message of a shared layout', () => {
+  /** Both devices' main windows as the core talks to them, the fixture the scene's tests read. */
+  async function twoDeviceLayouts() {
+    vi.setSystemTime(new Date('2026-06-01T10:00:00Z'));
+    const a = device('dev-a', '10.0.0.1', [screen(0, 1920, 1080, true)]);
+    const b = device('dev-b', '10.0.0.2', [screen(0, 1280, 1024, true)]);
+    for (const d of [a, b]) {
+      await d.manager.init();
+      d.request('getLayout');
+    }
+    cluster.settle();
+    const sync = a.kvm.syncLayout();
+    await vi.advanceTimersByTimeAsync(100);
+    await sync;
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const d of [a, b]) expect(d.errors).toEqual([]);
+    // Setup ids are random: each gets a steady name in order of appearance.
+    const ids = new Map<string, string>();
+    const steady = (_key: string, value: unknown) =>
+      typeof value === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-/.test(value) ? (ids.get(value) ?? ids.set(value, `setup-${ids.size + 1}`).get(value)) : value;
+    const last = (d: Device, id: 'layout' | 'setups' | 'selectedSetup') => JSON.parse(JSON.stringify(d.channel.of(id).at(-1) ?? null), steady) as unknown;
+    const window = (d: Device) => ({ layout: last(d, 'layout') as LayoutMessage, setups: last(d, 'setups'), selectedSetup: last(d, 'selectedSetup') });
+    return { a: window(a), b: window(b) };
+  }
+
+  it('carries the peers by instance id, each plane at its offset, as the fixture of the window tests holds', async () => {
+    const made = await twoDeviceLayouts();
+    expect(Object.keys(made.a.layout.peers ?? {})).toEqual(['dev-b']);
+    expect(Object.keys(made.b.layout.peers ?? {})).toEqual(['dev-a']);
+    expect(made.a.layout.self?.offset).toEqual({ x: 0, y: 0 });
+    expect(made.a.layout.peers?.['dev-b'].offset).toEqual({ x: 1920, y: 0 });
+    expect(made.b.layout.self?.offset).toEqual({ x: 1920, y: 0 });
+    for (const window of [made.a, made.b]) {
+      expect(appPayloadFault('layout', window.layout)).toBeUndefined();
+      expect(appPayloadFault('setups', window.setups)).toBeUndefined();
+      expect(appPayloadFault('selectedSetup', window.selectedSetup)).toBeUndefined();
+    }
+    const file = new URL('../shared/messages/fixtures/layout-two-devices.json', import.meta.url);
+    if (process.env.WRITE_FIXTURES === '1') writeFileSync(file, `${JSON.stringify(made, null, 1)}\n`);
+    expect(made).toEqual(JSON.parse(readFileSync(file, 'utf8')));
   });
 });

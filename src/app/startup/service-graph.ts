@@ -500,7 +500,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   const credentialStore = new CredentialStore(secretBackend, constants.APP_ID, logger);
   // The switch's messages to the windows; "asker" is answered in every window.
   const switchOutbox: SwitchOutbox = (message, payload, target) =>
-    ipcBridge.send(target === 'asker' ? 'all' : target, message as AppEventId, payload as never);
+    ipcBridge.send(target === 'asker' ? 'all' : target, message, payload);
   const kvmConditions = new KvmConditions(
     () => conf.get('advanced').disableKVMConditions === true,
     switchOutbox,

@@ -1,19 +1,6 @@
-import type { OsRecord } from '../../base/switch/kvm-network.js';
+import type { PairingRequest } from '../../shared/messages/pairing-records.js';
 
-export interface PairingDecision {
-  ts: number;
-  approved: boolean;
-}
-
-/** One pending pairing that needs the user's confirmation. */
-export interface PairingRequest {
-  /** The pairing code "XX-XX-XX", equal on both devices. */
-  ref: string;
-  instance: { deviceName: string; ip: string; os: OsRecord };
-  createdTs: number;
-  decision?: PairingDecision;
-  peerDecision?: PairingDecision;
-}
+export type { PairingDecision, PairingRequest } from '../../shared/messages/pairing-records.js';
 
 /** Pairing as the user interface drives it. */
 export interface PairingManager {

@@ -1,17 +1,8 @@
 /** The `layout` message to a window: the local plane as `self`, the other devices under `peers`. */
 import type { DevicePlane } from './device-plane.js';
-import type { PlaneInterface } from './layout-projections.js';
+import type { LayoutMessage } from '../../shared/messages/layout-records.js';
 
-/** The local plane goes without `connected`: it is always reached. */
-export type LayoutMessagePlane = Omit<PlaneInterface, 'connected'>;
-
-export interface LayoutMessage {
-  refocus: boolean;
-  partial: false;
-  self?: LayoutMessagePlane;
-  /** Absent when this device is alone. */
-  peers?: Record<string, PlaneInterface>;
-}
+export type { LayoutMessage, LayoutMessagePlane } from '../../shared/messages/layout-records.js';
 
 export function layoutMessage(planes: readonly DevicePlane[], refocus: boolean): LayoutMessage {
   const message: LayoutMessage = { refocus, partial: false };

@@ -1,4 +1,7 @@
 import type { AppEventId } from './app-event.js';
+import type { BorderInterface, SegmentInterface } from './layout-records.js';
+import type { NetworkStatus } from '../network-status.js';
+import type { PairingRequest } from './pairing-records.js';
 import type {
   AdminState,
   AppStateValue,
@@ -27,8 +30,8 @@ export interface AppEventPayloads {
   cursorPosition: Point;
   appState: AppStateValue;
   mouseSpeed: MouseSpeed;
-  borderChanged: { border: JsonRecord; action: 'NATIVE_LINK_CHANGE' };
-  segmentChanged: { seg: JsonRecord; action: 'LINKED' | 'UNLINKED' | 'CONSTRAIN' };
+  borderChanged: { border: BorderInterface; action: 'NATIVE_LINK_CHANGE' };
+  segmentChanged: { seg: SegmentInterface; action: 'LINKED' | 'UNLINKED' | 'CONSTRAIN' };
   notification: NotificationData;
   shortcuts: ShortcutsByCategory;
   shortcutsSaved: undefined;
@@ -55,7 +58,7 @@ export interface AppEventPayloads {
   connectivity: Connectivity;
   mockMode: boolean;
   networks: NetworkEntry[];
-  kvmStatus: JsonRecord;
+  kvmStatus: NetworkStatus;
   setupSyncing: boolean;
   kvmStatusNotice: KvmStatusNotice;
   centerCanvas: undefined;
@@ -63,8 +66,8 @@ export interface AppEventPayloads {
   theme: ThemePayload;
   kvmPorts: KvmPorts;
   windowList: NativeWindowEntry[];
-  pendingPairings: JsonRecord[];
-  pairingUpdated: JsonRecord;
+  pendingPairings: PairingRequest[];
+  pairingUpdated: PairingRequest;
   securityNotice: { show173SecurityChangeNotice: boolean };
   autoDisableSettings: AutoDisableSettings;
   panicTriggered: undefined;

@@ -22,21 +22,8 @@ export type {
 
 export type AppStateValue = 'READY' | 'INITIALIZING';
 
-/** Reference of a segment in messages: its device, display, border position and number. */
-export interface SegmentRef {
-  instanceId: string;
-  displayNo: number;
-  position: 'top' | 'right' | 'bottom' | 'left';
-  no: number;
-}
-
-export interface LayoutMessagePayload {
-  refocus?: boolean;
-  partial?: boolean;
-  self?: JsonRecord;
-  peers?: JsonRecord[];
-  [key: string]: Json | undefined;
-}
+/** Reference of a segment in messages (its device, display, border position and number) and the layout message. */
+export type { LayoutMessage as LayoutMessagePayload, SegmentRef } from './layout-records.js';
 
 export interface MouseSpeed {
   x: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { both, finite, fits, flag, json, jsonRecord, listOf, nothing, oneOf, optional, orNull, record, text, tuple, whole, type Shape } from './payload-shape.js';
+import { both, finite, fits, flag, json, jsonRecord, listOf, mapOf, nothing, oneOf, optional, orNull, record, text, tuple, whole, type Shape } from './payload-shape.js';
 
 const ref = record({ id: text, no: whole, side: oneOf('top', 'left'), tags: optional(listOf(text)) });
 
@@ -29,6 +29,10 @@ describe('payload shapes', () => {
     ['a list for a JSON record', jsonRecord, [1], 'payload is not a record'],
     ['a free record with a known member', both(jsonRecord, record({ cidr: text })), { cidr: '10.0.0.0/8', name: 'lan' }, undefined],
     ['a free record without it', both(jsonRecord, record({ cidr: text })), { name: 'lan' }, 'payload.cidr is missing'],
+    ['a map of records by id', mapOf(ref), { 'dev-a': { id: 'a', no: 1, side: 'top' } }, undefined],
+    ['a list for a map', mapOf(ref), [{ id: 'a', no: 1, side: 'top' }], 'payload is not a record'],
+    ['a map with a wrong member', mapOf(ref), { 'dev-b': { id: 'b', side: 'top' } }, 'payload.dev-b.no is missing'],
+    ['a wrong member under a key that is no plain word', mapOf(flag), { 'a b\n[info]': 1 }, 'payload[a member] is not true or false'],
   ])('%s', (_name, shape, value, fault) => {
     expect(shape.fault(value, 'payload')).toBe(fault);
     expect(fits(shape, value)).toBe(fault === undefined);

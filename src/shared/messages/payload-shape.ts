@@ -118,6 +118,22 @@ export function listOf<T>(item: Shape<T>): Shape<T[]> {
   };
 }
 
+/** A record whose every member fits `item`: a map from texts (ids, names) to values. */
+export function mapOf<T>(item: Shape<T>): Shape<Record<string, T>> {
+  return {
+    what: 'a record',
+    fault: (value, at) => {
+      if (!isRecord(value)) return value === undefined ? `${at} is missing` : `${at} is not a record`;
+      for (const [key, member] of Object.entries(value)) {
+        // The key comes from outside: it names the member only when it is a plain word.
+        const fault = item.fault(member, /^[\w-]{1,64}$/.test(key) ? `${at}.${key}` : `${at}[a member]`);
+        if (fault !== undefined) return fault;
+      }
+      return undefined;
+    },
+  };
+}
+
 /** A list of exactly these items, in this order. */
 export function tuple<const S extends readonly Shape<unknown>[]>(...items: S): Shape<{ -readonly [K in keyof S]: ShapeType<S[K]> }> {
   return {

@@ -1,4 +1,5 @@
 import type { JsonRecord } from '../../shared/messages/payload-records.js';
+import type { NetworkStatus } from '../../shared/network-status.js';
 
 /** The texts of the conditions that keep transitions or the virtual switch off. */
 export const KVM_REQUIREMENT: Readonly<Record<string, string>> = {
@@ -26,15 +27,15 @@ export function readKvmConditions(conditions: unknown): KvmConditionsState {
   return state;
 }
 
-const flag = (status: JsonRecord | undefined, key: string): boolean => status?.[key] === true;
+const flag = (status: Partial<NetworkStatus> | undefined, key: keyof NetworkStatus): boolean => status?.[key] === true;
 
 /** The virtual switch is in use: scanning, syncing, connecting, connected or waiting for a pairing. */
-export function kvmInUse(status: JsonRecord | undefined): boolean {
-  return ['scanning', 'syncing', 'connecting', 'connected', 'waitingPairing'].some((k) => flag(status, k));
+export function kvmInUse(status: Partial<NetworkStatus> | undefined): boolean {
+  return (['scanning', 'syncing', 'connecting', 'connected', 'waitingPairing'] as const).some((k) => flag(status, k));
 }
 
 /** The notices under the top bar, top to bottom. */
-export function blockNotices(state: KvmConditionsState, enabled: boolean, status: JsonRecord | undefined): string[] {
+export function blockNotices(state: KvmConditionsState, enabled: boolean, status: Partial<NetworkStatus> | undefined): string[] {
   const notices: string[] = [];
   if (state.kvmRequirements.length > 0) {
     const label = state.transitionsBlocked ? (kvmInUse(status) ? 'KVM and transitions' : 'Transitions') : 'KVM';
@@ -50,7 +51,7 @@ export function transitionsTooltip(enabled: boolean, keys: string | undefined): 
   return `${enabled ? 'Click to Disable Mouse Transitions ' : 'Click to Enable Mouse Transitions '}${disableKeys}`;
 }
 
-export const pendingNetChanges = (status: JsonRecord | undefined): boolean => ['scanning', 'syncing', 'connecting'].some((k) => flag(status, k));
+export const pendingNetChanges = (status: Partial<NetworkStatus> | undefined): boolean => (['scanning', 'syncing', 'connecting'] as const).some((k) => flag(status, k));
 
 export interface ConnectButtonState {
   icon: string;
@@ -61,7 +62,7 @@ export interface ConnectButtonState {
 }
 
 /** The connect/scan button by the network status. */
-export function connectButtonState(status: JsonRecord | undefined): ConnectButtonState {
+export function connectButtonState(status: Partial<NetworkStatus> | undefined): ConnectButtonState {
   const settled = flag(status, 'settled');
   const pending = pendingNetChanges(status);
   const icon = settled ? 'assets/icons/radar.svg' : 'api';
@@ -70,7 +71,7 @@ export function connectButtonState(status: JsonRecord | undefined): ConnectButto
 }
 
 /** The synchronise button: tooltip and whether it is held off. */
-export function syncButtonState(status: JsonRecord | undefined): { disabled: boolean; tooltip: string } {
+export function syncButtonState(status: Partial<NetworkStatus> | undefined): { disabled: boolean; tooltip: string } {
   const syncing = flag(status, 'setupSyncing');
   return { disabled: syncing, tooltip: syncing ? 'Synchronizing setup...' : 'Synchronize current setup across devices' };
 }

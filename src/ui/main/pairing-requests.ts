@@ -1,17 +1,11 @@
 /** Pending pairing requests as the core sends them, and how the dialog shows each. */
 
-export interface PairingDecision {
-  ts: number;
-  approved: boolean;
-}
+import type { PairingDecision, PairingRequest } from '../../shared/messages/pairing-records.js';
+import type { OsId } from '../../shared/os-id.js';
 
-export interface PairingRequest {
-  ref: string;
-  instance: { deviceName: string; ip: string; os: { id: string } };
-  createdTs: number;
-  decision?: PairingDecision;
-  peerDecision?: PairingDecision;
-}
+const isOsId = (v: unknown): v is OsId => v === 'win' || v === 'mac' || v === 'lin' || v === 'unknown';
+
+export type { PairingDecision, PairingRequest } from '../../shared/messages/pairing-records.js';
 
 export type PairingState = 'pending' | 'paired' | 'rejected by peer' | 'rejected' | 'awaiting' | 'confirm on peer';
 
@@ -43,7 +37,7 @@ function readDecision(v: unknown): PairingDecision | undefined {
 export function readPairingRequest(v: unknown): PairingRequest | undefined {
   if (!isObject(v) || typeof v.ref !== 'string') return undefined;
   const i = isObject(v.instance) ? v.instance : {};
-  const os = isObject(i.os) && typeof i.os.id === 'string' ? i.os.id : 'unknown';
+  const os: OsId = isObject(i.os) && isOsId(i.os.id) ? i.os.id : 'unknown';
   return {
     ref: v.ref,
     instance: { deviceName: typeof i.deviceName === 'string' ? i.deviceName : '', ip: typeof i.ip === 'string' ? i.ip : '', os: { id: os } },

@@ -62,13 +62,15 @@ async function randomDrags(seed: number, f: ReturnType<typeof fixtureScene>, top
 describe('random drags on a border', () => {
   it.each(seeds(40))('seed %s: the border stays tiled and the core ends with the drawn lines, never holding an overlap', async (seed) => {
     const f = fixtureScene({ canProceed: true });
-    f.core('layout', { self: planeRecord('me', [{ no: 1, x: 0, y: 0, width: 1000, height: 600, segments: { top: [[0, 299], [300, 599], [600, 999]] } }]) });
+    f.core('layout', { refocus: false, partial: false, self: planeRecord('me', [{ no: 1, x: 0, y: 0, width: 1000, height: 600, segments: { top: [[0, 299], [300, 599], [600, 999]] } }]) });
     await randomDrags(seed, f, f.service.findBorder({ instanceId: 'me', displayNo: 1, position: 'top' })!);
   });
 
   it.each(seeds(40))('seed %s, linked segments asking before they go: answered Delete or Cancel, the lines still reach the core', async (seed) => {
     const f = fixtureScene({ popupAnswer: seed % 2 ? 'confirm' : 'decline' });
     f.core('layout', {
+      refocus: false,
+      partial: false,
       self: planeRecord('me', [
         { no: 1, x: 0, y: 0, width: 1000, height: 600, segments: { top: [[0, 299], [300, 599], [600, 999]] }, links: { top: [link(1), undefined, link(3)] } },
         { no: 2, x: 1000, y: 0, width: 1000, height: 600, segments: { left: [[0, 199], [200, 399], [400, 599]] } },

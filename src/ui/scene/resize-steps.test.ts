@@ -7,6 +7,8 @@ function twoSegments(options: Parameters<typeof fixtureScene>[0] = {}, link = fa
   const f = fixtureScene(options);
   const linked = link ? { segment: { instanceId: 'me', displayNo: 2, position: 'left', no: 1 }, color: '#00FFAA', inverted: false, no: 1 } : undefined;
   f.core('layout', {
+    refocus: false,
+    partial: false,
     self: planeRecord('me', [
       { no: 1, x: 0, y: 0, width: 1000, height: 600, segments: { top: [[0, 499], [500, 999]] }, links: { top: [undefined, linked] } },
       { no: 2, x: 1000, y: 0, width: 800, height: 600 },

@@ -1,8 +1,11 @@
 /** Layout messages and a scene without canvas for the scene's tests. */
 import { BehaviorSubject, Subject } from 'rxjs';
 import type { BorderPosition } from '../../layout/geometry/border-position.js';
-import type { Line } from '../../layout/geometry/geometry-types.js';
-import type { JsonRecord } from '../../shared/messages/payload-records.js';
+import { copyLine, type Line } from '../../layout/geometry/geometry-types.js';
+import type { AppEventId } from '../../shared/messages/app-event.js';
+import { appPayloadFault } from '../../shared/messages/app-payload-shapes.js';
+import type { BorderInterface, SegmentInterface } from '../../shared/messages/layout-records.js';
+import type { JsonRecord, SegmentRef } from '../../shared/messages/payload-records.js';
 import { UiObservableValue } from '../../shared/ui-observable-value.js';
 import type { PopupOptions } from '../popup/popup-service.js';
 import { SceneService } from './scene-service.js';
@@ -34,20 +37,24 @@ export function borderLine(d: FixtureDisplay, position: BorderPosition): Line {
   }
 }
 
+/** A plane in the core's interface form (see layout-records.ts), built from a few numbers. */
 export function planeRecord(id: string, displays: FixtureDisplay[], local = true): JsonRecord {
+  const instance = { id, name: id, local, os: 'lin' };
   return {
-    instance: { id, name: id, local },
+    instance,
     offset: { x: 0, y: 0 },
     renderOffset: { x: 0, y: 0 },
     color: { value: '#1D0024', auto: true },
     connected: true,
     displays: displays.map((d) => {
-      const keyBorders: JsonRecord = {};
+      const keyBorders: Record<BorderPosition, JsonRecord> = {} as Record<BorderPosition, JsonRecord>;
       for (const position of ['top', 'right', 'bottom', 'left'] as const) {
         const line = borderLine(d, position);
         const axis = position === 'top' || position === 'bottom' ? 0 : 1;
         const ranges = d.segments?.[position] ?? [[line[0][axis], line[1][axis]]];
         keyBorders[position] = {
+          instanceId: id,
+          displayNo: d.no,
           position,
           line,
           nativeLinks: [],
@@ -60,12 +67,26 @@ export function planeRecord(id: string, displays: FixtureDisplay[], local = true
           }),
         };
       }
+      const bounds = { left: d.x, top: d.y, width: d.width, height: d.height, right: d.x + d.width - 1, bottom: d.y + d.height - 1 };
+      const corners: [number, number][] = [
+        [bounds.left, bounds.top],
+        [bounds.right, bounds.top],
+        [bounds.right, bounds.bottom],
+        [bounds.left, bounds.bottom],
+        [bounds.left, bounds.top],
+      ];
       return {
         no: d.no,
+        instance,
         main: d.no === 1,
         scaleFactor: 1,
-        bounds: { left: d.x, top: d.y, width: d.width, height: d.height, right: d.x + d.width - 1, bottom: d.y + d.height - 1 },
+        centre: { x: d.x + Math.floor(d.width / 2), y: d.y + Math.floor(d.height / 2) },
+        bounds,
         renderOffset: { x: 0, y: 0 },
+        scaleOffset: { x: 1, y: 1 },
+        noScaleBounds: bounds,
+        boundingBox: { type: 'Polygon', coordinates: [corners] },
+        borders: [keyBorders.top, keyBorders.right, keyBorders.bottom, keyBorders.left],
         keyBorders,
       };
     }),
@@ -140,9 +161,25 @@ export function fixtureScene(options: { canProceed?: boolean; popupAnswer?: 'con
     errors,
     ready,
     ctrl,
-    /** Delivers a message as the core would. */
-    core(id: string, payload?: unknown) {
+    /** Delivers a message as the core would; one that the window would refuse fails the test. */
+    core(id: AppEventId, payload?: unknown) {
+      const fault = appPayloadFault(id, payload === undefined ? undefined : JSON.parse(JSON.stringify(payload)));
+      if (fault !== undefined) throw new Error(`The window refuses this '${id}' message: ${fault}`);
       for (const l of [...(listeners.get(id) ?? [])]) l(payload);
+    },
+    /**
+     * A segment as the core's `segmentChanged` carries it: reference and line as the drawn layout
+     * holds them (a point for a segment that is not drawn), with the given link.
+     */
+    segmentRecord(ref: SegmentRef, linked?: SegmentInterface['linked']): SegmentInterface {
+      const drawn = service.findSegment(ref);
+      return { ...ref, line: drawn ? copyLine(drawn.line) : [[0, 0], [0, 0]], ...(linked ? { linked } : {}) };
+    },
+    /** A border as the core's `borderChanged` carries it, with the given native links. */
+    borderRecord(ref: Omit<SegmentRef, 'no'>, nativeLinks: BorderInterface['nativeLinks'] = []): BorderInterface {
+      const drawn = service.findBorder(ref);
+      const segments = (drawn?.segments ?? []).map((x) => ({ ...x.id, line: copyLine(x.line) }));
+      return { ...ref, line: drawn ? copyLine(drawn.line) : [[0, 0], [0, 0]], segments, nativeLinks };
     },
     /** What the scene sent of one kind, and forgets everything sent. */
     take(id?: string): SentMessage[] {

@@ -4,6 +4,7 @@
  */
 import { isBorderPosition, type BorderPosition } from '../../layout/geometry/border-position.js';
 import type { Bounds, Line, Point } from '../../layout/geometry/geometry-types.js';
+import type { NativeLinkInterface } from '../../shared/messages/layout-records.js';
 import type { SegmentRef } from '../../shared/messages/payload-records.js';
 
 export interface LinkRecord {
@@ -20,10 +21,7 @@ export interface SegmentRecord {
   linked?: LinkRecord;
 }
 
-export interface NativeLinkRecord {
-  overlap: { from: Point; to: Point };
-  border: { instanceId: string; displayNo: number; position: BorderPosition };
-}
+export type NativeLinkRecord = NativeLinkInterface;
 
 export interface BorderRecord {
   position: BorderPosition;

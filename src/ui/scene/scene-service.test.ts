@@ -9,7 +9,7 @@ const two: FixtureDisplay[] = [
 
 function loaded() {
   const f = fixtureScene();
-  f.core('layout', { self: planeRecord('me', two) });
+  f.core('layout', { refocus: false, partial: false, self: planeRecord('me', two) });
   f.take();
   const seg = (displayNo: number, position: 'top' | 'right' | 'bottom' | 'left') => f.service.findSegment({ instanceId: 'me', displayNo, position, no: 1 })!;
   return { ...f, seg };
@@ -41,13 +41,10 @@ describe('linking by clicks', () => {
   it('draws the link from the core’s events and unlinks a linked segment on one click', () => {
     const f = loaded();
     const linked = (a: 1 | 2) => ({
-      seg: {
-        instanceId: 'me',
-        displayNo: a,
-        position: a === 1 ? 'right' : 'left',
-        no: 1,
-        linked: { segment: { instanceId: 'me', displayNo: a === 1 ? 2 : 1, position: a === 1 ? 'left' : 'right', no: 1 }, color: '#00FFAA', inverted: false, no: 1 },
-      },
+      seg: f.segmentRecord(
+        { instanceId: 'me', displayNo: a, position: a === 1 ? 'right' : 'left', no: 1 },
+        { segment: { instanceId: 'me', displayNo: a === 1 ? 2 : 1, position: a === 1 ? 'left' : 'right', no: 1 }, color: '#00FFAA', inverted: false, no: 1 },
+      ),
       action: 'LINKED',
     });
     f.core('segmentChanged', linked(1));
@@ -55,7 +52,7 @@ describe('linking by clicks', () => {
     expect(f.seg(1, 'right').link?.segment).toBe(f.seg(2, 'left'));
     f.seg(2, 'left').click();
     expect(f.take('unlinkSegment')).toEqual([{ id: 'unlinkSegment', payload: { instanceId: 'me', displayNo: 2, position: 'left', no: 1 } }]);
-    f.core('segmentChanged', { seg: { instanceId: 'me', displayNo: 1, position: 'right', no: 1 }, action: 'UNLINKED' });
+    f.core('segmentChanged', { seg: f.segmentRecord({ instanceId: 'me', displayNo: 1, position: 'right', no: 1 }), action: 'UNLINKED' });
     expect(f.seg(1, 'right').link).toBeUndefined();
     // A later refresh of the borders does not bring the removed link back.
     f.service.adjustBordersState();
@@ -65,7 +62,10 @@ describe('linking by clicks', () => {
   it('a LINKED event whose partner is not drawn keeps the link state and warns', () => {
     const f = loaded();
     f.core('segmentChanged', {
-      seg: { instanceId: 'me', displayNo: 1, position: 'right', no: 1, linked: { segment: { instanceId: 'me', displayNo: 9, position: 'left', no: 1 }, color: '#00FFAA', inverted: false, no: 1 } },
+      seg: f.segmentRecord(
+        { instanceId: 'me', displayNo: 1, position: 'right', no: 1 },
+        { segment: { instanceId: 'me', displayNo: 9, position: 'left', no: 1 }, color: '#00FFAA', inverted: false, no: 1 },
+      ),
       action: 'LINKED',
     });
     expect(f.seg(1, 'right').link).toBeUndefined();
@@ -90,28 +90,28 @@ describe('loading layouts', () => {
   it('keeps the selection by its reference across a reload, and drops it when gone', () => {
     const f = loaded();
     f.seg(1, 'right').click();
-    f.core('layout', { self: planeRecord('me', two) });
+    f.core('layout', { refocus: false, partial: false, self: planeRecord('me', two) });
     expect(f.service.selected?.id).toEqual({ instanceId: 'me', displayNo: 1, position: 'right', no: 1 });
-    f.core('layout', { self: planeRecord('me', [two[1]]) });
+    f.core('layout', { refocus: false, partial: false, self: planeRecord('me', [two[1]]) });
     expect(f.service.selected).toBeUndefined();
   });
 
   it('a partial reload of the local plane keeps it before the peers', () => {
     const f = loaded();
-    f.core('layout', { self: planeRecord('me', two), peers: [planeRecord('peer', [{ no: 1, x: 4000, y: 0, width: 800, height: 600 }], false)] });
-    f.core('layout', { partial: true, self: planeRecord('me', two) });
+    f.core('layout', { refocus: false, partial: false, self: planeRecord('me', two), peers: { peer: planeRecord('peer', [{ no: 1, x: 4000, y: 0, width: 800, height: 600 }], false) } });
+    f.core('layout', { refocus: false, partial: true, self: planeRecord('me', two) });
     expect(f.service.planes.map((p) => p.instance.id)).toEqual(['me', 'peer']);
   });
 
   it('reports the page ready after each layout', () => {
     const f = loaded();
-    f.core('layout', { self: planeRecord('me', two) });
+    f.core('layout', { refocus: false, partial: false, self: planeRecord('me', two) });
     expect(f.take('windowState')).toEqual([{ id: 'windowState', payload: 'READY' }]);
   });
 
   it('a window started hidden reports ready once its canvas has a real size', () => {
     const f = fixtureScene({ canvas: false });
-    f.core('layout', { refocus: true, self: planeRecord('me', two) });
+    f.core('layout', { refocus: true, partial: false, self: planeRecord('me', two) });
     expect(f.take('windowState')).toEqual([]);
     expect(f.viewport.scale).toBe(0.07);
     f.viewport.setCanvasSize(800, 600);
@@ -137,12 +137,9 @@ describe('border and segment events', () => {
     const right = f.service.findBorder({ instanceId: 'me', displayNo: 1, position: 'right' })!;
     expect(right.nativelyLinked).toBe(false);
     f.core('borderChanged', {
-      border: {
-        instanceId: 'me',
-        displayNo: 1,
-        position: 'right',
-        nativeLinks: [{ overlap: { from: { x: 1919, y: 100 }, to: { x: 1919, y: 900 } }, border: { instanceId: 'me', displayNo: 2, position: 'left' } }],
-      },
+      border: f.borderRecord({ instanceId: 'me', displayNo: 1, position: 'right' }, [
+        { overlap: { from: { x: 1919, y: 100 }, to: { x: 1919, y: 900 } }, border: { instanceId: 'me', displayNo: 2, position: 'left' } },
+      ]),
       action: 'NATIVE_LINK_CHANGE',
     });
     expect(right.nativelyLinked).toBe(true);
@@ -151,8 +148,8 @@ describe('border and segment events', () => {
 
   it('events for borders and segments that are not drawn are logged and ignored', () => {
     const f = loaded();
-    f.core('segmentChanged', { seg: { instanceId: 'me', displayNo: 7, position: 'top', no: 1 }, action: 'CONSTRAIN' });
-    f.core('borderChanged', { border: { instanceId: 'x', displayNo: 1, position: 'top' }, action: 'NATIVE_LINK_CHANGE' });
+    f.core('segmentChanged', { seg: f.segmentRecord({ instanceId: 'me', displayNo: 7, position: 'top', no: 1 }), action: 'CONSTRAIN' });
+    f.core('borderChanged', { border: f.borderRecord({ instanceId: 'x', displayNo: 1, position: 'top' }), action: 'NATIVE_LINK_CHANGE' });
     expect(f.warnings).toEqual([
       "Can't handle 'CONSTRAIN'. Segment 'top:1' of display 7:me not loaded in UI.",
       "Can't handle 'NATIVE_LINK_CHANGE'. Border 'top' of display 1:x not loaded in UI.",
@@ -161,7 +158,7 @@ describe('border and segment events', () => {
 
   it('removing the selected segment by a resize clears the selection', () => {
     const f = fixtureScene();
-    f.core('layout', { self: planeRecord('me', [{ no: 1, x: 0, y: 0, width: 1000, height: 600, segments: { top: [[0, 499], [500, 999]] } }]) });
+    f.core('layout', { refocus: false, partial: false, self: planeRecord('me', [{ no: 1, x: 0, y: 0, width: 1000, height: 600, segments: { top: [[0, 499], [500, 999]] } }]) });
     f.viewport.setZoomLevel(1);
     const top = f.service.findBorder({ instanceId: 'me', displayNo: 1, position: 'top' })!;
     f.service.selected = top.segments[1];

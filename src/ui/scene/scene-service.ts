@@ -289,7 +289,7 @@ export class SceneService {
     if (!ctx) return;
     const wasSelected = this.selectedSeg?.id;
     const self = message.self ? readPlane(message.self) : undefined;
-    const peers = (Array.isArray(message.peers) ? message.peers : []).map(readPlane).filter((p): p is NonNullable<typeof p> => p !== undefined);
+    const peers = Object.values(message.peers ?? {}).map(readPlane).filter((p): p is NonNullable<typeof p> => p !== undefined);
     if (message.partial !== true) this.clear('all');
     else {
       if (message.self) this.clear('local');

@@ -91,6 +91,22 @@ describe('AppService', () => {
     errors.mockRestore();
   });
 
+  it.each<[string, string, unknown, string]>([
+    ['peers as a list', 'layout', { refocus: true, partial: false, peers: [] }, "Refused the core's 'layout' message: payload.peers is not a record"],
+    ['a text for a flag', 'firstUse', 'yes', "Refused the core's 'firstUse' message: payload is not true or false"],
+    ['a payload where none is sent', 'centerCanvas', {}, "Refused the core's 'centerCanvas' message: payload is not expected"],
+    ['a status without its flags', 'kvmStatus', { connected: 'yes' }, "Refused the core's 'kvmStatus' message: payload.connected is not true or false"],
+  ])('refuses a core message of the wrong shape with one log line: %s', (_name, id, payload, line) => {
+    const { port, app } = setup();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const listener = vi.fn();
+    app.on(id as 'layout', listener);
+    port.receive(id, payload);
+    expect(listener).not.toHaveBeenCalled();
+    expect(errors.mock.calls).toEqual([[line]]);
+    errors.mockRestore();
+  });
+
   it('fails waitForReady after 5 s without READY', async () => {
     vi.useFakeTimers();
     const { app } = setup();

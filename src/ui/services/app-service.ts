@@ -1,11 +1,13 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { App, isAppEventId, type AppEventId } from '../../shared/messages/app-event.js';
 import type { AppEventPayloads } from '../../shared/messages/app-event-payloads.js';
+import { appPayloadFault } from '../../shared/messages/app-payload-shapes.js';
 import { MAX_CORE_MESSAGE_BYTES } from '../../shared/messages/channel-protocol.js';
 import { decodeMessage, encodeMessage } from '../../shared/messages/message-codec.js';
 import type { Connectivity, JsonRecord } from '../../shared/messages/payload-records.js';
 import { isUiEventId, UI, type UiEventId } from '../../shared/messages/ui-event.js';
 import type { UiEventPayloads } from '../../shared/messages/ui-event-payloads.js';
+import type { NetworkStatus } from '../../shared/network-status.js';
 import { UiObservableValue } from '../../shared/ui-observable-value.js';
 import { UiUtil } from '../ui-util.js';
 import type { ChannelPort } from './channel-port.js';
@@ -52,18 +54,18 @@ export class AppService {
   changelog: string | undefined;
   disabled = false;
   connection: ConnectionState = { internet: true, server: true, warn: undefined };
-  netStatus: JsonRecord | undefined;
+  netStatus: NetworkStatus | undefined;
   netSyncing = false;
   readonly pendingAction = new UiObservableValue<PendingAction | undefined>(undefined);
 
   private readonly showChangelog = new Subject<void>();
   private readonly confChange = new Subject<UiConf>();
   private readonly disableChanged = new Subject<boolean>();
-  private readonly netStatusChange = new Subject<JsonRecord>();
+  private readonly netStatusChange = new Subject<NetworkStatus>();
   readonly onShowChangelog: Observable<void> = this.showChangelog.asObservable();
   readonly onConfChange: Observable<UiConf> = this.confChange.asObservable();
   readonly onDisableChanged: Observable<boolean> = this.disableChanged.asObservable();
-  readonly onNetStatusChange: Observable<JsonRecord> = this.netStatusChange.asObservable();
+  readonly onNetStatusChange: Observable<NetworkStatus> = this.netStatusChange.asObservable();
 
   private readonly listeners = new Map<AppEventId, Set<Listener>>();
   private readonly subscriptions: Subscription[] = [];
@@ -223,6 +225,12 @@ export class AppService {
       return;
     }
     const { id, payload } = decoded;
+    // Listeners rely on their payload's type: a payload of another shape goes no further.
+    const fault = appPayloadFault(id, payload);
+    if (fault !== undefined) {
+      console.error(`Refused the core's '${id}' message: ${fault}`);
+      return;
+    }
     if (UiUtil.DEBUG.events && id !== App.Event.cursorPosition) console.log(`${Date.now()} ON - ${id}`, payload);
     for (const listener of [...(this.listeners.get(id) ?? [])]) {
       try {

@@ -52,7 +52,17 @@ describe('the virtual switch section', () => {
     clear();
     void model.applyPorts();
     expect(since()).toEqual([['setKvmPorts', { coms: 5000, discovery: 30000 }]]);
-    port.receive('kvmStatus', { connected: true });
+    port.receive('kvmStatus', {
+      connected: true,
+      connecting: false,
+      syncing: false,
+      waitingPairing: false,
+      waitingPairingPeer: false,
+      scanning: false,
+      settled: true,
+      setupSyncing: false,
+      errored: false,
+    });
     clear();
     void model.applyPorts();
     expect(since()).toEqual([]);
@@ -127,8 +137,8 @@ describe('the virtual switch section', () => {
   it('takes the networks message and the selected entry', () => {
     const { model, port } = started();
     port.receive('networks', [
-      { ip: '10.0.0.2', cidr: '10.0.0.0/24', name: 'Unnamed', selected: false, netPriority: 1, subnet: '' },
-      { ip: '192.168.1.4', cidr: '192.168.1.0/24', name: 'Unnamed', selected: true, netPriority: 0, subnet: '' },
+      { ip: '10.0.0.2', cidr: '10.0.0.0/24', name: 'Unnamed', selected: false, netPriority: 1, subnet: null },
+      { ip: '192.168.1.4', cidr: '192.168.1.0/24', name: 'Unnamed', selected: true, netPriority: 0, subnet: null },
     ]);
     expect(model.selectedNetwork?.ip).toBe('192.168.1.4');
   });
@@ -138,7 +148,7 @@ describe('the status line', () => {
   it.each([
     [false, { errored: true }, 'Disabled'],
     [true, { errored: true, connected: true }, 'Errored'],
-    [true, { scanning: 'manual', connected: true }, 'Scanning'],
+    [true, { scanning: true, connected: true }, 'Scanning'],
     [true, { connecting: true }, 'Connecting'],
     [true, { connected: true }, 'Connected'],
     [true, undefined, 'Not connected'],

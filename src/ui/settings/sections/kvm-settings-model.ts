@@ -6,6 +6,7 @@ import type { AppService } from '../../services/app-service.js';
 import { UiUtil } from '../../ui-util.js';
 import { SectionModel } from '../section-model.js';
 import { SECRET_MIN_LENGTH } from '../secret-rules.js';
+import type { NetworkStatus } from '../../../shared/network-status.js';
 
 export interface PairedDevice {
   id?: string;
@@ -35,7 +36,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const ACTIVE_STATES = ['connected', 'connecting', 'syncing', 'scanning', 'setupSyncing'] as const;
 
 /** The status line of the virtual switch, from whether it is on and the last status record. */
-export function kvmStatusLine(enabled: boolean, status: JsonRecord | undefined): KvmStatusLine {
+export function kvmStatusLine(enabled: boolean, status: Partial<NetworkStatus> | undefined): KvmStatusLine {
   if (!enabled) return { title: 'Disabled', icon: 'api' };
   if (status?.errored) return { title: 'Errored', icon: 'close-circle', desc: ERRORED_DESC };
   if (status?.scanning) return { title: 'Scanning', icon: 'loading' };
