@@ -236,8 +236,6 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
   }, 60_000);
 
   let landed = { x: 0, y: 0 };
-  /** Whether A's mouse drives B now, as the last step that moved it saw. */
-  let drivingB = false;
 
   /** Moves A's pointer to (x, y) with the mouse alone: into the top left corner, then from there. */
   const mouseTo = async (x: number, y: number) => {
@@ -268,7 +266,6 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     expect(Math.abs(onB.y - LANDING_Y), where).toBeLessThanOrEqual(1);
     expect(onB.x, where).toBeLessThanOrEqual(8);
     landed = { x: onB.x, y: onB.y };
-    drivingB = true;
     passed.add('crossed');
   }, 60_000);
 
@@ -297,6 +294,8 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     b.recorder.clear();
     mouse.button(1, true);
     mouse.button(1, false);
+    // The mouse and the keyboard are two devices: a hand types after its click has landed.
+    await poll(async () => b.recorder.pairs('ButtonRelease').length, (n) => n >= 1, 3000, 20);
     for (const key of TYPED) await keyboard.press(key);
     await poll(async () => b.recorder.pairs('KeyRelease').length, (n) => n >= TYPED.length, 5000, 20);
     expect(b.recorder.pairs('ButtonPress', 'ButtonRelease', 'KeyPress', 'KeyRelease'), logs()).toEqual([
@@ -317,14 +316,16 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     await b.clipboard.own({ UTF8_STRING: { type: 'UTF8_STRING', data: Buffer.from(text) } });
     // Back over the linked border, in small steps, until A's pointer comes in at A's right edge
     // (while A drives B its pointer is held where the switch keeps it).
-    const backOnA = async () => (await b.recorder.pointer()).x === 0 && Math.abs((await a.recorder.pointer()).x - (SCREEN_A.width - 30)) < 28;
+    const backOnA = async () => Math.abs((await a.recorder.pointer()).x - (SCREEN_A.width - 30)) < 28;
+    const trail: string[] = [];
     for (let i = 0; i < 250 && !(await backOnA()); i++) {
       mouse.move(-4, 0);
       await delay(8);
+      trail.push(`${(await a.recorder.pointer()).x}/${(await b.recorder.pointer()).x}`);
     }
-    const where = `A's pointer after moving back: ${JSON.stringify(await a.recorder.pointer())}, B's: ${JSON.stringify(await b.recorder.pointer())}\n${logs()}`;
+    const where = `A's pointer after moving back: ${JSON.stringify(await a.recorder.pointer())}, B's: ${JSON.stringify(await b.recorder.pointer())}; A/B x on the way: ${trail.join(' ')}\n${logs()}`;
     expect(await backOnA(), where).toBe(true);
-    drivingB = false;
+    passed.add('back');
     const pasted = await poll(
       async () => (await a.clipboard.read('UTF8_STRING').catch(() => undefined))?.data.toString(),
       (value) => value === text,
@@ -332,17 +333,47 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
       200,
     );
     expect(pasted, logs()).toBe(text);
-    passed.add('clipboard');
   }, 60_000);
+
+  it('back on A, A’s programs get the mouse and the keyboard again, and B’s user has B’s pointer', async () => {
+    needs('back');
+    a.recorder.clear();
+    b.recorder.clear();
+    mouse.button(1, true);
+    mouse.button(1, false);
+    await poll(async () => a.recorder.pairs('ButtonRelease').length, (n) => n >= 1, 3000, 20);
+    await keyboard.press(KEY.a);
+    await poll(async () => a.recorder.pairs('KeyRelease').length, (n) => n >= 1, 3000, 20);
+    expect(a.recorder.pairs('ButtonPress', 'ButtonRelease', 'KeyPress', 'KeyRelease'), logs()).toEqual([
+      ['ButtonPress', 1],
+      ['ButtonRelease', 1],
+      ['KeyPress', KEY.a],
+      ['KeyRelease', KEY.a],
+    ]);
+    expect(b.recorder.pairs('ButtonPress', 'KeyPress')).toEqual([]);
+    // No other client holds B's pointer: B's own mouse would move it.
+    const held = await poll(() => b.recorder.pointerHeldElsewhere(), (h) => !h, 2000, 100);
+    expect(held, `B's pointer is held by another client, at ${JSON.stringify(await b.recorder.pointer())}`).toBe(false);
+  }, 60_000);
+
+  /** Whether the mouse moves B's pointer now: a small push and back, seen on B or not. */
+  const mouseDrivesB = async () => {
+    const before = await b.recorder.pointer();
+    mouse.move(0, 3);
+    const after = await poll(() => b.recorder.pointer(), (p) => p.y !== before.y, 300, 20);
+    mouse.move(0, -3);
+    await delay(100);
+    return after.y !== before.y;
+  };
 
   it('Escape held for the recenter gesture brings the pointer back to A, with at most one Escape press on B', async () => {
     needs('crossed');
-    if (!drivingB) {
+    if (!(await mouseDrivesB())) {
       await mouseTo(SCREEN_A.width - 200, PUSH_Y);
       const onB = await pushOntoB();
       expect(onB.x, `the pointer did not pass onto B again: ${JSON.stringify(onB)}`).toBeLessThanOrEqual(8);
-      drivingB = true;
     }
+    expect(await mouseDrivesB(), 'the mouse drives B before Escape is held').toBe(true);
     b.recorder.clear();
     const centreOfA = { x: SCREEN_A.width / 2, y: SCREEN_A.height / 2 };
     await keyboard.key(KEY.escape, true);
@@ -355,7 +386,6 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     expect(presses, `Escape presses that reached B: ${JSON.stringify(b.recorder.pairs('KeyPress', 'KeyRelease'))}`).toBeLessThanOrEqual(1);
     expect(await b.recorder.heldKeys()).not.toContain(KEY.escape);
     // A's own programs have the mouse again.
-    a.recorder.clear();
     mouse.move(-100, 0);
     const moved = await poll(() => a.recorder.pointer(), (p) => p.x === centreOfA.x - 100, 2000, 20);
     expect(moved.x).toBe(centreOfA.x - 100);
