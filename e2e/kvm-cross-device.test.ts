@@ -5,14 +5,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './support/core-process.js';
-import { comeBack, crossOntoB, pointerOn, SCREEN, startCrossDevices, walkOffRight, type CrossDeviceRig } from './support/cross-device-rig.js';
+import { comeBack, crossOntoB, pointerOn, SCREEN, startCrossDevices, walkOffRight, type CrossDevice, type CrossDeviceRig } from './support/cross-device-rig.js';
+import type { Ps2MouseXorg } from './support/ps2-mouse.js';
 import { CONNECTED, poll } from './support/switch-status.js';
 import { canDelayLinks, delayLink, dropDatagrams, type DatagramLoss, type LinkDelay } from './support/netns-faults.js';
 import { namespacesUsable } from './support/netns-lan.js';
 import { requireTools } from './support/require-tool.js';
 
 // evdev key codes of the X server's default keymap.
-const KEY = { a: 38, s: 39, d: 40, capsLock: 66 };
+const KEY = { escape: 9, a: 38, s: 39, d: 40, capsLock: 66 };
 const LOCK_MASK = 0x2;
 const COMS_PORT = 4440;
 
@@ -127,6 +128,71 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
     if (!image) expect(targets).not.toContain('image/png');
     expect((await b.clipboard.read('UTF8_STRING'))?.data.toString()).toBe(text);
     if (image) expect((await b.clipboard.read('image/png'))?.data.equals(png)).toBe(true);
+    await comeBack(a, b);
+  }, 60_000);
+
+  it('Escape held on A for the recenter gesture brings the pointer back to A with one Escape press on B, released', async () => {
+    const { a, b } = rig!;
+    await crossOntoB(a, b, 500);
+    b.recorder.clear();
+    await a.hand.key(KEY.escape, true);
+    // The recenter gesture fires after 3 s: the pointer is back in the middle of A's display.
+    const back = await poll(() => a.hand.position(), (p) => p.x === SCREEN.width / 2 && p.y === SCREEN.height / 2, 6000, 20);
+    await a.hand.key(KEY.escape, false);
+    expect(back, rig!.logs()).toEqual({ x: SCREEN.width / 2, y: SCREEN.height / 2 });
+    await delay(300);
+    expect(b.recorder.pairs('KeyPress').filter(([, code]) => code === KEY.escape)).toEqual([['KeyPress', KEY.escape]]);
+    expect(await b.recorder.heldKeys()).toEqual([]);
+  }, 60_000);
+});
+
+describe.runIf(run)('the virtual switch from a plain screen, as a user’s, with a PS/2 mouse', () => {
+  let rig: CrossDeviceRig | undefined;
+
+  beforeAll(async () => {
+    rig = await startCrossDevices({ screenA: 'ps2' });
+    await rig.connect();
+  }, 240_000);
+
+  afterAll(async () => {
+    await rig?.dispose();
+  }, 60_000);
+
+  /** Moves the hand by (20, 10) ten times: B's pointer goes 200 right and 100 down from where it is. */
+  async function followsOnB(b: CrossDevice, move: (dx: number, dy: number) => Promise<void>): Promise<void> {
+    const from = await b.recorder.pointer();
+    for (let i = 0; i < 10; i++) {
+      await move(20, 10);
+      await delay(5);
+    }
+    const moved = await pointerOn(b, (p) => p.x >= from.x + 200 && p.y >= from.y + 100);
+    expect(moved, rig!.logs()).toMatchObject({ x: from.x + 200, y: from.y + 100 });
+  }
+
+  it('XTest motion pushed straight right against A’s edge crosses onto B at the same height, and B’s pointer follows both axes', async () => {
+    const { a, b } = rig!;
+    await walkOffRight(a, 540);
+    const landed = await pointerOn(b, (p) => p.x <= 40 && p.y === 540);
+    expect(landed, rig!.logs()).toMatchObject({ y: 540 });
+    expect(landed.x).toBeLessThanOrEqual(40);
+    await followsOnB(b, (dx, dy) => a.hand.moveBy(dx, dy));
+    await comeBack(a, b);
+  }, 60_000);
+
+  it('the mouse pushed past A’s edge with a little vertical motion lands on B at that height, and B’s pointer follows it 1:1', async () => {
+    const { a, b } = rig!;
+    const mouse = a.x as Ps2MouseXorg;
+    const packets = async (dx: number, dy: number) => {
+      mouse.move(dx, dy);
+      await delay(15);
+    };
+    await a.hand.moveTo(SCREEN.width - 20, 300);
+    await delay(30);
+    for (let i = 0; i < 6; i++) await packets(5, 1);
+    const landed = await pointerOn(b, (p) => p.x <= 40 && p.y >= 304);
+    expect(landed.x, rig!.logs()).toBeLessThanOrEqual(40);
+    expect(landed.y).toBe(306);
+    await followsOnB(b, packets);
     await comeBack(a, b);
   }, 60_000);
 });

@@ -181,7 +181,7 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
   it('holds a pointer trapped at an edge where it can move every way, so XTest motion towards the edge arrives whole', async () => {
     backend.setTrapEnabled(true);
     try {
-      backend.trapAt({ x: 1919, y: 900 });
+      backend.trapAt({ x: 1919, y: 900 }, true);
       expect(await backend.pointerGrabbed()).toBe(true);
       await backend.queryMousePos();
       expect(await device.position()).toEqual({ x: 1440, y: 810 });

@@ -27,6 +27,7 @@ import { createNetnsLan, startCoreOn, type NetnsDevice, type NetnsLan } from './
 import { SelectionPeer } from './selection-peer.js';
 import { frames, isConnected, lastLayoutPeers, lastStatus, poll, type Channel } from './switch-status.js';
 import { storedSetups, type DeviceIdentity } from './stored-setups.js';
+import { Ps2MouseXorg } from './ps2-mouse.js';
 import { XInputRecorder } from './x-input-recorder.js';
 import { XorgHarness, XTestDevice, XvfbHarness } from './xorg.js';
 
@@ -76,13 +77,19 @@ export interface CrossDeviceOptions {
   nodeArgs?: string[];
   /** Arguments of both cores, such as `--debug-cat=transitions`. */
   args?: string[];
+  /**
+   * A's screen: "room" (the default) has the area right of A's display described below; "ps2" is a
+   * plain screen of one output, as a user's, with a PS/2 mouse besides the XTest hand (`a.x` is then
+   * a `Ps2MouseXorg`).
+   */
+  screenA?: 'room' | 'ps2';
 }
 
 /**
- * Width of the area right of A's display that the pointer can enter. The hook reads XTest motion
- * as changes of position, so motion that the server clamps at the screen's edge before the trap
- * puts the pointer back is lost: a whole display's width keeps even a busy core's readings apart
- * from that edge.
+ * Width of the area right of A's display that the pointer can enter. XTest motion pushed against a
+ * screen's edge leaves the pointer in place, and only the transition engine's nudge takes it over;
+ * the area lets it pass the display's border as plain motion instead. What it hides is A's real
+ * screen edge: suites about that edge take `screenA: "ps2"`.
  */
 const ROOM = SCREEN.width;
 
@@ -127,12 +134,20 @@ export async function crossOntoB(a: CrossDevice, b: CrossDevice, y: number): Pro
   if (p.x > 40) throw new Error(`the pointer did not pass onto B: ${JSON.stringify(p)}`);
 }
 
-/** Moves left on A in 15 px steps until the pointer is on A's display again and B's rests at its left border. */
+/**
+ * Moves left on A until the pointer is on A's display again, near its right border, and B's rests
+ * at its left border: in 15 px steps, and in 5 px steps near B's border so that B's pointer reaches
+ * it before the pointer passes. While A drives B, A's pointer is held a quarter of the display away
+ * from its edges, which is not near the right border.
+ */
 export async function comeBack(a: CrossDevice, b: CrossDevice): Promise<void> {
-  for (let i = 0; i < 80; i++) {
-    await a.hand.moveBy(-15, 0);
+  let bx = (await b.recorder.pointer()).x;
+  for (let i = 0; i < 120; i++) {
+    await a.hand.moveBy(bx > 20 ? -15 : -5, 0);
     await delay(10);
-    if ((await a.hand.position()).x < SCREEN.width - 30 && (await b.recorder.pointer()).x <= 5) return;
+    const x = (await a.hand.position()).x;
+    bx = (await b.recorder.pointer()).x;
+    if (x < SCREEN.width - 30 && x > SCREEN.width - 400 && bx <= 5) return;
   }
 }
 
@@ -177,10 +192,11 @@ export async function startCrossDevices(options: CrossDeviceOptions = {}): Promi
 
     const servers: Array<XorgHarness | XvfbHarness> = [];
     undo.push(() => Promise.all(servers.map((x) => x.stop())).then(() => undefined));
-    const xorg = new XorgHarness();
+    const plain = options.screenA === 'ps2';
+    const xorg = plain ? new Ps2MouseXorg() : new XorgHarness();
     const xvfb = new XvfbHarness();
     servers.push(xorg, xvfb);
-    await Promise.all([startWithRoom(xorg), xvfb.start(SCREEN)]);
+    await Promise.all([plain ? xorg.start([{ ...SCREEN, x: 0, y: 0, primary: true }]) : startWithRoom(xorg), xvfb.start(SCREEN)]);
 
     const cores = lan.devices.map((net, i) => {
       const self = identities[i]!;

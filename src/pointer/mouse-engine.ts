@@ -557,7 +557,9 @@ export class MouseEngine {
       const point = { x: local.x, y: local.y + (this.os === 'mac' ? 2 : 0) };
       this.ignoreNextSysPos({ x: point.x, y: point.y, reason: 'mouse-trap', isClipped: true }, trapIgnoreLifetimeMs);
       this.ensureTrap();
-      this.deps.native.trapMouseAt(true, point);
+      // Driving another device, every motion of this one counts; otherwise the trap only notices
+      // that this device's own mouse moves.
+      this.deps.native.trapMouseAt(true, point, next.type === 'to-remote');
     }
     if (prev.type !== next.type && next.type === 'local') {
       const locks = this.deps.native.iohook.lockState;

@@ -34,6 +34,14 @@ describe('pointer peer actions', () => {
     expect(kit.backend.getMousePos()).toEqual({ x: 300, y: 200 });
   });
 
+  it('a peer that took control of its own displays holds this pointer where it is, only to notice this mouse', () => {
+    kit.backend.movePhysicalTo(1919, 500);
+    const trap = vi.spyOn(kit.native, 'trapMouseAt');
+    kit.kvm.receive('mouse.mode', peerInstance.id, { ...modePayload, instance: { id: peerInstance.id }, globalPos: { x: 2000, y: 100 } });
+    expect(kit.services.mouse.mode).toMatchObject({ type: 'from-remote', inst: { instance: { id: peerInstance.id } } });
+    expect(trap).toHaveBeenLastCalledWith(true, { x: 1919, y: 500 }, false);
+  });
+
   it.each([
     { name: 'a stranger', sender: 'stranger-9' },
     { name: 'a member that did not take control', sender: 'peer-3' },

@@ -246,6 +246,7 @@ describe('a peer plane', () => {
 
   it('crossing onto another device switches to to-remote and traps the local pointer', async () => {
     await startLinkedToPeer(1024, { x: 1900, y: 270 });
+    const trap = vi.spyOn(kit.native, 'trapMouseAt');
     step(1910, 270);
     step(1919, 270);
     // The system holds the pointer at its last column while the mouse keeps pushing right.
@@ -258,6 +259,8 @@ describe('a peer plane', () => {
     expect(kit.kvm.postsOf('mouse.mode')[0]).toMatchObject({ type: 'from-remote', instance: { id: peerInstance.id } });
     expect(kit.kvm.postsOf('mouse.move').at(-1)).toMatchObject({ type: 'transition', localCoord: { x: 0 } });
     expect(kit.native.mouseTrapExists()).toBe(true);
+    // Held where the pointer can move every way: all of its motion drives the peer.
+    expect(trap).toHaveBeenLastCalledWith(true, { x: 1919, y: 270 }, true);
   });
 
   // XTest and absolute devices give no motion past the screen's edge: the pointer stays on its last

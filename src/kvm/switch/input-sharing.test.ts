@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { kvmMessageTypes, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
 import type { KvmAction, OsRecord, PeerInstance } from '../../base/switch/kvm-network.js';
-import { transformKeyByCode, type HookKeyEvent, type HookMouseEvent, type HookWheelEvent, type OsId } from '../../platform/input/index.js';
+import { transformKeyByCode, type HeldKey, type HookKeyEvent, type HookMouseEvent, type HookWheelEvent, type OsId } from '../../platform/input/index.js';
 import { InputSharing, type InputSharingKvm, type InputSharingNative } from './input-sharing.js';
 
 const SELF = 'self';
@@ -29,6 +29,7 @@ function rig(options: RigOptions = {}) {
     onKey: new Subject<HookKeyEvent>(),
     onMouse: new Subject<HookMouseEvent>(),
     onWheel: new Subject<HookWheelEvent>(),
+    onPanicKeyHeld: new Subject<HeldKey>(),
     lockState: { caps: false, num: true },
     setLockState: vi.fn(),
   };
@@ -194,6 +195,47 @@ describe('InputSharing: forwarding local input', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('a key held for a panic gesture', () => {
+    const escape = { keyCode: 9, scanCode: 1, label: 'Escape', char: null, name: { full: 'Escape', base: 'Escape' } };
+    const escapeUp = [PEER, 'key.up', { keyCode: 0x1b, scanCode: 1, keyName: 'Escape' }];
+
+    it('is released on the target once it is held, and the hand’s release is not sent again', () => {
+      const r = rig();
+      r.iohook.onKey.next(key('keydown', escape));
+      r.iohook.onPanicKeyHeld.next({ keyCode: 9, scanCode: 1, name: 'Escape' });
+      expect(sent(r)).toEqual([[PEER, 'key.down', { keyCode: 0x1b, scanCode: 1, keyName: 'Escape', locks: { caps: false, num: true } }], escapeUp]);
+      r.iohook.onKey.next(key('keyup', escape));
+      expect(sent(r).slice(2)).toEqual([]);
+      // The next press and release of the key go as usual.
+      r.iohook.onKey.next(key('keydown', escape));
+      r.iohook.onKey.next(key('keyup', escape));
+      expect(sent(r).slice(2).map(([, type]) => type)).toEqual(['key.down', 'key.up']);
+    });
+
+    it.each([
+      [
+        'the press went to no target',
+        (r: Rig) => {
+          r.kvm.inputTargetId = SELF;
+          r.iohook.onKey.next(key('keydown', escape));
+        },
+      ],
+      [
+        'the key was let go already',
+        (r: Rig) => {
+          r.iohook.onKey.next(key('keydown', escape));
+          r.iohook.onKey.next(key('keyup', escape));
+        },
+      ],
+    ])('sends nothing more when %s', (_case, arrange) => {
+      const r = rig();
+      arrange(r);
+      const before = sent(r).length;
+      r.iohook.onPanicKeyHeld.next({ keyCode: 9, scanCode: 1, name: 'Escape' });
+      expect(sent(r).length).toBe(before);
+    });
   });
 
   it('converts for a target of unknown system as for Linux', () => {

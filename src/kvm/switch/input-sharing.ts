@@ -5,7 +5,7 @@ import type { InputSharing as InputSharingContract } from '../../base/switch/inp
 import type { KvmMessageType, ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
 import type { KvmNetwork } from '../../base/switch/kvm-network.js';
 import type { PowerSaverBlock } from '../../base/switch/power-saver-block.js';
-import type { HookKeyEvent, HookMouseEvent, HookWheelEvent, LockState, NativeInputModule } from '../../platform/input/index.js';
+import type { HeldKey, HookKeyEvent, HookMouseEvent, HookWheelEvent, LockState, NativeInputModule } from '../../platform/input/index.js';
 import type { Point } from '../../shared/point.js';
 import type { KeyDownPayload, KeyUpPayload, MouseDownPayload, MouseWheelPayload } from '../messages/peer-catalogue.js';
 import { HeldPeerInput, type HeldKeyPress } from './held-peer-input.js';
@@ -34,7 +34,7 @@ export type InputSharingNative = Pick<
   NativeInputModule,
   'os' | 'sendKey' | 'sendScanCode' | 'sendChar' | 'sendMouse' | 'sendWheel' | 'transformKeyByCode'
 > & {
-  readonly iohook: Pick<NativeInputModule['iohook'], 'onKey' | 'onMouse' | 'onWheel' | 'lockState' | 'setLockState'>;
+  readonly iohook: Pick<NativeInputModule['iohook'], 'onKey' | 'onMouse' | 'onWheel' | 'onPanicKeyHeld' | 'lockState' | 'setLockState'>;
 };
 
 export type InputSharingKvm = Pick<
@@ -75,6 +75,10 @@ export class InputSharing implements InputSharingContract {
   private readonly userInput = new Subject<void>();
   /** Presses forwarded so far, by local key code: a resent release must not outlive a newer press. */
   private readonly keyPresses = new Map<number, number>();
+  /** Keys down on a target, by local key code: where the press went and what its release sends. */
+  private readonly downOn = new Map<number, { targetId: string; payload: KeyUpPayload; press: number }>();
+  /** Keys already released on their target while still held here: their own release is not sent. */
+  private readonly releasedEarly = new Set<number>();
   private readonly idle: Subscription;
   private subscriptions: Subscription[] = [];
   private pointer: PointerSide | undefined;
@@ -118,6 +122,7 @@ export class InputSharing implements InputSharingContract {
       native.iohook.onKey.subscribe(guard((e: HookKeyEvent) => this.onLocalKey(e))),
       native.iohook.onMouse.subscribe(guard((e: HookMouseEvent) => this.onLocalMouse(e))),
       native.iohook.onWheel.subscribe(guard((e: HookWheelEvent) => this.onLocalWheel(e))),
+      native.iohook.onPanicKeyHeld.subscribe(guard((key: HeldKey) => this.releaseHeldForPanic(key.keyCode))),
       peer('key.down', (m) => this.onPeerKey(m, true)),
       peer('key.up', (m) => this.onPeerKey(m, false)),
       peer('mouse.down', (m) => this.onPeerMouseDown(m)),
@@ -141,6 +146,8 @@ export class InputSharing implements InputSharingContract {
     this.resendTimers.clear();
     this.held.releaseAllBut(undefined);
     this.downClicks.clear();
+    this.downOn.clear();
+    this.releasedEarly.clear();
   }
 
   dispose(): void {
@@ -221,6 +228,10 @@ export class InputSharing implements InputSharingContract {
     }
     const targetId = kvm.inputTargetId;
     const kb = e.keyboard;
+    const down = e.typeName === 'keydown';
+    // A key released on its target before the hand let go: that release was this one.
+    const releasedEarly = !down && this.releasedEarly.delete(kb.keyCode);
+    if (!down) this.downOn.delete(kb.keyCode);
     const detail = () =>
       ` sc:${kb.scanCode}/kc:${kb.keyCode}/c:${kb.char?.code ?? ''}-${kb.char?.printable ? 'pr' : 'npr'}/calt:${kb.label.codePointAt(0) ?? ''}`;
     if (this.canEmit(e, targetId, e.typeName, kb.injected, detail)) {
@@ -229,15 +240,32 @@ export class InputSharing implements InputSharingContract {
       this.markLocalInput(now);
       const payload: KeyDownPayload = { keyCode, scanCode: kb.scanCode, keyName: kb.name.full || kb.name.base };
       if (kb.char) payload.char = { code: kb.char.code, printable: kb.char.printable };
-      const down = e.typeName === 'keydown';
+      const release: KeyUpPayload = { ...payload };
       if (down) payload.locks = { ...native.iohook.lockState };
       const press = (this.keyPresses.get(kb.keyCode) ?? 0) + (down ? 1 : 0);
       this.keyPresses.set(kb.keyCode, press);
-      if (down) void kvm.postSingle(targetId, undefined, 'key.down', payload).catch(this.deps.handleError);
-      else this.sendKeyUp(targetId, payload, kb.keyCode, press);
+      if (down) {
+        this.downOn.set(kb.keyCode, { targetId, payload: release, press });
+        void kvm.postSingle(targetId, undefined, 'key.down', payload).catch(this.deps.handleError);
+      } else if (!releasedEarly) {
+        this.sendKeyUp(targetId, payload, kb.keyCode, press);
+      }
     } else if (targetId === this.deps.instanceId() && allowed) {
       this.markLocalInput(now);
     }
+  }
+
+  /**
+   * The key held for a panic gesture went down on a target as a key should; held on, the target
+   * would repeat it until the gesture fires. So it is released there now, once, and the release
+   * of the hand is not sent again.
+   */
+  private releaseHeldForPanic(keyCode: number): void {
+    const down = this.downOn.get(keyCode);
+    if (!down) return;
+    this.downOn.delete(keyCode);
+    this.releasedEarly.add(keyCode);
+    this.sendKeyUp(down.targetId, down.payload, keyCode, down.press);
   }
 
   private onLocalMouse(e: HookMouseEvent): void {

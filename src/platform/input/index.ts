@@ -169,6 +169,11 @@ export interface IOHook {
   readonly onWarnMouseInvisible: Observable<void>;
   /** Fires when a panic gesture was detected, after `beforePanicCb` ran; carries whether peers are told. */
   readonly onPanic: Observable<{ passOn: boolean }>;
+  /**
+   * The user's key that is being held for a panic gesture ("hold" mode), once it is held long
+   * enough to be no plain press; fires once per hold, before the gesture does.
+   */
+  readonly onPanicKeyHeld: Observable<HeldKey>;
 
   /** Throws NativeInputRuntimeError "shortcut-invalid" for a pattern it cannot hold. */
   registerShortcut(registration: ShortcutRegistration): void;
@@ -265,8 +270,13 @@ export interface NativeInputModule {
   initMouseTrap(): void;
   clearMouseTrap(): void;
   mouseTrapExists(): boolean;
-  /** on: hold the pointer at point (physical moves arrive clipped with raw deltas); off: free it at point. */
-  trapMouseAt(on: boolean, point?: Point): boolean;
+  /**
+   * on: hold the pointer at point (physical moves arrive clipped with raw deltas); off: free it at
+   * point. With `room`, the pointer is held where it can move every way, near the point where the
+   * point is close to a screen edge: this device's moves then drive another device, and none of
+   * their motion may be lost to the edge.
+   */
+  trapMouseAt(on: boolean, point?: Point, room?: boolean): boolean;
 
   // displays
   /** Native display list in system order; may hold fewer displays than the shell for a moment after a change. */
@@ -323,7 +333,8 @@ export type BackendEvent =
  * - A physical move carries the device's raw dx/dy; a move we caused (`moveMouse`, injection) is
  *   marked `injected` and is not `consumable`; its raw deltas, if any, are not the user's motion.
  * - While `trapAt(point)` holds the pointer it stays at point and physical moves are reported
- *   `clipped` with x/y = point and the raw deltas the user made.
+ *   `clipped` with x/y = point and the raw deltas the user made. `trapAt(point, true)` may hold it
+ *   elsewhere, where it has room every way; x/y are then that point.
  * - Key events fill `name.base` with the side-less names of `key-table.ts` ("Ctrl", "K", " ").
  * - The pointer never rests in the dead areas between displays.
  *
@@ -351,8 +362,8 @@ export interface InputBackend {
   isPointerVisible(): boolean;
   /** Creates (true) or removes (false) whatever the system needs for trapping. */
   setTrapEnabled(enabled: boolean): void;
-  /** Holds the pointer at point, or frees it (null). Only called while the trap is enabled. */
-  trapAt(point: Point | null): void;
+  /** Holds the pointer at point (with `room`, see `trapMouseAt`), or frees it (null). Only called while the trap is enabled. */
+  trapAt(point: Point | null, room?: boolean): void;
 
   sendMouse(button: number, down: boolean, clicks: number): void;
   sendWheel(amount: number, block: boolean, vertical: boolean): void;

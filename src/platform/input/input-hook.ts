@@ -2,7 +2,7 @@ import { Subject, type Observable, type Subscription } from 'rxjs';
 import { messageOf } from '../../shared/error-message.js';
 import { NativeInputRuntimeError, NativeInputStartError } from './errors.js';
 import { modifierFlagOf } from './key-table.js';
-import { PanicDetector, type PanicKind } from './panic-detector.js';
+import { PANIC_KEY, PanicDetector, type PanicKind } from './panic-detector.js';
 import { ShortcutMatcher } from './shortcut-matcher.js';
 import type {
   BackendEvent,
@@ -37,6 +37,7 @@ export class InputHook implements IOHook {
   private readonly miniPanic = new Subject<void>();
   private readonly warnMouseInvisible = new Subject<void>();
   private readonly panic = new Subject<{ passOn: boolean }>();
+  private readonly panicKeyHeld = new Subject<HeldKey>();
 
   readonly onMouse: Observable<HookMouseEvent> = this.mouse.asObservable();
   readonly onKey: Observable<HookKeyEvent> = this.key.asObservable();
@@ -47,6 +48,7 @@ export class InputHook implements IOHook {
   readonly onMiniPanic: Observable<void> = this.miniPanic.asObservable();
   readonly onWarnMouseInvisible: Observable<void> = this.warnMouseInvisible.asObservable();
   readonly onPanic: Observable<{ passOn: boolean }> = this.panic.asObservable();
+  readonly onPanicKeyHeld: Observable<HeldKey> = this.panicKeyHeld.asObservable();
 
   beforePanicCb: ((passOn: boolean) => Promise<void> | void) | undefined;
 
@@ -70,7 +72,12 @@ export class InputHook implements IOHook {
     panicMode: PanicMode,
   ) {
     this.shortcuts = new ShortcutMatcher((error) => this.logger?.error('Shortcut callback failed', error));
-    this.panicDetector = new PanicDetector(panicMode, (kind) => this.onPanicGesture(kind));
+    this.panicDetector = new PanicDetector(
+      panicMode,
+      (kind) => this.onPanicGesture(kind),
+      Date.now,
+      () => this.announcePanicKeyHeld(),
+    );
     this.subscription = backend.events.subscribe((event) => this.handle(event));
     backend.setMouseListener((event) => this.handleMouse(event));
   }
@@ -221,6 +228,7 @@ export class InputHook implements IOHook {
       this.miniPanic,
       this.warnMouseInvisible,
       this.panic,
+      this.panicKeyHeld,
     ] as Subject<unknown>[]) {
       subject.complete();
     }
@@ -273,6 +281,10 @@ export class InputHook implements IOHook {
     if (!down && !wasHeld) return;
     this.shortcuts.keyEvent(name.base, down);
     this.panicDetector.keyEvent(name.base, down);
+  }
+
+  private announcePanicKeyHeld(): void {
+    for (const key of this.held.values()) if (key.name === PANIC_KEY) this.panicKeyHeld.next(key);
   }
 
   private onPanicGesture(kind: PanicKind): void {

@@ -112,6 +112,30 @@ describe('native input facade', () => {
     sim.keyUp('Escape');
   });
 
+  it('tells once that Escape is held for the hold gestures, before the gesture, and not for a press or in tap mode', () => {
+    const held: string[] = [];
+    input.iohook.onPanicKeyHeld.subscribe((key) => held.push(key.name));
+    input.iohook.onMiniPanic.subscribe(() => held.push('mini'));
+    sim.keyDown('Escape');
+    vi.advanceTimersByTime(3000);
+    sim.keyUp('Escape');
+    expect(held).toEqual([]);
+    input.iohook.setPanicMode('hold');
+    sim.keyDown('Escape');
+    vi.advanceTimersByTime(150);
+    sim.keyUp('Escape');
+    vi.advanceTimersByTime(500);
+    expect(held).toEqual([]);
+    sim.keyDown('Escape');
+    vi.advanceTimersByTime(199);
+    expect(held).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(held).toEqual(['Escape']);
+    vi.advanceTimersByTime(2800);
+    sim.keyUp('Escape');
+    expect(held).toEqual(['Escape', 'mini']);
+  });
+
   it('getAppIdentity needs a configured key', () => {
     expect(() => input.getAppIdentity('m')).toThrow(expect.objectContaining({ code: 'not-configured' }));
     const keyed = new NativeInput(new SimulatedInputBackend(), { appIdentityKey: 'shared' });

@@ -130,10 +130,10 @@ export class NativeInput implements NativeInputModule {
     return this.trapCreated;
   }
 
-  trapMouseAt(on: boolean, point?: Point): boolean {
+  trapMouseAt(on: boolean, point?: Point, room = false): boolean {
     if (!this.trapCreated || this.disposed) return false;
     if (on) {
-      this.backend.trapAt(point ?? this.backend.getMousePos());
+      this.backend.trapAt(point ?? this.backend.getMousePos(), room);
       this.trapped = true;
     } else if (this.trapped) {
       this.backend.trapAt(null);

@@ -622,7 +622,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     if (!enabled) this.releaseTrap();
   }
 
-  trapAt(point: Point | null): void {
+  trapAt(point: Point | null, room = false): void {
     if (!point) {
       this.releaseTrap();
       return;
@@ -637,9 +637,9 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       });
       this.inputGrab.set(true);
     }
-    // At an edge, XTest's and absolute devices' motion past it would be lost: the pointer is held
-    // where it can move every way.
-    const at = trapHoldPoint(point, this.displayBounds());
+    // At an edge, XTest's and absolute devices' motion past it would be lost: where that motion
+    // counts, the pointer is held where it can move every way.
+    const at = room ? trapHoldPoint(point, this.displayBounds()) : { x: Math.round(point.x), y: Math.round(point.y) };
     this.trapPoint = at;
     this.position = { ...at };
     this.rawCarry = { x: 0, y: 0 };
