@@ -164,6 +164,8 @@ describe.runIf(canRun)('the settings window against a running core', () => {
       ['setKvmDisabled', false],
       ['setPreserveKeyboardLayout', false],
       ['setRequirePairingConfirmation', true],
+      // The welcome is done: the core stops offering it.
+      ['welcomeClosed', undefined],
     ]);
   });
 
@@ -179,7 +181,7 @@ describe.runIf(canRun)('the settings window against a running core', () => {
       Setups: [],
       KVM: [],
     });
-    settings.asCore('networks', [{ ip: '192.168.1.20', cidr: '192.168.1.0/24', name: 'Unnamed', selected: true, netPriority: 0, subnet: '192.168.1.0' }]);
+    settings.asCore('networks', [{ ip: '192.168.1.20', cidr: '192.168.1.0/24', name: 'Unnamed', selected: true, netPriority: 0, subnet: { ipLow: 3232235776, ipLowStr: '192.168.1.0', ipHigh: 3232236031, ipHighStr: '192.168.1.255', prefixSize: 24, prefixMaskStr: '255.255.255.0' } }]);
     settings.asCore('instanceInfo', { instanceId: '0f1e2d3c-4b5a-6978-8a9b-0c1d2e3f4a5b', deviceName: 'e2e-desk' });
     for (const tab of ['general', 'shortcut', 'kvm', 'about']) {
       await page.locator(`[data-testid="tab-${tab}"]`).click();

@@ -60,6 +60,23 @@ describe('edit requests that fail', () => {
     expect(entries).toContainEqual(['error', "Failed to select setup 'nope', setup not found", 'select-setup-not-found']);
   });
 
+  it.each<[string, { displayNo?: number; offset: { x: number; y: number } }, boolean]>([
+    ['a display over its neighbour', { displayNo: 1, offset: { x: 100, y: 0 } }, false],
+    ['a display away from its neighbour', { displayNo: 1, offset: { x: -100, y: 40 } }, true],
+    ['a display to touch its neighbour edge to edge from below', { displayNo: 2, offset: { x: -1000, y: 800 } }, true],
+    ['the whole device: nothing else to lie over', { offset: { x: 300, y: 300 } }, true],
+  ])('a drawing offset that lays %s is refused and the layout sent again: %s', (_name, change, accepted) => {
+    kit.request('getLayout');
+    const before = kit.channel.of('layout').length;
+    kit.request('setOffset', { instanceId: LOCAL_ID, ...change });
+    const plane = kit.manager.getMainLayout();
+    const held = change.displayNo === undefined ? plane.renderOffset : plane.displays.get(change.displayNo)!.renderOffset;
+    expect(held).toEqual(accepted ? change.offset : { x: 0, y: 0 });
+    expect(kit.channel.of('layout').length - before).toBe(accepted ? 0 : 1);
+    const warned = kit.ctx.log.entries.some((e) => e.level === 'warn' && e.message.includes('it would lie over another display'));
+    expect(warned).toBe(!accepted);
+  });
+
   it('names a missing shortcut setup and asks before applying a partly fitting one', async () => {
     expect(failure(() => kit.manager.selectShortcutSetup('gone')).message).toContain("Can't select setup 'gone' with keyboard shortcut because it does not exist");
     const shown: unknown[] = [];

@@ -11,6 +11,8 @@ import type { BorderSegment } from '../layout/model/border-segment.js';
 import { flags, type ChangeFlags } from '../layout/model/change-flags.js';
 import { readLine } from '../layout/model/display-record.js';
 import type { Line } from '../layout/geometry/geometry-types.js';
+import { canMoveBounds } from '../layout/geometry/overlap-rule.js';
+import type { Display } from '../layout/model/display.js';
 import { LayoutUtil } from '../layout/model/layout-util.js';
 import type { SegmentRef } from '../layout/model/layout-projections.js';
 import type { UiRequestHandlers } from '../base/channel/ui-request-handlers.js';
@@ -38,7 +40,7 @@ export class LayoutEdits {
     const started = <P, R>(handle: (payload: P, source: WindowKind) => R) => (payload: P, source: WindowKind): R | undefined =>
       this.m.started ? handle(payload, source) : undefined;
     return {
-      setOffset: (p) => this.setOffset(p),
+      setOffset: (p, source) => this.setOffset(p, source),
       removeSegment: (p) => this.removeSegment(p),
       updateSegment: (p) => this.updateSegment(p),
       clearLinks: () => this.clearLinks(),
@@ -68,7 +70,7 @@ export class LayoutEdits {
     return fmt.seg({ position: ref.position, no: ref.no, displayNo: ref.displayNo }, { id: ref.instanceId, local });
   }
 
-  setOffset({ instanceId, displayNo, offset }: UiEventPayloads['setOffset']): void {
+  setOffset({ instanceId, displayNo, offset }: UiEventPayloads['setOffset'], source: WindowKind = 'main'): void {
     const f = flags('LayoutEdits.setOffset', { noUIProp: true });
     const point = { x: offset.x, y: offset.y };
     if (displayNo !== undefined) {
@@ -77,6 +79,7 @@ export class LayoutEdits {
         this.m.log.warn(`Can't set display offset, display ${instanceId}:${displayNo} not found`);
         return;
       }
+      if (!this.movesClear([display], point.x - display.renderOffset.x, point.y - display.renderOffset.y, source)) return;
       display.setOffset(point, true, f);
       return;
     }
@@ -85,7 +88,23 @@ export class LayoutEdits {
       this.m.log.warn(`Can't set instance offset, instance ${instanceId} not found`);
       return;
     }
+    if (!this.movesClear(plane.displays.toArray(), point.x - plane.renderOffset.x, point.y - plane.renderOffset.y, source)) return;
     plane.setRenderOffset(point, f);
+  }
+
+  /**
+   * Whether the displays may be drawn moved by (dx, dy): as in the editor, a move may not lay a
+   * display over another one, of this device or another. A refused move is logged and the window
+   * gets the layout again, so its drawing returns to what the core holds.
+   */
+  private movesClear(moving: readonly Display[], dx: number, dy: number, source: WindowKind): boolean {
+    if (dx === 0 && dy === 0) return true;
+    const others = this.m.layout.flatMap((p) => p.displays.toArray()).filter((d) => !moving.includes(d)).map((d) => d.drawnBounds());
+    const refused = moving.find((d) => !canMoveBounds(d.drawnBounds(), dx, dy, others));
+    if (!refused) return true;
+    this.m.log.warn(`Can't move display ${refused.instance.id}:${refused.no} by ${dx},${dy}: it would lie over another display`);
+    this.m.sendLayout(false, source);
+    return false;
   }
 
   removeSegment(ref: SegmentRef): void {

@@ -6,7 +6,7 @@ import type { KvmNetwork } from '../base/switch/kvm-network.js';
 import { kvmMessageTypes, transportOf } from '../base/switch/kvm-message-catalogue.js';
 import type { NativeDisplay } from '../platform/input/index.js';
 import type { AppEventId } from '../shared/messages/app-event.js';
-import { appPayloadFault } from '../shared/messages/app-payload-shapes.js';
+import { assertWindowAccepts } from '../shared/messages/window-accepts.test-support.js';
 import type { UiEventId } from '../shared/messages/ui-event.js';
 import { UiRequestRouter } from '../base/channel/ui-request-router.js';
 import type { WindowKind } from '../base/channel/window-kind.js';
@@ -29,9 +29,7 @@ export class RecordingChannel implements SetupChannel {
   readonly onMainReload = new Subject<void>();
   readonly onCanvasLoadedChange = new Subject<boolean>();
   send(target: string, id: AppEventId, payload?: unknown): void {
-    // What the window receives is the JSON text of the payload.
-    const fault = appPayloadFault(id, payload === undefined ? undefined : JSON.parse(JSON.stringify(payload)));
-    if (fault !== undefined) throw new Error(`A window would refuse this '${id}' message: ${fault}`);
+    assertWindowAccepts(id, payload);
     this.sent.push({ target, id, payload });
   }
   of(id: string): unknown[] {

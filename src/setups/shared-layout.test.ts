@@ -439,11 +439,11 @@ describe('the layout message of a shared layout', () => {
       typeof value === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-/.test(value) ? (ids.get(value) ?? ids.set(value, `setup-${ids.size + 1}`).get(value)) : value;
     const last = (d: Device, id: 'layout' | 'setups' | 'selectedSetup') => JSON.parse(JSON.stringify(d.channel.of(id).at(-1) ?? null), steady) as unknown;
     const window = (d: Device) => ({ layout: last(d, 'layout') as LayoutMessage, setups: last(d, 'setups'), selectedSetup: last(d, 'selectedSetup') });
-    return { a: window(a), b: window(b) };
+    return { made: { a: window(a), b: window(b) }, devices: [a, b] as const };
   }
 
   it('carries the peers by instance id, each plane at its offset, as the fixture of the window tests holds', async () => {
-    const made = await twoDeviceLayouts();
+    const { made } = await twoDeviceLayouts();
     expect(Object.keys(made.a.layout.peers ?? {})).toEqual(['dev-b']);
     expect(Object.keys(made.b.layout.peers ?? {})).toEqual(['dev-a']);
     expect(made.a.layout.self?.offset).toEqual({ x: 0, y: 0 });
@@ -457,5 +457,17 @@ describe('the layout message of a shared layout', () => {
     const file = new URL('../shared/messages/fixtures/layout-two-devices.json', import.meta.url);
     if (process.env.WRITE_FIXTURES === '1') writeFileSync(file, `${JSON.stringify(made, null, 1)}\n`);
     expect(made).toEqual(JSON.parse(readFileSync(file, 'utf8')));
+  });
+
+  it("a window's drawing offset that lays one device's display over the other's is refused", async () => {
+    const { devices } = await twoDeviceLayouts();
+    const [a] = devices;
+    const drawnLeft = (id: string) => a.manager.layout.get(id)!.displays.get(1)!.drawnBounds().left;
+    a.request('setOffset', { instanceId: 'dev-a', displayNo: 1, offset: { x: 100, y: 0 } });
+    a.request('setOffset', { instanceId: 'dev-b', displayNo: 1, offset: { x: -100, y: 0 } });
+    a.request('setOffset', { instanceId: 'dev-b', offset: { x: -1, y: 0 } });
+    expect([drawnLeft('dev-a'), drawnLeft('dev-b')]).toEqual([0, 1920]);
+    a.request('setOffset', { instanceId: 'dev-b', displayNo: 1, offset: { x: 40, y: 0 } });
+    expect(drawnLeft('dev-b')).toBe(1960);
   });
 });

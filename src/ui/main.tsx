@@ -9,6 +9,12 @@ import { ServicesProvider } from './ui-context.js';
 import { UiUtil } from './ui-util.js';
 import './ui.css';
 
+/**
+ * Notices lie under the dialogs (whose layers start at 1000), so that notices that never time out
+ * cannot pile up over a dialog that waits for the user; the dialog's mask dims them meanwhile.
+ */
+const NOTICES_BELOW_DIALOGS = 999;
+
 function start(): void {
   const host = document.querySelector('tavro-root');
   if (!host) throw new Error('The page has no tavro-root element');
@@ -23,7 +29,7 @@ function start(): void {
   });
   root.render(
     <StrictMode>
-      <ConfigProvider theme={{ algorithm: theme.darkAlgorithm }}>
+      <ConfigProvider theme={{ algorithm: theme.darkAlgorithm, components: { Notification: { zIndexPopup: NOTICES_BELOW_DIALOGS } } }}>
         <AntApp>
           <ServicesProvider value={services}>
             <AppRoot />

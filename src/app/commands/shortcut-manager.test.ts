@@ -11,6 +11,7 @@ import type { CommandState } from './builtin-actions.js';
 import type { CustomCommandTargets } from './custom-commands.js';
 import { HoldToggle } from './hold-toggle.js';
 import { ShortcutManager } from './shortcut-manager.js';
+import { assertWindowAccepts } from '../../shared/messages/window-accepts.test-support.js';
 
 const toggleRecord = (key: string | null): StoredShortcut => ({
   id: 'transition.toggle',
@@ -81,7 +82,10 @@ describe('ShortcutManager', () => {
       custom,
       defaultKey: (keys) => shortcutKey(keys, 'lin'),
       tray: { setTrayMenu: (items) => menus.push(items) },
-      send: (target, id, payload) => sent.push({ target, id, payload }),
+      send: (target, id, payload) => {
+        assertWindowAccepts(id, payload);
+        sent.push({ target, id, payload });
+      },
       changes: {
         switchEnabled: changes.switchEnabled,
         menuState: [changes.transitions, changes.status],

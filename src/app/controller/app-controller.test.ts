@@ -12,6 +12,7 @@ import { isAppError } from '../../base/errors/app-error.js';
 import type { SessionMonitor } from '../../platform/session/index.js';
 import { AppController, type AppControllerDeps, type SecretStore } from './app-controller.js';
 import { unzipArchive } from './zip-archive.js';
+import { assertWindowAccepts } from '../../shared/messages/window-accepts.test-support.js';
 
 describe('AppController', () => {
   let folder: string;
@@ -49,7 +50,10 @@ describe('AppController', () => {
       },
     };
     controller = new AppController({
-      send: (target, id, payload) => sent.push({ target, id, payload }),
+      send: (target, id, payload) => {
+        assertWindowAccepts(id, payload);
+        sent.push({ target, id, payload });
+      },
       conf: {
         get: ((key: keyof Conf) => values[key]) as AppControllerDeps['conf']['get'],
         set: ((key: keyof Conf, value: unknown) => {
@@ -169,6 +173,25 @@ describe('AppController', () => {
       // A later start reads the cleared flag.
       controller.dispose();
       create();
+      await bridge.deliver('getFirstUse', undefined, 'main');
+      expect(sentOf('firstUse').at(-1)?.payload).toBe(false);
+    });
+
+    it.each([
+      ['with accessibility access', true],
+      ['without accessibility access', false],
+    ])('once the welcome was closed, a page that asks again is told false, and so is a later start (%s)', async (_name, access) => {
+      controller.dispose();
+      create({ hasAccessibility: () => access });
+      await bridge.deliver('getFirstUse', undefined, 'main');
+      await bridge.deliver('welcomeClosed', undefined, 'settings');
+      await bridge.deliver('getFirstUse', undefined, 'main');
+      await bridge.deliver('welcomeClosed', undefined, 'main');
+      await bridge.deliver('getFirstUse', undefined, 'main');
+      expect(sentOf('firstUse').map((s) => s.payload)).toEqual([true, true, false]);
+      expect(values.firstUse).toBe(false);
+      controller.dispose();
+      create({ hasAccessibility: () => access });
       await bridge.deliver('getFirstUse', undefined, 'main');
       expect(sentOf('firstUse').at(-1)?.payload).toBe(false);
     });

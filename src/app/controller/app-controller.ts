@@ -107,8 +107,11 @@ function isDebugIssueList(value: unknown): value is DebugIssue[] {
  * the panic hook, and the requests to quit or relaunch.
  */
 export class AppController {
-  /** The stored flag as read at creation: what the windows are told, even after it was cleared. */
-  readonly firstUse: boolean;
+  /**
+   * What the main window is told: the stored flag as read at creation, kept after the stored flag
+   * was cleared (a page that asks again still shows the welcome) until the user closes the welcome.
+   */
+  private firstUse: boolean;
   private screenLocked = false;
   private readonly power: PowerEvents;
   private readonly resume: ResumeHandling;
@@ -171,6 +174,12 @@ export class AppController {
         // Cleared once the main window has been told, so a start that never showed the welcome
         // shows it next time; without accessibility access (macOS) the welcome comes again.
         if (this.firstUse && deps.conf.get('firstUse') !== false && deps.hasAccessibility()) deps.conf.set('firstUse', false);
+      },
+      // A reload of the page asks again: once the user has closed the welcome it stays closed.
+      welcomeClosed: (_payload, source) => {
+        if (source !== 'main') return;
+        this.firstUse = false;
+        if (deps.conf.get('firstUse') !== false) deps.conf.set('firstUse', false);
       },
       getSecurityNotice: (_payload, source) => {
         if (source === 'main') deps.send('main', App.Event.securityNotice, { show173SecurityChangeNotice: deps.securityNoticeDue(true) });

@@ -8,6 +8,7 @@ import type { NotificationTarget } from '../../base/notifications/notification-d
 import { NotificationType } from '../../shared/notification-type.js';
 import type { NotificationData } from '../../shared/notification-data.js';
 import { Notifier, type NotifierWindows, type WindowName } from './notifier.js';
+import { assertWindowAccepts } from '../../shared/messages/window-accepts.test-support.js';
 
 class FakeWindows implements NotifierWindows {
   open = new Set<WindowName>(['main']);
@@ -45,7 +46,12 @@ beforeEach(() => {
   system = new MemorySystemNotifications();
   log = new RecordingLogger(['events']);
   defaults = {};
-  notifier = new Notifier({ sink: { sendNotification: (t, d) => void sent.push([t, d]) }, windows, system, log, notificationDefaults: () => defaults });
+  notifier = new Notifier({ sink: {
+      sendNotification: (t, d) => {
+        assertWindowAccepts('notification', d);
+        sent.push([t, d]);
+      },
+    }, windows, system, log, notificationDefaults: () => defaults });
 });
 
 afterEach(() => {

@@ -11,13 +11,16 @@ import type { Conf } from '../../base/config/conf-schema.js';
 import { JsonStore, SAVE_DEBOUNCE_MS } from '../../base/config/json-store.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { CoreMessages } from './core-messages.js';
+import type { AppEventId } from '../../shared/messages/app-event.js';
+import { assertWindowAccepts } from '../../shared/messages/window-accepts.test-support.js';
 
 /** The channel as the core's own messages see it: what they send, and their bound requests. */
 class Bridge {
   readonly sent: { target: string; id: string; payload: unknown }[] = [];
   readonly onAnyLoaded = new Subject<boolean>();
   constructor(readonly router: UiRequestRouter) {}
-  send(target: string, id: string, payload?: unknown): void {
+  send(target: string, id: AppEventId, payload?: unknown): void {
+    assertWindowAccepts(id, payload);
     this.sent.push({ target, id, payload });
   }
   async deliver(id: UiEventId, payload: unknown): Promise<void> {

@@ -14,6 +14,7 @@ import type { PeerRouteHandlers } from '../transport/peer-network-view.js';
 import { PairingManager, type UnpairData } from './pairing-manager.js';
 import { pairingRouteHandlers } from './pairing-route-handlers.js';
 import type { PairingClient } from './pending-pairing.js';
+import { assertWindowAccepts } from '../../shared/messages/window-accepts.test-support.js';
 
 const generator = new CertificateGenerator();
 /** The devices of the running test, by id: a device's clients reach the others here. */
@@ -96,7 +97,10 @@ export async function pairingDevice(
     peers: { read: () => device.peers!, write: (peers) => void (device.peers = peers) },
     requiresPairingInput: () => device.settings!.requiresPairingInput,
     machineId: () => device.instance!.mid,
-    outbox: (message, payload) => void device.outbox!.push({ message, payload }),
+    outbox: (message, payload) => {
+      assertWindowAccepts(message, payload);
+      device.outbox!.push({ message, payload });
+    },
     notify: (notice) => void device.notices!.push(notice),
     handleError: (error) => void device.errors!.push(error),
     sendUnpair: (peerId, data) => device.unpairSink?.(peerId, data) ?? Promise.resolve(),

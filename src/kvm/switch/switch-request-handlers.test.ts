@@ -4,6 +4,7 @@ import { NetConfig } from '../identity/net-config.js';
 import { NetworkSelection } from '../network/network-selection.js';
 import { switchRequestHandlers } from './switch-request-handlers.js';
 import { SwitchSettings, type RunningNetwork } from './switch-settings.js';
+import { assertWindowAccepts } from '../../shared/messages/window-accepts.test-support.js';
 
 const LAN = { eth0: [{ address: '192.168.1.7', netmask: '255.255.255.0', family: 'IPv4', internal: false, cidr: '192.168.1.7/24' }] };
 
@@ -44,7 +45,10 @@ function setup(running?: Partial<RunningNetwork>) {
         })
       : undefined,
   });
-  const handlers = switchRequestHandlers(settings, (message, payload, target) => void sent.push([message, payload, target]));
+  const handlers = switchRequestHandlers(settings, (message, payload, target) => {
+    assertWindowAccepts(message, payload);
+    sent.push([message, payload, target]);
+  });
   return { net, handlers, sent, leaves, selection, kvm: () => kvm };
 }
 

@@ -10,6 +10,7 @@ import { PeerPoster } from '../network/peer-poster.js';
 import type { NetworkStack } from './network-stack.js';
 import { StackKvmNetwork } from './stack-kvm-network.js';
 import type { SwitchEngine } from './switch-engine.js';
+import { assertWindowAccepts } from '../../shared/messages/window-accepts.test-support.js';
 
 export interface SentMessage {
   to: string;
@@ -97,7 +98,10 @@ export function switchRig(options: SwitchRigOptions = {}) {
     clipboardSharing: { start: record('clipboard.start'), stop: record('clipboard.stop'), setSharingMode: record('clipboard.setSharingMode') },
     powerSaverBlock: { prevent: record('power.prevent'), preventPowerSaver: record('power.preventPowerSaver') },
     input: { panicNow: async (passOn) => void calls.push(`panicNow ${passOn}`), depressKeys: record('depressKeys') },
-    outbox: (message, payload, target) => void outbox.push({ to: target, type: message, data: payload }),
+    outbox: (message, payload, target) => {
+      assertWindowAccepts(message, payload);
+      outbox.push({ to: target, type: message, data: payload });
+    },
     handleError,
     attached: () => state.attached,
     sessionChanged: session,

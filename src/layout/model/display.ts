@@ -83,6 +83,18 @@ export class Display {
     return this.parent.offsetTransform(value, invert);
   }
 
+  /**
+   * Where the layout editor draws this display: its bounds moved by the plane's offset and drawing
+   * offset and by its own drawing offset (the editor's composition).
+   */
+  drawnBounds(): Bounds {
+    const p = this.parent;
+    const dx = p.offset.x + p.renderOffset.x + this.renderOffset.x;
+    const dy = p.offset.y + p.renderOffset.y + this.renderOffset.y;
+    const b = this.bounds;
+    return { left: b.left + dx, top: b.top + dy, right: b.right + dx, bottom: b.bottom + dy, width: b.width, height: b.height };
+  }
+
   /** Sets the drawing offset of this display in the scene. */
   setOffset(offset: Point = { x: 0, y: 0 }, notify = true, record: ChangeFlags = { debugId: 'Display.setOffset' }): void {
     this.renderOffset = { x: offset.x, y: offset.y };

@@ -1,5 +1,6 @@
 /** Small layouts for the model's unit tests. */
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
+import { assertWindowAccepts } from '../../shared/messages/window-accepts.test-support.js';
 import type { DebugCategory } from '../../base/env/debug-categories.js';
 import type { BorderSegment } from './border-segment.js';
 import { ColorPalette } from '../geometry/color-palette.js';
@@ -20,8 +21,16 @@ export function testContext(categories: DebugCategory[] = [], localOs: OsId = 'l
   const direction: { value?: Direction } = {};
   const sent: TestContext['sent'] = [];
   const ui: LayoutUiSink = {
-    segmentChanged: ({ seg, action }) => sent.push({ kind: 'segmentChanged', action, what: `${seg.displayNo}:${seg.position}:${seg.no}` }),
-    borderChanged: ({ border, action }) => sent.push({ kind: 'borderChanged', action, what: `${border.displayNo}:${border.position}` }),
+    segmentChanged: (payload) => {
+      assertWindowAccepts('segmentChanged', payload);
+      const { seg, action } = payload;
+      sent.push({ kind: 'segmentChanged', action, what: `${seg.displayNo}:${seg.position}:${seg.no}` });
+    },
+    borderChanged: (payload) => {
+      assertWindowAccepts('borderChanged', payload);
+      const { border, action } = payload;
+      sent.push({ kind: 'borderChanged', action, what: `${border.displayNo}:${border.position}` });
+    },
   };
   return {
     index: new SegmentIndex<BorderSegment>(log, { lastDirection: () => direction.value }),

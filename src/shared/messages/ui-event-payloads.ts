@@ -28,6 +28,8 @@ export interface UiEventPayloads {
   getShortcuts: undefined;
   setShortcuts: ShortcutChange[];
   getFirstUse: undefined;
+  /** The welcome dialog was confirmed or closed: the first use is over. */
+  welcomeClosed: undefined;
   getTransitionsDisabled: undefined;
   setTransitionsDisabled: boolean | undefined;
   getKvmConditions: undefined;

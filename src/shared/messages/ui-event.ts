@@ -16,6 +16,7 @@ export const UI = defineEventTable({
   getShortcuts: 'getShortcuts',
   setShortcuts: 'setShortcuts',
   getFirstUse: 'getFirstUse',
+  welcomeClosed: 'welcomeClosed',
   getTransitionsDisabled: 'getTransitionsDisabled',
   setTransitionsDisabled: 'setTransitionsDisabled',
   getKvmConditions: 'getKvmConditions',

@@ -66,6 +66,7 @@ export const uiPayloadShapes: { readonly [K in UiEventId]: Shape<UiEventPayloads
   getShortcuts: nothing,
   setShortcuts: listOf(shortcutChange),
   getFirstUse: nothing,
+  welcomeClosed: nothing,
   getTransitionsDisabled: nothing,
   setTransitionsDisabled: optional(flag),
   getKvmConditions: nothing,

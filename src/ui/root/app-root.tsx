@@ -68,6 +68,9 @@ export function AppRoot(): ReactElement {
   );
 }
 
+/** A start-up dialog stays within the window: centred, its content scrolls when taller than the window. */
+const FIT_WINDOW = { body: { maxHeight: 'calc(100vh - 96px)', overflowY: 'auto' } } as const;
+
 function StartupDialogModal({ entry }: { entry: OpenDialogState }): ReactElement {
   const { app } = useServices();
   const [securityChoices] = useState(() => new UpdateChoices(app));
@@ -75,13 +78,13 @@ function StartupDialogModal({ entry }: { entry: OpenDialogState }): ReactElement
   switch (entry.dialog) {
     case 'changelog':
       return (
-        <Modal open footer={null} onCancel={close} width={700} className="tavro-changelog-modal">
+        <Modal open centered styles={FIT_WINDOW} footer={null} onCancel={close} width={700} className="tavro-changelog-modal">
           <ChangelogDialog />
         </Modal>
       );
     case 'welcome':
       return (
-        <Modal open footer={null} keyboard={false} mask={{ closable: false }} onCancel={close} width={560}>
+        <Modal open centered styles={FIT_WINDOW} footer={null} keyboard={false} mask={{ closable: false }} onCancel={close} width={560}>
           <WelcomeNote close={close} />
         </Modal>
       );
@@ -95,6 +98,8 @@ function StartupDialogModal({ entry }: { entry: OpenDialogState }): ReactElement
       return (
         <Modal
           open
+          centered
+          styles={FIT_WINDOW}
           footer={null}
           onCancel={() => {
             securityChoices.dismiss();

@@ -57,6 +57,16 @@ describe('the root at start', () => {
     expect(opened).toEqual(dialogs);
   });
 
+  it('tells the core once the welcome has closed, and not before', async () => {
+    const { port, opened, closers } = setup();
+    port.receive('firstUse', true);
+    expect(opened).toEqual(['welcome']);
+    expect(port.ids).not.toContain('welcomeClosed');
+    closers[0]();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(port.ids.filter((id) => id === 'welcomeClosed')).toHaveLength(1);
+  });
+
   it('shows the what’s-new notice on versionChanged false', () => {
     const { port, notifications } = setup();
     const shown = vi.fn();

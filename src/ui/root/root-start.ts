@@ -21,12 +21,19 @@ export function startRoot(services: Pick<UiServices, 'app' | 'router' | 'notific
   const open = new Set<StartupDialog>();
   let disposed = false;
 
-  const show = (dialog: StartupDialog): void => {
+  const show = (dialog: StartupDialog, closed?: () => void): void => {
     if (open.has(dialog) || disposed) return;
     open.add(dialog);
-    openDialog(dialog)
-      .catch((error: unknown) => services.globalErrors.handleError(error))
-      .finally(() => open.delete(dialog));
+    openDialog(dialog).then(
+      () => {
+        open.delete(dialog);
+        closed?.();
+      },
+      (error: unknown) => {
+        open.delete(dialog);
+        services.globalErrors.handleError(error);
+      },
+    );
   };
 
   // 1.
@@ -51,7 +58,8 @@ export function startRoot(services: Pick<UiServices, 'app' | 'router' | 'notific
     }),
   );
   // 4.
-  unsubscribes.push(app.on(App.Event.firstUse, (first) => first === true && show('welcome')));
+  // Confirmed or closed, the welcome is done: the core stops offering it, also to a reloaded page.
+  unsubscribes.push(app.on(App.Event.firstUse, (first) => first === true && show('welcome', () => app.send(UI.Event.welcomeClosed))));
   // 5.
   if (app.ready.value) app.send(UI.Event.getFirstUse);
   else {

@@ -1,7 +1,7 @@
 import { debounceTime, Subject, type Observable, type Subscription } from 'rxjs';
 import type { BorderPosition } from '../../layout/geometry/border-position.js';
 import type { Bounds, Point } from '../../layout/geometry/geometry-types.js';
-import { canMoveBounds } from './overlap-rule.js';
+import { canMoveBounds } from '../../layout/geometry/overlap-rule.js';
 import { SceneBorder } from './scene-border.js';
 import { adjustHsl, tintOf, type Tint } from './scene-colours.js';
 import type { SceneContext } from './scene-context.js';

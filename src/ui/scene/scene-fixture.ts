@@ -3,7 +3,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import type { BorderPosition } from '../../layout/geometry/border-position.js';
 import { copyLine, type Line } from '../../layout/geometry/geometry-types.js';
 import type { AppEventId } from '../../shared/messages/app-event.js';
-import { appPayloadFault } from '../../shared/messages/app-payload-shapes.js';
+import { assertWindowAccepts } from '../../shared/messages/window-accepts.test-support.js';
 import type { BorderInterface, SegmentInterface } from '../../shared/messages/layout-records.js';
 import type { JsonRecord, SegmentRef } from '../../shared/messages/payload-records.js';
 import { UiObservableValue } from '../../shared/ui-observable-value.js';
@@ -163,8 +163,7 @@ export function fixtureScene(options: { canProceed?: boolean; popupAnswer?: 'con
     ctrl,
     /** Delivers a message as the core would; one that the window would refuse fails the test. */
     core(id: AppEventId, payload?: unknown) {
-      const fault = appPayloadFault(id, payload === undefined ? undefined : JSON.parse(JSON.stringify(payload)));
-      if (fault !== undefined) throw new Error(`The window refuses this '${id}' message: ${fault}`);
+      assertWindowAccepts(id, payload);
       for (const l of [...(listeners.get(id) ?? [])]) l(payload);
     },
     /**

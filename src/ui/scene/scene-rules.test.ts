@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canMoveBounds } from './overlap-rule.js';
+import { canMoveBounds } from '../../layout/geometry/overlap-rule.js';
 import { bandThickness, fitZoom, roundHalfUp } from './scene-math.js';
 import { segmentClickAction, type SegmentClickInput } from './segment-click.js';
 import { unoccupiedNo } from './segment-numbers.js';

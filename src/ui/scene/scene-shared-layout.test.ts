@@ -29,6 +29,19 @@ describe('a shared layout of two devices, as the core sends it', () => {
     expect(f.service.findSegment({ instanceId: 'dev-b', displayNo: 1, position: 'left', no: 1 })).toBeDefined();
   });
 
+  it("a drag cannot move this device's display over the peer's, nor the peer's over this one", () => {
+    const f = fixtureScene();
+    f.core('layout', made.a.layout);
+    const [a, b] = f.service.planes.map((p) => p.displays[0]);
+    expect(a.moveBy(100, 0)).toBe(false);
+    expect(b.moveBy(-100, 50)).toBe(false);
+    expect(a.getDrawnBounds()).toMatchObject({ left: 0, top: 0 });
+    expect(b.getDrawnBounds()).toMatchObject({ left: 1920, top: 0 });
+    // Away from each other they move.
+    expect(a.moveBy(-100, 0)).toBe(true);
+    expect(b.moveBy(100, 0)).toBe(true);
+  });
+
   it('a second layout with the peers replaces the drawn peers, and one without them removes them', () => {
     const f = fixtureScene();
     f.core('layout', made.a.layout);

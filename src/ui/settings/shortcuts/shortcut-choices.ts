@@ -46,8 +46,7 @@ export class MessageShortcutChoices implements ShortcutChoices {
         const list: DeviceChoice[] = [];
         const self = instanceOf(layout.self, true);
         if (self) list.push(self);
-        const peers = UiUtil.isObject(layout.peers) ? Object.values(layout.peers) : Array.isArray(layout.peers) ? layout.peers : [];
-        for (const peer of peers) {
+        for (const peer of Object.values(layout.peers ?? {})) {
           const choice = instanceOf(peer, false);
           if (choice) list.push(choice);
         }

@@ -1,5 +1,5 @@
-import { Geometry } from '../../layout/geometry/geometry.js';
-import type { Bounds } from '../../layout/geometry/geometry-types.js';
+import { Geometry } from './geometry.js';
+import type { Bounds } from './geometry-types.js';
 
 export function shiftBounds(b: Bounds, dx: number, dy: number): Bounds {
   return { left: b.left + dx, top: b.top + dy, right: b.right + dx, bottom: b.bottom + dy, width: b.width, height: b.height };
