@@ -6,10 +6,11 @@
 //
 // What this rig hides, so that suites about what happens after a crossing (keys, Caps Lock, the
 // clipboard, loss on the link) start there at once:
-// - An area beyond A's display. The hand plays through XTest, whose motion the input hook reads as
-//   changes of position, and X clamps the pointer at the screen's edge: so A is Xorg with one
-//   monitor (RandR) over two outputs, the display and an area right of it where the pointer may go.
-//   A user's screen has no such area; B is a plain Xvfb screen.
+// - An area beyond A's display, unless `screenA: "ps2"` asks for a plain screen. The hand plays
+//   through XTest, whose motion X clamps at the screen's edge: so A is Xorg with one monitor
+//   (RandR) over two outputs, the display and an area right of it where the pointer may go, and
+//   the pointer passes the linked border as plain motion. A user's screen has no such area; B is
+//   a plain Xvfb screen.
 // - The stored setups. Both cores start with the same setup already in conf.json (the right border
 //   of A's display linked with the left border of B's, B to the right of A), pairing needs no
 //   confirmation, and the windows are channels opened by the test, not pages: no welcome dialog,
