@@ -60,6 +60,8 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
   /** A's X server, whose core pointer is the user's mouse. */
   let mouse: Ps2MouseXorg;
   let keyboard: XTestDevice;
+  /** B's own user's mouse. */
+  let bHand: XTestDevice;
   let a: Computer;
   let b: Computer;
   const passed = new Set<string>();
@@ -97,8 +99,8 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     const xb = new XvfbHarness();
     undo.push(() => xa.stop(), () => xb.stop());
     await Promise.all([xa.start([{ ...SCREEN_A, x: 0, y: 0, primary: true }]), xb.start(SCREEN_B)]);
-    keyboard = await XTestDevice.connect(xa.display);
-    undo.push(() => keyboard.close());
+    [keyboard, bHand] = await Promise.all([XTestDevice.connect(xa.display), XTestDevice.connect(xb.display)]);
+    undo.push(() => keyboard.close(), () => bHand.close());
 
     const computers = await Promise.all(
       ([['A', xa], ['B', xb]] as const).map(async ([name, x], i): Promise<Computer> => {
@@ -180,7 +182,13 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     const ids = await Promise.all(dialogs.map((d) => d.locator('.pairing-ref').first().textContent()));
     expect(ids[0], logs()).toBeTruthy();
     expect(ids[0]).toBe(ids[1]);
-    for (const d of dialogs) await d.getByRole('button', { name: 'Pair' }).click();
+    // One user goes from one computer to the other: Pair on A, then on B.
+    for (const d of dialogs) {
+      const pair = d.getByRole('button', { name: 'Pair' });
+      await pair.click();
+      await expect.poll(() => pair.isDisabled(), { timeout: 10_000 }).toBe(true);
+      await delay(500);
+    }
     // The dialog may close by itself once nothing waits; a user who still sees it proceeds.
     for (const d of dialogs) if (await d.isVisible()) await d.getByRole('button', { name: 'Proceed' }).click({ timeout: 2000 }).catch(() => undefined);
     const connected = await poll(
@@ -335,7 +343,7 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     expect(pasted, logs()).toBe(text);
   }, 60_000);
 
-  it('back on A, A’s programs get the mouse and the keyboard again, and B’s user has B’s pointer', async () => {
+  it('back on A, A’s programs get the mouse and the keyboard again, and B’s own mouse works on B', async () => {
     needs('back');
     a.recorder.clear();
     b.recorder.clear();
@@ -351,9 +359,20 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
       ['KeyRelease', KEY.a],
     ]);
     expect(b.recorder.pairs('ButtonPress', 'KeyPress')).toEqual([]);
-    // No other client holds B's pointer: B's own mouse would move it.
-    const held = await poll(() => b.recorder.pointerHeldElsewhere(), (h) => !h, 2000, 100);
-    expect(held, `B's pointer is held by another client, at ${JSON.stringify(await b.recorder.pointer())}`).toBe(false);
+    // B's own user takes B's mouse (its hand on B's X server): B's pointer follows it and B's
+    // program gets its click.
+    const from = await b.recorder.pointer();
+    b.recorder.clear();
+    for (let i = 0; i < 4; i++) await bHand.moveBy(10, 5);
+    const moved = await poll(() => b.recorder.pointer(), (p) => p.x === from.x + 40 && p.y === from.y + 20, 2000, 20);
+    expect({ x: moved.x, y: moved.y }, `B's own mouse moved from ${JSON.stringify(from)} by 40,20\n${logs()}`).toEqual({ x: from.x + 40, y: from.y + 20 });
+    await bHand.button(1, true);
+    await bHand.button(1, false);
+    await poll(async () => b.recorder.pairs('ButtonRelease').length, (n) => n >= 1, 2000, 20);
+    expect(b.recorder.pairs('ButtonPress', 'ButtonRelease'), `B's own click; B's pointer held by another client: ${await b.recorder.pointerHeldElsewhere()}`).toEqual([
+      ['ButtonPress', 1],
+      ['ButtonRelease', 1],
+    ]);
   }, 60_000);
 
   /** Whether the mouse moves B's pointer now: a small push and back, seen on B or not. */
