@@ -157,8 +157,19 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     const dialog = (await page.locator('.ant-modal-container', { has: welcome }).boundingBox())!;
     expect(dialog.y, 'the dialog’s top').toBeGreaterThanOrEqual(0);
     expect(dialog.y + dialog.height, `the dialog's bottom in a window ${viewport.height} px high`).toBeLessThanOrEqual(viewport.height);
-    const notices = await page.locator('.ant-notification-notice').evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number }));
-    const covering = notices.filter((n) => overlap(n, dialog));
+    // What is drawn on top, over a grid of the dialog's points: the dialog, never a notice.
+    const covering = await page.evaluate((box) => {
+      type Element = { closest(selector: string): { textContent: string | null } | null };
+      const { document } = globalThis as unknown as { document: { elementFromPoint(x: number, y: number): Element | null } };
+      const found: string[] = [];
+      for (let x = box.x + 5; x < box.x + box.width; x += 40) {
+        for (let y = box.y + 5; y < box.y + box.height; y += 40) {
+          const notice = document.elementFromPoint(x, y)?.closest('.ant-notification-notice');
+          if (notice) found.push(`${Math.round(x)},${Math.round(y)}: ${notice.textContent?.slice(0, 40)}`);
+        }
+      }
+      return found;
+    }, dialog);
     expect(covering, 'notices over the dialog').toEqual([]);
   }, 60_000);
 
@@ -343,7 +354,7 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     expect(pasted, logs()).toBe(text);
   }, 60_000);
 
-  it('back on A, A’s programs get the mouse and the keyboard again, and B’s own mouse works on B', async () => {
+  it('back on A, A’s programs get the mouse and the keyboard again', async () => {
     needs('back');
     a.recorder.clear();
     b.recorder.clear();
@@ -359,20 +370,6 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
       ['KeyRelease', KEY.a],
     ]);
     expect(b.recorder.pairs('ButtonPress', 'KeyPress')).toEqual([]);
-    // B's own user takes B's mouse (its hand on B's X server): B's pointer follows it and B's
-    // program gets its click.
-    const from = await b.recorder.pointer();
-    b.recorder.clear();
-    for (let i = 0; i < 4; i++) await bHand.moveBy(10, 5);
-    const moved = await poll(() => b.recorder.pointer(), (p) => p.x === from.x + 40 && p.y === from.y + 20, 2000, 20);
-    expect({ x: moved.x, y: moved.y }, `B's own mouse moved from ${JSON.stringify(from)} by 40,20\n${logs()}`).toEqual({ x: from.x + 40, y: from.y + 20 });
-    await bHand.button(1, true);
-    await bHand.button(1, false);
-    await poll(async () => b.recorder.pairs('ButtonRelease').length, (n) => n >= 1, 2000, 20);
-    expect(b.recorder.pairs('ButtonPress', 'ButtonRelease'), `B's own click; B's pointer held by another client: ${await b.recorder.pointerHeldElsewhere()}`).toEqual([
-      ['ButtonPress', 1],
-      ['ButtonRelease', 1],
-    ]);
   }, 60_000);
 
   /** Whether the mouse moves B's pointer now: a small push and back, seen on B or not. */
@@ -409,5 +406,27 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     const moved = await poll(() => a.recorder.pointer(), (p) => p.x === centreOfA.x - 100, 2000, 20);
     expect(moved.x).toBe(centreOfA.x - 100);
     await screenshot(a.window.page, 'back-on-a');
+  }, 60_000);
+
+  it('with the pointer home on A, B’s own mouse moves B’s pointer 1:1 and its click reaches B’s program', async () => {
+    needs('back');
+    // B's own user takes B's mouse (its hand on B's X server): B's pointer follows it and B's
+    // program gets its click.
+    const from = await b.recorder.pointer();
+    b.recorder.clear();
+    for (let i = 0; i < 12; i++) {
+      await bHand.moveBy(10, 5);
+      await delay(15);
+    }
+    const moved = await poll(() => b.recorder.pointer(), (p) => p.x === from.x + 120 && p.y === from.y + 60, 2000, 20);
+    expect({ x: moved.x, y: moved.y }, `B's own mouse moved from ${JSON.stringify(from)} by 120,60\n${logs()}`).toEqual({ x: from.x + 120, y: from.y + 60 });
+    await delay(300);
+    await bHand.button(1, true);
+    await bHand.button(1, false);
+    await poll(async () => b.recorder.pairs('ButtonRelease').length, (n) => n >= 1, 2000, 20);
+    expect(b.recorder.pairs('ButtonPress', 'ButtonRelease'), `B's own click; B's pointer held by another client: ${await b.recorder.pointerHeldElsewhere()}`).toEqual([
+      ['ButtonPress', 1],
+      ['ButtonRelease', 1],
+    ]);
   }, 60_000);
 });
