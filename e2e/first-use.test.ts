@@ -94,6 +94,7 @@ describe.runIf(canRun)('first use in Chromium with a fresh configuration', () =>
       // What does not fit scrolls inside the dialog: the Confirm button can be reached.
       const confirm = welcome.getByRole('button', { name: 'Confirm' });
       await confirm.scrollIntoViewIfNeeded();
+      await screenshot(page, `first-use-welcome-${size.width}x${size.height}-scrolled`);
       const button = await confirm.boundingBox();
       expect(button && button.y >= 0 && button.y + button.height <= size.height).toBe(true);
       if (size.height === 600) expect(fit.scrollHeight).toBeGreaterThan(fit.clientHeight);

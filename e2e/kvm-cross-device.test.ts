@@ -131,6 +131,35 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
     await comeBack(a, b);
   }, 60_000);
 
+  /** Copies on B, the way the case says relative to the pointer's way back to A. */
+  type CopyOnB = (a: CrossDevice, b: CrossDevice, copy: () => Promise<void>) => Promise<void>;
+  const copyThenBack = (pauseMs: number): CopyOnB => async (a, b, copy) => {
+    await copy();
+    await delay(pauseMs);
+    await comeBack(a, b);
+  };
+  const copyOnTheWayOut: CopyOnB = async (a, b, copy) => {
+    // B's pointer to its left border, one step short of passing it; the copy comes with that step.
+    for (let i = 0; i < 40 && (await b.recorder.pointer()).x > 5; i++) {
+      await a.hand.moveBy(-5, 0);
+      await delay(10);
+    }
+    await Promise.all([copy(), a.hand.moveBy(-15, 0)]);
+    await comeBack(a, b);
+  };
+  it.each([
+    { when: 'a moment before the pointer comes back', how: copyThenBack(500) },
+    { when: 'just before the pointer comes back', how: copyThenBack(0) },
+    { when: 'as the pointer leaves B', how: copyOnTheWayOut },
+  ])('text copied on B while A drives B pastes on A: copied $when', async ({ when, how }) => {
+    const { a, b } = rig!;
+    const text = `Copied on B ${when} ✓`;
+    await crossOntoB(a, b, 400);
+    await how(a, b, () => b.clipboard.own({ UTF8_STRING: { type: 'UTF8_STRING', data: Buffer.from(text) } }));
+    const pasted = await poll(async () => (await a.clipboard.read('UTF8_STRING'))?.data.toString(), (v) => v === text, 5000);
+    expect(pasted, rig!.logs()).toBe(text);
+  }, 60_000);
+
   it('Escape held on A for the recenter gesture brings the pointer back to A with one Escape press on B, released', async () => {
     const { a, b } = rig!;
     await crossOntoB(a, b, 500);

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildOnce, startCore, type CoreProcess } from './support/core-process.js';
+import { buildOnce, repoRoot, startCore, type CoreProcess } from './support/core-process.js';
 import { requireTools } from './support/require-tool.js';
 import { centre, drawnNodes, openScenePage, screenshot, segmentAt, until, type Frame, type ScenePage } from './support/scene-page.js';
 
@@ -130,6 +130,22 @@ describe.runIf(canRun)('the layout editor in Chromium against a core with two si
     expect(offsets[0].payload).toMatchObject({ displayNo: 2 });
     // Moved against display 1 (the world is centred anew once the drag ends).
     expect((await drawn()).dy).toBeGreaterThan(dy + 55);
+  });
+
+  it('draws both devices of a layout with a peer, as two cores of one switch send it, side by side and apart', async () => {
+    // What A's core sends its main window once B has joined (made by the setup layer's tests).
+    const made = JSON.parse(readFileSync(join(repoRoot, 'src', 'shared', 'messages', 'fixtures', 'layout-two-devices.json'), 'utf8')) as { a: { layout: unknown } };
+    p.asCore('layout', made.a.layout);
+    await until(async () => (await drawnNodes(p.page, 'display')).some((d) => d.attrs.instanceId === 'dev-b'), 'the peer’s display drawn');
+    await screenshot(p.page, 'scene-with-peer');
+    const boxes = new Map((await drawnNodes(p.page, 'display')).map((d) => [d.attrs.instanceId, d.box]));
+    const a = boxes.get('dev-a')!;
+    const b = boxes.get('dev-b')!;
+    // B (1280 x 1024) lies right of A (1920 x 1080), their tops level, and no part of one over the other.
+    expect(b.x).toBeGreaterThanOrEqual(a.x + a.width - 1);
+    expect(Math.abs(b.y - a.y)).toBeLessThan(1);
+    expect(b.width / a.width).toBeCloseTo(1280 / 1920, 1);
+    expect(await segmentAt(p.page, { displayNo: 1, position: 'left', no: 1 })).toBeDefined();
   });
 
   it('the pointer drawn in the scene follows the simulated pointer', async () => {

@@ -7,6 +7,7 @@ import { requireTools } from './support/require-tool.js';
 import { XorgHarness, XTestDevice, XvfbHarness, type DisplaySpec } from './support/xorg.js';
 import { XInputRecorder } from './support/x-input-recorder.js';
 import { Ps2MouseXorg } from './support/ps2-mouse.js';
+import { AbsolutePointerXorg } from './support/absolute-pointer.js';
 import { X11Backend } from '../src/platform/input/x11.js';
 import type { HookMouseEvent } from '../src/platform/input/index.js';
 import { NativeInputStartError } from '../src/platform/input/errors.js';
@@ -309,6 +310,46 @@ describe.skipIf(!run)('X11 input backend with a PS/2 mouse on a plain screen', (
 
   it('sees a pointer: the mouse is a pointing device', () => {
     expect(backend.isPointerVisible()).toBe(true);
+  });
+});
+
+describe.skipIf(!run)('X11 input backend with an absolute pointer on a plain screen', () => {
+  const xorg = new AbsolutePointerXorg();
+  let backend: X11Backend;
+  let device: XTestDevice;
+
+  beforeAll(async () => {
+    ({ backend, device } = await backendOn(xorg, [{ width: 1920, height: 1080, x: 0, y: 0, primary: true }]));
+  });
+
+  afterAll(() => stopBackendOn(xorg, backend, device));
+
+  it('counts the pointer’s own motion while the trap holds the pointer, from a rest against the screen’s edge', async () => {
+    xorg.pointAt(1919, 500);
+    await expect.poll(() => device.position(), { timeout: 3000, interval: 5 }).toEqual({ x: 1919, y: 500 });
+    backend.setTrapEnabled(true);
+    try {
+      backend.trapAt({ x: 1919, y: 500 }, true);
+      expect(await backend.pointerGrabbed()).toBe(true);
+      await backend.queryMousePos();
+      const { total, off } = countClipped(backend);
+      try {
+        for (let i = 1; i <= 10; i++) {
+          xorg.pointAt(1919 - 3 * i, 500 + 2 * i);
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        await expect.poll(() => total, { timeout: 3000, interval: 5 }).toEqual({ dx: -30, dy: 20 });
+        await new Promise((r) => setTimeout(r, 100));
+        expect(total).toEqual({ dx: -30, dy: 20 });
+      } finally {
+        off.unsubscribe();
+      }
+      await backend.queryMousePos();
+      expect(await device.position()).toEqual({ x: 1440, y: 500 });
+    } finally {
+      backend.trapAt(null);
+      backend.setTrapEnabled(false);
+    }
   });
 });
 

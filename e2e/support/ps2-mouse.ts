@@ -7,10 +7,11 @@
 // stays open on the FIFO so the driver never reads an end of file. Acceleration is switched off
 // (`xset m 1/1 0`), so a count is a pixel.
 import { execFile } from 'node:child_process';
-import { closeSync, constants, existsSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, constants, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { XorgHarness, type DisplaySpec } from './xorg.js';
+import type { DisplaySpec } from './xorg.js';
+import { POINTER_DEVICE, XorgWithPointerDevice } from './xorg-pointer-device.js';
 
 const run = promisify(execFile);
 
@@ -18,7 +19,7 @@ const run = promisify(execFile);
 const maxStep = 127;
 
 const mouseSection = (fifo: string) => `Section "InputDevice"
-  Identifier "tavro-ps2-mouse"
+  Identifier "${POINTER_DEVICE}"
   Driver "mouse"
   Option "Device" "${fifo}"
   Option "Protocol" "PS/2"
@@ -29,10 +30,9 @@ EndSection
 
 /**
  * Xorg with the dummy driver (as `XorgHarness`) and a PS/2 mouse as its core pointer. The mouse
- * driver must find its device when the server starts, so the FIFO is made first and the server's
- * layout names the mouse.
+ * driver must find its device when the server starts, so the FIFO is made first.
  */
-export class Ps2MouseXorg extends XorgHarness {
+export class Ps2MouseXorg extends XorgWithPointerDevice {
   private writer: number | undefined;
   private buttons = 0;
 
@@ -40,19 +40,11 @@ export class Ps2MouseXorg extends XorgHarness {
     return join(this.workDir, 'ps2-mouse');
   }
 
-  protected override async launch(command: string, args: string[]): Promise<void> {
-    const configAt = args.indexOf('-config') + 1;
-    const config = args[configAt];
-    if (!config || !existsSync(config)) throw new Error('the Xorg configuration was not written');
+  protected async pointerSection(): Promise<string> {
     await run('mkfifo', [this.fifo]);
     // Read and write: opening does not wait for a reader, and the writer keeps the FIFO open.
     this.writer = openSync(this.fifo, constants.O_RDWR | constants.O_NONBLOCK);
-    const text = readFileSync(config, 'utf8').replace(
-      /(Section "ServerLayout"\n(?:.*\n)*?)(EndSection)/,
-      `$1  InputDevice "tavro-ps2-mouse" "CorePointer"\n$2`,
-    );
-    writeFileSync(config, `${text}${mouseSection(this.fifo)}`);
-    await super.launch(command, args);
+    return mouseSection(this.fifo);
   }
 
   override async start(displays: DisplaySpec[]): Promise<void> {

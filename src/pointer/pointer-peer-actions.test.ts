@@ -120,6 +120,7 @@ class ClipboardStandIn {
     this.written.push(payload);
     return true;
   }
+  settled: () => Promise<void> = async () => {};
   setSharingMode(): void {}
   start(): void {}
   stop(): void {}
@@ -175,6 +176,23 @@ describe('clipboard hand-over', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(clip.written).toEqual([]);
     expect(kit.kvm.singles.filter((s) => s.type.startsWith('clipboard.'))).toHaveLength(1);
+  });
+
+  it.each([
+    { question: 'clipboard.hash.get', answer: 'clipboard.hash', of: (p: ClipboardPayload) => ({ hash: p.hash }) },
+    { question: 'clipboard.get', answer: 'clipboard', of: (p: ClipboardPayload) => p },
+  ] as const)('answers "$question" once a local change being read is in', async ({ question, answer, of }) => {
+    let read!: () => void;
+    clip.settled = () => new Promise<void>((resolve) => (read = resolve));
+    clip.value = { ...payload, hash: 'before-the-copy' };
+    kit.kvm.receive(question, peerInstance.id, undefined, 'q-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.kvm.singles.filter((s) => s.type === answer)).toEqual([]);
+    const copied = { ...payload, text: 'copied', hash: 'copied-hash' };
+    clip.value = copied;
+    read();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.kvm.singles.filter((s) => s.type === answer)).toEqual([{ peerId: peerInstance.id, type: answer, payload: of(copied), reqId: 'q-1' }]);
   });
 
   it('in "off" still writes what it fetched', async () => {

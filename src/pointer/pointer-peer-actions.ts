@@ -91,13 +91,9 @@ export class PointerPeerActions {
     on('mouse.mode', (m) => this.onMouseMode(m));
     on('mouse.move', (m) => this.onMouseMove(m));
     on('clipboard', (m) => void this.onClipboard(m));
-    on('clipboard.get', (m) => {
-      void deps.kvm.postSingle(m.peerId, m.reqId, 'clipboard', deps.clipboard?.value);
-    });
+    on('clipboard.get', (m) => void this.answerClipboard(m, 'clipboard', () => deps.clipboard?.value));
     on('clipboard.hash', (m) => this.onClipboardHash(m));
-    on('clipboard.hash.get', (m) => {
-      void deps.kvm.postSingle(m.peerId, m.reqId, 'clipboard.hash', { hash: deps.clipboard?.value?.hash });
-    });
+    on('clipboard.hash.get', (m) => void this.answerClipboard(m, 'clipboard.hash', () => ({ hash: deps.clipboard?.value?.hash })));
     this.subscriptions.push(
       deps.kvm.onPeerDisconnect.subscribe((peer) => {
         const mode = deps.mouse.mode;
@@ -209,6 +205,15 @@ export class PointerPeerActions {
     } finally {
       this.deps.powerSaver?.prevent();
     }
+  }
+
+  /**
+   * Answers a peer's question about this clipboard once a change being read is in: a copy made just
+   * before the pointer left this device is what the device it went to asks for.
+   */
+  private async answerClipboard(m: ReceivedPeerMessage, type: 'clipboard' | 'clipboard.hash', payload: () => unknown): Promise<void> {
+    await this.deps.clipboard?.settled();
+    void this.deps.kvm.postSingle(m.peerId, m.reqId, type, payload());
   }
 
   /** Asks a peer for its clipboard; only the answer to such a request is written. */

@@ -24,6 +24,8 @@ export interface ClipboardSharing {
   readonly userMode: ClipboardSharingMode | undefined;
   lastMonitoring: number;
   set(payload: ClipboardPayload): Promise<boolean>;
+  /** Resolves once the local change last seen has been read: `value` is then what the clipboard holds. Never rejects. */
+  settled(): Promise<void>;
   /** Without `how` the mode is the user's choice and is stored; 'set' and 'unset' force or lift a mode across devices. */
   setSharingMode(mode: ClipboardSharingMode | undefined, how?: 'set' | 'unset'): void;
   /** Follows the switch: watches the local clipboard while no mode is set. */

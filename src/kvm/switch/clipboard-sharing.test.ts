@@ -71,6 +71,18 @@ describe('reading the local clipboard', () => {
     expect(r.reports).toEqual([]);
   });
 
+  it('settles once the change last seen is read: what it offers then is the new content', async () => {
+    const r = rig();
+    r.sharing.start();
+    await r.copy([['text/plain', 'first']]);
+    r.clipboard.setExternal([['text/plain', 'second']]);
+    r.clipboard.setExternal([['text/plain', 'third']]);
+    expect(r.sharing.value?.text).toBe('first');
+    await r.sharing.settled();
+    expect(r.sharing.value?.text).toBe('third');
+    expect(r.sharing.latestHash).toBe(hashString('third', 20));
+  });
+
   it('digests an image by its data URL and text-like formats by their text, with the text beside', async () => {
     const r = rig();
     r.sharing.start();

@@ -93,6 +93,8 @@ export class ClipboardSharing implements ClipboardSharingContract {
   private monitor: Subscription | undefined;
   /** Reads in flight are numbered; only the latest one is kept. */
   private readSeq = 0;
+  /** The read of the latest change seen; it never rejects. */
+  private reading: Promise<void> = Promise.resolve();
   private readonly now: () => number;
 
   constructor(private readonly deps: ClipboardSharingDeps) {
@@ -135,7 +137,9 @@ export class ClipboardSharing implements ClipboardSharingContract {
   private applyMonitor(): void {
     const on = this.running && !this.disabled.mode;
     if (on && !this.monitor) {
-      this.monitor = this.deps.clipboard.onChange.subscribe(() => void this.onLocalChange());
+      this.monitor = this.deps.clipboard.onChange.subscribe(() => {
+        this.reading = this.onLocalChange();
+      });
     } else if (!on) {
       this.monitor?.unsubscribe();
       this.monitor = undefined;
@@ -176,6 +180,10 @@ export class ClipboardSharing implements ClipboardSharingContract {
         this.deps.handleError(error);
       }
     }
+  }
+
+  settled(): Promise<void> {
+    return this.reading;
   }
 
   async set(payload: ClipboardPayload): Promise<boolean> {

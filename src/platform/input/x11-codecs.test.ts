@@ -65,6 +65,17 @@ describe('XInput 2 devices', () => {
     expect([...roles.absolute].sort()).toEqual([10, 4]);
   });
 
+  it('keeps the axis ranges of absolute devices other than XTest\'s that have both axes', () => {
+    const axis = (number: number, max: number) => ({ type: 2, number, mode: 1, min: 0, max });
+    const roles = deviceRoles([
+      ...masters,
+      device(4, 'Virtual core XTEST pointer', 3, 1, [axis(0, 1919), axis(1, 1079)]),
+      device(10, 'Wacom pen', 3, 1, [axis(0, 44704), axis(1, 27940)]),
+      device(11, 'Half a tablet', 3, 1, [axis(0, 100)]),
+    ]);
+    expect([...roles.absoluteAxes]).toEqual([[10, { x: { min: 0, max: 44704 }, y: { min: 0, max: 27940 } }]]);
+  });
+
   it('selects hierarchy changes for all devices on the root window', () => {
     const body = encodeSelectHierarchyEvents(0x1234);
     expect(body.readUInt32LE(0)).toBe(0x1234);

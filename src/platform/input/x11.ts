@@ -30,6 +30,7 @@ import { X11InputGrab, type GrabbedMotion } from './x11-input-grab.js';
 import { TrapMotion } from './x11-trap-motion.js';
 import { X11Windows } from './x11-windows.js';
 import { motionPastEdge, trapHoldPoint } from './x11-screen-edges.js';
+import { absoluteMotion, type AbsoluteAxes, type AxisValues } from './x11-absolute-motion.js';
 import {
   XISelectEventsOpcode,
   XI_HierarchyChanged,
@@ -57,8 +58,8 @@ const XTestButtonPress = 4;
 const XTestButtonRelease = 5;
 
 const doubleClickMs = 500;
-/** After a relative device's raw motion, the grab's events only put the pointer back for this long. */
-const relativeRawHoldMs = 50;
+/** After a device's own motion while trapped, the grab's events only put the pointer back for this long. */
+const deviceMotionHoldMs = 50;
 const capsLockKeyCode = 66;
 const numLockKeyCode = 77;
 
@@ -171,6 +172,9 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   private refreshQueued = false;
   /** Source devices whose axes are absolute (XTest's own pointer among them). */
   private absoluteDevices = new Set<number>();
+  /** The axis ranges of the absolute devices other than XTest's, and their latest values. */
+  private absoluteAxes = new Map<number, AbsoluteAxes>();
+  private readonly absoluteAt = new Map<number, AxisValues>();
   private xtestDevices = new Set<number>();
   /** Until the device list has been read, the pointer counts as there. */
   private pointingDevice = true;
@@ -188,9 +192,12 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   private inputGrab: X11InputGrab | undefined;
   /** While the pointer is grabbed, the trap's motion comes from the grab's pointer events. */
   private readonly trapMotion = new TrapMotion((to, relative) => this.inputGrab?.warp(to, relative));
-  /** A relative device's raw motion while trapped: its own deltas count, not the position's change. */
+  /**
+   * A device's own motion while trapped: a relative device's deltas, an absolute device's change of
+   * values; they count, not the position's change.
+   */
   private rawCarry = { x: 0, y: 0 };
-  private relativeRawAt = -Infinity;
+  private deviceMotionAt = -Infinity;
   /** The grab's motion of this turn, not yet handed on. */
   private grabbedDelta = { x: 0, y: 0, queued: false };
 
@@ -264,6 +271,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     const roles = deviceRoles(devices);
     this.xtestDevices = roles.xtest;
     this.absoluteDevices = roles.absolute;
+    this.absoluteAxes = roles.absoluteAxes;
     this.pointingDevice = roles.pointing;
   }
 
@@ -324,8 +332,10 @@ export class X11Backend extends LinuxSystem implements InputBackend {
         // XTest carries absolute and relative motion on one device, and absolute devices report
         // positions: for both the delta is the change of position.
         const relative = !fromXTest && !this.absoluteDevices.has(ev.sourceId);
+        const absolute = this.absoluteMotionOf(ev);
         if (this.trapMotion.active && this.trapPoint && this.inputGrab?.pointerGrabbed) {
           if (relative) this.onTrappedRawMotion(ev.rawValues.get(0) ?? 0, ev.rawValues.get(1) ?? 0, injected);
+          else if (absolute) this.onTrappedRawMotion(absolute.x, absolute.y, injected);
           return;
         }
         const pending = this.pendingDelta;
@@ -356,14 +366,29 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   }
 
   /**
-   * A relative device moved while the pointer is held: its deltas go on at once (the pointer may
-   * rest against a screen edge, where its position would not change). The grab's event of the same
-   * motion puts the pointer back.
+   * The motion of an absolute device other than XTest's in screen pixels, from its previous values;
+   * undefined for other devices. Its values are kept whether or not the pointer is held, so the
+   * first motion while held counts from where the device was.
+   */
+  private absoluteMotionOf(ev: RawInputEvent): Point | undefined {
+    const axes = this.absoluteAxes.get(ev.sourceId);
+    if (!axes || (!ev.values.has(0) && !ev.values.has(1))) return undefined;
+    const from = this.absoluteAt.get(ev.sourceId) ?? {};
+    const to = { x: ev.values.get(0) ?? from.x, y: ev.values.get(1) ?? from.y };
+    this.absoluteAt.set(ev.sourceId, to);
+    const screen = this.displayBounds().reduce((s, d) => ({ width: Math.max(s.width, d.x + d.width), height: Math.max(s.height, d.y + d.height) }), { width: 0, height: 0 });
+    return absoluteMotion(from, to, axes, screen);
+  }
+
+  /**
+   * A device moved while the pointer is held: its own motion goes on at once (the pointer may rest
+   * against a screen edge, where its position would not change, and an absolute device puts it
+   * wherever it points). The grab's event of the same motion puts the pointer back.
    */
   private onTrappedRawMotion(rawX: number, rawY: number, injected: boolean): void {
     const trap = this.trapPoint;
     if (!trap) return;
-    this.relativeRawAt = Date.now();
+    this.deviceMotionAt = Date.now();
     const carry = this.rawCarry;
     carry.x += rawX;
     carry.y += rawY;
@@ -376,9 +401,9 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   }
 
   /**
-   * A motion of the grabbed pointer: XTest's and absolute devices' motion is the change of
-   * position. It goes on once this turn's input is read: the raw event of the same motion comes on
-   * the other connection, maybe after this one, and a relative device's raw event carries it.
+   * A motion of the grabbed pointer: XTest's motion is the change of position. It goes on once this
+   * turn's input is read: the raw event of the same motion comes on the other connection, maybe
+   * after this one, and the raw event of a relative or an absolute device carries that motion.
    */
   private onGrabbedMotion(ev: GrabbedMotion): void {
     const trap = this.trapEnabled ? this.trapPoint : undefined;
@@ -394,7 +419,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       const { x: dx, y: dy } = pending;
       this.grabbedDelta = { x: 0, y: 0, queued: false };
       const at = this.trapEnabled ? this.trapPoint : undefined;
-      if (!at || (dx === 0 && dy === 0) || Date.now() - this.relativeRawAt < relativeRawHoldMs) return;
+      if (!at || (dx === 0 && dy === 0) || Date.now() - this.deviceMotionAt < deviceMotionHoldMs) return;
       this.emitMouse({ x: at.x, y: at.y, dx, dy, clipped: true, injected: false });
     });
   }
@@ -446,8 +471,8 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       return;
     }
     this.position = { x: p.x, y: p.y };
-    // Motion that left the pointer where it was is still reported: pushed against an edge, it is
-    // what tells the pointer's user wants over it.
+    // Motion that left the pointer where it was is still reported: pushed against an edge, that
+    // motion is all that tells the user wants to go over it.
     if (p.x === before.x && p.y === before.y && dx === 0 && dy === 0 && !delta.pointed) return;
     // At an outer edge a relative device's motion goes on where the pointer cannot: it is reported
     // as a position past the edge. XTest and absolute devices have no motion beyond a position.
