@@ -1,22 +1,29 @@
 // Two devices of a test network, each a network namespace with its own X server (on this machine,
 // reached from the namespace through its unix socket) and its own built core on that display with
-// the virtual switch on. The hand plays through XTest, whose motion the input hook reads as changes
-// of position: to push past the linked border as a mouse does, A's pointer needs room beyond it.
-// So A is Xorg with one monitor (RandR) over two outputs, the display and an area right of it
-// where the pointer may go; B is Xvfb. Each device has the user's hands on its X server (XTest),
-// a focused application window that records the input it receives, and a program that copies to
-// and pastes from the CLIPBOARD. Both cores store the same setup: the right border of A's display
-// linked with the left border of B's display, B lying to the right of A. `dispose` ends it all,
-// whatever started.
+// the virtual switch on. Each device has the user's hands on its X server (XTest), a focused
+// application window that records the input it receives, and a program that copies to and pastes
+// from the CLIPBOARD. `dispose` ends it all, whatever started.
+//
+// What this rig hides, so that suites about what happens after a crossing (keys, Caps Lock, the
+// clipboard, loss on the link) start there at once:
+// - An area beyond A's display, unless `screenA: "ps2"` asks for a plain screen. The hand plays
+//   through XTest, whose motion X clamps at the screen's edge: so A is Xorg with one monitor
+//   (RandR) over two outputs, the display and an area right of it where the pointer may go, and
+//   the pointer passes the linked border as plain motion. A user's screen has no such area; B is
+//   a plain Xvfb screen.
+// - The stored setups. Both cores start with the same setup already in conf.json (the right border
+//   of A's display linked with the left border of B's, B to the right of A), pairing needs no
+//   confirmation, and the windows are channels opened by the test, not pages: no welcome dialog,
+//   no pairing code, no link made by clicks.
+// The journey (kvm-journey.test.ts) walks the same way without either: fresh configurations, the
+// windows in Chromium, and a PS/2 mouse pushed against the edge of a plain one-output screen.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createConfDefaults } from '../../src/base/config/conf-defaults.js';
 import type { ChannelCommand } from './channel-client-process.js';
 import { buildOnce, type CoreProcess } from './core-process.js';
 import { startNamespaceProcess } from './namespace-process.js';
+import { programsWithoutBrowser } from './programs-without-browser.js';
 import { createNetnsLan, startCoreOn, type NetnsDevice, type NetnsLan } from './netns-lan.js';
 import { SelectionPeer } from './selection-peer.js';
 import { frames, isConnected, lastLayoutPeers, lastStatus, poll, type Channel } from './switch-status.js';
@@ -143,32 +150,6 @@ export async function comeBack(a: CrossDevice, b: CrossDevice): Promise<void> {
     bx = (await b.recorder.pointer()).x;
     if (x < SCREEN.width - 30 && x > SCREEN.width - 400 && bx <= 5) return;
   }
-}
-
-/**
- * A folder of links to this machine's programs without Chromium: a core that finds no browser
- * prints its windows' addresses, which the tests open as channels, and opens no window on the
- * test display.
- */
-function programsWithoutBrowser(): { path: string; remove(): void } {
-  const folder = mkdtempSync(join(tmpdir(), 'tavro-path-'));
-  for (const dir of ['/usr/local/bin', '/usr/bin', '/usr/sbin']) {
-    let names: string[] = [];
-    try {
-      names = readdirSync(dir);
-    } catch {
-      continue;
-    }
-    for (const name of names) {
-      if (/chrom/i.test(name)) continue;
-      try {
-        symlinkSync(join(dir, name), join(folder, name));
-      } catch {
-        // the same name in an earlier folder wins, as on a search path
-      }
-    }
-  }
-  return { path: folder, remove: () => rmSync(folder, { recursive: true, force: true }) };
 }
 
 /** The setup each device stores: its own plane and the other's, A's right border linked with B's left. */

@@ -6,7 +6,9 @@
 // the arrangement raises real display-change events. Xvfb serves suites that need one display only.
 //
 // Move the pointer in tests with XTest requests (the `x11` client's FakeInput); `xdotool mousemove`
-// does not move the pointer on these servers.
+// does not move the pointer on these servers. Where a test is about what a physical mouse does at
+// a screen's edge, use Xorg with a PS/2 mouse (ps2-mouse.ts): XTest motion is clamped there and
+// gives nothing more, a mouse keeps reporting raw motion.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

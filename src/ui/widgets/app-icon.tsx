@@ -1,4 +1,5 @@
 import {
+  ApiOutlined,
   AppstoreOutlined,
   CaretLeftOutlined,
   CaretRightOutlined,
@@ -8,6 +9,7 @@ import {
   CloseCircleFilled,
   CloseOutlined,
   DeleteOutlined,
+  DisconnectOutlined,
   EditOutlined,
   InfoCircleFilled,
   LoadingOutlined,
@@ -18,6 +20,7 @@ import {
   SaveOutlined,
   SettingOutlined,
   SlidersOutlined,
+  SyncOutlined,
   WarningFilled,
 } from '@ant-design/icons';
 import type { CSSProperties, ReactElement } from 'react';
@@ -27,6 +30,7 @@ type IconComponent = (props: { style?: CSSProperties; spin?: boolean }) => React
 
 /** The toolkit's icons the screens use, by name. */
 const NAMED: Readonly<Record<string, IconComponent>> = {
+  api: ApiOutlined as IconComponent,
   appstore: AppstoreOutlined as IconComponent,
   'caret-left': CaretLeftOutlined as IconComponent,
   'caret-right': CaretRightOutlined as IconComponent,
@@ -37,6 +41,7 @@ const NAMED: Readonly<Record<string, IconComponent>> = {
   'close-circle': CloseCircleFilled as IconComponent,
   close: CloseOutlined as IconComponent,
   delete: DeleteOutlined as IconComponent,
+  disconnect: DisconnectOutlined as IconComponent,
   edit: EditOutlined as IconComponent,
   'info-circle': InfoCircleFilled as IconComponent,
   loading: LoadingOutlined as IconComponent,
@@ -46,6 +51,7 @@ const NAMED: Readonly<Record<string, IconComponent>> = {
   save: SaveOutlined as IconComponent,
   setting: SettingOutlined as IconComponent,
   sliders: SlidersOutlined as IconComponent,
+  sync: SyncOutlined as IconComponent,
   warning: WarningFilled as IconComponent,
 };
 
