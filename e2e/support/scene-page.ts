@@ -29,8 +29,16 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
-export async function openScenePage(browser: Browser, address: string, viewport = { width: 1200, height: 800 }): Promise<ScenePage> {
+export interface ScenePageOptions {
+  /** What the page's `navigator.platform` says, for the looks of another system ("Win32", "MacIntel"). */
+  platform?: string;
+}
+
+export async function openScenePage(browser: Browser, address: string, viewport = { width: 1200, height: 800 }, options: ScenePageOptions = {}): Promise<ScenePage> {
   const context = await browser.newContext({ viewport });
+  if (options.platform) {
+    await context.addInitScript({ content: `Object.defineProperty(Navigator.prototype, 'platform', { get: () => ${JSON.stringify(options.platform)} });` });
+  }
   const page = await context.newPage();
   const fromCore: Frame[] = [];
   const toCore: Frame[] = [];

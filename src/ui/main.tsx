@@ -10,6 +10,12 @@ import { ServicesProvider } from './ui-context.js';
 import { UiUtil } from './ui-util.js';
 import './ui.css';
 
+/**
+ * The dark look of the widget kit. Notice cards stay below dialogs (whose layer starts at 1000): a
+ * card must not cover the buttons of a dialog in a small window.
+ */
+const THEME = { algorithm: theme.darkAlgorithm, components: { Notification: { zIndexPopup: 990 } } };
+
 function start(): void {
   const host = document.querySelector('tavro-root');
   if (!host) throw new Error('The page has no tavro-root element');
@@ -26,7 +32,7 @@ function start(): void {
   const show = (screen: ReactElement) =>
     root.render(
       <StrictMode>
-        <ConfigProvider theme={{ algorithm: theme.darkAlgorithm }}>
+        <ConfigProvider theme={THEME}>
           <AntApp>
             <ServicesProvider value={services}>{screen}</ServicesProvider>
           </AntApp>

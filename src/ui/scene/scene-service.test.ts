@@ -226,6 +226,21 @@ describe('dragging a display', () => {
     d.dragEnd();
     expect(d.renderOffset).toEqual({ x: -10, y: 0 });
   });
+
+  it.each<[string, [number, number][]]>([
+    ['every step refused by the overlap', [[30, 0], [5, 0]]],
+    ['a drag that comes back to where it started', [[-40, 0], [40, 0]]],
+  ])('sends no offset for %s', (_what, steps) => {
+    vi.useFakeTimers();
+    const f = loaded();
+    const d = f.service.displays[0];
+    d.dragStart();
+    for (const [dx, dy] of steps) d.dragBy(dx, dy);
+    d.dragEnd();
+    vi.advanceTimersByTime(500);
+    expect(d.renderOffset).toEqual({ x: 0, y: 0 });
+    expect(f.take('setOffset')).toEqual([]);
+  });
 });
 
 describe('the keyboard state', () => {
