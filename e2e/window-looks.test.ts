@@ -308,6 +308,15 @@ describe.runIf(canRun)('the windows as a user sees them', () => {
         await dialog.waitFor();
         await newer.page.waitForTimeout(300);
         await screenshot(newer.page, `${tag}-dialog-shortcut`);
+
+        // No address token nor session secret of any page reached the core's log.
+        const secrets = [
+          ...[...core.addresses('main'), ...core.addresses('settings')].map((a) => new URL(a).searchParams.get('token') ?? ''),
+          ...pages.flatMap((p) => p.fromCore.filter((f) => f.id === 'channelSession').map((f) => String(f.payload))),
+        ].filter(Boolean);
+        expect(secrets.length).toBeGreaterThan(3);
+        const log = core.logText();
+        expect(secrets.filter((secret) => log.includes(secret))).toEqual([]);
       });
     });
   });
