@@ -225,7 +225,11 @@ describe.runIf(canRun)('the windows as a user sees them', () => {
       await help.waitFor({ state: 'hidden' });
     });
 
-    it('main window: reloaded, it keeps its channel and shows the layout again', async () => {
+    it('main window: a dropped channel comes back by itself; reloaded, it keeps its channel and shows the layout again', async () => {
+      const ready = sent(main, 'windowState').filter((f) => f.payload === 'READY').length;
+      await main.dropChannel();
+      await until(() => sent(main, 'windowState').filter((f) => f.payload === 'READY').length > ready, 'the page to come back after its channel dropped');
+      await expectAnswered(main);
       await reload(main);
       await until(async () => (await drawnNodes(main.page, 'display')).length === 2, 'the drawn displays after the reload');
       await expectAnswered(main);
@@ -302,12 +306,23 @@ describe.runIf(canRun)('the windows as a user sees them', () => {
 
         // A shortcut being changed shows its keys in the warning colour.
         await newer.page.getByTestId('tab-shortcut').click();
-        const line = newer.page.locator('[data-testid^="shortcut-"]').first();
+        const line = newer.page.getByTestId('shortcut-transition.toggle');
         await line.getByTestId('shortcut-keys').click();
         const dialog = newer.page.locator('.ant-modal').last();
         await dialog.waitFor();
         await newer.page.waitForTimeout(300);
         await screenshot(newer.page, `${tag}-dialog-shortcut`);
+        await newer.page.keyboard.down('Control');
+        await newer.page.keyboard.down('Alt');
+        await newer.page.keyboard.press('KeyK');
+        await newer.page.keyboard.up('Alt');
+        await newer.page.keyboard.up('Control');
+        await newer.page.keyboard.press('Enter');
+        await dialog.waitFor({ state: 'hidden' });
+        const keys = line.locator('.shortcut-keys.pending');
+        await keys.waitFor();
+        expect(await keys.evaluate((e) => (globalThis as unknown as { getComputedStyle(e: unknown): { color: string } }).getComputedStyle(e).color)).toBe('rgb(255, 69, 0)');
+        await screenshot(newer.page, `${tag}-settings-shortcut-pending`);
 
         // No address token nor session secret of any page reached the core's log.
         const secrets = [

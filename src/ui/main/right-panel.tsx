@@ -37,9 +37,9 @@ export function RightPanel(): ReactElement {
   return (
     <div className="tavro-right-panel">
       <div className="panel-buttons" style={{ opacity: visible ? 0 : 1 }}>
-        {/* Shut while a panel covers the button: the pointer never leaves it then, and a tooltip
-            left open would take the Escape key from the dialogs opened later. */}
-        <Tooltip title="Segment customization panel" mouseEnterDelay={0.5} placement="left" {...(shown ? { open: false } : {})}>
+        {/* No tooltip while a panel covers the button: the pointer does not leave the button then,
+            and a tooltip left behind would keep the Escape key from the dialogs opened later. */}
+        <Tooltip title={shown ? undefined : 'Segment customization panel'} mouseEnterDelay={0.5} placement="left">
           <span>
             <IconButton icon="sliders" data-testid="open-segment-panel" onClick={() => toggle('segment', true)} />
           </span>
