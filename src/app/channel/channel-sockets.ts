@@ -87,11 +87,6 @@ export class ChannelSockets {
     this.wss.handleUpgrade(request, socket, head, (ws) => this.admit(kind, ws, fresh));
   }
 
-  /** Whether the window's page has a session it may come back with. */
-  hasSession(kind: WindowKind): boolean {
-    return this.sessions.has(kind);
-  }
-
   /** The window is gone: neither its address token nor its page's session admit anything any more. */
   endSession(kind: WindowKind): void {
     this.tokens.revoke(kind);

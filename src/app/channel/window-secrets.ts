@@ -16,11 +16,6 @@ export class WindowSecrets {
     return secret.toString('utf8');
   }
 
-  /** Whether the window has a secret. */
-  has(kind: WindowKind): boolean {
-    return this.secrets.has(kind);
-  }
-
   /** The window a presented secret belongs to; undefined for anything else. */
   find(presented: string | null | undefined): WindowKind | undefined {
     if (!presented) return undefined;
