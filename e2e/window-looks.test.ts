@@ -342,7 +342,8 @@ describe.runIf(canRun)('the windows as a user sees them', () => {
     let main: ScenePage;
 
     beforeAll(async () => {
-      core = startCore({ files: { 'data.json': JSON.stringify(TWO_DISPLAYS) }, env: { XDG_CURRENT_DESKTOP: 'GNOME' } });
+      // No displays known yet: the core shows one of its own.
+      core = startCore({ files: { 'data.json': JSON.stringify({ displays: [] }) }, env: { XDG_CURRENT_DESKTOP: 'GNOME' } });
       main = await openScenePage(browser, await core.waitForAddress('main'), size);
     }, 60_000);
 
@@ -369,6 +370,15 @@ describe.runIf(canRun)('the windows as a user sees them', () => {
       // The chosen card is drawn unlike the others.
       expect(after[other]!.border).not.toBe(after.find((c) => !c.checked)!.border);
       await screenshot(main.page, `${tag}-dialog-welcome-other-choice`);
+    });
+
+    it('once the welcome is closed, the empty main window has its bars drawn', async () => {
+      const welcome = main.page.getByTestId('welcome-note');
+      await welcome.locator('[data-testid="choices-confirm"]').click();
+      await welcome.waitFor({ state: 'detached' });
+      await main.page.waitForTimeout(300);
+      await expectIconsDrawn(main.page.locator('.tavro-topbar, .tavro-toolbar'));
+      await screenshot(main.page, `${tag}-main-empty`);
     });
   });
 });
