@@ -139,6 +139,8 @@ export function SetupsMenu(): ReactElement {
         // While the editor is open the menu stays as it was (open when the editor came from it).
         onOpenChange={(next) => editor === undefined && setOpen(next)}
         trigger={['click']}
+        // Behind the editor it stays open for: dimmed by the dialog's mask, not over its title.
+        rootClassName={editor ? 'behind-dialog' : undefined}
         popupRender={() => menu}
       >
         <button type="button" className={['setups-button', label.faded && 'g_faded'].filter(Boolean).join(' ')} data-testid="setups-button">
