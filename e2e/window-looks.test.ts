@@ -223,6 +223,33 @@ describe.runIf(canRun)('the windows as a user sees them', () => {
       await screenshot(page, `${tag}-dialog-help`);
       await help.locator('.ant-modal-close').click();
       await help.waitFor({ state: 'hidden' });
+
+      // The release notes, from the notice that offers them.
+      await page.locator('.tavro-notification', { hasText: "See What's New" }).getByText('Release Notes').click();
+      const notes = page.getByTestId('changelog');
+      await notes.waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, `${tag}-dialog-release-notes`);
+      await page.keyboard.press('Escape');
+      await notes.waitFor({ state: 'hidden' });
+
+      // A confirm dialog that offers to remember the answer.
+      await page.evaluate(() => {
+        const popups = (globalThis as unknown as { devExpose: { services: { popups: { open(o: unknown): Promise<void> } } } }).devExpose.services.popups;
+        void popups.open({
+          title: 'Delete linked segment?',
+          description: 'The segment is linked to another display.',
+          rememberChoiceId: 'looks-confirm',
+          actions: { confirm: [{ label: 'Delete', danger: true }] },
+        });
+      });
+      const confirm = page.locator('.tavro-confirm');
+      await confirm.waitFor();
+      await page.waitForTimeout(300);
+      await expectApart(confirm.locator('button'), 'the confirm buttons');
+      await screenshot(page, `${tag}-dialog-confirm`);
+      await confirm.getByRole('button', { name: 'Cancel' }).click();
+      await confirm.waitFor({ state: 'hidden' });
     });
 
     it('main window: a dropped channel comes back by itself; reloaded, it keeps its channel and shows the layout again', async () => {
