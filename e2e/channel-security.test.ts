@@ -60,19 +60,22 @@ beforeEach(() => received.mockClear());
 
 interface Attempt {
   token?: string;
+  session?: string;
   origin?: string;
   host?: string;
 }
 
-function address(token?: string): string {
-  return `ws://${server.host}/channel${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`;
+function address(token?: string, session?: string): string {
+  const query = [token !== undefined && `token=${encodeURIComponent(token)}`, session !== undefined && `session=${encodeURIComponent(session)}`].filter(Boolean);
+  return `ws://${server.host}/channel${query.length > 0 ? `?${query.join('&')}` : ''}`;
 }
 
 /** Opens a client; resolves with the socket once open or with the refusal status. */
-function open({ token, origin = server.origin, host }: Attempt): Promise<{ ws?: WebSocket; status?: number }> {
+function open({ token, session, origin = server.origin, host }: Attempt): Promise<{ ws?: WebSocket; status?: number; first?: Promise<string> }> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(address(token), { origin, headers: host ? { host } : {} });
-    ws.once('open', () => resolve({ ws }));
+    const ws = new WebSocket(address(token, session), { origin, headers: host ? { host } : {} });
+    const first = new Promise<string>((r) => ws.once('message', (data) => r(data.toString())));
+    ws.once('open', () => resolve({ ws, first }));
     ws.once('unexpected-response', (_req, res) => resolve({ status: res.statusCode }));
     ws.once('error', reject);
   });
@@ -176,6 +179,58 @@ describe('message channel sender check', () => {
     ws!.send(JSON.stringify({ id: 'copyText', payload: 'x'.repeat(2 * 1024 * 1024) }));
     expect(await closed).toBe(1009);
     expect(received).not.toHaveBeenCalled();
+  });
+
+  /** A page admitted by its address token, and the session it got for it. */
+  async function pageWithSession(kind: 'main' | 'settings' = 'main'): Promise<{ ws: WebSocket; session: string }> {
+    const { ws, first } = await open({ token: sockets.issueToken(kind) });
+    const frame = JSON.parse(await first!) as { id: string; payload: string };
+    expect(frame.id).toBe('channelSession');
+    expect(frame.payload).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    return { ws: ws!, session: frame.payload };
+  }
+
+  const closedSocket = (ws: WebSocket) => new Promise<number>((r) => (ws.readyState === ws.CLOSED ? r(ws.readyState) : ws.once('close', (code) => r(code))));
+
+  it('admits a reloaded page with the session its token was exchanged for, as often as it reloads', async () => {
+    const { ws, session } = await pageWithSession();
+    ws.close();
+    await closedSocket(ws);
+    for (const word of ['after a reload', 'after another']) {
+      const again = await open({ session });
+      expect(again.ws).toBeDefined();
+      received.mockClear();
+      await roundTrip(again.ws!, word);
+      again.ws!.close();
+      await closedSocket(again.ws!);
+    }
+  });
+
+  it('the session of a page replaced by a newer one admits nothing, nor does one presented from elsewhere, nor one of a closed window', async () => {
+    const older = await pageWithSession();
+    const closed = closedSocket(older.ws);
+    const newer = await pageWithSession();
+    expect(await closed).toBe(4001);
+    expect(await open({ session: older.session })).toEqual({ status: 403 });
+
+    // Seen with a foreign origin, the session is over for its page too.
+    expect(await open({ session: newer.session, origin: 'http://evil.example' })).toEqual({ status: 403 });
+    expect(await open({ session: newer.session })).toEqual({ status: 403 });
+    newer.ws.close();
+
+    const settings = await pageWithSession('settings');
+    settings.ws.close();
+    sockets.endSession('settings');
+    expect(await open({ session: settings.session })).toEqual({ status: 403 });
+  });
+
+  it('refuses a handshake with two credentials, and logs neither', async () => {
+    const token = sockets.issueToken('main');
+    const { session, ws } = await pageWithSession('settings');
+    const before = log.lines.length;
+    expect(await open({ token, session })).toEqual({ status: 403 });
+    expect(log.lines.slice(before).join('\n')).not.toMatch(new RegExp(`${token}|${session}`));
+    ws.close();
   });
 
   it('replaces the older socket of a window by its newer page', async () => {

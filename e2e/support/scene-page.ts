@@ -19,6 +19,8 @@ export interface ScenePage {
   asCore(id: string, payload?: unknown): void;
   /** Sends a frame to the core as if the page had sent it. */
   toCoreSend(id: string, payload?: unknown): void;
+  /** Drops the page's current socket as a failing connection would (the core's end closes too). */
+  dropChannel(): Promise<void>;
 }
 
 /** Where the scene's screenshots go for review; git ignores the folder. */
@@ -29,8 +31,16 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
-export async function openScenePage(browser: Browser, address: string, viewport = { width: 1200, height: 800 }): Promise<ScenePage> {
+export interface ScenePageOptions {
+  /** What the page's `navigator.platform` says, for the looks of another system ("Win32", "MacIntel"). */
+  platform?: string;
+}
+
+export async function openScenePage(browser: Browser, address: string, viewport = { width: 1200, height: 800 }, options: ScenePageOptions = {}): Promise<ScenePage> {
   const context = await browser.newContext({ viewport });
+  if (options.platform) {
+    await context.addInitScript({ content: `Object.defineProperty(Navigator.prototype, 'platform', { get: () => ${JSON.stringify(options.platform)} });` });
+  }
   const page = await context.newPage();
   const fromCore: Frame[] = [];
   const toCore: Frame[] = [];
@@ -57,6 +67,10 @@ export async function openScenePage(browser: Browser, address: string, viewport 
     toCore,
     asCore: (id, payload) => route?.send(frame(id, payload)),
     toCoreSend: (id, payload) => server?.send(frame(id, payload)),
+    dropChannel: async () => {
+      await (server as { close?(o: { code: number; reason: string }): Promise<void> } | undefined)?.close?.({ code: 1000, reason: 'test' });
+      await route?.close({ code: 1011, reason: 'dropped' });
+    },
   };
 }
 

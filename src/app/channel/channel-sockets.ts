@@ -2,11 +2,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Subject, type Observable } from 'rxjs';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CLOSE_REPLACED, MAX_UI_MESSAGE_BYTES } from '../../shared/messages/channel-protocol.js';
+import { CLOSE_REPLACED, MAX_UI_MESSAGE_BYTES, SESSION_FRAME } from '../../shared/messages/channel-protocol.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { checkHandshake, type HandshakeExpectation, type HandshakeVerdict } from './handshake-check.js';
+import { checkHandshake, type Credential, type HandshakeExpectation, type HandshakeVerdict } from './handshake-check.js';
 import type { WindowKind } from '../../base/channel/window-kind.js';
-import { WindowTokens } from './window-tokens.js';
+import { WindowSecrets } from './window-secrets.js';
 
 export interface ChannelFrame {
   kind: WindowKind;
@@ -26,11 +26,14 @@ const REFUSAL = 'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 
 
 /**
  * The WebSocket side of the channel: one socket per window, admitted only with that window's
- * unspent token, our exact origin and our exact host. Refused handshakes never become sockets, so
- * nothing a refused client sends is read at all.
+ * unspent address token or its page's session secret, our exact origin and our exact host.
+ * Refused handshakes never become sockets, so nothing a refused client sends is read at all.
  */
 export class ChannelSockets {
-  readonly tokens = new WindowTokens();
+  /** Single-use: each is exchanged for a session secret by the first socket that presents it. */
+  private readonly tokens = new WindowSecrets();
+  /** One per window: the page that spent the window's latest token, which may come back with it. */
+  private readonly sessions = new WindowSecrets();
   private readonly wss: WebSocketServer;
   private readonly sockets = new Map<WindowKind, WebSocket>();
   private readonly opened = new Subject<WindowKind>();
@@ -71,18 +74,36 @@ export class ChannelSockets {
     const verdict = expected
       ? checkHandshake({ url: request.url, origin: request.headers.origin, host: request.headers.host }, expected)
       : ({ ok: false, reason: 'path' } as HandshakeVerdict);
-    // A token is spent as soon as it is presented, also with a bad origin or host: one that has
-    // been seen by anything but its window is never good again.
-    const presented = this.tokens.consume(verdict.token);
+    const presented = this.presentedBy(verdict.credential, verdict.ok);
     const kind = verdict.ok ? presented : undefined;
-    if (this.disposed || !expected || !kind) {
+    if (this.disposed || !expected || !kind || !verdict.ok) {
       const sender = request.headers.origin ?? `(no origin, host ${request.headers.host ?? 'none'})`;
       this.options.log.warn(`Invalid event sender: ${sender} (${expected ? `${expected.origin}/` : 'no index'})`);
       socket.end(REFUSAL);
       socket.destroy();
       return;
     }
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.admit(kind, ws));
+    const fresh = verdict.credential.type === 'token';
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.admit(kind, ws, fresh));
+  }
+
+  /** The window is gone: neither its address token nor its page's session admit anything any more. */
+  endSession(kind: WindowKind): void {
+    this.tokens.revoke(kind);
+    this.sessions.revoke(kind);
+  }
+
+  /**
+   * The window a credential admits. A token is spent as soon as it is presented, and a session
+   * ends when it is presented with a bad origin or host: a secret that has been seen by anything
+   * but its page is never good again.
+   */
+  private presentedBy(credential: Credential | undefined, handshakeOk: boolean): WindowKind | undefined {
+    if (!credential) return undefined;
+    if (credential.type === 'token') return this.tokens.consume(credential.value);
+    const kind = this.sessions.find(credential.value);
+    if (kind && !handshakeOk) this.sessions.revoke(kind);
+    return kind;
   }
 
   /** Writes one frame to a window; false when the window has no socket or is not keeping up. */
@@ -114,10 +135,13 @@ export class ChannelSockets {
     this.frames.complete();
   }
 
-  private admit(kind: WindowKind, ws: WebSocket): void {
+  private admit(kind: WindowKind, ws: WebSocket, fresh: boolean): void {
     const previous = this.sockets.get(kind);
     this.sockets.set(kind, ws);
     if (previous) previous.close(CLOSE_REPLACED, 'replaced');
+    // A page admitted by its address token gets its session before any other frame; the session
+    // of an older page of this window ends with it.
+    if (fresh) ws.send(JSON.stringify({ id: SESSION_FRAME, payload: this.sessions.issue(kind) }));
     ws.on('message', (data, isBinary) => {
       if (isBinary || this.sockets.get(kind) !== ws) return;
       this.frames.next({ kind, text: data.toString() });

@@ -1,4 +1,4 @@
-import { CHANNEL_PATH, TOKEN_PARAM } from '../../shared/messages/channel-protocol.js';
+import { CHANNEL_PATH, SESSION_PARAM, TOKEN_PARAM } from '../../shared/messages/channel-protocol.js';
 
 export interface HandshakeRequest {
   /** Request target as sent (path and query). */
@@ -14,9 +14,15 @@ export interface HandshakeExpectation {
   host: string;
 }
 
+/** What a page presents: the single-use token of its address, or the session secret it got for it. */
+export interface Credential {
+  type: 'token' | 'session';
+  value: string;
+}
+
 export type HandshakeVerdict =
-  | { ok: true; token: string }
-  | { ok: false; reason: 'path' | 'origin' | 'host' | 'token'; /** A token that came along all the same. */ token?: string };
+  | { ok: true; credential: Credential }
+  | { ok: false; reason: 'path' | 'origin' | 'host' | 'token'; /** A credential that came along all the same. */ credential?: Credential };
 
 /**
  * The checks a handshake must pass before its token is even looked at: our path, exactly our
@@ -30,11 +36,15 @@ export function checkHandshake(request: HandshakeRequest, expected: HandshakeExp
   } catch {
     return { ok: false, reason: 'path' };
   }
-  const tokens = url.searchParams.getAll(TOKEN_PARAM).filter((t) => t !== '');
-  const token = tokens.length === 1 ? tokens[0] : undefined;
-  if (url.pathname !== CHANNEL_PATH) return { ok: false, reason: 'path', token };
-  if (request.origin !== expected.origin) return { ok: false, reason: 'origin', token };
-  if (request.host !== expected.host) return { ok: false, reason: 'host', token };
-  if (token === undefined) return { ok: false, reason: 'token' };
-  return { ok: true, token };
+  // Exactly one credential: two of them (of either kind) make none.
+  const given: Credential[] = [
+    ...url.searchParams.getAll(TOKEN_PARAM).map((value) => ({ type: 'token' as const, value })),
+    ...url.searchParams.getAll(SESSION_PARAM).map((value) => ({ type: 'session' as const, value })),
+  ].filter((c) => c.value !== '');
+  const credential = given.length === 1 ? given[0] : undefined;
+  if (url.pathname !== CHANNEL_PATH) return { ok: false, reason: 'path', credential };
+  if (request.origin !== expected.origin) return { ok: false, reason: 'origin', credential };
+  if (request.host !== expected.host) return { ok: false, reason: 'host', credential };
+  if (credential === undefined) return { ok: false, reason: 'token' };
+  return { ok: true, credential };
 }

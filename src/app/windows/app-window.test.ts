@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowKind } from '../../base/channel/window-kind.js';
 import type { Conf } from '../../base/config/conf-schema.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
-import { AppWindow, type AppWindowOptions } from './app-window.js';
+import { AppWindow, RECONNECT_GRACE_MS, type AppWindowOptions } from './app-window.js';
 import { MemoryWindowFactory, type MemoryWindow } from './memory-window.test-support.js';
 import type { ShellDisplay } from './window-position.js';
 
@@ -23,6 +23,8 @@ function rig(over: Partial<AppWindowOptions> = {}, stored: Partial<Conf> = {}) {
     },
   };
   const closes = new Subject<WindowKind>();
+  const connected = new Set<WindowKind>();
+  const ended: WindowKind[] = [];
   let issued = 0;
   const log = new RecordingLogger();
   const errors: unknown[] = [];
@@ -30,7 +32,7 @@ function rig(over: Partial<AppWindowOptions> = {}, stored: Partial<Conf> = {}) {
     kind: 'main',
     factory,
     index: () => INDEX,
-    tokens: { issueToken: (kind) => `${kind}-${++issued}`, onClose: closes },
+    tokens: { issueToken: (kind) => `${kind}-${++issued}`, onClose: closes, isConnected: (kind) => connected.has(kind), endSession: (kind) => void ended.push(kind) },
     conf,
     log,
     handleError: (e) => void errors.push(e),
@@ -41,7 +43,7 @@ function rig(over: Partial<AppWindowOptions> = {}, stored: Partial<Conf> = {}) {
     ...over,
   });
   const live = (): MemoryWindow => factory.last(win.kind)!;
-  return { win, factory, live, stored, saves, closes, log, errors };
+  return { win, factory, live, stored, saves, closes, connected, ended, log, errors };
 }
 
 beforeEach(() => {
@@ -147,15 +149,32 @@ describe('AppWindow', () => {
     });
   });
 
-  it('loads its address with a fresh token, and again with a new one when its page lost the channel', async () => {
+  it('loads its address with a fresh token, and again with a new one when its page lost the channel and did not come back', async () => {
     const { win, live, closes } = rig({ kind: 'settings' });
     await win.show(undefined, 'shortcut', { name: 'mouse.moveTo.add', data: { x: '12', y: '34' } });
     closes.next('settings');
     closes.next('main');
+    await vi.advanceTimersByTimeAsync(RECONNECT_GRACE_MS - 1);
+    expect(live().calls.filter((c) => c.startsWith('load'))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(live().calls.filter((c) => c.startsWith('load'))).toEqual([
       `load ${INDEX}?token=settings-1#settings?tab=shortcut&action=mouse.moveTo.add&data=x:12&data=y:34`,
       `load ${INDEX}?token=settings-2#settings?tab=shortcut&action=mouse.moveTo.add&data=x:12&data=y:34`,
     ]);
+    win.dispose();
+  });
+
+  it('leaves a page that came back with its session alone, and ends the session with the window', async () => {
+    const { win, live, closes, connected, ended } = rig();
+    await win.show();
+    closes.next('main');
+    connected.add('main'); // the reloaded page is back
+    await vi.advanceTimersByTimeAsync(RECONNECT_GRACE_MS);
+    expect(live().calls.filter((c) => c.startsWith('load'))).toHaveLength(1);
+    expect(ended).toEqual([]);
+    win.canClose = true;
+    win.close();
+    expect(ended).toEqual(['main']);
     win.dispose();
   });
 

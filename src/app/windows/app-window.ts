@@ -35,7 +35,7 @@ export interface AppWindowOptions {
   factory: ShellWindowFactory;
   /** Index address of the pages, once the page server listens. */
   index: () => string;
-  tokens: Pick<ChannelSockets, 'issueToken' | 'onClose'>;
+  tokens: Pick<ChannelSockets, 'issueToken' | 'onClose' | 'isConnected' | 'endSession'>;
   conf: WindowConf;
   log: LogService;
   handleError: HandleError;
@@ -66,6 +66,8 @@ const DEFAULT_WIDTH = 800;
 const DEFAULT_HEIGHT = 850;
 const BLUR_GRACE_MS = 500;
 const READY_WAIT_MS = 1000;
+/** How long a page that lost its socket has to come back with its session before it is loaded anew. */
+export const RECONNECT_GRACE_MS = 5000;
 
 /**
  * One of the two windows: created on demand, loaded with a fresh token in its address, placed on
@@ -83,6 +85,7 @@ export class AppWindow {
   private windowInDisplay: ShellDisplay | undefined;
   private blurredAt = Number.NEGATIVE_INFINITY;
   private saveTimer: NodeJS.Timeout | undefined;
+  private reconnectTimer: NodeJS.Timeout | undefined;
   private closing = false;
   /** The page of the live window reported its document ready since the last load. */
   private pageReady = false;
@@ -124,11 +127,17 @@ export class AppWindow {
     };
     this.onVisible = this.visible.onDiff.pipe(skipWhile((v) => !v), filter(Boolean));
     this.onHidden = this.visible.onDiff.pipe(skipWhile((v) => !v), filter((v) => !v));
-    // A page that lost its socket while its window lives was reloaded or navigated by hand; its
-    // token is spent, so it gets its address again with a new one.
+    // A page that lost its socket while its window lives comes back with its session by itself
+    // (reloaded, or its socket dropped). One that does not (it crashed, or lost its session) gets
+    // its address again with a new token.
     this.subscriptions.push(
       deps.tokens.onClose.pipe(filter((k) => k === this.kind)).subscribe(() => {
-        if (this.browser && !this.closing) this.load(this.browser, this.url).catch((e: unknown) => deps.handleError(e));
+        if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+        this.reconnectTimer = setTimeout(() => {
+          this.reconnectTimer = undefined;
+          if (!this.browser || this.closing || deps.tokens.isConnected(this.kind)) return;
+          this.load(this.browser, this.url).catch((e: unknown) => deps.handleError(e));
+        }, RECONNECT_GRACE_MS);
       }),
     );
   }
@@ -301,6 +310,7 @@ export class AppWindow {
 
   dispose(): void {
     if (this.saveTimer) clearTimeout(this.saveTimer);
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     for (const s of this.subscriptions) s.unsubscribe();
     this.closing = true;
     const browser = this.browser;
@@ -405,6 +415,7 @@ export class AppWindow {
   private drop(): void {
     for (const s of this.browserSubs) s.unsubscribe();
     this.browserSubs = [];
+    if (this.browser) this.deps.tokens.endSession(this.kind);
     this.browser = undefined;
     this.maximized.set(false, false);
   }

@@ -28,7 +28,7 @@ function rig(over: Partial<WindowManagerOptions> = {}, stored: Partial<Conf> = {
   const manager = new WindowManager({
     factory,
     server,
-    sockets: { issueToken: (kind: WindowKind) => `${kind}-token`, onClose: new Subject<WindowKind>() },
+    sockets: { issueToken: (kind: WindowKind) => `${kind}-token`, onClose: new Subject<WindowKind>(), isConnected: () => false, endSession: () => {} },
     conf: { get: <K extends keyof Conf>(key: K) => stored[key] as Conf[K], set: () => true },
     log: new RecordingLogger(),
     handleError: (e) => void errors.push(e),

@@ -18,7 +18,7 @@ export interface WindowManagerOptions {
   /** Opens the windows; the manager owns it and disposes it with itself. */
   factory: ShellWindowFactory;
   server: UiServer;
-  sockets: Pick<ChannelSockets, 'issueToken' | 'onClose'>;
+  sockets: Pick<ChannelSockets, 'issueToken' | 'onClose' | 'isConnected' | 'endSession'>;
   conf: WindowConf;
   log: LogService;
   handleError: HandleError;

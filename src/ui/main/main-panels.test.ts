@@ -106,15 +106,16 @@ describe('the pairing requests dialog on the main screen', () => {
 });
 
 describe('the side panels', () => {
-  it('the segment panel zooms back to the fit and makes clicks select-only; closing it restores direct linking', () => {
+  it('the segment panel zooms back to the fit of the canvas it leaves and makes clicks select-only; closing it restores direct linking', () => {
     const f = fixtureScene();
     f.core('layout', { refocus: false, partial: false, self: planeRecord('me', [{ no: 1, x: 0, y: 0, width: 3840, height: 2160 }]) });
     f.viewport.setZoomLevel(0.6);
     expect(togglePanel(f.service, 'segment', true)).toBe('segment');
     expect(f.service.quickClick).toBe(false);
-    expect(f.viewport.scale).toBe(0.2);
+    expect(f.viewport.scale).toBe(0.14);
     expect(togglePanel(f.service, 'segment', false)).toBeUndefined();
     expect(f.service.quickClick).toBe(true);
+    expect(f.viewport.scale).toBe(0.2);
     togglePanel(f.service, 'mock', true);
     expect(f.service.quickClick).toBe(true);
   });

@@ -37,7 +37,9 @@ export function RightPanel(): ReactElement {
   return (
     <div className="tavro-right-panel">
       <div className="panel-buttons" style={{ opacity: visible ? 0 : 1 }}>
-        <Tooltip title="Segment customization panel" mouseEnterDelay={0.5} placement="left">
+        {/* No tooltip while a panel covers the button: the pointer does not leave the button then,
+            and a tooltip left behind would keep the Escape key from the dialogs opened later. */}
+        <Tooltip title={shown ? undefined : 'Segment customization panel'} mouseEnterDelay={0.5} placement="left">
           <span>
             <IconButton icon="sliders" data-testid="open-segment-panel" onClick={() => toggle('segment', true)} />
           </span>

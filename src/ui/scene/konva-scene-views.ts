@@ -234,9 +234,12 @@ export class KonvaSceneViews implements SceneViews {
           // Unfilled segments still take the pointer.
           node.setAttrs({ fill: 'rgba(0,0,0,0)', fillPriority: 'color' });
         }
-        if (segment.selected) node.setAttrs({ stroke: '#FFFFFF', strokeWidth: 3 / this.zoom, opacity: 1, strokeEnabled: true });
-        else if (segment.canLink) node.setAttrs({ stroke: 'rgba(255,255,255,0.7)', strokeWidth: 1 / this.zoom, strokeEnabled: true });
-        else node.setAttrs({ strokeEnabled: false });
+        // The white outline of the selected segment gets a dark halo: on the light band of an
+        // unlinked segment white alone hardly shows.
+        if (segment.selected) {
+          node.setAttrs({ stroke: '#FFFFFF', strokeWidth: 3 / this.zoom, opacity: 1, strokeEnabled: true, ...SELECTED_HALO, shadowBlur: 6 / this.zoom });
+        } else if (segment.canLink) node.setAttrs({ stroke: 'rgba(255,255,255,0.7)', strokeWidth: 1 / this.zoom, strokeEnabled: true, shadowEnabled: false });
+        else node.setAttrs({ strokeEnabled: false, shadowEnabled: false });
         ends.destroyChildren();
         const border = segment.border;
         const inner = [segment.start, segment.end + 1].filter((c) => c !== border.start && c !== border.end + 1);
@@ -256,6 +259,9 @@ export class KonvaSceneViews implements SceneViews {
     };
   }
 }
+
+/** The halo under the selected segment's outline (its blur follows the zoom). */
+const SELECTED_HALO = { shadowEnabled: true, shadowColor: '#000000', shadowOpacity: 1, shadowForStrokeEnabled: true, shadowOffset: { x: 0, y: 0 } };
 
 /** The strip of a segment's polygon at one end, `depth` layout pixels along the border. */
 function handlePath(segment: SceneSegment, ending: 'start' | 'end', depth: number): number[] {

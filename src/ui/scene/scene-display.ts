@@ -27,7 +27,8 @@ export class SceneDisplay {
   /** The user has moved the display. */
   readonly onOffsetChange: Observable<void> = this.offsetChanges.asObservable();
   private readonly subs: Subscription[] = [];
-  private dragMoved = false;
+  /** Where the drawing was when the drag started: a drag that ends there changed nothing. */
+  private dragFrom: Point | undefined;
   dragging = false;
 
   constructor(
@@ -99,20 +100,21 @@ export class SceneDisplay {
 
   dragStart(): void {
     this.dragging = true;
-    this.dragMoved = false;
+    this.dragFrom = { ...this.renderOffset };
   }
 
   /** One rounded step of a drag in layout pixels; a refused step is lost. */
   dragBy(dx: number, dy: number): void {
     if (!this.dragging) return;
     this.moveBy(dx, dy, false);
-    this.dragMoved = true;
   }
 
   dragEnd(): void {
     if (!this.dragging) return;
     this.dragging = false;
-    if (this.dragMoved) this.moveBy(0, 0, true);
+    const from = this.dragFrom;
+    this.dragFrom = undefined;
+    if (from && (from.x !== this.renderOffset.x || from.y !== this.renderOffset.y)) this.moveBy(0, 0, true);
   }
 
   destroy(): void {

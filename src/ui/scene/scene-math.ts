@@ -9,6 +9,9 @@ export const ZOOM_MIN = 0.01;
 export const ZOOM_MAX = 1;
 /** Layout pixels kept free on each side of the world along the axis that limits the fit. */
 export const FIT_MARGIN = 600;
+
+/** Canvas pixels an open side panel covers at the right edge: its width (`.side-panel` in ui.css) and a gap. */
+export const SIDE_PANEL_SPACE = 316;
 export const DEFAULT_BACKGROUND = '#0D1639';
 
 export function clampZoom(zoom: number): number {

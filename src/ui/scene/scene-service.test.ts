@@ -30,6 +30,33 @@ describe('linking by clicks', () => {
     ]);
   });
 
+  it('clears the selection after asking for a link with no panel open, and keeps it with the panel open', () => {
+    const quick = loaded();
+    quick.seg(1, 'right').click();
+    quick.seg(2, 'left').click();
+    expect(quick.service.selected).toBeUndefined();
+    const panel = loaded();
+    panel.service.quickClick = false;
+    panel.service.selected = panel.seg(1, 'right');
+    panel.service.sendLink(panel.seg(1, 'right'), panel.seg(2, 'left'));
+    expect(panel.take('linkSegments')).toHaveLength(1);
+    expect(panel.service.selected).toBe(panel.seg(1, 'right'));
+  });
+
+  it('refuses to link a segment that is linked already, and unlinks only a linked one', () => {
+    const f = loaded();
+    f.core('segmentChanged', {
+      seg: { instanceId: 'me', displayNo: 1, position: 'right', no: 1, linked: { segment: { instanceId: 'me', displayNo: 2, position: 'left', no: 1 }, color: '#00FFAA', inverted: false, no: 1 } },
+      action: 'LINKED',
+    });
+    f.take();
+    for (const [first, second] of [[f.seg(1, 'right'), f.seg(2, 'top')], [f.seg(2, 'top'), f.seg(1, 'right')]] as const) f.service.sendLink(first, second);
+    expect(f.take('linkSegments')).toEqual([]);
+    expect(f.warnings.filter((w) => w === "Can't link segments with already existing links")).toHaveLength(2);
+    f.service.sendUnlink(f.seg(2, 'top'));
+    expect(f.take('unlinkSegment')).toEqual([]);
+  });
+
   it('a second click on a segment of the same position moves the selection instead', () => {
     const f = loaded();
     f.seg(1, 'top').click();
@@ -195,6 +222,21 @@ describe('dragging a display', () => {
     d.dragBy(-10, 0);
     d.dragEnd();
     expect(d.renderOffset).toEqual({ x: -10, y: 0 });
+  });
+
+  it.each<[string, [number, number][]]>([
+    ['every step refused by the overlap', [[30, 0], [5, 0]]],
+    ['a drag that comes back to where it started', [[-40, 0], [40, 0]]],
+  ])('sends no offset for %s', (_what, steps) => {
+    vi.useFakeTimers();
+    const f = loaded();
+    const d = f.service.displays[0];
+    d.dragStart();
+    for (const [dx, dy] of steps) d.dragBy(dx, dy);
+    d.dragEnd();
+    vi.advanceTimersByTime(500);
+    expect(d.renderOffset).toEqual({ x: 0, y: 0 });
+    expect(f.take('setOffset')).toEqual([]);
   });
 });
 

@@ -476,11 +476,17 @@ export class SceneService {
     else if (x) this.sendLink(x, s);
   }
 
+  /** Asks the core to link two unlinked segments; the link is drawn once the core says it is made. */
   sendLink(first: SceneSegment, second: SceneSegment, color?: string): void {
+    if (first.link || second.link) {
+      this.warn("Can't link segments with already existing links");
+      return;
+    }
     this.deps.app.send('linkSegments', { seg1: first.id, seg2: second.id, inverted: false, ...(color ? { color } : {}) });
+    if (this.quick) this.selected = undefined;
   }
 
   sendUnlink(segment: SceneSegment): void {
-    this.deps.app.send('unlinkSegment', segment.id);
+    if (segment.link) this.deps.app.send('unlinkSegment', segment.id);
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SIDE_PANEL_SPACE } from './scene-math.js';
 import { SceneViewport } from './scene-viewport.js';
 
 const world = { left: 0, top: 0, width: 3840, height: 2160, right: 3839, bottom: 2159 };
@@ -57,7 +58,19 @@ describe('the scene viewport', () => {
     expect(v.scale).toBe(0.5);
     expect(v.transform.rootX - 600).toBe(pan);
     v.offsetRHPanel = true;
+    expect(v.scale).toBe(0.18);
+    v.offsetRHPanel = false;
     expect(v.scale).toBe(0.24);
+  });
+
+  it('with a side panel open, the fitted world lies in the part of the canvas the panel leaves', () => {
+    const v = fitted();
+    v.offsetRHPanel = true;
+    v.resetPanZoom();
+    const right = v.toCanvas({ x: world.left + world.width, y: 0 }).x;
+    const left = v.toCanvas({ x: world.left, y: 0 }).x;
+    expect(right).toBeLessThanOrEqual(1000 - SIDE_PANEL_SPACE);
+    expect(left).toBeGreaterThanOrEqual(0);
   });
 
   it('a window started hidden is not fitted at the minimum zoom: the fit waits for a real size', () => {

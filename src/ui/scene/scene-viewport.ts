@@ -1,6 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import type { Bounds, Point } from '../../layout/geometry/geometry-types.js';
-import { clampZoom, DEFAULT_BACKGROUND, fitZoom, scaleVal, ZOOM_MAX, ZOOM_MIN } from './scene-math.js';
+import { clampZoom, DEFAULT_BACKGROUND, fitZoom, scaleVal, SIDE_PANEL_SPACE, ZOOM_MAX, ZOOM_MIN } from './scene-math.js';
 
 export interface WorldFit {
   offset: Point;
@@ -20,7 +20,8 @@ export interface ViewportTransform {
 
 /**
  * Zoom, pan and fit of the scene, free of the renderer: a canvas point p shows the world point w
- * at p = centre + pan + zoom * (w + world offset).
+ * at p = centre + pan + zoom * (w + world offset). The centre is that of the canvas part no side
+ * panel covers, and the fit is made for that part.
  */
 export class SceneViewport {
   readonly zoom = { min: ZOOM_MIN, max: ZOOM_MAX, curr: 0 };
@@ -51,10 +52,25 @@ export class SceneViewport {
     return { ...this.canvas };
   }
 
+  /** The canvas part the drawing is fitted into and centred in: all of it but an open side panel. */
+  private get free(): { width: number; height: number } {
+    const covered = this.panelOpen ? Math.min(SIDE_PANEL_SPACE, this.canvas.width / 2) : 0;
+    return { width: this.canvas.width - covered, height: this.canvas.height };
+  }
+
+  private get centre(): Point {
+    return { x: this.free.width / 2, y: this.free.height / 2 };
+  }
+
+  private fitOf(bounds: Bounds): number | undefined {
+    return fitZoom(bounds, this.free.width, this.free.height);
+  }
+
   get transform(): ViewportTransform {
+    const centre = this.centre;
     return {
-      rootX: this.canvas.width / 2 + this.pan.x,
-      rootY: this.canvas.height / 2 + this.pan.y,
+      rootX: centre.x + this.pan.x,
+      rootY: centre.y + this.pan.y,
       scale: this.zoom.curr,
       worldX: this.worldFit?.offset.x ?? 0,
       worldY: this.worldFit?.offset.y ?? 0,
@@ -95,14 +111,15 @@ export class SceneViewport {
     this.centerCanvas(true);
   }
 
-  setZoomLevel(z: number, pivot: Point = { x: this.canvas.width / 2, y: this.canvas.height / 2 }): void {
+  setZoomLevel(z: number, pivot: Point = this.centre): void {
     const before = this.toWorld(pivot);
     this.zoom.curr = clampZoom(z);
     const t = this.transform;
+    const centre = this.centre;
     // Keep the world point under the pivot where it was.
     this.pan = {
-      x: pivot.x - this.canvas.width / 2 - this.zoom.curr * (before.x + t.worldX),
-      y: pivot.y - this.canvas.height / 2 - this.zoom.curr * (before.y + t.worldY),
+      x: pivot.x - centre.x - this.zoom.curr * (before.x + t.worldX),
+      y: pivot.y - centre.y - this.zoom.curr * (before.y + t.worldY),
     };
     this.scaleChanges.next(this.zoom.curr - this.originScale);
     this.emitTransform();
@@ -120,7 +137,7 @@ export class SceneViewport {
 
   setWorldFit(bounds: Bounds, apply = true): void {
     const offset = { x: -(bounds.left + bounds.width / 2), y: -(bounds.top + bounds.height / 2) };
-    this.worldFit = { offset, bounds, s: fitZoom(bounds, this.canvas.width, this.canvas.height) };
+    this.worldFit = { offset, bounds, s: this.fitOf(bounds) };
     if (apply) {
       if (this.worldFit.s === undefined) this.pendingFit = true;
       this.centerCanvas(false);
@@ -129,7 +146,7 @@ export class SceneViewport {
 
   centerCanvas(windowResize = false): void {
     const fit = this.worldFit;
-    if (fit) fit.s = fitZoom(fit.bounds, this.canvas.width, this.canvas.height) ?? fit.s;
+    if (fit) fit.s = this.fitOf(fit.bounds) ?? fit.s;
     if (windowResize) {
       this.emitTransform();
       return;

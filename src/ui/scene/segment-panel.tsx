@@ -34,6 +34,8 @@ function drawnPosition(d: SceneDisplay): { x: number; y: number } {
 export function SegmentPanel({ hide }: { hide: () => void }): ReactElement {
   const { scene } = useServices();
   const [, refresh] = useReducer((n: number) => n + 1, 0);
+  // A menu opening or closing asks for its tree again: which partners can be linked may have changed.
+  const [treeVersion, reloadOptions] = useReducer((n: number) => n + 1, 0);
   const [display, setDisplay] = useState<SceneDisplay | undefined>(undefined);
   const [segment, setSegment] = useState<SceneSegment | undefined>(undefined);
   const current = useRef<SceneSegment | undefined>(undefined);
@@ -89,9 +91,13 @@ export function SegmentPanel({ hide }: { hide: () => void }): ReactElement {
   }, [segment]);
 
   const planes = scene.planes;
-  const displayOptions = useMemo(() => displayTree(planes, display), [planes, display]);
-  const segmentOptions = useMemo(() => segmentTree(planes, segment), [planes, segment]);
-  const linkOptions = useMemo(() => segmentTree(planes, segment?.link?.segment, (s: SceneSegment) => s.canLinkToSelectedSeg), [planes, segment]);
+  // treeVersion is read so that a reload builds the trees anew.
+  const displayOptions = useMemo(() => (void treeVersion, displayTree(planes, display)), [planes, display, treeVersion]);
+  const segmentOptions = useMemo(() => (void treeVersion, segmentTree(planes, segment)), [planes, segment, treeVersion]);
+  const linkOptions = useMemo(
+    () => (void treeVersion, segmentTree(planes, segment?.link?.segment, (s: SceneSegment) => s.canLinkToSelectedSeg)),
+    [planes, segment, treeVersion],
+  );
 
   const position = display ? drawnPosition(display) : { x: 0, y: 0 };
   const axis = segment?.border.axis ?? 0;
@@ -108,6 +114,7 @@ export function SegmentPanel({ hide }: { hide: () => void }): ReactElement {
         allowClear={false}
         minimal
         onSelectedChange={(l) => choose(firstSegment(l?.value), l?.value)}
+        onReloadOptions={reloadOptions}
       />
       {display && (
         <section>
@@ -140,7 +147,16 @@ export function SegmentPanel({ hide }: { hide: () => void }): ReactElement {
           </Button>
           <div className="row segment-row">
             <IconButton icon="caret-left" title="Previous segment" disabled={!segment?.adjacent(-1)} onClick={() => segment?.adjacent(-1) && choose(segment.adjacent(-1))} />
-            <SelectionMenu data-testid="segment-menu" options={segmentOptions} selected={findLeaf(segmentOptions, segment)} labelDepth={2} allowClear={false} minimal onSelectedChange={(l) => choose(l?.value)} />
+            <SelectionMenu
+              data-testid="segment-menu"
+              options={segmentOptions}
+              selected={findLeaf(segmentOptions, segment)}
+              labelDepth={2}
+              allowClear={false}
+              minimal
+              onSelectedChange={(l) => choose(l?.value)}
+              onReloadOptions={reloadOptions}
+            />
             <IconButton icon="caret-right" title="Next segment" disabled={!segment?.adjacent(1)} onClick={() => segment?.adjacent(1) && choose(segment.adjacent(1))} />
           </div>
         </section>
@@ -180,6 +196,7 @@ export function SegmentPanel({ hide }: { hide: () => void }): ReactElement {
               selected={findLeaf(linkOptions, segment.link?.segment)}
               labelDepth={3}
               onSelectedChange={(l) => void relinkSegment(scene, segment, l?.value)}
+              onReloadOptions={reloadOptions}
             />
             {segment.link && (
               <div className="row">

@@ -11,8 +11,7 @@ const link = (f: Scene, displayNo: number, position: BorderPosition, toDisplay: 
 });
 
 describe('choosing another partner in the LINK menu', () => {
-  it('unlinks, waits for the core however slow, then links to the new partner with the old colour', async () => {
-    vi.useFakeTimers();
+  function linkedPair() {
     const f = fixtureScene();
     f.core('layout', {
       refocus: false,
@@ -28,15 +27,35 @@ describe('choosing another partner in the LINK menu', () => {
     const other = f.service.findSegment({ instanceId: 'me', displayNo: 2, position: 'top', no: 1 })!;
     f.service.selected = seg;
     f.take();
+    return { f, seg, other };
+  }
+
+  it('unlinks, waits for the core, then links to the new partner with the old colour', async () => {
+    vi.useFakeTimers();
+    const { f, seg, other } = linkedPair();
     const done = relinkSegment(f.service, seg, other);
     expect(f.take('unlinkSegment')).toHaveLength(1);
-    // Well past the panel's first second of polling: the choice still stands.
-    await vi.advanceTimersByTimeAsync(2500);
+    await vi.advanceTimersByTimeAsync(950);
     f.core('segmentChanged', { seg: f.segmentRecord({ instanceId: 'me', displayNo: 1, position: 'right', no: 1 }), action: 'UNLINKED' });
+    await vi.advanceTimersByTimeAsync(50);
     expect(await done).toBe(true);
     expect(f.take('linkSegments')).toEqual([
       { id: 'linkSegments', payload: { seg1: seg.id, seg2: other.id, inverted: false, color: '#CC00FF' } },
     ]);
+    vi.useRealTimers();
+  });
+
+  it('looks for the unlink every 100 ms for one second; a link still standing then refuses the new one', async () => {
+    vi.useFakeTimers();
+    const { f, seg, other } = linkedPair();
+    let settled = false;
+    const done = relinkSegment(f.service, seg, other).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await done).toBe(false);
+    expect(f.take('linkSegments')).toEqual([]);
+    expect(f.warnings).toContain("Can't link segments with already existing links");
     vi.useRealTimers();
   });
 

@@ -1,14 +1,16 @@
 import { Subject } from 'rxjs';
 import { decodeMessage, encodeMessage } from '../../shared/messages/message-codec.js';
 import { isUiEventId } from '../../shared/messages/ui-event.js';
-import type { ChannelPort } from './channel-port.js';
+import type { ChannelEnd, ChannelPort } from './channel-port.js';
 
 /** A channel without a socket: what the page writes is kept, and the core's side is played by hand. */
 export class MemoryPort implements ChannelPort {
   private readonly texts = new Subject<string>();
-  private readonly closed = new Subject<void>();
+  private readonly closed = new Subject<ChannelEnd>();
+  private readonly reopened = new Subject<void>();
   readonly onText = this.texts.asObservable();
   readonly onClosed = this.closed.asObservable();
+  readonly onReopened = this.reopened.asObservable();
   /** Every frame the page sent, as text. */
   readonly sent: string[] = [];
 
@@ -40,7 +42,7 @@ export class MemoryPort implements ChannelPort {
 
   close(): void {
     this.texts.complete();
-    this.closed.next();
     this.closed.complete();
+    this.reopened.complete();
   }
 }

@@ -66,6 +66,13 @@ export function SetupsMenu(): ReactElement {
     if (setup) setEditor({ setup, setupShortcut: groups.setupShortcuts.get(entry.id) });
   };
 
+  // The menu an editor was opened from closes with the editor: left open behind a closed dialog,
+  // it would keep the Escape key from the dialogs opened after it.
+  const closeEditor = () => {
+    setEditor(undefined);
+    setOpen(false);
+  };
+
   const label = menuButtonLabel(selected);
   const saveState = saveButtonState(selected);
 
@@ -128,9 +135,12 @@ export function SetupsMenu(): ReactElement {
   return (
     <div className="tavro-setups" data-testid="setups-menu">
       <Dropdown
-        open={open || editor !== undefined}
+        open={open}
+        // While the editor is open the menu stays as it was (open when the editor came from it).
         onOpenChange={(next) => editor === undefined && setOpen(next)}
         trigger={['click']}
+        // Behind the editor it stays open for: dimmed by the dialog's mask, not over its title.
+        rootClassName={editor ? 'behind-dialog' : undefined}
         popupRender={() => menu}
       >
         <button type="button" className={['setups-button', label.faded && 'g_faded'].filter(Boolean).join(' ')} data-testid="setups-button">
@@ -144,8 +154,8 @@ export function SetupsMenu(): ReactElement {
           </span>
         </Tooltip>
       )}
-      <Modal open={editor !== undefined} footer={null} closable onCancel={() => setEditor(undefined)} destroyOnHidden keyboard>
-        {editor && <SetupEditor {...editor} close={() => setEditor(undefined)} />}
+      <Modal open={editor !== undefined} footer={null} closable onCancel={closeEditor} destroyOnHidden keyboard>
+        {editor && <SetupEditor {...editor} close={closeEditor} />}
       </Modal>
     </div>
   );

@@ -4,6 +4,7 @@ import {
   CaretLeftOutlined,
   CaretRightOutlined,
   BorderInnerOutlined,
+  CheckCircleFilled,
   ColumnHeightOutlined,
   ColumnWidthOutlined,
   CloseCircleFilled,
@@ -12,6 +13,7 @@ import {
   DisconnectOutlined,
   EditOutlined,
   InfoCircleFilled,
+  Loading3QuartersOutlined,
   LoadingOutlined,
   MailOutlined,
   MinusOutlined,
@@ -35,6 +37,7 @@ const NAMED: Readonly<Record<string, IconComponent>> = {
   'caret-left': CaretLeftOutlined as IconComponent,
   'caret-right': CaretRightOutlined as IconComponent,
   cell: BorderInnerOutlined as IconComponent,
+  'check-circle': CheckCircleFilled as IconComponent,
   'ew-resize': ColumnWidthOutlined as IconComponent,
   'ns-resize': ColumnHeightOutlined as IconComponent,
   mail: MailOutlined as IconComponent,
@@ -45,6 +48,7 @@ const NAMED: Readonly<Record<string, IconComponent>> = {
   edit: EditOutlined as IconComponent,
   'info-circle': InfoCircleFilled as IconComponent,
   loading: LoadingOutlined as IconComponent,
+  'loading-3-quarters': Loading3QuartersOutlined as IconComponent,
   minus: MinusOutlined as IconComponent,
   question: QuestionCircleOutlined as IconComponent,
   reload: ReloadOutlined as IconComponent,
@@ -54,6 +58,11 @@ const NAMED: Readonly<Record<string, IconComponent>> = {
   sync: SyncOutlined as IconComponent,
   warning: WarningFilled as IconComponent,
 };
+
+/** Whether `name` is one of the toolkit icons the screens may name. */
+export function isIconName(name: string): boolean {
+  return Object.hasOwn(NAMED, name);
+}
 
 export interface AppIconProps {
   /** A toolkit icon name, or a path (with "/") of an SVG file of the assets. */
@@ -73,9 +82,11 @@ export function AppIcon({ icon, size = 'inherit', className, spin }: AppIconProp
       </span>
     );
   }
-  const Named = NAMED[icon] ?? QuestionCircleOutlined;
+  const known = isIconName(icon);
+  const Named = known ? NAMED[icon]! : QuestionCircleOutlined;
+  // An unknown name still shows something, marked so that a look at the page finds it.
   return (
-    <span className={['app-icon', className].filter(Boolean).join(' ')} style={style}>
+    <span className={['app-icon', className].filter(Boolean).join(' ')} style={style} data-unknown-icon={known ? undefined : icon}>
       <Named spin={spin} />
     </span>
   );

@@ -23,6 +23,9 @@ export function ReplaceSvg({ path }: { path: string }): ReactElement {
       if (!svg) throw new UiError('Could not load an icon', { description: `${path} is not an SVG image` });
       if (cancelled || !placeholder.parentNode) return;
       inserted = document.importNode(svg, true);
+      // A file drawn on a view box alone has no size of its own: it takes the placeholder's, so
+      // it scales with the font as the toolkit's icons do.
+      for (const side of ['width', 'height']) if (!inserted.hasAttribute(side)) inserted.setAttribute(side, '1em');
       placeholder.parentNode.insertBefore(inserted, placeholder);
       placeholder.style.display = 'none';
     })().catch((error: unknown) => globalErrors.handleError(error));

@@ -1,40 +1,17 @@
-import {
-  ApiOutlined,
-  CheckCircleOutlined,
-  CloseCircleOutlined,
-  DisconnectOutlined,
-  EyeInvisibleOutlined,
-  EyeOutlined,
-  Loading3QuartersOutlined,
-  LoadingOutlined,
-} from '@ant-design/icons';
+import { DisconnectOutlined, EyeInvisibleOutlined, EyeOutlined } from '@ant-design/icons';
 import { Button, Input, InputNumber, Radio, Select, Switch, Table } from 'antd';
 import type { ReactElement } from 'react';
 import { useServices } from '../../ui-context.js';
 import { UiUtil } from '../../ui-util.js';
+import { AppIcon } from '../../widgets/app-icon.js';
 import { CommitNumberInput } from '../../widgets/commit-number-input.js';
 import { ContactLinks } from '../dialogs/contact-links.js';
 import { SettingHeading, SettingRow } from '../setting-row.js';
 import { secretHints } from '../secret-rules.js';
 import { useSectionModel } from '../use-section-model.js';
-import { KvmSettingsModel, shortDeviceId, type ClipboardSharing, type KvmStatusLine, type PairedDevice } from './kvm-settings-model.js';
+import { KvmSettingsModel, shortDeviceId, type ClipboardSharing, type PairedDevice } from './kvm-settings-model.js';
 
 const APP = UiUtil.APP_NAME;
-
-function StatusIcon({ status }: { status: KvmStatusLine }): ReactElement {
-  switch (status.icon) {
-    case 'close-circle':
-      return <CloseCircleOutlined />;
-    case 'loading':
-      return <LoadingOutlined />;
-    case 'loading-3-quarters':
-      return <Loading3QuartersOutlined spin={status.spin} />;
-    case 'check-circle':
-      return <CheckCircleOutlined />;
-    default:
-      return <ApiOutlined />;
-  }
-}
 
 /** The hints under a secret field: its minimum length and what it lacks. */
 export function SecretHintLines({ secret }: { secret: string }): ReactElement | null {
@@ -94,7 +71,7 @@ export function KvmSettings(): ReactElement {
         title="Status"
         control={
           <span className="kvm-status" data-testid="kvm-status">
-            <StatusIcon status={m.kvmStatus} /> {m.kvmStatus.title}
+            <AppIcon icon={m.kvmStatus.icon} spin={m.kvmStatus.spin} /> {m.kvmStatus.title}
           </span>
         }
       >
