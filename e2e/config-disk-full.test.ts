@@ -120,6 +120,7 @@ describe.runIf(canRun)('a core whose configuration disk is full', () => {
     expect(core.logText()).toMatch(/Saved conf\.json after \d+ failed attempts/);
     expect(core.logText()).not.toContain('please reload the app');
     // One notice for the whole run of failures.
-    expect(await page.locator('[data-notice-id="save-config"]').count()).toBe(1);
+    const saveNotices = main.fromCore.filter((f) => f.id === 'notification' && (f.payload as { id?: string } | undefined)?.id === 'save-config');
+    expect(saveNotices).toHaveLength(1);
   }, 150_000);
 });

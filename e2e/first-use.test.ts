@@ -106,14 +106,11 @@ describe.runIf(canRun)('first use in Chromium with a fresh configuration', () =>
     const stored = () => JSON.parse(readFileSync(join(core!.configHome, 'Tavro', 'conf.json'), 'utf8')) as { firstUse?: boolean };
     await until(() => stored().firstUse === false, 'the stored first-use flag to be cleared');
 
-    // The page reloads; its address is single-use, so the core gives the window a fresh one.
+    // The page reloads and comes back to its window's channel.
     await page.reload();
-    const next = await core.waitForAddress('main', 1, 20_000);
-    await page.goto(next);
     await page.locator('canvas').first().waitFor({ timeout: 20_000 });
     await page.waitForTimeout(2000);
     await screenshot(page, 'first-use-after-reload');
     expect(await welcome.count()).toBe(0);
-    expect(page.url()).toBe(next);
   }, 90_000);
 });

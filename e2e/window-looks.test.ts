@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildOnce, startCore, type CoreProcess } from './support/core-process.js';
 import { requireTools } from './support/require-tool.js';
 import { centre, drawnNodes, openScenePage, screenshot, segmentAt, until, type Frame, type ScenePage } from './support/scene-page.js';
+import { idleNetworkStatus } from '../src/base/switch/network-status.js';
 
 const canRun = requireTools('window-looks', 'chromium');
 const CHROMIUM = '/usr/bin/chromium';
@@ -115,12 +116,12 @@ describe.runIf(canRun)('the windows as a user sees them', () => {
       // The virtual switch on: its buttons for each network state, each with an icon of its own.
       const conf = main.fromCore.filter((f) => f.id === 'config').at(-1)!.payload as { kvm?: Record<string, unknown> };
       main.asCore('config', { ...conf, kvm: { ...conf.kvm, disabled: false } });
-      main.asCore('kvmStatus', { settled: false });
+      main.asCore('kvmStatus', idleNetworkStatus());
       await page.getByTestId('kvm-connect').waitFor();
       await expectIconsDrawn(bars);
       expect(await iconMarkup(page, 'kvm-connect')).not.toBe(await iconMarkup(page, 'open-help'));
       await screenshot(page, `${tag}-main-switch-idle`);
-      main.asCore('kvmStatus', { settled: true, connected: true });
+      main.asCore('kvmStatus', { ...idleNetworkStatus(), settled: true, connected: true });
       await page.getByTestId('kvm-disconnect').waitFor();
       await expectIconsDrawn(bars);
       await expectApart(page.locator('.bottom-toolbar .tavro-btn-icon'), 'the bottom toolbar buttons with the switch on');
@@ -128,7 +129,7 @@ describe.runIf(canRun)('the windows as a user sees them', () => {
       expect(new Set(art).size).toBe(art.length);
       await screenshot(page, `${tag}-main-switch-connected`);
       main.asCore('config', conf);
-      main.asCore('kvmStatus', { settled: false });
+      main.asCore('kvmStatus', idleNetworkStatus());
     });
 
     it('main window: the setups menu shows its edit buttons, and the setup editor opens from one', async () => {

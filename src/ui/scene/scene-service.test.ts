@@ -46,7 +46,10 @@ describe('linking by clicks', () => {
   it('refuses to link a segment that is linked already, and unlinks only a linked one', () => {
     const f = loaded();
     f.core('segmentChanged', {
-      seg: { instanceId: 'me', displayNo: 1, position: 'right', no: 1, linked: { segment: { instanceId: 'me', displayNo: 2, position: 'left', no: 1 }, color: '#00FFAA', inverted: false, no: 1 } },
+      seg: f.segmentRecord(
+        { instanceId: 'me', displayNo: 1, position: 'right', no: 1 },
+        { segment: { instanceId: 'me', displayNo: 2, position: 'left', no: 1 }, color: '#00FFAA', inverted: false, no: 1 },
+      ),
       action: 'LINKED',
     });
     f.take();
