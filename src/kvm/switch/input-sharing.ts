@@ -17,8 +17,6 @@ export const PEER_INPUT_QUIET_MS = 2000;
 /** The user input stream keeps the displays awake at most this often. */
 export const USER_INPUT_THROTTLE_MS = 5000;
 const MAX_CLICKS = 3;
-/** When an unacknowledged key release is sent again, in ms after the first send. */
-export const KEY_UP_RESEND_MS: readonly number[] = [50, 200, 600, 1500, 3000, 6000];
 
 /** The mouse input engine's side that input sharing reads: who controls this device, and where the pointer is. */
 export interface PointerSide {
@@ -71,10 +69,7 @@ export class InputSharing implements InputSharingContract {
   readonly downClicks = new Map<number, number>();
   private readonly clicks: ClickCounter;
   private readonly held: HeldPeerInput;
-  private readonly resendTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly userInput = new Subject<void>();
-  /** Presses forwarded so far, by local key code: a resent release must not outlive a newer press. */
-  private readonly keyPresses = new Map<number, number>();
   private readonly idle: Subscription;
   private subscriptions: Subscription[] = [];
   private pointer: PointerSide | undefined;
@@ -137,8 +132,6 @@ export class InputSharing implements InputSharingContract {
   stop(): void {
     for (const s of this.subscriptions) s.unsubscribe();
     this.subscriptions = [];
-    for (const timer of this.resendTimers) clearTimeout(timer);
-    this.resendTimers.clear();
     this.held.releaseAllBut(undefined);
     this.downClicks.clear();
   }
@@ -150,36 +143,6 @@ export class InputSharing implements InputSharingContract {
   }
 
   // ---- local input -------------------------------------------------------------------------------
-
-  /**
-   * A release that is lost on the way leaves the key held on the target, where it repeats. So a
-   * release goes out again at growing intervals until one copy is acknowledged, while the target
-   * is the same and the key was not pressed again since (a late release would then let go of the
-   * newer press). A copy the target already had is released again there, which changes nothing.
-   */
-  private sendKeyUp(targetId: string, payload: KeyUpPayload, keyCode: number, press: number): void {
-    let acknowledged = false;
-    const send = () =>
-      void this.deps
-        .kvm()
-        .postSingle(targetId, undefined, 'key.up', payload)
-        .then((ack) => void (acknowledged ||= ack), this.deps.handleError);
-    send();
-    const still = () =>
-      !acknowledged && this.subscriptions.length > 0 && this.deps.kvm().inputTargetId === targetId && this.keyPresses.get(keyCode) === press;
-    const resend = (index: number) => {
-      const delay = KEY_UP_RESEND_MS[index];
-      if (delay === undefined) return;
-      const timer = setTimeout(() => {
-        this.resendTimers.delete(timer);
-        if (!still()) return;
-        send();
-        resend(index + 1);
-      }, delay - (KEY_UP_RESEND_MS[index - 1] ?? 0));
-      this.resendTimers.add(timer);
-    };
-    resend(0);
-  }
 
   private localAllowed(now: number): boolean {
     return now - this.deps.kvm().lastInput.in >= PEER_INPUT_QUIET_MS;
@@ -231,10 +194,9 @@ export class InputSharing implements InputSharingContract {
       if (kb.char) payload.char = { code: kb.char.code, printable: kb.char.printable };
       const down = e.typeName === 'keydown';
       if (down) payload.locks = { ...native.iohook.lockState };
-      const press = (this.keyPresses.get(kb.keyCode) ?? 0) + (down ? 1 : 0);
-      this.keyPresses.set(kb.keyCode, press);
-      if (down) void kvm.postSingle(targetId, undefined, 'key.down', payload).catch(this.deps.handleError);
-      else this.sendKeyUp(targetId, payload, kb.keyCode, press);
+      // The session channel sends each key again until the target has it, and the target takes
+      // them once each, in the order typed.
+      void kvm.postSingle(targetId, undefined, down ? 'key.down' : 'key.up', payload).catch(this.deps.handleError);
     } else if (targetId === this.deps.instanceId() && allowed) {
       this.markLocalInput(now);
     }

@@ -180,7 +180,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
   });
   const comsThrottle = new UdpThrottle('coms', 20, 1000, log ? { log } : {});
   const discoveryThrottle = new UdpThrottle('discovery', 60, 1000, log ? { log } : {});
-  new SessionReceiver({
+  const receiver = new SessionReceiver({
     net,
     ownKey: () => identity.symKey,
     coms,
@@ -193,7 +193,8 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     handleError,
     ...(log ? { log } : {}),
     ...(deps.debugBuild ? { debugBuild: true } : {}),
-  }).install();
+  });
+  receiver.install();
   const pairing: PairingManager = new PairingManager({
     net,
     identity,
@@ -365,6 +366,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
       network.dispose();
       selection.dispose();
       coms.close();
+      receiver.dispose();
       coms.dispose();
       comsThrottle.dispose();
       discoveryThrottle.dispose();

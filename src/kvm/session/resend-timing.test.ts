@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { INITIAL_RESEND_MS, MAX_RESEND_MS, MIN_RESEND_MS, ResendTiming } from './resend-timing.js';
+
+function measured(samples: number[]): ResendTiming {
+  const timing = new ResendTiming();
+  for (const ms of samples) timing.sample(ms);
+  return timing;
+}
+
+describe('resend timing', () => {
+  it.each([
+    ['nothing measured yet', [], INITIAL_RESEND_MS],
+    ['a fast, steady peer: no sooner than the floor', Array(50).fill(1), MIN_RESEND_MS],
+    ['a steady 30 ms round trip: a little after it', Array(50).fill(30), 31],
+    ['a peer that answers after seconds: no later than the ceiling', Array(10).fill(4000), MAX_RESEND_MS],
+  ])('waits for the first copy as fits %s', (_case, samples, wanted) => {
+    expect(measured(samples).firstResendMs).toBe(wanted);
+  });
+
+  it('waits past the slow round trips of a peer whose answers vary', () => {
+    const wait = measured(Array(25).fill([10, 50]).flat()).firstResendMs;
+    expect(wait).toBeGreaterThan(50);
+    expect(wait).toBeLessThan(200);
+  });
+
+  it('waits twice as long before each further copy, all within the time given', () => {
+    expect(measured(Array(50).fill(1)).schedule(3000)).toEqual([20, 60, 140, 300, 620, 1260, 2540]);
+    expect(new ResendTiming().schedule(3000)).toEqual([100, 300, 700, 1500]);
+    expect(measured(Array(10).fill(4000)).schedule(3000)).toEqual([1000]);
+  });
+
+  it('ignores what cannot be a round trip', () => {
+    expect(measured([Number.NaN, -5, Number.POSITIVE_INFINITY]).firstResendMs).toBe(INITIAL_RESEND_MS);
+  });
+});
