@@ -26,7 +26,20 @@ describe('resend timing', () => {
   it('waits twice as long before each further copy, all within the time given', () => {
     expect(measured(Array(50).fill(1)).schedule(3000)).toEqual([20, 60, 140, 300, 620, 1260, 2540]);
     expect(new ResendTiming().schedule(3000)).toEqual([100, 300, 700, 1500]);
-    expect(measured(Array(10).fill(4000)).schedule(3000)).toEqual([1000]);
+    expect(measured(Array(10).fill(4000)).schedule(3000)).toEqual([600, 1800]);
+  });
+
+  it('waits longer after answers that came only once copies were out, until one comes in time again', () => {
+    const timing = measured(Array(50).fill(1));
+    const waits = [timing.firstResendMs];
+    for (let i = 0; i < 12; i++) {
+      timing.late();
+      waits.push(timing.firstResendMs);
+    }
+    expect(waits).toEqual([...waits].sort((x, y) => x - y));
+    expect(waits.at(-1)).toBe(MAX_RESEND_MS);
+    timing.sample(1);
+    expect(timing.firstResendMs).toBe(MIN_RESEND_MS);
   });
 
   it('ignores what cannot be a round trip', () => {

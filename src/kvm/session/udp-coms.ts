@@ -155,24 +155,34 @@ export class UdpComs extends Coms {
         for (const resend of resends) clearTimeout(resend);
         this.messages.delete(uuid);
       };
-      const timer = setTimeout(() => {
-        end();
-        resolve(false);
-      }, TRACKED_SEND_TIMEOUT_MS);
       const timing = this.timingOf(peer.id);
       const sentAt = performance.now();
+      let copies = 0;
+      const timer = setTimeout(() => {
+        end();
+        if (copies > 0) timing.late();
+        resolve(false);
+      }, TRACKED_SEND_TIMEOUT_MS);
       this.messages.set(uuid, {
         peerId: peer.id,
         settle: (acknowledged) => {
           end();
-          if (acknowledged) timing.sample(performance.now() - sentAt);
+          if (acknowledged && copies === 0) timing.sample(performance.now() - sentAt);
+          else if (copies > 0) timing.late();
           resolve(acknowledged);
         },
       });
       try {
         const datagram = this.sendRaw(peer, message);
         if (ordered && datagram) {
-          for (const after of timing.schedule(TRACKED_SEND_TIMEOUT_MS)) resends.push(setTimeout(() => this.sendDatagram(peer, datagram), after));
+          for (const after of timing.schedule(TRACKED_SEND_TIMEOUT_MS)) {
+            resends.push(
+              setTimeout(() => {
+                copies++;
+                this.sendDatagram(peer, datagram);
+              }, after),
+            );
+          }
         }
       } catch (error) {
         end();
