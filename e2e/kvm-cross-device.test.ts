@@ -1,6 +1,7 @@
 // The virtual switch end to end between two devices: each a network namespace with its own X
 // server and its own built core (support/cross-device-rig.ts). The user's hands are on A's X
 // server; a focused program on B's X server records what B's user would receive.
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -55,7 +56,7 @@ function tally(got: TimedKeyEvent[], wanted: KeyEvent[]): { lost: number; double
   return { lost, doubled };
 }
 
-const run = namespacesUsable() && requireTools('cross-device switch', 'Xvfb', 'Xorg', 'xrandr');
+const run = namespacesUsable() && requireTools('cross-device switch', 'Xvfb', 'Xorg', 'xrandr', 'xset');
 
 describe.runIf(run)('the virtual switch between two devices, each on its own X server', () => {
   let rig: CrossDeviceRig | undefined;
@@ -209,6 +210,11 @@ describe.runIf(run)('the virtual switch over a lossy, slow link', () => {
     rig = await startCrossDevices();
     await rig.connect();
     const { a, b } = rig;
+    // B's server repeats a key held past its repeat delay, as for a key the user holds down. A
+    // machine busy with other work can hold up a release that long, and B's program would get
+    // repeats that nobody sent: what is under test is what arrives, so B's server repeats nothing.
+    const noRepeat = spawnSync('xset', ['-display', b.x.display, 'r', 'off'], { encoding: 'utf8' });
+    if (noRepeat.status !== 0) throw new Error(`xset r off failed: ${noRepeat.stderr}`);
     // The pointer goes to B first: what is under test is the keys over the lossy link.
     await crossOntoB(a, b, 540);
     // 10 % of the session datagrams lost each way, and A's cable 3 ms (± 1 ms) slower each way.

@@ -23,10 +23,10 @@ describe('resend timing', () => {
     expect(wait).toBeLessThan(200);
   });
 
-  it('waits twice as long before each further copy, all within the time given', () => {
-    expect(measured(Array(50).fill(1)).schedule(3000)).toEqual([20, 60, 140, 300, 620, 1260, 2540]);
-    expect(new ResendTiming().schedule(3000)).toEqual([100, 300, 700, 1500]);
-    expect(measured(Array(10).fill(4000)).schedule(3000)).toEqual([600, 1800]);
+  it('waits twice as long before each further copy, up to the longest wait, all within the time given', () => {
+    expect(measured(Array(50).fill(1)).schedule(1500)).toEqual([20, 60, 140, 300, 600, 900, 1200]);
+    expect(new ResendTiming().schedule(1500)).toEqual([100, 300, 600, 900, 1200]);
+    expect(measured(Array(10).fill(4000)).schedule(1500)).toEqual([300, 600, 900, 1200]);
   });
 
   it('waits longer after answers that came only once copies were out, until one comes in time again', () => {

@@ -2,11 +2,12 @@
 export const INITIAL_RESEND_MS = 100;
 /** Bounds of the wait before the first copy. */
 export const MIN_RESEND_MS = 20;
-export const MAX_RESEND_MS = 600;
+export const MAX_RESEND_MS = 300;
 
 /**
  * When to send a message again that the peer has not acknowledged: after the peer's usual round
- * trip and its spread (the smoothed estimate TCP uses), then after twice as long each time.
+ * trip and its spread (the smoothed estimate TCP uses), then after twice as long each time, up
+ * to MAX_RESEND_MS.
  *
  * Only a message acknowledged before any copy went out is timed: with copies out, nobody knows
  * which of them the answer is for (timing from the first send would count every loss as a slow
@@ -43,11 +44,15 @@ export class ResendTiming {
     if (this.firstResendMs < MAX_RESEND_MS) this.backoff *= 1.5;
   }
 
-  /** When to send the copies of a message sent now, in ms after its first send, all before `withinMs`. */
+  /**
+   * When to send the copies of a message sent now, in ms after its first send, all before
+   * `withinMs`: the waits double up to the longest, which then repeats, so a message lost more
+   * than once is not held back for long.
+   */
   schedule(withinMs: number): number[] {
     const times: number[] = [];
     let wait = this.firstResendMs;
-    for (let at = wait; at < withinMs; wait *= 2, at += wait) times.push(at);
+    for (let at = wait; at < withinMs; wait = Math.min(wait * 2, MAX_RESEND_MS), at += wait) times.push(at);
     return times;
   }
 }
