@@ -120,6 +120,16 @@ describe.skipIf(!run)('X11 clipboard on Xvfb', () => {
     }
   });
 
+  it('refuses a content beyond the cap of one read, and reads it whole within a larger one', async () => {
+    const text = 'y'.repeat(3 * 1024 * 1024);
+    await peer.own({ UTF8_STRING: { type: 'UTF8_STRING', data: Buffer.from(text) } });
+    await expect(clipboard.readText(1024 * 1024)).rejects.toMatchObject({ code: 'too-large' });
+    expect(await clipboard.readText(4 * 1024 * 1024)).toBe(text);
+    await peer.own({ 'image/png': { type: 'image/png', data: png } });
+    await expect(clipboard.readImage(png.length - 1)).rejects.toMatchObject({ code: 'too-large' });
+    expect(await clipboard.readImage(png.length)).toBe(pngUrl);
+  });
+
   it('shares what another program copies and writes a peer\'s HTML for other programs to paste', async () => {
     const sharing = new ClipboardSharing({
       clipboard,

@@ -1,6 +1,8 @@
 // The virtual switch end to end between two devices: each a network namespace with its own X
 // server and its own built core (support/cross-device-rig.ts). The user's hands are on A's X
 // server; a focused program on B's X server records what B's user would receive.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,7 +21,43 @@ const COMS_PORT = 4440;
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const run = namespacesUsable() && requireTools('cross-device switch', 'Xvfb', 'Xorg', 'xrandr');
+// Keys typed at a fast human pace: TAVRO_E2E_KEYSTROKES of them (10,000 by default), at
+// TAVRO_E2E_KEYS_PER_S (100) per second.
+const KEYSTROKES = Number(process.env.TAVRO_E2E_KEYSTROKES ?? 10_000);
+const KEYS_PER_S = Number(process.env.TAVRO_E2E_KEYS_PER_S ?? 100);
+/** Letters and digits of the default keymap (evdev codes), none a modifier or a lock key. */
+const TYPED_KEYS = [38, 56, 54, 40, 26, 41, 42, 43, 31, 44, 45, 46, 58, 57, 32, 33, 24, 27, 39, 28, 30, 55, 25, 53, 29, 52, 10, 11, 12, 13];
+
+type KeyEvent = ['KeyPress' | 'KeyRelease', number];
+/** A key event as B's program got it, with when (ms), to tell a key the server repeated from one sent twice. */
+type TimedKeyEvent = [...KeyEvent, number];
+
+/** Where two key sequences first part, with what each has there, for a readable failure. */
+function firstDifference(got: TimedKeyEvent[], wanted: KeyEvent[]): string {
+  const at = wanted.findIndex((event, i) => got[i]?.[0] !== event[0] || got[i]?.[1] !== event[1]);
+  if (at < 0) return got.length === wanted.length ? 'none' : `B has ${got.length - wanted.length} more events at the end`;
+  return `at event ${at} of ${wanted.length}: B has ${JSON.stringify(got.slice(Math.max(0, at - 2), at + 6))}, A typed ${JSON.stringify(wanted.slice(Math.max(0, at - 2), at + 6))}`;
+}
+
+/** How many key events of the typed sequence are missing on B, and how many B got more than once. */
+function tally(got: TimedKeyEvent[], wanted: KeyEvent[]): { lost: number; doubled: number } {
+  const count = (list: Array<KeyEvent | TimedKeyEvent>) => {
+    const map = new Map<string, number>();
+    for (const [kind, code] of list) map.set(`${kind}${code}`, (map.get(`${kind}${code}`) ?? 0) + 1);
+    return map;
+  };
+  const have = count(got);
+  let lost = 0;
+  let doubled = 0;
+  for (const [name, n] of count(wanted)) {
+    const m = have.get(name) ?? 0;
+    if (m < n) lost += n - m;
+    else doubled += m - n;
+  }
+  return { lost, doubled };
+}
+
+const run = namespacesUsable() && requireTools('cross-device switch', 'Xvfb', 'Xorg', 'xrandr', 'xset');
 
 describe.runIf(run)('the virtual switch between two devices, each on its own X server', () => {
   let rig: CrossDeviceRig | undefined;
@@ -173,6 +211,38 @@ describe.runIf(run)('the virtual switch between two devices, each on its own X s
     expect(b.recorder.pairs('KeyPress').filter(([, code]) => code === KEY.escape)).toEqual([['KeyPress', KEY.escape]]);
     expect(await b.recorder.heldKeys()).toEqual([]);
   }, 60_000);
+
+  it('a 20 MB PNG copied on A pastes on B intact', async () => {
+    const { a, b } = rig!;
+    // A PNG's signature and 20 MB of rows that do not compress.
+    const big = Buffer.concat([png.subarray(0, 8), randomBytes(20 * 1024 * 1024)]);
+    const text = 'A large image ✓';
+    await a.clipboard.own({ UTF8_STRING: { type: 'UTF8_STRING', data: Buffer.from(text) }, 'image/png': { type: 'image/png', data: big } });
+    await crossOntoB(a, b, 400);
+    // B's text changes with the image, written together.
+    const pastedText = await poll(async () => (await b.clipboard.read('UTF8_STRING'))?.data.toString(), (value) => value === text, 30_000);
+    expect(pastedText, rig!.logs()).toBe(text);
+    const pasted = await b.clipboard.read('image/png');
+    expect(pasted?.data.length).toBe(big.length);
+    expect(pasted?.data.equals(big)).toBe(true);
+    await comeBack(a, b);
+  }, 90_000);
+
+  it('a 50 MB text copied on A is not taken in, and A’s user is told why B does not get it', async () => {
+    const { a, b } = rig!;
+    await b.clipboard.own({ UTF8_STRING: { type: 'UTF8_STRING', data: Buffer.from('copied on B') } });
+    await a.clipboard.own({ UTF8_STRING: { type: 'UTF8_STRING', data: Buffer.alloc(50 * 1024 * 1024, 'x') } });
+    // The core tells the user through the central error handler, which shows its notice in the
+    // window; this rig's cores have no window, so what reached the handler is read in the log.
+    const told = "[error] Can't send data to peer, data too large.";
+    const log = await poll(async () => a.core.logText(), (text) => text.includes(told), 10_000);
+    expect(log, rig!.logs()).toContain(told);
+    expect(log).toContain('larger than the 60 MB that other devices take');
+    await crossOntoB(a, b, 400);
+    await delay(1000);
+    expect((await b.clipboard.read('UTF8_STRING'))?.data.toString()).toBe('copied on B');
+    await comeBack(a, b);
+  }, 60_000);
 });
 
 describe.runIf(run)('the virtual switch from a plain screen, as a user’s, with a PS/2 mouse', () => {
@@ -235,6 +305,11 @@ describe.runIf(run)('the virtual switch over a lossy, slow link', () => {
     rig = await startCrossDevices();
     await rig.connect();
     const { a, b } = rig;
+    // B's server repeats a key held past its repeat delay, as for a key the user holds down. A
+    // machine busy with other work can hold up a release that long, and B's program would get
+    // repeats that nobody sent: what is under test is what arrives, so B's server repeats nothing.
+    const noRepeat = spawnSync('xset', ['-display', b.x.display, 'r', 'off'], { encoding: 'utf8' });
+    if (noRepeat.status !== 0) throw new Error(`xset r off failed: ${noRepeat.stderr}`);
     // The pointer goes to B first: what is under test is the keys over the lossy link.
     await crossOntoB(a, b, 540);
     // 10 % of the session datagrams lost each way, and A's cable 3 ms (± 1 ms) slower each way.
@@ -254,6 +329,51 @@ describe.runIf(run)('the virtual switch over a lossy, slow link', () => {
     expect(await rig!.a.status()).toMatchObject(CONNECTED);
     expect(await rig!.b.status()).toMatchObject(CONNECTED);
   }, 30_000);
+
+  it(`${KEYSTROKES} keystrokes at ${KEYS_PER_S} per second reach B once each, in order, and none stays held`, async () => {
+    const { a, b } = rig!;
+    // What an earlier test typed has all arrived: B's program has had nothing for a while.
+    await poll(async () => b.recorder.events.at(-1)?.at ?? 0, (last) => performance.now() - last > 3500, 20_000, 250);
+    b.recorder.clear();
+    const typed: KeyEvent[] = [];
+    const key = async (code: number, down: boolean) => {
+      typed.push([down ? 'KeyPress' : 'KeyRelease', code]);
+      await a.hand.key(code, down);
+    };
+    const slotMs = 1000 / KEYS_PER_S;
+    const start = performance.now();
+    for (let i = 0; i < KEYSTROKES; i++) {
+      const code = TYPED_KEYS[i % TYPED_KEYS.length]!;
+      // Every 7th keystroke rolls over into the next one, as fast typing does.
+      if (i % 7 === 0 && i + 1 < KEYSTROKES) {
+        const next = TYPED_KEYS[(i + 1) % TYPED_KEYS.length]!;
+        await key(code, true);
+        await delay(slotMs / 2);
+        await key(next, true);
+        await key(code, false);
+        await delay(slotMs / 2);
+        await key(next, false);
+        i++;
+      } else {
+        await key(code, true);
+        await delay(slotMs / 3);
+        await key(code, false);
+      }
+      const wait = start + (i + 1) * slotMs - performance.now();
+      if (wait > 0) await delay(wait);
+    }
+    const keyEvents = () =>
+      b.recorder.events.filter((e) => e.kind === 'KeyPress' || e.kind === 'KeyRelease').map((e): TimedKeyEvent => [e.kind as KeyEvent[0], e.detail, Math.round(e.at)]);
+    await poll(async () => keyEvents().length, (n) => n >= typed.length, 10_000, 50);
+    // Anything doubled would come after the last one wanted.
+    await delay(500);
+    const got = keyEvents();
+    const { lost, doubled } = tally(got, typed);
+    expect({ lost, doubled, order: firstDifference(got, typed) }, rig!.logs()).toEqual({ lost: 0, doubled: 0, order: 'none' });
+    expect(await b.recorder.heldKeys()).toEqual([]);
+    expect(losses.reduce((n, loss) => n + loss.dropped(), 0)).toBeGreaterThan(0);
+    expect(await rig!.b.status()).toMatchObject(CONNECTED);
+  }, 600_000);
 
   it('10,000 keystrokes typed on A leave no key held on B', async () => {
     const { a, b } = rig!;

@@ -1,7 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotificationType } from '../src/shared/notification-type.js';
 import type { UdpConnectRequest } from '../src/kvm/identity/net-config.js';
 import type { AnnounceRequest } from '../src/kvm/transport/peer-network-view.js';
 import { pairDevices, rawRequest, signedHeaders, startDevice, type LoopbackDevice } from '../src/kvm/transport/testing/loopback-peers.js';
@@ -160,6 +161,54 @@ describe('peer routes', () => {
       (error: NodeJS.ErrnoException) => ({ status: error.code === 'EPIPE' || error.code === 'ECONNRESET' ? 413 : 0, text: '' }),
     );
     expect(answer.status).toBe(413);
+  });
+
+  describe('an event too large for the peer', () => {
+    const MiB = 1024 * 1024;
+    /** Requests that reached the peer's checks: each asks who the sender is paired as. */
+    const requestsSeen = () => {
+      const spy = vi.spyOn(server.network, 'getPairing');
+      return { count: () => spy.mock.calls.length, stop: () => spy.mockRestore() };
+    };
+    const told = {
+      title: "Can't send data to peer, data too large.",
+      reportId: 'event-payload-too-large',
+      notify: { type: NotificationType.ERROR, id: 'event-payload-too-large' },
+      extra: { type: 'clipboard' },
+    };
+
+    it('is refused before it is written out or sent, and the refusal is the user\'s to see', async () => {
+      const client = await paired.transport.api.api(server.address);
+      const text = 'x'.repeat(31 * MiB);
+      const seen = requestsSeen();
+      const stringify = vi.spyOn(JSON, 'stringify');
+      try {
+        const error = await client.event({ peerId: 'paired', type: 'clipboard', object: { id: '8', text, value: text } }).catch((e: unknown) => e);
+        expect(error).toMatchObject(told);
+        expect(stringify).not.toHaveBeenCalled();
+        stringify.mockRestore();
+        expect(seen.count()).toBe(0);
+        // The next event goes as ever, and is seen.
+        await client.event({ peerId: 'paired', type: 'panic' });
+        expect(seen.count()).toBe(1);
+      } finally {
+        stringify.mockRestore();
+        seen.stop();
+      }
+    });
+
+    it('is refused before it is sent when only its written form is too large', async () => {
+      const client = await paired.transport.api.api(server.address);
+      // Each line break takes two characters in JSON: 25 MiB of text become 50 MiB, twice.
+      const text = '\n'.repeat(25 * MiB);
+      const seen = requestsSeen();
+      try {
+        await expect(client.event({ peerId: 'paired', type: 'clipboard', object: { id: '8', text, value: text } })).rejects.toMatchObject(told);
+      } finally {
+        seen.stop();
+      }
+      expect(seen.count()).toBe(0);
+    });
   });
 
   it('answers a route whose work is not there yet as an unknown route', async () => {

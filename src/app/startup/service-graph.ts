@@ -494,6 +494,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     },
     reportWarning: (message, reportId) => void errorReporter.report(message, 'warning', { id: reportId }),
     handleError,
+    connected: () => kvmNetwork.active,
   });
 
   // The credential store: the Secret Service where one answers on the session bus, else the

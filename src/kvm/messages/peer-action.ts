@@ -22,6 +22,11 @@ export interface PeerAction<T = any> {
   getDebug?: (data: T) => string;
   /** Debug builds only. */
   debugOnly?: true;
+  /**
+   * Session channel, sent to one peer: sent again until acknowledged, and handed on by the
+   * receiver once, in the order sent among the sender's other ordered messages.
+   */
+  ordered?: true;
 }
 
 /** Acknowledgement of a session-channel message: its ts, type and uuid. */

@@ -274,6 +274,7 @@ export function createPeerCatalogue(): Record<string, PeerAction> {
       },
     }),
     'mouse.down': udp<MouseDownPayload>({
+      ordered: true,
       format: (down) =>
         [encodeValue(down.button), encodeValue(down.at?.x), encodeValue(down.at?.y), encodeValue(down.clicks)].join(','),
       toObject: (text) => {
@@ -286,11 +287,13 @@ export function createPeerCatalogue(): Record<string, PeerAction> {
       getDebug: (down) => `${down.button}x${down.clicks ?? '?'},${down.at?.x},${down.at?.y}`,
     }),
     'mouse.up': udp<MouseUpPayload>({
+      ordered: true,
       format: (up) => encodeValue(up.button),
       toObject: (text) => ({ button: parsePlainNumber(text) }),
       getDebug: (up) => String(up.button),
     }),
     'mouse.wheel': udp<MouseWheelPayload>({
+      ordered: true,
       format: (wheel) => [encodeValue(wheel.amount), encodeValue(wheel.block), encodeValue(wheel.direction)].join(','),
       toObject: (text) => {
         const [amount, block, direction] = split(text);
@@ -298,6 +301,7 @@ export function createPeerCatalogue(): Record<string, PeerAction> {
       },
     }),
     'key.down': udp<KeyDownPayload>({
+      ordered: true,
       format: (key) => [...writeKey(key), encodeValue(key.locks?.caps), encodeValue(key.locks?.num)].join(','),
       toObject: (text) => {
         const fields = split(text);
@@ -309,6 +313,7 @@ export function createPeerCatalogue(): Record<string, PeerAction> {
       getDebug: keySummary,
     }),
     'key.up': udp<KeyUpPayload>({
+      ordered: true,
       format: (key) => writeKey(key).join(','),
       toObject: (text) => readKey(split(text)),
       getDebug: keySummary,

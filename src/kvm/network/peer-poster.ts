@@ -22,7 +22,7 @@ export interface PeerPosterDeps {
   network: PeerNetwork;
   coms: {
     send(peer: SessionPeer, type: string, data?: string, reqId?: string): void;
-    sendTracked(peer: SessionPeer, type: string, data?: string, reqId?: string): Promise<boolean>;
+    sendTracked(peer: SessionPeer, type: string, data?: string, reqId?: string, ordered?: boolean): Promise<boolean>;
   };
   /** Sends a debug type as a discovery datagram when there is no cluster. */
   broadcast(type: string, data: unknown[]): void;
@@ -124,7 +124,7 @@ export class PeerPoster {
       }
     }
     const text = data !== undefined && action.format ? action.format(data) : '';
-    return this.deps.coms.sendTracked(node, type, text, reqId);
+    return this.deps.coms.sendTracked(node, type, text, reqId, action.ordered === true);
   }
 
   /** Posts to all and waits for one answer of the reply type from each peer. */

@@ -10,8 +10,7 @@ import { openEnvelope, openFrame } from './session-frame.js';
 import type { UdpComs } from './udp-coms.js';
 import type { UdpThrottle } from './udp-throttle.js';
 import { unloggedMessageTypes } from '../messages/unlogged-message-types.js';
-
-/** Types that arrive at the pointer's rate and never reach the log. */
+import { OrderedDelivery, readOrderMarker } from './ordered-delivery.js';
 
 export interface SessionReceiverDeps {
   net: NetConfig;
@@ -37,7 +36,12 @@ export interface SessionReceiverDeps {
  * replays and dispatches to the message's catalogue entry. Install as the channel's receive hook.
  */
 export class SessionReceiver {
-  constructor(private readonly deps: SessionReceiverDeps) {}
+  /** Ordered messages (input for this device) go on in the order their sender sent them. */
+  private readonly ordered: OrderedDelivery;
+
+  constructor(private readonly deps: SessionReceiverDeps) {
+    this.ordered = new OrderedDelivery({ handleError: deps.handleError });
+  }
 
   install(): void {
     this.deps.coms.parsePosted = (datagram, source) => this.receive(datagram, source);
@@ -85,7 +89,20 @@ export class SessionReceiver {
     const context = { instanceId: deps.net.INSTANCE_ID };
     let data: unknown = action.toObject ? action.toObject(envelope.data, context) : envelope.data;
     if (action.normalizeData) data = action.normalizeData(data, context);
-    action.sub.next({ peerId: senderId, ...(envelope.reqId ? { reqId: envelope.reqId } : {}), data, ...(stamp ? { order: stamp } : {}) });
+    const after = action.ordered ? readOrderMarker(envelope.reqId) : undefined;
+    const reqId = after === undefined ? envelope.reqId : undefined;
+    const deliver = () => action.sub.next({ peerId: senderId, ...(reqId ? { reqId } : {}), data, ...(stamp ? { order: stamp } : {}) });
+    if (after !== undefined && stamp) this.ordered.offer(senderId, stamp, after, deliver);
+    else deliver();
+  }
+
+  /** Messages held back until the ones sent before them arrive. */
+  get waiting(): number {
+    return this.ordered.waiting;
+  }
+
+  dispose(): void {
+    this.ordered.dispose();
   }
 
   private refuseSender(senderId: string, active: boolean, source: { address: string; port: number }): void {

@@ -8,6 +8,8 @@ import { ConState } from '../messages/status-code.js';
 import type { SessionPeer } from './coms.js';
 import { connectSessionDevices, startSessionDevice, type SessionDevice } from './testing/session-pair.js';
 import { TRACKED_SEND_TIMEOUT_MS } from './udp-coms.js';
+import { INITIAL_RESEND_MS, ResendTiming } from './resend-timing.js';
+import type { KeyDownPayload } from '../messages/peer-catalogue.js';
 import { openEnvelope, openFrame } from './session-frame.js';
 import { unpack } from '../messages/peer-message.js';
 
@@ -139,6 +141,105 @@ describe('session channel acknowledgements', () => {
     await sent;
     expect(result).toBe(false);
     expect(a.coms.waiting).toBe(0);
+  });
+});
+
+/**
+ * A link from a to b that drops the datagrams `drop` picks (by their number on the link, from 0)
+ * and passes the rest on, `copies` times each; b's answers go to a directly.
+ */
+async function lossyLink(b: SessionDevice, drop: (index: number) => boolean, copies = 1): Promise<{ port: number; passed: Buffer[]; dropped: Buffer[] }> {
+  const link = await tap();
+  const passed: Buffer[] = [];
+  const dropped: Buffer[] = [];
+  let index = 0;
+  link.socket.removeAllListeners('message');
+  link.socket.on('message', (message) => {
+    if (drop(index++)) return void dropped.push(message);
+    passed.push(message);
+    for (let i = 0; i < copies; i++) link.socket.send(message, b.port, '127.0.0.1');
+  });
+  return { port: link.port, passed, dropped };
+}
+
+const keyDown = (scanCode: number): KeyDownPayload => ({ scanCode, keyCode: scanCode + 8, keyName: `K${scanCode}`, locks: { caps: false } });
+
+function sendKey(a: SessionDevice, to: SessionPeer, type: 'key.down' | 'key.up', scanCode: number): Promise<boolean> {
+  const text = a.actions.get<KeyDownPayload>(type)!.format!(keyDown(scanCode));
+  return a.coms.sendTracked(to, type, text, undefined, true);
+}
+
+function keysOf(device: SessionDevice): string[] {
+  const list: string[] = [];
+  for (const type of ['key.down', 'key.up']) {
+    const subscription = device.actions.get<KeyDownPayload>(type)!.sub.subscribe((event) => void list.push(`${type} ${event.data.scanCode}${event.reqId ? ` ${event.reqId}` : ''}`));
+    cleanups.push(() => subscription.unsubscribe());
+  }
+  return list;
+}
+
+describe('session channel: input sent again until acknowledged, taken once and in order', () => {
+  it.each([
+    ['nothing is lost', () => false, 1],
+    ['every datagram arrives three times', () => false, 3],
+    ['the first two copies of the first press are lost', (i: number) => i < 2, 1],
+    ['every other datagram is lost', (i: number) => i % 2 === 0, 1],
+    ['the first copy of each of the first six messages is lost', (i: number) => i < 6, 1],
+  ])('each key reaches b once, in the order sent, when %s', async (_case, drop, copies) => {
+    const { a, b, aToB } = await pair();
+    const keys = keysOf(b);
+    const link = await lossyLink(b, drop, copies);
+    const via = { ...aToB, port: link.port };
+    const sent = [
+      sendKey(a, via, 'key.down', 30),
+      sendKey(a, via, 'key.down', 31),
+      sendKey(a, via, 'key.up', 30),
+      sendKey(a, via, 'key.up', 31),
+      sendKey(a, via, 'key.down', 32),
+      sendKey(a, via, 'key.up', 32),
+    ];
+    expect(await Promise.all(sent)).toEqual([true, true, true, true, true, true]);
+    await vi.waitFor(() => expect(keys).toHaveLength(6));
+    await flush(a, aToB);
+    expect(keys).toEqual(['key.down 30', 'key.down 31', 'key.up 30', 'key.up 31', 'key.down 32', 'key.up 32']);
+    expect(b.receiver.waiting).toBe(0);
+    expect(a.coms.waiting).toBe(0);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+
+  it('sends every copy of a message with the same envelope and stamp, so any receiver drops the copies it had', async () => {
+    const { a, b, aToB } = await pair();
+    const silent = await tap();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const sent = sendKey(a, { ...aToB, port: silent.port }, 'key.down', 30);
+    while (silent.received.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(TRACKED_SEND_TIMEOUT_MS);
+    expect(await sent).toBe(false);
+    const copies = 1 + new ResendTiming().schedule(TRACKED_SEND_TIMEOUT_MS).length;
+    await vi.waitFor(() => expect(silent.received).toHaveLength(copies));
+    const envelopes = silent.received.map((d) => unpack(openEnvelope(openFrame(d.toString('latin1'), b.key).inner, aToB.udpPairSecret!)));
+    expect(new Set(envelopes.map((e) => `${e.uuid}|${e.seq}|${e.ts}|${e.reqId}|${e.data}`)).size).toBe(1);
+    expect(envelopes[0]!.reqId).toBe('after:0');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(silent.received).toHaveLength(copies);
+    expect(a.coms.waiting).toBe(0);
+  });
+
+  it('takes input from a sender that sends each message once, without saying what it follows, as it comes', async () => {
+    const { a, b, aToB } = await pair();
+    const keys = keysOf(b);
+    const text = a.actions.get<KeyDownPayload>('key.down')!.format!(keyDown(30));
+    expect(await a.coms.sendTracked(aToB, 'key.down', text)).toBe(true);
+    expect(await a.coms.sendTracked(aToB, 'key.down', text, 'r7')).toBe(true);
+    expect(keys).toEqual(['key.down 30', 'key.down 30 r7']);
+  });
+
+  it('does not send input again once it is acknowledged', async () => {
+    const { a, b, aToB } = await pair();
+    const link = await lossyLink(b, () => false);
+    expect(await sendKey(a, { ...aToB, port: link.port }, 'key.down', 30)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 3 * INITIAL_RESEND_MS));
+    expect(link.passed).toHaveLength(1);
   });
 });
 

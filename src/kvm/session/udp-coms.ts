@@ -11,6 +11,8 @@ import type { SequenceStamps } from '../transport/sequence-stamps.js';
 import { Coms, type ComsNetwork, type SessionPeer } from './coms.js';
 import { resolveAddress } from './resolve-address.js';
 import { sealFrame } from './session-frame.js';
+import { orderMarker } from './ordered-delivery.js';
+import { ResendTiming } from './resend-timing.js';
 
 /** How long a tracked send waits for its acknowledgement. */
 export const TRACKED_SEND_TIMEOUT_MS = 3000;
@@ -34,6 +36,10 @@ export class UdpComs extends Coms {
   readonly type = 'udp';
   private socket?: Socket;
   private connectRequests?: Subscription;
+  /** Per peer, the stamp of the latest ordered message sent to it: the next one follows it. */
+  private readonly orderTail = new Map<string, { session: string; counter: number }>();
+  /** Per peer, how long its acknowledgements take: when to send an ordered message again. */
+  private readonly timing = new Map<string, ResendTiming>();
 
   constructor(private readonly deps: UdpComsDeps) {
     super(deps.network, deps.log);
@@ -132,46 +138,108 @@ export class UdpComs extends Coms {
     this.sendRaw(peer, message);
   }
 
-  /** True when the peer acknowledged within 3000 ms. */
-  sendTracked(peer: SessionPeer, type: string, data?: string, reqId?: string): Promise<boolean> {
-    const { uuid, message } = pack(type, data, reqId, this.deps.stamps.next(peer.id, 'udp'));
+  /**
+   * True when the peer acknowledged within 3000 ms. An ordered message is sent again, the same
+   * envelope with the same stamp, until a copy is acknowledged or the wait ends, so the receiver's
+   * stamp check drops the copies it already had; it names the ordered message it follows, so the
+   * receiver hands them on in the order sent.
+   */
+  sendTracked(peer: SessionPeer, type: string, data?: string, reqId?: string, ordered = false): Promise<boolean> {
+    const seq = this.deps.stamps.next(peer.id, 'udp');
+    const marker = ordered && reqId === undefined ? this.nextInOrder(peer.id, seq) : reqId;
+    const { uuid, message } = pack(type, data, marker, seq);
     return new Promise<boolean>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const resends: Array<ReturnType<typeof setTimeout>> = [];
+      const end = () => {
+        clearTimeout(timer);
+        for (const resend of resends) clearTimeout(resend);
         this.messages.delete(uuid);
+      };
+      const timing = this.timingOf(peer.id);
+      const sentAt = performance.now();
+      let copies = 0;
+      const timer = setTimeout(() => {
+        end();
+        if (copies > 0) timing.late();
         resolve(false);
       }, TRACKED_SEND_TIMEOUT_MS);
       this.messages.set(uuid, {
         peerId: peer.id,
         settle: (acknowledged) => {
-          clearTimeout(timer);
+          end();
+          if (acknowledged && copies === 0) timing.sample(performance.now() - sentAt);
+          else if (copies > 0) timing.late();
           resolve(acknowledged);
         },
       });
       try {
-        this.sendRaw(peer, message);
+        const datagram = this.sendRaw(peer, message);
+        if (ordered && datagram) {
+          for (const after of timing.schedule(TRACKED_SEND_TIMEOUT_MS)) {
+            resends.push(
+              setTimeout(() => {
+                copies++;
+                this.sendDatagram(peer, datagram);
+              }, after),
+            );
+          }
+        }
       } catch (error) {
-        clearTimeout(timer);
-        this.messages.delete(uuid);
+        end();
         reject(error);
       }
     });
   }
 
-  private sendRaw(peer: SessionPeer, envelope: string): void {
-    const socket = this.socket;
-    if (!socket) {
+  private timingOf(peerId: string): ResendTiming {
+    let timing = this.timing.get(peerId);
+    if (!timing) {
+      timing = new ResendTiming();
+      this.timing.set(peerId, timing);
+    }
+    return timing;
+  }
+
+  /** The marker of an ordered message stamped `seq`, which becomes the one the next follows. */
+  private nextInOrder(peerId: string, seq: string): string {
+    const at = seq.lastIndexOf(';');
+    const session = seq.slice(0, at);
+    const counter = Number(seq.slice(at + 1));
+    const tail = this.orderTail.get(peerId);
+    this.orderTail.set(peerId, { session, counter });
+    return orderMarker(tail?.session === session ? tail.counter : 0);
+  }
+
+  override endConnection(id: string, kind: ConnectionKind | 'all', complete: boolean, quiet = false, errored = false): void {
+    if (kind !== 'pending') {
+      this.orderTail.delete(id);
+      this.timing.delete(id);
+    }
+    super.endConnection(id, kind, complete, quiet, errored);
+  }
+
+  /** Seals and sends one envelope; the datagram that went out, or none without a socket. */
+  private sendRaw(peer: SessionPeer, envelope: string): Buffer | undefined {
+    if (!this.socket) {
       this.log?.error(`Can't send message to peer ${peer.id}. Connection socket missing.`);
-      return;
+      return undefined;
     }
     if (!peer.udpPairSecret) throw new AppError(`Can't send message, secret for peer ${peer.id} is missing`);
     if (!peer.symKey) throw new AppError(`Can't send message, key for peer ${peer.id} is missing`);
     const datagram = sealFrame(this.deps.net.INSTANCE_ID, envelope, peer.udpPairSecret, peer.symKey);
-    socket.send(datagram, this.deps.net.basePort2UDP(peer.port), peer.ip, (error) => {
+    this.sendDatagram(peer, datagram);
+    return datagram;
+  }
+
+  private sendDatagram(peer: SessionPeer, datagram: Buffer): void {
+    this.socket?.send(datagram, this.deps.net.basePort2UDP(peer.port), peer.ip, (error) => {
       if (error) (this.deps.writeError ?? console.error)('socket.send() error:', error);
     });
   }
 
   override dispose(): void {
+    this.orderTail.clear();
+    this.timing.clear();
     const waiters = [...this.messages.values()];
     this.messages.clear();
     for (const waiter of waiters) waiter.settle(false);

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import type { ClipboardPayload, ClipboardSharingMode } from '../../base/switch/clipboard-sharing.js';
-import { ClipboardError } from '../../platform/clipboard/index.js';
+import { ClipboardError, pngToDataUrl } from '../../platform/clipboard/index.js';
+import { NotificationType } from '../../shared/notification-type.js';
 import { MemoryClipboard } from '../../platform/clipboard/memory.js';
 import { hashString } from '../../platform/crypto/crypto.js';
 import { ClipboardSharing } from './clipboard-sharing.js';
 
 const pngUrl = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-function rig(stored?: ClipboardSharingMode) {
+function rig(stored?: ClipboardSharingMode, connected = false) {
   let now = 1_000_000;
   const clipboard = new MemoryClipboard(() => now);
   const log = new RecordingLogger(['clipboard']);
@@ -21,6 +22,7 @@ function rig(stored?: ClipboardSharingMode) {
     storedMode: { get: () => store.mode, set: (m) => (store.mode = m, store.writes.push(m)) },
     reportWarning: (message, id) => reports.push(`${id}: ${message}`),
     handleError: (e) => errors.push(e),
+    connected: () => connected,
     now: () => now,
   });
   return {
@@ -116,6 +118,45 @@ describe('reading the local clipboard', () => {
     expect(r.sharing.value).toBeUndefined();
     expect(r.log.entries.at(-1)).toMatchObject({ level: 'warn', message: 'Clipboard change not shared: Clipboard content UTF8_STRING is larger than 67108864 bytes' });
     expect(r.errors).toEqual([]);
+  });
+
+  const MiB = 1024 * 1024;
+  const png = (bytes: number) => pngToDataUrl(Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(bytes - 8, 7)]));
+  it.each([
+    { name: 'a 50 MB text', entries: [['text/plain', 'x'.repeat(50 * MiB)]], shared: false },
+    { name: 'a 31 MB text, which travels twice (text and value)', entries: [['text/plain', 'x'.repeat(31 * MiB)]], shared: false },
+    { name: 'a 29 MB text', entries: [['text/plain', 'x'.repeat(29 * MiB)]], shared: true },
+    { name: 'a 20 MB PNG with its text', entries: [['image/png', png(20 * MiB)], ['text/plain', 'an image']], shared: true },
+    { name: 'a 46 MB PNG, 61 MB as base64', entries: [['image/png', png(46 * MiB)], ['text/plain', 'an image']], shared: false },
+    { name: 'HTML of 40 MB with 25 MB of text', entries: [['text/html', 'h'.repeat(40 * MiB)], ['text/plain', 't'.repeat(25 * MiB)]], shared: false },
+  ] as Array<{ name: string; entries: Array<[string, string]>; shared: boolean }>)(
+    'reads $name only when a peer can take it, and tells the user of one it cannot',
+    async ({ entries, shared }) => {
+      const r = rig(undefined, true);
+      r.sharing.start();
+      await r.copy(entries);
+      expect(r.sharing.value !== undefined).toBe(shared);
+      if (shared) {
+        expect(r.sharing.value?.value).toBe(entries[0]![1]);
+        expect(r.errors).toEqual([]);
+        return;
+      }
+      expect(r.errors).toHaveLength(1);
+      expect(r.errors[0]).toMatchObject({
+        title: "Can't send data to peer, data too large.",
+        notify: { type: NotificationType.ERROR, id: 'event-payload-too-large' },
+      });
+      expect((r.errors[0] as Error).message).toContain('60 MB');
+    },
+  );
+
+  it('only logs a content too large while no peer is connected', async () => {
+    const r = rig(undefined, false);
+    r.sharing.start();
+    await r.copy([['text/plain', 'x'.repeat(50 * 1024 * 1024)]]);
+    expect(r.sharing.value).toBeUndefined();
+    expect(r.errors).toEqual([]);
+    expect(r.log.entries.at(-1)).toMatchObject({ level: 'warn', options: { silent: true } });
   });
 
   it('names an explicitly unsupported format in a debug warning', async () => {

@@ -11,6 +11,7 @@ import type { ClipboardPayload, ClipboardSharing as ClipboardSharingContract, Cl
 import { ClipboardError, type ClipboardContent, type ClipboardService } from '../../platform/clipboard/index.js';
 import { hashString } from '../../platform/crypto/crypto.js';
 import { chooseClipboardFormat, clipboardFormats } from '../../pointer/clipboard-formats.js';
+import { EVENT_BODY_LIMIT, eventTooLargeError } from '../transport/event-size.js';
 
 /** Digest length every device uses, so that equal contents give equal digests everywhere. */
 const HASH_LENGTH = 20;
@@ -35,19 +36,37 @@ export interface ClipboardSharingDeps {
   /** The user's choice, `kvm.io.clipboard.disabled` of the configuration. */
   storedMode: { get(): ClipboardSharingMode | undefined; set(mode: ClipboardSharingMode | undefined): void };
   reportWarning: (message: string, reportId: string) => void;
-  /** Failures of work nobody awaits (reading a change). */
+  /** Failures of work nobody awaits (reading a change); the user is told of those that say so. */
   handleError: (error: unknown) => void;
+  /** Whether peers are connected now, who would ask for the content. */
+  connected?: () => boolean;
   now?: () => number;
 }
 
-/** What the local clipboard gives for a table line: the value shared, its text, digest and size. */
+/**
+ * Room for the content in the one "/event" body that carries it to a peer; the payload's other
+ * fields are small. Content beyond it would be refused there, so it is not read at all.
+ */
+const CONTENT_BUDGET = EVENT_BODY_LIMIT - 64 * 1024;
+const DATA_URL_PREFIX_BYTES = 'data:image/png;base64,'.length;
+
+/**
+ * What the local clipboard gives for a table line: the value shared, its text, digest and size.
+ * Each read is capped by what is left of the budget, so an owner offering more than a peer takes
+ * is refused ("too-large") before its content is taken in.
+ */
 async function readLine(clipboard: ClipboardService, id: number): Promise<Pick<CachedEntry, 'value' | 'text' | 'hash' | 'size'>> {
-  const text = await clipboard.readText();
+  const textOnly = id !== IMAGE_LINE && id !== HTML_LINE && id !== XML_LINE && id !== RICH_TEXT_LINE;
+  // Plain text travels twice, as the payload's text and as its value.
+  const text = await clipboard.readText(textOnly ? Math.floor(CONTENT_BUDGET / 2) : CONTENT_BUDGET);
+  if (textOnly) return { value: text, text, hash: hashString(text, HASH_LENGTH), size: text.length };
+  const left = CONTENT_BUDGET - Buffer.byteLength(text);
   if (id === IMAGE_LINE) {
-    const value = await clipboard.readImage();
+    // The image travels as base64: four characters for every three bytes.
+    const value = await clipboard.readImage(Math.max(0, Math.floor(((left - DATA_URL_PREFIX_BYTES) * 3) / 4)));
     return { value, text, hash: hashString(value, HASH_LENGTH), size: value.length };
   }
-  const value = id === HTML_LINE || id === XML_LINE ? await clipboard.readHtml() : id === RICH_TEXT_LINE ? await clipboard.readRtf() : text;
+  const value = id === RICH_TEXT_LINE ? await clipboard.readRtf(left) : await clipboard.readHtml(left);
   return { value, text, hash: hashString(text, HASH_LENGTH), size: text.length };
 }
 
@@ -174,7 +193,15 @@ export class ClipboardSharing implements ClipboardSharingContract {
       if (seq !== this.readSeq) return;
       // What was cached is no longer on the clipboard: peers must not get it.
       this.setCached(undefined);
-      if (error instanceof ClipboardError && (error.code === 'too-large' || error.code === 'timeout')) {
+      if (error instanceof ClipboardError && error.code === 'too-large' && this.deps.connected?.()) {
+        // The user copied on this device and expects it on the others: say why it is not there.
+        this.deps.handleError(
+          eventTooLargeError('clipboard', 'unknown', {
+            error,
+            description: `The copied content is larger than the ${EVENT_BODY_LIMIT / (1024 * 1024)} MB that other devices take, and is not shared.`,
+          }),
+        );
+      } else if (error instanceof ClipboardError && (error.code === 'too-large' || error.code === 'timeout')) {
         this.deps.log.warn(`Clipboard change not shared: ${error.message}`, { silent: true });
       } else {
         this.deps.handleError(error);

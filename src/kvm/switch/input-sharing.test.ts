@@ -150,47 +150,15 @@ describe('InputSharing: forwarding local input', () => {
     expect(r.sharing.isLatestInputSource).toBe(true);
   });
 
-  const ups = (r: Rig) => sent(r).filter(([, type]) => type === 'key.up').length;
-
-  it.each([
-    ['never answered: a copy at 50, 200, 600, 1500, 3000 and 6000 ms', 'pending', 7],
-    ['never acknowledged', [false, false, false, false, false, false, false], 7],
-    ['acknowledged the second time: sent once more', [false, true], 2],
-    ['acknowledged at once: sent once', [true], 1],
-  ] as const)('a release that may have been lost is sent again until acknowledged (%s)', async (_case, answers, times) => {
+  it('hands each key to the session channel once, acknowledged or not: the channel sends it again', async () => {
     vi.useFakeTimers();
     try {
       const r = rig();
-      const left = answers === 'pending' ? undefined : [...answers];
-      r.kvm.postSingle.mockImplementation((...args: unknown[]) =>
-        args[2] !== 'key.up' ? Promise.resolve(true) : left ? Promise.resolve(left.shift() ?? true) : new Promise<boolean>(() => undefined),
-      );
+      r.kvm.postSingle.mockImplementation(() => new Promise<boolean>(() => undefined));
       r.iohook.onKey.next(key('keydown'));
       r.iohook.onKey.next(key('keyup'));
-      await vi.advanceTimersByTimeAsync(49);
-      expect(ups(r)).toBe(1);
       await vi.advanceTimersByTimeAsync(10_000);
-      expect(ups(r)).toBe(times);
-      r.sharing.stop();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it.each([
-    ['the key was pressed again', (r: Rig) => r.iohook.onKey.next(key('keydown'))],
-    ['the input target changed', (r: Rig) => (r.kvm.inputTargetId = 'other-peer')],
-    ['sharing stopped', (r: Rig) => r.sharing.stop()],
-  ])('an unacknowledged release is not sent again once %s', async (_case, change) => {
-    vi.useFakeTimers();
-    try {
-      const r = rig();
-      r.kvm.postSingle.mockImplementation((...args: unknown[]) => (args[2] === 'key.up' ? new Promise<boolean>(() => undefined) : Promise.resolve(true)));
-      r.iohook.onKey.next(key('keydown'));
-      r.iohook.onKey.next(key('keyup'));
-      change(r);
-      await vi.advanceTimersByTimeAsync(10_000);
-      expect(ups(r)).toBe(1);
+      expect(sent(r).map(([, type]) => type)).toEqual(['key.down', 'key.up']);
       r.sharing.stop();
     } finally {
       vi.useRealTimers();

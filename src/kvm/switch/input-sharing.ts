@@ -17,8 +17,6 @@ export const PEER_INPUT_QUIET_MS = 2000;
 /** The user input stream keeps the displays awake at most this often. */
 export const USER_INPUT_THROTTLE_MS = 5000;
 const MAX_CLICKS = 3;
-/** When an unacknowledged key release is sent again, in ms after the first send. */
-export const KEY_UP_RESEND_MS: readonly number[] = [50, 200, 600, 1500, 3000, 6000];
 
 /** The mouse input engine's side that input sharing reads: who controls this device, and where the pointer is. */
 export interface PointerSide {
@@ -71,12 +69,9 @@ export class InputSharing implements InputSharingContract {
   readonly downClicks = new Map<number, number>();
   private readonly clicks: ClickCounter;
   private readonly held: HeldPeerInput;
-  private readonly resendTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly userInput = new Subject<void>();
-  /** Presses forwarded so far, by local key code: a resent release must not outlive a newer press. */
-  private readonly keyPresses = new Map<number, number>();
   /** Keys down on a target, by local key code: where the press went and what its release sends. */
-  private readonly downOn = new Map<number, { targetId: string; payload: KeyUpPayload; press: number }>();
+  private readonly downOn = new Map<number, { targetId: string; payload: KeyUpPayload }>();
   /** Keys already released on their target while still held here: their own release is not sent. */
   private readonly releasedEarly = new Set<number>();
   private readonly idle: Subscription;
@@ -142,8 +137,6 @@ export class InputSharing implements InputSharingContract {
   stop(): void {
     for (const s of this.subscriptions) s.unsubscribe();
     this.subscriptions = [];
-    for (const timer of this.resendTimers) clearTimeout(timer);
-    this.resendTimers.clear();
     this.held.releaseAllBut(undefined);
     this.downClicks.clear();
     this.downOn.clear();
@@ -157,36 +150,6 @@ export class InputSharing implements InputSharingContract {
   }
 
   // ---- local input -------------------------------------------------------------------------------
-
-  /**
-   * A release that is lost on the way leaves the key held on the target, where it repeats. So a
-   * release goes out again at growing intervals until one copy is acknowledged, while the target
-   * is the same and the key was not pressed again since (a late release would then let go of the
-   * newer press). A copy the target already had is released again there, which changes nothing.
-   */
-  private sendKeyUp(targetId: string, payload: KeyUpPayload, keyCode: number, press: number): void {
-    let acknowledged = false;
-    const send = () =>
-      void this.deps
-        .kvm()
-        .postSingle(targetId, undefined, 'key.up', payload)
-        .then((ack) => void (acknowledged ||= ack), this.deps.handleError);
-    send();
-    const still = () =>
-      !acknowledged && this.subscriptions.length > 0 && this.deps.kvm().inputTargetId === targetId && this.keyPresses.get(keyCode) === press;
-    const resend = (index: number) => {
-      const delay = KEY_UP_RESEND_MS[index];
-      if (delay === undefined) return;
-      const timer = setTimeout(() => {
-        this.resendTimers.delete(timer);
-        if (!still()) return;
-        send();
-        resend(index + 1);
-      }, delay - (KEY_UP_RESEND_MS[index - 1] ?? 0));
-      this.resendTimers.add(timer);
-    };
-    resend(0);
-  }
 
   private localAllowed(now: number): boolean {
     return now - this.deps.kvm().lastInput.in >= PEER_INPUT_QUIET_MS;
@@ -242,13 +205,13 @@ export class InputSharing implements InputSharingContract {
       if (kb.char) payload.char = { code: kb.char.code, printable: kb.char.printable };
       const release: KeyUpPayload = { ...payload };
       if (down) payload.locks = { ...native.iohook.lockState };
-      const press = (this.keyPresses.get(kb.keyCode) ?? 0) + (down ? 1 : 0);
-      this.keyPresses.set(kb.keyCode, press);
+      // The session channel sends each key again until the target has it, and the target takes
+      // them once each, in the order typed.
       if (down) {
-        this.downOn.set(kb.keyCode, { targetId, payload: release, press });
+        this.downOn.set(kb.keyCode, { targetId, payload: release });
         void kvm.postSingle(targetId, undefined, 'key.down', payload).catch(this.deps.handleError);
       } else if (!releasedEarly) {
-        this.sendKeyUp(targetId, payload, kb.keyCode, press);
+        void kvm.postSingle(targetId, undefined, 'key.up', payload).catch(this.deps.handleError);
       }
     } else if (targetId === this.deps.instanceId() && allowed) {
       this.markLocalInput(now);
@@ -265,7 +228,7 @@ export class InputSharing implements InputSharingContract {
     if (!down) return;
     this.downOn.delete(keyCode);
     this.releasedEarly.add(keyCode);
-    this.sendKeyUp(down.targetId, down.payload, keyCode, down.press);
+    void this.deps.kvm().postSingle(down.targetId, undefined, 'key.up', down.payload).catch(this.deps.handleError);
   }
 
   private onLocalMouse(e: HookMouseEvent): void {

@@ -198,7 +198,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
   });
   const comsThrottle = new UdpThrottle('coms', 20, 1000, log ? { log } : {});
   const discoveryThrottle = new UdpThrottle('discovery', 60, 1000, log ? { log } : {});
-  new SessionReceiver({
+  const receiver = new SessionReceiver({
     net,
     ownKey: () => identity.symKey,
     coms,
@@ -211,7 +211,8 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     handleError,
     ...(log ? { log } : {}),
     ...(deps.debugBuild ? { debugBuild: true } : {}),
-  }).install();
+  });
+  receiver.install();
   const pairing: PairingManager = new PairingManager({
     net,
     identity,
@@ -409,6 +410,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
       network.dispose();
       selection.dispose();
       coms.close();
+      receiver.dispose();
       coms.dispose();
       comsThrottle.dispose();
       discoveryThrottle.dispose();

@@ -6,6 +6,7 @@ import { toInstanceInfo, type InstanceInfo } from '../messages/instance-info.js'
 import { instanceAuthFields } from './instance-auth.js';
 import type { AgentEntry, PeerHttpsApi, RequestOptions } from './peer-https-api.js';
 import { announceHmacText } from './announce-signature.js';
+import { EVENT_BODY_LIMIT, eventTooLargeError, jsonBytesAtLeast } from './event-size.js';
 
 /** What a client needs of a peer record. */
 export interface PeerAddress {
@@ -175,28 +176,25 @@ export class PeerClient {
   }
 
   async event(event: PeerEventBody, signal?: AbortSignal): Promise<void> {
+    // Measured before anything is written: content the peer must refuse is neither serialised
+    // nor sent, and the refusal is the user's to see, not a reset connection's to hide.
+    const least = jsonBytesAtLeast(event, EVENT_BODY_LIMIT);
+    if (least > EVENT_BODY_LIMIT) throw eventTooLargeError(event.type, least);
     try {
       await this.wrapped(`POST /event[${event.type}]`, () =>
-        this.request('post', '/event', { body: event, signal, timeout: event.timeout ?? 60_000 }),
+        this.request('post', '/event', { body: event, signal, timeout: event.timeout ?? 60_000, maxBodyBytes: EVENT_BODY_LIMIT }),
       );
     } catch (error) {
       const status = (error as { httpCode?: number }).httpCode;
       if (status === 413) {
-        let size: number | string = 'unknown';
+        const measured = (error as { extra?: { size?: unknown } }).extra?.size;
+        let size: number | 'unknown' = typeof measured === 'number' ? measured : 'unknown';
         try {
-          size = JSON.stringify(event.object)?.length ?? 'unknown';
+          if (size === 'unknown') size = JSON.stringify(event.object)?.length ?? 'unknown';
         } catch {
           // size stays unknown
         }
-        throw new AppError(
-          `Can't send data to peer, data too large.${event.type.includes('setup') ? ' Try deleting unused setups across Tavro processes and try again.' : ''}`,
-          {
-            error,
-            reportId: 'event-payload-too-large',
-            notify: { type: NotificationType.ERROR, id: 'event-payload-too-large' },
-            extra: { type: event.type, size },
-          },
-        );
+        throw eventTooLargeError(event.type, size, { error });
       }
       if (error && typeof error === 'object' && (error as Record<string, unknown>)[SILENT_ERROR]) return;
       throw new AppError('Failed to send data to peer', {

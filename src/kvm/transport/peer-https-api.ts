@@ -1,5 +1,6 @@
 import { request as httpsRequest } from 'node:https';
 import { AppError, isAppError } from '../../base/errors/app-error.js';
+import { StatusCode } from '../messages/status-code.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import { SILENT_ERROR } from '../../base/errors/silent-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
@@ -40,6 +41,8 @@ export interface RequestOptions {
   attachMid?: boolean;
   /** The request carries or fetches a secret: refuse it over an agent that verifies nothing. */
   requireVerified?: boolean;
+  /** A body longer than this is refused here, as the peer would refuse it, and not sent. */
+  maxBodyBytes?: number;
 }
 
 export interface PeerHttpsApiDeps {
@@ -254,8 +257,12 @@ export class PeerHttpsApi {
     let payload: string | undefined;
     if (options.body !== undefined) {
       payload = JSON.stringify(options.body);
+      const bytes = Buffer.byteLength(payload);
+      if (options.maxBodyBytes !== undefined && bytes > options.maxBodyBytes) {
+        throw new AppError('Request body too large', { httpCode: StatusCode.PAYLOAD_TOO_LARGE, extra: { size: bytes } });
+      }
       headers['content-type'] = 'application/json';
-      headers['content-length'] = String(Buffer.byteLength(payload));
+      headers['content-length'] = String(bytes);
     }
     if (options.instVerify !== false) {
       const nonce = crypto.generateNonce();

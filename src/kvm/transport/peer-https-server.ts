@@ -23,10 +23,10 @@ import { SECRET_MISMATCH, SECRET_MISMATCH_ADVICE } from './secret-mismatch.js';
 import type { AnnounceRequest, PeerNetworkView, PeerRequestContext, PeerRouteHandlers } from './peer-network-view.js';
 import { bodyRecord, header, readJsonBody, readPeerPem, requireInteger, requireString, sanitizeIp } from './peer-request.js';
 import type { SequenceStamps } from './sequence-stamps.js';
+import { EVENT_BODY_LIMIT } from './event-size.js';
 
 const MiB = 1024 * 1024;
-/** "/event" carries layouts, setups and clipboard contents; every other body is small. */
-export const EVENT_BODY_LIMIT = 60 * MiB;
+/** "/event" carries layouts, setups and clipboard contents (EVENT_BODY_LIMIT); every other body is small. */
 export const SMALL_BODY_LIMIT = 1 * MiB;
 const MAX_HEADER_BYTES = 16 * 1024;
 /** Longest TLS handshake; shorter when requests must arrive sooner. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SequenceStamps } from './sequence-stamps.js';
+import { REORDER_WINDOW, SequenceStamps } from './sequence-stamps.js';
 
 function stamps(now = () => 0, maxPeers?: number) {
   let t = 1000.25;
@@ -15,31 +15,39 @@ describe('sequence stamps', () => {
     expect(s.getSeqError('p', '5.5;1', 'tcp')?.httpCode).toBe(403);
   });
 
-  it('keeps a reorder window of twenty counters', () => {
+  it.each([
+    ['tcp', 20],
+    ['udp', REORDER_WINDOW.udp],
+  ] as const)('keeps a reorder window of %s counters: %i', (channel, window) => {
     const s = stamps();
-    s.getStaleReason('p', 'udp', 9, 50);
-    expect(s.getStaleReason('p', 'udp', 9, 30)).toBe('outside reorder window');
-    expect(s.getStaleReason('p', 'udp', 9, 31)).toBeUndefined();
-    expect(s.getStaleReason('p', 'udp', 9, 31)).toBe('already seen');
-    expect(s.getStaleReason('p', 'udp', 9, 51)).toBeUndefined();
-    expect(s.getStaleReason('p', 'udp', 9, 31)).toBe('outside reorder window');
+    const top = window + 30;
+    s.getStaleReason('p', channel, 9, top);
+    expect(s.getStaleReason('p', channel, 9, top - window)).toBe('outside reorder window');
+    expect(s.getStaleReason('p', channel, 9, top - window + 1)).toBeUndefined();
+    expect(s.getStaleReason('p', channel, 9, top - window + 1)).toBe('already seen');
+    expect(s.getStaleReason('p', channel, 9, top + 1)).toBeUndefined();
+    expect(s.getStaleReason('p', channel, 9, top - window + 1)).toBe('outside reorder window');
   });
 
   it.each([
-    ['one at a time', 1],
-    ['in steps inside the window', 7],
-    ['in jumps past the window', 45],
-  ])('forgets what falls out of the window when counters advance %s', (_how, step) => {
+    ['tcp', 'one at a time', 1],
+    ['tcp', 'in steps inside the window', 7],
+    ['tcp', 'in jumps past the window', 45],
+    ['udp', 'one at a time', 1],
+    ['udp', 'in steps inside the window', 700],
+    ['udp', 'in jumps past the window', REORDER_WINDOW.udp + 25],
+  ] as const)('%s forgets what falls out of the window when counters advance %s', (channel, _how, step) => {
     const s = stamps();
+    const window = REORDER_WINDOW[channel];
     let counter = 1;
-    for (; counter < 200; counter += step) expect(s.getStaleReason('p', 'udp', 9, counter)).toBeUndefined();
+    for (; counter < 10 * window; counter += step) expect(s.getStaleReason('p', channel, 9, counter)).toBeUndefined();
     const highest = counter - step;
-    for (let back = 1; back < 20; back++) {
-      const verdict = s.peekStaleReason('p', 'udp', 9, highest - back);
+    for (let back = 1; back < window; back++) {
+      const verdict = s.peekStaleReason('p', channel, 9, highest - back);
       expect(verdict).toBe((back % step === 0) ? 'already seen' : undefined);
     }
-    expect(s.getStaleReason('p', 'udp', 9, highest - 20)).toBe('outside reorder window');
-    expect(s.getStaleReason('p', 'udp', 9, highest)).toBe('already seen');
+    expect(s.getStaleReason('p', channel, 9, highest - window)).toBe('outside reorder window');
+    expect(s.getStaleReason('p', channel, 9, highest)).toBe('already seen');
   });
 
   it('takes a newer session at once and calls the old one stale', () => {

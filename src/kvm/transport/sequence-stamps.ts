@@ -27,7 +27,13 @@ interface Mark {
   seen: Set<number>;
 }
 
-const REORDER_WINDOW = 20;
+/**
+ * How far behind the highest counter a stamp may still arrive. The session channel sends input
+ * again until it is acknowledged, up to 3 s later, the same envelope with the same stamp; at the
+ * pointer's rate thousands of counters pass meanwhile, and a copy beyond the window would be
+ * acknowledged and dropped, the input lost. Requests come in order: twenty is room enough.
+ */
+export const REORDER_WINDOW: Readonly<Record<SeqChannel, number>> = { tcp: 20, udp: 4096 };
 const FORGET_AFTER_MS = 1_800_000;
 /** Peers whose stamps are checked, and peers stamped for, at once. */
 export const MAX_STAMPED_PEERS = 4096;
@@ -126,7 +132,7 @@ export class SequenceStamps {
   peekStaleReason(peerId: string, channel: SeqChannel, session: number, counter: number): StaleReason | undefined {
     const record = this.incoming.get(peerId);
     if (!record && !this.hasRoom(peerId)) return 'no room for another peer';
-    return verdict(record?.[channel] ?? newMark(), session, counter);
+    return verdict(record?.[channel] ?? newMark(), session, counter, REORDER_WINDOW[channel]);
   }
 
   /** The verdict of a stamp; an accepted stamp is recorded. */
@@ -144,12 +150,12 @@ export class SequenceStamps {
     this.newestIncoming = peerId;
     record.seen = now;
     const mark = record[channel];
-    const reason = verdict(mark, session, counter);
+    const reason = verdict(mark, session, counter, REORDER_WINDOW[channel]);
     if (reason) return reason;
     if (session !== mark.session) {
       record[channel] = newMark(session, counter);
     } else if (counter > mark.highest) {
-      forgetBelow(mark, counter);
+      forgetBelow(mark, counter, REORDER_WINDOW[channel]);
     } else {
       mark.seen.add(counter);
     }
@@ -205,22 +211,22 @@ export class SequenceStamps {
  * seen counters all lie within the window below the old highest, so after a step of a few only
  * the few that drop out are looked at.
  */
-function forgetBelow(mark: Mark, counter: number): void {
+function forgetBelow(mark: Mark, counter: number, window: number): void {
   const previous = mark.highest;
-  const floor = counter - REORDER_WINDOW;
+  const floor = counter - window;
   mark.highest = counter;
   mark.seen.add(counter);
-  if (Number.isSafeInteger(previous) && Number.isSafeInteger(counter) && counter - previous <= REORDER_WINDOW) {
-    for (let value = previous - REORDER_WINDOW + 1; value <= floor; value++) mark.seen.delete(value);
+  if (Number.isSafeInteger(previous) && Number.isSafeInteger(counter) && counter - previous <= window) {
+    for (let value = previous - window + 1; value <= floor; value++) mark.seen.delete(value);
   } else {
     for (const value of mark.seen) if (value <= floor) mark.seen.delete(value);
   }
 }
 
-function verdict(mark: Mark, session: number, counter: number): StaleReason | undefined {
+function verdict(mark: Mark, session: number, counter: number, window: number): StaleReason | undefined {
   if (session !== mark.session) return session < mark.session ? 'stale' : undefined;
   if (counter > mark.highest) return undefined;
-  if (counter <= mark.highest - REORDER_WINDOW) return 'outside reorder window';
+  if (counter <= mark.highest - window) return 'outside reorder window';
   if (mark.seen.has(counter)) return 'already seen';
   return undefined;
 }

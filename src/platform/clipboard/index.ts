@@ -32,12 +32,15 @@ export interface ClipboardService {
   readonly onChange: Observable<ClipboardChange>;
   /** The MIME names of the formats on the clipboard now, in the owner's order; empty when none. */
   availableFormats(): Promise<string[]>;
-  /** The plain text, '' when there is none. */
-  readText(): Promise<string>;
-  readHtml(): Promise<string>;
-  readRtf(): Promise<string>;
-  /** The image as a PNG data URL, '' when there is none. */
-  readImage(): Promise<string>;
+  /**
+   * The plain text, '' when there is none. Each read refuses, with "too-large", content of more
+   * than `maxBytes` as the owner sends it (UTF-8 text, PNG bytes), before taking more than that in.
+   */
+  readText(maxBytes?: number): Promise<string>;
+  readHtml(maxBytes?: number): Promise<string>;
+  readRtf(maxBytes?: number): Promise<string>;
+  /** The image as a PNG data URL, '' when there is none; `maxBytes` counts the PNG's bytes. */
+  readImage(maxBytes?: number): Promise<string>;
   write(content: ClipboardContent): Promise<void>;
   dispose(): void | Promise<void>;
 }

@@ -29,20 +29,28 @@ export class MemoryClipboard implements ClipboardService {
     return [...this.entries.keys()];
   }
 
-  async readText(): Promise<string> {
-    return this.entries.get('text/plain') ?? '';
+  async readText(maxBytes?: number): Promise<string> {
+    return this.read('text/plain', maxBytes);
   }
 
-  async readHtml(): Promise<string> {
-    return this.entries.get('text/html') ?? '';
+  async readHtml(maxBytes?: number): Promise<string> {
+    return this.read('text/html', maxBytes);
   }
 
-  async readRtf(): Promise<string> {
-    return this.entries.get('text/richtext') ?? '';
+  async readRtf(maxBytes?: number): Promise<string> {
+    return this.read('text/richtext', maxBytes);
   }
 
-  async readImage(): Promise<string> {
-    return this.entries.get('image/png') ?? '';
+  async readImage(maxBytes?: number): Promise<string> {
+    const value = this.entries.get('image/png') ?? '';
+    if (maxBytes !== undefined && value && pngFromDataUrl(value).length > maxBytes) throw tooLarge('image/png', maxBytes);
+    return value;
+  }
+
+  private read(format: string, maxBytes: number | undefined): string {
+    const value = this.entries.get(format) ?? '';
+    if (maxBytes !== undefined && Buffer.byteLength(value) > maxBytes) throw tooLarge(format, maxBytes);
+    return value;
   }
 
   async write(content: ClipboardContent): Promise<void> {
@@ -61,4 +69,8 @@ export class MemoryClipboard implements ClipboardService {
     this.disposed = true;
     this.change.complete();
   }
+}
+
+function tooLarge(format: string, maxBytes: number): ClipboardError {
+  return new ClipboardError('too-large', `Clipboard content ${format} is larger than ${maxBytes} bytes`);
 }

@@ -279,7 +279,8 @@ export class X11Clipboard implements ClipboardService {
   }
 
   /** The target's bytes and type name, or undefined when the owner has no such target. */
-  private convert(target: string): Promise<{ type: string; data: Buffer } | undefined> {
+  private convert(target: string, maxBytes = this.maxBytes): Promise<{ type: string; data: Buffer } | undefined> {
+    const cap = Math.min(maxBytes, this.maxBytes);
     return this.serialRead(async () => {
       const s = await this.open();
       const { conn, window } = s;
@@ -292,11 +293,11 @@ export class X11Clipboard implements ClipboardService {
         conn.client.ConvertSelection(window, this.atom('CLIPBOARD'), targetAtom, prop, 0);
         const notify = await inbox.next((ev) => ev.type === SelectionNotify && ev.target === targetAtom, this.stepMs, target);
         if (notify.property === 0) return undefined;
-        const first = await this.takeProperty(s);
+        const first = await this.takeProperty(s, cap);
         if (!first) return undefined;
         if (first.type !== this.atom('INCR')) return { type: await this.nameOf(conn, first.type), data: first.data };
         const announced = first.data.length >= 4 ? first.data.readUInt32LE(0) : 0;
-        if (announced > this.maxBytes) throw this.tooLarge(target);
+        if (announced > cap) throw this.tooLarge(target, cap);
         const parts: Buffer[] = [];
         let size = 0;
         let type = 0;
@@ -304,10 +305,10 @@ export class X11Clipboard implements ClipboardService {
         for (;;) {
           if (Date.now() > deadline) throw new ClipboardError('timeout', `The clipboard owner took too long to send ${target}`);
           await inbox.next((ev) => ev.type === PropertyNotify && ev.atom === prop && ev.state === PropertyNewValue, this.stepMs, target);
-          const part = await this.takeProperty(s);
+          const part = await this.takeProperty(s, cap);
           if (!part || part.data.length === 0) break;
           size += part.data.length;
-          if (size > this.maxBytes) throw this.tooLarge(target);
+          if (size > cap) throw this.tooLarge(target, cap);
           type = part.type;
           parts.push(part.data);
         }
@@ -319,20 +320,20 @@ export class X11Clipboard implements ClipboardService {
     });
   }
 
-  private tooLarge(target: string): ClipboardError {
-    return new ClipboardError('too-large', `Clipboard content ${target} is larger than ${this.maxBytes} bytes`);
+  private tooLarge(target: string, cap: number): ClipboardError {
+    return new ClipboardError('too-large', `Clipboard content ${target} is larger than ${cap} bytes`);
   }
 
   /** Reads and deletes our property; a value beyond the cap is refused without reading it all. */
-  private async takeProperty(s: Session): Promise<{ type: number; data: Buffer } | undefined> {
-    const longs = Math.ceil(this.maxBytes / 4) + 1;
+  private async takeProperty(s: Session, cap = this.maxBytes): Promise<{ type: number; data: Buffer } | undefined> {
+    const longs = Math.ceil(cap / 4) + 1;
     const r = await s.conn.call<{ type: number; bytesAfter: number; data: Buffer }>((cb) =>
       s.conn.client.GetProperty(1, s.window, this.atom('TAVRO_CLIPBOARD'), 0, 0, longs, cb),
     );
     if (!r || r.type === 0) return undefined;
-    if (r.bytesAfter > 0 || r.data.length > this.maxBytes) {
+    if (r.bytesAfter > 0 || r.data.length > cap) {
       s.conn.client.DeleteProperty(s.window, this.atom('TAVRO_CLIPBOARD'));
-      throw this.tooLarge('property');
+      throw this.tooLarge('property', cap);
     }
     return { type: r.type, data: r.data };
   }
@@ -346,18 +347,18 @@ export class X11Clipboard implements ClipboardService {
     return Promise.all(atoms.map((a) => this.nameOf(s.conn, a).catch(() => '')));
   }
 
-  private async readFirst(wanted: readonly string[]): Promise<{ type: string; data: Buffer } | undefined> {
+  private async readFirst(wanted: readonly string[], maxBytes?: number): Promise<{ type: string; data: Buffer } | undefined> {
     const offered = await this.targets();
     for (const target of wanted) {
       if (!offered.includes(target)) continue;
-      const got = await this.convert(target);
+      const got = await this.convert(target, maxBytes);
       if (got) return got;
     }
     return undefined;
   }
 
-  private async readTextOf(wanted: readonly string[]): Promise<string> {
-    const got = await this.readFirst(wanted);
+  private async readTextOf(wanted: readonly string[], maxBytes?: number): Promise<string> {
+    const got = await this.readFirst(wanted, maxBytes);
     return got ? decodeText(got.type, got.data) : '';
   }
 
@@ -365,20 +366,20 @@ export class X11Clipboard implements ClipboardService {
     return mimeNamesOfTargets(await this.targets());
   }
 
-  readText(): Promise<string> {
-    return this.readTextOf(textTargets);
+  readText(maxBytes?: number): Promise<string> {
+    return this.readTextOf(textTargets, maxBytes);
   }
 
-  readHtml(): Promise<string> {
-    return this.readTextOf(htmlTargets);
+  readHtml(maxBytes?: number): Promise<string> {
+    return this.readTextOf(htmlTargets, maxBytes);
   }
 
-  readRtf(): Promise<string> {
-    return this.readTextOf(rtfTargets);
+  readRtf(maxBytes?: number): Promise<string> {
+    return this.readTextOf(rtfTargets, maxBytes);
   }
 
-  async readImage(): Promise<string> {
-    const got = await this.readFirst(imageTargets);
+  async readImage(maxBytes?: number): Promise<string> {
+    const got = await this.readFirst(imageTargets, maxBytes);
     return got ? pngToDataUrl(got.data) : '';
   }
 

@@ -97,6 +97,7 @@ export async function startSessionDevice(
     renounces,
     port,
     dispose() {
+      receiver.dispose();
       coms.dispose();
       throttle.dispose();
       actions.dispose();
