@@ -22,6 +22,7 @@ export const STOP_RENOUNCE_WAIT_MS = 1000;
 export const RESCAN_AFTER_MS = 5000;
 export const PAIRING_AWAIT_STEP_MS = 50;
 export const PAIRING_AWAIT_LIMIT_MS = 5000;
+const SETUP_FAILURES_KEPT = 64;
 
 export interface AnnounceClient {
   announce(epoch: number, own: NetworkEntry, scanType: string, paired: boolean, isResponse: boolean, secret: string | undefined, legacy: boolean): Promise<void>;
@@ -41,6 +42,8 @@ export interface LifecyclePairing {
     scanType: string,
     isResponse: boolean,
   ): Promise<void>;
+  /** Mends or clears a pairing that a crash left half stored. */
+  repairHalfPairs(): Promise<void>;
 }
 
 export interface NetworkLifecycleDeps {
@@ -80,6 +83,8 @@ export class NetworkLifecycle {
   started = false;
   private lifecycle: Promise<unknown> = Promise.resolve();
   private runningSubs: Subscription[] = [];
+  /** Devices whose connection set-up failed here and whose user has been told. */
+  private readonly setupFailures = new Set<string>();
 
   constructor(private readonly deps: NetworkLifecycleDeps) {}
 
@@ -111,6 +116,7 @@ export class NetworkLifecycle {
     if (this.started) return;
     this.started = true;
     try {
+      await deps.pairing.repairHalfPairs().catch(deps.handleError);
       await deps.selection.loadNetworkInterfaces(deps.settings.lastNetwork(), manual);
       await deps.server.listen(deps.net.ports.tcp);
       this.runningSubs.push(deps.coms.onIncComsReg.subscribe(() => deps.network.statusStore.update({ connected: true })));
@@ -242,16 +248,37 @@ export class NetworkLifecycle {
     const { deps } = this;
     const selected = deps.selection.selectedNetwork;
     if (!selected) return undefined;
+    let clientMade = false;
     try {
       const pairing = await deps.pairing.requirePairing(instance.id, instance.mid, true);
       const client = await deps.clientFor(instance, true);
+      clientMade = true;
       await client.announce(deps.election.epoch, selected, type, Boolean(pairing), isResponse, pairing?.pairingSecret, Boolean(pairing && !pairing.peer.id));
+      this.setupFailures.delete(instance.id);
       return undefined;
     } catch (error) {
       this.checkForPairingMismatch(instance, error);
       deps.log?.error(`Failed to announce to ${instance.id}`, { silent: true, error });
+      if (!clientMade) this.reportSetupFailure(instance, error);
       return error;
     }
+  }
+
+  /**
+   * A connection that fails on this device, before anything is sent, does not mend itself with the
+   * next retry: the user hears of it, once until an announcement to that device goes through.
+   */
+  private reportSetupFailure(instance: InstanceInfo, error: unknown): void {
+    if (this.setupFailures.has(instance.id)) return;
+    if (this.setupFailures.size >= SETUP_FAILURES_KEPT) this.setupFailures.clear();
+    this.setupFailures.add(instance.id);
+    const name = instance.deviceName || instance.id;
+    this.deps.notify({
+      type: NotificationType.WARN,
+      message: "Can't connect to device",
+      description: `The connection to '${name}' could not be set up on this device: ${messageOf(error)}`,
+      id: `connect-setup-failed-${instance.id}`,
+    });
   }
 
   /** After a device resume: announces to every device of the last settled cluster again. */

@@ -428,6 +428,23 @@ export class PairingManager implements PairingUi {
     return entry && !entry.id ? entry : undefined;
   }
 
+  /**
+   * Clears what a crash left of a pairing stored in part (an entry without both pins), telling the
+   * user, so that the two devices can pair again.
+   */
+  async repairHalfPairs(): Promise<void> {
+    const cleared = await this.list.repair();
+    for (const entry of cleared) {
+      this.deps.notify({
+        type: NotificationType.WARN,
+        message: 'Device pairing incomplete',
+        description: `The pairing with '${entry.name}' (${entry.mid}) was interrupted before it was stored completely, so it was removed. Pair the devices again; if '${entry.name}' still lists this device as paired, unpair it there first.`,
+        keepOpen: true,
+        id: `pairing-incomplete-${entry.id}`,
+      });
+    }
+  }
+
   // Unpairing
 
   /** Removes a peer's entry and pins. `legacy` names the one id-less entry to remove instead. */

@@ -337,7 +337,11 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
   const subscriptions = [
     pairing.onPaired.subscribe(({ id, approved }) => {
       if (approved) void Promise.resolve(election.submitProvisionalMember(id)).catch(handleError);
-      else election.removeMember(id, 'pairing terminated');
+      else {
+        election.removeMember(id, 'pairing terminated');
+        // Without its pairing a connected device is no longer authenticated: it leaves at once.
+        network.disconnectPeer('active', id, 'pairing terminated');
+      }
     }),
     pairing.userInputTick.subscribe(() => election.tickUserInput()),
     pairing.pairingTermination.subscribe(({ silent }) => {

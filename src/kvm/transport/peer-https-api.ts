@@ -163,6 +163,11 @@ export class PeerHttpsApi {
       }
       entry.agent.destroy();
       entry.agent = undefined;
+      // The pins it served are gone (an unpair): what is left of the entry serves a new pairing.
+      if (!entry.provisionalAgent) {
+        this.pinnedAgents.delete(peerId);
+        entry = undefined;
+      }
     }
     // Once any pin exists, a provisional agent is no longer handed out: it would verify nothing.
     if (entry?.provisionalAgent && !pin && allowProvisional) return entry;
