@@ -143,6 +143,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     ...(deps.debugBuild ? { debugBuild: true } : {}),
     machineId: () => deps.machineId,
     requiresPairingInput: () => settings.requiresPairingInput(),
+    onPeerProven: (peerId) => coms.admitNewRun(peerId),
     ...(deps.scheduler ? { scheduler: deps.scheduler } : {}),
     ...(deps.identityKey ? { identityKey: deps.identityKey } : {}),
     ...asleep,
