@@ -331,7 +331,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
       clientFor: (instance) => transport.api.api(instance, true),
       requiresPairingInput: () => settings.requiresPairingInput(),
       registerPairingPeer: (instance, mode, scanType) => lifecycle.registerPairingPeer(instance, mode === 'manual', scanType),
-      electionPairing: () => election.provisionalCluster.size > 0,
+      electionPairing: () => election.round.pairingStateAnswer(),
     }),
     networkRouteHandlers({ lifecycle, pairing, crypto: nodePeerCrypto, nonces, handleError }),
   );
