@@ -491,15 +491,26 @@ export class PairingManager implements PairingUi {
   // Approval
 
   get pendingPairings(): PairingRequest[] {
-    return [...this.pending.values()].filter((pending) => pending.manualPair).map(sanitizePairing);
+    return [...this.pending.values()].filter((pending) => pending.manualPair).map((pending) => this.sanitizePairing(pending));
+  }
+
+  /** The pending pairings that show this code. */
+  private withCode(ref: string): [string, PendingPairing][] {
+    return [...this.pending].filter(([, pending]) => pending.ref === ref);
   }
 
   sendPendingPairings(): void {
     this.deps.outbox('pendingPairings', this.pendingPairings, 'main');
   }
 
+  /**
+   * The view of a pending pairing. The code is made from the two certificates alone, so a stranger
+   * can make a certificate that shows the same code as a real device: two requests showing one
+   * code are flagged.
+   */
   sanitizePairing(pending: PendingPairing): PairingRequest {
-    return sanitizePairing(pending);
+    const view = sanitizePairing(pending);
+    return this.withCode(pending.ref).length > 1 ? { ...view, sameCode: true } : view;
   }
 
   async decidePairing(decision: { ref: string; approved: boolean }): Promise<void> {
@@ -533,9 +544,30 @@ export class PairingManager implements PairingUi {
 
   /** A decision of the local user (`from` absent) or of the peer `from`. */
   async approvePairing(ref: string, approved: boolean, from?: string): Promise<void> {
+    const local = from === undefined;
+    const sharing = local ? this.withCode(ref) : [];
+    if (sharing.length > 1) {
+      if (approved) throw this.sameCodeRefusal(ref, sharing);
+      // The user cannot tell the two apart by their code: a rejection holds for both.
+      for (const [id] of sharing) await this.decide(ref, false, undefined, id);
+      return;
+    }
+    return this.decide(ref, approved, from);
+  }
+
+  private sameCodeRefusal(ref: string, sharing: [string, PendingPairing][]): AppError {
+    const names = sharing.map(([, pending]) => `'${pending.instance.deviceName}' (${pending.instance.ip})`).join(' and ');
+    return new AppError("Can't approve pairing, another device shows the same pairing ID", {
+      description: `${names} both show the pairing ID ${ref}. One of them is not the device it claims to be. Reject the requests, then pair again with the device you recognise.`,
+      notify: { type: NotificationType.WARN, keepOpen: true, id: `same-pairing-code-${ref}` },
+    });
+  }
+
+  /** A decision on one pending pairing: the local user's (`from` absent) or the peer `from`'s. */
+  private async decide(ref: string, approved: boolean, from?: string, only?: string): Promise<void> {
     this.timers.cancelCleanup();
     const local = from === undefined;
-    const found = [...this.pending].find(([id, pending]) => pending.ref === ref && (local || id === from));
+    const found = [...this.pending].find(([id, pending]) => pending.ref === ref && (local || id === from) && (only === undefined || id === only));
     if (!found) {
       if (local) return;
       throw refusal('Pairing not found', StatusCode.PRECONDITION_FAILED);
@@ -559,7 +591,7 @@ export class PairingManager implements PairingUi {
     if (isApproved(pending) || isRejected(pending)) pending.requiresInput = false;
     if (isApproved(pending) && local && !wasApproved) await this.completeApproved(id, pending);
     if (isRejected(pending) && !wasRejected) void this.removePeer(id).catch(this.deps.handleError);
-    this.deps.outbox('pairingUpdated', sanitizePairing(pending), 'main');
+    this.deps.outbox('pairingUpdated', this.sanitizePairing(pending), 'main');
     if (![...this.pending.values()].some((one) => one.requiresInput)) this.timers.armCleanup();
   }
 
@@ -589,7 +621,7 @@ export class PairingManager implements PairingUi {
       pending.requiresInput = false;
       if (isRejected(pending)) continue;
       if (isApproved(pending)) work.push(this.unpairApproved(id, pending));
-      else work.push(this.approvePairing(pending.ref, false));
+      else work.push(this.decide(pending.ref, false, undefined, id));
     }
     this.pending.clear();
     this.timers.cancelExpiry();
@@ -630,8 +662,8 @@ export class PairingManager implements PairingUi {
 
   private expire(): void {
     const now = this.now();
-    for (const pending of [...this.pending.values()]) {
-      if (pending.expires <= now && pending.requiresInput) void this.approvePairing(pending.ref, false).catch(this.deps.handleError);
+    for (const [id, pending] of [...this.pending]) {
+      if (pending.expires <= now && pending.requiresInput) void this.decide(pending.ref, false, undefined, id).catch(this.deps.handleError);
     }
     this.timers.armCleanup();
   }
