@@ -135,7 +135,7 @@ export async function comeBack(a: CrossDevice, b: CrossDevice): Promise<void> {
  * prints its windows' addresses, which the tests open as channels, and opens no window on the
  * test display.
  */
-function programsWithoutBrowser(): { path: string; remove(): void } {
+export function programsWithoutBrowser(): { path: string; remove(): void } {
   const folder = mkdtempSync(join(tmpdir(), 'tavro-path-'));
   for (const dir of ['/usr/local/bin', '/usr/bin', '/usr/sbin']) {
     let names: string[] = [];

@@ -37,7 +37,6 @@ function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; pair
     isEstablishing: () => false,
     terminatePairings: async () => void order.push('terminate'),
     processUnpaired: async () => undefined,
-    repairHalfPairs: async () => void order.push('repair'),
   };
   const discovery = new PeerDiscovery({
     net,
@@ -101,7 +100,7 @@ describe('network lifecycle', () => {
   it('starts interfaces, server, session channel and discovery socket; a stop then a start run in turn', async () => {
     const { lifecycle, order, selection } = setup();
     await lifecycle.start();
-    expect(order).toEqual(['repair', 'https 4440', 'udp 28777']);
+    expect(order).toEqual(['https 4440', 'udp 28777']);
     expect(selection.selectedNetwork?.ip).toBe('192.168.1.7');
     const stopped = lifecycle.stop();
     const restarted = lifecycle.start();
@@ -109,7 +108,7 @@ describe('network lifecycle', () => {
     expect(order).not.toContain('https closed');
     await vi.advanceTimersByTimeAsync(1);
     await Promise.all([stopped, restarted]);
-    expect(order.slice(3)).toEqual(['terminate', 'udp closed', 'https closed', 'repair', 'https 4440', 'udp 28777']);
+    expect(order.slice(2)).toEqual(['terminate', 'udp closed', 'https closed', 'https 4440', 'udp 28777']);
   });
 
   it('a failing start leaves the network stopped and errored; the next start clears it', async () => {

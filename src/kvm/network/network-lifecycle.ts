@@ -42,8 +42,6 @@ export interface LifecyclePairing {
     scanType: string,
     isResponse: boolean,
   ): Promise<void>;
-  /** Mends or clears a pairing that a crash left half stored. */
-  repairHalfPairs(): Promise<void>;
 }
 
 export interface NetworkLifecycleDeps {
@@ -116,7 +114,6 @@ export class NetworkLifecycle {
     if (this.started) return;
     this.started = true;
     try {
-      await deps.pairing.repairHalfPairs().catch(deps.handleError);
       await deps.selection.loadNetworkInterfaces(deps.settings.lastNetwork(), manual);
       await deps.server.listen(deps.net.ports.tcp);
       this.runningSubs.push(deps.coms.onIncComsReg.subscribe(() => deps.network.statusStore.update({ connected: true })));

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemorySecretBackend } from '../../platform/credentials/memory-secret-backend.js';
 import { messageOf } from '../../shared/error-message.js';
+import { NotificationType } from '../../shared/notification-type.js';
 import { extendNonce } from '../transport/instance-auth.js';
 import { nodePeerCrypto } from '../identity/peer-crypto.js';
 import type { PairingRequest } from '../switch/pairing-manager.js';
@@ -402,5 +403,32 @@ describe('two requests that show the same code', () => {
     await b.manager.decidePairing({ ref, approved: true });
     await a.manager.decidePairing({ ref, approved: true });
     expect(b.peers.map((peer) => peer.id)).toEqual(['a1']);
+  });
+});
+
+describe('a pairing that a crash left half stored', () => {
+  it('is cleared at start with a notice that waits for the main window; whole pairings stay', async () => {
+    const [a, b] = await devices();
+    await announceBoth(a, b);
+    const kept = [...a.peers];
+    // An entry whose pins never made it to the store, as a kill between the two writes leaves it.
+    a.peers = [...kept, { id: 'gone-peer', mid: 'mid-gone', name: 'Old laptop' }];
+    await a.identity.setPinned('gone-peer', 'CERT', 'cert');
+    await a.manager.repairHalfPairs();
+    expect(a.peers).toEqual(kept);
+    expect(await a.identity.getPinned('gone-peer', 'cert', true)).toBeUndefined();
+    const notice = {
+      type: NotificationType.WARN,
+      message: 'Device pairing incomplete',
+      id: 'pairing-incomplete-gone-peer',
+      keepOpen: true,
+    };
+    const repairs = () => a.notices.filter((one) => one.id === notice.id);
+    expect(repairs()).toEqual([expect.objectContaining(notice)]);
+    expect(repairs()[0]!.description).toContain("'Old laptop' (mid-gone) was interrupted");
+    a.manager.mainWindowLoaded();
+    a.manager.mainWindowLoaded();
+    expect(repairs()).toHaveLength(2);
+    await expectPaired(a, b);
   });
 });

@@ -84,6 +84,7 @@ export class PairingManager implements PairingUi {
     tick: () => this.userInputTick.next(),
   });
   private terminationInProgress = false;
+  private readonly repairNotices: NotificationData[] = [];
   private readonly now: Clock;
 
   constructor(private readonly deps: PairingManagerDeps) {
@@ -435,7 +436,7 @@ export class PairingManager implements PairingUi {
   async repairHalfPairs(): Promise<void> {
     const cleared = await this.list.repair();
     for (const entry of cleared) {
-      this.deps.notify({
+      this.repairNotices.push({
         type: NotificationType.WARN,
         message: 'Device pairing incomplete',
         description: `The pairing with '${entry.name}' (${entry.mid}) was interrupted before it was stored completely, so it was removed. Pair the devices again; if '${entry.name}' still lists this device as paired, unpair it there first.`,
@@ -443,6 +444,13 @@ export class PairingManager implements PairingUi {
         id: `pairing-incomplete-${entry.id}`,
       });
     }
+    this.showRepairNotices(false);
+  }
+
+  /** Repairs run at start, often before a window is there: their notices wait for the main window. */
+  private showRepairNotices(loaded: boolean): void {
+    for (const notice of this.repairNotices) this.deps.notify(notice);
+    if (loaded) this.repairNotices.length = 0;
   }
 
   // Unpairing
@@ -528,6 +536,7 @@ export class PairingManager implements PairingUi {
 
   /** The main window has loaded: it gets the list again while a user is deciding. */
   mainWindowLoaded(): void {
+    this.showRepairNotices(true);
     const now = this.now();
     if (this.timers.ticking && [...this.pending.values()].some((pending) => pending.expires > now)) this.sendPendingPairings();
   }

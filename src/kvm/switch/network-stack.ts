@@ -335,6 +335,9 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     }),
     networkRouteHandlers({ lifecycle, pairing, crypto: nodePeerCrypto, nonces, handleError }),
   );
+  // A pairing that a crash left half stored is cleared before anything looks it up. Pins kept in
+  // memory only (mock runs) are gone at every start by design: nothing there was left half done.
+  if (deps.store.backendKind !== 'memory') void pairing.repairHalfPairs().catch(handleError);
   const subscriptions = [
     pairing.onPaired.subscribe(({ id, approved }) => {
       if (approved) void Promise.resolve(election.submitProvisionalMember(id)).catch(handleError);
