@@ -31,6 +31,16 @@ describe('agent entries across an unpair', () => {
     expect(upgraded.agent?.pinFingerprint).toBe(a.transport.identity.fingerprint(b.cert));
   });
 
+  it('two calls at once for a peer whose pins were just removed both get the new entry', async () => {
+    const api = a.transport.api;
+    await a.transport.identity.setPinned(b.id, b.cert, 'cert');
+    await api.makePinnedAgent(b.id, true);
+    await a.transport.identity.removePinned(b.id, 'cert');
+    const [first, second] = await Promise.all([api.makePinnedAgent(b.id, false, true), api.makePinnedAgent(b.id, false, true)]);
+    expect(first.provisionalAgent).toBeDefined();
+    expect(second).toBe(first);
+  });
+
   it('a pinned-only request without any pin is still refused', async () => {
     await a.transport.identity.removePinned(b.id, 'cert');
     await a.transport.api.makePinnedAgent(b.id, true, true);
