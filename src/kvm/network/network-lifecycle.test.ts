@@ -16,7 +16,7 @@ import { testPeerNetwork } from './peer-network.test-support.js';
 
 const LAN = { eth0: [{ address: '192.168.1.7', netmask: '255.255.255.0', family: 'IPv4', internal: false, cidr: '192.168.1.7/24' }] };
 
-function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean; announce?: () => Promise<void>; clientFails?: () => Error | undefined } = {}) {
+function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean; announce?: (...args: unknown[]) => Promise<void>; clientFails?: () => Error | undefined } = {}) {
   const net = new NetConfig({ clientId: 'me' });
   const { network, election } = testPeerNetwork();
   const order: string[] = [];
@@ -272,5 +272,20 @@ describe('connection set-up failures on this device', () => {
     await lifecycle.start();
     await lifecycle.announceTo(peer, 'manual', false);
     expect(notices).toHaveLength(0);
+  });
+});
+
+describe('answering a discovery query', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['auto', 'manual'])("announces to a paired peer's %s query even when this epoch's announcement went out already", async (actionType) => {
+    const calls: unknown[][] = [];
+    const { lifecycle } = setup({ paired: true, announce: async (...args) => void calls.push(args) });
+    await lifecycle.start();
+    await lifecycle.announceTo(peer, 'auto', false);
+    await lifecycle.answerQuery({ sender: { id: peer.id, ip: peer.ip, port: peer.port, mid: peer.mid } as never, message: { actionType } as never });
+    // The peer asks again: it lost or never got the first (a restart in between, say).
+    expect(calls.map((args) => args[7])).toEqual([false, true]);
   });
 });

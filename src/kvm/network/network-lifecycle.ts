@@ -25,7 +25,16 @@ export const PAIRING_AWAIT_LIMIT_MS = 5000;
 const SETUP_FAILURES_KEPT = 64;
 
 export interface AnnounceClient {
-  announce(epoch: number, own: NetworkEntry, scanType: string, paired: boolean, isResponse: boolean, secret: string | undefined, legacy: boolean): Promise<void>;
+  announce(
+    epoch: number,
+    own: NetworkEntry,
+    scanType: string,
+    paired: boolean,
+    isResponse: boolean,
+    secret: string | undefined,
+    legacy: boolean,
+    askedAgain?: boolean,
+  ): Promise<void>;
 }
 
 export interface LifecyclePairing {
@@ -240,8 +249,11 @@ export class NetworkLifecycle {
     scanType === 'manual' ? 'manual' : 'auto');
   }
 
-  /** Announces this device to a peer; gives back the failure instead of raising it. */
-  async announceTo(instance: InstanceInfo, type: ScanType, isResponse: boolean): Promise<unknown> {
+  /**
+   * Announces this device to a peer; gives back the failure instead of raising it. `askedAgain`
+   * when the peer's discovery query asks for it: sent even when this epoch's went out already.
+   */
+  async announceTo(instance: InstanceInfo, type: ScanType, isResponse: boolean, askedAgain = false): Promise<unknown> {
     const { deps } = this;
     const selected = deps.selection.selectedNetwork;
     if (!selected) return undefined;
@@ -250,7 +262,8 @@ export class NetworkLifecycle {
       const pairing = await deps.pairing.requirePairing(instance.id, instance.mid, true);
       const client = await deps.clientFor(instance, true);
       clientMade = true;
-      await client.announce(deps.election.epoch, selected, type, Boolean(pairing), isResponse, pairing?.pairingSecret, Boolean(pairing && !pairing.peer.id));
+      const legacy = Boolean(pairing && !pairing.peer.id);
+      await client.announce(deps.election.epoch, selected, type, Boolean(pairing), isResponse, pairing?.pairingSecret, legacy, askedAgain);
       this.setupFailures.delete(instance.id);
       return undefined;
     } catch (error) {
@@ -310,13 +323,13 @@ export class NetworkLifecycle {
     if (queryManual || deps.election.type === 'manual') {
       const initiator = queryManual && typeof message.data?.initiator === 'string' ? message.data.initiator : undefined;
       await this.signalElection("Can't register incoming connection", async (election) => {
-        await this.announceTo(instance, queryManual ? 'manual' : election.type, false);
+        await this.announceTo(instance, queryManual ? 'manual' : election.type, false, true);
         if (this.now() - election.lastScan > RESCAN_AFTER_MS) election.scan();
       }, 'manual', initiator);
     } else if (pairing) {
       await this.signalElection("Can't scan on incoming connection", async (election) => {
         if (this.now() - election.lastScan > RESCAN_AFTER_MS) election.scan();
-        await this.announceTo(instance, election.type, false);
+        await this.announceTo(instance, election.type, false, true);
       }, 'auto');
     } else {
       this.debug?.info(`Ignoring automatic query from unpaired instance ${sender.id}`);
