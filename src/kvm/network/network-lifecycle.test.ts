@@ -264,6 +264,11 @@ describe('connection set-up failures on this device', () => {
     expect(await lifecycle.announceTo(peer, 'manual', false)).toBeUndefined();
     failure = new Error('again');
     await lifecycle.announceTo(peer, 'manual', false);
+    // Not within the interval, whichever device fails: queries from anyone lead here.
+    await lifecycle.announceTo({ ...peer, id: 'other' }, 'manual', false);
+    expect(notices).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await lifecycle.announceTo(peer, 'manual', false);
     expect(notices).toHaveLength(2);
   });
 

@@ -23,6 +23,7 @@ export const RESCAN_AFTER_MS = 5000;
 export const PAIRING_AWAIT_STEP_MS = 50;
 export const PAIRING_AWAIT_LIMIT_MS = 5000;
 const SETUP_FAILURES_KEPT = 64;
+const SETUP_NOTICE_INTERVAL_MS = 30_000;
 
 export interface AnnounceClient {
   announce(
@@ -92,6 +93,7 @@ export class NetworkLifecycle {
   private runningSubs: Subscription[] = [];
   /** Devices whose connection set-up failed here and whose user has been told. */
   private readonly setupFailures = new Set<string>();
+  private lastSetupNotice = -Infinity;
 
   constructor(private readonly deps: NetworkLifecycleDeps) {}
 
@@ -280,6 +282,10 @@ export class NetworkLifecycle {
    */
   private reportSetupFailure(instance: InstanceInfo, error: unknown): void {
     if (this.setupFailures.has(instance.id)) return;
+    // Queries anyone can send lead here too: a flood of them makes one notice, not one each.
+    const now = this.now();
+    if (now - this.lastSetupNotice < SETUP_NOTICE_INTERVAL_MS) return;
+    this.lastSetupNotice = now;
     if (this.setupFailures.size >= SETUP_FAILURES_KEPT) this.setupFailures.clear();
     this.setupFailures.add(instance.id);
     const name = instance.deviceName || instance.id;
