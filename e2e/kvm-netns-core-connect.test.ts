@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createConfDefaults } from '../src/base/config/conf-defaults.js';
 import type { ChannelCommand } from './support/channel-client-process.js';
 import { buildOnce, type CoreProcess } from './support/core-process.js';
-import { CONNECTED as CONNECTED_STATUS, frames, lastLayoutPeers, lastStatus, poll, type Channel } from './support/switch-status.js';
+import { CONNECTED as CONNECTED_STATUS, frames, lastLayoutPeers, lastStatus, poll, whenAppReady, type Channel } from './support/switch-status.js';
 import { startNamespaceProcess } from './support/namespace-process.js';
 import { createNetnsLan, namespacesUsable, startCoreOn, type NetnsLan } from './support/netns-lan.js';
 
@@ -36,16 +36,7 @@ describe.runIf(namespacesUsable())('connect from the main window between two bui
         lan.devices.map((device, index) => startNamespaceProcess<ChannelCommand, boolean>(device, 'e2e/support/channel-client-process.ts', [addresses[index]!])),
       )),
     );
-    for (const channel of channels) {
-      await poll(
-        async () => {
-          await channel.call({ op: 'send', frame: { id: 'getAppState' } });
-          return frames(channel);
-        },
-        (list) => list.some((frame) => frame.id === 'appState' && frame.payload === 'READY'),
-        60_000,
-      );
-    }
+    for (const channel of channels) await whenAppReady(channel);
     const [a, b] = channels as [Channel, Channel];
     await a.call({ op: 'send', frame: { id: 'connectKvm', payload: true } });
     const both = await poll(

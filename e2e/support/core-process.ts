@@ -28,8 +28,10 @@ export interface CoreProcess {
   addresses(kind: WindowKindName): string[];
   /** The `index`-th address printed for the window (0 the first), once it is printed. */
   waitForAddress(kind: WindowKindName, index?: number, timeoutMs?: number): Promise<string>;
-  /** Ends the core (SIGINT, then SIGKILL) and removes its folder. */
-  stop(): Promise<void>;
+  /** Ends the core (SIGINT, then SIGKILL) and removes its folder, unless asked to keep it. */
+  stop(keepHome?: boolean): Promise<void>;
+  /** Kills the core at once (SIGKILL), as a crash would, and keeps its folder. */
+  kill(): Promise<void>;
 }
 
 let built: { ok: boolean; text: string } | undefined;
@@ -67,6 +69,8 @@ export interface StartCoreOptions {
    * in place of a fresh temporary one; `stop` empties it and leaves the folder itself.
    */
   configHome?: string;
+  /** The application-data folder of an earlier core to start again on; its conf.json is kept unless `conf` is given. */
+  home?: string;
 }
 
 /**
@@ -74,16 +78,18 @@ export interface StartCoreOptions {
  * standard output, in a fresh application-data folder.
  */
 export function startCore(options: StartCoreOptions = {}): CoreProcess {
-  const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), 'tavro-ui-e2e-'));
+  const configHome = options.home ?? options.configHome ?? mkdtempSync(join(tmpdir(), 'tavro-ui-e2e-'));
   mkdirSync(join(configHome, 'Tavro'), { recursive: true });
   // A core on this machine's own network keeps its virtual switch off, as a user may: it opens no
   // peer port and sends no datagram. Cores in a test network's namespaces run it.
   const hostSwitch = options.prefix || options.conf?.kvm ? {} : { kvm: { ...createConfDefaults().kvm, requiresPairingInput: true, disabled: true } };
-  writeFileSync(join(configHome, 'Tavro', 'conf.json'), options.confText ?? JSON.stringify({ uiPort: 0, ...hostSwitch, ...options.conf }));
+  if (!options.home || options.conf || options.confText) {
+    writeFileSync(join(configHome, 'Tavro', 'conf.json'), options.confText ?? JSON.stringify({ uiPort: 0, ...hostSwitch, ...options.conf }));
+  }
   for (const [name, text] of Object.entries(options.files ?? {})) writeFileSync(join(configHome, 'Tavro', name), text);
   const bin = join(configHome, 'bin');
   const opened = join(configHome, 'opened-links.txt');
-  mkdirSync(bin);
+  mkdirSync(bin, { recursive: true });
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${opened}'; done\n`);
   chmodSync(join(bin, 'xdg-open'), 0o700);
   const env: NodeJS.ProcessEnv = {
@@ -152,15 +158,19 @@ export function startCore(options: StartCoreOptions = {}): CoreProcess {
         check();
       });
     },
-    async stop() {
+    async stop(keepHome = false) {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGINT');
         const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
         await exited;
         clearTimeout(killer);
       }
-      if (!options.configHome) rmSync(configHome, { recursive: true, force: true });
-      else for (const name of readdirSync(configHome)) rmSync(join(configHome, name), { recursive: true, force: true });
+      if (options.configHome) for (const name of readdirSync(configHome)) rmSync(join(configHome, name), { recursive: true, force: true });
+      else if (!keepHome) rmSync(configHome, { recursive: true, force: true });
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
     },
   };
 }

@@ -28,3 +28,15 @@ export const isConnected = (status: Record<string, unknown> | undefined) => Obje
 /** The ids of the other devices in the last layout the window received. */
 export const lastLayoutPeers = (list: ChannelFrame[]) =>
   Object.keys((list.filter((frame) => frame.id === 'layout').at(-1)?.payload as { peers?: Record<string, unknown> } | undefined)?.peers ?? {});
+
+/** Waits until the core behind the channel tells its window that the application is ready. */
+export async function whenAppReady(channel: Channel, ms = 60_000): Promise<ChannelFrame[]> {
+  return poll(
+    async () => {
+      await channel.call({ op: 'send', frame: { id: 'getAppState' } });
+      return frames(channel);
+    },
+    (list) => list.some((frame) => frame.id === 'appState' && frame.payload === 'READY'),
+    ms,
+  );
+}

@@ -14,6 +14,7 @@ import { openStateStore } from '../../base/config/state-store.js';
 import { openMockDataStore } from '../../base/config/mock-data-store.js';
 import { recordMachineId } from '../../base/config/machine-id-bookkeeping.js';
 import type { JsonStore } from '../../base/config/json-store.js';
+import { AppError } from '../../base/errors/app-error.js';
 import type { AppStateData, Conf, KvmConf, MockData } from '../../base/config/conf-schema.js';
 import type { ConfVersionInfo } from '../../base/config/conf-version-info.js';
 import { Scheduler } from '../../base/scheduler/scheduler.js';
@@ -548,7 +549,11 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     minVersion: constants.KVM_MIN_VERSION,
     settings: {
       peers: () => kvmConf().peers ?? [],
-      savePeers: (peers) => storeKvm({ peers }),
+      // Pins are stored next to the list at once, so the list goes to disk before them.
+      savePeers: (peers) => {
+        storeKvm({ peers });
+        if (conf.savePending && !conf.flush()) throw new AppError("Can't save the paired devices");
+      },
       requiresPairingInput: () => kvmConf().requiresPairingInput === true,
       unresponsiveTimeout: () => kvmConf().unresponsiveTimeout,
       discoveryAttempts: () => kvmConf().discoveryAttempts,

@@ -60,6 +60,27 @@ describe('convergence rounds', () => {
     }
   });
 
+  it.each(['manual', 'auto'] as const)("a stranger's unanswered %s pairing on both devices does not hold up the two paired ones", async (mode) => {
+    const a = world.add('a', '192.168.1.2');
+    const b = world.add('b', '192.168.1.3');
+    const stranger = world.add('0-stranger', '192.168.1.9');
+    world.cut.add('0-stranger|a');
+    world.cut.add('0-stranger|b');
+    for (const device of [a, b]) {
+      device.election.provisionalCluster.set(stranger.id, makeMember(stranger.instance, device.clientTo(stranger.id), mode));
+    }
+    // Alone, a device waits for the pairing under way and says so to whoever asks.
+    expect(a.election.round.pairingStateAnswer()).toBe(true);
+    a.election.setType('manual', 'a');
+    await advanceUntil(() => peersOf(a).length === 1 && peersOf(b).length === 1 && a.election.states.value === null && b.election.states.value === null);
+    expect(peersOf(a)).toEqual(['b']);
+    expect(peersOf(b)).toEqual(['a']);
+    // The stranger's request is still there, for its user to decide.
+    expect(a.election.provisionalCluster.has(stranger.id)).toBe(true);
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+  });
+
   it('an active member that does not register again within 10 s keeps the active cluster and ejects the joining device', async () => {
     const a = world.add('a', '192.168.1.2');
     const b = world.add('b', '192.168.1.3');

@@ -112,10 +112,23 @@ export class ConvergenceRound {
     return false;
   }
 
+  /** A member paired with this device is registered for the round. */
+  hasPairedMember(): boolean {
+    for (const id of this.el.cluster.keys()) if (id !== this.el.ownId) return true;
+    return false;
+  }
+
+  /**
+   * Pairings under way hold the round only while no paired device is in it: a pairing may wait
+   * for a user for minutes, or for ever when the other device is a stranger's, and devices paired
+   * with each other connect meanwhile. The device whose pairing completes later joins them as a
+   * new member.
+   */
   hasUnresolvedPairings(): { manual: boolean; localInit: boolean; peerInit: boolean } {
     let manual = false;
     let localInit = false;
     let peerInit = false;
+    if (this.hasPairedMember()) return { manual, localInit, peerInit };
     for (const member of this.el.provisionalCluster.values()) {
       if (member.pairingMode === 'manual') manual = true;
       if (this.el.network.isPairingInitiator(member.id)) localInit = true;
@@ -303,8 +316,13 @@ export class ConvergenceRound {
     return { epoch: this.el.epoch, members: this.el.memberIds };
   }
 
-  /** The answer to GET /pairing-state. */
+  /**
+   * The answer to GET /pairing-state: whether a pairing holds this device's round. A pairing with
+   * a device outside the members (a stranger's request) never holds a paired device's round, so it
+   * does not hold the asking member's either.
+   */
   pairingStateAnswer(): boolean {
+    if (this.hasPairedMember()) return false;
     return this.el.network.pairingPending() || this.el.provisionalCluster.size > 0;
   }
 }

@@ -309,6 +309,8 @@ export class Election implements NetworkElection {
     }
     this.provisionalCluster.delete(id);
     delete member.pairingMode;
+    // Its pairing may have completed after the paired devices connected: it joins with a new run.
+    if (this.states.value === null) this.scan();
     this.cluster.set(id, member);
     this.relayToActivePeers(id);
     this.debounceConverge(this.epoch);

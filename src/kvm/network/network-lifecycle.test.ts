@@ -2,6 +2,8 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PairedPeer } from '../../base/config/conf-schema.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
+import type { NotificationData } from '../../shared/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
 import { NetConfig } from '../identity/net-config.js';
 import { NonceRegistry } from '../identity/nonce-registry.js';
 import { nodePeerCrypto } from '../identity/peer-crypto.js';
@@ -14,12 +16,13 @@ import { testPeerNetwork } from './peer-network.test-support.js';
 
 const LAN = { eth0: [{ address: '192.168.1.7', netmask: '255.255.255.0', family: 'IPv4', internal: false, cidr: '192.168.1.7/24' }] };
 
-function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean; announce?: () => Promise<void> } = {}) {
+function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean; announce?: (...args: unknown[]) => Promise<void>; clientFails?: () => Error | undefined } = {}) {
   const net = new NetConfig({ clientId: 'me' });
   const { network, election } = testPeerNetwork();
   const order: string[] = [];
   const errors: unknown[] = [];
   const saved: unknown[] = [];
+  const notices: NotificationData[] = [];
   const selection = new NetworkSelection({
     identity: () => ({ id: 'me', deviceName: 'desk', mid: 'm', port: net.ports.tcp, os: { id: 'lin' }, version: '2.0.0' }),
     lastNetwork: () => undefined,
@@ -68,7 +71,11 @@ function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; pair
     coms: { listen: async () => void ready.next(true), close: () => ready.next(false), ready, onIncComsReg: new Subject<void>() },
     pairing,
     identity: { certBoundToId: (id, cert) => cert === `cert-of-${id}`, setPinned: async () => void order.push('pinned') },
-    clientFor: async () => ({ announce: options.announce ?? (async () => void order.push('announce')) }),
+    clientFor: async () => {
+      const failure = options.clientFails?.();
+      if (failure) throw failure;
+      return { announce: options.announce ?? (async () => void order.push('announce')) };
+    },
     settings: {
       disabled: () => false,
       peers: () => options.peers ?? [],
@@ -77,11 +84,11 @@ function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; pair
       savePorts: (ports) => void saved.push(ports),
     },
     versions: { version: '2.0.0', minVersion: '1.7.4-prerelease.2' },
-    notify: () => undefined,
+    notify: (notice) => void notices.push(notice),
     handleError: (error) => void errors.push(error),
     log: new RecordingLogger(),
   });
-  return { net, network, election, lifecycle, order, errors, saved, selection };
+  return { net, network, election, lifecycle, order, errors, saved, selection, notices };
 }
 
 const peer: InstanceInfo = { id: 'peer', ip: '192.168.1.9', port: 4440, deviceName: 'laptop', mid: 'pm', os: { id: 'lin' }, version: '2.0.0' };
@@ -237,5 +244,53 @@ describe('announcements received', () => {
     await expect(lifecycle.onAnnounceToServer({ ...peer, version: '1.6.0' }, 'c', 'auto', false, true, false)).rejects.toThrow(
       "Can't connect to incompatible Tavro instance",
     );
+  });
+});
+
+describe('connection set-up failures on this device', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('tell the user once, not at every retry, and again after an announcement went through', async () => {
+    let failure: Error | undefined = new Error('Precondition not met for creating pinned http agent');
+    const { lifecycle, notices } = setup({ clientFails: () => failure });
+    await lifecycle.start();
+    for (let i = 0; i < 3; i++) expect(await lifecycle.announceTo(peer, 'manual', false)).toBe(failure);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatchObject({ type: NotificationType.WARN, message: "Can't connect to device", id: 'connect-setup-failed-peer' });
+    expect(notices[0]!.description).toContain("'laptop'");
+    expect(notices[0]!.description).toContain('Precondition not met for creating pinned http agent');
+    failure = undefined;
+    expect(await lifecycle.announceTo(peer, 'manual', false)).toBeUndefined();
+    failure = new Error('again');
+    await lifecycle.announceTo(peer, 'manual', false);
+    // Not within the interval, whichever device fails: queries from anyone lead here.
+    await lifecycle.announceTo({ ...peer, id: 'other' }, 'manual', false);
+    expect(notices).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await lifecycle.announceTo(peer, 'manual', false);
+    expect(notices).toHaveLength(2);
+  });
+
+  it('a refusal by the peer is not one of them', async () => {
+    const { lifecycle, notices } = setup({ announce: async () => Promise.reject(new Error('ECONNREFUSED')) });
+    await lifecycle.start();
+    await lifecycle.announceTo(peer, 'manual', false);
+    expect(notices).toHaveLength(0);
+  });
+});
+
+describe('answering a discovery query', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['auto', 'manual'])("announces to a paired peer's %s query even when this epoch's announcement went out already", async (actionType) => {
+    const calls: unknown[][] = [];
+    const { lifecycle } = setup({ paired: true, announce: async (...args) => void calls.push(args) });
+    await lifecycle.start();
+    await lifecycle.announceTo(peer, 'auto', false);
+    await lifecycle.answerQuery({ sender: { id: peer.id, ip: peer.ip, port: peer.port, mid: peer.mid } as never, message: { actionType } as never });
+    // The peer asks again: it lost or never got the first (a restart in between, say).
+    expect(calls.map((args) => args[7])).toEqual([false, true]);
   });
 });

@@ -22,9 +22,20 @@ export const STOP_RENOUNCE_WAIT_MS = 1000;
 export const RESCAN_AFTER_MS = 5000;
 export const PAIRING_AWAIT_STEP_MS = 50;
 export const PAIRING_AWAIT_LIMIT_MS = 5000;
+const SETUP_FAILURES_KEPT = 64;
+const SETUP_NOTICE_INTERVAL_MS = 30_000;
 
 export interface AnnounceClient {
-  announce(epoch: number, own: NetworkEntry, scanType: string, paired: boolean, isResponse: boolean, secret: string | undefined, legacy: boolean): Promise<void>;
+  announce(
+    epoch: number,
+    own: NetworkEntry,
+    scanType: string,
+    paired: boolean,
+    isResponse: boolean,
+    secret: string | undefined,
+    legacy: boolean,
+    askedAgain?: boolean,
+  ): Promise<void>;
 }
 
 export interface LifecyclePairing {
@@ -80,6 +91,9 @@ export class NetworkLifecycle {
   started = false;
   private lifecycle: Promise<unknown> = Promise.resolve();
   private runningSubs: Subscription[] = [];
+  /** Devices whose connection set-up failed here and whose user has been told. */
+  private readonly setupFailures = new Set<string>();
+  private lastSetupNotice = -Infinity;
 
   constructor(private readonly deps: NetworkLifecycleDeps) {}
 
@@ -237,21 +251,50 @@ export class NetworkLifecycle {
     scanType === 'manual' ? 'manual' : 'auto');
   }
 
-  /** Announces this device to a peer; gives back the failure instead of raising it. */
-  async announceTo(instance: InstanceInfo, type: ScanType, isResponse: boolean): Promise<unknown> {
+  /**
+   * Announces this device to a peer; gives back the failure instead of raising it. `askedAgain`
+   * when the peer's discovery query asks for it: sent even when this epoch's went out already.
+   */
+  async announceTo(instance: InstanceInfo, type: ScanType, isResponse: boolean, askedAgain = false): Promise<unknown> {
     const { deps } = this;
     const selected = deps.selection.selectedNetwork;
     if (!selected) return undefined;
+    let clientMade = false;
     try {
       const pairing = await deps.pairing.requirePairing(instance.id, instance.mid, true);
       const client = await deps.clientFor(instance, true);
-      await client.announce(deps.election.epoch, selected, type, Boolean(pairing), isResponse, pairing?.pairingSecret, Boolean(pairing && !pairing.peer.id));
+      clientMade = true;
+      const legacy = Boolean(pairing && !pairing.peer.id);
+      await client.announce(deps.election.epoch, selected, type, Boolean(pairing), isResponse, pairing?.pairingSecret, legacy, askedAgain);
+      this.setupFailures.delete(instance.id);
       return undefined;
     } catch (error) {
       this.checkForPairingMismatch(instance, error);
       deps.log?.error(`Failed to announce to ${instance.id}`, { silent: true, error });
+      if (!clientMade) this.reportSetupFailure(instance, error);
       return error;
     }
+  }
+
+  /**
+   * A connection that fails on this device, before anything is sent, does not mend itself with the
+   * next retry: the user hears of it, once until an announcement to that device goes through.
+   */
+  private reportSetupFailure(instance: InstanceInfo, error: unknown): void {
+    if (this.setupFailures.has(instance.id)) return;
+    // Queries anyone can send lead here too: a flood of them makes one notice, not one each.
+    const now = this.now();
+    if (now - this.lastSetupNotice < SETUP_NOTICE_INTERVAL_MS) return;
+    this.lastSetupNotice = now;
+    if (this.setupFailures.size >= SETUP_FAILURES_KEPT) this.setupFailures.clear();
+    this.setupFailures.add(instance.id);
+    const name = instance.deviceName || instance.id;
+    this.deps.notify({
+      type: NotificationType.WARN,
+      message: "Can't connect to device",
+      description: `The connection to '${name}' could not be set up on this device: ${messageOf(error)}`,
+      id: `connect-setup-failed-${instance.id}`,
+    });
   }
 
   /** After a device resume: announces to every device of the last settled cluster again. */
@@ -286,13 +329,13 @@ export class NetworkLifecycle {
     if (queryManual || deps.election.type === 'manual') {
       const initiator = queryManual && typeof message.data?.initiator === 'string' ? message.data.initiator : undefined;
       await this.signalElection("Can't register incoming connection", async (election) => {
-        await this.announceTo(instance, queryManual ? 'manual' : election.type, false);
+        await this.announceTo(instance, queryManual ? 'manual' : election.type, false, true);
         if (this.now() - election.lastScan > RESCAN_AFTER_MS) election.scan();
       }, 'manual', initiator);
     } else if (pairing) {
       await this.signalElection("Can't scan on incoming connection", async (election) => {
         if (this.now() - election.lastScan > RESCAN_AFTER_MS) election.scan();
-        await this.announceTo(instance, election.type, false);
+        await this.announceTo(instance, election.type, false, true);
       }, 'auto');
     } else {
       this.debug?.info(`Ignoring automatic query from unpaired instance ${sender.id}`);

@@ -56,12 +56,22 @@ export class PairedPeerList {
     return this.all.some((peer) => !peer.id && (mid === undefined || peer.mid === mid));
   }
 
-  lock<T>(change: (peers: PairedPeer[]) => T | Promise<T>): Promise<T> {
+  /**
+   * Runs one change of the list. The change may `commit` the list in the middle, where what it
+   * stores elsewhere must find the entry already written; the rest is written at its end.
+   */
+  lock<T>(change: (peers: PairedPeer[], commit: () => void) => T | Promise<T>): Promise<T> {
     const run = async () => {
-      const before = this.all;
-      const peers = before.map((peer) => ({ ...peer }));
-      const result = await change(peers);
-      if (JSON.stringify(peers) !== JSON.stringify(before)) this.peers.write(peers);
+      let written = JSON.stringify(this.all);
+      const peers = this.all.map((peer) => ({ ...peer }));
+      const commit = () => {
+        const text = JSON.stringify(peers);
+        if (text === written) return;
+        this.peers.write(peers.map((peer) => ({ ...peer })));
+        written = text;
+      };
+      const result = await change(peers, commit);
+      commit();
       return result;
     };
     const next = this.chain.then(run, run);
@@ -69,10 +79,14 @@ export class PairedPeerList {
     return next;
   }
 
-  /** Stores a pairing: the entry and both pins persistently, all or nothing. */
+  /**
+   * Stores a pairing: the entry and both pins persistently, all or nothing. A new entry is written
+   * before its pins and removed after them, so that on disk a pin never outlives its entry: what a
+   * crash in between leaves is an entry short of a pin, which `repair` finds at the next start.
+   */
   add(id: string, mid: string, name: string, cert: string, secret: string): Promise<StoredPairing> {
     const { identity } = this;
-    return this.lock(async (peers) => {
+    return this.lock(async (peers, commit) => {
       this.debug(`Pairing peer ${id}`);
       let entry = this.find(id, mid, peers);
       let migrated = false;
@@ -89,12 +103,20 @@ export class PairedPeerList {
         }
       };
       if (!entry) {
-        await pinBoth();
         entry = { id, mid, name };
         peers.push(entry);
+        commit();
+        try {
+          await pinBoth();
+        } catch (error) {
+          peers.splice(peers.indexOf(entry), 1);
+          commit();
+          throw error;
+        }
         added = true;
         this.debug(`Peer '${name}'(${id}) paired`);
       } else if (!entry.id) {
+        // A legacy entry is whole without pins: it gains its id only once both are stored.
         await pinBoth();
         entry.id = id;
         migrated = true;
@@ -105,6 +127,30 @@ export class PairedPeerList {
         entry.name = name;
       }
       return { migrated, added, mid: entry.mid };
+    });
+  }
+
+  /**
+   * Removes every entry with an id that lacks either of its pins, and the pin it still has: what a
+   * crash while storing or removing a pairing leaves. A store that cannot be read changes nothing.
+   */
+  repair(): Promise<PairedPeer[]> {
+    const { identity } = this;
+    return this.lock(async (peers) => {
+      const half: PairedPeer[] = [];
+      for (const entry of peers) {
+        if (!entry.id) continue;
+        const cert = await identity.getPinned(entry.id, 'cert', false);
+        const secret = await identity.getPinned(entry.id, 'secret');
+        if (!cert || !secret) half.push(entry);
+      }
+      for (const entry of half) {
+        this.log?.warn(`Pairing with ${entry.id} was stored only in part, removing it`);
+        await identity.removePinned(entry.id!, 'cert');
+        await identity.removePinned(entry.id!, 'secret');
+        peers.splice(peers.indexOf(entry), 1);
+      }
+      return half.map((entry) => ({ ...entry }));
     });
   }
 

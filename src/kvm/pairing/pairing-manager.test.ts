@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemorySecretBackend } from '../../platform/credentials/memory-secret-backend.js';
 import { messageOf } from '../../shared/error-message.js';
+import { NotificationType } from '../../shared/notification-type.js';
 import { extendNonce } from '../transport/instance-auth.js';
 import { nodePeerCrypto } from '../identity/peer-crypto.js';
 import type { PairingRequest } from '../switch/pairing-manager.js';
-import { announceBoth, certificateFor, linkUnpair, pairingDevice, type PairingDevice } from './pairing-test-kit.test-support.js';
+import { announceBoth, certificateFor, linkUnpair, pairingDevice, stubClient, type PairingDevice } from './pairing-test-kit.test-support.js';
 
 let made: PairingDevice[] = [];
 
@@ -349,5 +350,85 @@ describe('secrets of paired peers', () => {
     expect(a.peers).toEqual([{ id: 'b2', mid: 'mid-b2', name: 'Device b2' }]);
     expect(a.notices.map((n) => n.message)).toEqual(['Device pairing updated']);
     expect(messageOf(a.notices[0]!.description)).toContain('completed pairing migration');
+  });
+});
+
+describe('two requests that show the same code', () => {
+  /** a1 and b2 pair by hand; a stranger's request reaches b2 showing the very same code. */
+  async function impostor() {
+    const [a, b] = await devices({ manual: true });
+    const stranger = await pairingDevice('x9', { requiresPairingInput: true });
+    made.push(stranger);
+    await announceBoth(a, b);
+    const ref = b.manager.pendingPairings[0]!.ref;
+    // A certificate searched for this code: the code depends on the certificates alone.
+    const derive = b.identity.deriveRef.bind(b.identity);
+    vi.spyOn(b.identity, 'deriveRef').mockImplementation((own, peer) => (peer === stranger.cert ? ref : derive(own, peer)));
+    expect(await stubClient(stranger, b).provisionPairing(stranger.instance, 'chosen', true, ref, 'manual')).toBe(true);
+    return { a, b, stranger, ref };
+  }
+
+  it('are flagged, and neither can be approved while both are pending', async () => {
+    const { a, b, ref } = await impostor();
+    const views = b.manager.pendingPairings;
+    expect(views.map((view) => [view.ref, view.instance.deviceName, view.sameCode])).toEqual([
+      [ref, 'Device a1', true],
+      [ref, 'Device x9', true],
+    ]);
+    const refusal = await b.manager.decidePairing({ ref, approved: true }).catch((error: unknown) => error);
+    expect((refusal as { title: string }).title).toBe("Can't approve pairing, another device shows the same pairing ID");
+    expect(refusal).toMatchObject({ notify: { id: `same-pairing-code-${ref}` } });
+    expect((refusal as { description: string }).description).toContain("'Device a1' (127.0.0.1) and 'Device x9' (127.0.0.1)");
+    expect(b.manager.pendingPairings.every((view) => view.decision === undefined)).toBe(true);
+    // The real peer approves on its side: that does not pair them either.
+    await a.manager.decidePairing({ ref, approved: true });
+    expect(b.peers).toEqual([]);
+    expect(a.peers).toEqual([]);
+    // On the real peer's device, which holds one request only, nothing is flagged.
+    expect(a.manager.pendingPairings[0]!.sameCode).toBeUndefined();
+  });
+
+  it('a rejection holds for both; a request alone with its code again can be approved', async () => {
+    const { a, b, stranger, ref } = await impostor();
+    await b.manager.decidePairing({ ref, approved: false });
+    await vi.waitFor(() => expect(b.paired).toEqual(expect.arrayContaining([{ id: 'a1', approved: false }, { id: 'x9', approved: false }])));
+    expect(a.manager.pendingPairings[0]!.peerDecision?.approved).toBe(false);
+    expect(stranger.manager.hasPending).toBe(false);
+    await b.manager.terminatePairings(true);
+    await a.manager.terminatePairings(true);
+    await announceBoth(a, b);
+    const again = b.manager.pendingPairings;
+    expect(again).toHaveLength(1);
+    expect(again[0]!.sameCode).toBeUndefined();
+    await b.manager.decidePairing({ ref, approved: true });
+    await a.manager.decidePairing({ ref, approved: true });
+    expect(b.peers.map((peer) => peer.id)).toEqual(['a1']);
+  });
+});
+
+describe('a pairing that a crash left half stored', () => {
+  it('is cleared at start with a notice that waits for the main window; whole pairings stay', async () => {
+    const [a, b] = await devices();
+    await announceBoth(a, b);
+    const kept = [...a.peers];
+    // An entry whose pins never made it to the store, as a kill between the two writes leaves it.
+    a.peers = [...kept, { id: 'gone-peer', mid: 'mid-gone', name: 'Old laptop' }];
+    await a.identity.setPinned('gone-peer', 'CERT', 'cert');
+    await a.manager.repairHalfPairs();
+    expect(a.peers).toEqual(kept);
+    expect(await a.identity.getPinned('gone-peer', 'cert', true)).toBeUndefined();
+    const notice = {
+      type: NotificationType.WARN,
+      message: 'Device pairing incomplete',
+      id: 'pairing-incomplete-gone-peer',
+      keepOpen: true,
+    };
+    const repairs = () => a.notices.filter((one) => one.id === notice.id);
+    expect(repairs()).toEqual([expect.objectContaining(notice)]);
+    expect(repairs()[0]!.description).toContain("'Old laptop' (mid-gone) was interrupted");
+    a.manager.mainWindowLoaded();
+    a.manager.mainWindowLoaded();
+    expect(repairs()).toHaveLength(2);
+    await expectPaired(a, b);
   });
 });

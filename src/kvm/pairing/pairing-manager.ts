@@ -84,6 +84,7 @@ export class PairingManager implements PairingUi {
     tick: () => this.userInputTick.next(),
   });
   private terminationInProgress = false;
+  private readonly repairNotices: NotificationData[] = [];
   private readonly now: Clock;
 
   constructor(private readonly deps: PairingManagerDeps) {
@@ -428,6 +429,30 @@ export class PairingManager implements PairingUi {
     return entry && !entry.id ? entry : undefined;
   }
 
+  /**
+   * Clears what a crash left of a pairing stored in part (an entry without both pins), telling the
+   * user, so that the two devices can pair again.
+   */
+  async repairHalfPairs(): Promise<void> {
+    const cleared = await this.list.repair();
+    for (const entry of cleared) {
+      this.repairNotices.push({
+        type: NotificationType.WARN,
+        message: 'Device pairing incomplete',
+        description: `The pairing with '${entry.name}' (${entry.mid}) was interrupted before it was stored completely, so it was removed. Pair the devices again; if '${entry.name}' still lists this device as paired, unpair it there first.`,
+        keepOpen: true,
+        id: `pairing-incomplete-${entry.id}`,
+      });
+    }
+    this.showRepairNotices(false);
+  }
+
+  /** Repairs run at start, often before a window is there: their notices wait for the main window. */
+  private showRepairNotices(loaded: boolean): void {
+    for (const notice of this.repairNotices) this.deps.notify(notice);
+    if (loaded) this.repairNotices.length = 0;
+  }
+
   // Unpairing
 
   /** Removes a peer's entry and pins. `legacy` names the one id-less entry to remove instead. */
@@ -474,15 +499,26 @@ export class PairingManager implements PairingUi {
   // Approval
 
   get pendingPairings(): PairingRequest[] {
-    return [...this.pending.values()].filter((pending) => pending.manualPair).map(sanitizePairing);
+    return [...this.pending.values()].filter((pending) => pending.manualPair).map((pending) => this.sanitizePairing(pending));
+  }
+
+  /** The pending pairings that show this code. */
+  private withCode(ref: string): [string, PendingPairing][] {
+    return [...this.pending].filter(([, pending]) => pending.ref === ref);
   }
 
   sendPendingPairings(): void {
     this.deps.outbox('pendingPairings', this.pendingPairings, 'main');
   }
 
+  /**
+   * The view of a pending pairing. The code is made from the two certificates alone, so a stranger
+   * can make a certificate that shows the same code as a real device: two requests showing one
+   * code are flagged.
+   */
   sanitizePairing(pending: PendingPairing): PairingRequest {
-    return sanitizePairing(pending);
+    const view = sanitizePairing(pending);
+    return this.withCode(pending.ref).length > 1 ? { ...view, sameCode: true } : view;
   }
 
   async decidePairing(decision: { ref: string; approved: boolean }): Promise<void> {
@@ -500,6 +536,7 @@ export class PairingManager implements PairingUi {
 
   /** The main window has loaded: it gets the list again while a user is deciding. */
   mainWindowLoaded(): void {
+    this.showRepairNotices(true);
     const now = this.now();
     if (this.timers.ticking && [...this.pending.values()].some((pending) => pending.expires > now)) this.sendPendingPairings();
   }
@@ -516,9 +553,30 @@ export class PairingManager implements PairingUi {
 
   /** A decision of the local user (`from` absent) or of the peer `from`. */
   async approvePairing(ref: string, approved: boolean, from?: string): Promise<void> {
+    const local = from === undefined;
+    const sharing = local ? this.withCode(ref) : [];
+    if (sharing.length > 1) {
+      if (approved) throw this.sameCodeRefusal(ref, sharing);
+      // The user cannot tell the two apart by their code: a rejection holds for both.
+      for (const [id] of sharing) await this.decide(ref, false, undefined, id);
+      return;
+    }
+    return this.decide(ref, approved, from);
+  }
+
+  private sameCodeRefusal(ref: string, sharing: [string, PendingPairing][]): AppError {
+    const names = sharing.map(([, pending]) => `'${pending.instance.deviceName}' (${pending.instance.ip})`).join(' and ');
+    return new AppError("Can't approve pairing, another device shows the same pairing ID", {
+      description: `${names} both show the pairing ID ${ref}. One of them is not the device it claims to be. Reject the requests, then pair again with the device you recognise.`,
+      notify: { type: NotificationType.WARN, keepOpen: true, id: `same-pairing-code-${ref}` },
+    });
+  }
+
+  /** A decision on one pending pairing: the local user's (`from` absent) or the peer `from`'s. */
+  private async decide(ref: string, approved: boolean, from?: string, only?: string): Promise<void> {
     this.timers.cancelCleanup();
     const local = from === undefined;
-    const found = [...this.pending].find(([id, pending]) => pending.ref === ref && (local || id === from));
+    const found = [...this.pending].find(([id, pending]) => pending.ref === ref && (local || id === from) && (only === undefined || id === only));
     if (!found) {
       if (local) return;
       throw refusal('Pairing not found', StatusCode.PRECONDITION_FAILED);
@@ -542,7 +600,7 @@ export class PairingManager implements PairingUi {
     if (isApproved(pending) || isRejected(pending)) pending.requiresInput = false;
     if (isApproved(pending) && local && !wasApproved) await this.completeApproved(id, pending);
     if (isRejected(pending) && !wasRejected) void this.removePeer(id).catch(this.deps.handleError);
-    this.deps.outbox('pairingUpdated', sanitizePairing(pending), 'main');
+    this.deps.outbox('pairingUpdated', this.sanitizePairing(pending), 'main');
     if (![...this.pending.values()].some((one) => one.requiresInput)) this.timers.armCleanup();
   }
 
@@ -572,7 +630,7 @@ export class PairingManager implements PairingUi {
       pending.requiresInput = false;
       if (isRejected(pending)) continue;
       if (isApproved(pending)) work.push(this.unpairApproved(id, pending));
-      else work.push(this.approvePairing(pending.ref, false));
+      else work.push(this.decide(pending.ref, false, undefined, id));
     }
     this.pending.clear();
     this.timers.cancelExpiry();
@@ -613,8 +671,8 @@ export class PairingManager implements PairingUi {
 
   private expire(): void {
     const now = this.now();
-    for (const pending of [...this.pending.values()]) {
-      if (pending.expires <= now && pending.requiresInput) void this.approvePairing(pending.ref, false).catch(this.deps.handleError);
+    for (const [id, pending] of [...this.pending]) {
+      if (pending.expires <= now && pending.requiresInput) void this.decide(pending.ref, false, undefined, id).catch(this.deps.handleError);
     }
     this.timers.armCleanup();
   }

@@ -22,7 +22,10 @@ export interface PairingRoutesDeps {
   requiresPairingInput: () => boolean;
   /** An accepted peer joins the election as a provisional member. */
   registerPairingPeer?: (instance: InstanceInfo, mode: PairingMode, scanType: string) => void;
-  /** The election holds provisional members: pairing is still under way. */
+  /**
+   * The election's answer to the pairing-state request, which counts this manager's pending
+   * pairings and the election's provisional members; without an election, the pending pairings.
+   */
   electionPairing?: () => boolean;
 }
 
@@ -45,7 +48,7 @@ export function pairingRouteHandlers(deps: PairingRoutesDeps): Pick<
 > {
   const { manager } = deps;
   return {
-    pairingState: () => manager.hasPending || deps.electionPairing?.() === true,
+    pairingState: () => (deps.electionPairing ? deps.electionPairing() : manager.hasPending),
 
     provisionalPairing: async (ctx: PeerRequestContext) => {
       const instance = readInstanceInfo(ctx.body.instance);

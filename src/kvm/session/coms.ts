@@ -4,6 +4,9 @@ import type { LogService } from '../../base/logging/log-service.js';
 import { ConState } from '../messages/status-code.js';
 import type { ConnectionKind } from '../transport/peer-network-view.js';
 
+/** Sessions of ended connections remembered per peer once it has proven a new run. */
+const CLOSED_SESSIONS_KEPT = 8;
+
 export interface ConnectionStateValue {
   status: ConState;
   errored?: boolean;
@@ -58,7 +61,7 @@ export class Coms {
    * received after that connection ended must exceed. The stamp records of a peer are dropped when
    * it leaves; without this, a datagram captured before it left would pass again once it rejoined.
    */
-  private readonly sessions = new Map<string, { current?: number; floor?: number }>();
+  private readonly sessions = new Map<string, { current?: number; floor?: number; closed?: number[] }>();
   parsePosted: ReceiveHook = () => {
     throw new AppError('Coms.parsePosted not set');
   };
@@ -87,8 +90,21 @@ export class Coms {
 
   /** Whether a message of that stamp session may still be taken from the peer. */
   acceptsSession(id: string, session: number): boolean {
-    const floor = this.sessions.get(id)?.floor;
-    return floor === undefined || session > floor;
+    const entry = this.sessions.get(id);
+    if (entry?.closed?.includes(session)) return false;
+    return entry?.floor === undefined || session > entry.floor;
+  }
+
+  /**
+   * The peer proved a new run of itself (a key challenge passed): its next session is taken
+   * whatever its number, as a device whose clock went back numbers it lower. The sessions of its
+   * ended connections stay refused, and the one it is in goes on.
+   */
+  admitNewRun(id: string): void {
+    const entry = this.sessions.get(id);
+    if (entry?.floor === undefined) return;
+    entry.closed = [...(entry.closed ?? []).filter((one) => one !== entry.floor), entry.floor].slice(-CLOSED_SESSIONS_KEPT);
+    entry.floor = undefined;
   }
 
   noteSession(id: string, session: number): void {

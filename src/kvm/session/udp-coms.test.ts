@@ -319,6 +319,21 @@ describe('session channel integrity', () => {
     await vi.waitFor(() => expect(moves).toHaveLength(2));
   });
 
+  it('takes a lower session from a peer that proved a new run, never those of its ended connections', async () => {
+    const { b } = await pair();
+    b.coms.noteSession('a', 5000);
+    b.coms.endConnection('a', 'all', true);
+    expect(b.coms.acceptsSession('a', 1000)).toBe(false);
+    b.coms.admitNewRun('a');
+    expect(b.coms.acceptsSession('a', 1000)).toBe(true);
+    expect(b.coms.acceptsSession('a', 5000)).toBe(false);
+    expect(b.coms.acceptsSession('a', 4000)).toBe(true);
+    // A running connection's session is not ended by the proof.
+    b.coms.noteSession('a', 1000);
+    b.coms.admitNewRun('a');
+    expect(b.coms.acceptsSession('a', 1000)).toBe(true);
+  });
+
   it('ignores a frame that names this device as its sender', async () => {
     const { a, b } = await pair();
     const self = { id: 'b', ip: '127.0.0.1', port: b.port, symKey: b.key, udpPairSecret: b.network.peers.get('a')!.udpPairSecret };

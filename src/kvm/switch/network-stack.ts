@@ -153,6 +153,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     ...(deps.debugBuild ? { debugBuild: true } : {}),
     machineId: () => deps.machineId,
     requiresPairingInput: () => settings.requiresPairingInput(),
+    onPeerProven: (peerId) => coms.admitNewRun(peerId),
     ...(deps.scheduler ? { scheduler: deps.scheduler } : {}),
     ...(deps.identityKey ? { identityKey: deps.identityKey } : {}),
     ...asleep,
@@ -370,10 +371,13 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
       clientFor: (instance) => transport.api.api(instance, true),
       requiresPairingInput: () => settings.requiresPairingInput(),
       registerPairingPeer: (instance, mode, scanType) => lifecycle.registerPairingPeer(instance, mode === 'manual', scanType),
-      electionPairing: () => election.provisionalCluster.size > 0,
+      electionPairing: () => election.round.pairingStateAnswer(),
     }),
     networkRouteHandlers({ lifecycle, pairing, crypto: nodePeerCrypto, nonces, handleError }),
   );
+  // A pairing that a crash left half stored is cleared before anything looks it up. Pins kept in
+  // memory only (mock runs) are gone at every start by design: nothing there was left half done.
+  if (deps.store.backendKind !== 'memory') void pairing.repairHalfPairs().catch(handleError);
   const subscriptions = [
     network.peerLost.subscribe((node) => rejoin.lost(toInstanceInfo(node))),
     network.clusterSettled.subscribe((settled) => {
@@ -381,7 +385,11 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
     }),
     pairing.onPaired.subscribe(({ id, approved }) => {
       if (approved) void Promise.resolve(election.submitProvisionalMember(id)).catch(handleError);
-      else election.removeMember(id, 'pairing terminated');
+      else {
+        election.removeMember(id, 'pairing terminated');
+        // Without its pairing a connected device is no longer authenticated: it leaves at once.
+        network.disconnectPeer('active', id, 'pairing terminated');
+      }
     }),
     pairing.userInputTick.subscribe(() => election.tickUserInput()),
     pairing.pairingTermination.subscribe(({ silent }) => {

@@ -6,23 +6,26 @@ import { KeyChallenges } from './key-challenge.js';
 function pair(secretB = 's') {
   let now = 0;
   const clock = () => now;
-  const a = new KeyChallenges(() => 'a', nodePeerCrypto, new NonceRegistry(undefined, clock), async () => 's', clock);
-  const b = new KeyChallenges(() => 'b', nodePeerCrypto, new NonceRegistry(undefined, clock), async () => secretB, clock);
-  return { a, b, advance: (ms: number) => (now += ms) };
+  const proven: string[] = [];
+  const a = new KeyChallenges(() => 'a', nodePeerCrypto, new NonceRegistry(undefined, clock), async () => 's', clock, (id) => void proven.push(`a knows ${id}`));
+  const b = new KeyChallenges(() => 'b', nodePeerCrypto, new NonceRegistry(undefined, clock), async () => secretB, clock, (id) => void proven.push(`b knows ${id}`));
+  return { a, b, proven, advance: (ms: number) => (now += ms) };
 }
 
 describe('key challenge', () => {
   it('proves both sides hold the same secret', async () => {
-    const { a, b } = pair();
+    const { a, b, proven } = pair();
     const challenge = await a.keyChallenge('b');
     await b.keyChallenge('a', challenge.nonce, false, challenge.no);
     const answer = b.keyVerify('a', challenge.hmac, false, challenge.no);
     expect(a.keyVerify('b', answer, true, challenge.no)).toBe(answer);
     expect(a.pendingCount + b.pendingCount).toBe(0);
+    // Each side learns that the other is the paired device, in its current run.
+    expect(proven).toEqual(['b knows a', 'a knows b']);
   });
 
   it('fails when the secrets differ, and keeps the entry until it expires', async () => {
-    const { a, b, advance } = pair('other');
+    const { a, b, advance, proven } = pair('other');
     const challenge = await a.keyChallenge('b');
     await b.keyChallenge('a', challenge.nonce, false, challenge.no);
     expect(() => b.keyVerify('a', challenge.hmac, false, challenge.no)).toThrow(`Authentication failed for a:${challenge.no}:in`);
@@ -30,6 +33,7 @@ describe('key challenge', () => {
     advance(30_001);
     expect(() => b.keyVerify('a', challenge.hmac, false, challenge.no)).toThrow(`Challenge expired for a:${challenge.no}:in`);
     expect(() => b.keyVerify('a', challenge.hmac, false, challenge.no)).toThrow(`Challenge not found for a:${challenge.no}:in`);
+    expect(proven).toEqual([]);
   });
 
   it('refuses a repeated incoming nonce and a challenge already in progress', async () => {

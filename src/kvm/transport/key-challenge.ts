@@ -28,6 +28,8 @@ export class KeyChallenges {
     /** The pairing secret of a peer; fails "Not paired" (403) without one. */
     private readonly requireSecret: (peerId: string) => Promise<string>,
     private readonly now: Clock = Date.now,
+    /** A peer has just proven that it holds the pairing secret. */
+    private readonly onVerified?: (peerId: string) => void,
   ) {}
 
   private nextNumber(): number {
@@ -69,6 +71,7 @@ export class KeyChallenges {
       throw new AppError(`Authentication failed for ${key}`, { httpCode: StatusCode.FORBIDDEN });
     }
     this.peerPendingChallenges.delete(key);
+    this.onVerified?.(peerId);
     return entry.responderHmac;
   }
 

@@ -85,6 +85,11 @@ export class PeerClient {
     isResponse: boolean,
     secret: string | undefined,
     legacy: boolean,
+    /**
+     * The peer asked again (a discovery query) after this epoch's announcement: it did not get it
+     * or lost it with a restart, so it is sent again, at most once a second.
+     */
+    askedAgain = false,
   ): Promise<void> {
     const { deps } = this.api;
     const peerId = this.peer.id;
@@ -110,7 +115,7 @@ export class PeerClient {
     }
     if (entry && !isResponse) {
       const log = deps.log?.when('kvmNetwork');
-      if (entry.epoch === epoch) return void log?.info(`Skipping announce to ${peerId}, already sent for epoch ${epoch}`);
+      if (entry.epoch === epoch && !askedAgain) return void log?.info(`Skipping announce to ${peerId}, already sent for epoch ${epoch}`);
       if (entry.finalized === undefined) return void log?.info(`Skipping announce to ${peerId}, already being sent for epoch ${entry.epoch}`);
       if (now - entry.sent < 1000) return void log?.info(`Skipping announce to ${peerId}, already sent for epoch ${entry.epoch} in last second`);
       debounce.delete(peerId);

@@ -77,6 +77,8 @@ const DIAG_INTERVAL_MS = 30_000;
  */
 export class PeerHttpsApi {
   readonly pinnedAgents = new Map<string, AgentEntry>();
+  /** The agent-entry changes under way, per peer: the last one's end. */
+  private readonly agentQueues = new Map<string, Promise<void>>();
   readonly announceDebounce = new Map<string, { epoch: number; sent: number; errored: boolean; finalized?: number }>();
   private readonly task: TaskHandle | undefined;
   private readonly now: Clock;
@@ -149,7 +151,25 @@ export class PeerHttpsApi {
     entry.provisionalAgent?.destroy();
   }
 
-  async makePinnedAgent(peerId: string, forceReload = false, allowProvisional = false): Promise<AgentEntry> {
+  /**
+   * The agent entry of a peer. Calls for one peer run one after another: each decides on the entry
+   * as the one before left it, never on one that another call changed while it waited.
+   */
+  makePinnedAgent(peerId: string, forceReload = false, allowProvisional = false): Promise<AgentEntry> {
+    const make = () => this.makeAgentEntry(peerId, forceReload, allowProvisional);
+    const run = (this.agentQueues.get(peerId) ?? Promise.resolve()).then(make, make);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.agentQueues.set(peerId, settled);
+    void settled.then(() => {
+      if (this.agentQueues.get(peerId) === settled) this.agentQueues.delete(peerId);
+    });
+    return run;
+  }
+
+  private async makeAgentEntry(peerId: string, forceReload: boolean, allowProvisional: boolean): Promise<AgentEntry> {
     let entry = this.pinnedAgents.get(peerId);
     if (forceReload && entry && (entry.agent || entry.provisionalAgent)) {
       if (entry.agent && !entry.agent.isIdle()) this.deps.log?.warn('Force reloading active https agent');
@@ -167,6 +187,11 @@ export class PeerHttpsApi {
       }
       entry.agent.destroy();
       entry.agent = undefined;
+      // The pins it served are gone (an unpair): what is left of the entry serves a new pairing.
+      if (!entry.provisionalAgent) {
+        this.pinnedAgents.delete(peerId);
+        entry = undefined;
+      }
     }
     // Once any pin exists, a provisional agent is no longer handed out: it would verify nothing.
     if (entry?.provisionalAgent && !pin && allowProvisional) return entry;

@@ -445,7 +445,8 @@ export class PeerHttpsServer {
     } catch (error) {
       throw new AppError('Failed to verify remote instance', { error, httpCode: StatusCode.FORBIDDEN });
     }
-    const seqError = stamps.getSeqError(sender, seq, 'tcp', true);
+    // Over a connection made with the key of the pinned certificate, a lower session is the peer's new run.
+    const seqError = stamps.getSeqError(sender, seq, 'tcp', true, Boolean(pinned));
     if (seqError) throw seqError;
   }
 

@@ -40,6 +40,8 @@ export interface PeerTransportOptions {
   requiresPairingInput?: () => boolean;
   /** The identity key setting: what authenticates requests while the user has set no secret. */
   identityKey?: () => string;
+  /** A peer passed a key challenge: it is the paired device, in its current run. */
+  onPeerProven?: (peerId: string) => void;
   /** Debug builds: while true, the server leaves every request unanswered (simulated sleep). */
   asleep?: () => boolean;
 }
@@ -74,7 +76,11 @@ export function createPeerTransport(options: PeerTransportOptions): PeerTranspor
     if (!secret) throw new AppError('Not paired', { httpCode: StatusCode.FORBIDDEN });
     return secret;
   };
-  const challenges = new KeyChallenges(() => net.INSTANCE_ID, crypto, nonces, requireSecret, now);
+  // A passed challenge proves the peer's current run: its sessions start anew whatever its clock says.
+  const challenges = new KeyChallenges(() => net.INSTANCE_ID, crypto, nonces, requireSecret, now, (peerId) => {
+    stamps.expectNewSession(peerId);
+    options.onPeerProven?.(peerId);
+  });
   const actions = new PeerActionTable(createPeerCatalogue());
   const server = new PeerHttpsServer({
     net,

@@ -109,6 +109,56 @@ describe('sequence stamps', () => {
     expect(s.getStaleReason('p', 'tcp', 1, 1)).toBeUndefined();
   });
 
+  describe('a peer that runs anew with its clock set back', () => {
+    it('is taken at a lower session once proven, while the sessions it replaced stay refused', () => {
+      const s = stamps();
+      expect(s.getStaleReason('p', 'tcp', 5000, 3)).toBeUndefined();
+      // Without proof a lower session is stale, and nothing is recorded.
+      expect(s.getStaleReason('p', 'tcp', 1000, 1)).toBe('stale');
+      // The early look lets it through: the proof comes with the request's authentication.
+      expect(s.getSeqError('p', '1000;1', 'tcp', false)).toBeUndefined();
+      expect(s.getSeqError('p', '1000;1', 'tcp', true, true)).toBeUndefined();
+      expect(s.getStaleReason('p', 'tcp', 1000, 2)).toBeUndefined();
+      // Replays of the new run and of the run it replaced are refused, proof or not.
+      expect(s.getStaleReason('p', 'tcp', 1000, 2, true)).toBe('already seen');
+      expect(s.getStaleReason('p', 'tcp', 5000, 4, true)).toBe('stale');
+      expect(s.getSeqError('p', '5000;9', 'tcp', false)?.message).toBe('Repeat requests are not allowed');
+      // Its next run with the right clock is newer and taken as before.
+      expect(s.getStaleReason('p', 'tcp', 6000, 1)).toBeUndefined();
+      expect(s.getStaleReason('p', 'tcp', 1000, 3, true)).toBe('stale');
+    });
+
+    it('after a passed key challenge takes the next session on the session channel once, whatever its number', () => {
+      const s = stamps();
+      expect(s.getStaleReason('p', 'udp', 5000, 40)).toBeUndefined();
+      expect(s.getStaleReason('p', 'udp', 1000, 1)).toBe('stale');
+      s.expectNewSession('p');
+      expect(s.getStaleReason('p', 'udp', 5000, 40)).toBe('already seen');
+      expect(s.getStaleReason('p', 'udp', 1000, 1)).toBeUndefined();
+      expect(s.getStaleReason('p', 'udp', 5000, 41)).toBe('stale');
+      expect(s.getStaleReason('p', 'udp', 900, 1)).toBe('stale');
+      // A peer that did not restart goes on in its session, which uses up the expectation.
+      s.expectNewSession('p');
+      expect(s.getStaleReason('p', 'udp', 1000, 2)).toBeUndefined();
+      expect(s.getStaleReason('p', 'udp', 800, 1)).toBe('stale');
+      s.expectNewSession('nobody');
+      expect(s.getStaleReason('nobody', 'udp', 1, 1)).toBeUndefined();
+    });
+
+    it('a refused stamp does not keep a record alive', () => {
+      let now = 0;
+      const s = stamps(() => now);
+      s.getStaleReason('p', 'tcp', 10, 5);
+      now = 1_700_000;
+      expect(s.getStaleReason('p', 'tcp', 10, 5)).toBe('already seen');
+      expect(s.getStaleReason('q', 'tcp', 10, 5)).toBeUndefined();
+      expect(s.getStaleReason('q', 'tcp', 9, 5)).toBe('stale');
+      now = 1_800_001;
+      s.cleanup();
+      expect(s.getStaleReason('p', 'tcp', 1, 1)).toBeUndefined();
+    });
+  });
+
   describe('with a bounded table', () => {
     it('refuses stamps of a new peer while full of live ones, and keeps guarding those it holds', () => {
       let now = 0;

@@ -25,6 +25,10 @@ interface Mark {
   session: number;
   highest: number;
   seen: Set<number>;
+  /** The sessions this one replaced, newest last: never taken again. */
+  retired: number[];
+  /** The peer proved a new run of itself: its next session is taken even when lower. */
+  renew: boolean;
 }
 
 /**
@@ -35,11 +39,14 @@ interface Mark {
  */
 export const REORDER_WINDOW: Readonly<Record<SeqChannel, number>> = { tcp: 20, udp: 4096 };
 const FORGET_AFTER_MS = 1_800_000;
+/** Replaced sessions remembered per peer and channel. */
+const RETIRED_KEPT = 8;
 /** Peers whose stamps are checked, and peers stamped for, at once. */
 export const MAX_STAMPED_PEERS = 4096;
 
-function newMark(session = 0, highest = 0): Mark {
-  return { session, highest, seen: new Set([highest]) };
+function newMark(session = 0, highest = 0, before?: Mark): Mark {
+  const retired = before ? [...before.retired.filter((one) => one !== session), before.session].slice(-RETIRED_KEPT) : [];
+  return { session, highest, seen: new Set([highest]), retired, renew: false };
 }
 
 /**
@@ -51,6 +58,11 @@ function newMark(session = 0, highest = 0): Mark {
  * record makes room. Forgetting a peer's marks before its time would accept its old stamps again,
  * so an incoming record goes only once it is past its life, and while the table is full of live
  * ones, stamps of peers not in it are refused.
+ *
+ * A session lower than the recorded one is stale, unless the peer has proven that it runs anew
+ * (its pinned certificate on the request, or a key challenge just passed): a device whose clock
+ * went back starts a new run all the same. A session once replaced is never taken again, and only
+ * an accepted stamp refreshes a record.
  */
 export class SequenceStamps {
   private readonly outgoing = new Map<string, Outgoing>();
@@ -128,19 +140,28 @@ export class SequenceStamps {
     return { session, seq };
   }
 
-  /** The verdict a stamp would get, without recording anything. */
+  /**
+   * The verdict a stamp would get, without recording anything. A lower session that was never
+   * replaced passes here: whether its sender proves a new run is known only once it is checked.
+   */
   peekStaleReason(peerId: string, channel: SeqChannel, session: number, counter: number): StaleReason | undefined {
     const record = this.incoming.get(peerId);
     if (!record && !this.hasRoom(peerId)) return 'no room for another peer';
-    return verdict(record?.[channel] ?? newMark(), session, counter, REORDER_WINDOW[channel]);
+    return verdict(record?.[channel] ?? newMark(), session, counter, REORDER_WINDOW[channel], true);
   }
 
-  /** The verdict of a stamp; an accepted stamp is recorded. */
-  getStaleReason(peerId: string, channel: SeqChannel, session: number, counter: number): StaleReason | undefined {
+  /**
+   * The verdict of a stamp; an accepted stamp is recorded. `proven`: the message comes with proof
+   * that its sender is the peer (a pinned certificate), so a lower, never replaced session is its new run.
+   */
+  getStaleReason(peerId: string, channel: SeqChannel, session: number, counter: number, proven = false): StaleReason | undefined {
     let record = this.incoming.get(peerId);
     const now = this.now();
+    if (!record && !this.hasRoom(peerId)) return 'no room for another peer';
+    const mark = record?.[channel] ?? newMark();
+    const reason = verdict(mark, session, counter, REORDER_WINDOW[channel], proven || mark.renew);
+    if (reason) return reason;
     if (!record) {
-      if (!this.hasRoom(peerId)) return 'no room for another peer';
       record = { tcp: newMark(), udp: newMark(), seen: now };
       this.incoming.set(peerId, record);
     } else if (this.newestIncoming !== peerId) {
@@ -149,17 +170,26 @@ export class SequenceStamps {
     }
     this.newestIncoming = peerId;
     record.seen = now;
-    const mark = record[channel];
-    const reason = verdict(mark, session, counter, REORDER_WINDOW[channel]);
-    if (reason) return reason;
     if (session !== mark.session) {
-      record[channel] = newMark(session, counter);
-    } else if (counter > mark.highest) {
-      forgetBelow(mark, counter, REORDER_WINDOW[channel]);
+      if (session < mark.session) this.log?.when('kvmNetwork')?.info(`Peer '${peerId}' started a new ${channel} session below the last one`);
+      record[channel] = newMark(session, counter, record[channel]);
     } else {
-      mark.seen.add(counter);
+      mark.renew = false;
+      if (counter > mark.highest) forgetBelow(mark, counter, REORDER_WINDOW[channel]);
+      else mark.seen.add(counter);
     }
     return undefined;
+  }
+
+  /**
+   * The peer has just proven that it holds the pairing (a key challenge passed): its next session
+   * is taken on either channel whatever its number, those it replaced stay refused.
+   */
+  expectNewSession(peerId: string): void {
+    const record = this.incoming.get(peerId);
+    if (!record) return;
+    record.tcp.renew = true;
+    record.udp.renew = true;
   }
 
   /**
@@ -167,13 +197,19 @@ export class SequenceStamps {
    * checks early and records the stamp once the request has proven its sender. A stamp already
    * read with `parseSeq` may be given as read.
    */
-  getSeqError(peerId: string | undefined, stamp: string | ParsedStamp | undefined, channel: SeqChannel, commit = true): AppError | undefined {
+  getSeqError(
+    peerId: string | undefined,
+    stamp: string | ParsedStamp | undefined,
+    channel: SeqChannel,
+    commit = true,
+    proven = false,
+  ): AppError | undefined {
     const parsed = typeof stamp === 'object' ? stamp : this.parseSeq(stamp);
     if (!parsed) return new AppError('Invalid request headers', { httpCode: StatusCode.BAD_REQUEST });
     // Without a sender there is no sequence to check; the caller refuses the missing id itself.
     if (!peerId) return undefined;
     const reason = commit
-      ? this.getStaleReason(peerId, channel, parsed.session, parsed.seq)
+      ? this.getStaleReason(peerId, channel, parsed.session, parsed.seq, proven)
       : this.peekStaleReason(peerId, channel, parsed.session, parsed.seq);
     if (!reason) return undefined;
     this.log?.when('kvmNetwork')?.warn(`Ignoring out-of-sequence ${channel} request from '${peerId}': ${reason}`, { silent: true });
@@ -223,8 +259,11 @@ function forgetBelow(mark: Mark, counter: number, window: number): void {
   }
 }
 
-function verdict(mark: Mark, session: number, counter: number, window: number): StaleReason | undefined {
-  if (session !== mark.session) return session < mark.session ? 'stale' : undefined;
+function verdict(mark: Mark, session: number, counter: number, window: number, newRun: boolean): StaleReason | undefined {
+  if (session !== mark.session) {
+    if (mark.retired.includes(session)) return 'stale';
+    return session < mark.session && !newRun ? 'stale' : undefined;
+  }
   if (counter > mark.highest) return undefined;
   if (counter <= mark.highest - window) return 'outside reorder window';
   if (mark.seen.has(counter)) return 'already seen';

@@ -63,6 +63,7 @@ const pairing = record({
   createdTs: finite,
   decision: optional(decision),
   peerDecision: optional(decision),
+  sameCode: optional(flag),
 });
 
 /**

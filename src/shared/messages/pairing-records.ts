@@ -14,4 +14,6 @@ export interface PairingRequest {
   createdTs: number;
   decision?: PairingDecision;
   peerDecision?: PairingDecision;
+  /** Another pending request shows the same code: neither can be approved while both are pending. */
+  sameCode?: boolean;
 }

@@ -46,6 +46,15 @@ describe('pairing requests', () => {
     expect(applyPairingUpdate(list, req('A', 1, true))[0].decision?.approved).toBe(true);
   });
 
+  it('of two requests that show one code, reads the flag and updates the one the core names', () => {
+    const real = readPairingRequest({ ref: 'AB-CD-EF', createdTs: 1, sameCode: true, instance: { deviceName: 'Laptop', ip: '192.168.1.5', os: { id: 'lin' } } })!;
+    const fake = readPairingRequest({ ref: 'AB-CD-EF', createdTs: 2, sameCode: true, instance: { deviceName: 'Laptop', ip: '192.168.1.66', os: { id: 'lin' } } })!;
+    expect([real.sameCode, fake.sameCode]).toEqual([true, true]);
+    expect(readPairingRequest({ ref: 'AB-CD-EF', sameCode: 'yes' })!.sameCode).toBeUndefined();
+    const updated = applyPairingUpdate([real, fake], { ...fake, decision: { ts: 3, approved: false } });
+    expect(updated.map((r) => r.decision?.approved)).toEqual([undefined, false]);
+  });
+
   it('keeps a device name as the text it is and shows an unknown system as Unknown', () => {
     const r = readPairingRequest({ ref: 'AB-CD-EF', createdTs: 1, instance: { deviceName: '<img src=x onerror=alert(1)>', ip: '10.0.0.9', os: { id: 'beos' } } });
     expect(r?.instance.deviceName).toBe('<img src=x onerror=alert(1)>');

@@ -3,7 +3,17 @@ import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import type { AppService } from '../services/app-service.js';
 import { AppIcon } from '../widgets/app-icon.js';
 import { codeFontClass } from '../widgets/code-font.js';
-import { applyPairingUpdate, autoRejectText, decided, formatPairings, osEntry, readPairingRequest, type PairingRequest } from './pairing-requests.js';
+import {
+  applyPairingUpdate,
+  autoRejectText,
+  decided,
+  formatPairings,
+  osEntry,
+  pairingKey,
+  readPairingRequest,
+  SAME_CODE_TEXT,
+  type PairingRequest,
+} from './pairing-requests.js';
 
 export interface PairingRequestsDialogProps {
   app: Pick<AppService, 'send' | 'on'>;
@@ -48,7 +58,7 @@ export function PairingRequestsDialog({ app, initial, close }: PairingRequestsDi
           const os = osEntry(r.instance.os.id);
           const off = decided(r);
           return (
-            <div className="pairing-entry" key={r.ref} data-ref={r.ref}>
+            <div className="pairing-entry" key={pairingKey(r)} data-ref={r.ref}>
               <span className="os-icon" title={os.title}>
                 <AppIcon icon={os.icon} size="28px" />
               </span>
@@ -61,12 +71,13 @@ export function PairingRequestsDialog({ app, initial, close }: PairingRequestsDi
                 </div>
                 <div className="device-name">{r.instance.deviceName}</div>
                 <small className="device-sub">{`${os.title} - ${r.instance.ip}`}</small>
+                {r.sameCode && <Alert className="same-code" data-testid="same-code" type="error" showIcon title={SAME_CODE_TEXT} />}
               </div>
               <div className="pairing-buttons">
                 <Button disabled={off} onClick={() => approve(r, false)}>
                   Reject
                 </Button>
-                <Button type={off ? 'default' : 'primary'} disabled={off} onClick={() => approve(r, true)}>
+                <Button type={off || r.sameCode ? 'default' : 'primary'} disabled={off || r.sameCode === true} onClick={() => approve(r, true)}>
                   Pair
                 </Button>
               </div>

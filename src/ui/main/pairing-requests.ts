@@ -44,8 +44,17 @@ export function readPairingRequest(v: unknown): PairingRequest | undefined {
     createdTs: typeof v.createdTs === 'number' ? v.createdTs : 0,
     decision: readDecision(v.decision),
     peerDecision: readDecision(v.peerDecision),
+    ...(v.sameCode === true ? { sameCode: true } : {}),
   };
 }
+
+/** Tells requests apart where two show the same code. */
+export function pairingKey(r: PairingRequest): string {
+  return `${r.ref}|${r.instance.ip}|${r.createdTs}`;
+}
+
+/** Shown on a request whose code another request shows too. */
+export const SAME_CODE_TEXT = 'Another device shows the same pairing ID. Neither can be paired while both wait: reject them and pair again.';
 
 export function pairingState(r: PairingRequest): Pick<FormattedPairing, 'state' | 'stateClass'> {
   const { decision: d, peerDecision: p } = r;
@@ -72,7 +81,8 @@ export function autoRejectText(count: number): string | undefined {
 
 /** The list after the core's update of one request: replaced by its code, or appended. */
 export function applyPairingUpdate(devices: readonly PairingRequest[], update: PairingRequest): PairingRequest[] {
-  const i = devices.findIndex((d) => d.ref === update.ref);
+  const same = devices.findIndex((d) => pairingKey(d) === pairingKey(update));
+  const i = same >= 0 ? same : devices.findIndex((d) => d.ref === update.ref);
   if (i < 0) return [...devices, update];
   const next = [...devices];
   next[i] = update;
