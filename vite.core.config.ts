@@ -6,9 +6,10 @@ import { defineConfig, type Plugin } from 'vite';
 // spares Node the look-up, reading and linking of some six hundred modules, which was most of
 // the start-up. The modules tsc writes to dist/ stay as they are.
 //
-// Bundled: the pure-JavaScript packages the start needs. Left to Node: packages with native
-// parts or optional requires (the credential store, ws, x11), those loaded only on first use
-// (dbus-next, the X.509 library) and Node's own modules.
+// Bundled: the pure-JavaScript packages the start needs, and the X.509 library with its ASN.1
+// and metadata libraries, which the bundler splits into files of their own that load when the
+// first certificate is made. Left to Node: packages with native parts or optional requires (the
+// credential store, ws, x11, dbus-next; the last three load on first use) and Node's own modules.
 // CommonJS, not an ES module: Node then requires the packages left to it directly, without the
 // scan of their sources it makes when an ES module imports CommonJS.
 
@@ -37,7 +38,10 @@ export default defineConfig({
   publicDir: false,
   logLevel: 'warn',
   plugins: [ownModuleUrl()],
-  ssr: { target: 'node', noExternal: ['rxjs', 'semver'] },
+  ssr: {
+    target: 'node',
+    noExternal: ['rxjs', 'semver', 'reflect-metadata', /^@peculiar\//, 'asn1js', 'tslib', 'tsyringe'],
+  },
   build: {
     ssr: join(sources, 'app', 'main.ts'),
     outDir,

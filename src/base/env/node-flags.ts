@@ -4,8 +4,10 @@
  * relaunch, which keeps the options it was started with. V8 sizes its heap from them when the
  * process starts; set later they have no effect.
  *
- * Young-generation semi-spaces of 2 MiB in place of up to 16 MiB: under a steady stream of
- * pointer motion V8 grows them to the maximum and keeps them, some 25 MiB of resident memory for
- * the same CPU and latency.
+ * - Young-generation semi-spaces of 2 MiB in place of up to 16 MiB: under a steady stream of
+ *   pointer motion V8 grows them to the maximum and keeps them, some 25 MiB of resident memory
+ *   for the same CPU and latency.
+ * - One V8 helper thread in place of four: each keeps its own allocator arena, some 8 MiB
+ *   together, for a heap of a few tens of MiB that one helper collects as well.
  */
-export const CORE_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=2'];
+export const CORE_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=2', '--v8-pool-size=1'];
