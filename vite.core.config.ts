@@ -6,10 +6,9 @@ import { defineConfig, type Plugin } from 'vite';
 // spares Node the look-up, reading and linking of some six hundred modules, which was most of
 // the start-up. The modules tsc writes to dist/ stay as they are.
 //
-// Bundled: the pure-JavaScript packages the start needs, and the X.509 library with its ASN.1
-// and metadata libraries, which the bundler splits into files of their own that load when the
-// first certificate is made. Left to Node: packages with native parts or optional requires (the
-// credential store, ws, x11, dbus-next; the last three load on first use) and Node's own modules.
+// Bundled: the pure-JavaScript packages the core needs. Left to Node: packages with native parts
+// or optional requires (the credential store, ws, x11, dbus-next: all four load on first use)
+// and Node's own modules.
 // CommonJS, not an ES module: Node then requires the packages left to it directly, without the
 // scan of their sources it makes when an ES module imports CommonJS.
 
@@ -38,10 +37,7 @@ export default defineConfig({
   publicDir: false,
   logLevel: 'warn',
   plugins: [ownModuleUrl()],
-  ssr: {
-    target: 'node',
-    noExternal: ['rxjs', 'semver', 'reflect-metadata', /^@peculiar\//, 'asn1js', 'tslib', 'tsyringe'],
-  },
+  ssr: { target: 'node', noExternal: ['rxjs', 'semver'] },
   build: {
     ssr: join(sources, 'app', 'main.ts'),
     outDir,
