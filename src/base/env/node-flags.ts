@@ -7,7 +7,8 @@
  * - Young-generation semi-spaces of 2 MiB in place of up to 16 MiB: under a steady stream of
  *   pointer motion V8 grows them to the maximum and keeps them, some 25 MiB of resident memory
  *   for the same CPU and latency.
- * - One V8 helper thread in place of four: each keeps its own allocator arena, some 8 MiB
- *   together, for a heap of a few tens of MiB that one helper collects as well.
+ * - Two V8 helper threads in place of four: each keeps an allocator arena of its own, the two
+ *   fewer some 4 MiB, and a heap of a few tens of MiB needs no more helpers (one alone cost
+ *   pointer latency in the cross-device benchmark).
  */
-export const CORE_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=2', '--v8-pool-size=1'];
+export const CORE_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=2', '--v8-pool-size=2'];
