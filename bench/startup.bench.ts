@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CORE_NODE_FLAGS } from '../src/base/env/node-flags.js';
 import { BENCH_TIMING_PREFIX, BENCH_TIMING_VARIABLE, parseTimingLine } from '../src/app/startup/startup-timing.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,8 +75,8 @@ async function measure(label: string, args: () => string[], env: () => NodeJS.Pr
 }
 
 export default async function (): Promise<void> {
-  if (!existsSync(join(root, 'dist', 'app', 'main.js'))) {
-    console.log('startup: dist/app/main.js missing; run npm run build');
+  if (!existsSync(join(root, 'dist', 'core', 'main.cjs'))) {
+    console.log('startup: dist/core/main.cjs missing; run npm run build');
     return;
   }
   const folders: string[] = [];
@@ -96,9 +97,11 @@ export default async function (): Promise<void> {
   });
 
   const reference = await measure('bare node (reference)', () => bareNode, () => base(fresh()), cleanup);
-  const first = await measure('core, first start (empty data folder)', () => [entry], () => base(fresh()), cleanup);
+  // The core as its own command lines start it (the shebang of bin/tavro.js, npm start).
+  const core = [...CORE_NODE_FLAGS, entry];
+  const first = await measure('core, first start (empty data folder)', () => core, () => base(fresh()), cleanup);
   const kept = fresh();
-  const again = await measure('core, later start (existing data)', () => [entry], () => base(kept), cleanup);
+  const again = await measure('core, later start (existing data)', () => core, () => base(kept), cleanup);
 
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
   console.log(`ratio to bare node: first start time x${ratio(first.phaseB, reference.phaseB)}, memory x${ratio(first.rss, reference.rss)}`);

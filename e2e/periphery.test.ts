@@ -12,10 +12,11 @@ import { startDbusSession } from './support/dbus-session.js';
 import { exportFakeLogind } from './support/fake-logind.js';
 import { requireTools } from './support/require-tool.js';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/shared/messages/channel-protocol.js';
+import { CORE_NODE_FLAGS } from '../src/base/env/node-flags.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'bin', 'tavro.js');
-const built = existsSync(join(root, 'dist', 'app', 'main.js'));
+const built = existsSync(join(root, 'dist', 'core', 'main.cjs'));
 const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
 
 const cleanups: (() => unknown)[] = [];
@@ -62,7 +63,7 @@ describe.runIf(built)('the core periphery, built', () => {
       'StartupWMClass=Tavro',
       'Type=Application',
       'Comment=Tavro startup launcher',
-      `Exec=${process.execPath} ${entry} --hidden`,
+      `Exec=${process.execPath} ${CORE_NODE_FLAGS.join(' ')} ${entry} --hidden`,
       'Hidden=false',
       'NoDisplay=false',
       'X-GNOME-Autostart-enabled=true',

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Builds the core into dist/ and, when the user interface exists, its pages into dist/ui.
+// Builds the core into dist/ (tsc's modules, and the one-file bundle bin/tavro.js starts in
+// dist/core) and, when the user interface exists, its pages into dist/ui.
 // With --if-missing the build is skipped while dist/ is newer than every source file.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -23,7 +24,7 @@ function upToDate() {
   if (!existsSync(stamp)) return false;
   const built = statSync(stamp).mtimeMs;
   const sources = [join(root, 'src'), join(root, 'assets')].filter(existsSync);
-  const extra = ['package.json', 'tsconfig.build.json', 'vite.config.ts'].map((f) => join(root, f)).filter(existsSync);
+  const extra = ['package.json', 'tsconfig.build.json', 'vite.config.ts', 'vite.core.config.ts'].map((f) => join(root, f)).filter(existsSync);
   const newest = Math.max(...sources.map(newestSource), ...extra.map((f) => statSync(f).mtimeMs));
   return newest <= built;
 }
@@ -37,5 +38,6 @@ if (process.argv.includes('--if-missing') && upToDate()) process.exit(0);
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 run(bin('tsc'), ['-p', 'tsconfig.build.json']);
+run(bin('vite'), ['build', '--config', 'vite.core.config.ts']);
 if (existsSync(join(root, 'src', 'ui', 'index.html'))) run(bin('vite'), ['build', '--logLevel', 'warn']);
 writeFileSync(stamp, new Date().toISOString() + '\n');

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createConfDefaults } from '../../src/base/config/conf-defaults.js';
+import { CORE_NODE_FLAGS } from '../../src/base/env/node-flags.js';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -99,7 +100,9 @@ export function startCore(options: StartCoreOptions = {}): CoreProcess {
     TAVRO_OPTS: '-m',
     ...options.env,
   };
-  const [command, ...args] = [...(options.prefix ?? []), process.execPath, ...(options.nodeArgs ?? []), join(repoRoot, 'bin', 'tavro.js'), ...(options.args ?? [])];
+  // Node's options as the program's own command lines give them (its shebang, npm start).
+  const node = [process.execPath, ...CORE_NODE_FLAGS, ...(options.nodeArgs ?? [])];
+  const [command, ...args] = [...(options.prefix ?? []), ...node, join(repoRoot, 'bin', 'tavro.js'), ...(options.args ?? [])];
   const child = spawn(command!, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const found: Record<WindowKindName, string[]> = { main: [], settings: [] };

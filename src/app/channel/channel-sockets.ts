@@ -1,12 +1,17 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Subject, type Observable } from 'rxjs';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type * as WS from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { CLOSE_REPLACED, MAX_UI_MESSAGE_BYTES, SESSION_FRAME } from '../../shared/messages/channel-protocol.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import { checkHandshake, type Credential, type HandshakeExpectation, type HandshakeVerdict } from './handshake-check.js';
 import type { WindowKind } from '../../base/channel/window-kind.js';
 import { WindowSecrets } from './window-secrets.js';
+import { requireOnFirstUse } from '../../platform/util/require-on-first-use.js';
+
+// Loaded with the first window that connects: a core whose windows never open never needs it.
+const wsLibrary = requireOnFirstUse<typeof WS>('ws');
 
 export interface ChannelFrame {
   kind: WindowKind;
@@ -34,7 +39,7 @@ export class ChannelSockets {
   private readonly tokens = new WindowSecrets();
   /** One per window: the page that spent the window's latest token, which may come back with it. */
   private readonly sessions = new WindowSecrets();
-  private readonly wss: WebSocketServer;
+  private wss: WebSocketServer | undefined;
   private readonly sockets = new Map<WindowKind, WebSocket>();
   private readonly opened = new Subject<WindowKind>();
   private readonly closed = new Subject<WindowKind>();
@@ -51,12 +56,20 @@ export class ChannelSockets {
 
   constructor(private readonly options: ChannelSocketsOptions) {
     this.maxBuffered = options.maxBuffered ?? 64 * 1024 * 1024;
-    this.wss = new WebSocketServer({
-      noServer: true,
-      maxPayload: options.maxPayload ?? MAX_UI_MESSAGE_BYTES,
-      perMessageDeflate: false,
-      clientTracking: false,
-    });
+  }
+
+  /** The server that turns admitted upgrade requests into sockets, made with the first one. */
+  private server(): WebSocketServer {
+    if (!this.wss) {
+      const { WebSocketServer: Server } = wsLibrary();
+      this.wss = new Server({
+        noServer: true,
+        maxPayload: this.options.maxPayload ?? MAX_UI_MESSAGE_BYTES,
+        perMessageDeflate: false,
+        clientTracking: false,
+      });
+    }
+    return this.wss;
   }
 
   /** A fresh address token for the window; the previous one, if unspent, stops working. */
@@ -84,7 +97,7 @@ export class ChannelSockets {
       return;
     }
     const fresh = verdict.credential.type === 'token';
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.admit(kind, ws, fresh));
+    this.server().handleUpgrade(request, socket, head, (ws) => this.admit(kind, ws, fresh));
   }
 
   /** The window is gone: neither its address token nor its page's session admit anything any more. */
@@ -129,7 +142,7 @@ export class ChannelSockets {
     for (const ws of this.sockets.values()) ws.terminate();
     this.sockets.clear();
     this.tokens.clear();
-    this.wss.close();
+    this.wss?.close();
     this.opened.complete();
     this.closed.complete();
     this.frames.complete();

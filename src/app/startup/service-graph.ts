@@ -26,7 +26,6 @@ import { DEFAULT_UI_PORT, portNumber, UiServer } from '../windows/ui-server.js';
 import { WindowManager } from '../windows/window-manager.js';
 import type { ShellWindowFactory } from '../windows/window-shell.js';
 import { chromiumSwitches, findChromium } from '../../platform/browser/find-chromium.js';
-import { StatusNotifierTray } from '../../platform/tray/status-notifier-tray.js';
 import { createNativeInput } from '../../platform/input/create-native-input.js';
 import { canShowWindows, displayInputBackend } from '../../platform/input/display-input-backend.js';
 import { registerSegHandler } from '../../platform/input/seg-handler.js';
@@ -379,7 +378,8 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     mini: appEnv.args.mini,
     displays: () => nativeInput.getShellDisplays(),
     taskbar: () => nativeInput.getTaskbarLocation(),
-    createTray: (options) => StatusNotifierTray.create(options),
+    // The tray and its D-Bus client load with the first icon, not with the start.
+    createTray: async (options) => (await import('../../platform/tray/status-notifier-tray.js')).StatusNotifierTray.create(options),
     // Links the pages try to follow go through the allow-list, which the core's messages own.
     externalLinks: { openLink: (address: string): Promise<void> => coreMessages.openLink(address) },
     onIndex: (index) => {

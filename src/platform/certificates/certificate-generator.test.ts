@@ -52,6 +52,25 @@ describe('certificate generator', () => {
     ]);
   });
 
+  it('writes IPv6 alternative names in their 16 bytes', async () => {
+    const made = await generator.generate([{ name: 'commonName', value: 'peer' }], {
+      keySize: 1024,
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, value: '2001:db8::1', ip: '2001:db8::1' }, { type: 7, value: '::', ip: '::' }] }],
+    });
+    expect(new X509Certificate(made.cert).subjectAltName).toBe('IP Address:2001:DB8:0:0:0:0:0:1, IP Address:0:0:0:0:0:0:0:0');
+  });
+
+  it('refuses a subject attribute it has no identifier for', async () => {
+    await expect(generator.generate([{ name: 'commonName', value: 'peer' }, { name: 'surname', value: 'x' }], { keySize: 1024 })).rejects.toThrow(
+      'Unknown certificate subject attribute: surname',
+    );
+  });
+
+  it('refuses an address that is not one', async () => {
+    const altNames = [{ type: 7, value: 'host.example', ip: 'host.example' }];
+    await expect(generator.generate([{ name: 'commonName', value: 'peer' }], { keySize: 1024, extensions: [{ name: 'subjectAltName', altNames }] })).rejects.toThrow('Not an IP address: host.example');
+  });
+
   it('needs a common name', async () => {
     await expect(generator.generate([{ name: 'countryName', value: 'UK' }])).rejects.toThrow('Common name is undefined');
   });

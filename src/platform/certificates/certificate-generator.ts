@@ -1,23 +1,25 @@
-import { createHash, createPrivateKey, randomBytes, webcrypto, X509Certificate as NodeX509 } from 'node:crypto';
-import type * as X509 from '@peculiar/x509';
+import { createHash, createPrivateKey, generateKeyPair, randomBytes, sign, X509Certificate as NodeX509, type KeyObject } from 'node:crypto';
+import { isIPv4, isIPv6 } from 'node:net';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
-
-let x509Library: Promise<typeof X509> | undefined;
-
-/**
- * The certificate library with its ASN.1 and metadata libraries, a few hundred modules: loaded the
- * first time a certificate is made, which most starts never do.
- */
-function loadX509(): Promise<typeof X509> {
-  x509Library ??= (async () => {
-    await import('reflect-metadata');
-    const x509 = await import('@peculiar/x509');
-    x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[0]);
-    return x509;
-  })();
-  return x509Library;
-}
+import {
+  derBitString,
+  derBoolean,
+  derExplicit,
+  derIa5String,
+  derImplicit,
+  derNamedBits,
+  derNull,
+  derOctetString,
+  derOid,
+  derPrintableString,
+  derSequence,
+  derSet,
+  derSmallInteger,
+  derTime,
+  derUnsignedInteger,
+  derUtf8String,
+} from './der-writer.js';
 
 /** One subject attribute, by long name ("commonName") or short name ("CN"). */
 export interface CertAttribute {
@@ -109,8 +111,8 @@ export function makeSerial(bytes: Buffer = randomBytes(9)): string {
   return first >= 8 ? `${(first - 8).toString(16)}${hex.slice(1)}` : hex;
 }
 
-function toPem(der: ArrayBuffer, label: string): string {
-  const base64 = Buffer.from(der).toString('base64');
+function toPem(der: Buffer, label: string): string {
+  const base64 = der.toString('base64');
   const lines = base64.match(/.{1,64}/g) ?? [];
   return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
 }
@@ -144,27 +146,27 @@ export class CertificateGenerator {
         dataEncipherment: true,
       });
     }
-    const algorithm = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256', publicExponent: new Uint8Array([1, 0, 1]), modulusLength: keySize };
-    const x509 = await loadX509();
-    const keys = (await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify'])) as unknown as X509.X509CertificateCreateSelfSignedParams['keys'];
+    const { privateKey, publicKey } = await rsaKeyPair(keySize);
     const now = Date.now();
-    const name = attributes.map((a) => ({ [shortNameOf(a)]: [a.value] }));
-    const certificate = await x509.X509CertificateGenerator.createSelfSigned({
-      serialNumber: makeSerial(),
+    const name = nameOf(attributes);
+    const sha256WithRsa = derSequence(derOid('1.2.840.113549.1.1.11'), derNull());
+    const tbs = derSequence(
+      derExplicit(0, derSmallInteger(2)),
+      derUnsignedInteger(Buffer.from(makeSerial(), 'hex')),
+      sha256WithRsa,
       name,
-      notBefore: new Date(now - HOUR_MS),
-      notAfter: new Date(now + days * DAY_MS),
-      signingAlgorithm: { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as X509.X509CertificateCreateSelfSignedParams['signingAlgorithm'],
-      keys,
-      extensions: extensions.map((extension) => toX509Extension(x509, extension)),
-    });
-    const privateDer = await webcrypto.subtle.exportKey('pkcs8', keys.privateKey as unknown as webcrypto.CryptoKey);
-    const publicDer = await webcrypto.subtle.exportKey('spki', keys.publicKey as unknown as webcrypto.CryptoKey);
-    const cert = certificate.toString('pem').replace(/\r\n/g, '\n').trimEnd() + '\n';
+      derSequence(derTime(new Date(now - HOUR_MS)), derTime(new Date(now + days * DAY_MS))),
+      name,
+      publicKey.export({ type: 'spki', format: 'der' }),
+      derExplicit(3, derSequence(...extensions.map(extensionOf))),
+    );
+    const certificate = derSequence(tbs, sha256WithRsa, derBitString(sign('sha256', tbs, privateKey)));
+    const privateDer = privateKey.export({ type: 'pkcs8', format: 'der' });
+    const publicDer = publicKey.export({ type: 'spki', format: 'der' });
+    const cert = toPem(certificate, 'CERTIFICATE');
     let fingerprint: string;
     try {
-      const der = Buffer.from(certificate.rawData);
-      fingerprint = (createHash('sha1').update(der).digest('hex').match(/../g) ?? []).join(':');
+      fingerprint = (createHash('sha1').update(certificate).digest('hex').match(/../g) ?? []).join(':');
     } catch (error) {
       throw new AppError('Failed to generate keys for certificate', { error });
     }
@@ -193,29 +195,67 @@ export class CertificateGenerator {
   }
 }
 
-function toX509Extension(x509: typeof X509, extension: CertExtension): X509.Extension {
+function rsaKeyPair(modulusLength: number): Promise<{ privateKey: KeyObject; publicKey: KeyObject }> {
+  return new Promise((resolve, reject) => {
+    generateKeyPair('rsa', { modulusLength, publicExponent: 0x10001 }, (error, publicKey, privateKey) =>
+      error ? reject(error) : resolve({ publicKey, privateKey }),
+    );
+  });
+}
+
+/** Object identifiers of the subject attributes, by short name. */
+const ATTRIBUTE_OIDS: Readonly<Record<string, string>> = Object.freeze({
+  CN: '2.5.4.3',
+  C: '2.5.4.6',
+  L: '2.5.4.7',
+  ST: '2.5.4.8',
+  O: '2.5.4.10',
+  OU: '2.5.4.11',
+  E: '1.2.840.113549.1.9.1',
+});
+
+/** The subject (and, self-signed, the issuer): one relative name per attribute, in the given order. */
+function nameOf(attributes: CertAttribute[]): Buffer {
+  return derSequence(
+    ...attributes.map((attribute) => {
+      const short = shortNameOf(attribute);
+      const oid = ATTRIBUTE_OIDS[short];
+      if (!oid) throw new AppError(`Unknown certificate subject attribute: ${short || '(none)'}`);
+      const value = short === 'C' ? derPrintableString(attribute.value) : short === 'E' ? derIa5String(attribute.value) : derUtf8String(attribute.value);
+      return derSet(derSequence(derOid(oid), value));
+    }),
+  );
+}
+
+/** Key-usage bits in the order of the standard's KeyUsage list. */
+const KEY_USAGE_BITS = ['digitalSignature', 'nonRepudiation', 'keyEncipherment', 'dataEncipherment', 'keyAgreement', 'keyCertSign', 'cRLSign', 'encipherOnly', 'decipherOnly'] as const;
+
+function extensionOf(extension: CertExtension): Buffer {
+  const wrap = (oid: string, critical: boolean, value: Buffer) => derSequence(derOid(oid), ...(critical ? [derBoolean(true)] : []), derOctetString(value));
   switch (extension.name) {
     case 'basicConstraints':
-      return new x509.BasicConstraintsExtension(Boolean(extension.cA), undefined, true);
+      return wrap('2.5.29.19', true, derSequence(...(extension.cA ? [derBoolean(true)] : [])));
     case 'keyUsage': {
-      const flags = (
-        [
-          ['digitalSignature', x509.KeyUsageFlags.digitalSignature],
-          ['nonRepudiation', x509.KeyUsageFlags.nonRepudiation],
-          ['keyEncipherment', x509.KeyUsageFlags.keyEncipherment],
-          ['dataEncipherment', x509.KeyUsageFlags.dataEncipherment],
-          ['keyCertSign', x509.KeyUsageFlags.keyCertSign],
-        ] as const
-      ).reduce((sum, [key, flag]) => (extension[key] ? sum | flag : sum), 0);
-      return new x509.KeyUsagesExtension(flags, true);
+      const bits = KEY_USAGE_BITS.flatMap((key, bit) => (extension[key] ? [bit] : []));
+      return wrap('2.5.29.15', true, derNamedBits(bits));
     }
     case 'subjectAltName': {
       const names = (extension.altNames as AltNameEntry[] | undefined) ?? [];
-      return new x509.SubjectAlternativeNameExtension(
-        names.map((entry) => (entry.type === 7 ? { type: 'ip', value: entry.ip ?? entry.value } : { type: 'dns', value: entry.value })),
-      );
+      return wrap('2.5.29.17', false, derSequence(...names.map((entry) => (entry.type === 7 ? derImplicit(7, ipBytes(entry.ip ?? entry.value)) : derImplicit(2, Buffer.from(entry.value, 'latin1'))))));
     }
   }
+}
+
+/** The 4 or 16 bytes of an IP address. */
+function ipBytes(address: string): Buffer {
+  if (isIPv4(address)) return Buffer.from(address.split('.').map(Number));
+  if (!isIPv6(address)) throw new AppError(`Not an IP address: ${address}`);
+  const [head = '', tail] = address.split('::');
+  const groups = (part: string) => (part ? part.split(':') : []);
+  const missing = tail === undefined ? [] : Array<string>(8 - groups(head).length - groups(tail).length).fill('0');
+  const bytes = Buffer.alloc(16);
+  [...groups(head), ...missing, ...groups(tail ?? '')].forEach((group, i) => bytes.writeUInt16BE(parseInt(group, 16), i * 2));
+  return bytes;
 }
 
 /** Whether a private key and a certificate belong together (the key signs for the certificate). */

@@ -1,5 +1,10 @@
-import { AsyncEntry, findCredentialsAsync, type EntryOptions } from '@napi-rs/keyring';
+import type * as Keyring from '@napi-rs/keyring';
+import type { AsyncEntry, EntryOptions } from '@napi-rs/keyring';
+import { requireOnFirstUse } from '../util/require-on-first-use.js';
 import type { SecretBackend, StoredSecret } from './secret-backend.js';
+
+// A native add-on, loaded with the first read or write of a secret.
+const keyring = requireOnFirstUse<typeof Keyring>('@napi-rs/keyring');
 
 /**
  * The operating system's credential store: the Secret Service on Linux (never the kernel keyring,
@@ -13,7 +18,8 @@ export class KeyringSecretBackend implements SecretBackend {
   constructor(private readonly service: string) {}
 
   private entry(account: string): AsyncEntry {
-    return new AsyncEntry(this.service, account, this.options);
+    const { AsyncEntry: Entry } = keyring();
+    return new Entry(this.service, account, this.options);
   }
 
   async get(account: string): Promise<string | undefined> {
@@ -29,7 +35,7 @@ export class KeyringSecretBackend implements SecretBackend {
   }
 
   async list(): Promise<StoredSecret[]> {
-    const found = await findCredentialsAsync(this.service);
+    const found = await keyring().findCredentialsAsync(this.service);
     return found.map((credential) => ({ account: credential.account, value: credential.password }));
   }
 }

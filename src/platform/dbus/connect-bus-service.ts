@@ -1,4 +1,5 @@
-import dbus from 'dbus-next';
+import type dbus from 'dbus-next';
+import { dbusNext } from './dbus-next.js';
 
 const ANSWER_MS = 3000;
 
@@ -40,11 +41,12 @@ export async function connectBusService(
   let bus: dbus.MessageBus | undefined;
   try {
     if (kind === 'session' && !options.busAddress && !process.env.DBUS_SESSION_BUS_ADDRESS) throw new Error('no session bus address');
+    const client = dbusNext();
     bus = options.busAddress
-      ? dbus.sessionBus({ busAddress: options.busAddress })
+      ? client.sessionBus({ busAddress: options.busAddress })
       : kind === 'system'
-        ? dbus.systemBus()
-        : dbus.sessionBus();
+        ? client.systemBus()
+        : client.sessionBus();
     let failStart: ((error: unknown) => void) | undefined;
     const failed = new Promise<never>((_, reject) => (failStart = reject));
     failed.catch(() => {});

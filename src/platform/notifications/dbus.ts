@@ -1,5 +1,6 @@
-import dbus from 'dbus-next';
+import type dbus from 'dbus-next';
 import { connectBusService } from '../dbus/connect-bus-service.js';
+import { dbusNext } from '../dbus/dbus-next.js';
 import { messageOf } from '../../shared/error-message.js';
 import { SystemNotificationsUnavailableError, type SystemNotification, type SystemNotificationRequest, type SystemNotifications } from './index.js';
 import { SystemNotificationBase } from './system-notification-base.js';
@@ -106,8 +107,9 @@ export class DbusNotifications implements SystemNotifications {
   }
 
   notify(request: SystemNotificationRequest): Promise<number> {
+    const { Variant } = dbusNext();
     const hints: Record<string, dbus.Variant> = {};
-    if (request.silent) hints['suppress-sound'] = new dbus.Variant('b', true);
+    if (request.silent) hints['suppress-sound'] = new Variant('b', true);
     const timeout = request.timeoutType === 'never' ? 0 : -1;
     return this.iface.Notify(this.options.appName, 0, '', request.title, request.body ?? '', [DEFAULT_ACTION, 'Open'], hints, timeout);
   }
