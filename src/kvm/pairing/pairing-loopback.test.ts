@@ -38,6 +38,13 @@ describe('pairing over the peer HTTPS interface on loopback', () => {
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
+  it('pairs automatically when both announce at once, the initiator twice', async () => {
+    const [a, b] = await start(false, false);
+    await Promise.all([announce(b, a), announce(a, b), announce(a, b)]);
+    await until(async () => (await a.paired('b2')) && (await b.paired('a1')));
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+
   it('pairs after both users approve the same code, and unpairs from the initiator', async () => {
     const [a, b] = await start(true, true);
     await announce(a, b);

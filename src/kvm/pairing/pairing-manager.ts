@@ -19,6 +19,7 @@ import { extendNonce } from '../transport/instance-auth.js';
 import { ApprovalTimers } from './approval-timers.js';
 import { PairedPeerList, type PairedPeerStore } from './paired-peer-list.js';
 import { isApproved, isRejected, sanitizePairing, type PairingClient, type PendingPairing } from './pending-pairing.js';
+import { KeyedQueue } from '../../shared/keyed-queue.js';
 
 /** The expiry check runs this long after a pairing's own expiry. */
 export const EXPIRY_MARGIN_MS = 10_000;
@@ -73,6 +74,7 @@ function refusal(message: string, httpCode: number, options: ConstructorParamete
  */
 export class PairingManager implements PairingUi {
   readonly pending = new Map<string, PendingPairing>();
+  private readonly unpairedQueue = new KeyedQueue<string>();
   readonly list: PairedPeerList;
   readonly onPaired = new Subject<{ id: string; approved: boolean }>();
   readonly onPairingsListChanged = new Subject<void>();
@@ -173,7 +175,24 @@ export class PairingManager implements PairingUi {
 
   // The exchange
 
-  async processUnpaired(
+  /**
+   * An announce of a peer that is not paired, or the answer to ours. The two often come at once:
+   * they are taken one after another, so the second finds the pairing the first provisioned
+   * instead of provisioning one of its own with another secret.
+   */
+  processUnpaired(
+    legacy: boolean,
+    peer: InstanceInfo,
+    peerCert: string,
+    manualPair: boolean,
+    getApi: () => Promise<{ api: PairingClient; own: InstanceInfo }>,
+    scanType: string,
+    isResponse: boolean,
+  ): Promise<void> {
+    return this.unpairedQueue.run(peer.id, () => this.takeUnpaired(legacy, peer, peerCert, manualPair, getApi, scanType, isResponse));
+  }
+
+  private async takeUnpaired(
     legacy: boolean,
     peer: InstanceInfo,
     peerCert: string,

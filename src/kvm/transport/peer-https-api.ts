@@ -18,6 +18,7 @@ import type { KeyChallenges } from './key-challenge.js';
 import type { PeerNetworkView } from './peer-network-view.js';
 import { PeerClient, type PeerAddress } from './peer-client.js';
 import { agentsToEvict } from './client-table-bounds.js';
+import { KeyedQueue } from '../../shared/keyed-queue.js';
 import { PinnedAgent } from './pinned-agent.js';
 import { SECRET_MISMATCH, SECRET_MISMATCH_ADVICE } from './secret-mismatch.js';
 import type { SequenceStamps } from './sequence-stamps.js';
@@ -78,7 +79,7 @@ const DIAG_INTERVAL_MS = 30_000;
 export class PeerHttpsApi {
   readonly pinnedAgents = new Map<string, AgentEntry>();
   /** The agent-entry changes under way, per peer: the last one's end. */
-  private readonly agentQueues = new Map<string, Promise<void>>();
+  private readonly agentQueue = new KeyedQueue<string>();
   readonly announceDebounce = new Map<string, { epoch: number; sent: number; errored: boolean; finalized?: number }>();
   private readonly task: TaskHandle | undefined;
   private readonly now: Clock;
@@ -156,17 +157,7 @@ export class PeerHttpsApi {
    * as the one before left it, never on one that another call changed while it waited.
    */
   makePinnedAgent(peerId: string, forceReload = false, allowProvisional = false): Promise<AgentEntry> {
-    const make = () => this.makeAgentEntry(peerId, forceReload, allowProvisional);
-    const run = (this.agentQueues.get(peerId) ?? Promise.resolve()).then(make, make);
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.agentQueues.set(peerId, settled);
-    void settled.then(() => {
-      if (this.agentQueues.get(peerId) === settled) this.agentQueues.delete(peerId);
-    });
-    return run;
+    return this.agentQueue.run(peerId, () => this.makeAgentEntry(peerId, forceReload, allowProvisional));
   }
 
   private async makeAgentEntry(peerId: string, forceReload: boolean, allowProvisional: boolean): Promise<AgentEntry> {
