@@ -1,7 +1,11 @@
 import type { Clock } from '../kvm-deps.js';
 
-/** One answer per sender in this time: a device that really queries repeats its query anyway. */
-export const QUERY_ANSWER_INTERVAL_MS = 5_000;
+/**
+ * One answer per sender in this time. A device that really queries repeats its query, a few times
+ * half a second apart: a longer pause would swallow every query of a connect that follows the last
+ * one closely (a pairing again right after an unpair), and the device would never be answered.
+ */
+export const QUERY_ANSWER_INTERVAL_MS = 1_000;
 /** Answers to devices this one is not paired with, per second, and at once. */
 export const STRANGER_ANSWERS_PER_SECOND = 4;
 export const STRANGER_ANSWERS_IN_FLIGHT = 8;
