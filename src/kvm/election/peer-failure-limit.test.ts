@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PeerFailureLimit } from './peer-failure-limit.js';
+import { electionTimings } from './election-timings.js';
+import { MAX_FAILING_PEERS, PeerFailureLimit } from './peer-failure-limit.js';
 
 describe('per-peer failure limit', () => {
   it.each([
@@ -19,5 +20,18 @@ describe('per-peer failure limit', () => {
     now = checkAt;
     expect(limit.reached('peer')).toBe(reached);
     expect(limit.reached('other')).toBe(false);
+  });
+
+  it('stays bounded under failures of many ids, forgetting the oldest first', () => {
+    let now = 0;
+    const limit = new PeerFailureLimit(() => now);
+    for (let i = 0; i < electionTimings.peerRetryLimit; i++) limit.register('real');
+    expect(limit.reached('real')).toBe(true);
+    for (let i = 0; i < MAX_FAILING_PEERS + 500; i++) {
+      now += 1;
+      limit.register(`fake-${i}`);
+    }
+    expect(limit.size).toBe(MAX_FAILING_PEERS);
+    expect(limit.reached('real')).toBe(false);
   });
 });
