@@ -192,15 +192,7 @@ export class PairingManager implements PairingUi {
     return this.unpairedQueue.run(peer.id, () => this.takeUnpaired(legacy, peer, peerCert, manualPair, getApi, scanType, isResponse));
   }
 
-  private async takeUnpaired(
-    legacy: boolean,
-    peer: InstanceInfo,
-    peerCert: string,
-    manualPair: boolean,
-    getApi: () => Promise<{ api: PairingClient; own: InstanceInfo }>,
-    scanType: string,
-    isResponse: boolean,
-  ): Promise<void> {
+  private async takeUnpaired(...[legacy, peer, peerCert, manualPair, getApi, scanType, isResponse]: Parameters<PairingManager['processUnpaired']>): Promise<void> {
     this.debug(`Processing not paired peer ${peer.id}`);
     const pending = this.pending.get(peer.id);
     if (pending) {
