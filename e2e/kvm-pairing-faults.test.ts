@@ -165,12 +165,14 @@ describe.runIf(namespacesUsable() && requireTools('pairing faults', 'faketime', 
     expect(peerIds(a!)).toEqual([idOf(b!)]);
     expect(peerIds(b!)).toEqual([idOf(a!)]);
     expect(peerIds(stranger!)).toEqual([]);
-    // Neither is left waiting for a pairing, and the connection stays.
+    // Neither is left waiting for the peer's side of a pairing, and the pair works on: connected and
+    // settled. The stranger goes on asking, so a new request of its own may wait for the user on
+    // either device, and a scan for it may show beside the connection.
     await new Promise((resolve) => setTimeout(resolve, 4000));
-    const [statusA, statusB] = await Promise.all([status(a!), status(b!)]);
-    const waiting = [statusA?.waitingPairing, statusA?.waitingPairingPeer, statusB?.waitingPairing, statusB?.waitingPairingPeer];
-    expect(waiting.map((flag) => flag === true)).toEqual([false, false, false, false]);
-    expect(await bothConnected(a!, b!, 10_000), logs(a!, b!)).toBe(true);
+    const working = (one: Record<string, unknown> | undefined) =>
+      one?.connected === true && one.settled === true && one.errored === false && one.waitingPairingPeer !== true;
+    const both = await poll(() => Promise.all([status(a!), status(b!)]), (list) => list.every(working), 10_000, 500);
+    expect(both.every(working), JSON.stringify(both)).toBe(true);
   }, 240_000);
 
   it('after an unpair both devices disconnect at once and pair again without a failure', async () => {

@@ -321,6 +321,11 @@ export class PeerDiscovery {
     else if (type === '_:quit') this.deps.devEvents?.quit();
   }
 
+  /** The device was unpaired: a query of it is answered as soon as it comes. */
+  forgetAnswered(id: string): void {
+    this.answers.forget(id);
+  }
+
   private async answerQuery(message: DiscoveryMessage & { instance: CompactInstanceInfo }): Promise<void> {
     const { deps } = this;
     const sender = message.instance;

@@ -9,11 +9,19 @@ function limit(limits = {}) {
 
 describe('query answer limit', () => {
   it.each([
-    { name: 'a sender is answered once per interval', stranger: false, times: [0, 1000, 4999, 5000], expected: [true, false, false, true] },
+    { name: 'a paired device is answered once a second', stranger: false, times: [0, 500, 999, 1000], expected: [true, false, false, true] },
     { name: 'a stranger too', stranger: true, times: [0, 4000, 6000], expected: [true, false, true] },
   ])('$name', ({ stranger, times, expected }) => {
     const { table, at } = limit();
     expect(times.map((ms) => (at(ms), table.take('x', stranger)))).toEqual(expected);
+  });
+
+  it('an unpaired device is answered at once when it asks again', () => {
+    const { table } = limit();
+    expect(table.take('x', false)).toBe(true);
+    table.forget('x');
+    expect(table.take('x', true)).toBe(true);
+    expect(table.take('x', true)).toBe(false);
   });
 
   it('strangers share a rate per second; paired devices do not spend it', () => {

@@ -1,11 +1,12 @@
 import type { Clock } from '../kvm-deps.js';
 
+/** One answer per sender in this time: a device that really queries repeats its query anyway. */
+export const QUERY_ANSWER_INTERVAL_MS = 5_000;
 /**
- * One answer per sender in this time. A device that really queries repeats its query, a few times
- * half a second apart: a longer pause would swallow every query of a connect that follows the last
- * one closely (a pairing again right after an unpair), and the device would never be answered.
+ * A paired device is answered once a second: one that restarted queries again within moments of
+ * the last answer, and it should not wait out a stranger's pause to be registered.
  */
-export const QUERY_ANSWER_INTERVAL_MS = 1_000;
+export const PAIRED_QUERY_ANSWER_INTERVAL_MS = 1_000;
 /** Answers to devices this one is not paired with, per second, and at once. */
 export const STRANGER_ANSWERS_PER_SECOND = 4;
 export const STRANGER_ANSWERS_IN_FLIGHT = 8;
@@ -14,6 +15,7 @@ export const MAX_QUERY_SENDERS = 1024;
 
 export interface QueryAnswerLimits {
   intervalMs?: number;
+  pairedIntervalMs?: number;
   perSecond?: number;
   inFlight?: number;
   senders?: number;
@@ -29,6 +31,7 @@ export interface QueryAnswerLimits {
 export class QueryAnswerLimit {
   private readonly lastAnswer = new Map<string, number>();
   private readonly intervalMs: number;
+  private readonly pairedIntervalMs: number;
   private readonly perSecond: number;
   private readonly inFlight: number;
   private readonly senders: number;
@@ -41,6 +44,7 @@ export class QueryAnswerLimit {
     limits: QueryAnswerLimits = {},
   ) {
     this.intervalMs = limits.intervalMs ?? QUERY_ANSWER_INTERVAL_MS;
+    this.pairedIntervalMs = limits.pairedIntervalMs ?? PAIRED_QUERY_ANSWER_INTERVAL_MS;
     this.perSecond = limits.perSecond ?? STRANGER_ANSWERS_PER_SECOND;
     this.inFlight = limits.inFlight ?? STRANGER_ANSWERS_IN_FLIGHT;
     this.senders = limits.senders ?? MAX_QUERY_SENDERS;
@@ -69,7 +73,8 @@ export class QueryAnswerLimit {
   take(senderId: string, stranger: boolean): boolean {
     const now = this.now();
     const last = this.lastAnswer.get(senderId);
-    if (last !== undefined && now - last < this.intervalMs && now >= last) return false;
+    const interval = stranger ? this.intervalMs : this.pairedIntervalMs;
+    if (last !== undefined && now - last < interval && now >= last) return false;
     if (stranger) {
       if (this.strangersRunning >= this.inFlight) return false;
       if (now - this.windowStart >= 1000 || now < this.windowStart) {
@@ -96,6 +101,14 @@ export class QueryAnswerLimit {
       this.lastAnswer.delete(id);
     }
     return this.lastAnswer.size < this.senders;
+  }
+
+  /**
+   * Forgets when the sender was last answered: its standing changed (it was unpaired), and its
+   * next query, a request to pair again, is answered at once.
+   */
+  forget(senderId: string): void {
+    this.lastAnswer.delete(senderId);
   }
 
   get size(): number {

@@ -91,9 +91,10 @@ export class SessionReceiver {
     if (action.normalizeData) data = action.normalizeData(data, context);
     const after = action.ordered ? readOrderMarker(envelope.reqId) : undefined;
     const reqId = after === undefined ? envelope.reqId : undefined;
-    const deliver = () => action.sub.next({ peerId: senderId, ...(reqId ? { reqId } : {}), data, ...(stamp ? { order: stamp } : {}) });
-    if (after !== undefined && stamp) this.ordered.offer(senderId, stamp, after, deliver);
-    else deliver();
+    const message = { peerId: senderId, ...(reqId ? { reqId } : {}), data, ...(stamp ? { order: stamp } : {}) };
+    // Pointer moves, at the pointer's rate, go straight on without a closure of their own.
+    if (after !== undefined && stamp) this.ordered.offer(senderId, stamp, after, () => action.sub.next(message));
+    else action.sub.next(message);
   }
 
   /** Messages held back until the ones sent before them arrive. */

@@ -389,6 +389,8 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
         election.removeMember(id, 'pairing terminated');
         // Without its pairing a connected device is no longer authenticated: it leaves at once.
         network.disconnectPeer('active', id, 'pairing terminated');
+        // Its next query asks to pair again: answered at once, not a pause after its last answer.
+        discovery.forgetAnswered(id);
       }
     }),
     pairing.userInputTick.subscribe(() => election.tickUserInput()),

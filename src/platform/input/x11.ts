@@ -477,9 +477,10 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     if (p.x === before.x && p.y === before.y && dx === 0 && dy === 0 && !delta.pointed) return;
     // At an outer edge a relative device's motion goes on where the pointer cannot: it is reported
     // as a position past the edge. XTest and absolute devices have no motion beyond a position.
-    const past = delta.has
-      ? motionPastEdge(p, { x: p.x - before.x, y: p.y - before.y }, { x: delta.ix, y: delta.iy }, this.displayBounds())
-      : { x: 0, y: 0 };
+    // Only a motion the server applied short of what it was to apply is looked at more closely.
+    const applied = { x: p.x - before.x, y: p.y - before.y };
+    const stoppedShort = delta.has && (Math.round(delta.ix) !== applied.x || Math.round(delta.iy) !== applied.y);
+    const past = stoppedShort ? motionPastEdge(p, applied, { x: delta.ix, y: delta.iy }, this.displayBounds()) : { x: 0, y: 0 };
     this.emitMouse({ x: p.x + past.x, y: p.y + past.y, dx, dy, clipped: false, injected: delta.injected });
   }
 
