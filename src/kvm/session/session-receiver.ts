@@ -10,6 +10,7 @@ import { openEnvelope, openFrame } from './session-frame.js';
 import type { UdpComs } from './udp-coms.js';
 import type { UdpThrottle } from './udp-throttle.js';
 import { unloggedMessageTypes } from '../messages/unlogged-message-types.js';
+import { unacknowledgedMessageTypes } from '../messages/unacknowledged-message-types.js';
 import { OrderedDelivery, readOrderMarker } from './ordered-delivery.js';
 
 export interface SessionReceiverDeps {
@@ -29,18 +30,22 @@ export interface SessionReceiverDeps {
   handleError: HandleError;
   log?: LogService;
   debugBuild?: boolean;
+  /** Types received without an acknowledgement; by default those no sender waits for. */
+  unacknowledged?: ReadonlySet<string>;
 }
 
 /**
- * What the session channel does with a datagram: opens both layers, acknowledges, refuses
- * replays and dispatches to the message's catalogue entry. Install as the channel's receive hook.
+ * What the session channel does with a datagram: opens both layers, acknowledges what a sender may
+ * wait for, refuses replays and dispatches to the message's catalogue entry. Install as the channel's receive hook.
  */
 export class SessionReceiver {
   /** Ordered messages (input for this device) go on in the order their sender sent them. */
   private readonly ordered: OrderedDelivery;
+  private readonly unacknowledged: ReadonlySet<string>;
 
   constructor(private readonly deps: SessionReceiverDeps) {
     this.ordered = new OrderedDelivery({ handleError: deps.handleError });
+    this.unacknowledged = deps.unacknowledged ?? unacknowledgedMessageTypes;
   }
 
   install(): void {
@@ -62,9 +67,14 @@ export class SessionReceiver {
         deps.coms.registerResponse(envelope.data.split('::')[2] ?? '', senderId);
         return;
       }
-      // Every readable message is acknowledged, a late copy or duplicate too, so the sender stops
-      // waiting; the stamp check keeps it from being dispatched twice. The acknowledgement leaves
-      // once the message is handled, so its sealing does not delay the dispatch.
+      // Pointer moves and mode changes are never waited for, so they go without an answer.
+      if (this.unacknowledged.has(envelope.type)) {
+        this.dispatch(senderId, envelope, source);
+        return;
+      }
+      // Every other readable message is acknowledged, a late copy or duplicate too, so the sender
+      // stops waiting; the stamp check keeps it from being dispatched twice. The acknowledgement
+      // leaves once the message is handled, so its sealing does not delay the dispatch.
       try {
         this.dispatch(senderId, envelope, source);
       } finally {

@@ -9,7 +9,7 @@ import type { SessionPeer } from './coms.js';
 import { connectSessionDevices, startSessionDevice, type SessionDevice } from './testing/session-pair.js';
 import { TRACKED_SEND_TIMEOUT_MS } from './udp-coms.js';
 import { INITIAL_RESEND_MS, ResendTiming } from './resend-timing.js';
-import type { KeyDownPayload } from '../messages/peer-catalogue.js';
+import type { KeyDownPayload, MouseDownPayload } from '../messages/peer-catalogue.js';
 import { openEnvelope, openFrame } from './session-frame.js';
 import { unpack } from '../messages/peer-message.js';
 
@@ -20,6 +20,9 @@ const move: MouseMovePayload = {
   localCoord: { x: 1, y: 2 },
   delta: { x: 3, y: -4 },
 };
+
+/** A button press: input that its sender waits to see acknowledged. */
+const press: MouseDownPayload = { button: 1, at: { x: 10, y: 20 }, clicks: 1 };
 
 let devices: SessionDevice[] = [];
 let taps: Socket[] = [];
@@ -57,6 +60,10 @@ function deliver(datagram: Buffer, to: SessionDevice): Promise<void> {
   return new Promise((resolve, reject) => socket.send(datagram, to.port, '127.0.0.1', (error) => (error ? reject(error) : resolve())));
 }
 
+function formatPress(device: SessionDevice): string {
+  return device.actions.get<MouseDownPayload>('mouse.down')!.format!(press);
+}
+
 function received(device: SessionDevice, type = 'mouse.move'): PeerEvent[] {
   const list: PeerEvent[] = [];
   const subscription = device.actions.get(type)!.sub.subscribe((event) => void list.push(event));
@@ -87,10 +94,10 @@ afterEach(() => {
 describe('session channel acknowledgements', () => {
   it('acknowledges a tracked send and dispatches the message once with its sender', async () => {
     const { a, b, aToB } = await pair();
-    const moves = received(b);
-    expect(await a.coms.sendTracked(aToB, 'mouse.move', formatMove(a), 'r1')).toBe(true);
-    expect(moves).toHaveLength(1);
-    expect(moves[0]).toMatchObject({ peerId: 'a', reqId: 'r1', data: { globalCoord: { x: 10, y: 20 }, delta: { x: 3, y: -4 } } });
+    const presses = received(b, 'mouse.down');
+    expect(await a.coms.sendTracked(aToB, 'mouse.down', formatPress(a), 'r1')).toBe(true);
+    expect(presses).toHaveLength(1);
+    expect(presses[0]).toMatchObject({ peerId: 'a', reqId: 'r1', data: { button: 1, at: { x: 10, y: 20 }, clicks: 1 } });
     expect(a.coms.waiting).toBe(0);
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
@@ -98,8 +105,9 @@ describe('session channel acknowledgements', () => {
   it('hands each message over with its send order, so a late copy can be told from a newer one', async () => {
     const { a, b, aToB } = await pair();
     const moves = received(b);
-    await a.coms.sendTracked(aToB, 'mouse.move', formatMove(a));
-    await a.coms.sendTracked(aToB, 'mouse.move', formatMove(a));
+    a.coms.send(aToB, 'mouse.move', formatMove(a));
+    a.coms.send(aToB, 'mouse.move', formatMove(a));
+    await vi.waitFor(() => expect(moves).toHaveLength(2));
     const [first, second] = moves.map((m) => (m as { order?: { session: number; seq: number } }).order);
     expect(first?.session).toBe(second?.session);
     expect(second!.seq).toBeGreaterThan(first!.seq);
@@ -107,22 +115,22 @@ describe('session channel acknowledgements', () => {
 
   it('reaches a peer whose address is a host name, resolved for the send', async () => {
     const { a, b, aToB } = await pair();
-    const moves = received(b);
-    expect(await a.coms.sendTracked({ ...aToB, ip: 'localhost' }, 'mouse.move', formatMove(a))).toBe(true);
-    expect(moves).toHaveLength(1);
+    const presses = received(b, 'mouse.down');
+    expect(await a.coms.sendTracked({ ...aToB, ip: 'localhost' }, 'mouse.down', formatPress(a))).toBe(true);
+    expect(presses).toHaveLength(1);
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
   it('acknowledges a duplicate again but dispatches it once', async () => {
     const { a, b, aToB } = await pair();
-    const moves = received(b);
-    const datagram = await capture(a, aToB);
+    const presses = received(b, 'mouse.down');
+    const datagram = await capture(a, aToB, 'mouse.down', formatPress(a));
     const replies = vi.spyOn(a.coms, 'registerResponse');
     await deliver(datagram, b);
     await deliver(datagram, b);
     await vi.waitFor(() => expect(replies).toHaveBeenCalledTimes(2));
     await flush(a, aToB);
-    expect(moves).toHaveLength(1);
+    expect(presses).toHaveLength(1);
     expect(b.errors).toEqual([]);
   });
 
@@ -240,6 +248,36 @@ describe('session channel: input sent again until acknowledged, taken once and i
     expect(await sendKey(a, { ...aToB, port: link.port }, 'key.down', 30)).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 3 * INITIAL_RESEND_MS));
     expect(link.passed).toHaveLength(1);
+  });
+});
+
+// Pointer moves and mode changes are sent to all peers without waiting; a receiver leaves them
+// unanswered, where earlier builds answered every message. Either receiver works with this sender.
+describe.each([
+  ['leaves pointer moves and mode changes unanswered', undefined, 0],
+  ['answers every message', new Set<string>(), 1],
+])('session channel to a receiver that %s', (_label, unacknowledged, answered) => {
+  it('takes each move and mode change once, acknowledges tracked input, and leaves the sender nothing to wait for', async () => {
+    const [a, b] = await Promise.all([startSessionDevice('a'), startSessionDevice('b', { unacknowledged })]);
+    devices.push(a, b);
+    const { aToB } = connectSessionDevices(a, b);
+    const moves = received(b);
+    const resets = received(b, 'mouse.mode.reset');
+    const presses = received(b, 'mouse.down');
+    const replies = vi.spyOn(a.coms, 'registerResponse');
+    const move = await capture(a, aToB);
+    await deliver(move, b);
+    await deliver(move, b);
+    a.coms.send(aToB, 'mouse.mode.reset', 'KVM is disabled');
+    expect(await a.coms.sendTracked(aToB, 'mouse.down', formatPress(a), undefined, true)).toBe(true);
+    await flush(a, aToB);
+    expect(moves).toHaveLength(1);
+    expect(resets).toMatchObject([{ data: { reason: 'KVM is disabled' } }]);
+    expect(presses).toHaveLength(1);
+    // The move twice and the reset once, if answered at all; the press and the flush always.
+    await vi.waitFor(() => expect(replies).toHaveBeenCalledTimes(3 * answered + 2));
+    expect(a.coms.waiting).toBe(0);
+    expect([...a.errors, ...b.errors]).toEqual([]);
   });
 });
 

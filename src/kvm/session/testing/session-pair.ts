@@ -54,7 +54,7 @@ export interface SessionDevice {
 
 export async function startSessionDevice(
   id: string,
-  options: { log?: LogService; handleError?: HandleError; now?: () => number } = {},
+  options: { log?: LogService; handleError?: HandleError; now?: () => number; unacknowledged?: ReadonlySet<string> } = {},
 ): Promise<SessionDevice> {
   const net = new NetConfig({ clientId: id });
   const stamps = new SequenceStamps();
@@ -78,6 +78,7 @@ export async function startSessionDevice(
     renounce: (peerId, reason) => void renounces.push({ peerId, reason }),
     handleError,
     log: options.log,
+    unacknowledged: options.unacknowledged,
   });
   receiver.install();
   await coms.listen(0);
