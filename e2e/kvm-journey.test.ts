@@ -242,8 +242,18 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
       return found;
     };
     const seen = [a, b].map((c) => c.window.fromCore.length);
-    const right = await segment(a.id, 'right');
-    const left = await segment(b.id, 'left');
+    // As a user waits for the drawing to settle, the bands are clicked once two readings agree.
+    const settled = async () => {
+      let last = '';
+      for (;;) {
+        const both = [await segment(a.id, 'right'), await segment(b.id, 'left')] as const;
+        const now = JSON.stringify(both.map((s) => s.box));
+        if (now === last) return both;
+        last = now;
+        await delay(250);
+      }
+    };
+    const [right, left] = await settled();
     // Each band is clicked on its display's side, in case the two displays touch.
     await page.mouse.click(right.box.x + right.box.width * 0.3, centre(right.box).y);
     await page.mouse.click(left.box.x + left.box.width * 0.7, centre(left.box).y);
@@ -278,7 +288,15 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
       const now = await b.recorder.pointer();
       if (now.x !== before.x || now.y !== before.y) break;
     }
-    // The rest of the push, if any, is still on its way.
+    // The rest of the push, a step sent before B's pointer moved, may still be on its way: where
+    // the pointer rests is where it has stayed for a while.
+    let rest = await b.recorder.pointer();
+    for (let still = 0; still < 10; ) {
+      await delay(20);
+      const now = await b.recorder.pointer();
+      still = now.x === rest.x && now.y === rest.y ? still + 1 : 0;
+      rest = now;
+    }
     return poll(() => b.recorder.pointer(), (p) => p.x <= 8 && Math.abs(p.y - LANDING_Y) <= 1, 2000, 20);
   };
 

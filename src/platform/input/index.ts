@@ -339,7 +339,8 @@ export type BackendEvent =
  *   marked `injected` and is not `consumable`; its raw deltas, if any, are not the user's motion.
  * - While `trapAt(point)` holds the pointer it stays at point and physical moves are reported
  *   `clipped` with x/y = point and the raw deltas the user made. `trapAt(point, true)` may hold it
- *   elsewhere, where it has room every way; x/y are then that point.
+ *   elsewhere, where it has room every way, and let it stray a little from there before it is put
+ *   back; x/y are then that point.
  * - Key events fill `name.base` with the side-less names of `key-table.ts` ("Ctrl", "K", " ").
  * - The pointer never rests in the dead areas between displays.
  *

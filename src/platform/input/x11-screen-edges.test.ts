@@ -32,10 +32,15 @@ describe('trapHoldPoint', () => {
     { what: 'a point on the second display stays on it', point: { x: 3199, y: 10 }, held: { x: 2880, y: 180 } },
     { what: 'a point on no display goes to the first one', point: { x: 2500, y: 1000 }, held: { x: 1440, y: 810 } },
   ])('$what', ({ point, held }) => {
-    expect(trapHoldPoint(point, displays)).toEqual(held);
+    expect(trapHoldPoint(point, displays).at).toEqual(held);
   });
 
-  it('keeps the point without displays', () => {
-    expect(trapHoldPoint({ x: 12.4, y: 7.6 }, [])).toEqual({ x: 12, y: 8 });
+  it('keeps the point without displays, with no room to stray', () => {
+    expect(trapHoldPoint({ x: 12.4, y: 7.6 }, [])).toEqual({ at: { x: 12, y: 8 }, slack: 0 });
+  });
+
+  it('lets the pointer stray at most 64 px, and no more than an eighth of a small display', () => {
+    expect(trapHoldPoint({ x: 800, y: 400 }, displays).slack).toBe(64);
+    expect(trapHoldPoint({ x: 10, y: 10 }, [{ x: 0, y: 0, width: 320, height: 200 }])).toEqual({ at: { x: 80, y: 50 }, slack: 25 });
   });
 });

@@ -33,10 +33,23 @@ export function motionPastEdge(at: Point, applied: Point, intended: Point, displ
  * absolute devices, reaches the trap in every direction. A point on no display is taken to the
  * first display.
  */
-export function trapHoldPoint(point: Point, displays: readonly Rect[]): Point {
+export function trapHoldPoint(point: Point, displays: readonly Rect[]): { at: Point; slack: number } {
   const p = { x: Math.round(point.x), y: Math.round(point.y) };
   const d = displays.find((r) => rectContains(r, p)) ?? displays[0];
-  if (!d) return p;
+  if (!d) return { at: p, slack: 0 };
   const within = (v: number, start: number, size: number) => Math.min(Math.max(v, start + Math.floor(size / 4)), start + Math.floor((size * 3) / 4));
-  return { x: within(p.x, d.x, d.width), y: within(p.y, d.y, d.height) };
+  return { at: { x: within(p.x, d.x, d.width), y: within(p.y, d.y, d.height) }, slack: holdSlack(d) };
+}
+
+/** Most a held pointer put back by offsets may wander from its hold point before it is put back. */
+const MAX_HOLD_SLACK_PX = 64;
+
+/**
+ * How far the held pointer may stray from a hold point on `display` before it is put back: an
+ * eighth of the display's smaller side at most, so it stays well inside the display, which the
+ * hold point lies a quarter inside. Putting it back after every motion would cost an X request
+ * and its event per motion.
+ */
+function holdSlack(display: Rect): number {
+  return Math.max(0, Math.min(MAX_HOLD_SLACK_PX, Math.floor(Math.min(display.width, display.height) / 8)));
 }

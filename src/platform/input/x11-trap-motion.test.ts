@@ -13,7 +13,7 @@ class FakeServer {
   private queue: { seq: number; to: { x: number; y: number }; relative: boolean }[] = [];
   available = true;
 
-  readonly warp = (to: { x: number; y: number }, relative: boolean): number | undefined => {
+  warp = (to: { x: number; y: number }, relative: boolean): number | undefined => {
     if (!this.available) return undefined;
     this.queue.push({ seq: ++this.sent, to: { ...to }, relative });
     return this.sent;
@@ -62,29 +62,38 @@ describe('TrapMotion', () => {
     expect(server.at).toEqual(trap);
   });
 
-  it('keeps motion that reaches the server before a put-back, whether or not warps report events', () => {
-    for (const warpEvents of [true, false]) {
-      const server = new FakeServer();
-      const motion = new TrapMotion(server.warp);
-      motion.anchorAt(trap);
-      server.handle(warpEvents);
-      const reported: ({ x: number; y: number } | undefined)[] = [];
-      const made = { x: 0, y: 0 };
-      let seed = 7;
-      const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
-      for (let i = 0; i < 2000; i++) {
-        const dx = Math.round(random() * 8 - 4);
-        const dy = Math.round(random() * 6 - 3);
-        made.x += dx;
-        made.y += dy;
-        reported.push(motion.motion(server.move(dx, dy), trap));
-        // The server gets to the put-backs now and then, with motion in between.
-        if (random() < 0.3) for (const ev of server.handle(warpEvents)) reported.push(motion.motion(ev, trap));
-      }
-      for (const ev of server.handle(warpEvents)) reported.push(motion.motion(ev, trap));
-      expect(sum(reported)).toEqual(made);
-      expect(server.at).toEqual(trap);
+  it.each([
+    { warpEvents: true, slack: 0 },
+    { warpEvents: false, slack: 0 },
+    { warpEvents: true, slack: 16 },
+    { warpEvents: false, slack: 16 },
+  ])('keeps motion that reaches the server before a put-back (warp events $warpEvents, slack $slack px)', ({ warpEvents, slack }) => {
+    const server = new FakeServer();
+    const motion = new TrapMotion(server.warp);
+    motion.anchorAt(trap, slack);
+    server.handle(warpEvents);
+    const reported: ({ x: number; y: number } | undefined)[] = [];
+    const made = { x: 0, y: 0 };
+    let seed = 7;
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    let warps = 0;
+    const counting = server.warp;
+    server.warp = (to, relative) => (warps++, counting(to, relative));
+    for (let i = 0; i < 2000; i++) {
+      const dx = Math.round(random() * 8 - 4);
+      const dy = Math.round(random() * 6 - 3);
+      made.x += dx;
+      made.y += dy;
+      reported.push(motion.motion(server.move(dx, dy), trap));
+      // The server gets to the put-backs now and then, with motion in between.
+      if (random() < 0.3) for (const ev of server.handle(warpEvents)) reported.push(motion.motion(ev, trap));
     }
+    for (const ev of server.handle(warpEvents)) reported.push(motion.motion(ev, trap));
+    expect(sum(reported)).toEqual(made);
+    expect(Math.abs(server.at.x - trap.x)).toBeLessThanOrEqual(slack);
+    expect(Math.abs(server.at.y - trap.y)).toBeLessThanOrEqual(slack);
+    // Held with room to stray, the pointer is put back far less often than it moves.
+    if (slack > 0) expect(warps).toBeLessThan(400);
   });
 
   it('counts from a new point once moved there, and not at all without the grab', () => {

@@ -22,6 +22,8 @@ export class TrapMotion {
   private anchor: { seq: number; at: Point } | undefined;
   /** Put-backs sent whose events have not come yet, oldest first. */
   private warps: Warp[] = [];
+  /** How far the pointer may stray from the trap, in either axis, before it is put back. */
+  private slack = 0;
 
   constructor(private readonly warp: GrabWarp) {}
 
@@ -30,10 +32,14 @@ export class TrapMotion {
     return this.anchor !== undefined;
   }
 
-  /** Puts the pointer at `point` and counts motion from there; false when the grab's connection cannot. */
-  anchorAt(point: Point): boolean {
+  /**
+   * Puts the pointer at `point` and counts motion from there; false when the grab's connection
+   * cannot. With `slack` the pointer is put back only once it strays farther than that.
+   */
+  anchorAt(point: Point, slack = 0): boolean {
     const seq = this.warp(point, false);
     this.warps = [];
+    this.slack = slack;
     this.anchor = seq === undefined ? undefined : { seq, at: { x: point.x, y: point.y } };
     return this.anchor !== undefined;
   }
@@ -65,7 +71,7 @@ export class TrapMotion {
       endX += w.dx;
       endY += w.dy;
     }
-    if (endX !== trap.x || endY !== trap.y) {
+    if (Math.abs(endX - trap.x) > this.slack || Math.abs(endY - trap.y) > this.slack) {
       const back = { x: trap.x - endX, y: trap.y - endY };
       const seq = this.warp(back, true);
       if (seq !== undefined) this.warps.push({ seq, dx: back.x, dy: back.y });

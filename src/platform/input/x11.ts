@@ -189,6 +189,8 @@ export class X11Backend extends LinuxSystem implements InputBackend {
 
   private trapEnabled = false;
   private trapPoint: Point | undefined;
+  /** How far the grabbed pointer may stray from the trap point before it is put back. */
+  private trapSlack = 0;
   /** Held while the trap holds the pointer: keys, buttons and wheel go to the device that has it. */
   private inputGrab: X11InputGrab | undefined;
   /** While the pointer is grabbed, the trap's motion comes from the grab's pointer events. */
@@ -573,7 +575,10 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     const to = { x: Math.round(x), y: Math.round(y) };
     // Moving the pointer ourselves re-anchors a trap there: the trap holds the user's motion only.
     const trapped = this.trapEnabled && this.trapPoint !== undefined;
-    if (trapped) this.trapPoint = { ...to };
+    if (trapped) {
+      this.trapPoint = { ...to };
+      this.trapSlack = 0;
+    }
     conn.warpPointer(to.x, to.y);
     // Like injected input, the move leaves at once: whoever hears of it may look at once.
     conn.flush();
@@ -659,18 +664,19 @@ export class X11Backend extends LinuxSystem implements InputBackend {
         motion: (ev) => this.onGrabbedMotion(ev),
         // From now on the grab's events tell the trap's motion.
         pointerGrabbed: () => {
-          if (this.trapEnabled && this.trapPoint) this.trapMotion.anchorAt(this.trapPoint);
+          if (this.trapEnabled && this.trapPoint) this.trapMotion.anchorAt(this.trapPoint, this.trapSlack);
         },
       });
       this.inputGrab.set(true);
     }
     // At an edge, XTest's and absolute devices' motion past it would be lost: where that motion
     // counts, the pointer is held where it can move every way.
-    const at = room ? trapHoldPoint(point, this.displayBounds()) : { x: Math.round(point.x), y: Math.round(point.y) };
+    const { at, slack } = room ? trapHoldPoint(point, this.displayBounds()) : { at: { x: Math.round(point.x), y: Math.round(point.y) }, slack: 0 };
     this.trapPoint = at;
+    this.trapSlack = slack;
     this.position = { ...at };
     this.rawCarry = { x: 0, y: 0 };
-    if (!this.trapMotion.anchorAt(at)) this.conn?.warpPointer(at.x, at.y);
+    if (!this.trapMotion.anchorAt(at, slack)) this.conn?.warpPointer(at.x, at.y);
   }
 
   private releaseTrap(): void {
