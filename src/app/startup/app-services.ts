@@ -16,7 +16,7 @@ import { downloadsFolder } from '../controller/logs-archive.js';
 import type { CoreExit } from './core-exit.js';
 import { coreInfoLine } from './core-info-line.js';
 import { isHiddenStart } from './hidden-start.js';
-import type { CoreServices } from './service-graph.js';
+import type { CoreServices } from './core-services.js';
 
 /** The application's commands and its controller, made once the other services exist. */
 export interface AppServices {

@@ -14,12 +14,16 @@ import { PointerServices } from '../../pointer/pointer-services.js';
 import { PointerUiHandlers } from '../../pointer/pointer-ui-handlers.js';
 import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
 import type { SimulatedInputBackend } from '../../platform/input/simulated.js';
-import type { CoreServices } from './service-graph.js';
+import type { BaseServices } from './base-services.js';
+import type { ConnectivityServices } from './connectivity-services.js';
 import { mockDisplays } from './mock-displays.js';
+import type { PlatformServices } from './platform-services.js';
+import type { SwitchServices } from './switch-services.js';
+import type { WindowServices } from './window-services.js';
 
-/** The services of the core frame the layout and the pointer are built on. */
+/** The services of the floors below and of the windows that the layout and the pointer are built on. */
 export type LayoutCore = Pick<
-  CoreServices,
+  BaseServices & PlatformServices & WindowServices & ConnectivityServices & SwitchServices,
   | 'logger'
   | 'ipcBridge'
   | 'conf'
@@ -49,7 +53,7 @@ export interface LayoutServices {
   pointer: PointerServices;
   /** The tables of the windows' requests that the setups and the pointer answer, by owner. */
   requests: Record<string, UiRequestHandlers>;
-  /** Phase C, steps 7 to 9: setups, transitions, pointer tracking. */
+  /** Loads the setups, then starts the transitions and the pointer tracking; run by the ready sequence. */
   start(): Promise<void>;
   dispose(): void;
 }
@@ -58,9 +62,9 @@ export interface LayoutServices {
 const CURSOR_FRAME_MS = 16;
 
 /**
- * The layout and the pointer (phase A, items 21 and 25 to 33): the colour palette, the segment
- * index, the local device, the setup manager, and the pointer services bound to its live layout,
- * with the tables of the requests from the windows that they answer.
+ * The layout, the setups and the pointer: the colour palette, the segment index, the local
+ * device, the setup manager, and the pointer services bound to its live layout, with the tables
+ * of the requests from the windows that they answer.
  */
 export function createLayoutServices(core: LayoutCore, simulated: SimulatedInputBackend | undefined): LayoutServices {
   const { logger, ipcBridge, conf, nativeInput, kvmNetwork, kvmConditions, handleError, constants, appEnv, netConfig } = core;
@@ -187,11 +191,9 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
       // engine began to load while the services were created; the first read waits for it. A hook
       // that fails to load has been reported by the mouse engine already.
       await nativeInput.iohook.load().catch(() => undefined);
-      // 7.
       await setupManager.init();
-      // 8.
       transitions.init();
-      // 9. The simulated pointer of mock mode is driven by the windows, not tracked.
+      // The simulated pointer of mock mode is driven by the windows, not tracked.
       if (!constants.MOCK_MODE) mouse.startTracking();
     },
     dispose: () => {

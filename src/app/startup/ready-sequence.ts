@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os';
 import type { AppServices } from './app-services.js';
 import type { CoreExit } from './core-exit.js';
 import { hiddenStart, logHiddenStart } from './hidden-start.js';
-import type { CoreServices } from './service-graph.js';
+import type { CoreServices } from './core-services.js';
 
 /**
  * Phase C, once the window manager is ready. Runs once; steps whose services are not part of

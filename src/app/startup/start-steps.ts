@@ -9,7 +9,7 @@ import { isOneShotTaskRun, noTaskScheduler, runOneShotTasks } from './one-shot-t
 import { checkPlatform, UNSUPPORTED_PLATFORM_TITLE } from './platform-check.js';
 import { installErrorHooks, installSignalHooks, type HookableProcess } from './process-hooks.js';
 import { applyProcessPriority } from './process-priority.js';
-import type { CoreServices } from './service-graph.js';
+import type { CoreServices } from './core-services.js';
 import { SingleInstanceLock, type LockClaim, type SecondStart } from './single-instance-lock.js';
 import { alertInaccessible, userDataInaccessible, type StartupAlert } from './user-data-access.js';
 
