@@ -9,22 +9,22 @@
  */
 import type { Subscription } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
-import type { ClipboardSharing } from '../base/switch/clipboard-sharing.js';
 import type { KvmMessageType, ReceivedPeerMessage } from '../base/switch/kvm-message-catalogue.js';
 import type { DeviceColor, KvmNetwork, LayoutData, MouseMetaEntry, PeerInstance } from '../base/switch/kvm-network.js';
+import type { IndexedArray } from '../layout/geometry/indexed-array.js';
 import type { ChangeFlags } from '../layout/model/change-flags.js';
 import { DevicePlane } from '../layout/model/device-plane.js';
+import type { LayoutContext } from '../layout/model/layout-context.js';
 import type { DisplayInfo, PlaneInfo } from '../layout/model/layout-projections.js';
 import { placeInstances } from './device-placement.js';
 import { readPeerSetup, sharedWith } from './peer-setup-record.js';
 import { applyPointerHolder, pointerHolder, type PointerControlEnv } from './shared-pointer-control.js';
 import { applySetupDiff, type DiffApplyHost } from './setup-diff-apply.js';
 import { readSetupDiff } from './setup-diff-record.js';
-import type { SetupManager } from './setup-manager.js';
-import type { SetupManagerDeps, SetupPointer } from './setup-manager-deps.js';
+import type { SelectOptions, SetupManagerDeps, SetupPointer, SetupRequest, SharedClipboard } from './setup-manager-deps.js';
 import { getSetupOrder } from './setup-order.js';
 import { isRecord, MAX_NAME, MAX_SETUP_PLANES, readPlaneColor, readSetupRecords, type SetupConf } from './setup-record.js';
-import { Setup, type SetupInterface } from './setup.js';
+import { Setup, type SetupData, type SetupInterface } from './setup.js';
 
 /** The colour of this device when it has none of its own. */
 export const LOCAL_DEFAULT_COLOR = '#0D1639';
@@ -37,8 +37,6 @@ export interface LayoutSetPayload {
   override?: { clipboardOff: boolean };
 }
 
-export type SharedClipboard = Pick<ClipboardSharing, 'onChange' | 'setSharingMode' | 'disabled' | 'userMode'>;
-
 interface Candidate {
   setup: Setup;
   compatibility: Setup['compatibility'];
@@ -46,6 +44,31 @@ interface Candidate {
   order: number;
   lastActivated?: string;
   temp?: boolean;
+}
+
+/** What the shared layout uses of the setup manager that owns it. */
+export interface SharedLayoutHost {
+  readonly ctx: LayoutContext;
+  readonly kvm: KvmNetwork;
+  readonly log: LayoutContext['log'];
+  readonly localDevice: SetupManagerDeps['localDevice'];
+  readonly ownIdentity: SetupManagerDeps['identity'];
+  readonly layout: IndexedArray<DevicePlane, string>;
+  readonly setups: IndexedArray<Setup, string>;
+  lastKnownPeerSetups: Map<string, unknown[]>;
+  setup: Setup | undefined;
+  handleError(error: unknown): void;
+  createSetup(data?: SetupData, save?: boolean, replaceId?: string, flags?: ChangeFlags): Setup;
+  insertSetup(setup: Setup, emit?: boolean): Setup;
+  newSetup(record: SetupData): Setup;
+  selectSetup(request?: SetupRequest, options?: SelectOptions): void;
+  deleteSetups(ids: readonly string[], propagate?: boolean): void;
+  receivingPeerChange(apply: () => void): void;
+  reloadDisplaysData(setupId?: string, auto?: boolean, dropRemote?: boolean): Promise<void>;
+  requestSave(flags?: ChangeFlags): void;
+  sendSetups(target?: 'main' | 'settings' | 'all'): void;
+  sendLayout(refocus: boolean, target?: 'main' | 'settings'): void;
+  setLoadedLayout(planes: readonly DevicePlane[], merge?: boolean): void;
 }
 
 /** What the shared layout needs beyond the setup manager. */
@@ -62,7 +85,7 @@ export class SharedLayout {
   private readonly clipboard?: SharedClipboard;
 
   constructor(
-    private readonly m: SetupManager,
+    private readonly m: SharedLayoutHost,
     private readonly deps: SharedLayoutDeps,
   ) {
     this.clipboard = deps.clipboard;
@@ -461,7 +484,7 @@ export class SharedLayout {
 export function chooseSetup<C extends { setup: { id: string }; compatibility: string; order: number }>(
   sorted: readonly C[],
   targetId: string | undefined,
-  log: SetupManager['log'],
+  log: LayoutContext['log'],
 ): C | undefined {
   const debug = log.when('setups');
   const target = sorted.find((c) => c.setup.id === targetId);
