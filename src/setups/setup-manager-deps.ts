@@ -10,7 +10,7 @@ import type { ChangeFlags } from '../layout/model/change-flags.js';
 import type { LayoutContext } from '../layout/model/layout-context.js';
 import type { OsId } from '../layout/model/layout-projections.js';
 import type { LocalDevice } from '../layout/model/local-device.js';
-import type { Setup } from './setup.js';
+import type { Setup } from './records/setup.js';
 import type { SetupChannel } from './setup-channel.js';
 import type { ClipboardSharing } from '../base/switch/clipboard-sharing.js';
 

@@ -3,10 +3,10 @@
  * the user interface's "save from"). Whatever passes has bounded sizes and checked numbers, so
  * matching, normalising and loading never meet NaN, absurd values or a flood of planes.
  */
-import { isBorderPosition } from '../layout/geometry/border-position.js';
-import { MAX_DISPLAYS, readLine, validateStoredBounds, validPoint } from '../layout/model/display-record.js';
-import type { Bounds, Point } from '../layout/geometry/geometry-types.js';
-import type { BorderConf, DisplayConf, OsId, PlaneConf, PlaneInstance, SegmentConf } from '../layout/model/layout-projections.js';
+import { isBorderPosition } from '../../layout/geometry/border-position.js';
+import { MAX_DISPLAYS, readLine, validateStoredBounds, validPoint } from '../../layout/model/display-record.js';
+import type { Bounds, Point } from '../../layout/geometry/geometry-types.js';
+import type { BorderConf, DisplayConf, OsId, PlaneConf, PlaneInstance, SegmentConf } from '../../layout/model/layout-projections.js';
 
 /** Devices one setup may hold; a switch cluster is a handful of machines. */
 export const MAX_SETUP_PLANES = 16;

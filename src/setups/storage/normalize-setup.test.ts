@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../base/logging/recording-logger.js';
+import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { normalizeSetup } from './normalize-setup.js';
-import type { SetupConf } from './setup-record.js';
+import type { SetupConf } from '../records/setup-record.js';
 
 /** A setup with one 0..99 display whose top border holds the given x ranges. */
 function withTop(ranges: [number, number][]): SetupConf {

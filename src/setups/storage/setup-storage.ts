@@ -4,11 +4,11 @@
  * or newer record is never lost by a save.
  */
 import { randomUUID } from 'node:crypto';
-import type { Conf, StoredSetup } from '../base/config/conf-schema.js';
-import type { LogService } from '../base/logging/log-service.js';
+import type { Conf, StoredSetup } from '../../base/config/conf-schema.js';
+import type { LogService } from '../../base/logging/log-service.js';
 import { normalizeSetup } from './normalize-setup.js';
-import type { Setup } from './setup.js';
-import { MAX_SETUPS, readSetupRecord, type SetupConf } from './setup-record.js';
+import type { Setup } from '../records/setup.js';
+import { MAX_SETUPS, readSetupRecord, type SetupConf } from '../records/setup-record.js';
 import type { TempRefs } from './setup-temp-refs.js';
 
 export interface StoredSetupsRead {

@@ -3,11 +3,11 @@
  * there. With the members' pointer reports, the device whose pointer moved most recently holds it
  * at its own position; without them, the device of the current input mode keeps it.
  */
-import type { LogService } from '../base/logging/log-service.js';
-import type { KvmNetwork, MouseMetaEntry } from '../base/switch/kvm-network.js';
-import type { Point } from '../layout/geometry/geometry-types.js';
-import type { DevicePlane } from '../layout/model/device-plane.js';
-import type { SetupPointer } from './setup-manager-deps.js';
+import type { LogService } from '../../base/logging/log-service.js';
+import type { KvmNetwork, MouseMetaEntry } from '../../base/switch/kvm-network.js';
+import type { Point } from '../../layout/geometry/geometry-types.js';
+import type { DevicePlane } from '../../layout/model/device-plane.js';
+import type { SetupPointer } from '../setup-manager-deps.js';
 
 export interface PointerHolder {
   id: string;

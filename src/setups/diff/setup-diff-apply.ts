@@ -4,19 +4,19 @@
  * does not fit raises before anything is touched. The selected setup then gets the same changes on
  * its live planes, with links re-created by their numbers.
  */
-import { AppError } from '../base/errors/app-error.js';
-import { fmt } from '../base/env/formatters.js';
-import type { LogService } from '../base/logging/log-service.js';
-import type { BorderPosition } from '../layout/geometry/border-position.js';
-import type { Bounds } from '../layout/geometry/geometry-types.js';
-import type { BorderSegment } from '../layout/model/border-segment.js';
-import type { ChangeFlags } from '../layout/model/change-flags.js';
-import type { DevicePlane } from '../layout/model/device-plane.js';
-import { Display } from '../layout/model/display.js';
-import { LayoutUtil } from '../layout/model/layout-util.js';
+import { AppError } from '../../base/errors/app-error.js';
+import { fmt } from '../../base/env/formatters.js';
+import type { LogService } from '../../base/logging/log-service.js';
+import type { BorderPosition } from '../../layout/geometry/border-position.js';
+import type { Bounds } from '../../layout/geometry/geometry-types.js';
+import type { BorderSegment } from '../../layout/model/border-segment.js';
+import type { ChangeFlags } from '../../layout/model/change-flags.js';
+import type { DevicePlane } from '../../layout/model/device-plane.js';
+import { Display } from '../../layout/model/display.js';
+import { LayoutUtil } from '../../layout/model/layout-util.js';
 import { planeKey, type BorderDiff, type PlaneDiff, type SetupDiff } from './setup-diff.js';
-import { copyStoredLayout, type StoredPlane, type StoredSegment } from './setup-record.js';
-import type { Setup } from './setup.js';
+import { copyStoredLayout, type StoredPlane, type StoredSegment } from '../records/setup-record.js';
+import type { Setup } from '../records/setup.js';
 
 export interface DiffApplyHost {
   readonly ownId: string;

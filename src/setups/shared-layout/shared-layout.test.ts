@@ -1,21 +1,21 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClipboardSharingMode } from '../base/switch/clipboard-sharing.js';
-import type { NativeDisplay } from '../platform/input/index.js';
-import { SimulatedInputBackend } from '../platform/input/simulated.js';
-import { UiRequestRouter } from '../base/channel/ui-request-router.js';
-import { appPayloadFault } from '../shared/messages/app-payload-shapes.js';
-import type { LayoutMessage } from '../shared/messages/layout-records.js';
-import type { UiEventId } from '../shared/messages/ui-event.js';
-import type { BorderSegment } from '../layout/model/border-segment.js';
-import { testContext, type TestContext } from '../layout/model/layout-fixtures.test-support.js';
-import { LocalDevice } from '../layout/model/local-device.js';
-import { LayoutEdits } from './layout-edits.js';
+import type { ClipboardSharingMode } from '../../base/switch/clipboard-sharing.js';
+import type { NativeDisplay } from '../../platform/input/index.js';
+import { SimulatedInputBackend } from '../../platform/input/simulated.js';
+import { UiRequestRouter } from '../../base/channel/ui-request-router.js';
+import { appPayloadFault } from '../../shared/messages/app-payload-shapes.js';
+import type { LayoutMessage } from '../../shared/messages/layout-records.js';
+import type { UiEventId } from '../../shared/messages/ui-event.js';
+import type { BorderSegment } from '../../layout/model/border-segment.js';
+import { testContext, type TestContext } from '../../layout/model/layout-fixtures.test-support.js';
+import { LocalDevice } from '../../layout/model/local-device.js';
+import { LayoutEdits } from '../layout-edits.js';
 import { CLUSTER_LATENCY_MS, MemoryCluster, type MemoryKvm } from './memory-cluster.test-support.js';
-import { PEER_DIFF_DEBOUNCE_MS, SetupManager } from './setup-manager.js';
-import { MemoryConf, RecordingChannel, storedPlane } from './setup-test-kit.test-support.js';
-import type { SetupConf } from './setup-record.js';
+import { PEER_DIFF_DEBOUNCE_MS, SetupManager } from '../setup-manager.js';
+import { MemoryConf, RecordingChannel, storedPlane } from '../setup-test-kit.test-support.js';
+import type { SetupConf } from '../records/setup-record.js';
 
 const screen = (x: number, width: number, height = 1080, primary = false): NativeDisplay => ({ bounds: { x, y: 0, width, height }, scale: 1, primary });
 
@@ -454,7 +454,7 @@ describe('the layout message of a shared layout', () => {
       expect(appPayloadFault('setups', window.setups)).toBeUndefined();
       expect(appPayloadFault('selectedSetup', window.selectedSetup)).toBeUndefined();
     }
-    const file = new URL('../shared/messages/fixtures/layout-two-devices.json', import.meta.url);
+    const file = new URL('../../shared/messages/fixtures/layout-two-devices.json', import.meta.url);
     if (process.env.WRITE_FIXTURES === '1') writeFileSync(file, `${JSON.stringify(made, null, 1)}\n`);
     expect(made).toEqual(JSON.parse(readFileSync(file, 'utf8')));
   });

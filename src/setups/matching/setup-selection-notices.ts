@@ -1,9 +1,9 @@
 /** What selecting a setup tells the user when it cannot, or should not without asking, go ahead. */
-import { AppError, isAppError } from '../base/errors/app-error.js';
-import type { NotificationData } from '../shared/notification-data.js';
-import { NotificationType } from '../shared/notification-type.js';
-import { messageOf } from '../shared/error-message.js';
-import type { Setup } from './setup.js';
+import { AppError, isAppError } from '../../base/errors/app-error.js';
+import type { NotificationData } from '../../shared/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import { messageOf } from '../../shared/error-message.js';
+import type { Setup } from '../records/setup.js';
 
 /**
  * A select that failed alone; an auto select is only logged, a requested one is also shown. The

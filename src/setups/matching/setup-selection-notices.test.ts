@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../base/errors/app-error.js';
-import { ErrorHandler } from '../base/errors/handle-error.js';
-import { RecordingLogger } from '../base/logging/recording-logger.js';
-import type { NotificationData } from '../shared/notification-data.js';
-import { NotificationType } from '../shared/notification-type.js';
-import type { Setup } from './setup.js';
+import { AppError } from '../../base/errors/app-error.js';
+import { ErrorHandler } from '../../base/errors/handle-error.js';
+import { RecordingLogger } from '../../base/logging/recording-logger.js';
+import type { NotificationData } from '../../shared/notification-data.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import type { Setup } from '../records/setup.js';
 import { unexpectedSetupError } from './setup-selection-notices.js';
 
 const desk = { id: 'desk-1', name: 'Desk' } as Setup;

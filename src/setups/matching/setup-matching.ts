@@ -3,9 +3,9 @@
  * maximises display overlap, solved as a min-cost flow), then displays within each device pair by
  * overlap. Works on plain shapes, so live planes and stored records go through the same code.
  */
-import type { LogService } from '../base/logging/log-service.js';
-import { fmt } from '../base/env/formatters.js';
-import type { Bounds, Point } from '../layout/geometry/geometry-types.js';
+import type { LogService } from '../../base/logging/log-service.js';
+import { fmt } from '../../base/env/formatters.js';
+import type { Bounds, Point } from '../../layout/geometry/geometry-types.js';
 import { MinCostFlowGraph } from './min-cost-flow.js';
 
 export interface MatchDisplay {

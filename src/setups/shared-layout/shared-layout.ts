@@ -8,23 +8,23 @@
  * edit still waiting for its difference when a peer's change arrives is sent first.
  */
 import type { Subscription } from 'rxjs';
-import { AppError } from '../base/errors/app-error.js';
-import type { KvmMessageType, ReceivedPeerMessage } from '../base/switch/kvm-message-catalogue.js';
-import type { DeviceColor, KvmNetwork, LayoutData, MouseMetaEntry, PeerInstance } from '../base/switch/kvm-network.js';
-import type { IndexedArray } from '../layout/geometry/indexed-array.js';
-import type { ChangeFlags } from '../layout/model/change-flags.js';
-import { DevicePlane } from '../layout/model/device-plane.js';
-import type { LayoutContext } from '../layout/model/layout-context.js';
-import type { DisplayInfo, PlaneInfo } from '../layout/model/layout-projections.js';
+import { AppError } from '../../base/errors/app-error.js';
+import type { KvmMessageType, ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
+import type { DeviceColor, KvmNetwork, LayoutData, MouseMetaEntry, PeerInstance } from '../../base/switch/kvm-network.js';
+import type { IndexedArray } from '../../layout/geometry/indexed-array.js';
+import type { ChangeFlags } from '../../layout/model/change-flags.js';
+import { DevicePlane } from '../../layout/model/device-plane.js';
+import type { LayoutContext } from '../../layout/model/layout-context.js';
+import type { DisplayInfo, PlaneInfo } from '../../layout/model/layout-projections.js';
 import { placeInstances } from './device-placement.js';
 import { readPeerSetup, sharedWith } from './peer-setup-record.js';
 import { applyPointerHolder, pointerHolder, type PointerControlEnv } from './shared-pointer-control.js';
-import { applySetupDiff, type DiffApplyHost } from './setup-diff-apply.js';
-import { readSetupDiff } from './setup-diff-record.js';
-import type { SelectOptions, SetupManagerDeps, SetupPointer, SetupRequest, SharedClipboard } from './setup-manager-deps.js';
-import { getSetupOrder } from './setup-order.js';
-import { isRecord, MAX_NAME, MAX_SETUP_PLANES, readPlaneColor, readSetupRecords, type SetupConf } from './setup-record.js';
-import { Setup, type SetupData, type SetupInterface } from './setup.js';
+import { applySetupDiff, type DiffApplyHost } from '../diff/setup-diff-apply.js';
+import { readSetupDiff } from '../diff/setup-diff-record.js';
+import type { SelectOptions, SetupManagerDeps, SetupPointer, SetupRequest, SharedClipboard } from '../setup-manager-deps.js';
+import { getSetupOrder } from '../matching/setup-order.js';
+import { isRecord, MAX_NAME, MAX_SETUP_PLANES, readPlaneColor, readSetupRecords, type SetupConf } from '../records/setup-record.js';
+import { Setup, type SetupData, type SetupInterface } from '../records/setup.js';
 
 /** The colour of this device when it has none of its own. */
 export const LOCAL_DEFAULT_COLOR = '#0D1639';

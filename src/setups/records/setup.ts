@@ -5,21 +5,21 @@
  */
 import { randomUUID } from 'node:crypto';
 import { Subject, type Subscription } from 'rxjs';
-import { AppError } from '../base/errors/app-error.js';
-import { fmt } from '../base/env/formatters.js';
-import type { LogService } from '../base/logging/log-service.js';
-import { NotificationType } from '../shared/notification-type.js';
-import type { BorderSegment } from '../layout/model/border-segment.js';
-import type { ChangeFlags } from '../layout/model/change-flags.js';
-import type { ColorPalette } from '../layout/geometry/color-palette.js';
-import type { DevicePlane } from '../layout/model/device-plane.js';
-import type { Display } from '../layout/model/display.js';
-import type { Point } from '../layout/geometry/geometry-types.js';
-import { LayoutUtil } from '../layout/model/layout-util.js';
-import type { PlaneInterface } from '../layout/model/layout-projections.js';
-import type { SegmentIndex } from '../layout/model/segment-index.js';
+import { AppError } from '../../base/errors/app-error.js';
+import { fmt } from '../../base/env/formatters.js';
+import type { LogService } from '../../base/logging/log-service.js';
+import { NotificationType } from '../../shared/notification-type.js';
+import type { BorderSegment } from '../../layout/model/border-segment.js';
+import type { ChangeFlags } from '../../layout/model/change-flags.js';
+import type { ColorPalette } from '../../layout/geometry/color-palette.js';
+import type { DevicePlane } from '../../layout/model/device-plane.js';
+import type { Display } from '../../layout/model/display.js';
+import type { Point } from '../../layout/geometry/geometry-types.js';
+import { LayoutUtil } from '../../layout/model/layout-util.js';
+import type { PlaneInterface } from '../../layout/model/layout-projections.js';
+import type { SegmentIndex } from '../../layout/model/segment-index.js';
 import { linksConnectAll } from './setup-connectivity.js';
-import { classifyMatch, getLayoutMatch, type DisplayMatch, type LocalIdentity, type SetupCompatibilityClass } from './setup-matching.js';
+import { classifyMatch, getLayoutMatch, type DisplayMatch, type LocalIdentity, type SetupCompatibilityClass } from '../matching/setup-matching.js';
 import { copyStoredLayout, type PartialAllow, type SetupConf, type SetupType, type StoredDisplay, type StoredPlane, type TempType } from './setup-record.js';
 
 export interface SetupEnv {

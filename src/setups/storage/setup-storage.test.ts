@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../base/logging/recording-logger.js';
+import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { readStoredSetups } from './setup-storage.js';
-import { MAX_SETUPS } from './setup-record.js';
+import { MAX_SETUPS } from '../records/setup-record.js';
 
 describe('reading the stored setups', () => {
   it('keeps unreadable records and records beyond the bound as they were', () => {

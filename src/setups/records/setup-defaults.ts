@@ -1,7 +1,7 @@
 /** The data of a generated setup over the given planes, before the caller's own fields. */
 import { randomUUID } from 'node:crypto';
-import { defaultDisplaysConfName } from '../base/env/helpers.js';
-import type { DevicePlane } from '../layout/model/device-plane.js';
+import { defaultDisplaysConfName } from '../../base/env/helpers.js';
+import type { DevicePlane } from '../../layout/model/device-plane.js';
 import type { SetupData } from './setup.js';
 
 /** `blank` takes each plane's blank projection: one segment a border, no links, no drawing offsets. */

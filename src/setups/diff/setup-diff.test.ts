@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { applyDiffToStored } from './setup-diff-apply.js';
 import { readSetupDiff } from './setup-diff-record.js';
 import { setupDiff, type SetupDiff } from './setup-diff.js';
-import type { StoredPlane } from './setup-record.js';
-import type { SetupInterface } from './setup.js';
-import { storedPlane } from './setup-test-kit.test-support.js';
+import type { StoredPlane } from '../records/setup-record.js';
+import type { SetupInterface } from '../records/setup.js';
+import { storedPlane } from '../setup-test-kit.test-support.js';
 
 const SELF = { id: 'me', name: 'me', os: 'lin' as const };
 const two = (links?: { right?: number; left?: number }) => [

@@ -3,8 +3,8 @@
  * expects, with bounded sizes and checked numbers, so a hostile message fails here before any
  * setup is touched.
  */
-import { isBorderPosition } from '../layout/geometry/border-position.js';
-import { MAX_DISPLAYS, validateStoredBounds } from '../layout/model/display-record.js';
+import { isBorderPosition } from '../../layout/geometry/border-position.js';
+import { MAX_DISPLAYS, validateStoredBounds } from '../../layout/model/display-record.js';
 import type { BorderDiff, BorderSegmentsChange, DisplayDiff, PlaneDiff, SegmentLinkChange, SetupDiff } from './setup-diff.js';
 import {
   failRecord,
@@ -19,7 +19,7 @@ import {
   readStoredDisplay,
   readStoredPoint,
   readStoredSegment,
-} from './setup-record.js';
+} from '../records/setup-record.js';
 
 const COMPATIBILITY = ['complete', 'partial-safe', 'partial-unsafe', 'none'] as const;
 const fail: (message: string) => never = failRecord;

@@ -4,14 +4,14 @@
  * the displays that were added, removed or changed (a changed border carries its whole new segment
  * list).
  */
-import { AppError } from '../base/errors/app-error.js';
-import { fmt } from '../base/env/formatters.js';
-import type { BorderPosition } from '../layout/geometry/border-position.js';
-import type { Bounds, Line, Point } from '../layout/geometry/geometry-types.js';
-import type { PlaneColor, PlaneInstance } from '../layout/model/layout-projections.js';
-import type { SetupCompatibilityClass } from './setup-matching.js';
-import type { PartialAllow, SetupType, StoredDisplay, StoredSegment } from './setup-record.js';
-import type { SetupInterface } from './setup.js';
+import { AppError } from '../../base/errors/app-error.js';
+import { fmt } from '../../base/env/formatters.js';
+import type { BorderPosition } from '../../layout/geometry/border-position.js';
+import type { Bounds, Line, Point } from '../../layout/geometry/geometry-types.js';
+import type { PlaneColor, PlaneInstance } from '../../layout/model/layout-projections.js';
+import type { SetupCompatibilityClass } from '../matching/setup-matching.js';
+import type { PartialAllow, SetupType, StoredDisplay, StoredSegment } from '../records/setup-record.js';
+import type { SetupInterface } from '../records/setup.js';
 
 export interface SegmentLinkChange {
   no: number;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isAppError } from '../base/errors/app-error.js';
-import type { DevicePlane } from '../layout/model/device-plane.js';
-import { fileAll, plane, rect, testContext } from '../layout/model/layout-fixtures.test-support.js';
+import { isAppError } from '../../base/errors/app-error.js';
+import type { DevicePlane } from '../../layout/model/device-plane.js';
+import { fileAll, plane, rect, testContext } from '../../layout/model/layout-fixtures.test-support.js';
 import { Setup, type SetupEnv } from './setup.js';
 import { readSetupRecord, readSetupRecords, MAX_SETUP_PLANES, MAX_SEGMENTS_PER_BORDER } from './setup-record.js';
-import { storedPlane } from './setup-test-kit.test-support.js';
+import { storedPlane } from '../setup-test-kit.test-support.js';
 
 function env(ctx = testContext()): SetupEnv {
   return { log: ctx.log, index: ctx.index, palette: ctx.palette, local: () => ({ id: 'dev-a', os: 'lin', offset: { x: 0, y: 0 } }) };

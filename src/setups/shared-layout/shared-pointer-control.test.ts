@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MouseMetaEntry } from '../base/switch/kvm-network.js';
-import { RecordingLogger } from '../base/logging/recording-logger.js';
-import { plane, rect, testContext } from '../layout/model/layout-fixtures.test-support.js';
+import type { MouseMetaEntry } from '../../base/switch/kvm-network.js';
+import { RecordingLogger } from '../../base/logging/recording-logger.js';
+import { plane, rect, testContext } from '../../layout/model/layout-fixtures.test-support.js';
 import { latestMover, pointerHolder } from './shared-pointer-control.js';
 
 const at = (ts: number, x = 0) => ({ ts, local: { x, y: 0 } });

@@ -6,7 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { Subject, filter, firstValueFrom, type Observable } from 'rxjs';
-import { kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../base/switch/kvm-message-catalogue.js';
+import { kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
 import type {
   ClusterExecOptions,
   DeviceColor,
@@ -18,8 +18,8 @@ import type {
   PeerConnectionEvent,
   PeerInstance,
   PeerMetaChange,
-} from '../base/switch/kvm-network.js';
-import { idleNetworkStatus, type NetworkStatus } from '../base/switch/network-status.js';
+} from '../../base/switch/kvm-network.js';
+import { idleNetworkStatus, type NetworkStatus } from '../../base/switch/network-status.js';
 
 /** Delivery takes this long, so a test sees nothing arrive synchronously. */
 export const CLUSTER_LATENCY_MS = 5;

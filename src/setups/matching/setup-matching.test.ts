@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundsOf } from '../layout/geometry/geometry-types.js';
+import { boundsOf } from '../../layout/geometry/geometry-types.js';
 import { MinCostFlowGraph } from './min-cost-flow.js';
 import { boundsOverlap, classifyMatch, getLayoutMatch, type MatchPlane } from './setup-matching.js';
 

@@ -3,7 +3,7 @@
  * local exactly when it is this device's, and a plane that names no device (a record written
  * before devices were recorded) stands for the sender.
  */
-import { readSetupRecord, type SetupConf } from './setup-record.js';
+import { readSetupRecord, type SetupConf } from '../records/setup-record.js';
 
 export function readPeerSetup(raw: unknown, senderId: string, ownId: string): SetupConf {
   const record = readSetupRecord(raw);

@@ -3,9 +3,9 @@
  * the border's start, the last ending at its end, no segment inverted, neighbours pulled along
  * when a segment moved. Every repair is logged; nothing is rejected.
  */
-import { fmt } from '../base/env/formatters.js';
-import type { LogService } from '../base/logging/log-service.js';
-import type { SetupConf, StoredSegment } from './setup-record.js';
+import { fmt } from '../../base/env/formatters.js';
+import type { LogService } from '../../base/logging/log-service.js';
+import type { SetupConf, StoredSegment } from '../records/setup-record.js';
 
 interface Span {
   seg: StoredSegment;

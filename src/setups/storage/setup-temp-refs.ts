@@ -2,8 +2,8 @@
  * The temporary setups: the main one (`ref`), made whenever a setup must be selected and none
  * fits, and at most one backup (`backupRef`), an earlier main one that the user had changed.
  */
-import type { Setup } from './setup.js';
-import type { UnsavedState } from './setup-manager-deps.js';
+import type { Setup } from '../records/setup.js';
+import type { UnsavedState } from '../setup-manager-deps.js';
 
 export interface TempRefs {
   ref?: Setup;
