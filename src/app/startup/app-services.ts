@@ -29,8 +29,8 @@ export interface AppServices {
 const LOG_SPACE = `\n${Array.from({ length: 10 }, () => '-'.repeat(22)).join('\n')}`;
 
 /**
- * The shortcut manager and the application controller (the last of phase A), with their
- * requests from the windows bound to the channel.
+ * The shortcut manager and the application controller, made once the start steps let the
+ * process go on, with their requests from the windows bound to the channel.
  */
 export function createAppServices(services: CoreServices, exit: CoreExit, env: Readonly<Record<string, string | undefined>>): AppServices {
   const { windowManager, kvmNetwork: kvm, appEnv, constants, logger, conf, nativeInput, ipcBridge, handleError } = services;

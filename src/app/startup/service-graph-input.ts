@@ -1,7 +1,7 @@
 import type { PackageManifest } from '../../base/env/build-flags.js';
 import type { ConsoleSink } from '../../base/logging/logger.js';
 
-/** Everything phase A starts from; the environment is the process's own, never the .env file's. */
+/** Everything the service graph starts from; the environment is the process's own, never the .env file's. */
 export interface ServiceGraphInput {
   packaged: boolean;
   argv: readonly string[];

@@ -29,7 +29,7 @@ export function createAppEnv(input: ServiceGraphInput): AppEnv {
 }
 
 /**
- * Phase A: every single-instance service, created once, floor by floor from the ground up. Each
+ * The service graph: every single-instance service, created once, floor by floor from the ground up. Each
  * floor's wiring takes the services of the floors it stands on, so the order below is the order
  * the arguments allow. The application's windows and connectivity come before the switch, which
  * reports to them. Creating only builds state, reads files and registers handlers; no start step

@@ -67,8 +67,8 @@ export function startCore(input: StartCoreInput): RunningCore | undefined {
     await runReadySequence(services, app, exit, input.processEnv);
     if (benchTiming) input.write(timingLine(phaseBEnd, sinceProcessStart(), memoryUsage.rss()));
   });
-  // A failure of the wait reaches the central handler through the rejection hook, and phase C
-  // does not run.
+  // A failure of the wait reaches the central handler through the rejection hook, and the ready
+  // sequence does not run.
 
   input.proc.on('exit', () => {
     clearInterval(keepAlive);
