@@ -3,7 +3,7 @@ import type { BaseServices } from './base-services.js';
 import type { ConnectivityServices } from './connectivity-services.js';
 import type { LayoutServices } from './layout-services.js';
 import type { PlatformServices } from './platform-services.js';
-import type { SwitchServices } from './switch-services.js';
+import type { SwitchServices } from './kvm-services.js';
 import type { WindowServices } from './window-services.js';
 
 /** Every single-instance service of the core, floor by floor. */

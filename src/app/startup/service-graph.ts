@@ -11,8 +11,8 @@ import { createLayoutServices } from './layout-services.js';
 import { createPlatformServices } from './platform-services.js';
 import { platformName } from './platform-name.js';
 import type { Disposers, ServiceGraphInput } from './service-graph-input.js';
-import { bindSwitchToPointer } from './switch-pointer-binding.js';
-import { createSwitchServices } from './switch-services.js';
+import { bindSwitchToPointer } from './kvm-pointer-binding.js';
+import { createSwitchServices } from './kvm-services.js';
 import { createWindowServices } from './window-services.js';
 
 export type { CoreServices } from './core-services.js';

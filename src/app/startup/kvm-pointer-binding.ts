@@ -1,6 +1,6 @@
 import type { LayoutServices } from './layout-services.js';
 import type { PlatformServices } from './platform-services.js';
-import type { SwitchServices } from './switch-services.js';
+import type { SwitchServices } from './kvm-services.js';
 
 /**
  * The switch and the pointer meet once both exist: the switch drives the mouse engine and the
