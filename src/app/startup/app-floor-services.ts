@@ -31,7 +31,7 @@ import { CoreMessages } from './core-messages.js';
 import type { LayoutServices } from './layout-services.js';
 import type { PlatformServices } from './platform-services.js';
 import type { Disposers, ServiceGraphInput } from './service-graph-input.js';
-import type { SwitchServices } from './kvm-services.js';
+import type { KvmServices } from './kvm-services.js';
 import type { WindowServices } from './window-services.js';
 
 /** The application's own services over the switch and the pointer. */
@@ -52,7 +52,7 @@ export interface AppFloorServices {
 
 /** The services of the floors below that the application's own services use. */
 export type AppFloorBelow = Pick<
-  BaseServices & PlatformServices & WindowServices & ConnectivityServices & SwitchServices,
+  BaseServices & PlatformServices & WindowServices & ConnectivityServices & KvmServices,
   | 'constants'
   | 'appEnv'
   | 'logger'

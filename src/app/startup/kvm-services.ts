@@ -27,7 +27,7 @@ import type { Disposers, ServiceGraphInput } from './service-graph-input.js';
 import type { WindowServices } from './window-services.js';
 
 /** The virtual switch: its network, the sharing of input and clipboard, and its conditions. */
-export interface SwitchServices {
+export interface KvmServices {
   netConfig: NetConfig;
   pointerTrap: PointerTrap;
   powerSaverBlock: PowerSaverBlock;
@@ -41,23 +41,23 @@ export interface SwitchServices {
   kvmNetwork: StackKvmNetwork;
 }
 
-type SwitchBase = Pick<BaseServices, 'constants' | 'appEnv' | 'logger' | 'handleError' | 'conf' | 'errorReporter' | 'scheduler'>;
-type SwitchPlatform = Pick<PlatformServices, 'nativeInput' | 'systemClipboard' | 'credentialStore' | 'sessionState'>;
+type KvmBase = Pick<BaseServices, 'constants' | 'appEnv' | 'logger' | 'handleError' | 'conf' | 'errorReporter' | 'scheduler'>;
+type KvmPlatform = Pick<PlatformServices, 'nativeInput' | 'systemClipboard' | 'credentialStore' | 'sessionState'>;
 
 /**
- * The switch floor's services. The sharing services and the network stack are made before the
+ * The kvm floor's services. The sharing services and the network stack are made before the
  * switch that drives them; those that ask the switch back read it when they run, by then it exists.
  * Nothing is opened on the network until the switch is enabled.
  */
-export function createSwitchServices(
+export function createKvmServices(
   input: ServiceGraphInput,
-  base: SwitchBase,
-  platform: SwitchPlatform,
+  base: KvmBase,
+  platform: KvmPlatform,
   windows: Pick<WindowServices, 'ipcBridge' | 'notifier'>,
   outside: Pick<ConnectivityServices, 'connectivity'>,
   flags: PlatformFlags,
   disposers: Disposers,
-): SwitchServices & { requests: Record<string, UiRequestHandlers> } {
+): KvmServices & { requests: Record<string, UiRequestHandlers> } {
   const { constants, appEnv, logger, handleError, conf, errorReporter, scheduler } = base;
   const { nativeInput, credentialStore, sessionState } = platform;
   const { ipcBridge, notifier } = windows;

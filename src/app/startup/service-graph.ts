@@ -11,8 +11,8 @@ import { createLayoutServices } from './layout-services.js';
 import { createPlatformServices } from './platform-services.js';
 import { platformName } from './platform-name.js';
 import type { Disposers, ServiceGraphInput } from './service-graph-input.js';
-import { bindSwitchToPointer } from './kvm-pointer-binding.js';
-import { createSwitchServices } from './kvm-services.js';
+import { bindKvmToPointer } from './kvm-pointer-binding.js';
+import { createKvmServices } from './kvm-services.js';
 import { createWindowServices } from './window-services.js';
 
 export type { CoreServices } from './core-services.js';
@@ -29,11 +29,11 @@ export function createAppEnv(input: ServiceGraphInput): AppEnv {
 }
 
 /**
- * The service graph: every single-instance service, created once, floor by floor from the ground up. Each
- * floor's wiring takes the services of the floors it stands on, so the order below is the order
- * the arguments allow. The application's windows and connectivity come before the switch, which
- * reports to them. Creating only builds state, reads files and registers handlers; no start step
- * has run yet.
+ * The service graph: every single-instance service, created once, floor by floor from the ground
+ * up. Each floor's wiring takes the services of the floors it stands on, so the order below is
+ * the order the arguments allow. The application's windows and connectivity come before the
+ * switch, which reports to them. Creating only builds state, reads files and registers handlers;
+ * no start step has run yet.
  */
 export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = createAppEnv(input)): CoreServices {
   // Layout hashes use Node's digest in the core; the pages keep the pure one.
@@ -47,10 +47,10 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   // Links the pages follow are checked by the core's own messages, made with the application's services.
   const windows = createWindowServices(input, base, platform, (address) => app.coreMessages.openLink(address), disposers);
   const { requests: connectivityRequests, ...outside } = createConnectivityServices(base, platform, windows, flags, disposers);
-  const { requests: switchRequests, ...kvm } = createSwitchServices(input, base, platform, windows, outside, flags, disposers);
+  const { requests: kvmRequests, ...kvm } = createKvmServices(input, base, platform, windows, outside, flags, disposers);
   const layout = createLayoutServices({ ...base, ...platform, ...windows, ...outside, ...kvm }, platform.simulatedInput);
   disposers.push(() => layout.dispose());
-  bindSwitchToPointer(kvm, layout, platform.nativeInput);
+  bindKvmToPointer(kvm, layout, platform.nativeInput);
   const { requests: appRequests, ...app } = createAppFloorServices(input, { ...base, ...platform, ...windows, ...outside, ...kvm, layout }, flags, disposers);
 
   // The windows' requests, every table bound at once. An id that two tables answer is a fault of
@@ -61,7 +61,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     ipcBridge.bind(connectivityRequests),
     ipcBridge.bind(app.coreMessages.requests()),
     ipcBridge.bind(layout.requests),
-    ipcBridge.bind(switchRequests),
+    ipcBridge.bind(kvmRequests),
   );
 
   // Launch at login is reconciled later, in the ready sequence; here the stored choice stands for it.
