@@ -10,9 +10,9 @@ import type { DevicePlane } from '../src/layout/model/device-plane.js';
 import type { LayoutContext } from '../src/layout/model/layout-context.js';
 import { SegmentIndex } from '../src/layout/model/segment-index.js';
 import { useNodeSha256 } from '../src/layout/model/sha256-node.js';
-import { Setup } from '../src/setups/setup.js';
-import { getSetupOrder } from '../src/setups/setup-order.js';
-import type { StoredPlane } from '../src/setups/setup-record.js';
+import { Setup } from '../src/setups/records/setup.js';
+import { getSetupOrder } from '../src/setups/matching/setup-order.js';
+import type { StoredPlane } from '../src/setups/records/setup-record.js';
 import { twelveDisplayPlanes } from './support/twelve-displays.js';
 
 /** Stored variants: shifted, resized or missing displays, devices in other orders. */

@@ -10,9 +10,9 @@ import { ColorPalette } from '../../src/layout/geometry/color-palette.js';
 import { DevicePlane } from '../../src/layout/model/device-plane.js';
 import type { LayoutContext } from '../../src/layout/model/layout-context.js';
 import { SegmentIndex } from '../../src/layout/model/segment-index.js';
-import { Setup } from '../../src/setups/setup.js';
-import type { StoredPlane } from '../../src/setups/setup-record.js';
-import { setupsToStore } from '../../src/setups/setup-storage.js';
+import { Setup } from '../../src/setups/records/setup.js';
+import type { StoredPlane } from '../../src/setups/records/setup-record.js';
+import { setupsToStore } from '../../src/setups/storage/setup-storage.js';
 
 /** A display of the setup in root-window pixels; the first is display 1, the main one. */
 export interface SetupDisplay {

@@ -31,7 +31,7 @@ function runCommand(command: string, args: readonly string[]): boolean {
 /** Starts the core. The built program passes `packaged: true`; a run from the sources false. */
 export function main(options: { packaged: boolean }): void {
   const argv = process.argv.slice(2);
-  // A copy taken now: whatever the .env file adds later never reaches what phase A reads.
+  // A copy taken now: whatever the .env file adds later never reaches what the service graph reads.
   const env: Record<string, string | undefined> = { ...process.env };
   // "-m" on the command line asks for mock mode as TAVRO_OPTS does.
   if (argv.includes('-m')) env.TAVRO_OPTS = `${env.TAVRO_OPTS ?? ''} -m`.trim();

@@ -21,8 +21,8 @@ import type { JsonRecord } from '../shared/messages/payload-records.js';
 import type { UiEventPayloads } from '../shared/messages/ui-event-payloads.js';
 import type { SetupManager } from './setup-manager.js';
 import { readMockDisplayRequest } from './mock-display-request.js';
-import { readStoredLayout, type StoredPlane } from './setup-record.js';
-import { forgetTempRef } from './setup-temp-refs.js';
+import { readStoredLayout, type StoredPlane } from './records/setup-record.js';
+import { forgetTempRef } from './storage/setup-temp-refs.js';
 
 const missingSegment = (message: string): AppError => new AppError(message, { reportId: 'missing-segment', notify: { type: NotificationType.WARN } });
 

@@ -10,9 +10,12 @@ import type { ChangeFlags } from '../layout/model/change-flags.js';
 import type { LayoutContext } from '../layout/model/layout-context.js';
 import type { OsId } from '../layout/model/layout-projections.js';
 import type { LocalDevice } from '../layout/model/local-device.js';
-import type { Setup } from './setup.js';
+import type { Setup } from './records/setup.js';
 import type { SetupChannel } from './setup-channel.js';
-import type { SharedClipboard } from './shared-layout.js';
+import type { ClipboardSharing } from '../base/switch/clipboard-sharing.js';
+
+/** The clipboard sharing as the setups see it: a shared layout may turn it off for all. */
+export type SharedClipboard = Pick<ClipboardSharing, 'onChange' | 'setSharingMode' | 'disabled' | 'userMode'>;
 
 export const UI_LAYOUT_DEBOUNCE_MS = 250;
 export const SAVE_DEBOUNCE_MS = 1000;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAppError } from '../base/errors/app-error.js';
 import type { BorderSegment } from '../layout/model/border-segment.js';
 import { LOCAL_ID, makeKit, nativeDisplay, settle, storedPlane, type Kit } from './setup-test-kit.test-support.js';
-import type { SetupConf } from './setup-record.js';
+import type { SetupConf } from './records/setup-record.js';
 
 const TWO = [nativeDisplay(0, 0, 1920, 1080, true), nativeDisplay(1920, 0, 1280, 720)];
 const ref = (displayNo: number, position: 'top' | 'right' | 'bottom' | 'left', no = 1) => ({ instanceId: LOCAL_ID, displayNo, position, no });

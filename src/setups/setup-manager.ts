@@ -14,23 +14,23 @@ import type { DevicePlane } from '../layout/model/device-plane.js';
 import { IndexedArray } from '../layout/geometry/indexed-array.js';
 import type { LayoutContext } from '../layout/model/layout-context.js';
 import { setNativeLinks } from '../layout/model/native-links.js';
-import { Setup, type SetupData, type SetupInterface } from './setup.js';
+import { Setup, type SetupData, type SetupInterface } from './records/setup.js';
 import type { JsonRecord } from '../shared/messages/payload-records.js';
-import { SharedLayout } from './shared-layout.js';
-import { SetupPeerDiff } from './setup-peer-diff.js';
-import { getSetupOrder } from './setup-order.js';
-import { readStoredSetups, setupsToStore } from './setup-storage.js';
+import { SharedLayout } from './shared-layout/shared-layout.js';
+import { SetupPeerDiff } from './diff/setup-peer-diff.js';
+import { getSetupOrder } from './matching/setup-order.js';
+import { readStoredSetups, setupsToStore } from './storage/setup-storage.js';
 import { livePointerLayout } from '../layout/model/live-pointer-layout.js';
 import { layoutMessage } from '../layout/model/layout-message.js';
 import { SetupDebounces } from './setup-debounces.js';
-import { setupDefaults } from './setup-defaults.js';
+import { setupDefaults } from './records/setup-defaults.js';
 import { watchDeviceMeta } from './setup-device-meta.js';
 import { SetupDisplayReload } from './setup-display-reload.js';
 import { indexPlanes, placePlanes } from './setup-layout-load.js';
-import { applySetupNotice, shortcutSetupNotFound, unexpectedSetupError } from './setup-selection-notices.js';
+import { applySetupNotice, shortcutSetupNotFound, unexpectedSetupError } from './matching/setup-selection-notices.js';
 import type { SelectOptions, SetupManagerDeps, SetupPointer, SetupRequest, UnsavedState } from './setup-manager-deps.js';
 import { pointerPlaceOf, restorePointerPlace } from './setup-pointer-place.js';
-import { applyUnsavedState, forgetTempRef, isModifiedMainTemp, type TempRefs } from './setup-temp-refs.js';
+import { applyUnsavedState, forgetTempRef, isModifiedMainTemp, type TempRefs } from './storage/setup-temp-refs.js';
 import { isMockDisplayShape } from './mock-display-request.js';
 
 export {
@@ -41,7 +41,7 @@ export {
   DISPLAY_EVENT_DEBOUNCE_MS,
 } from './setup-manager-deps.js';
 export type { SetupRequest, SelectOptions, UnsavedState, SetupPointer, SetupManagerDeps } from './setup-manager-deps.js';
-export type { TempRefs } from './setup-temp-refs.js';
+export type { TempRefs } from './storage/setup-temp-refs.js';
 
 export class SetupManager {
   layout: IndexedArray<DevicePlane, string>;

@@ -15,7 +15,7 @@ import { testContext, type TestContext } from '../layout/model/layout-fixtures.t
 import { LayoutEdits } from './layout-edits.js';
 import type { SetupChannel } from './setup-channel.js';
 import { SetupManager } from './setup-manager.js';
-import type { StoredPlane } from './setup-record.js';
+import type { StoredPlane } from './records/setup-record.js';
 
 export const LOCAL_ID = 'local-1';
 

@@ -16,7 +16,7 @@ import { downloadsFolder } from '../controller/logs-archive.js';
 import type { CoreExit } from './core-exit.js';
 import { coreInfoLine } from './core-info-line.js';
 import { isHiddenStart } from './hidden-start.js';
-import type { CoreServices } from './service-graph.js';
+import type { CoreServices } from './core-services.js';
 
 /** The application's commands and its controller, made once the other services exist. */
 export interface AppServices {
@@ -29,8 +29,8 @@ export interface AppServices {
 const LOG_SPACE = `\n${Array.from({ length: 10 }, () => '-'.repeat(22)).join('\n')}`;
 
 /**
- * The shortcut manager and the application controller (the last of phase A), with their
- * requests from the windows bound to the channel.
+ * The shortcut manager and the application controller, made once the start steps let the
+ * process go on, with their requests from the windows bound to the channel.
  */
 export function createAppServices(services: CoreServices, exit: CoreExit, env: Readonly<Record<string, string | undefined>>): AppServices {
   const { windowManager, kvmNetwork: kvm, appEnv, constants, logger, conf, nativeInput, ipcBridge, handleError } = services;

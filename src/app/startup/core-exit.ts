@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { relaunchCommand } from '../controller/relaunch-command.js';
-import type { CoreServices } from './service-graph.js';
+import type { CoreServices } from './core-services.js';
 import type { SingleInstanceLock } from './single-instance-lock.js';
 
 const HOOK_UNLOAD_POLL_MS = 100;

@@ -1,4 +1,4 @@
-import type { PlatformInfo } from './service-graph.js';
+import type { PlatformInfo } from './platform-info.js';
 
 export interface CoreInfoState {
   version: string;

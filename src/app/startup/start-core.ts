@@ -5,7 +5,9 @@ import { CoreExit } from './core-exit.js';
 import { runReadySequence } from './ready-sequence.js';
 import { isLinux } from '../../platform/util/platform-flags.js';
 import { ExitCode } from './exit-code.js';
-import { createAppEnv, createCoreServices, type CoreServices, type ServiceGraphInput } from './service-graph.js';
+import type { CoreServices } from './core-services.js';
+import { createAppEnv, createCoreServices } from './service-graph.js';
+import type { ServiceGraphInput } from './service-graph-input.js';
 import { runStartSteps, type StartStepsIO } from './start-steps.js';
 import { BENCH_TIMING_VARIABLE, sinceProcessStart, timingLine } from './startup-timing.js';
 import { alertInaccessible, isUserDataAccessFailure } from './user-data-access.js';
@@ -65,8 +67,8 @@ export function startCore(input: StartCoreInput): RunningCore | undefined {
     await runReadySequence(services, app, exit, input.processEnv);
     if (benchTiming) input.write(timingLine(phaseBEnd, sinceProcessStart(), memoryUsage.rss()));
   });
-  // A failure of the wait reaches the central handler through the rejection hook, and phase C
-  // does not run.
+  // A failure of the wait reaches the central handler through the rejection hook, and the ready
+  // sequence does not run.
 
   input.proc.on('exit', () => {
     clearInterval(keepAlive);

@@ -9,7 +9,7 @@ import { isOneShotTaskRun, noTaskScheduler, runOneShotTasks } from './one-shot-t
 import { checkPlatform, UNSUPPORTED_PLATFORM_TITLE } from './platform-check.js';
 import { installErrorHooks, installSignalHooks, type HookableProcess } from './process-hooks.js';
 import { applyProcessPriority } from './process-priority.js';
-import type { CoreServices } from './service-graph.js';
+import type { CoreServices } from './core-services.js';
 import { SingleInstanceLock, type LockClaim, type SecondStart } from './single-instance-lock.js';
 import { alertInaccessible, userDataInaccessible, type StartupAlert } from './user-data-access.js';
 
@@ -37,7 +37,7 @@ export interface StartedCore {
 export const LOCK_FOLDER = 'Lock';
 
 /**
- * Phase B: the checks that may end the process, then the process hooks. Runs from start to end
+ * The start steps: the checks that may end the process, then the process hooks. Runs from start to end
  * without yielding, so no service's timer or event is handled before the last step. Returns
  * undefined when the process was told to exit.
  */
@@ -45,41 +45,41 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
   const { logger, appEnv, constants } = services;
   const disposables: { dispose(): void }[] = [];
 
-  // 1. The .env file: only variables read from here on, and only those that choose nothing to run.
+  // The .env file: only variables read from here on, and only those that choose nothing to run.
   const envFile = loadEnvFile(io.cwd, io.processEnv);
   if (envFile.status === 'refused') logger.warn(`Ignored ${envFile.path}: ${envFile.reason}`);
   else if (envFile.status === 'loaded' && envFile.ignored.length > 0) {
     logger.warn(`Ignored ${envFile.ignored.join(', ')} in ${envFile.path}: only variables read after start-up may be set there`);
   }
 
-  // 2. Help
+  // --help prints the usage and ends the process.
   if (appEnv.args.help) {
     io.write(helpText(constants.VERSION, io.executableName));
     io.exit(ExitCode.OK);
     return undefined;
   }
 
-  // 3. One-shot scheduled-task mode: there is a Task Scheduler only on Windows.
+  // One-shot scheduled-task mode: there is a Task Scheduler only on Windows.
   if (isOneShotTaskRun(io.argv)) {
     io.exit(runOneShotTasks(io.argv, constants.ADMIN_SUPPORTED ? (operation) => services.adminTasks.runOneShot(operation) : noTaskScheduler));
     return undefined;
   }
 
-  // 4-5. Hand-over to the administrator task and the folder grant (Windows only).
+  // Hand-over to the administrator task and the folder grant (Windows only).
   if (services.adminMode.handOverAtStart()) {
     io.exit(ExitCode.OK);
     return undefined;
   }
   services.adminMode.grantUserDataFolder();
 
-  // 6. User data must be writable.
+  // User data must be writable.
   if (userDataInaccessible(appEnv.path.appData)) {
     alertInaccessible(appEnv.path.appData, isLinux, io.alert);
     io.exit(ExitCode.FAILURE);
     return undefined;
   }
 
-  // 7. Side-by-side development instances.
+  // Side-by-side development instances.
   if (constants.DEV) {
     const restore = services.netConfig.applyDevInstanceNumbering({
       env: io.processEnv,
@@ -90,10 +90,10 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
     disposables.push({ dispose: restore });
   }
 
-  // 8. Uncaught failures reach the central handler.
+  // Uncaught failures reach the central handler.
   disposables.push(installErrorHooks(io.proc, services.handleError));
 
-  // 9. Single instance and priority.
+  // Single instance and priority.
   let lock: SingleInstanceLock | undefined;
   if (constants.SINGLE_INSTANCE) {
     lock = new SingleInstanceLock({ folder: join(appEnv.path.appData, LOCK_FOLDER) });
@@ -132,7 +132,7 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
   }
   applyProcessPriority(appEnv.args.priority, { log: logger, isWindows: isWin });
 
-  // 10. SIGINT quits without waits; at any exit the input layer goes and the lock is released.
+  // SIGINT quits without waits; at any exit the input layer goes and the lock is released.
   disposables.push(
     installSignalHooks(io.proc, {
       onSigint: () => void exit.gracefulExit(false),
@@ -148,7 +148,7 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
     }),
   );
 
-  // 11. Platform check.
+  // The platform check: an unsupported system is told so in the topmost window.
   const verdict = checkPlatform({
     osId: appEnv.osInfo.id,
     platformId: services.platformInfo.Platform,
@@ -169,10 +169,9 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
     });
   }
 
-  // 12-13. The macOS window-restore defaults and the shell's "activate" event (a click on the
-  // dock icon) have no counterpart in these windows: there is neither a session to restore nor a
-  // dock on the systems they run on.
-  // 14. The request for the Linux paths is answered by the core's own table, bound with the services.
+  // No window-restore defaults and no "activate" event (a click on a dock icon): these windows have
+  // neither a session to restore nor a dock on the systems they run on. The request for the Linux
+  // paths is answered by the core's own table, bound with the services.
 
   return {
     lock,

@@ -1,0 +1,250 @@
+/**
+ * An in-memory virtual switch for several devices in one process: each device's `KvmNetwork` is
+ * wired to the others', messages travel as JSON copies and arrive asynchronously (after a timer,
+ * so fake timers drive them), and one device is the leader. The leader's layout sync gathers the
+ * members' displays, setups and overrides the way the real switch does and emits the result.
+ */
+import { randomUUID } from 'node:crypto';
+import { Subject, filter, firstValueFrom, type Observable } from 'rxjs';
+import { kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
+import type {
+  ClusterExecOptions,
+  DeviceColor,
+  KvmAction,
+  KvmActions,
+  KvmNetwork,
+  LayoutData,
+  ObservableFlag,
+  PeerConnectionEvent,
+  PeerInstance,
+  PeerMetaChange,
+} from '../../base/switch/kvm-network.js';
+import { idleNetworkStatus, type NetworkStatus } from '../../base/switch/network-status.js';
+
+/** Delivery takes this long, so a test sees nothing arrive synchronously. */
+export const CLUSTER_LATENCY_MS = 5;
+
+export interface SentMessage {
+  from: string;
+  to: string;
+  reqId?: string;
+  type: string;
+  data: unknown;
+}
+
+export class MemoryCluster {
+  readonly devices: MemoryKvm[] = [];
+  /** Every delivery, oldest first. */
+  readonly sent: SentMessage[] = [];
+  leaderId: string | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  join(instance: PeerInstance): MemoryKvm {
+    const kvm = new MemoryKvm(this, instance);
+    this.devices.push(kvm);
+    this.leaderId ??= instance.id;
+    return kvm;
+  }
+
+  device(id: string): MemoryKvm | undefined {
+    return this.devices.find((d) => d.self.id === id);
+  }
+
+  /** The members in address order. */
+  ordered(): PeerInstance[] {
+    return this.devices.map((d) => d.self).sort((a, b) => (a.ip ?? '').localeCompare(b.ip ?? '', 'en', { numeric: true }));
+  }
+
+  deliver(from: string, to: string, reqId: string | undefined, type: string, payload: unknown): void {
+    const target = this.device(to);
+    if (!target || to === from) return;
+    const data = payload === undefined ? undefined : (JSON.parse(JSON.stringify(payload)) as unknown);
+    this.sent.push({ from, to, reqId, type, data });
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      target.receive({ peerId: from, ...(reqId !== undefined ? { reqId } : {}), data }, type);
+    }, CLUSTER_LATENCY_MS);
+    this.timers.add(timer);
+  }
+
+  /** The devices settle into one active cluster. */
+  settle(): void {
+    for (const d of this.devices) {
+      d.active = true;
+      d.connected = true;
+    }
+  }
+
+  of(type: string): SentMessage[] {
+    return this.sent.filter((m) => m.type === type);
+  }
+
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    for (const d of this.devices) d.destroy();
+  }
+}
+
+class Flag implements ObservableFlag {
+  readonly onChange = new Subject<boolean>();
+  constructor(public value: boolean) {}
+}
+
+export class MemoryKvm implements KvmNetwork {
+  readonly actions: KvmActions;
+  active = false;
+  connected = false;
+  readonly enabled = new Flag(true);
+  readonly lastInput = { in: 0, out: 0 };
+  readonly activeChanged = new Subject<boolean>();
+  readonly onStatusChange = new Subject<NetworkStatus>();
+  readonly onPeerConnection = new Subject<PeerConnectionEvent>();
+  readonly onPeerDisconnect = new Subject<PeerInstance>();
+  readonly layouts = new Subject<LayoutData | undefined>();
+  readonly onLayoutsChanged: Observable<LayoutData | undefined> = this.layouts.asObservable();
+  readonly peerMetaChanged = new Subject<PeerMetaChange>();
+  /** How many setup syncs run now. */
+  setupSyncs = 0;
+  private metaDefaults: Record<string, { color: DeviceColor }> = {};
+  private readonly subjects = new Map<KvmMessageType, Subject<ReceivedPeerMessage>>();
+
+  constructor(
+    private readonly cluster: MemoryCluster,
+    readonly self: PeerInstance,
+  ) {
+    const actions = {} as Record<KvmMessageType, KvmAction>;
+    for (const type of kvmMessageTypes) {
+      const subject = new Subject<ReceivedPeerMessage>();
+      this.subjects.set(type, subject);
+      actions[type] = { transport: transportOf(type), sub: subject.asObservable() };
+    }
+    this.actions = Object.freeze(actions);
+    // The leader answers a member's enquiry with a new layout sync.
+    this.actions['layout.enq'].sub.subscribe(() => {
+      if (this.isLeader && this.active) void this.syncLayout();
+    });
+  }
+
+  get leader(): PeerInstance | undefined {
+    return this.cluster.leaderId ? this.cluster.device(this.cluster.leaderId)?.self : undefined;
+  }
+
+  get isLeader(): boolean {
+    return this.cluster.leaderId === this.self.id;
+  }
+
+  get status(): NetworkStatus {
+    return { ...idleNetworkStatus(), connected: this.connected, settled: this.connected, setupSyncing: this.setupSyncs > 0 };
+  }
+
+  get inputTargetId(): string {
+    return this.self.id;
+  }
+
+  get inputTargetOs() {
+    return this.self.os ?? { id: 'lin' as const };
+  }
+
+  receive(msg: ReceivedPeerMessage, type: string): void {
+    this.subjects.get(type as KvmMessageType)?.next(msg);
+  }
+
+  post(reqId: string | undefined, type: KvmMessageType, payload?: unknown): void {
+    for (const d of this.cluster.devices) this.cluster.deliver(this.self.id, d.self.id, reqId, type, payload);
+  }
+
+  async postSingle(peerId: string, reqId: string | undefined, type: string, payload?: unknown): Promise<boolean> {
+    if (!this.cluster.device(peerId)) return false;
+    this.cluster.deliver(this.self.id, peerId, reqId, type, payload);
+    return true;
+  }
+
+  setInputTarget(): void {}
+
+  /** This device leaves the cluster: the switch clears the shared layout. */
+  leave(): void {
+    this.active = false;
+    this.connected = false;
+    this.layouts.next(undefined);
+  }
+
+  async joinWhenReady(): Promise<void> {}
+  disconnectAll(): void {}
+  suspendNetwork(): void {}
+  async resumeNetwork(): Promise<void> {}
+  resolveEnabledState(): void {}
+
+  /** The leader runs the tasks; a member tells the leader and waits for the leader's answer. */
+  async waitClusterExec<T>(tasks: () => Promise<T>, options: ClusterExecOptions, _failureText: string): Promise<T | undefined> {
+    if (this.isLeader) return tasks();
+    const answer = firstValueFrom(this.actions[options.waitEvent].sub.pipe(filter((m) => m.peerId === this.cluster.leaderId)));
+    await this.postSingle(this.cluster.leaderId!, undefined, options.notify.type, options.notify.data);
+    await answer;
+    return undefined;
+  }
+
+  /** On the leader: gathers from every member and emits the layout data; on a member: waits for "layout.set". */
+  async syncLayout(): Promise<void> {
+    await this.asSetupSync(async () => {
+      if (!this.isLeader) {
+        await firstValueFrom(this.actions['layout.set'].sub);
+        return;
+      }
+      const members = this.cluster.devices.filter((d) => d !== this);
+      const reqId = randomUUID().slice(0, 8);
+      const gather = async (ask: KvmMessageType, answer: KvmMessageType): Promise<Record<string, unknown>> => {
+        const out: Record<string, unknown> = {};
+        const all = new Promise<void>((resolve) => {
+          if (members.length === 0) resolve();
+          const sub = this.actions[answer].sub.subscribe((m) => {
+            if (m.reqId !== reqId) return;
+            out[m.peerId] = m.data;
+            if (members.every((d) => d.self.id in out)) {
+              sub.unsubscribe();
+              resolve();
+            }
+          });
+        });
+        for (const d of members) await this.postSingle(d.self.id, reqId, ask);
+        await all;
+        return out;
+      };
+      const [override, peers, setups] = await Promise.all([gather('override.get', 'override'), gather('displays.get', 'displays'), gather('setups.get', 'setups')]);
+      const clipboardOff = Object.values(override).some((o) => (o as { clipboardOff?: boolean } | undefined)?.clipboardOff === true);
+      this.layouts.next({ peers, setups, mouseMeta: { [this.self.id]: { ts: -1, local: { x: 0, y: 0 } } }, override: { clipboardOff } });
+    });
+  }
+
+  async asSetupSync<T>(fn: () => Promise<T> | T): Promise<T> {
+    this.setupSyncs++;
+    try {
+      return await fn();
+    } finally {
+      this.setupSyncs--;
+    }
+  }
+
+  isActiveMember(peerId: string): boolean {
+    return this.getOrderedInstances('active')?.some((m) => m.id === peerId) ?? false;
+  }
+
+  getOrderedInstances(_scope: 'active'): PeerInstance[] | undefined {
+    return this.active ? this.cluster.ordered() : undefined;
+  }
+
+  getInstanceMeta(instanceId: string): { color: DeviceColor | undefined } {
+    return { color: this.metaDefaults[instanceId]?.color };
+  }
+
+  setMetaDefault(defaults: Record<string, { color: DeviceColor }>): void {
+    this.metaDefaults = JSON.parse(JSON.stringify(defaults)) as Record<string, { color: DeviceColor }>;
+  }
+
+  setNetworkInterfaceMeta(): void {}
+
+  destroy(): void {
+    for (const s of this.subjects.values()) s.complete();
+    this.layouts.complete();
+  }
+}
