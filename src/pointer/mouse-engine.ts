@@ -73,15 +73,15 @@ const powerStaleMs = 10_000;
 const settingsPollMs = 10_000;
 
 export class MouseEngine {
-  private readonly destroySubject = new Subject<{ relaunch: boolean }>();
-  readonly onDestroy: Observable<{ relaunch: boolean }> = this.destroySubject.asObservable();
+  private readonly disposeSubject = new Subject<{ relaunch: boolean }>();
+  readonly onDispose: Observable<{ relaunch: boolean }> = this.disposeSubject.asObservable();
   private readonly modeSubject = new Subject<InputMode>();
   readonly onModeChange: Observable<InputMode> = this.modeSubject.asObservable();
 
   mode: InputMode;
   hookState: HookState;
   tracking = false;
-  destroyed = false;
+  disposed = false;
   ignoreSysMouseUntil = 0;
   lastFromRemote = 0;
   private readonly ownMoves: OwnMoves;
@@ -202,14 +202,14 @@ export class MouseEngine {
   }
 
   setState(target: HookState): void {
-    if (target === this.hookState || this.destroyed) return;
+    if (target === this.hookState || this.disposed) return;
     if (this.deps.accessibility && !this.deps.accessibility.value) {
       this.hookState = 2;
       return;
     }
     if (target !== 2 && this.hookState === 2) {
-      this.destroyed = true;
-      this.destroySubject.next({ relaunch: true });
+      this.disposed = true;
+      this.disposeSubject.next({ relaunch: true });
       return;
     }
     if (target === 1) {
@@ -730,19 +730,19 @@ export class MouseEngine {
     if (ui.settingsVisible) this.updateMouseSpeed.run(this.state.speed.average);
   }
 
-  destroy(): void {
-    if (this.destroyed && !this.deps.native.iohook.loaded) return;
+  dispose(): void {
+    if (this.disposed && !this.deps.native.iohook.loaded) return;
     this.tracking = false;
     this.setState(2);
-    this.destroyed = true;
+    this.disposed = true;
     for (const t of this.timers) clearInterval(t);
     if (this.settingsTimer) clearInterval(this.settingsTimer);
     this.settingsTimer = undefined;
     for (const s of this.subscriptions) s.unsubscribe();
     this.deps.native.iohook.setMouseHandler(undefined);
     this.transitions = undefined;
-    this.destroySubject.next({ relaunch: false });
-    this.destroySubject.complete();
+    this.disposeSubject.next({ relaunch: false });
+    this.disposeSubject.complete();
     this.modeSubject.complete();
   }
 

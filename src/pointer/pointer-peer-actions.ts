@@ -263,7 +263,7 @@ export class PointerPeerActions {
     }
   }
 
-  destroy(): void {
+  dispose(): void {
     for (const s of this.subscriptions) s.unsubscribe();
   }
 }

@@ -84,7 +84,7 @@ export class TransitionEngine implements PointerMoveReceiver {
   private readonly verifyTimers = new Set<NodeJS.Timeout>();
   private readonly subscriptions: Subscription[] = [];
   private readonly now: () => number;
-  private destroyed = false;
+  private disposed = false;
   /** Landing checks completed, for measurements. */
   landed = 0;
 
@@ -396,7 +396,7 @@ export class TransitionEngine implements PointerMoveReceiver {
     const settle = (p: Point): void => {
       // The lock went to a newer move or was forced open: the pointer has moved on, and putting it
       // back on this move's target would undo the user's motion since.
-      if (this.destroyed || this.moveInProgress !== id) return;
+      if (this.disposed || this.moveInProgress !== id) return;
       if (landed(p)) {
         this.landed++;
         this.release(id);
@@ -450,8 +450,8 @@ export class TransitionEngine implements PointerMoveReceiver {
     );
   }
 
-  destroy(): void {
-    this.destroyed = true;
+  dispose(): void {
+    this.disposed = true;
     this.deps.mouse.attachMoveReceiver(undefined);
     for (const s of this.subscriptions) s.unsubscribe();
     for (const t of this.verifyTimers) clearTimeout(t);

@@ -219,7 +219,7 @@ export class TransitionSwitch {
     }
   }
 
-  destroy(): void {
+  dispose(): void {
     if (this.windowMonitoringInterval) clearInterval(this.windowMonitoringInterval);
     this.windowMonitoringInterval = undefined;
     for (const s of this.subscriptions) s.unsubscribe();

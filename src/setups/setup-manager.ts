@@ -371,7 +371,7 @@ export class SetupManager {
   private dropPlane(plane: DevicePlane): void {
     this.planeSubs.get(plane)?.unsubscribe();
     this.planeSubs.delete(plane);
-    plane.destroy();
+    plane.dispose();
   }
 
   getMainLayout(): DevicePlane {
@@ -517,7 +517,7 @@ export class SetupManager {
       setup.deselect();
       this.setup = undefined;
     }
-    setup.destroy();
+    setup.dispose();
   }
 
   // ---- creating, inserting, deleting ----------------------------------------------------------
@@ -548,7 +548,7 @@ export class SetupManager {
           old.deselect();
           this.setup = undefined;
         }
-        old.destroy();
+        old.dispose();
       }
     } else {
       this.setups.unshift(setup);
@@ -588,7 +588,7 @@ export class SetupManager {
       this.selectSetup(undefined, { flags: { debugId: 'SetupManager.deleteSetups', noPeerProp: true } });
     }
     if (propagate) for (const s of removed) this.syncNetworkSetup(s, true, true);
-    for (const s of removed) s.destroy();
+    for (const s of removed) s.dispose();
     this.sendSetups();
     this.requestSave();
   }
@@ -657,7 +657,7 @@ export class SetupManager {
     for (const s of this.planeSubs.values()) s.unsubscribe();
     this.selectedSub?.unsubscribe();
     this.syncDisplaysCancel?.abort();
-    for (const s of this.setups) s.destroy();
+    for (const s of this.setups) s.dispose();
     for (const subject of [this.setupSelectionChange, this.setupChange, this.displayEvent, this.save, this.updateUILayout, this.setupsDeleted]) {
       (subject as Subject<unknown>).complete();
     }

@@ -376,7 +376,7 @@ export class Setup {
     return out;
   }
 
-  destroy(): void {
+  dispose(): void {
     this.deselect();
     for (const s of this.ownSubs) s.unsubscribe();
     this.onChange.complete();

@@ -230,7 +230,7 @@ export class SharedLayout {
         );
       }
     } catch (error) {
-      for (const p of planes) p.destroy();
+      for (const p of planes) p.dispose();
       throw error;
     }
     const override = isRecord(data.override) ? { clipboardOff: data.override.clipboardOff === true } : undefined;
@@ -395,7 +395,7 @@ export class SharedLayout {
 
     // 5.
     const chosen = choice ? m.insertSetup(choice.setup) : m.createSetup();
-    for (const c of candidates) if (c.setup !== chosen && !m.setups.includes(c.setup)) c.setup.destroy();
+    for (const c of candidates) if (c.setup !== chosen && !m.setups.includes(c.setup)) c.setup.dispose();
 
     // 6.
     const pointerEnv = this.pointerControl();

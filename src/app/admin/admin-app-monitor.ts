@@ -98,7 +98,7 @@ export class AdminAppMonitor {
     );
   }
 
-  destroy(): void {
+  dispose(): void {
     for (const s of this.subscriptions.splice(0)) s.unsubscribe();
     this.warned.clear();
   }

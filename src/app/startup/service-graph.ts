@@ -609,7 +609,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     clearLogs: () => logger.clear(),
     ...(networkStack.devTools ? { devTools: networkStack.devTools } : {}),
   });
-  disposers.push(() => kvmNetwork.destroy());
+  disposers.push(() => kvmNetwork.dispose());
 
   // 21, 25-29, 33. Layout, setups and the pointer.
   const layout = createLayoutServices(
@@ -676,7 +676,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     releaseLocalCursor: (reason) => layout.pointer.mouse.releaseLocalCursor(reason),
     log: logger,
   });
-  disposers.push(() => sessionMonitor.destroy());
+  disposers.push(() => sessionMonitor.dispose());
 
   // 31. What the application controller tells the windows of the core itself.
   const coreMessages: CoreMessages = new CoreMessages({
@@ -744,7 +744,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     state: () => adminMode.state,
     log: logger,
   });
-  disposers.push(() => adminAppMonitor.destroy());
+  disposers.push(() => adminAppMonitor.dispose());
 
   // 31. Launch at login, reconciled once the start steps are done.
   launchAtLogin = new LaunchAtLogin({

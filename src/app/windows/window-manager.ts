@@ -220,7 +220,7 @@ export class WindowManager implements ChannelWindows {
     if (!show) {
       const tray = this.tray;
       this.tray = undefined;
-      await tray?.destroy();
+      await tray?.dispose();
       return;
     }
     if (this.tray || !this.options.createTray || this.disposed) return;
@@ -246,7 +246,7 @@ export class WindowManager implements ChannelWindows {
       });
       // Shut down while the icon was being published: nothing would ever remove it.
       if (this.disposed) {
-        await tray.destroy();
+        await tray.dispose();
         return;
       }
       this.tray = tray;
@@ -272,7 +272,7 @@ export class WindowManager implements ChannelWindows {
     // Not waiting for an icon still being published: it removes itself once it is (see createTray).
     const tray = this.tray;
     this.tray = undefined;
-    await tray?.destroy().catch(() => {});
+    await tray?.dispose().catch(() => {});
     await this.options.server.dispose();
     this.ready.dispose();
   }

@@ -117,8 +117,8 @@ export class StackKvmNetwork implements KvmNetwork {
   private metaDefault: Record<string, { color: DeviceColor | undefined }> = {};
   private pendingEnable: Promise<boolean> | undefined;
   private loopRunning = false;
-  private destroyed = false;
-  private disposed: Promise<void> | undefined;
+  private disposed = false;
+  private stackClosed: Promise<void> | undefined;
 
   constructor(private readonly deps: StackKvmNetworkDeps) {
     const { stack } = deps;
@@ -438,7 +438,7 @@ export class StackKvmNetwork implements KvmNetwork {
   private async enablePasses(): Promise<void> {
     let failures = 0;
     for (;;) {
-      const wanted = this.deps.attached() && !this.destroyed && !this.deps.disabled();
+      const wanted = this.deps.attached() && !this.disposed && !this.deps.disabled();
       if (wanted === this.enabled.value) return;
       if (!wanted) {
         this.disable(true);
@@ -450,14 +450,14 @@ export class StackKvmNetwork implements KvmNetwork {
       }
       failures += 1;
       await new Promise<void>((resolve) => this.timers.later(failures < RETRY_LIMIT ? RETRY_SHORT_MS : RETRY_LONG_MS, resolve));
-      if (this.destroyed) return;
+      if (this.disposed) return;
     }
   }
 
   /** Concurrent calls share one start; the first call's arguments hold. */
   enable(autoDiscover = true, quiet = false): Promise<boolean> {
     if (this.enabled.value) return Promise.resolve(true);
-    if (!this.deps.attached() || this.destroyed) return Promise.resolve(false);
+    if (!this.deps.attached() || this.disposed) return Promise.resolve(false);
     this.pendingEnable ??= this.runEnable(autoDiscover, quiet).finally(() => {
       this.pendingEnable = undefined;
     });
@@ -472,7 +472,7 @@ export class StackKvmNetwork implements KvmNetwork {
       else this.deps.handleError(error);
       return false;
     }
-    if (!this.deps.attached() || this.destroyed) {
+    if (!this.deps.attached() || this.disposed) {
       this.disable(true);
       return false;
     }
@@ -564,14 +564,14 @@ export class StackKvmNetwork implements KvmNetwork {
   }
 
   /** Ends the switch: stops the network and frees every socket; resolves once all are closed. */
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
     this.timers.clear();
     this.stopLocal();
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.layoutSync.dispose();
-    this.disposed = this.deps.stack.dispose().catch(this.deps.handleError);
+    this.stackClosed = this.deps.stack.dispose().catch(this.deps.handleError);
     this.peerDisconnect.complete();
     this.layouts.complete();
     this.peerMeta.complete();
@@ -579,8 +579,8 @@ export class StackKvmNetwork implements KvmNetwork {
     this.devEvent.appQuit.complete();
   }
 
-  /** Resolves once `destroy` has closed the network's sockets. */
-  whenDestroyed(): Promise<void> {
-    return this.disposed ?? Promise.resolve();
+  /** Resolves once `dispose` has closed the network's sockets. */
+  whenDisposed(): Promise<void> {
+    return this.stackClosed ?? Promise.resolve();
   }
 }

@@ -213,7 +213,7 @@ export class BorderSegment {
     return { no: this.no, line: copyLine(this.line) };
   }
 
-  destroy(): void {
+  dispose(): void {
     this.onChange.complete();
     this.linksChanged.complete();
   }

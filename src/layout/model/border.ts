@@ -256,7 +256,7 @@ export class Border {
     return { segments: [{ no: 1, line: copyLine(this.line) }], position: this.position };
   }
 
-  destroy(): void {
+  dispose(): void {
     this.clearSegments();
     for (const link of [...this.nativeLinks]) {
       const back = link.border.nativeLinks.findIndex((l) => l.border === this);
@@ -273,6 +273,6 @@ export class Border {
     segment.unlink(silent);
     this.segmentSubs.get(segment)?.unsubscribe();
     this.segmentSubs.delete(segment);
-    segment.destroy();
+    segment.dispose();
   }
 }

@@ -129,7 +129,7 @@ export class DevicePlane {
     if (at >= 0) this.displays.splice(at, 1);
     this.displaySubs.get(display)?.unsubscribe();
     this.displaySubs.delete(display);
-    display.destroy();
+    display.dispose();
   }
 
   /** Every segment of every border of every display. */
@@ -178,10 +178,10 @@ export class DevicePlane {
     };
   }
 
-  destroy(): void {
+  dispose(): void {
     for (const display of [...this.displays]) {
       this.displaySubs.get(display)?.unsubscribe();
-      display.destroy();
+      display.dispose();
     }
     this.displaySubs.clear();
     this.displays = new IndexedArray<Display, number>((d) => d.no);

@@ -24,7 +24,7 @@ export class Display {
   readonly borders: Border[];
   readonly centre: Point;
   readonly boundingBox: PolygonGeometry;
-  destroyed = false;
+  disposed = false;
   private readonly subs: Subscription[] = [];
 
   /** `record` comes from outside (native list, peer, setup) and is checked before any use. */
@@ -168,9 +168,9 @@ export class Display {
     return { ...this.conf(), renderOffset: { x: 0, y: 0 }, borders: this.borders.map((b) => b.blankConf()) };
   }
 
-  destroy(): void {
-    this.destroyed = true;
-    for (const border of this.borders) border.destroy();
+  dispose(): void {
+    this.disposed = true;
+    for (const border of this.borders) border.dispose();
     for (const sub of this.subs) sub.unsubscribe();
     this.onChange.complete();
   }

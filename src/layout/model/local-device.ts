@@ -153,9 +153,9 @@ export class LocalDevice {
     });
   }
 
-  destroyPlane(plane?: DevicePlane): void {
-    this.plane.destroy();
-    if (plane && plane !== this.plane) plane.destroy();
+  disposePlane(plane?: DevicePlane): void {
+    this.plane.dispose();
+    if (plane && plane !== this.plane) plane.dispose();
   }
 
   /** Peers are told only of a real change of colour. */

@@ -58,7 +58,7 @@ export class KonvaSceneCursor {
     this.redraw();
   }
 
-  destroy(): void {
+  dispose(): void {
     for (const s of this.subs) s.unsubscribe();
     this.group.destroy();
   }

@@ -129,11 +129,11 @@ export class KonvaScene {
     }
   }
 
-  destroy(): void {
+  dispose(): void {
     for (const s of this.subs) s.unsubscribe();
     for (const [type, listener] of this.windowListeners) this.win.removeEventListener(type, listener);
     this.stage.off('wheel pointerdown');
-    this.cursor.destroy();
+    this.cursor.dispose();
     this.root.destroy();
   }
 }

@@ -41,7 +41,7 @@ export class SceneBorder {
   private batchDepth = 0;
   private readonly pending: SceneSegment[] = [];
   private readonly forced = new Set<SceneSegment>();
-  private destroyed = false;
+  private disposed = false;
 
   constructor(
     readonly display: SceneDisplay,
@@ -149,7 +149,7 @@ export class SceneBorder {
     for (const s of this.subs.get(segment) ?? []) s.unsubscribe();
     this.subs.delete(segment);
     this.onSegments.next([...this.segments]);
-    segment.destroy();
+    segment.dispose();
     this.ctx.send('removeSegment', segment.id);
     this.view.draw();
   }
@@ -185,7 +185,7 @@ export class SceneBorder {
   }
 
   private sendLine(segment: SceneSegment, force = false): void {
-    if (segment.destroyed || (!force && sameLine(segment.line, segment.submittedLine))) return;
+    if (segment.disposed || (!force && sameLine(segment.line, segment.submittedLine))) return;
     // A line the core still sees on the space this one now takes is sent first.
     for (const other of this.segments) {
       if (other === segment || !other.submittedLine || sameLine(other.line, other.submittedLine)) continue;
@@ -206,13 +206,13 @@ export class SceneBorder {
     this.view.draw();
   }
 
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const s of this.segments) s.destroy();
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const s of this.segments) s.dispose();
     for (const list of this.subs.values()) for (const s of list) s.unsubscribe();
     this.subs.clear();
-    this.view.destroy();
+    this.view.dispose();
     this.onSegments.complete();
     this.selectSegment.complete();
     this.segmentClicks.complete();

@@ -117,10 +117,10 @@ export class SceneDisplay {
     if (from && (from.x !== this.renderOffset.x || from.y !== this.renderOffset.y)) this.moveBy(0, 0, true);
   }
 
-  destroy(): void {
+  dispose(): void {
     for (const s of this.subs) s.unsubscribe();
-    for (const b of this.borders) b.destroy();
-    this.view.destroy();
+    for (const b of this.borders) b.dispose();
+    this.view.dispose();
     this.offsetChanges.complete();
   }
 }

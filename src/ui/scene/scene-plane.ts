@@ -45,10 +45,10 @@ export class ScenePlane {
     }
   }
 
-  destroy(): void {
+  dispose(): void {
     for (const s of this.subs) s.unsubscribe();
-    for (const d of this.displays) d.destroy();
-    this.view.destroy();
+    for (const d of this.displays) d.dispose();
+    this.view.dispose();
     this.offsetChanges.complete();
   }
 }

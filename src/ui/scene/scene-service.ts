@@ -239,10 +239,10 @@ export class SceneService {
   }
 
   /** The main screen closes: the viewport's subscriptions end; the service stays. */
-  destroy(): void {
+  endScene(): void {
     for (const s of this.sceneSubs.splice(0)) (typeof s === 'function' ? s : () => s.unsubscribe())();
     this.clear('all');
-    this.scene?.destroy();
+    this.scene?.dispose();
     this.scene = undefined;
     this.views = inertViews;
     this.ctx = undefined;
@@ -250,7 +250,7 @@ export class SceneService {
   }
 
   dispose(): void {
-    this.destroy();
+    this.endScene();
     for (const s of this.serviceSubs.splice(0)) (typeof s === 'function' ? s : () => s.unsubscribe())();
     for (const off of this.eventsOff.splice(0)) off();
   }
@@ -280,7 +280,7 @@ export class SceneService {
     this.planes = this.planes.filter((p) => !gone.includes(p));
     this.displays = this.displays.filter((d) => !goneDisplays.has(d));
     this.borders = this.borders.filter((b) => !goneDisplays.has(b.display));
-    for (const p of gone) p.destroy();
+    for (const p of gone) p.dispose();
     this.onBorders.next([...this.borders]);
   }
 
