@@ -2,11 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkStatus } from '../../base/switch/network-status.js';
 import type { PeerMetaChange } from '../../base/switch/kvm-network.js';
 import { ConState } from '../messages/status-code.js';
+import { DisposableStore } from '../../shared/disposable.js';
 import { switchRig } from './switch-rig.test-support.js';
 
-const make = switchRig;
+const made = new DisposableStore();
+const make = (...args: Parameters<typeof switchRig>) => {
+  const rig = switchRig(...args);
+  made.add(rig.kvm);
+  return rig;
+};
 
 afterEach(() => {
+  made.clear();
   vi.useRealTimers();
 });
 
