@@ -61,7 +61,7 @@ export class TransitionSwitch {
   private checking = false;
   private initialised = false;
   private readonly changes = new Subject<DisabledRecord>();
-  readonly disabledChanged: Observable<DisabledRecord> = this.changes.asObservable();
+  readonly onDisabledChange: Observable<DisabledRecord> = this.changes.asObservable();
   private readonly subscriptions: Subscription[] = [];
 
   constructor(private readonly deps: TransitionSwitchDeps) {

@@ -53,14 +53,14 @@ export class SetupManager {
   listeningOnChanges = false;
   syncDisplaysCancel?: AbortController;
 
-  readonly setupSelectionChange = new Subject<Setup | undefined>();
-  readonly setupChange = new Subject<Setup>();
-  readonly displayEvent = new Subject<void>();
-  readonly save = new Subject<ChangeFlags | undefined>();
-  readonly updateUILayout = new Subject<ChangeFlags>();
-  readonly setupsDeleted = new Subject<string[]>();
-  readonly onSetupsDeleted: Observable<string[]> = this.setupsDeleted.asObservable();
-  readonly setupSelectionChanged: Observable<Setup | undefined> = this.setupSelectionChange.asObservable();
+  private readonly selections = new Subject<Setup | undefined>();
+  private readonly setupChanges = new Subject<Setup>();
+  private readonly displayEvents = new Subject<void>();
+  private readonly saves = new Subject<ChangeFlags | undefined>();
+  private readonly uiLayoutUpdates = new Subject<ChangeFlags>();
+  private readonly deletions = new Subject<string[]>();
+  readonly onSetupSelectionChange: Observable<Setup | undefined> = this.selections.asObservable();
+  readonly onSetupsDeleted: Observable<string[]> = this.deletions.asObservable();
 
   private selected?: Setup;
   private selectedSub?: Subscription;
@@ -89,7 +89,7 @@ export class SetupManager {
       index: deps.ctx.index,
     });
     this.debounces = new SetupDebounces(
-      this,
+      { updateUILayout: this.uiLayoutUpdates, save: this.saves, setupSelectionChange: this.selections, displayEvent: this.displayEvents },
       {
         sendLayout: () => this.sendLayout(false),
         saveConfig: () => this.saveConfig(),
@@ -131,7 +131,7 @@ export class SetupManager {
     });
 
     this.subs.push(
-      this.setupChange.subscribe(() => {
+      this.setupChanges.subscribe(() => {
         if (isModifiedMainTemp(this.temp, this.selected)) this.setUnsavedState('curr-modified');
       }),
       ...watchDeviceMeta(deps.localDevice, deps.kvm, deps.identity.id, this.layout, deps.ctx.log),
@@ -199,8 +199,8 @@ export class SetupManager {
     this.selectedSub = undefined;
     if (!next || next.id === this.lastSetupCompared?.id) this.lastSetupCompared = undefined;
     this.selected = next;
-    if (next) this.selectedSub = next.onChange.subscribe(() => this.setupChange.next(next));
-    if (next?.id !== prev?.id) this.setupSelectionChange.next(next);
+    if (next) this.selectedSub = next.onChange.subscribe(() => this.setupChanges.next(next));
+    if (next?.id !== prev?.id) this.selections.next(next);
   }
 
   /** The pointer services and the display tracker, once they exist. */
@@ -237,7 +237,7 @@ export class SetupManager {
   updateOnChange(): void {
     if (this.listeningOnChanges) return;
     this.listeningOnChanges = true;
-    if (!this.deps.mock && this.deps.displayChanges) this.subs.push(this.deps.displayChanges.subscribe(() => this.displayEvent.next()));
+    if (!this.deps.mock && this.deps.displayChanges) this.subs.push(this.deps.displayChanges.subscribe(() => this.displayEvents.next()));
   }
 
   addMockDisplay(record: MockData['displays'][number]): void {
@@ -264,7 +264,7 @@ export class SetupManager {
     if (!edit(list)) return;
     mock.store.set('displays', list);
     mock.apply(list);
-    this.displayEvent.next();
+    this.displayEvents.next();
   }
 
   /** Display reloads run one after another: each layout load finishes before the next starts. */
@@ -361,8 +361,8 @@ export class SetupManager {
       this.planeSubs.set(
         p,
         p.onChange.subscribe((flags) => {
-          this.save.next(flags);
-          if (!flags.noUIProp) this.updateUILayout.next(flags);
+          this.saves.next(flags);
+          if (!flags.noUIProp) this.uiLayoutUpdates.next(flags);
         }),
       );
     }
@@ -579,7 +579,7 @@ export class SetupManager {
       removed.push(s);
     }
     if (removed.length === 0) return;
-    this.setupsDeleted.next(removed.map((s) => s.id));
+    this.deletions.next(removed.map((s) => s.id));
     const wasSelected = removed.includes(this.selected as Setup);
     for (const s of removed) forgetTempRef(this.temp, s);
     if (wasSelected) {
@@ -607,7 +607,7 @@ export class SetupManager {
   }
 
   requestSave(flags?: ChangeFlags): void {
-    this.save.next(flags);
+    this.saves.next(flags);
   }
 
   // ---- storage --------------------------------------------------------------------------------
@@ -658,7 +658,7 @@ export class SetupManager {
     this.selectedSub?.unsubscribe();
     this.syncDisplaysCancel?.abort();
     for (const s of this.setups) s.dispose();
-    for (const subject of [this.setupSelectionChange, this.setupChange, this.displayEvent, this.save, this.updateUILayout, this.setupsDeleted]) {
+    for (const subject of [this.selections, this.setupChanges, this.displayEvents, this.saves, this.uiLayoutUpdates, this.deletions]) {
       (subject as Subject<unknown>).complete();
     }
   }

@@ -4,7 +4,7 @@
  * every change of them.
  */
 import { randomUUID } from 'node:crypto';
-import { Subject, type Subscription } from 'rxjs';
+import { Subject, type Subscription, type Observable } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
 import { fmt } from '../base/env/formatters.js';
 import type { LogService } from '../base/logging/log-service.js';
@@ -68,8 +68,10 @@ function hasOffset(p: Point | undefined): boolean {
 }
 
 export class Setup {
-  readonly onChange = new Subject<void>();
-  readonly onUiSync = new Subject<void>();
+  private readonly changes = new Subject<void>();
+  readonly onChange: Observable<void> = this.changes.asObservable();
+  private readonly uiSyncs = new Subject<void>();
+  readonly onUiSync: Observable<void> = this.uiSyncs.asObservable();
   id: string;
   layout: StoredPlane[];
   loadedLayout?: DevicePlane[];
@@ -106,7 +108,7 @@ export class Setup {
       p.renderOffset ??= { x: 0, y: 0 };
       for (const d of p.displays) d.renderOffset ??= { x: 0, y: 0 };
     }
-    this.ownSubs.push(this.onUiSync.subscribe(() => env.sendPartialDefault?.({ id: this.id, defaultPartialAllow: this.defaultPartialAllow })));
+    this.ownSubs.push(this.uiSyncs.subscribe(() => env.sendPartialDefault?.({ id: this.id, defaultPartialAllow: this.defaultPartialAllow })));
     this.checkCompatibility();
     this.incomplete = !this.calcComplete();
   }
@@ -268,7 +270,7 @@ export class Setup {
       this.planeSubs.push(
         p.onChange.subscribe(() => {
           this.syncLoadedData();
-          this.onChange.next();
+          this.changes.next();
         }),
       );
     }
@@ -336,8 +338,8 @@ export class Setup {
 
   setDefaultPartialAllow(answer: PartialAllow | undefined): void {
     this.defaultPartialAllow = answer;
-    this.onChange.next();
-    this.onUiSync.next();
+    this.changes.next();
+    this.uiSyncs.next();
   }
 
   clearCache(): void {
@@ -379,7 +381,7 @@ export class Setup {
   dispose(): void {
     this.deselect();
     for (const s of this.ownSubs) s.unsubscribe();
-    this.onChange.complete();
-    this.onUiSync.complete();
+    this.changes.complete();
+    this.uiSyncs.complete();
   }
 }

@@ -110,7 +110,7 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
     send: (target, id, payload) => ipcBridge.send(target, id, payload),
     changes: {
       switchEnabled: kvm.enabled.onChange,
-      menuState: [transitionSwitch.disabledChanged, kvm.onStatusChange],
+      menuState: [transitionSwitch.onDisabledChange, kvm.onStatusChange],
       setupsDeleted: setups.onSetupsDeleted,
     },
     handleError,

@@ -164,7 +164,7 @@ export function createLayoutServices(core: LayoutCore, simulated: SimulatedInput
     powerSaver: core.powerSaverBlock,
     inputSharing: core.inputSharing,
     report: (level, id, text, details) => void core.errorReporter.report(text, level, { ...details, id }),
-    onSetupSelected: setupManager.setupSelectionChange,
+    onSetupSelected: setupManager.onSetupSelectionChange,
   });
   lastDirection = () => pointer.state.lastCoord?.dir;
   setupManager.bindPointer(pointer.mouse, pointer.tracker);

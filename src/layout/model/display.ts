@@ -1,5 +1,5 @@
 /** One screen of a device: its bounds, scale, drawing offset and four borders. */
-import { Subject, type Subscription } from 'rxjs';
+import { Subject, type Subscription, type Observable } from 'rxjs';
 import { Border } from './border.js';
 import type { BorderPosition } from '../geometry/border-position.js';
 import type { ChangeFlags } from './change-flags.js';
@@ -11,7 +11,8 @@ import type { DisplayConf, DisplayInfo, DisplayInterface, PlaneInstance, ScaleOf
 export const BORDER_DEPTH = 50;
 
 export class Display {
-  readonly onChange = new Subject<ChangeFlags>();
+  private readonly changes = new Subject<ChangeFlags>();
+  readonly onChange: Observable<ChangeFlags> = this.changes.asObservable();
   readonly no: number;
   readonly name?: string;
   readonly bounds: Bounds;
@@ -54,7 +55,7 @@ export class Display {
       left: make('left', { x: left, y: top }, { x: left, y: bottom }),
     };
     this.borders = [this.keyBorders.top, this.keyBorders.right, this.keyBorders.bottom, this.keyBorders.left];
-    for (const border of this.borders) this.subs.push(border.onChange.subscribe((f) => this.onChange.next(f)));
+    for (const border of this.borders) this.subs.push(border.onChange.subscribe((f) => this.changes.next(f)));
   }
 
   static normalize<T extends { renderOffset?: Point }>(record: T): T & { renderOffset: Point } {
@@ -98,7 +99,7 @@ export class Display {
   /** Sets the drawing offset of this display in the scene. */
   setOffset(offset: Point = { x: 0, y: 0 }, notify = true, record: ChangeFlags = { debugId: 'Display.setOffset' }): void {
     this.renderOffset = { x: offset.x, y: offset.y };
-    if (notify) this.onChange.next(record);
+    if (notify) this.changes.next(record);
   }
 
   /**
@@ -172,6 +173,6 @@ export class Display {
     this.disposed = true;
     for (const border of this.borders) border.dispose();
     for (const sub of this.subs) sub.unsubscribe();
-    this.onChange.complete();
+    this.changes.complete();
   }
 }

@@ -30,10 +30,11 @@ export class SceneBorder {
   thickness = 0;
   bounds!: Bounds;
   clipPath: FlatPath = [];
-  readonly onSegments = new BehaviorSubject<SceneSegment[]>([]);
+  private readonly segmentLists = new BehaviorSubject<SceneSegment[]>([]);
+  readonly onSegments: Observable<SceneSegment[]> = this.segmentLists.asObservable();
   private readonly selectSegment = new Subject<SceneSegment>();
   /** A resize drag has started on one of the segments. */
-  readonly selectSeg: Observable<SceneSegment> = this.selectSegment.asObservable();
+  readonly onSegmentSelect: Observable<SceneSegment> = this.selectSegment.asObservable();
   private readonly segmentClicks = new Subject<SceneSegment>();
   readonly onSegmentClick: Observable<SceneSegment> = this.segmentClicks.asObservable();
   readonly view: SceneView;
@@ -54,7 +55,7 @@ export class SceneBorder {
     this.computeBand();
     this.view = ctx.views.border(this);
     for (const s of record.segments) this.newSegment(s.line, this.segments.length, s.no, s.linked, s.constrainMouse, true);
-    this.onSegments.next([...this.segments]);
+    this.segmentLists.next([...this.segments]);
   }
 
   get instanceId(): string {
@@ -117,14 +118,14 @@ export class SceneBorder {
     if (loading) segment.submittedLine = line;
     this.subs.set(segment, [
       segment.onResize.subscribe(() => this.view.draw()),
-      segment.clicked.subscribe((s) => this.segmentClicks.next(s)),
+      segment.onClick.subscribe((s) => this.segmentClicks.next(s)),
       segment.onResizeOnOff.subscribe((on) => {
         if (on) this.selectSegment.next(segment);
       }),
     ]);
     this.segments.splice(index, 0, segment);
     if (!loading) {
-      this.onSegments.next([...this.segments]);
+      this.segmentLists.next([...this.segments]);
       this.submit(segment);
       this.view.draw();
     }
@@ -148,7 +149,7 @@ export class SceneBorder {
     this.pending.splice(0, this.pending.length, ...this.pending.filter((s) => s !== segment));
     for (const s of this.subs.get(segment) ?? []) s.unsubscribe();
     this.subs.delete(segment);
-    this.onSegments.next([...this.segments]);
+    this.segmentLists.next([...this.segments]);
     segment.dispose();
     this.ctx.send('removeSegment', segment.id);
     this.view.draw();
@@ -213,7 +214,7 @@ export class SceneBorder {
     for (const list of this.subs.values()) for (const s of list) s.unsubscribe();
     this.subs.clear();
     this.view.dispose();
-    this.onSegments.complete();
+    this.segmentLists.complete();
     this.selectSegment.complete();
     this.segmentClicks.complete();
   }

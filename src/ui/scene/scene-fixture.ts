@@ -133,7 +133,7 @@ export function fixtureScene(options: { canProceed?: boolean; popupAnswer?: 'con
       return ctrl.value;
     },
     onCtrlChange: ctrl.asObservable(),
-    adjacentSegment: steps.asObservable(),
+    onAdjacentSegment: steps.asObservable(),
   };
   const service = new SceneService({
     app: app as never,

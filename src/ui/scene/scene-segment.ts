@@ -61,7 +61,7 @@ export class SceneSegment {
   private readonly clicks = new Subject<SceneSegment>();
   private readonly resizes = new Subject<SceneSegment>();
   private readonly resizeOnOff = new Subject<boolean>();
-  readonly clicked: Observable<SceneSegment> = this.clicks.asObservable();
+  readonly onClick: Observable<SceneSegment> = this.clicks.asObservable();
   readonly onResize: Observable<SceneSegment> = this.resizes.asObservable();
   readonly onResizeOnOff: Observable<boolean> = this.resizeOnOff.asObservable();
   readonly view: SceneView;

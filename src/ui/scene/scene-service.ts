@@ -20,7 +20,7 @@ import { linkFlags, segmentClickAction } from './segment-click.js';
 export interface SceneServiceDeps {
   app: Pick<AppService, 'send' | 'on' | 'waitForReady' | 'ready' | 'disabled' | 'onDisableChanged'>;
   popups: SceneContext['popups'];
-  keyboard: Pick<KeyboardState, 'ctrlKey' | 'onCtrlChange' | 'adjacentSegment'>;
+  keyboard: Pick<KeyboardState, 'ctrlKey' | 'onCtrlChange' | 'onAdjacentSegment'>;
   /** Failures the user is told about. */
   onError: (error: unknown) => void;
   warn?: (message: string) => void;
@@ -39,10 +39,14 @@ export class SceneService {
   borders: SceneBorder[] = [];
   initialized = false;
   scene: SceneViewport | undefined;
-  readonly onPlanes = new BehaviorSubject<ScenePlane[]>([]);
-  readonly onDisplays = new BehaviorSubject<SceneDisplay[]>([]);
-  readonly onBorders = new BehaviorSubject<SceneBorder[]>([]);
-  readonly onSelectedChange = new BehaviorSubject<SceneSegment | undefined>(undefined);
+  private readonly planeList = new BehaviorSubject<ScenePlane[]>([]);
+  readonly onPlanes: Observable<ScenePlane[]> = this.planeList.asObservable();
+  private readonly displayList = new BehaviorSubject<SceneDisplay[]>([]);
+  readonly onDisplays: Observable<SceneDisplay[]> = this.displayList.asObservable();
+  private readonly borderList = new BehaviorSubject<SceneBorder[]>([]);
+  readonly onBorders: Observable<SceneBorder[]> = this.borderList.asObservable();
+  private readonly selection = new BehaviorSubject<SceneSegment | undefined>(undefined);
+  readonly onSelectedChange: Observable<SceneSegment | undefined> = this.selection.asObservable();
   private readonly segmentChanges = new Subject<SceneSegment>();
   private readonly offsetChanges = new Subject<ScenePlane>();
   private readonly stateSync = new Subject<void>();
@@ -50,7 +54,7 @@ export class SceneService {
   private readonly layoutDrawn = new Subject<void>();
   readonly onSegmentChange: Observable<SceneSegment> = this.segmentChanges.asObservable();
   readonly onOffsetChange: Observable<ScenePlane> = this.offsetChanges.asObservable();
-  readonly setupStateSync: Observable<void> = this.stateSync.asObservable();
+  readonly onSetupStateSync: Observable<void> = this.stateSync.asObservable();
   /** The live pointer in world coordinates (main window). */
   readonly onCursorPosition: Observable<Point> = this.cursorMoves.asObservable();
   /** A layout message has been drawn. */
@@ -78,7 +82,7 @@ export class SceneService {
   constructor(private readonly deps: SceneServiceDeps) {
     this.serviceSubs.push(
       deps.keyboard.onCtrlChange.subscribe(() => this.adjustLinkingFlags()),
-      deps.keyboard.adjacentSegment.subscribe((step) => {
+      deps.keyboard.onAdjacentSegment.subscribe((step) => {
         const next = this.selectedSeg?.adjacent(step);
         if (next) this.selected = next;
       }),
@@ -150,7 +154,7 @@ export class SceneService {
       segment.canLink = false;
     }
     this.adjustLinkingFlags();
-    this.onSelectedChange.next(segment);
+    this.selection.next(segment);
   }
 
   get quickClick(): boolean {
@@ -281,7 +285,7 @@ export class SceneService {
     this.displays = this.displays.filter((d) => !goneDisplays.has(d));
     this.borders = this.borders.filter((b) => !goneDisplays.has(b.display));
     for (const p of gone) p.dispose();
-    this.onBorders.next([...this.borders]);
+    this.borderList.next([...this.borders]);
   }
 
   loadLayout(message: LayoutMessagePayload): void {
@@ -316,10 +320,10 @@ export class SceneService {
             b.onSegments.subscribe((list) => {
               const sel = this.selectedSeg;
               if (sel && sel.border === b && !list.includes(sel)) this.selected = undefined;
-              this.onBorders.next([...this.borders]);
+              this.borderList.next([...this.borders]);
             }),
             b.onSegmentClick.subscribe((s) => this.onSegmentClick(s)),
-            b.selectSeg.subscribe((s) => {
+            b.onSegmentSelect.subscribe((s) => {
               if (!this.quick) this.selected = s;
             }),
           );
@@ -332,9 +336,9 @@ export class SceneService {
     this.planes = [...all.filter((p) => p.instance.local), ...all.filter((p) => !p.instance.local)];
     this.displays = this.planes.flatMap((p) => p.displays);
     this.borders = this.displays.flatMap((d) => d.borders);
-    this.onPlanes.next([...this.planes]);
-    this.onDisplays.next([...this.displays]);
-    this.onBorders.next([...this.borders]);
+    this.planeList.next([...this.planes]);
+    this.displayList.next([...this.displays]);
+    this.borderList.next([...this.borders]);
     this.adjustBordersState();
     for (const plane of created) for (const d of plane.displays) for (const b of d.borders) b.resolveNativeLinks(this.borders);
     if (message.refocus === true) this.scene?.reset();
