@@ -573,7 +573,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     clearPairingData: () => credentialStore.clearPairingData(),
     // Debug builds: the fault tool wakes from a simulated sleep the way the device wakes from a real one.
     resumeNetwork: () => kvmNetwork.resumeNetwork(),
-    devEvents: { clearLogs: () => logger.clear(), quit: () => kvmNetwork.devEvent.appQuit.next() },
+    devEvents: { clearLogs: () => logger.clear(), quit: () => kvmNetwork.quitDevApp() },
     localMeta: () => kvmNetwork.localMeta(),
     offline: () => !connectivity.connected,
   });

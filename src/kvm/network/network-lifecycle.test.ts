@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, Subject, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PairedPeer } from '../../base/config/conf-schema.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
@@ -72,7 +72,7 @@ function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; pair
     discovery,
     election,
     server: { listen: async (port) => void order.push(`https ${port}`), close: async () => void order.push('https closed') },
-    coms: { listen: async () => void ready.next(true), close: () => ready.next(false), ready, onIncComsReg: new Subject<void>() },
+    coms: { listen: async () => void ready.next(true), close: () => ready.next(false), onReady: ready.pipe(filter(Boolean)), onIncComsReg: new Subject<void>() },
     pairing,
     identity: { certBoundToId: (id, cert) => cert === `cert-of-${id}`, setPinned: async () => void order.push('pinned') },
     clientFor: async () => {

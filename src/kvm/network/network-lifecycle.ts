@@ -1,4 +1,4 @@
-import { firstValueFrom, filter, type Observable, type Subscription } from 'rxjs';
+import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import semver from 'semver';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
@@ -61,7 +61,7 @@ export interface NetworkLifecycleDeps {
   discovery: PeerDiscovery;
   election: NetworkElection;
   server: { listen(port?: number): Promise<void>; close(): Promise<void> };
-  coms: { listen(port?: number): Promise<void>; close(): void; readonly ready: Observable<boolean> & { value: boolean }; readonly onIncComsReg: Observable<void> };
+  coms: { listen(port?: number): Promise<void>; close(): void; readonly onReady: Observable<boolean>; readonly onIncComsReg: Observable<void> };
   pairing: LifecyclePairing;
   identity: { certBoundToId(id: string, cert: string | undefined): boolean; setPinned(id: string, value: string, kind: 'cert', provisional?: boolean): Promise<void> };
   /** The peer's HTTPS client; a provisionally pinned certificate allowed when asked. */
@@ -129,7 +129,7 @@ export class NetworkLifecycle {
       await deps.server.listen(deps.net.ports.tcp);
       this.runningSubs.push(deps.coms.onIncComsReg.subscribe(() => deps.network.statusStore.update({ connected: true })));
       await deps.coms.listen(deps.net.ports.udp2);
-      await firstValueFrom(deps.coms.ready.pipe(filter(Boolean)));
+      await firstValueFrom(deps.coms.onReady);
       await deps.discovery.ensureDiscoverySocket(autoDiscover);
     } catch (error) {
       await this.runStop(true);
@@ -194,7 +194,7 @@ export class NetworkLifecycle {
     deps.network.canAutoConnect = true;
     this.debug?.info('Auto connection enabled due to network join');
     try {
-      await firstValueFrom(deps.coms.ready.pipe(filter(Boolean)));
+      await firstValueFrom(deps.coms.onReady);
     } catch (error) {
       deps.handleError(new AppError('Failed to wait for network ready to join', { error }));
       return;

@@ -339,7 +339,7 @@ describe('StackKvmNetwork leaving and peers', () => {
 
   it('sends the networks to all windows when they change', () => {
     const { selection, outbox } = make();
-    selection.networksChange.next();
+    selection.onNetworksChange.next();
     expect(outbox.filter((m) => m.type === 'networks')).toEqual([{ to: 'all', type: 'networks', data: selection.list }]);
   });
 });
@@ -407,7 +407,7 @@ describe('StackKvmNetwork pairing reset and debug hooks', () => {
     vi.useFakeTimers();
     const { kvm, discovery, calls } = make({ debugBuild: true });
     const quits: number[] = [];
-    kvm.devEvent.appQuit.subscribe(() => quits.push(Date.now()));
+    kvm.onDevAppQuit.subscribe(() => quits.push(Date.now()));
     kvm.dev!.clearLogs();
     expect(discovery.sendBroadcast).toHaveBeenLastCalledWith('_:logs.clear', { double: true });
     expect(calls).toContain('clearLogs');

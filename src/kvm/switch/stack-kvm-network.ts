@@ -103,7 +103,9 @@ export class StackKvmNetwork implements KvmNetwork {
   /** Debug builds only. */
   readonly dev: { sleepAndResume(): void; clearLogs(): void; quitApp(): void } | undefined;
   /** Debug builds: fires when this device is to quit, asked by itself or by a peer. */
-  readonly devEvent = { appQuit: new Subject<void>() };
+  private readonly appQuits = new Subject<void>();
+  /** A debug build's quit request from a peer, after the local recentre. */
+  readonly onDevAppQuit: Observable<void> = this.appQuits.asObservable();
 
   private readonly peerDisconnect = new Subject<PeerInstance>();
   private readonly layouts = new Subject<LayoutData | undefined>();
@@ -170,7 +172,7 @@ export class StackKvmNetwork implements KvmNetwork {
           },
           quitApp: () => {
             this.broadcastTwice('_:quit');
-            this.timers.later(RECENTER_DELAY_MS, () => this.devEvent.appQuit.next());
+            this.timers.later(RECENTER_DELAY_MS, () => this.appQuits.next());
           },
         }
       : undefined;
@@ -248,7 +250,7 @@ export class StackKvmNetwork implements KvmNetwork {
       this.timers.later(RECENTER_DELAY_MS, () => this.engine?.triggerRecenter('disconnect'));
     }, true);
     this.subscriptions.push(
-      selection.networksChange.subscribe(() => {
+      selection.onNetworksChange.subscribe(() => {
         this.sendNetworks();
         // Whether a network was found shows in the status too.
         this.sendStatus();
@@ -563,6 +565,11 @@ export class StackKvmNetwork implements KvmNetwork {
     this.deps.stack.selection.setNetworkInterfaceMeta(meta);
   }
 
+  /** A debug build asks the application to quit, as a peer's quit request does. */
+  quitDevApp(): void {
+    this.appQuits.next();
+  }
+
   /** Ends the switch: stops the network and frees every socket; resolves once all are closed. */
   dispose(): void {
     if (this.disposed) return;
@@ -576,7 +583,7 @@ export class StackKvmNetwork implements KvmNetwork {
     this.layouts.complete();
     this.peerMeta.complete();
     this.enabled.complete();
-    this.devEvent.appQuit.complete();
+    this.appQuits.complete();
   }
 
   /** Resolves once `dispose` has closed the network's sockets. */
