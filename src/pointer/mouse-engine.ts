@@ -3,7 +3,7 @@
  * layout space, keeps the pointer's history, holds the input mode (local, to-remote, from-remote),
  * moves the native pointer and streams it to peers while another device is driven.
  */
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
 import type { MouseConf } from '../base/config/conf-schema.js';
 import type { LogService } from '../base/logging/log-service.js';
@@ -30,6 +30,7 @@ import { getMoveDir, type MoveDirection } from './move-dir.js';
 import { OwnMoves } from './own-moves.js';
 import { snapOntoPlane } from './snap-onto-plane.js';
 import type { PointerLayout, PointerPlane } from '../layout/model/pointer-layout.js';
+import { DisposableStore } from '../shared/disposable.js';
 
 export type { MouseConf };
 
@@ -85,7 +86,7 @@ export class MouseEngine {
   ignoreSysMouseUntil = 0;
   lastFromRemote = 0;
   private readonly ownMoves: OwnMoves;
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private readonly timers: NodeJS.Timeout[] = [];
   private settingsTimer: NodeJS.Timeout | undefined;
   private settingsLastRun = 0;
@@ -106,9 +107,9 @@ export class MouseEngine {
     this.hookState = (deps.accessibility?.value ?? true) ? 0 : 2;
     this.updateMouseSpeed = new Throttle(150, (avg) => deps.ui?.mouseSpeed(avg), this.now);
     deps.native.iohook.setMouseHandler((e) => this.handleHookMouse(e));
-    this.subscriptions.push(deps.native.iohook.onMiniPanic.subscribe(() => this.triggerRecenter('mini-panic')));
+    this.subscriptions.add(deps.native.iohook.onMiniPanic.subscribe(() => this.triggerRecenter('mini-panic')));
     if (deps.accessibility) {
-      this.subscriptions.push(
+      this.subscriptions.add(
         deps.accessibility.onChange.subscribe((granted) => {
           if (this.tracking) this.setState(granted ? 1 : 2);
         }),
@@ -149,7 +150,7 @@ export class MouseEngine {
             resolve();
           }
         });
-        this.subscriptions.push(sub);
+        this.subscriptions.add(sub);
       });
     }
     try {
@@ -738,7 +739,7 @@ export class MouseEngine {
     for (const t of this.timers) clearInterval(t);
     if (this.settingsTimer) clearInterval(this.settingsTimer);
     this.settingsTimer = undefined;
-    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions.dispose();
     this.deps.native.iohook.setMouseHandler(undefined);
     this.transitions = undefined;
     this.disposeSubject.next({ relaunch: false });

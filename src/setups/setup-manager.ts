@@ -32,6 +32,7 @@ import type { SelectOptions, SetupManagerDeps, SetupPointer, SetupRequest, Unsav
 import { pointerPlaceOf, restorePointerPlace } from './setup-pointer-place.js';
 import { applyUnsavedState, forgetTempRef, isModifiedMainTemp, type TempRefs } from './setup-temp-refs.js';
 import { isMockDisplayShape } from './mock-display-request.js';
+import { DisposableStore } from '../shared/disposable.js';
 
 export {
   UI_LAYOUT_DEBOUNCE_MS,
@@ -69,7 +70,7 @@ export class SetupManager {
   private setupsLoaded = false;
   /** Stored records that could not be read: written back untouched, so nothing is lost. */
   private unreadable: StoredSetup[] = [];
-  private readonly subs: Subscription[] = [];
+  private readonly subs = new DisposableStore();
   private readonly planeSubs = new Map<DevicePlane, Subscription>();
   private readonly debounces: SetupDebounces;
   private readonly displayReload: SetupDisplayReload;
@@ -130,14 +131,14 @@ export class SetupManager {
       ensureSelected: () => this.ensureSelected(),
     });
 
-    this.subs.push(
+    this.subs.add(
       this.setupChanges.subscribe(() => {
         if (isModifiedMainTemp(this.temp, this.selected)) this.setUnsavedState('curr-modified');
       }),
       ...watchDeviceMeta(deps.localDevice, deps.kvm, deps.identity.id, this.layout, deps.ctx.log),
     );
     if (deps.channel) {
-      this.subs.push(
+      this.subs.add(
         deps.channel.onCanvasLoadedChange.subscribe((loaded) => {
           if (!loaded) this.canSendDisplays = false;
         }),
@@ -220,7 +221,7 @@ export class SetupManager {
     await this.reloadDisplaysData();
     this.kvm.resolveEnabledState();
     this.shared.listen();
-    this.subs.push(
+    this.subs.add(
       this.kvm.onPeerConnection.subscribe(({ id, connected }) => {
         this.layout.get(id)?.setConnected(connected === 2);
       }),
@@ -237,7 +238,7 @@ export class SetupManager {
   updateOnChange(): void {
     if (this.listeningOnChanges) return;
     this.listeningOnChanges = true;
-    if (!this.deps.mock && this.deps.displayChanges) this.subs.push(this.deps.displayChanges.subscribe(() => this.displayEvents.next()));
+    if (!this.deps.mock && this.deps.displayChanges) this.subs.add(this.deps.displayChanges.subscribe(() => this.displayEvents.next()));
   }
 
   addMockDisplay(record: MockData['displays'][number]): void {
@@ -653,7 +654,7 @@ export class SetupManager {
     this.disposed = true;
     this.debounces.dispose();
     this.shared.dispose();
-    for (const s of this.subs) s.unsubscribe();
+    this.subs.dispose();
     for (const s of this.planeSubs.values()) s.unsubscribe();
     this.selectedSub?.unsubscribe();
     this.syncDisplaysCancel?.abort();

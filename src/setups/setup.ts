@@ -4,7 +4,7 @@
  * every change of them.
  */
 import { randomUUID } from 'node:crypto';
-import { Subject, type Subscription, type Observable } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
 import { fmt } from '../base/env/formatters.js';
 import type { LogService } from '../base/logging/log-service.js';
@@ -21,6 +21,7 @@ import type { SegmentIndex } from '../layout/model/segment-index.js';
 import { linksConnectAll } from './setup-connectivity.js';
 import { classifyMatch, getLayoutMatch, type DisplayMatch, type LocalIdentity, type SetupCompatibilityClass } from './setup-matching.js';
 import { copyStoredLayout, type PartialAllow, type SetupConf, type SetupType, type StoredDisplay, type StoredPlane, type TempType } from './setup-record.js';
+import { DisposableStore } from '../shared/disposable.js';
 
 export interface SetupEnv {
   log: LogService;
@@ -87,8 +88,8 @@ export class Setup {
   tempType?: TempType;
   private storedName: string;
   private storedHash?: string;
-  private planeSubs: Subscription[] = [];
-  private readonly ownSubs: Subscription[] = [];
+  private readonly planeSubs = new DisposableStore();
+  private readonly ownSubs = new DisposableStore();
 
   constructor(
     readonly getLoadedLayout: () => readonly DevicePlane[],
@@ -108,7 +109,7 @@ export class Setup {
       p.renderOffset ??= { x: 0, y: 0 };
       for (const d of p.displays) d.renderOffset ??= { x: 0, y: 0 };
     }
-    this.ownSubs.push(this.uiSyncs.subscribe(() => env.sendPartialDefault?.({ id: this.id, defaultPartialAllow: this.defaultPartialAllow })));
+    this.ownSubs.add(this.uiSyncs.subscribe(() => env.sendPartialDefault?.({ id: this.id, defaultPartialAllow: this.defaultPartialAllow })));
     this.checkCompatibility();
     this.incomplete = !this.calcComplete();
   }
@@ -267,7 +268,7 @@ export class Setup {
     for (const [D, offset] of offsets) D.setOffset(offset, true, flags);
     this.syncLoadedData();
     for (const p of loaded) {
-      this.planeSubs.push(
+      this.planeSubs.add(
         p.onChange.subscribe(() => {
           this.syncLoadedData();
           this.changes.next();
@@ -301,8 +302,7 @@ export class Setup {
   }
 
   deselect(): void {
-    for (const s of this.planeSubs) s.unsubscribe();
-    this.planeSubs = [];
+    this.planeSubs.clear();
     if (this.selected) this.env.conditions?.setCondition('setup-incomplete', false);
     this.loadedLayout = undefined;
     this.incomplete = false;
@@ -380,7 +380,7 @@ export class Setup {
 
   dispose(): void {
     this.deselect();
-    for (const s of this.ownSubs) s.unsubscribe();
+    this.ownSubs.dispose();
     this.changes.complete();
     this.uiSyncs.complete();
   }

@@ -7,7 +7,6 @@
  * Received layouts, differences and replacements carry noPeerProp and are never sent back; a local
  * edit still waiting for its difference when a peer's change arrives is sent first.
  */
-import type { Subscription } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
 import type { ClipboardSharing } from '../base/switch/clipboard-sharing.js';
 import type { KvmMessageType, ReceivedPeerMessage } from '../base/switch/kvm-message-catalogue.js';
@@ -25,6 +24,7 @@ import type { SetupManagerDeps, SetupPointer } from './setup-manager-deps.js';
 import { getSetupOrder } from './setup-order.js';
 import { isRecord, MAX_NAME, MAX_SETUP_PLANES, readPlaneColor, readSetupRecords, type SetupConf } from './setup-record.js';
 import { Setup, type SetupInterface } from './setup.js';
+import { DisposableStore } from '../shared/disposable.js';
 
 /** The colour of this device when it has none of its own. */
 export const LOCAL_DEFAULT_COLOR = '#0D1639';
@@ -58,7 +58,7 @@ export interface SharedLayoutDeps {
 }
 
 export class SharedLayout {
-  private readonly subs: Subscription[] = [];
+  private readonly subs = new DisposableStore();
   private readonly clipboard?: SharedClipboard;
 
   constructor(
@@ -83,7 +83,7 @@ export class SharedLayout {
   /** Registers the peer handlers and the switch's streams; `dispose` ends them. */
   listen(): void {
     const on = <T>(type: KvmMessageType, handle: (msg: ReceivedPeerMessage<T>) => unknown): void => {
-      this.subs.push(
+      this.subs.add(
         this.kvm.actions[type].sub.subscribe((msg) => {
           try {
             const done = handle(msg as ReceivedPeerMessage<T>);
@@ -105,7 +105,7 @@ export class SharedLayout {
     on('layout.set', (msg) => this.fromLeader(msg, 'layout.set') && this.kvm.asSetupSync(() => this.onLayoutSet(msg)));
 
     if (this.clipboard) {
-      this.subs.push(
+      this.subs.add(
         this.clipboard.onChange.subscribe(() => {
           const leader = this.kvm.leader;
           if (!leader) return;
@@ -114,7 +114,7 @@ export class SharedLayout {
         }),
       );
     }
-    this.subs.push(
+    this.subs.add(
       this.kvm.onLayoutsChanged.subscribe((data) => {
         const done = data ? this.kvm.asSetupSync(() => this.buildScene(data)) : this.clearShared();
         done.catch((error: unknown) => this.m.handleError(error));
@@ -123,8 +123,7 @@ export class SharedLayout {
   }
 
   dispose(): void {
-    for (const s of this.subs) s.unsubscribe();
-    this.subs.length = 0;
+    this.subs.clear();
   }
 
   // ---- who may say what -----------------------------------------------------------------------

@@ -9,8 +9,7 @@ describe('DisposableStore', () => {
     const subject = new Subject<void>();
     const subscription = store.add(subject.subscribe());
     subscription.add(() => ended.push('subscription'));
-    store.add({ dispose: () => ended.push('disposable') });
-    store.add(() => ended.push('function'));
+    store.add({ dispose: () => ended.push('disposable') }, () => ended.push('function'));
     store.dispose();
     store.dispose();
     expect(ended).toEqual(['subscription', 'disposable', 'function']);

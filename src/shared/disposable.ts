@@ -33,9 +33,12 @@ export class DisposableStore implements Disposable {
     return this.items.length;
   }
 
-  add<T extends Teardown>(item: T): T {
-    if (this.disposed) end(item);
-    else this.items.push(item);
+  /** Takes one or more items to end with the others; returns the first, to keep a handle on it. */
+  add<T extends Teardown>(item: T, ...more: Teardown[]): T {
+    for (const each of [item, ...more]) {
+      if (this.disposed) end(each);
+      else this.items.push(each);
+    }
     return item;
   }
 

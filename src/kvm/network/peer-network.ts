@@ -17,6 +17,7 @@ import type { NetworkEntry } from './network-entry.js';
 import { PeerNetworkStatusStore } from './peer-network-status.js';
 import type { RenounceData } from './renounce-signature.js';
 import { statusInfo, type StatusInfo } from './status-info.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 export const LOST_PEER_NOTICE: NotificationData = {
   type: NotificationType.WARN,
@@ -66,7 +67,7 @@ export class PeerNetwork implements ComsNetwork {
   readonly onPeerLost: Observable<ActiveNode> = this.peerLosses.asObservable();
   private election: NetworkElection | undefined;
   private readonly liveness: LivenessMonitor;
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private readonly nodeSubscriptions = new Map<string, Subscription>();
 
   constructor(private readonly deps: PeerNetworkDeps) {
@@ -80,7 +81,7 @@ export class PeerNetwork implements ComsNetwork {
         if (wasConnected) deps.identity.rotateSymKey();
       },
     });
-    this.subscriptions.push(this.statusStore.settledChanged.subscribe((settled) => this.settledPeersChanges.next(settled)));
+    this.subscriptions.add(this.statusStore.settledChanged.subscribe((settled) => this.settledPeersChanges.next(settled)));
     this.liveness = new LivenessMonitor({
       activeNodes: () => this.cluster?.connections.values(),
       isCurrent: (node) => this.cluster?.connections.get(node.id) === node,
@@ -100,7 +101,7 @@ export class PeerNetwork implements ComsNetwork {
   /** Takes the election over: its states drive the status. */
   attachElection(election: NetworkElection): void {
     this.election = election;
-    this.subscriptions.push(
+    this.subscriptions.add(
       election.state$.pipe(distinctUntilChanged()).subscribe((state) => {
         this.statusStore.update({
           scanning: state?.startsWith('scanning') ? election.type : false,
@@ -343,7 +344,7 @@ export class PeerNetwork implements ComsNetwork {
 
   dispose(): void {
     this.liveness.stop();
-    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions.dispose();
     for (const id of [...this.nodeSubscriptions.keys()]) this.unwatch(id);
     this.statusStore.dispose();
     this.settlements.complete();

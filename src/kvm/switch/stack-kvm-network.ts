@@ -1,4 +1,4 @@
-import { NEVER, Subject, debounceTime, distinctUntilChanged, filter, map, type Observable, type Subscription } from 'rxjs';
+import { NEVER, Subject, debounceTime, distinctUntilChanged, filter, map, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
@@ -38,6 +38,7 @@ import type { SwitchOutbox } from './switch-outbox.js';
 import { sendNetworkList } from './switch-request-handlers.js';
 import type { RunningNetwork } from './switch-settings.js';
 import { SwitchTimers } from './switch-timers.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 const RETRY_LIMIT = 5;
 const RETRY_SHORT_MS = 1000;
@@ -110,7 +111,7 @@ export class StackKvmNetwork implements KvmNetwork {
   private readonly peerDisconnect = new Subject<PeerInstance>();
   private readonly layouts = new Subject<LayoutData | undefined>();
   private readonly peerMeta = new Subject<PeerMetaChange>();
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private readonly timers = new SwitchTimers();
   private readonly setupSyncs: SetupSyncCounter;
   private readonly layoutSync: LayoutSync;
@@ -189,7 +190,7 @@ export class StackKvmNetwork implements KvmNetwork {
    * cluster may reach this device's event route too, and must not end its connections.
    */
   private on(type: KvmMessageType, handler: (message: ReceivedPeerMessage) => void, fromActive = false): void {
-    this.subscriptions.push(
+    this.subscriptions.add(
       this.actions[type].sub.subscribe((message) => {
         if (fromActive && !this.deps.stack.network.connectionRegistered(message.peerId, 'active')) {
           this.deps.log.warn(`Ignored '${type}' from ${message.peerId}: not a member of the active cluster`, { silent: true });
@@ -208,7 +209,7 @@ export class StackKvmNetwork implements KvmNetwork {
     const { deps } = this;
     const { network, selection } = deps.stack;
     let wasConnected = false;
-    this.subscriptions.push(
+    this.subscriptions.add(
       this.onStatusChange.subscribe((status) => {
         this.sendStatus();
         if (status.connected && status.settled) deps.powerSaverBlock.preventPowerSaver(true);
@@ -221,9 +222,9 @@ export class StackKvmNetwork implements KvmNetwork {
       }),
     );
     this.on('sleep.prevent', () => deps.powerSaverBlock.prevent(), true);
-    if (deps.sessionChanged) this.subscriptions.push(deps.sessionChanged.subscribe(() => this.resolveEnabledState()));
+    if (deps.sessionChanged) this.subscriptions.add(deps.sessionChanged.subscribe(() => this.resolveEnabledState()));
     this.on('meta', ({ peerId, data }) => this.onPeerMeta(peerId, data));
-    this.subscriptions.push(
+    this.subscriptions.add(
       network.onPeerConnection.subscribe(({ id, connected }) => {
         if (connected !== ConState.DISCONNECTED) return;
         if (this.inputTarget?.id === id) this.inputTarget = undefined;
@@ -249,7 +250,7 @@ export class StackKvmNetwork implements KvmNetwork {
       this.leave(`Connection terminated by ${peerId}`, 'active', true);
       this.timers.later(RECENTER_DELAY_MS, () => this.engine?.triggerRecenter('disconnect'));
     }, true);
-    this.subscriptions.push(
+    this.subscriptions.add(
       selection.onNetworksChange.subscribe(() => {
         this.sendNetworks();
         // Whether a network was found shows in the status too.
@@ -576,7 +577,7 @@ export class StackKvmNetwork implements KvmNetwork {
     this.disposed = true;
     this.timers.clear();
     this.stopLocal();
-    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions.dispose();
     this.layoutSync.dispose();
     this.stackClosed = this.deps.stack.dispose().catch(this.deps.handleError);
     this.peerDisconnect.complete();

@@ -1,5 +1,5 @@
 /** One screen of a device: its bounds, scale, drawing offset and four borders. */
-import { Subject, type Subscription, type Observable } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { Border } from './border.js';
 import type { BorderPosition } from '../geometry/border-position.js';
 import type { ChangeFlags } from './change-flags.js';
@@ -7,6 +7,7 @@ import type { DevicePlane } from './device-plane.js';
 import { validateDisplayInfo } from './display-record.js';
 import type { Bounds, Line, Point, PolygonGeometry } from '../geometry/geometry-types.js';
 import type { DisplayConf, DisplayInfo, DisplayInterface, PlaneInstance, ScaleOffset } from './layout-projections.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 export const BORDER_DEPTH = 50;
 
@@ -26,7 +27,7 @@ export class Display {
   readonly centre: Point;
   readonly boundingBox: PolygonGeometry;
   disposed = false;
-  private readonly subs: Subscription[] = [];
+  private readonly subs = new DisposableStore();
 
   /** `record` comes from outside (native list, peer, setup) and is checked before any use. */
   constructor(
@@ -55,7 +56,7 @@ export class Display {
       left: make('left', { x: left, y: top }, { x: left, y: bottom }),
     };
     this.borders = [this.keyBorders.top, this.keyBorders.right, this.keyBorders.bottom, this.keyBorders.left];
-    for (const border of this.borders) this.subs.push(border.onChange.subscribe((f) => this.changes.next(f)));
+    for (const border of this.borders) this.subs.add(border.onChange.subscribe((f) => this.changes.next(f)));
   }
 
   static normalize<T extends { renderOffset?: Point }>(record: T): T & { renderOffset: Point } {
@@ -172,7 +173,7 @@ export class Display {
   dispose(): void {
     this.disposed = true;
     for (const border of this.borders) border.dispose();
-    for (const sub of this.subs) sub.unsubscribe();
+    this.subs.dispose();
     this.changes.complete();
   }
 }

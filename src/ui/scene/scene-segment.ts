@@ -1,4 +1,4 @@
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import type { Bounds, FlatPath, Line } from '../../layout/geometry/geometry-types.js';
 import { PathGeometry } from '../../layout/geometry/path-geometry.js';
 import type { SegmentRef } from '../../shared/messages/payload-records.js';
@@ -9,6 +9,7 @@ import type { SceneContext } from './scene-context.js';
 import { lineEnd, lineStart, withEnd, withStart } from './scene-line.js';
 import type { LinkRecord } from './scene-records.js';
 import type { SceneView } from './scene-views.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 /** A drawn segment's link: the partner as drawn, with the core's colour, number and inversion. */
 export interface SceneLink {
@@ -65,7 +66,7 @@ export class SceneSegment {
   readonly onResize: Observable<SceneSegment> = this.resizes.asObservable();
   readonly onResizeOnOff: Observable<boolean> = this.resizeOnOff.asObservable();
   readonly view: SceneView;
-  private readonly subs: Subscription[] = [];
+  private readonly subs = new DisposableStore();
 
   constructor(
     readonly border: SceneBorder,
@@ -80,7 +81,7 @@ export class SceneSegment {
     this.originLink = originLink;
     this.startResize = new ResizeHandle(this, 'start', ctx);
     this.endResize = new ResizeHandle(this, 'end', ctx);
-    for (const handle of [this.startResize, this.endResize]) this.subs.push(handle.onResize.subscribe((step) => this.resizeBy(handle, step)));
+    for (const handle of [this.startResize, this.endResize]) this.subs.add(handle.onResize.subscribe((step) => this.resizeBy(handle, step)));
     this.computeShape();
     this.view = ctx.views.segment(this);
   }
@@ -450,7 +451,7 @@ export class SceneSegment {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const s of this.subs) s.unsubscribe();
+    this.subs.dispose();
     this.startResize.dispose();
     this.endResize.dispose();
     this.view.dispose();

@@ -8,6 +8,7 @@ import { UiUtil } from '../ui-util.js';
 import type { KeyboardState } from './keyboard-state.js';
 import type { SceneBorder } from './scene-border.js';
 import type { HandleRouter, SceneContext } from './scene-context.js';
+import { DisposableStore } from '../../shared/disposable.js';
 import { SceneDisplay } from './scene-display.js';
 import { DEFAULT_BACKGROUND, unionBounds } from './scene-math.js';
 import { ScenePlane } from './scene-plane.js';
@@ -70,8 +71,8 @@ export class SceneService {
   private views: SceneViews = inertViews;
   private ctx: SceneContext | undefined;
   private readonly planeSubs = new Map<ScenePlane, Subscription[]>();
-  private readonly sceneSubs: (Subscription | (() => void))[] = [];
-  private readonly serviceSubs: (Subscription | (() => void))[] = [];
+  private readonly sceneSubs = new DisposableStore();
+  private readonly serviceSubs = new DisposableStore();
   private eventsOff: (() => void)[] = [];
   /** Counts the scenes attached; a wait for the bridge belongs to the scene that started it. */
   private generation = 0;
@@ -80,7 +81,7 @@ export class SceneService {
   private needsCanvas = false;
 
   constructor(private readonly deps: SceneServiceDeps) {
-    this.serviceSubs.push(
+    this.serviceSubs.add(
       deps.keyboard.onCtrlChange.subscribe(() => this.adjustLinkingFlags()),
       deps.keyboard.onAdjacentSegment.subscribe((step) => {
         const next = this.selectedSeg?.adjacent(step);
@@ -180,7 +181,7 @@ export class SceneService {
   initScene(viewport: SceneViewport, views: SceneViews): void {
     this.attach(viewport, views);
     this.needsCanvas = true;
-    this.sceneSubs.push(
+    this.sceneSubs.add(
       viewport.onTransform.subscribe(() => {
         if (this.readyPending && this.canvasDrawable()) this.reportReady();
       }),
@@ -214,7 +215,7 @@ export class SceneService {
       views,
       handles: this.handles,
     };
-    this.sceneSubs.push(
+    this.sceneSubs.add(
       viewport.onScaleChange.subscribe(() => {
         for (const b of this.borders) b.updateToScale();
         this.views.flush();
@@ -234,7 +235,7 @@ export class SceneService {
       this.deps.onError(new UiError('App service is not ready.', { error }));
       await new Promise<void>((resolve) => {
         const sub = app.ready.onChange.pipe(filter(Boolean), first()).subscribe(() => resolve());
-        this.sceneSubs.push(sub);
+        this.sceneSubs.add(sub);
       });
     }
     if (!current()) return;
@@ -244,7 +245,7 @@ export class SceneService {
 
   /** The main screen closes: the viewport's subscriptions end; the service stays. */
   endScene(): void {
-    for (const s of this.sceneSubs.splice(0)) (typeof s === 'function' ? s : () => s.unsubscribe())();
+    this.sceneSubs.clear();
     this.clear('all');
     this.scene?.dispose();
     this.scene = undefined;
@@ -255,7 +256,7 @@ export class SceneService {
 
   dispose(): void {
     this.endScene();
-    for (const s of this.serviceSubs.splice(0)) (typeof s === 'function' ? s : () => s.unsubscribe())();
+    this.serviceSubs.dispose();
     for (const off of this.eventsOff.splice(0)) off();
   }
 
