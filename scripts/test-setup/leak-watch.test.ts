@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LeakWatch } from './leak-watch.js';
@@ -87,5 +89,31 @@ describe('LeakWatch', () => {
     shared.subscribe();
     shared.complete();
     expect(await watch.leftovers(GRACE_MS)).toEqual([]);
+  });
+});
+
+describe('the unit suites’ leak check', () => {
+  const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
+  const run = (file: string) =>
+    new Promise<{ code: number | null; output: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        [fileURLToPath(new URL('../../node_modules/vitest/vitest.mjs', import.meta.url)), 'run', '--config', 'vitest.fixture.config.ts', file],
+        { cwd: fixtures, env: { ...process.env, CI: '', FORCE_COLOR: '0' } },
+        (error, stdout, stderr) => resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, output: stdout + stderr }),
+      );
+    });
+
+  it('fails a file that leaves an interval running, naming where it started', { timeout: 60_000 }, async () => {
+    const { code, output } = await run('leaky.fixture.ts');
+    expect(code).not.toBe(0);
+    expect(output).toMatch(/Left running after the file's tests/);
+    expect(output).toMatch(/interval started\n\s*at .*leaky\.fixture\.ts/);
+  });
+
+  it('passes a file that ends what it starts', { timeout: 60_000 }, async () => {
+    const { code, output } = await run('tidy.fixture.ts');
+    expect(output).not.toMatch(/Left running/);
+    expect(code).toBe(0);
   });
 });
