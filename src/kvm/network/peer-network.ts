@@ -81,7 +81,7 @@ export class PeerNetwork implements ComsNetwork {
         if (wasConnected) deps.identity.rotateSymKey();
       },
     });
-    this.subscriptions.add(this.statusStore.settledChanged.subscribe((settled) => this.settledPeersChanges.next(settled)));
+    this.subscriptions.add(this.statusStore.onSettledChange.subscribe((settled) => this.settledPeersChanges.next(settled)));
     this.liveness = new LivenessMonitor({
       activeNodes: () => this.cluster?.connections.values(),
       isCurrent: (node) => this.cluster?.connections.get(node.id) === node,

@@ -79,7 +79,7 @@ export class PairingManager implements PairingUi {
   private readonly pairings = new Subject<{ id: string; approved: boolean }>();
   readonly onPaired: Observable<{ id: string; approved: boolean }> = this.pairings.asObservable();
   private readonly pairingListChanges = new Subject<void>();
-  readonly onPairingsListChanged: Observable<void> = this.pairingListChanges.asObservable();
+  readonly onPairingsListChange: Observable<void> = this.pairingListChanges.asObservable();
   private readonly terminations = new Subject<{ silent: boolean }>();
   readonly onPairingTermination: Observable<{ silent: boolean }> = this.terminations.asObservable();
   private readonly userInputTicks = new Subject<void>();

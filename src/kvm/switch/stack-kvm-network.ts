@@ -231,7 +231,7 @@ export class StackKvmNetwork implements KvmNetwork {
         this.peerDisconnect.next({ id });
       }),
       this.peerDisconnect.pipe(debounceTime(DISCONNECT_DEBOUNCE_MS)).subscribe(() => void this.syncLayout().catch(deps.handleError)),
-      network.statusStore.settledChanged.subscribe((settled) => {
+      network.statusStore.onSettledChange.subscribe((settled) => {
         if (settled) {
           // Once this status record has reached every listener: the sync's own status change follows it.
           queueMicrotask(() => void this.syncLayout(true).catch(deps.handleError));

@@ -19,7 +19,7 @@ import { inertViews, type SceneViews } from './scene-views.js';
 import { linkFlags, segmentClickAction } from './segment-click.js';
 
 export interface SceneServiceDeps {
-  app: Pick<AppService, 'send' | 'on' | 'waitForReady' | 'ready' | 'disabled' | 'onDisableChanged'>;
+  app: Pick<AppService, 'send' | 'on' | 'waitForReady' | 'ready' | 'disabled' | 'onDisableChange'>;
   popups: SceneContext['popups'];
   keyboard: Pick<KeyboardState, 'ctrlKey' | 'onCtrlChange' | 'onAdjacentSegment'>;
   /** Failures the user is told about. */
@@ -87,7 +87,7 @@ export class SceneService {
         const next = this.selectedSeg?.adjacent(step);
         if (next) this.selected = next;
       }),
-      deps.app.onDisableChanged.subscribe(() => this.adjustBordersState()),
+      deps.app.onDisableChange.subscribe(() => this.adjustBordersState()),
       deps.app.on('layout', (message) => this.onLayout(message)),
       deps.app.on('setups', (list) => this.onSetups(list)),
       deps.app.on('selectedSetup', (record) => this.onSelectedSetup(record)),

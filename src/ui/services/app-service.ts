@@ -65,7 +65,7 @@ export class AppService {
   private readonly netStatusChange = new Subject<NetworkStatus>();
   readonly onShowChangelog: Observable<void> = this.showChangelog.asObservable();
   readonly onConfChange: Observable<UiConf> = this.confChange.asObservable();
-  readonly onDisableChanged: Observable<boolean> = this.disableChanged.asObservable();
+  readonly onDisableChange: Observable<boolean> = this.disableChanged.asObservable();
   readonly onNetStatusChange: Observable<NetworkStatus> = this.netStatusChange.asObservable();
 
   private readonly listeners = new Map<AppEventId, Set<Listener>>();
