@@ -9,14 +9,14 @@ import { Subject, type Subscriber } from 'rxjs';
 interface Scheduled {
   readonly kind: 'timeout' | 'interval' | 'immediate';
   readonly handle: { _destroyed?: boolean };
-  readonly site: string;
+  readonly origin: Error;
   readonly seq: number;
 }
 
 interface Subscribed {
   readonly subscriber: Subscriber<unknown>;
   readonly subject: Subject<unknown>;
-  readonly site: string;
+  readonly origin: Error;
   readonly seq: number;
 }
 
@@ -35,13 +35,18 @@ type GlobalWithRegistry = typeof globalThis & { [REGISTRY]?: Registry };
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 
-/** The frames of the caller outside this file and node_modules, to say where a leak started. */
-function callSite(): string {
+/** The caller's stack, kept unformatted: V8 only formats it when a leak is reported. */
+function origin(): Error {
   const limit = Error.stackTraceLimit;
   Error.stackTraceLimit = 30;
-  const stack = new Error().stack ?? '';
+  const error = new Error();
   Error.stackTraceLimit = limit;
-  const lines = stack.split('\n').slice(1);
+  return error;
+}
+
+/** The frames outside this file and node_modules, to say where a leak started. */
+function callSite(origin: Error): string {
+  const lines = (origin.stack ?? '').split('\n').slice(1);
   const own = lines.filter((l) => !l.includes(THIS_FILE) && !l.includes('node_modules') && !l.includes('node:'));
   return (own.slice(0, 3).join('\n') || lines.slice(0, 3).join('\n')).trim();
 }
@@ -56,7 +61,7 @@ function install(): Registry {
   const wrap = <F extends (...args: never[]) => object>(original: F, kind: Scheduled['kind']): F => {
     const wrapped = function (this: unknown, ...args: Parameters<F>): object {
       const handle = original.apply(this, args) as { _destroyed?: boolean };
-      registry.scheduled.add({ kind, handle, site: callSite(), seq: ++registry.seq });
+      registry.scheduled.add({ kind, handle, origin: origin(), seq: ++registry.seq });
       return handle;
     };
     // `setTimeout[util.promisify.custom]` and friends stay reachable.
@@ -84,7 +89,7 @@ function install(): Registry {
     // subscription running after the file; a Subject the tests made goes with the objects around it.
     const latest = Math.max(...[...registry.watches].map((w) => w.since));
     if (!subscriber.closed && (registry.born.get(this) ?? 0) <= latest) {
-      const entry: Subscribed = { subscriber, subject: this, site: callSite(), seq: ++registry.seq };
+      const entry: Subscribed = { subscriber, subject: this, origin: origin(), seq: ++registry.seq };
       registry.subscribed.add(entry);
       subscriber.add(() => registry.subscribed.delete(entry));
     }
@@ -149,14 +154,14 @@ export class LeakWatch {
         this.registry.scheduled.delete(entry);
         continue;
       }
-      if (entry.seq > since) found.push(`${entry.kind} started\n${entry.site}`);
+      if (entry.seq > since) found.push(`${entry.kind} started\n${callSite(entry.origin)}`);
     }
     for (const entry of this.registry.subscribed) {
       if (entry.subscriber.closed || entry.subject.closed || entry.subject.isStopped) {
         this.registry.subscribed.delete(entry);
         continue;
       }
-      if (entry.seq > since && (this.registry.born.get(entry.subject) ?? 0) <= since) found.push(`subscription made\n${entry.site}`);
+      if (entry.seq > since && (this.registry.born.get(entry.subject) ?? 0) <= since) found.push(`subscription made\n${callSite(entry.origin)}`);
     }
     const now = countTypes(process.getActiveResourcesInfo());
     for (const [type, count] of now) {
