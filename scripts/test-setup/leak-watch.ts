@@ -117,6 +117,9 @@ export class LeakWatch {
   start(): void {
     this.mark.since = this.registry.seq;
     this.registry.watches.add(this.mark);
+    // Node opens the standard streams' handles on first use; a test's first log must not count.
+    void process.stdout;
+    void process.stderr;
     this.baseline = countTypes(process.getActiveResourcesInfo());
   }
 
