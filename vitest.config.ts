@@ -7,8 +7,9 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['./scripts/test-setup/unit-leak-check.ts'],
           testTimeout: 10_000,
           sequence: { groupOrder: 0 },
         },

@@ -63,6 +63,6 @@ export default async function (): Promise<void> {
   console.log(`order 50 setups against 3 devices / 12 displays, cold: ${cold.toFixed(3)} ms`);
   console.log(`order 50 setups against 3 devices / 12 displays, cached: ${cached.toFixed(3)} ms`);
   console.log(`cold / cached: ${(cold / cached).toFixed(1)}x   classes: ${JSON.stringify(classes)}`);
-  for (const s of setups) s.destroy();
-  for (const p of planes) p.destroy();
+  for (const s of setups) s.dispose();
+  for (const p of planes) p.dispose();
 }

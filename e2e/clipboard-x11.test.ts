@@ -155,7 +155,7 @@ describe.skipIf(!run)('X11 clipboard on Xvfb', () => {
       expect((await peer.read('UTF8_STRING'))?.data.toString('utf8')).toBe('from peer');
       expect(errors).toEqual([]);
     } finally {
-      sharing.destroy();
+      sharing.dispose();
     }
   });
 });

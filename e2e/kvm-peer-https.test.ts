@@ -27,7 +27,7 @@ beforeAll(async () => {
     startDevice('mallory', { handlers }),
   ]);
   await pairDevices(a, b);
-  b.net.tcpEvent.subscribe((event) => events.push(event));
+  b.net.onTcpEvent.subscribe((event) => events.push(event));
 });
 
 afterAll(async () => {

@@ -30,7 +30,7 @@ beforeAll(async () => {
   });
   [paired, newcomer] = await Promise.all([startDevice('paired'), startDevice('newcomer')]);
   await pairDevices(server, paired);
-  server.net.udpConnect.subscribe((request) => connects.push(request));
+  server.net.onUdpConnect.subscribe((request) => connects.push(request));
 });
 
 afterAll(async () => {

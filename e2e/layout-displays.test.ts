@@ -72,7 +72,7 @@ describe.skipIf(!run)('local displays from a real X server with two monitors', (
     ctx.index.load({ left: 0, top: 0, right: 3199, bottom: 1079, width: 3200, height: 1080 });
     ctx.index.insert(plane.segments());
     expect(ctx.index.search('', [{ x: 1915, y: 300 }, { x: 1925, y: 300 }])).toBe(left.keyBorders.right.getSegment(1));
-    device.destroyPlane(plane);
+    device.disposePlane(plane);
   });
 
   it('sees a changed output mode as a display change and reads the new bounds', async () => {

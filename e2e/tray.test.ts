@@ -133,6 +133,6 @@ describe.runIf(canRun)('tray icon on the session bus', () => {
     expect(pixmaps.value[0][2].length).toBe(32 * 32 * 4);
     expect((await props.Get('org.kde.StatusNotifierItem', 'Menu')).value).toBe('/MenuBar');
 
-    await tray.destroy();
+    await tray.dispose();
   });
 });

@@ -76,7 +76,7 @@ export async function startPointerRig<B extends InputBackend>(
     async dispose() {
       services.dispose();
       await native.dispose();
-      kvm.destroy();
+      kvm.dispose();
       conditions.dispose();
       session.dispose();
       layout.dispose();

@@ -110,7 +110,7 @@ export function storedSetups(device: DeviceIdentity, specs: readonly SetupSpec[]
       { id: spec.id, name: spec.name, order: spec.order ?? 1, type: 'user', layout: planes.map((p) => p.conf() as StoredPlane) },
       { log, index, palette, local: () => ({ id: device.id, os: 'lin', offset: plane.offset }) },
     );
-    for (const p of planes) p.destroy();
+    for (const p of planes) p.dispose();
     return setup;
   });
   return setupsToStore(setups, {}, []).setups;

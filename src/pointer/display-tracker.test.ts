@@ -15,14 +15,14 @@ describe('display tracker', () => {
     expect(tracker.getDisplayOn({ x: 2000, y: 20 })).toBe(d2);
   });
 
-  it('forgets a destroyed display and leaves the last one when nothing holds the point', () => {
+  it('forgets a disposed display and leaves the last one when nothing holds the point', () => {
     const layout = new ModelLayout(sideBySide);
     const tracker = new DisplayTracker(() => layout.pointer);
     const [d1] = layout.planes[0].displays;
     tracker.getDisplayOn({ x: 10, y: 10 });
     expect(tracker.getDisplayOn({ x: 5000, y: 5000 })).toBeUndefined();
     expect(tracker.lastOnDisplay).toBe(d1);
-    d1.destroy();
+    d1.dispose();
     expect(tracker.lastOnDisplay).toBeUndefined();
   });
 });

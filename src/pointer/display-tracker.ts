@@ -12,12 +12,12 @@ export class DisplayTracker {
   constructor(private readonly layout: () => PointerLayout | undefined) {}
 
   get lastOnDisplay(): PointerDisplay | undefined {
-    if (this.last?.destroyed) this.last = undefined;
+    if (this.last?.disposed) this.last = undefined;
     return this.last;
   }
 
   get hoveredSegment(): PointerSegment | undefined {
-    if (this.hovered?.parent.parent.destroyed) this.hovered = undefined;
+    if (this.hovered?.parent.parent.disposed) this.hovered = undefined;
     return this.hovered;
   }
 
@@ -26,7 +26,7 @@ export class DisplayTracker {
   }
 
   getDisplayOn(point: Point, hint: PointerDisplay | undefined = this.lastOnDisplay): PointerDisplay | undefined {
-    const usable = hint && !hint.destroyed ? hint : undefined;
+    const usable = hint && !hint.disposed ? hint : undefined;
     if (usable?.containsPoint(point)) {
       this.last = usable;
       return usable;
@@ -35,7 +35,7 @@ export class DisplayTracker {
     if (!layout) return undefined;
     for (const plane of layout.planes) {
       for (const d of plane.displays) {
-        if (d === usable || d.destroyed) continue;
+        if (d === usable || d.disposed) continue;
         if (d.containsPoint(point)) {
           this.last = d;
           return d;

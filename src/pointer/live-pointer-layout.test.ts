@@ -19,13 +19,13 @@ describe('the live layout over the owner’s planes', () => {
     expect(live.holdsBorder?.(oldRight)).toBe(true);
     expect(live.index.search('t', [{ x: 1900, y: 10 }, { x: 1925, y: 10 }])).toBe(oldRight.segments[0]);
 
-    // What the setup manager does on a display change: a new local plane, the old one destroyed,
+    // What the setup manager does on a display change: a new local plane, the old one disposed,
     // the index loaded again over the new displays.
     const next = new DevicePlane(model.ctx, {
       instance: localInstance,
       displays: [{ no: 1, bounds: { x: 0, y: 0, width: 2560, height: 1440 }, scaleFactor: 1, scaleOffset: { x: 1, y: 1 }, main: true }],
     });
-    old.destroy();
+    old.dispose();
     planes = [next];
     model.index.load({ left: 0, top: 0, right: 2559, bottom: 1439, width: 2560, height: 1440 });
     model.index.insert(next.segments());
@@ -36,7 +36,7 @@ describe('the live layout over the owner’s planes', () => {
     expect(live.holdsBorder?.(oldRight)).toBe(false);
     expect(live.holdsBorder?.(next.displays[0].keyBorders.right)).toBe(true);
     expect(live.index.search('t', [{ x: 2540, y: 10 }, { x: 2565, y: 10 }])).toBe(next.displays[0].keyBorders.right.segments[0]);
-    next.destroy();
+    next.dispose();
   });
 });
 

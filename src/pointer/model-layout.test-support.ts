@@ -142,6 +142,6 @@ export class ModelLayout {
   }
 
   dispose(): void {
-    for (const p of this.planes) p.destroy();
+    for (const p of this.planes) p.dispose();
   }
 }

@@ -3,7 +3,7 @@
  * layout space, keeps the pointer's history, holds the input mode (local, to-remote, from-remote),
  * moves the native pointer and streams it to peers while another device is driven.
  */
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
 import type { MouseConf } from '../base/config/conf-schema.js';
 import type { LogService } from '../base/logging/log-service.js';
@@ -30,6 +30,7 @@ import { getMoveDir, type MoveDirection } from './move-dir.js';
 import { OwnMoves } from './own-moves.js';
 import { snapOntoPlane } from './snap-onto-plane.js';
 import type { PointerLayout, PointerPlane } from '../layout/model/pointer-layout.js';
+import { DisposableStore } from '../shared/disposable.js';
 
 export type { MouseConf };
 
@@ -73,19 +74,19 @@ const powerStaleMs = 10_000;
 const settingsPollMs = 10_000;
 
 export class MouseEngine {
-  private readonly destroySubject = new Subject<{ relaunch: boolean }>();
-  readonly onDestroy: Observable<{ relaunch: boolean }> = this.destroySubject.asObservable();
+  private readonly disposeSubject = new Subject<{ relaunch: boolean }>();
+  readonly onDispose: Observable<{ relaunch: boolean }> = this.disposeSubject.asObservable();
   private readonly modeSubject = new Subject<InputMode>();
   readonly onModeChange: Observable<InputMode> = this.modeSubject.asObservable();
 
   mode: InputMode;
   hookState: HookState;
   tracking = false;
-  destroyed = false;
+  disposed = false;
   ignoreSysMouseUntil = 0;
   lastFromRemote = 0;
   private readonly ownMoves: OwnMoves;
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private readonly timers: NodeJS.Timeout[] = [];
   private settingsTimer: NodeJS.Timeout | undefined;
   private settingsLastRun = 0;
@@ -106,9 +107,9 @@ export class MouseEngine {
     this.hookState = (deps.accessibility?.value ?? true) ? 0 : 2;
     this.updateMouseSpeed = new Throttle(150, (avg) => deps.ui?.mouseSpeed(avg), this.now);
     deps.native.iohook.setMouseHandler((e) => this.handleHookMouse(e));
-    this.subscriptions.push(deps.native.iohook.onMiniPanic.subscribe(() => this.triggerRecenter('mini-panic')));
+    this.subscriptions.add(deps.native.iohook.onMiniPanic.subscribe(() => this.triggerRecenter('mini-panic')));
     if (deps.accessibility) {
-      this.subscriptions.push(
+      this.subscriptions.add(
         deps.accessibility.onChange.subscribe((granted) => {
           if (this.tracking) this.setState(granted ? 1 : 2);
         }),
@@ -149,7 +150,7 @@ export class MouseEngine {
             resolve();
           }
         });
-        this.subscriptions.push(sub);
+        this.subscriptions.add(sub);
       });
     }
     try {
@@ -202,14 +203,14 @@ export class MouseEngine {
   }
 
   setState(target: HookState): void {
-    if (target === this.hookState || this.destroyed) return;
+    if (target === this.hookState || this.disposed) return;
     if (this.deps.accessibility && !this.deps.accessibility.value) {
       this.hookState = 2;
       return;
     }
     if (target !== 2 && this.hookState === 2) {
-      this.destroyed = true;
-      this.destroySubject.next({ relaunch: true });
+      this.disposed = true;
+      this.disposeSubject.next({ relaunch: true });
       return;
     }
     if (target === 1) {
@@ -730,19 +731,19 @@ export class MouseEngine {
     if (ui.settingsVisible) this.updateMouseSpeed.run(this.state.speed.average);
   }
 
-  destroy(): void {
-    if (this.destroyed && !this.deps.native.iohook.loaded) return;
+  dispose(): void {
+    if (this.disposed && !this.deps.native.iohook.loaded) return;
     this.tracking = false;
     this.setState(2);
-    this.destroyed = true;
+    this.disposed = true;
     for (const t of this.timers) clearInterval(t);
     if (this.settingsTimer) clearInterval(this.settingsTimer);
     this.settingsTimer = undefined;
-    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions.dispose();
     this.deps.native.iohook.setMouseHandler(undefined);
     this.transitions = undefined;
-    this.destroySubject.next({ relaunch: false });
-    this.destroySubject.complete();
+    this.disposeSubject.next({ relaunch: false });
+    this.disposeSubject.complete();
     this.modeSubject.complete();
   }
 

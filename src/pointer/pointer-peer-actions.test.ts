@@ -125,7 +125,7 @@ class ClipboardStandIn {
   start(): void {}
   stop(): void {}
   async writeText(): Promise<void> {}
-  destroy(): void {}
+  dispose(): void {}
 }
 
 describe('clipboard hand-over', () => {

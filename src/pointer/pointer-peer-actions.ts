@@ -2,7 +2,6 @@
  * The pointer's side of the peer protocol: lock keys, pointer modes and moves, pointer metadata and
  * the clipboard hand-over, each checked against the sender first.
  */
-import type { Subscription } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
 import { generateNonce } from '../platform/crypto/crypto.js';
 import type { LogService } from '../base/logging/log-service.js';
@@ -17,6 +16,7 @@ import type { InputModeType } from './input-mode.js';
 import type { MouseEngine } from './mouse-engine.js';
 import { PeerSenderGuard } from './peer-sender-guard.js';
 import type { PointerLayout } from '../layout/model/pointer-layout.js';
+import { DisposableStore } from '../shared/disposable.js';
 
 export interface PointerPeerActionsDeps {
   kvm: KvmNetwork;
@@ -57,7 +57,7 @@ function instanceOf(v: unknown): PeerInstanceRef | undefined {
 
 export class PointerPeerActions {
   readonly guard: PeerSenderGuard;
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private readonly now: () => number;
   /** Clipboard requests this device sent and not yet had answered: request id to the peer asked. */
   private readonly clipboardAsks = new Map<string, { peerId: string; at: number }>();
@@ -66,7 +66,7 @@ export class PointerPeerActions {
     this.now = deps.now ?? Date.now;
     this.guard = new PeerSenderGuard(deps.kvm);
     const on = (type: KvmMessageType, handler: (m: ReceivedPeerMessage) => void) => {
-      this.subscriptions.push(
+      this.subscriptions.add(
         deps.kvm.actions[type].sub.subscribe((m) => {
           if (!this.guard.isMember(m.peerId)) {
             deps.log.when('kvmNetwork')?.debug(`Ignoring "${type}" from ${String(m.peerId)}: not a connected member`);
@@ -94,7 +94,7 @@ export class PointerPeerActions {
     on('clipboard.get', (m) => void this.answerClipboard(m, 'clipboard', () => deps.clipboard?.value));
     on('clipboard.hash', (m) => this.onClipboardHash(m));
     on('clipboard.hash.get', (m) => void this.answerClipboard(m, 'clipboard.hash', () => ({ hash: deps.clipboard?.value?.hash })));
-    this.subscriptions.push(
+    this.subscriptions.add(
       deps.kvm.onPeerDisconnect.subscribe((peer) => {
         const mode = deps.mouse.mode;
         if (this.guard.controller === peer.id) this.guard.controller = undefined;
@@ -107,7 +107,7 @@ export class PointerPeerActions {
       }),
     );
     if (deps.clipboard) {
-      this.subscriptions.push(
+      this.subscriptions.add(
         deps.clipboard.cachedChanged.subscribe((value) => {
           const mode = deps.mouse.mode;
           if (value && !mode.inst.instance.local) void deps.kvm.postSingle(mode.inst.instance.id, undefined, 'clipboard.hash', { hash: value.hash });
@@ -263,7 +263,7 @@ export class PointerPeerActions {
     }
   }
 
-  destroy(): void {
-    for (const s of this.subscriptions) s.unsubscribe();
+  dispose(): void {
+    this.subscriptions.dispose();
   }
 }

@@ -117,9 +117,9 @@ export class PointerServices {
   }
 
   dispose(): void {
-    this.peerActions.destroy();
-    this.transitions.destroy();
-    this.transitionSwitch.destroy();
-    this.mouse.destroy();
+    this.peerActions.dispose();
+    this.transitions.dispose();
+    this.transitionSwitch.dispose();
+    this.mouse.dispose();
   }
 }

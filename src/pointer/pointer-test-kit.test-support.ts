@@ -98,7 +98,7 @@ export class FakeKvm implements KvmNetwork {
   }
   setMetaDefault(): void {}
   setNetworkInterfaceMeta(): void {}
-  destroy(): void {}
+  dispose(): void {}
 
   postsOf(type: string): unknown[] {
     return this.posts.filter((p) => p.type === type).map((p) => p.payload);

@@ -6,7 +6,7 @@
  * A move takes these steps, each a method below: find the hovered segment, watch for a stuck axis,
  * measure the crossing, pass the speed gates, take the lock, map onto the partner, move, verify.
  */
-import type { Subscription, Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
 import type { MouseConf } from '../base/config/conf-schema.js';
 import type { LogService } from '../base/logging/log-service.js';
@@ -20,6 +20,7 @@ import { nudgeStep, outwardOf } from './nudge.js';
 import { isHorizontalPosition, mapOntoPartner, measureAgainstSegment, percInRange } from './partner-mapping.js';
 import type { PointerDisplay, PointerLayout, PointerPlane, PointerSegment } from '../layout/model/pointer-layout.js';
 import { passesGates } from './transition-gates.js';
+import { DisposableStore } from '../shared/disposable.js';
 
 export const defaultMouseConf: MouseConf = {
   minSpeed: 0,
@@ -82,9 +83,9 @@ export class TransitionEngine implements PointerMoveReceiver {
   yStuckCount = 0;
   lastHandle: number | undefined;
   private readonly verifyTimers = new Set<NodeJS.Timeout>();
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private readonly now: () => number;
-  private destroyed = false;
+  private disposed = false;
   /** Landing checks completed, for measurements. */
   landed = 0;
 
@@ -93,8 +94,8 @@ export class TransitionEngine implements PointerMoveReceiver {
     this.mouse = { ...deps.mouseConf };
     this.triggerCounter = new TriggerCounter({ lifetimeMs: 100, maxHits: 10, now: this.now });
     deps.mouse.attachMoveReceiver(this);
-    this.subscriptions.push(deps.native.iohook.onMiniPanic.subscribe(() => this.clearHover()));
-    if (deps.onSetupSelected) this.subscriptions.push(deps.onSetupSelected.subscribe(() => this.clearHover()));
+    this.subscriptions.add(deps.native.iohook.onMiniPanic.subscribe(() => this.clearHover()));
+    if (deps.onSetupSelected) this.subscriptions.add(deps.onSetupSelected.subscribe(() => this.clearHover()));
   }
 
   init(): void {
@@ -396,7 +397,7 @@ export class TransitionEngine implements PointerMoveReceiver {
     const settle = (p: Point): void => {
       // The lock went to a newer move or was forced open: the pointer has moved on, and putting it
       // back on this move's target would undo the user's motion since.
-      if (this.destroyed || this.moveInProgress !== id) return;
+      if (this.disposed || this.moveInProgress !== id) return;
       if (landed(p)) {
         this.landed++;
         this.release(id);
@@ -450,10 +451,10 @@ export class TransitionEngine implements PointerMoveReceiver {
     );
   }
 
-  destroy(): void {
-    this.destroyed = true;
+  dispose(): void {
+    this.disposed = true;
     this.deps.mouse.attachMoveReceiver(undefined);
-    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions.dispose();
     for (const t of this.verifyTimers) clearTimeout(t);
     this.verifyTimers.clear();
     if (this.forceUnlock) clearTimeout(this.forceUnlock);

@@ -38,7 +38,7 @@ describe('transition switch state', () => {
     kit = await buildKit();
     const sw = kit.services.transitionSwitch;
     const changes: boolean[] = [];
-    sw.disabledChanged.subscribe((d) => changes.push(d.on));
+    sw.onDisabledChange.subscribe((d) => changes.push(d.on));
     sw.setDisableInversion(true);
     sw.toggleDisable(undefined, 'user');
     expect(kit.store.disabled).toBe(true);

@@ -2,7 +2,7 @@
  * Whether pointer transitions are switched off, by whom, and whether a held shortcut inverts that
  * for the moment. Switches them off by itself while a listed program has the focus.
  */
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import type { AutoDisableConf } from '../base/config/conf-schema.js';
 import type { LogService } from '../base/logging/log-service.js';
 import type { KvmNetwork } from '../base/switch/kvm-network.js';
@@ -10,6 +10,7 @@ import type { NativeInputModule, WindowInfo } from '../platform/input/index.js';
 import type { SessionState } from '../shared/session-state.js';
 import { windowsInclude } from './auto-disable-match.js';
 import { PeerSenderGuard } from './peer-sender-guard.js';
+import { DisposableStore } from '../shared/disposable.js';
 
 export type DisabledBy = 'auto' | 'user';
 
@@ -61,15 +62,15 @@ export class TransitionSwitch {
   private checking = false;
   private initialised = false;
   private readonly changes = new Subject<DisabledRecord>();
-  readonly disabledChanged: Observable<DisabledRecord> = this.changes.asObservable();
-  private readonly subscriptions: Subscription[] = [];
+  readonly onDisabledChange: Observable<DisabledRecord> = this.changes.asObservable();
+  private readonly subscriptions = new DisposableStore();
 
   constructor(private readonly deps: TransitionSwitchDeps) {
     this.disabled = { on: deps.store.disabled ?? false, by: 'auto', inverted: false };
-    this.subscriptions.push(deps.session.onChange.subscribe(() => this.changes.next({ ...this.disabled })));
+    this.subscriptions.add(deps.session.onChange.subscribe(() => this.changes.next({ ...this.disabled })));
     // Only connected members of the cluster may switch this device's transitions.
     const guard = new PeerSenderGuard(deps.kvm);
-    this.subscriptions.push(
+    this.subscriptions.add(
       deps.kvm.actions['transitions.disabled'].sub.subscribe((m) => {
         if (!guard.isMember(m.peerId)) return;
         const data = m.data as { on?: unknown; by?: unknown } | undefined;
@@ -114,7 +115,7 @@ export class TransitionSwitch {
     this.deps.ui?.transitionsDisabled(this.disabled.on);
     await this.checkWindowList();
     if (this.deps.native.os === 'win') {
-      this.subscriptions.push(this.deps.native.iohook.onWindowList.subscribe((e) => void this.checkWindowList(e.focusedPid)));
+      this.subscriptions.add(this.deps.native.iohook.onWindowList.subscribe((e) => void this.checkWindowList(e.focusedPid)));
     } else {
       this.setWindowMonitoring(true);
     }
@@ -219,10 +220,10 @@ export class TransitionSwitch {
     }
   }
 
-  destroy(): void {
+  dispose(): void {
     if (this.windowMonitoringInterval) clearInterval(this.windowMonitoringInterval);
     this.windowMonitoringInterval = undefined;
-    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions.dispose();
     this.changes.complete();
   }
 }

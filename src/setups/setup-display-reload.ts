@@ -70,6 +70,6 @@ export class SetupDisplayReload {
       'Failed to sync screen changes between connected instances',
     );
     // A member only reported the displays; the leader's layout brings the planes.
-    if (!host.holdsPlane(plane)) plane.destroy();
+    if (!host.holdsPlane(plane)) plane.dispose();
   }
 }

@@ -211,9 +211,9 @@ describe('live layout', () => {
     kit = makeKit(TWO);
     await kit.manager.init();
     const reload = vi.spyOn(kit.manager, 'reloadDisplaysData');
-    kit.manager.displayEvent.next();
+    kit.displayChanges.next();
     await vi.advanceTimersByTimeAsync(300);
-    kit.manager.displayEvent.next();
+    kit.displayChanges.next();
     await vi.advanceTimersByTimeAsync(999);
     expect(reload).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -32,6 +32,7 @@ import type { SelectOptions, SetupManagerDeps, SetupPointer, SetupRequest, Unsav
 import { pointerPlaceOf, restorePointerPlace } from './setup-pointer-place.js';
 import { applyUnsavedState, forgetTempRef, isModifiedMainTemp, type TempRefs } from './storage/setup-temp-refs.js';
 import { isMockDisplayShape } from './mock-display-request.js';
+import { DisposableStore } from '../shared/disposable.js';
 
 export {
   UI_LAYOUT_DEBOUNCE_MS,
@@ -53,14 +54,14 @@ export class SetupManager {
   listeningOnChanges = false;
   syncDisplaysCancel?: AbortController;
 
-  readonly setupSelectionChange = new Subject<Setup | undefined>();
-  readonly setupChange = new Subject<Setup>();
-  readonly displayEvent = new Subject<void>();
-  readonly save = new Subject<ChangeFlags | undefined>();
-  readonly updateUILayout = new Subject<ChangeFlags>();
-  readonly setupsDeleted = new Subject<string[]>();
-  readonly onSetupsDeleted: Observable<string[]> = this.setupsDeleted.asObservable();
-  readonly setupSelectionChanged: Observable<Setup | undefined> = this.setupSelectionChange.asObservable();
+  private readonly selections = new Subject<Setup | undefined>();
+  private readonly setupChanges = new Subject<Setup>();
+  private readonly displayEvents = new Subject<void>();
+  private readonly saves = new Subject<ChangeFlags | undefined>();
+  private readonly uiLayoutUpdates = new Subject<ChangeFlags>();
+  private readonly deletions = new Subject<string[]>();
+  readonly onSetupSelectionChange: Observable<Setup | undefined> = this.selections.asObservable();
+  readonly onSetupsDeleted: Observable<string[]> = this.deletions.asObservable();
 
   private selected?: Setup;
   private selectedSub?: Subscription;
@@ -69,7 +70,7 @@ export class SetupManager {
   private setupsLoaded = false;
   /** Stored records that could not be read: written back untouched, so nothing is lost. */
   private unreadable: StoredSetup[] = [];
-  private readonly subs: Subscription[] = [];
+  private readonly subs = new DisposableStore();
   private readonly planeSubs = new Map<DevicePlane, Subscription>();
   private readonly debounces: SetupDebounces;
   private readonly displayReload: SetupDisplayReload;
@@ -89,7 +90,7 @@ export class SetupManager {
       index: deps.ctx.index,
     });
     this.debounces = new SetupDebounces(
-      this,
+      { updateUILayout: this.uiLayoutUpdates, save: this.saves, setupSelectionChange: this.selections, displayEvent: this.displayEvents },
       {
         sendLayout: () => this.sendLayout(false),
         saveConfig: () => this.saveConfig(),
@@ -130,14 +131,14 @@ export class SetupManager {
       ensureSelected: () => this.ensureSelected(),
     });
 
-    this.subs.push(
-      this.setupChange.subscribe(() => {
+    this.subs.add(
+      this.setupChanges.subscribe(() => {
         if (isModifiedMainTemp(this.temp, this.selected)) this.setUnsavedState('curr-modified');
       }),
       ...watchDeviceMeta(deps.localDevice, deps.kvm, deps.identity.id, this.layout, deps.ctx.log),
     );
     if (deps.channel) {
-      this.subs.push(
+      this.subs.add(
         deps.channel.onCanvasLoadedChange.subscribe((loaded) => {
           if (!loaded) this.canSendDisplays = false;
         }),
@@ -199,8 +200,8 @@ export class SetupManager {
     this.selectedSub = undefined;
     if (!next || next.id === this.lastSetupCompared?.id) this.lastSetupCompared = undefined;
     this.selected = next;
-    if (next) this.selectedSub = next.onChange.subscribe(() => this.setupChange.next(next));
-    if (next?.id !== prev?.id) this.setupSelectionChange.next(next);
+    if (next) this.selectedSub = next.onChange.subscribe(() => this.setupChanges.next(next));
+    if (next?.id !== prev?.id) this.selections.next(next);
   }
 
   /** The pointer services and the display tracker, once they exist. */
@@ -220,7 +221,7 @@ export class SetupManager {
     await this.reloadDisplaysData();
     this.kvm.resolveEnabledState();
     this.shared.listen();
-    this.subs.push(
+    this.subs.add(
       this.kvm.onPeerConnection.subscribe(({ id, connected }) => {
         this.layout.get(id)?.setConnected(connected === 2);
       }),
@@ -237,7 +238,7 @@ export class SetupManager {
   updateOnChange(): void {
     if (this.listeningOnChanges) return;
     this.listeningOnChanges = true;
-    if (!this.deps.mock && this.deps.displayChanges) this.subs.push(this.deps.displayChanges.subscribe(() => this.displayEvent.next()));
+    if (!this.deps.mock && this.deps.displayChanges) this.subs.add(this.deps.displayChanges.subscribe(() => this.displayEvents.next()));
   }
 
   addMockDisplay(record: MockData['displays'][number]): void {
@@ -264,7 +265,7 @@ export class SetupManager {
     if (!edit(list)) return;
     mock.store.set('displays', list);
     mock.apply(list);
-    this.displayEvent.next();
+    this.displayEvents.next();
   }
 
   /** Display reloads run one after another: each layout load finishes before the next starts. */
@@ -361,8 +362,8 @@ export class SetupManager {
       this.planeSubs.set(
         p,
         p.onChange.subscribe((flags) => {
-          this.save.next(flags);
-          if (!flags.noUIProp) this.updateUILayout.next(flags);
+          this.saves.next(flags);
+          if (!flags.noUIProp) this.uiLayoutUpdates.next(flags);
         }),
       );
     }
@@ -371,7 +372,7 @@ export class SetupManager {
   private dropPlane(plane: DevicePlane): void {
     this.planeSubs.get(plane)?.unsubscribe();
     this.planeSubs.delete(plane);
-    plane.destroy();
+    plane.dispose();
   }
 
   getMainLayout(): DevicePlane {
@@ -517,7 +518,7 @@ export class SetupManager {
       setup.deselect();
       this.setup = undefined;
     }
-    setup.destroy();
+    setup.dispose();
   }
 
   // ---- creating, inserting, deleting ----------------------------------------------------------
@@ -548,7 +549,7 @@ export class SetupManager {
           old.deselect();
           this.setup = undefined;
         }
-        old.destroy();
+        old.dispose();
       }
     } else {
       this.setups.unshift(setup);
@@ -579,7 +580,7 @@ export class SetupManager {
       removed.push(s);
     }
     if (removed.length === 0) return;
-    this.setupsDeleted.next(removed.map((s) => s.id));
+    this.deletions.next(removed.map((s) => s.id));
     const wasSelected = removed.includes(this.selected as Setup);
     for (const s of removed) forgetTempRef(this.temp, s);
     if (wasSelected) {
@@ -588,7 +589,7 @@ export class SetupManager {
       this.selectSetup(undefined, { flags: { debugId: 'SetupManager.deleteSetups', noPeerProp: true } });
     }
     if (propagate) for (const s of removed) this.syncNetworkSetup(s, true, true);
-    for (const s of removed) s.destroy();
+    for (const s of removed) s.dispose();
     this.sendSetups();
     this.requestSave();
   }
@@ -607,7 +608,7 @@ export class SetupManager {
   }
 
   requestSave(flags?: ChangeFlags): void {
-    this.save.next(flags);
+    this.saves.next(flags);
   }
 
   // ---- storage --------------------------------------------------------------------------------
@@ -653,12 +654,12 @@ export class SetupManager {
     this.disposed = true;
     this.debounces.dispose();
     this.shared.dispose();
-    for (const s of this.subs) s.unsubscribe();
+    this.subs.dispose();
     for (const s of this.planeSubs.values()) s.unsubscribe();
     this.selectedSub?.unsubscribe();
     this.syncDisplaysCancel?.abort();
-    for (const s of this.setups) s.destroy();
-    for (const subject of [this.setupSelectionChange, this.setupChange, this.displayEvent, this.save, this.updateUILayout, this.setupsDeleted]) {
+    for (const s of this.setups) s.dispose();
+    for (const subject of [this.selections, this.setupChanges, this.displayEvents, this.saves, this.uiLayoutUpdates, this.deletions]) {
       (subject as Subject<unknown>).complete();
     }
   }

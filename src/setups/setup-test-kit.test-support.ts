@@ -97,6 +97,8 @@ export interface Kit {
   conf: MemoryConf;
   kvm: ReturnType<typeof fakeKvm>;
   displays: { list: NativeDisplay[] };
+  /** What the input layer announces when the displays change. */
+  displayChanges: Subject<void>;
   conditions: Map<string, boolean>;
   errors: unknown[];
 }
@@ -116,6 +118,7 @@ export function makeKit(displays: NativeDisplay[], conf: Partial<Conf> = {}): Ki
   const memory = new MemoryConf(conf);
   const kvm = fakeKvm();
   const conditions = new Map<string, boolean>();
+  const displayChanges = new Subject<void>();
   const manager = new SetupManager({
     ctx,
     localDevice,
@@ -125,11 +128,12 @@ export function makeKit(displays: NativeDisplay[], conf: Partial<Conf> = {}): Ki
     conditions: { setCondition: (n, on) => conditions.set(n, on) },
     handleError: (e) => errors.push(e),
     identity: { id: LOCAL_ID, os: 'lin' },
+    displayChanges,
   });
   const router = new UiRequestRouter(ctx.log);
   router.bind({ setups: new LayoutEdits(manager).requests() });
   const request = (id: UiEventId, payload?: unknown, source: WindowKind = 'main'): unknown => router.deliver(id, payload, source);
-  return { ctx, manager, channel, request, conf: memory, kvm, displays: list, conditions, errors };
+  return { ctx, manager, channel, request, conf: memory, kvm, displays: list, displayChanges, conditions, errors };
 }
 
 /** A stored plane record with one segment per border (links given per position). */

@@ -1,10 +1,11 @@
-import type { Observable, Subscription } from 'rxjs';
+import type { Observable } from 'rxjs';
 import type { LogService } from '../../base/logging/log-service.js';
 import type { ShowOptions } from '../../base/notifications/notification-data.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import type { NotificationData } from '../../shared/notification-data.js';
 import type { ForegroundBlock } from '../../platform/input/index.js';
 import type { AdminState } from '../../shared/messages/payload-records.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 export interface AdminAppMonitorDeps {
   supported: boolean;
@@ -36,16 +37,16 @@ export class AdminAppMonitor {
   blocked = false;
   private locked = false;
   private readonly warned = new Set<string>();
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
 
   constructor(private readonly deps: AdminAppMonitorDeps) {}
 
   init(): void {
     const { deps } = this;
-    if (!deps.supported || this.subscriptions.length > 0) return;
+    if (!deps.supported || this.subscriptions.size > 0) return;
     deps.sendAdminState(deps.state());
     if (deps.elevated) return;
-    this.subscriptions.push(
+    this.subscriptions.add(
       deps.screenLock.subscribe((locked) => {
         this.locked = locked;
       }),
@@ -98,8 +99,8 @@ export class AdminAppMonitor {
     );
   }
 
-  destroy(): void {
-    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
+  dispose(): void {
+    this.subscriptions.dispose();
     this.warned.clear();
   }
 }

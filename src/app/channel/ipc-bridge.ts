@@ -16,6 +16,7 @@ import type { ChannelWindows } from './channel-windows.js';
 import { windowKinds, type WindowKind } from '../../base/channel/window-kind.js';
 import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
 import { UiRequestRouter } from '../../base/channel/ui-request-router.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 export type ChannelTransport = Pick<ChannelSockets, 'send' | 'onFrame' | 'onClose'>;
 
@@ -60,7 +61,7 @@ const EVENT_NUMBER: ReadonlyMap<string, number> = new Map(App.Events.map((id, i)
 export class IpcBridge {
   private readonly router: UiRequestRouter;
   private readonly states: Record<WindowKind, WindowLoadState>;
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private readonly queued: { id: AppEventId; wait: Subscription }[] = [];
   private readonly timers = new Set<NodeJS.Timeout | NodeJS.Immediate>();
   private mainWait: Promise<boolean> | undefined;
@@ -83,7 +84,7 @@ export class IpcBridge {
     this.onCanvasLoadedChange = this.states.main.loaded.onDiff;
     this.onAnyLoaded = merge(this.states.main.loaded.onDiff, this.states.settings.loaded.onDiff);
 
-    this.subscriptions.push(
+    this.subscriptions.add(
       options.transport.onFrame.subscribe(({ kind, text }) => this.receive(kind, text)),
       // A page that went away is loading again when it comes back.
       options.transport.onClose.subscribe((kind) => this.setWindowState(kind, false)),
@@ -176,7 +177,7 @@ export class IpcBridge {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions.dispose();
     for (const q of this.queued) q.wait.unsubscribe();
     this.queued.length = 0;
     for (const t of this.timers) {

@@ -1,4 +1,4 @@
-import type { Observable, Subscription } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { NotificationType } from '../../shared/notification-type.js';
 import { App } from '../../shared/messages/app-event.js';
 import type { AppEventPayloads } from '../../shared/messages/app-event-payloads.js';
@@ -19,6 +19,7 @@ import { TrayMenuUpdates } from './tray-menu-updates.js';
 import { isPlainRecord } from '../../base/config/json-value.js';
 import { messageOf } from '../../shared/error-message.js';
 import type { DevHotkey } from './dev-hotkeys.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 /** Longest key combination text and custom label taken from a page or the stored list. */
 const MAX_KEY_LENGTH = 100;
@@ -60,7 +61,7 @@ export interface ShortcutManagerDeps {
  */
 export class ShortcutManager {
   private actions: ShortcutAction[];
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private readonly menuUpdates: TrayMenuUpdates;
   private menuLoaded = false;
   private registered = false;
@@ -69,7 +70,7 @@ export class ShortcutManager {
   constructor(private readonly deps: ShortcutManagerDeps) {
     this.actions = builtinActions(deps.state, deps.runners, deps.hold, deps.defaultKey);
     this.loadConfig();
-    this.subscriptions.push(
+    this.subscriptions.add(
       deps.changes.switchEnabled.subscribe(() => {
         if (this.menuLoaded) this.loadTrayMenu();
       }),
@@ -328,7 +329,7 @@ export class ShortcutManager {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
+    this.subscriptions.dispose();
     this.menuUpdates.dispose();
     if (!this.registered) return;
     try {

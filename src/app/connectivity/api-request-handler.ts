@@ -43,7 +43,7 @@ const MISSING_PARAMETER = /(^|[/?&=])(undefined|null)([/?&]|$)/;
 export class ApiRequestHandler {
   private readonly unauthorizedSubject = new Subject<void>();
   /** Fires when the service answers 401. */
-  readonly unauthorized: Observable<void> = this.unauthorizedSubject.asObservable();
+  readonly onUnauthorized: Observable<void> = this.unauthorizedSubject.asObservable();
 
   constructor(private readonly deps: ApiRequestHandlerDeps) {}
 

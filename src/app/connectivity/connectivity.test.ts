@@ -102,7 +102,7 @@ describe('ApiRequestHandler', () => {
     const server = await loopback(401);
     const api = new ApiRequestHandler({ baseUrl: server.url, version: '1', clientId: undefined, connectivity: online, send: sendHttpRequest, log: new RecordingLogger(), debugBuild: false });
     const seen = vi.fn();
-    api.unauthorized.subscribe(seen);
+    api.onUnauthorized.subscribe(seen);
     await expect(api.handle({ method: 'GET', endpoint: '/v1/me' })).rejects.toMatchObject({ httpCode: 401 });
     expect(seen).toHaveBeenCalledOnce();
     await server.close();

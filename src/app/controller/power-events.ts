@@ -1,5 +1,5 @@
-import type { Subscription } from 'rxjs';
 import type { SessionMonitor } from '../../platform/session/index.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 export interface PowerEventTargets {
   suspend(): void;
@@ -16,7 +16,7 @@ export interface PowerEventTargets {
  */
 export class PowerEvents {
   private monitor: SessionMonitor | undefined;
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private disposed = false;
 
   constructor(private readonly targets: PowerEventTargets) {}
@@ -28,7 +28,7 @@ export class PowerEvents {
       return;
     }
     this.monitor = monitor;
-    this.subscriptions.push(
+    this.subscriptions.add(
       monitor.onSleep.subscribe((sleeping) => (sleeping ? this.targets.suspend() : this.targets.resume())),
       monitor.onShutdown.subscribe(() => this.targets.shutdown()),
       monitor.onLock.subscribe((on) => this.targets.locked(on)),
@@ -38,7 +38,7 @@ export class PowerEvents {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
+    this.subscriptions.dispose();
     this.monitor?.dispose();
     this.monitor = undefined;
   }

@@ -84,7 +84,7 @@ describe('SessionMonitor', () => {
         throw new Error('no pointer');
       },
     });
-    monitor.destroy();
+    monitor.dispose();
     failing.init();
     events.next(false);
     expect(state.attached).toBe(false);
@@ -92,12 +92,12 @@ describe('SessionMonitor', () => {
       message: 'Failed to release input on user session change',
       options: { reportId: 'user-session-input-release' },
     });
-    failing.destroy();
+    failing.dispose();
   });
 
-  it('stops listening when destroyed', () => {
+  it('stops listening when disposed', () => {
     const { events, state, monitor } = rig();
-    monitor.destroy();
+    monitor.dispose();
     events.next(false);
     expect(state.attached).toBe(true);
   });

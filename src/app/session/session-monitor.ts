@@ -79,7 +79,7 @@ export class SessionMonitor {
     }
   }
 
-  destroy(): void {
+  dispose(): void {
     this.subscription?.unsubscribe();
     this.subscription = undefined;
   }

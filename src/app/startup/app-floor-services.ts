@@ -113,7 +113,7 @@ export function createAppFloorServices(
     releaseLocalCursor: (reason) => mouse.releaseLocalCursor(reason),
     log: logger,
   });
-  disposers.push(() => sessionMonitor.destroy());
+  disposers.push(() => sessionMonitor.dispose());
 
   // The Linux autostart entry: nothing is read or written until launch at login starts.
   const home = input.env.HOME || homedir();
@@ -214,7 +214,7 @@ export function createAppFloorServices(
     state: () => adminMode.state,
     log: logger,
   });
-  disposers.push(() => adminAppMonitor.destroy());
+  disposers.push(() => adminAppMonitor.dispose());
 
   // Launch at login, reconciled once the start steps are done.
   launchAtLogin = new LaunchAtLogin({

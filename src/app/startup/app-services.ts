@@ -110,7 +110,7 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
     send: (target, id, payload) => ipcBridge.send(target, id, payload),
     changes: {
       switchEnabled: kvm.enabled.onChange,
-      menuState: [transitionSwitch.disabledChanged, kvm.onStatusChange],
+      menuState: [transitionSwitch.onDisabledChange, kvm.onStatusChange],
       setupsDeleted: setups.onSetupsDeleted,
     },
     handleError,
@@ -182,7 +182,7 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
   });
   offs.push(ipcBridge.bind({ controller: controller.uiHandlers }));
   // Debug builds: a quit asked by a peer, or by this device for all, ends this core with clean-up.
-  const devQuit = kvm.devEvent.appQuit.subscribe(() => void exit.gracefulExit(true));
+  const devQuit = kvm.onDevAppQuit.subscribe(() => void exit.gracefulExit(true));
   offs.push(() => devQuit.unsubscribe());
   // Sleep and lock come from logind where the system has it; without it there are none.
   if (isLinux && !constants.MOCK_MODE) {

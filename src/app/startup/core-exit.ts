@@ -89,9 +89,9 @@ export class CoreExit {
       }
     };
     const { pointer } = services.layout;
-    step('transition switch', () => pointer.transitionSwitch.destroy());
-    step('elevated application monitor', () => services.adminAppMonitor.destroy());
-    step('user session monitor', () => services.sessionMonitor.destroy());
+    step('transition switch', () => pointer.transitionSwitch.dispose());
+    step('elevated application monitor', () => services.adminAppMonitor.dispose());
+    step('user session monitor', () => services.sessionMonitor.dispose());
     // What start-up began after the services (power events, commands, tray menu updates), last
     // started first.
     for (const owned of this.owned.splice(0).reverse()) step('session and commands', () => owned.dispose());
@@ -108,16 +108,16 @@ export class CoreExit {
     step('sockets', () => services.sockets.dispose());
     // The mouse input engine's destruction unloads the hook; then the input layer is freed.
     let unloaded = false;
-    step('mouse input engine', () => pointer.mouse.destroy());
+    step('mouse input engine', () => pointer.mouse.dispose());
     step('input hook', () => {
       void services.nativeInput.dispose().finally(() => {
         unloaded = true;
       });
     });
-    step('clipboard sharing', () => services.clipboardSharing.destroy());
+    step('clipboard sharing', () => services.clipboardSharing.dispose());
     step('leave network', () => services.kvmNetwork.leave('App exit', 'all'));
     if (wait) await new Promise((resolve) => setTimeout(resolve, 1));
-    step('virtual switch', () => services.kvmNetwork.destroy());
+    step('virtual switch', () => services.kvmNetwork.dispose());
     if (wait) {
       const start = Date.now();
       while (!unloaded && Date.now() - start < HOOK_UNLOAD_LIMIT_MS) {

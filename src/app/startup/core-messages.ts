@@ -1,4 +1,4 @@
-import { filter, type Observable, type Subscription } from 'rxjs';
+import { filter, type Observable } from 'rxjs';
 import { App } from '../../shared/messages/app-event.js';
 import type { IpcBridge } from '../channel/ipc-bridge.js';
 import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
@@ -10,6 +10,7 @@ import type { LogService } from '../../base/logging/log-service.js';
 import { createOpenExternal, type OpenExternal } from '../../platform/shell/open-external.js';
 import { ExternalLinks } from '../controller/external-links.js';
 import { RememberedAnswers } from '../controller/remembered-answers.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 export type CoreMessagesBridge = Pick<IpcBridge, 'send' | 'onAnyLoaded'>;
 
@@ -39,7 +40,7 @@ export interface CoreMessagesDeps {
  */
 export class CoreMessages {
   private isReady = false;
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private readonly answers: RememberedAnswers;
   private readonly links: ExternalLinks;
 
@@ -48,7 +49,7 @@ export class CoreMessages {
     const log = deps.log;
     this.answers = new RememberedAnswers({ conf: deps.conf, log });
     this.links = new ExternalLinks({ log, open: deps.openExternal ?? createOpenExternal(), version: deps.version, platform: deps.platform });
-    this.subscriptions.push(
+    this.subscriptions.add(
       // A page that has loaded gets the configuration unasked, and so does every window after a save.
       bridge.onAnyLoaded.pipe(filter(Boolean)).subscribe(() => this.sendConfig()),
       deps.conf.onChange.subscribe(() => this.sendConfig()),
@@ -96,6 +97,6 @@ export class CoreMessages {
   }
 
   dispose(): void {
-    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
+    this.subscriptions.dispose();
   }
 }

@@ -149,7 +149,7 @@ export function createKvmServices(
     clearPairingData: () => credentialStore.clearPairingData(),
     // Debug builds: the fault tool wakes from a simulated sleep the way the device wakes from a real one.
     resumeNetwork: () => kvmNetwork.resumeNetwork(),
-    devEvents: { clearLogs: () => logger.clear(), quit: () => kvmNetwork.devEvent.appQuit.next() },
+    devEvents: { clearLogs: () => logger.clear(), quit: () => kvmNetwork.quitDevApp() },
     localMeta: () => kvmNetwork.localMeta(),
     offline: () => !outside.connectivity.connected,
   });
@@ -180,7 +180,7 @@ export function createKvmServices(
     clearLogs: () => logger.clear(),
     ...(networkStack.devTools ? { devTools: networkStack.devTools } : {}),
   });
-  disposers.push(() => kvmNetwork.destroy());
+  disposers.push(() => kvmNetwork.dispose());
 
   // The switch's settings: the networks this device may run on, its ports, visibility and pairs.
   const switchSettings = new SwitchSettings({

@@ -66,7 +66,7 @@ export function createPointerFloorServices(
     powerSaver: core.powerSaverBlock,
     inputSharing: core.inputSharing,
     report: (level, id, text, details) => void core.errorReporter.report(text, level, { ...details, id }),
-    onSetupSelected: setupManager.setupSelectionChange,
+    onSetupSelected: setupManager.onSetupSelectionChange,
   });
 
   const requests = {

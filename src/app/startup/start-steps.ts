@@ -138,7 +138,7 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
       onSigint: () => void exit.gracefulExit(false),
       onExit: () => {
         try {
-          services.layout.pointer.mouse.destroy();
+          services.layout.pointer.mouse.dispose();
         } catch {
           // The process ends whatever the engine does; the layer below is freed next.
         }

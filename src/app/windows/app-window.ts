@@ -1,4 +1,4 @@
-import { Subject, filter, firstValueFrom, merge, skipWhile, timer, type Observable, type Subscription } from 'rxjs';
+import { Subject, filter, firstValueFrom, merge, skipWhile, timer, type Observable } from 'rxjs';
 import { ObservableValue } from '../../shared/observable-value.js';
 import type { ChannelSockets } from '../channel/channel-sockets.js';
 import type { WindowKind } from '../../base/channel/window-kind.js';
@@ -15,6 +15,7 @@ import {
   type ShellDisplay,
 } from './window-position.js';
 import type { ShellWindow, ShellWindowFactory, WindowRect } from './window-shell.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 /** The configuration reads and writes a window needs. */
 export interface WindowConf {
@@ -79,7 +80,7 @@ export class AppWindow {
   readonly maximized = new ObservableValue(false);
   canClose = false;
   private browser: ShellWindow | undefined;
-  private browserSubs: Subscription[] = [];
+  private readonly browserSubs = new DisposableStore();
   private url = '';
   private cachedBounds: WindowRect | undefined;
   private windowInDisplay: ShellDisplay | undefined;
@@ -97,7 +98,7 @@ export class AppWindow {
   private readonly closeAll = new Subject<void>();
   private readonly focus = new Subject<boolean>();
   private readonly devTools = new Subject<void>();
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
 
   readonly onMoved: Observable<WindowRect> = this.moved.asObservable();
   /** Bounds written to the configuration (700 ms after the last move, or forced). */
@@ -130,7 +131,7 @@ export class AppWindow {
     // A page that lost its socket while its window lives comes back with its session by itself
     // (reloaded, or its socket dropped). One that does not (it crashed, or lost its session) gets
     // its address again with a new token.
-    this.subscriptions.push(
+    this.subscriptions.add(
       deps.tokens.onClose.pipe(filter((k) => k === this.kind)).subscribe(() => {
         if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
         this.reconnectTimer = setTimeout(() => {
@@ -311,7 +312,7 @@ export class AppWindow {
   dispose(): void {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions.dispose();
     this.closing = true;
     const browser = this.browser;
     this.drop();
@@ -354,7 +355,7 @@ export class AppWindow {
     this.browser = browser;
     const prefix = this.kind === 'main' ? '[UI]' : '[UI.s]';
     const log = this.deps.log;
-    this.browserSubs = [
+    this.browserSubs.add(
       browser.onDocumentReady.subscribe(() => (this.pageReady = true)),
       browser.onFocusChange.subscribe((focused) => {
         if (!focused) this.blurredAt = Date.now();
@@ -376,7 +377,7 @@ export class AppWindow {
         this.drop();
         this.visible.set(false);
       }),
-    ];
+    );
     if (this.options.alwaysOnTop) await browser.setAlwaysOnTop(true).catch(() => {});
     if (!this.deps.mockMode && this.options.x !== undefined && this.options.y !== undefined) {
       await this.setPosition(this.options.x, this.options.y, true);
@@ -413,8 +414,7 @@ export class AppWindow {
   }
 
   private drop(): void {
-    for (const s of this.browserSubs) s.unsubscribe();
-    this.browserSubs = [];
+    this.browserSubs.clear();
     if (this.browser) this.deps.tokens.endSession(this.kind);
     this.browser = undefined;
     this.maximized.set(false, false);

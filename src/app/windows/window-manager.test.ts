@@ -16,7 +16,7 @@ const ASSETS = '/app/assets';
 interface FakeTray extends TrayIcon {
   options: TrayIconOptions;
   menus: (readonly TrayMenuItem[])[];
-  destroyed: boolean;
+  disposed: boolean;
 }
 
 function rig(over: Partial<WindowManagerOptions> = {}, stored: Partial<Conf> = {}, listen: () => Promise<void> = async () => {}) {
@@ -41,11 +41,11 @@ function rig(over: Partial<WindowManagerOptions> = {}, stored: Partial<Conf> = {
       const tray: FakeTray = {
         options,
         menus: [],
-        destroyed: false,
+        disposed: false,
         menuLabels: [],
         setImage: async () => {},
         setMenu: (items) => void tray.menus.push(items),
-        destroy: async () => void (tray.destroyed = true),
+        dispose: async () => void (tray.disposed = true),
       };
       trays.push(tray);
       return tray;
@@ -80,7 +80,7 @@ describe('WindowManager', () => {
     expect(indexes).toEqual([INDEX]);
     expect(trays.map((t) => [t.options.image, t.options.tooltip])).toEqual([[join(ASSETS, 'tray', 'lin', 'tray.png'), 'Tavro']]);
     await manager.dispose();
-    expect(trays[0].destroyed).toBe(true);
+    expect(trays[0].disposed).toBe(true);
   });
 
   it('disposes the window factory it was given with itself', async () => {
@@ -161,19 +161,19 @@ describe('WindowManager', () => {
     await manager.renderTray(false);
     await manager.renderTray(true);
     expect(trays.map((t) => t.menus)).toEqual([[menu], [menu]]);
-    expect(trays.map((t) => t.destroyed)).toEqual([true, false]);
+    expect(trays.map((t) => t.disposed)).toEqual([true, false]);
     await manager.dispose();
   });
 
   it('removes a tray icon that finished appearing after the shut-down', async () => {
     let publish: (() => void) | undefined;
-    const tray = { setImage: async () => {}, setMenu: () => {}, menuLabels: [], destroy: vi.fn(async () => {}) };
+    const tray = { setImage: async () => {}, setMenu: () => {}, menuLabels: [], dispose: vi.fn(async () => {}) };
     const { manager } = rig({ createTray: () => new Promise((resolve) => (publish = () => resolve(tray))) });
     await vi.advanceTimersByTimeAsync(0);
     await manager.dispose();
     publish!();
     await vi.advanceTimersByTimeAsync(0);
-    expect(tray.destroy).toHaveBeenCalledTimes(1);
+    expect(tray.dispose).toHaveBeenCalledTimes(1);
     expect(manager.tray).toBeUndefined();
   });
 

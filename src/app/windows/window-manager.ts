@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { map, merge, type Observable, type Subscription } from 'rxjs';
+import { map, merge, type Observable } from 'rxjs';
 import { ObservableValue } from '../../shared/observable-value.js';
 import type { ChannelSockets } from '../channel/channel-sockets.js';
 import type { ChannelWindows, VisibilityChange } from '../channel/channel-windows.js';
@@ -13,6 +13,7 @@ import { defaultWindowPosition, taskbarSide, type OsId, type ShellDisplay, type 
 import type { ShellWindowFactory, WindowRect } from './window-shell.js';
 import type { UiServer } from './ui-server.js';
 import type { TrayIcon, TrayIconOptions, TrayMenuItem } from '../../platform/tray/tray-menu.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 export interface WindowManagerOptions {
   /** Opens the windows; the manager owns it and disposes it with itself. */
@@ -53,7 +54,7 @@ export class WindowManager implements ChannelWindows {
   tray: TrayIcon | undefined;
   readonly onVisibilityChange: Observable<VisibilityChange>;
   readonly onSettingsMaximizedChange: Observable<boolean>;
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private readonly starting: Promise<void>;
   private startTimer: NodeJS.Immediate | undefined;
   private readyTimer: NodeJS.Timeout | undefined;
@@ -87,7 +88,7 @@ export class WindowManager implements ChannelWindows {
       this.settingsWindow.visible.onDiff.pipe(map((visible) => ({ kind: 'settings' as const, visible }))),
     );
     this.onSettingsMaximizedChange = this.settingsWindow.maximized.onDiff;
-    this.subscriptions.push(this.window.onCloseAll.subscribe(() => this.settingsWindow.close()));
+    this.subscriptions.add(this.window.onCloseAll.subscribe(() => this.settingsWindow.close()));
     // Start on the next turn, as every service has been created by then. One gate with one
     // time-out, however many wait on it, so a start that hangs is one failure, not one per waiter.
     this.starting = new Promise((resolve, reject) => {
@@ -220,7 +221,7 @@ export class WindowManager implements ChannelWindows {
     if (!show) {
       const tray = this.tray;
       this.tray = undefined;
-      await tray?.destroy();
+      await tray?.dispose();
       return;
     }
     if (this.tray || !this.options.createTray || this.disposed) return;
@@ -246,7 +247,7 @@ export class WindowManager implements ChannelWindows {
       });
       // Shut down while the icon was being published: nothing would ever remove it.
       if (this.disposed) {
-        await tray.destroy();
+        await tray.dispose();
         return;
       }
       this.tray = tray;
@@ -265,14 +266,14 @@ export class WindowManager implements ChannelWindows {
     this.disposed = true;
     if (this.startTimer) clearImmediate(this.startTimer);
     clearTimeout(this.readyTimer);
-    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions.dispose();
     this.window.dispose();
     this.settingsWindow.dispose();
     this.options.factory.dispose();
     // Not waiting for an icon still being published: it removes itself once it is (see createTray).
     const tray = this.tray;
     this.tray = undefined;
-    await tray?.destroy().catch(() => {});
+    await tray?.dispose().catch(() => {});
     await this.options.server.dispose();
     this.ready.dispose();
   }

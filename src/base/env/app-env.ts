@@ -59,7 +59,7 @@ export interface AppPaths {
 /** What the debug-aware parts of the core need of the environment. */
 export interface DebugSource {
   readonly DEBUG: Readonly<DebugFlagRecord>;
-  readonly debugFlagsUpdated: Observable<void>;
+  readonly onDebugFlagsUpdate: Observable<void>;
 }
 
 const defaultBase = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -109,7 +109,7 @@ export class AppEnv implements DebugSource {
 
   private readonly debugUpdates = new Subject<void>();
   /** Fires after the debug flags have changed. */
-  readonly debugFlagsUpdated: Observable<void> = this.debugUpdates.asObservable();
+  readonly onDebugFlagsUpdate: Observable<void> = this.debugUpdates.asObservable();
 
   private readonly verboseFlag: boolean;
   private readonly mainScript: string;

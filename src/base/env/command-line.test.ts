@@ -133,7 +133,7 @@ describe('AppEnv', () => {
   it('an empty issue list leaves only the single items on, and fires once per real change', () => {
     const env = makeEnv({ argv: ['-v', '--debug-item=conf,nope'] });
     let fired = 0;
-    env.debugFlagsUpdated.subscribe(() => fired++);
+    env.onDebugFlagsUpdate.subscribe(() => fired++);
     env.setDebugOptions([]);
     expect(Object.entries(env.DEBUG).filter(([, v]) => v).map(([k]) => k)).toEqual(['conf']);
     expect(env.args.eVerbose).toBe(true);

@@ -80,7 +80,7 @@ export class Logger implements LogService {
       onWriteError: (error) => this.out.err(`Log write failed: ${messageOf(error)}`),
     });
     this.updateThreshold = this.currentUpdateThreshold();
-    this.subscription = options.debug.debugFlagsUpdated.subscribe(() => {
+    this.subscription = options.debug.onDebugFlagsUpdate.subscribe(() => {
       this.updateThreshold = this.currentUpdateThreshold();
     });
     this.updateLog = Object.fromEntries(

@@ -32,5 +32,5 @@ export interface ClipboardSharing {
   start(): void;
   stop(): void;
   writeText(text: string): Promise<void>;
-  destroy(): void;
+  dispose(): void;
 }

@@ -118,5 +118,5 @@ export interface KvmNetwork {
   getInstanceMeta(instanceId: string): { color: DeviceColor | undefined };
   setMetaDefault(defaults: Record<string, { color: DeviceColor }>): void;
   setNetworkInterfaceMeta(meta: { color: DeviceColor | undefined }): void;
-  destroy(): void;
+  dispose(): void;
 }

@@ -88,7 +88,7 @@ async function start(id: string): Promise<Device> {
   election.netRange = entry;
   routes = electionRouteHandlers(election);
   // The session channel's "/connect" arrives here: the sender's connection is up.
-  const connects = loop.net.udpConnect.subscribe((request) => sessions.add(request.id));
+  const connects = loop.net.onUdpConnect.subscribe((request) => sessions.add(request.id));
   // The pending cluster is the election's members; "/connect" needs the sender among them.
   loop.network.connectionRegistered = (peer, kind) =>
     (kind !== 'active' && election.isRegistered(peer)) || (kind !== 'pending' && loop.network.active.has(peer));

@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 
 /** The private networks on which the virtual switch may run, in lookup order. */
 export interface WhitelistEntry {
@@ -116,8 +116,10 @@ export class NetConfig {
   readonly networkWhitelist = networkWhitelist;
   readonly electionTimeout = 60_000;
   readonly elApiCallTimeout = 30_000;
-  readonly udpConnect = new Subject<UdpConnectRequest>();
-  readonly tcpEvent = new Subject<TcpEvent>();
+  private readonly udpConnects = new Subject<UdpConnectRequest>();
+  readonly onUdpConnect: Observable<UdpConnectRequest> = this.udpConnects.asObservable();
+  private readonly tcpEvents = new Subject<TcpEvent>();
+  readonly onTcpEvent: Observable<TcpEvent> = this.tcpEvents.asObservable();
   readonly GET_ALT_NAME = GET_ALT_NAME;
   readonly addressPrecedes = addressPrecedes;
   readonly shouldInitiateConn = shouldInitiateConn;
@@ -191,8 +193,18 @@ export class NetConfig {
     };
   }
 
+  /** A peer asked over HTTPS for a session connection at its UDP address. */
+  connectUdp(request: UdpConnectRequest): void {
+    this.udpConnects.next(request);
+  }
+
+  /** A peer's event arrived over HTTPS. */
+  tcpEventReceived(event: TcpEvent): void {
+    this.tcpEvents.next(event);
+  }
+
   dispose(): void {
-    this.udpConnect.complete();
-    this.tcpEvent.complete();
+    this.udpConnects.complete();
+    this.tcpEvents.complete();
   }
 }

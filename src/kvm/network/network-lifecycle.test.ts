@@ -1,7 +1,8 @@
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, Subject, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PairedPeer } from '../../base/config/conf-schema.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
+import { DisposableStore } from '../../shared/disposable.js';
 import type { NotificationData } from '../../shared/notification-data.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { NetConfig } from '../identity/net-config.js';
@@ -16,6 +17,9 @@ import { testPeerNetwork } from './peer-network.test-support.js';
 
 const LAN = { eth0: [{ address: '192.168.1.7', netmask: '255.255.255.0', family: 'IPv4', internal: false, cidr: '192.168.1.7/24' }] };
 
+const made = new DisposableStore();
+afterEach(() => made.clear());
+
 function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean; announce?: (...args: unknown[]) => Promise<void>; clientFails?: () => Error | undefined } = {}) {
   const net = new NetConfig({ clientId: 'me' });
   const { network, election } = testPeerNetwork();
@@ -23,13 +27,13 @@ function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; pair
   const errors: unknown[] = [];
   const saved: unknown[] = [];
   const notices: NotificationData[] = [];
-  const selection = new NetworkSelection({
+  const selection = made.add(new NetworkSelection({
     identity: () => ({ id: 'me', deviceName: 'desk', mid: 'm', port: net.ports.tcp, os: { id: 'lin' }, version: '2.0.0' }),
     lastNetwork: () => undefined,
     adopt: (entry) => election.changeNetwork(entry),
     handleError: (error) => void errors.push(error),
     readInterfaces: () => LAN,
-  });
+  }));
   let lifecycle: NetworkLifecycle;
   const pairing: LifecyclePairing = {
     requirePairing: async () => (options.paired ? { peer: { id: 'peer', mid: 'pm', name: 'laptop' }, pairingSecret: 's' } : undefined),
@@ -68,7 +72,7 @@ function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; pair
     discovery,
     election,
     server: { listen: async (port) => void order.push(`https ${port}`), close: async () => void order.push('https closed') },
-    coms: { listen: async () => void ready.next(true), close: () => ready.next(false), ready, onIncComsReg: new Subject<void>() },
+    coms: { listen: async () => void ready.next(true), close: () => ready.next(false), onReady: ready.pipe(filter(Boolean)), onIncComsReg: new Subject<void>() },
     pairing,
     identity: { certBoundToId: (id, cert) => cert === `cert-of-${id}`, setPinned: async () => void order.push('pinned') },
     clientFor: async () => {

@@ -1,4 +1,4 @@
-import { firstValueFrom, filter, type Observable, type Subscription } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import semver from 'semver';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
@@ -17,6 +17,7 @@ import { INCOMPATIBLE, UNREACHABLE_RETRY_MS, type PeerDiscovery, type QueryFrom 
 import type { PeerNetwork } from './peer-network.js';
 import type { ScanType } from './peer-network-status.js';
 import { validatePorts, type KvmPortPair } from './port-settings.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 export const STOP_RENOUNCE_WAIT_MS = 1000;
 export const RESCAN_AFTER_MS = 5000;
@@ -61,7 +62,7 @@ export interface NetworkLifecycleDeps {
   discovery: PeerDiscovery;
   election: NetworkElection;
   server: { listen(port?: number): Promise<void>; close(): Promise<void> };
-  coms: { listen(port?: number): Promise<void>; close(): void; readonly ready: Observable<boolean> & { value: boolean }; readonly onIncComsReg: Observable<void> };
+  coms: { listen(port?: number): Promise<void>; close(): void; readonly onReady: Observable<boolean>; readonly onIncComsReg: Observable<void> };
   pairing: LifecyclePairing;
   identity: { certBoundToId(id: string, cert: string | undefined): boolean; setPinned(id: string, value: string, kind: 'cert', provisional?: boolean): Promise<void> };
   /** The peer's HTTPS client; a provisionally pinned certificate allowed when asked. */
@@ -90,7 +91,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export class NetworkLifecycle {
   started = false;
   private lifecycle: Promise<unknown> = Promise.resolve();
-  private runningSubs: Subscription[] = [];
+  private readonly runningSubs = new DisposableStore();
   /** Devices whose connection set-up failed here and whose user has been told. */
   private readonly setupFailures = new Set<string>();
   private lastSetupNotice = -Infinity;
@@ -127,9 +128,9 @@ export class NetworkLifecycle {
     try {
       await deps.selection.loadNetworkInterfaces(deps.settings.lastNetwork(), manual);
       await deps.server.listen(deps.net.ports.tcp);
-      this.runningSubs.push(deps.coms.onIncComsReg.subscribe(() => deps.network.statusStore.update({ connected: true })));
+      this.runningSubs.add(deps.coms.onIncComsReg.subscribe(() => deps.network.statusStore.update({ connected: true })));
       await deps.coms.listen(deps.net.ports.udp2);
-      await firstValueFrom(deps.coms.ready.pipe(filter(Boolean)));
+      await firstValueFrom(deps.coms.onReady);
       await deps.discovery.ensureDiscoverySocket(autoDiscover);
     } catch (error) {
       await this.runStop(true);
@@ -151,8 +152,7 @@ export class NetworkLifecycle {
     deps.discovery.close();
     deps.network.stopLivenessMonitor();
     await deps.server.close();
-    for (const subscription of this.runningSubs) subscription.unsubscribe();
-    this.runningSubs = [];
+    this.runningSubs.clear();
     deps.selection.clear();
     deps.coms.close();
   }
@@ -194,7 +194,7 @@ export class NetworkLifecycle {
     deps.network.canAutoConnect = true;
     this.debug?.info('Auto connection enabled due to network join');
     try {
-      await firstValueFrom(deps.coms.ready.pipe(filter(Boolean)));
+      await firstValueFrom(deps.coms.onReady);
     } catch (error) {
       deps.handleError(new AppError('Failed to wait for network ready to join', { error }));
       return;

@@ -29,7 +29,7 @@ describe('loading the network interfaces', () => {
   it('selects and hands the selection to the election, and fires the change', async () => {
     const { selection, adopted } = setup([{ eth0: [v4('10.0.0.5', '255.0.0.0', 8)], wlan0: [v4('192.168.1.20', '255.255.255.0', 24)] }]);
     let changes = 0;
-    selection.networksChange.subscribe(() => (changes += 1));
+    selection.onNetworksChange.subscribe(() => (changes += 1));
     await selection.loadNetworkInterfaces();
     expect(selection.selectedNetwork?.cidr).toBe('192.168.1.0/24');
     expect(adopted).toEqual(['192.168.1.0/24']);

@@ -1,5 +1,5 @@
 import { networkInterfaces } from 'node:os';
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
@@ -34,7 +34,8 @@ export class NetworkSelection {
   networkRanges: NetworkEntry[] = [];
   selectedNetwork: NetworkEntry | undefined;
   lastKnownNetworks: InterfaceTable = {};
-  readonly networksChange = new Subject<void>();
+  private readonly networksChanges = new Subject<void>();
+  readonly onNetworksChange: Observable<void> = this.networksChanges.asObservable();
   /**
    * Why the last load found no network this device may run on, as the user is told; undefined
    * once one is found. The failure is reported when it first happens or changes, not at every load.
@@ -92,7 +93,7 @@ export class NetworkSelection {
     this.networkRanges = scan.entries;
     this.selectedNetwork = pickNetwork(scan.entries, preferred);
     await this.deps.adopt(this.selectedNetwork);
-    this.networksChange.next();
+    this.networksChanges.next();
     if (debug) {
       debug.info(['Networks available:', ...scan.entries.map((e) => `${e.netName} ${e.ip} (${e.broadcastAddress})`)].join('\n'));
       const s = this.selectedNetwork;
@@ -144,6 +145,6 @@ export class NetworkSelection {
     this.cancelRetry();
     if (this.monitor) clearInterval(this.monitor);
     this.monitor = undefined;
-    this.networksChange.complete();
+    this.networksChanges.complete();
   }
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '../../base/errors/app-error.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
+import { DisposableStore } from '../../shared/disposable.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import type { NotificationData } from '../../shared/notification-data.js';
 import { NetConfig } from '../identity/net-config.js';
@@ -18,6 +19,9 @@ import { signRenounce, verifyRenounce } from './renounce-signature.js';
 const SELF = entry('192.168.1.7');
 const PEER_IP = '192.168.1.9';
 const PEER_KEY = Buffer.alloc(32, 7);
+
+const made = new DisposableStore();
+afterEach(() => made.clear());
 
 function setup(changes: Partial<PeerDiscoveryDeps> = {}) {
   const net = new NetConfig({ clientId: 'me' });
@@ -37,6 +41,7 @@ function setup(changes: Partial<PeerDiscoveryDeps> = {}) {
     notify: (notice) => void notices.push(notice),
     unresponsiveTimeout: () => 3,
   });
+  made.add(network);
   network.attachElection(election);
   const discovery: PeerDiscovery = new PeerDiscovery({
     net,

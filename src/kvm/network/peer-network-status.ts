@@ -52,7 +52,7 @@ export class PeerNetworkStatusStore {
   private readonly subject = new BehaviorSubject<PeerNetworkStatus>(idlePeerNetworkStatus());
   readonly onStatusChange: Observable<PeerNetworkStatus> = this.subject.asObservable();
   /** `settled` as it changes; only changes pass. */
-  readonly settledChanged: Observable<boolean> = this.subject.pipe(
+  readonly onSettledChange: Observable<boolean> = this.subject.pipe(
     map((status) => status.settled),
     distinctUntilChanged(),
     skip(1),

@@ -60,7 +60,7 @@ describe('settling and removing peers', () => {
     const leader = node('a', '192.168.1.1');
     network.settleCluster(cluster(entry('192.168.1.20'), [leader, node('b', '192.168.1.3'), node('c', '192.168.1.10')], leader));
     const settled: boolean[] = [];
-    network.settledPeersChanged.subscribe((value) => settled.push(value));
+    network.onSettledPeersChange.subscribe((value) => settled.push(value));
     network.disconnectPeer('active', 'a', 'left');
     expect(network.leader?.id).toBe('b');
     expect(network.status.settled).toBe(true);
@@ -132,7 +132,7 @@ describe('liveness monitor', () => {
     const diagnosed: string[] = [];
     const { network } = setup({ now: () => Date.now(), unresponsiveTimeout: () => 5, diagnose: (node) => void diagnosed.push(`${node.id} ${(node as { pings?: number }).pings}`) });
     const lost: string[] = [];
-    network.peerLost.subscribe((node) => lost.push(node.id));
+    network.onPeerLost.subscribe((node) => lost.push(node.id));
     const alive = { value: true };
     const peer = node('b', '192.168.1.3', alive);
     network.settleCluster(cluster(entry('192.168.1.2'), [peer]));

@@ -1,4 +1,4 @@
-import { Subject, distinctUntilChanged, map, skip, type Subscription } from 'rxjs';
+import { Subject, distinctUntilChanged, map, skip, type Subscription, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import type { ShowOptions } from '../../base/notifications/notification-data.js';
@@ -17,6 +17,7 @@ import type { NetworkEntry } from './network-entry.js';
 import { PeerNetworkStatusStore } from './peer-network-status.js';
 import type { RenounceData } from './renounce-signature.js';
 import { statusInfo, type StatusInfo } from './status-info.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 export const LOST_PEER_NOTICE: NotificationData = {
   type: NotificationType.WARN,
@@ -55,14 +56,18 @@ export class PeerNetwork implements ComsNetwork {
   lastConnectedTo: InstanceInfo[] | undefined;
   selectedNetwork: NetworkEntry | undefined;
   readonly statusStore: PeerNetworkStatusStore;
-  readonly clusterSettled = new Subject<ActiveCluster>();
-  readonly onPeerConnection = new Subject<{ id: string; connected: ConState }>();
-  readonly settledPeersChanged = new Subject<boolean>();
+  private readonly settlements = new Subject<ActiveCluster>();
+  readonly onClusterSettled: Observable<ActiveCluster> = this.settlements.asObservable();
+  private readonly peerConnections = new Subject<{ id: string; connected: ConState }>();
+  readonly onPeerConnection: Observable<{ id: string; connected: ConState }> = this.peerConnections.asObservable();
+  private readonly settledPeersChanges = new Subject<boolean>();
+  readonly onSettledPeersChange: Observable<boolean> = this.settledPeersChanges.asObservable();
   /** A peer of the settled cluster removed because it stopped answering, not because it left. */
-  readonly peerLost = new Subject<ActiveNode>();
+  private readonly peerLosses = new Subject<ActiveNode>();
+  readonly onPeerLost: Observable<ActiveNode> = this.peerLosses.asObservable();
   private election: NetworkElection | undefined;
   private readonly liveness: LivenessMonitor;
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private readonly nodeSubscriptions = new Map<string, Subscription>();
 
   constructor(private readonly deps: PeerNetworkDeps) {
@@ -76,7 +81,7 @@ export class PeerNetwork implements ComsNetwork {
         if (wasConnected) deps.identity.rotateSymKey();
       },
     });
-    this.subscriptions.push(this.statusStore.settledChanged.subscribe((settled) => this.settledPeersChanged.next(settled)));
+    this.subscriptions.add(this.statusStore.onSettledChange.subscribe((settled) => this.settledPeersChanges.next(settled)));
     this.liveness = new LivenessMonitor({
       activeNodes: () => this.cluster?.connections.values(),
       isCurrent: (node) => this.cluster?.connections.get(node.id) === node,
@@ -96,7 +101,7 @@ export class PeerNetwork implements ComsNetwork {
   /** Takes the election over: its states drive the status. */
   attachElection(election: NetworkElection): void {
     this.election = election;
-    this.subscriptions.push(
+    this.subscriptions.add(
       election.state$.pipe(distinctUntilChanged()).subscribe((state) => {
         this.statusStore.update({
           scanning: state?.startsWith('scanning') ? election.type : false,
@@ -218,7 +223,7 @@ export class PeerNetwork implements ComsNetwork {
       this.statusStore.update({ connecting: false, connected: true, settled: true });
       for (const node of next.connections.values()) this.watch(node);
       this.liveness.start();
-      this.clusterSettled.next(next);
+      this.settlements.next(next);
       this.deps.coms.endUnused();
       this.lastConnectedTo = records;
     } catch (error) {
@@ -238,7 +243,7 @@ export class PeerNetwork implements ComsNetwork {
         distinctUntilChanged(),
         skip(1),
       )
-      .subscribe((status) => this.onPeerConnection.next({ id: node.id, connected: status }));
+      .subscribe((status) => this.peerConnections.next({ id: node.id, connected: status }));
     this.nodeSubscriptions.set(node.id, subscription);
   }
 
@@ -268,10 +273,10 @@ export class PeerNetwork implements ComsNetwork {
         const [next] = [...active.connections.values(), active.info].sort((a, b) => (addressPrecedes(a, b) ? -1 : 1));
         active.leader = next!;
         this.statusStore.update({ connected: true, settled: true });
-        this.settledPeersChanged.next(true);
+        this.settledPeersChanges.next(true);
         this.debug(`Elected next candidate ${next!.id}`);
       }
-      this.settledPeersChanged.next(this.status.settled);
+      this.settledPeersChanges.next(this.status.settled);
       return;
     }
     this.liveness.stop();
@@ -317,7 +322,7 @@ export class PeerNetwork implements ComsNetwork {
   private onLostPeer(node: ActiveNode): void {
     this.disconnectPeer('active', node.id, 'lost connection', true);
     this.deps.notify(LOST_PEER_NOTICE, { target: 'main-or-alt', system: { type: 'fallback' } });
-    this.peerLost.next(node);
+    this.peerLosses.next(node);
   }
 
   async hasUnresponsivePeers(): Promise<boolean> {
@@ -339,12 +344,12 @@ export class PeerNetwork implements ComsNetwork {
 
   dispose(): void {
     this.liveness.stop();
-    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions.dispose();
     for (const id of [...this.nodeSubscriptions.keys()]) this.unwatch(id);
     this.statusStore.dispose();
-    this.clusterSettled.complete();
-    this.onPeerConnection.complete();
-    this.settledPeersChanged.complete();
-    this.peerLost.complete();
+    this.settlements.complete();
+    this.peerConnections.complete();
+    this.settledPeersChanges.complete();
+    this.peerLosses.complete();
   }
 }

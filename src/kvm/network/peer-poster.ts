@@ -47,7 +47,7 @@ export class PeerPoster {
   private readonly subscription: Subscription;
 
   constructor(private readonly deps: PeerPosterDeps) {
-    this.subscription = deps.net.tcpEvent.subscribe((event) => this.receiveTcp(event));
+    this.subscription = deps.net.onTcpEvent.subscribe((event) => this.receiveTcp(event));
   }
 
   private dropDebugType(type: string): boolean {

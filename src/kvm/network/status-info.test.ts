@@ -35,7 +35,7 @@ describe('status store', () => {
     const log = new RecordingLogger(['kvmNetwork']);
     const store = new PeerNetworkStatusStore({ log, onDisconnected: (was) => disconnected.push(was) });
     const settled: boolean[] = [];
-    store.settledChanged.subscribe((value) => settled.push(value));
+    store.onSettledChange.subscribe((value) => settled.push(value));
     store.update({ connected: true, settled: true, connecting: false });
     store.update({ settled: true });
     store.update({ scanning: 'manual' });

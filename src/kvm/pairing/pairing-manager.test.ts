@@ -219,7 +219,7 @@ describe('manual pairing', () => {
     const [a, b] = await devices({ manual: true });
     await announceBoth(a, b);
     let ticks = 0;
-    a.manager.userInputTick.subscribe(() => ticks++);
+    a.manager.onUserInputTick.subscribe(() => ticks++);
     a.manager.pairingDialogOpen(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(ticks).toBe(3);
@@ -238,7 +238,7 @@ describe('manual pairing', () => {
     pending.decision = { ts: 1, approved: true };
     pending.peerDecision = { ts: 1, approved: true };
     const terminations: boolean[] = [];
-    a.manager.pairingTermination.subscribe(({ silent }) => void terminations.push(silent));
+    a.manager.onPairingTermination.subscribe(({ silent }) => void terminations.push(silent));
     await a.manager.abortPairings();
     expect(lists(a).at(-1)).toEqual([]);
     expect(terminations).toEqual([false]);
@@ -251,7 +251,7 @@ describe('manual pairing', () => {
     const [a, b] = await devices({ manual: true });
     await announceBoth(a, b);
     const terminations: boolean[] = [];
-    a.manager.pairingTermination.subscribe(({ silent }) => void terminations.push(silent));
+    a.manager.onPairingTermination.subscribe(({ silent }) => void terminations.push(silent));
     await a.manager.terminatePairings(true);
     expect(terminations).toEqual([true]);
     expect(b.manager.pendingPairings[0]!.peerDecision?.approved).toBe(false);

@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import type { PairedPeer } from '../../base/config/conf-schema.js';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
@@ -76,14 +76,18 @@ export class PairingManager implements PairingUi {
   readonly pending = new Map<string, PendingPairing>();
   private readonly unpairedQueue = new KeyedQueue<string>();
   readonly list: PairedPeerList;
-  readonly onPaired = new Subject<{ id: string; approved: boolean }>();
-  readonly onPairingsListChanged = new Subject<void>();
-  readonly pairingTermination = new Subject<{ silent: boolean }>();
-  readonly userInputTick = new Subject<void>();
+  private readonly pairings = new Subject<{ id: string; approved: boolean }>();
+  readonly onPaired: Observable<{ id: string; approved: boolean }> = this.pairings.asObservable();
+  private readonly pairingListChanges = new Subject<void>();
+  readonly onPairingsListChange: Observable<void> = this.pairingListChanges.asObservable();
+  private readonly terminations = new Subject<{ silent: boolean }>();
+  readonly onPairingTermination: Observable<{ silent: boolean }> = this.terminations.asObservable();
+  private readonly userInputTicks = new Subject<void>();
+  readonly onUserInputTick: Observable<void> = this.userInputTicks.asObservable();
   private readonly timers = new ApprovalTimers({
     expire: () => this.expire(),
     cleanup: () => this.cleanup(),
-    tick: () => this.userInputTick.next(),
+    tick: () => this.userInputTicks.next(),
   });
   private terminationInProgress = false;
   private readonly repairNotices: NotificationData[] = [];
@@ -345,7 +349,7 @@ export class PairingManager implements PairingUi {
     } finally {
       this.deletePending(peer.id, pending);
     }
-    this.onPaired.next({ id: peer.id, approved: true });
+    this.pairings.next({ id: peer.id, approved: true });
   }
 
   /** Undoes a pairing that one side could not complete: the peer is told, then it is removed here. */
@@ -408,7 +412,7 @@ export class PairingManager implements PairingUi {
         id: `paired-${id}`,
       });
     }
-    if (!silent) this.onPaired.next({ id, approved: true });
+    if (!silent) this.pairings.next({ id, approved: true });
   }
 
   /**
@@ -470,7 +474,7 @@ export class PairingManager implements PairingUi {
   async removePeer(id: string, mid?: string, legacy?: PairedPeer): Promise<void> {
     await this.list.remove(id, mid, legacy);
     this.deps.guard.clear(id);
-    this.onPaired.next({ id, approved: false });
+    this.pairings.next({ id, approved: false });
     this.checkFinalState();
   }
 
@@ -553,7 +557,7 @@ export class PairingManager implements PairingUi {
   }
 
   private listChanged(): void {
-    this.onPairingsListChanged.next();
+    this.pairingListChanges.next();
     if (![...this.pending.values()].some((pending) => pending.manualPair)) return;
     const open = this.deps.whenMainOpen?.() ?? Promise.resolve();
     open.then(
@@ -626,7 +630,7 @@ export class PairingManager implements PairingUi {
       throw error;
     }
     await this.completePairing(id, pending.ref, undefined, true);
-    this.onPaired.next({ id, approved: true });
+    this.pairings.next({ id, approved: true });
   }
 
   async terminatePairings(silent = false): Promise<void> {
@@ -646,7 +650,7 @@ export class PairingManager implements PairingUi {
     this.pending.clear();
     this.timers.cancelExpiry();
     this.checkFinalState();
-    this.pairingTermination.next({ silent });
+    this.terminations.next({ silent });
     try {
       for (const result of await Promise.allSettled(work)) if (result.status === 'rejected') this.deps.handleError(result.reason);
     } finally {
@@ -699,9 +703,9 @@ export class PairingManager implements PairingUi {
   dispose(): void {
     this.timers.dispose();
     this.pending.clear();
-    this.onPaired.complete();
-    this.onPairingsListChanged.complete();
-    this.pairingTermination.complete();
-    this.userInputTick.complete();
+    this.pairings.complete();
+    this.pairingListChanges.complete();
+    this.terminations.complete();
+    this.userInputTicks.complete();
   }
 }

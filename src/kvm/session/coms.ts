@@ -53,9 +53,15 @@ export class Coms {
   readonly cons = new Map<string, ConnectionEntry>();
   /** Waiters of tracked sends by envelope message id: the addressee, and what ends the wait. */
   protected readonly messages = new Map<string, { peerId: string; settle: (acknowledged: boolean) => void }>();
-  readonly ready = new BehaviorSubject(false);
-  readonly onReady: Observable<boolean> = this.ready.pipe(filter((value) => value));
-  readonly onIncComsReg = new Subject<void>();
+  protected readonly readiness = new BehaviorSubject(false);
+  /** Fires once the channel is ready (at once if it already is). */
+  readonly onReady: Observable<boolean> = this.readiness.pipe(filter((value) => value));
+  protected readonly incComsRegs = new Subject<void>();
+  readonly onIncComsReg: Observable<void> = this.incComsRegs.asObservable();
+
+  get isReady(): boolean {
+    return this.readiness.value;
+  }
   /**
    * Per peer, the newest stamp session accepted on its connection, and the one that anything
    * received after that connection ended must exceed. The stamp records of a peer are dropped when
@@ -186,7 +192,7 @@ export class Coms {
   dispose(): void {
     this.messages.clear();
     this.sessions.clear();
-    this.ready.complete();
-    this.onIncComsReg.complete();
+    this.readiness.complete();
+    this.incComsRegs.complete();
   }
 }

@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DisposableStore } from '../../shared/disposable.js';
 import { ORDER_HOLD_MS, OrderedDelivery, orderMarker, readOrderMarker } from './ordered-delivery.js';
 
 /** Messages as [counter, counter it follows]; the session is 1 unless given as a third value. */
 type Arrival = [number, number, number?];
 
+const made = new DisposableStore();
+
 function rig(options: { maxHeld?: number } = {}) {
   const delivered: number[] = [];
   const errors: unknown[] = [];
-  const ordered = new OrderedDelivery({ handleError: (error) => void errors.push(error), ...options });
+  const ordered = made.add(new OrderedDelivery({ handleError: (error) => void errors.push(error), ...options }));
   const offer = (...arrivals: Arrival[]) => {
     for (const [seq, after, session = 1] of arrivals) ordered.offer('p', { session, seq }, after, () => void delivered.push(seq));
   };
@@ -15,6 +18,7 @@ function rig(options: { maxHeld?: number } = {}) {
 }
 
 afterEach(() => {
+  made.clear();
   vi.useRealTimers();
 });
 

@@ -428,14 +428,14 @@ describe('session connection table', () => {
     b.coms.onIncComsReg.subscribe(() => void registrations.push(1));
     b.coms.endConnection('a', 'all', true);
     b.network.addRecord('pending', 'a');
-    b.net.udpConnect.next({ id: 'a', ip: '127.0.0.1', port: a.port });
+    b.net.connectUdp({ id: 'a', ip: '127.0.0.1', port: a.port });
     expect(b.coms.cons.get('a')?.stateInCluster.pending).toBeDefined();
     expect(b.coms.cons.get('a')?.stateInCluster.active).toBeUndefined();
     const active = b.network.addRecord('active', 'a');
     b.coms.registerConnection('active', 'a', '127.0.0.1', a.port);
     const states: number[] = [];
     active.state.subscribe((value) => void states.push(value.status));
-    b.net.udpConnect.next({ id: 'a', ip: '127.0.0.1', port: a.port, override: true });
+    b.net.connectUdp({ id: 'a', ip: '127.0.0.1', port: a.port, override: true });
     expect(states).toEqual([ConState.CONNECTED, ConState.DISCONNECTED, ConState.CONNECTED]);
     expect(active.state.closed).toBe(false);
     expect(registrations).toHaveLength(2);
@@ -460,11 +460,11 @@ describe('session connection table', () => {
     let count = 0;
     b.coms.onIncComsReg.subscribe(() => count++);
     b.network.addRecord('pending', 'a');
-    b.net.udpConnect.next({ id: 'a', ip: '127.0.0.1', port: a.port });
+    b.net.connectUdp({ id: 'a', ip: '127.0.0.1', port: a.port });
     expect(count).toBe(1);
-    expect(b.coms.ready.value).toBe(true);
+    expect(b.coms.isReady).toBe(true);
     b.coms.close();
-    expect(b.coms.ready.value).toBe(false);
+    expect(b.coms.isReady).toBe(false);
   });
 
   it('opens its side of a connection after the peer accepted the connect request', async () => {

@@ -75,7 +75,7 @@ export class UdpComs extends Coms {
         socket.once('listening', () => {
           this.debug(`UDP coms listening on ${socket.address().port}`);
           this.connectRequests?.unsubscribe();
-          this.connectRequests = this.deps.net.udpConnect.subscribe((request) => this.onConnectRequest(request));
+          this.connectRequests = this.deps.net.onUdpConnect.subscribe((request) => this.onConnectRequest(request));
           resolve();
         });
         socket.bind(port, this.deps.host);
@@ -87,7 +87,7 @@ export class UdpComs extends Coms {
       binding = false;
     }
     this.socket = socket;
-    this.ready.next(true);
+    this.readiness.next(true);
   }
 
   close(): void {
@@ -102,7 +102,7 @@ export class UdpComs extends Coms {
       socket.on('error', () => undefined);
       socket.close();
     }
-    if (this.ready.value) this.ready.next(false);
+    if (this.readiness.value) this.readiness.next(false);
   }
 
   private onConnectRequest(request: { id: string; ip: string; port: number; override?: unknown }): void {
@@ -111,7 +111,7 @@ export class UdpComs extends Coms {
       this.debug(`Trying to register UDP connection for ${request.ip}`);
       if (request.override === true && this.network.getPeer(kind, request.id)) this.endConnection(request.id, kind, false);
       this.registerConnection(kind, request.id, request.ip, request.port);
-      this.onIncComsReg.next();
+      this.incComsRegs.next();
     } catch (error) {
       this.deps.handleError(error);
     }

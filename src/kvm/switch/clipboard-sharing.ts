@@ -261,7 +261,7 @@ export class ClipboardSharing implements ClipboardSharingContract {
     return { setClipboardSharingDisabled: (mode) => this.setSharingMode(mode) };
   }
 
-  destroy(): void {
+  dispose(): void {
     this.running = false;
     this.monitor?.unsubscribe();
     this.monitor = undefined;

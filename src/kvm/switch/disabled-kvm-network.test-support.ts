@@ -70,7 +70,7 @@ export class DisabledKvmNetwork implements KvmNetwork {
   private announcedColor: DeviceColor | undefined;
   private localMode: LocalModeTarget | undefined;
   private readonly timers = new SwitchTimers();
-  private destroyed = false;
+  private disposed = false;
 
   constructor(private readonly deps: DisabledKvmNetworkDeps) {
     const actions = {} as Record<KvmMessageType, KvmAction>;
@@ -182,9 +182,9 @@ export class DisabledKvmNetwork implements KvmNetwork {
     return this.announcedColor;
   }
 
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
     this.timers.clear();
     this.enabled.set(false);
     this.enabled.complete();

@@ -97,7 +97,7 @@ describe('DisabledKvmNetwork', () => {
     expect(setLocalMode).toHaveBeenCalledWith('network leave');
   });
 
-  it('disconnectAll leaves after its grace period, unless destroyed first', () => {
+  it('disconnectAll leaves after its grace period, unless disposed first', () => {
     vi.useFakeTimers();
     const { network, log } = make();
     network.disconnectAll();
@@ -108,19 +108,19 @@ describe('DisabledKvmNetwork', () => {
 
     const other = make();
     other.network.disconnectAll();
-    other.network.destroy();
+    other.network.dispose();
     vi.advanceTimersByTime(1000);
     expect(other.log.lines).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('completes every stream on destroy', () => {
+  it('completes every stream on dispose', () => {
     const { network } = make();
     const done: string[] = [];
     network.actions['mouse.move'].sub.subscribe({ complete: () => done.push('mouse.move') });
     network.onLayoutsChanged.subscribe({ complete: () => done.push('layouts') });
     network.enabled.onChange.subscribe({ complete: () => done.push('enabled') });
-    network.destroy();
+    network.dispose();
     expect(done.sort()).toEqual(['enabled', 'layouts', 'mouse.move']);
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DisposableStore } from '../../shared/disposable.js';
 import { Subject } from 'rxjs';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { kvmMessageTypes, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
@@ -16,6 +17,8 @@ interface RigOptions {
   preserveLayout?: boolean;
   invertScroll?: boolean;
 }
+
+const made = new DisposableStore();
 
 function rig(options: RigOptions = {}) {
   let now = 100_000;
@@ -65,7 +68,7 @@ function rig(options: RigOptions = {}) {
   const log = new RecordingLogger(['keyboard']);
   const handleError = vi.fn();
   const pointer = { controllerId: PEER as string | undefined, onModeChange: new Subject<unknown>(), position: undefined as { x: number; y: number } | undefined };
-  const sharing = new InputSharing({
+  const sharing = made.add(new InputSharing({
     native,
     kvm: () => kvm,
     instanceId: () => SELF,
@@ -76,7 +79,7 @@ function rig(options: RigOptions = {}) {
     log,
     handleError,
     now: () => now,
-  });
+  }));
   sharing.bindPointer({
     get controllerId() {
       return pointer.controllerId;
@@ -134,6 +137,7 @@ function button(typeName: 'mousedown' | 'mouseup', b = 1, clicks = 2, consumable
 const sent = (r: Rig) => r.kvm.postSingle.mock.calls.map((c: unknown[]) => [c[0], c[2], c[3]]);
 
 afterEach(() => {
+  made.clear();
   vi.useRealTimers();
 });
 

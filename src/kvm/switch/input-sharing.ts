@@ -11,6 +11,7 @@ import type { KeyDownPayload, KeyUpPayload, MouseDownPayload, MouseWheelPayload 
 import { HeldPeerInput, type HeldKeyPress } from './held-peer-input.js';
 import { injectKey, isLockKey, readKeyPayload } from './key-injection.js';
 import { ClickCounter } from './click-counter.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 /** Local input counts only this long after the latest input injected from a peer. */
 export const PEER_INPUT_QUIET_MS = 2000;
@@ -75,7 +76,7 @@ export class InputSharing implements InputSharingContract {
   /** Keys already released on their target while still held here: their own release is not sent. */
   private readonly releasedEarly = new Set<number>();
   private readonly idle: Subscription;
-  private subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private pointer: PointerSide | undefined;
   private readonly now: () => number;
 
@@ -101,7 +102,7 @@ export class InputSharing implements InputSharingContract {
   }
 
   start(): void {
-    if (this.subscriptions.length > 0) return;
+    if (this.subscriptions.size > 0) return;
     const { native } = this.deps;
     const kvm = this.deps.kvm();
     const guard = <T>(handler: (value: T) => void) => (value: T) => {
@@ -113,7 +114,7 @@ export class InputSharing implements InputSharingContract {
     };
     const peer = (type: KvmMessageType, handler: (m: ReceivedPeerMessage) => void) =>
       kvm.actions[type].sub.subscribe(guard((m: ReceivedPeerMessage) => this.fromPeer(type, m, handler)));
-    this.subscriptions = [
+    this.subscriptions.add(
       native.iohook.onKey.subscribe(guard((e: HookKeyEvent) => this.onLocalKey(e))),
       native.iohook.onMouse.subscribe(guard((e: HookMouseEvent) => this.onLocalMouse(e))),
       native.iohook.onWheel.subscribe(guard((e: HookWheelEvent) => this.onLocalWheel(e))),
@@ -124,19 +125,18 @@ export class InputSharing implements InputSharingContract {
       peer('mouse.up', (m) => this.onPeerMouseUp(m)),
       peer('mouse.wheel', (m) => this.onPeerWheel(m)),
       kvm.onPeerDisconnect.subscribe(guard((p: { id: string }) => this.held.release(p.id))),
-    ];
+    );
     const releaseForMode = guard(() => this.held.releaseAllBut(this.pointer?.controllerId));
     // A peer's mode message can hand this device from one controller to another without a change
     // of mode type; once the mouse input engine has taken it, whatever the old controller holds goes.
-    this.subscriptions.push(
+    this.subscriptions.add(
       merge(kvm.actions['mouse.mode'].sub, kvm.actions['mouse.mode.reset'].sub).subscribe(() => queueMicrotask(() => releaseForMode(undefined))),
     );
-    if (this.pointer) this.subscriptions.push(this.pointer.onModeChange.subscribe(releaseForMode));
+    if (this.pointer) this.subscriptions.add(this.pointer.onModeChange.subscribe(releaseForMode));
   }
 
   stop(): void {
-    for (const s of this.subscriptions) s.unsubscribe();
-    this.subscriptions = [];
+    this.subscriptions.clear();
     this.held.releaseAllBut(undefined);
     this.downClicks.clear();
     this.downOn.clear();

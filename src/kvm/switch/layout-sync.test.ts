@@ -111,6 +111,17 @@ describe('layout synchronisation on the leader', () => {
     expect(log.entries.filter((e) => e.level === 'error')).toEqual([]);
   });
 
+  it('disposed while a member has not answered: nothing of the gathering is left to run', async () => {
+    const { kvm, settle, errors } = leaderRig();
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    kvm.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('members enquiring every second while the leader gathers do not restart the gathering, which still emits', async () => {
     const { layouts, asks, answerAll, settle, deliver, errors } = leaderRig();
     settle();

@@ -379,8 +379,8 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
   // memory only (mock runs) are gone at every start by design: nothing there was left half done.
   if (deps.store.backendKind !== 'memory') void pairing.repairHalfPairs().catch(handleError);
   const subscriptions = [
-    network.peerLost.subscribe((node) => rejoin.lost(toInstanceInfo(node))),
-    network.clusterSettled.subscribe((settled) => {
+    network.onPeerLost.subscribe((node) => rejoin.lost(toInstanceInfo(node))),
+    network.onClusterSettled.subscribe((settled) => {
       for (const id of settled.connections.keys()) rejoin.forget(id);
     }),
     pairing.onPaired.subscribe(({ id, approved }) => {
@@ -393,8 +393,8 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
         discovery.forgetAnswered(id);
       }
     }),
-    pairing.userInputTick.subscribe(() => election.tickUserInput()),
-    pairing.pairingTermination.subscribe(({ silent }) => {
+    pairing.onUserInputTick.subscribe(() => election.tickUserInput()),
+    pairing.onPairingTermination.subscribe(({ silent }) => {
       if (!silent && election.state !== undefined) election.reset('Manual pairing termination', { report: true, rotate: true });
     }),
   ];

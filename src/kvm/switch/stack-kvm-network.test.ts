@@ -2,11 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkStatus } from '../../base/switch/network-status.js';
 import type { PeerMetaChange } from '../../base/switch/kvm-network.js';
 import { ConState } from '../messages/status-code.js';
+import { DisposableStore } from '../../shared/disposable.js';
 import { switchRig } from './switch-rig.test-support.js';
 
-const make = switchRig;
+const made = new DisposableStore();
+const make = (...args: Parameters<typeof switchRig>) => {
+  const rig = switchRig(...args);
+  made.add(rig.kvm);
+  return rig;
+};
 
 afterEach(() => {
+  made.clear();
   vi.useRealTimers();
 });
 
@@ -49,7 +56,7 @@ describe('StackKvmNetwork enable loop', () => {
     expect(start).toHaveBeenCalledTimes(6);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(kvm.enabled.value).toBe(true);
-    kvm.destroy();
+    kvm.dispose();
   });
 
   it('follows the session: a detach stops the switch keeping the last devices, an attach starts it again', async () => {
@@ -117,11 +124,11 @@ describe('StackKvmNetwork start and stop', () => {
     expect(lifecycle.stop).toHaveBeenCalledWith(false);
   });
 
-  it('disposes the network on destroy, once, and never starts again', async () => {
+  it('disposes the network on dispose, once, and never starts again', async () => {
     const { kvm, dispose, lifecycle } = make();
-    kvm.destroy();
-    kvm.destroy();
-    await kvm.whenDestroyed();
+    kvm.dispose();
+    kvm.dispose();
+    await kvm.whenDisposed();
     expect(dispose).toHaveBeenCalledTimes(1);
     kvm.resolveEnabledState();
     await Promise.resolve();
@@ -227,7 +234,7 @@ describe('StackKvmNetwork leaving and peers', () => {
     expect(discovery.leave).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(discovery.leave).toHaveBeenCalledWith('active', 'Connection terminated by user', true);
-    kvm.destroy();
+    kvm.dispose();
   });
 
   it('"terminate" from a peer leaves the cluster and recentres the pointer 250 ms later', async () => {
@@ -240,7 +247,7 @@ describe('StackKvmNetwork leaving and peers', () => {
     expect(calls).not.toContain('triggerRecenter "disconnect"');
     await vi.advanceTimersByTimeAsync(1);
     expect(calls).toContain('triggerRecenter "disconnect"');
-    kvm.destroy();
+    kvm.dispose();
   });
 
   it('"panic" from a peer runs the local panic without passing it on and recentres 250 ms later', async () => {
@@ -253,7 +260,7 @@ describe('StackKvmNetwork leaving and peers', () => {
     expect(calls).toEqual(['panicNow false']);
     await vi.advanceTimersByTimeAsync(250);
     expect(calls).toEqual(['panicNow false', 'triggerRecenter "panic"']);
-    kvm.destroy();
+    kvm.dispose();
   });
 
   it('"sleep.prevent" keeps the displays awake', () => {
@@ -278,7 +285,7 @@ describe('StackKvmNetwork leaving and peers', () => {
     expect(sent).toEqual([]);
     expect(discovery.leave).not.toHaveBeenCalled();
     expect(log.entries.map((e) => e.message)).toContain(`Ignored '${type}' from b: not a member of the active cluster`);
-    kvm.destroy();
+    kvm.dispose();
   });
 
   it.each([
@@ -332,7 +339,7 @@ describe('StackKvmNetwork leaving and peers', () => {
 
   it('sends the networks to all windows when they change', () => {
     const { selection, outbox } = make();
-    selection.networksChange.next();
+    selection.onNetworksChange.next();
     expect(outbox.filter((m) => m.type === 'networks')).toEqual([{ to: 'all', type: 'networks', data: selection.list }]);
   });
 });
@@ -393,14 +400,14 @@ describe('StackKvmNetwork pairing reset and debug hooks', () => {
     expect(sent.filter((m) => m.type === '_:resume').map((m) => m.to)).toEqual(['a', 'b']);
     await vi.advanceTimersByTimeAsync(250);
     expect(devTools.simSleepAndResume).toHaveBeenLastCalledWith('local');
-    kvm.destroy();
+    kvm.dispose();
   });
 
   it('debug builds: clearing logs and quitting go to every device twice by broadcast; this one quits 250 ms later', async () => {
     vi.useFakeTimers();
     const { kvm, discovery, calls } = make({ debugBuild: true });
     const quits: number[] = [];
-    kvm.devEvent.appQuit.subscribe(() => quits.push(Date.now()));
+    kvm.onDevAppQuit.subscribe(() => quits.push(Date.now()));
     kvm.dev!.clearLogs();
     expect(discovery.sendBroadcast).toHaveBeenLastCalledWith('_:logs.clear', { double: true });
     expect(calls).toContain('clearLogs');
@@ -410,7 +417,7 @@ describe('StackKvmNetwork pairing reset and debug hooks', () => {
     expect(quits).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(quits).toHaveLength(1);
-    kvm.destroy();
+    kvm.dispose();
   });
 
   it('release builds have no debug hooks', () => {

@@ -1,4 +1,4 @@
-import { NEVER, Subject, debounceTime, distinctUntilChanged, filter, map, type Observable, type Subscription } from 'rxjs';
+import { NEVER, Subject, debounceTime, distinctUntilChanged, filter, map, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
@@ -38,6 +38,7 @@ import type { SwitchOutbox } from './switch-outbox.js';
 import { sendNetworkList } from './switch-request-handlers.js';
 import type { RunningNetwork } from './switch-settings.js';
 import { SwitchTimers } from './switch-timers.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 const RETRY_LIMIT = 5;
 const RETRY_SHORT_MS = 1000;
@@ -103,12 +104,14 @@ export class StackKvmNetwork implements KvmNetwork {
   /** Debug builds only. */
   readonly dev: { sleepAndResume(): void; clearLogs(): void; quitApp(): void } | undefined;
   /** Debug builds: fires when this device is to quit, asked by itself or by a peer. */
-  readonly devEvent = { appQuit: new Subject<void>() };
+  private readonly appQuits = new Subject<void>();
+  /** A debug build's quit request from a peer, after the local recentre. */
+  readonly onDevAppQuit: Observable<void> = this.appQuits.asObservable();
 
   private readonly peerDisconnect = new Subject<PeerInstance>();
   private readonly layouts = new Subject<LayoutData | undefined>();
   private readonly peerMeta = new Subject<PeerMetaChange>();
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private readonly timers = new SwitchTimers();
   private readonly setupSyncs: SetupSyncCounter;
   private readonly layoutSync: LayoutSync;
@@ -117,8 +120,8 @@ export class StackKvmNetwork implements KvmNetwork {
   private metaDefault: Record<string, { color: DeviceColor | undefined }> = {};
   private pendingEnable: Promise<boolean> | undefined;
   private loopRunning = false;
-  private destroyed = false;
-  private disposed: Promise<void> | undefined;
+  private disposed = false;
+  private stackClosed: Promise<void> | undefined;
 
   constructor(private readonly deps: StackKvmNetworkDeps) {
     const { stack } = deps;
@@ -170,7 +173,7 @@ export class StackKvmNetwork implements KvmNetwork {
           },
           quitApp: () => {
             this.broadcastTwice('_:quit');
-            this.timers.later(RECENTER_DELAY_MS, () => this.devEvent.appQuit.next());
+            this.timers.later(RECENTER_DELAY_MS, () => this.appQuits.next());
           },
         }
       : undefined;
@@ -187,7 +190,7 @@ export class StackKvmNetwork implements KvmNetwork {
    * cluster may reach this device's event route too, and must not end its connections.
    */
   private on(type: KvmMessageType, handler: (message: ReceivedPeerMessage) => void, fromActive = false): void {
-    this.subscriptions.push(
+    this.subscriptions.add(
       this.actions[type].sub.subscribe((message) => {
         if (fromActive && !this.deps.stack.network.connectionRegistered(message.peerId, 'active')) {
           this.deps.log.warn(`Ignored '${type}' from ${message.peerId}: not a member of the active cluster`, { silent: true });
@@ -206,7 +209,7 @@ export class StackKvmNetwork implements KvmNetwork {
     const { deps } = this;
     const { network, selection } = deps.stack;
     let wasConnected = false;
-    this.subscriptions.push(
+    this.subscriptions.add(
       this.onStatusChange.subscribe((status) => {
         this.sendStatus();
         if (status.connected && status.settled) deps.powerSaverBlock.preventPowerSaver(true);
@@ -219,16 +222,16 @@ export class StackKvmNetwork implements KvmNetwork {
       }),
     );
     this.on('sleep.prevent', () => deps.powerSaverBlock.prevent(), true);
-    if (deps.sessionChanged) this.subscriptions.push(deps.sessionChanged.subscribe(() => this.resolveEnabledState()));
+    if (deps.sessionChanged) this.subscriptions.add(deps.sessionChanged.subscribe(() => this.resolveEnabledState()));
     this.on('meta', ({ peerId, data }) => this.onPeerMeta(peerId, data));
-    this.subscriptions.push(
+    this.subscriptions.add(
       network.onPeerConnection.subscribe(({ id, connected }) => {
         if (connected !== ConState.DISCONNECTED) return;
         if (this.inputTarget?.id === id) this.inputTarget = undefined;
         this.peerDisconnect.next({ id });
       }),
       this.peerDisconnect.pipe(debounceTime(DISCONNECT_DEBOUNCE_MS)).subscribe(() => void this.syncLayout().catch(deps.handleError)),
-      network.statusStore.settledChanged.subscribe((settled) => {
+      network.statusStore.onSettledChange.subscribe((settled) => {
         if (settled) {
           // Once this status record has reached every listener: the sync's own status change follows it.
           queueMicrotask(() => void this.syncLayout(true).catch(deps.handleError));
@@ -247,8 +250,8 @@ export class StackKvmNetwork implements KvmNetwork {
       this.leave(`Connection terminated by ${peerId}`, 'active', true);
       this.timers.later(RECENTER_DELAY_MS, () => this.engine?.triggerRecenter('disconnect'));
     }, true);
-    this.subscriptions.push(
-      selection.networksChange.subscribe(() => {
+    this.subscriptions.add(
+      selection.onNetworksChange.subscribe(() => {
         this.sendNetworks();
         // Whether a network was found shows in the status too.
         this.sendStatus();
@@ -438,7 +441,7 @@ export class StackKvmNetwork implements KvmNetwork {
   private async enablePasses(): Promise<void> {
     let failures = 0;
     for (;;) {
-      const wanted = this.deps.attached() && !this.destroyed && !this.deps.disabled();
+      const wanted = this.deps.attached() && !this.disposed && !this.deps.disabled();
       if (wanted === this.enabled.value) return;
       if (!wanted) {
         this.disable(true);
@@ -450,14 +453,14 @@ export class StackKvmNetwork implements KvmNetwork {
       }
       failures += 1;
       await new Promise<void>((resolve) => this.timers.later(failures < RETRY_LIMIT ? RETRY_SHORT_MS : RETRY_LONG_MS, resolve));
-      if (this.destroyed) return;
+      if (this.disposed) return;
     }
   }
 
   /** Concurrent calls share one start; the first call's arguments hold. */
   enable(autoDiscover = true, quiet = false): Promise<boolean> {
     if (this.enabled.value) return Promise.resolve(true);
-    if (!this.deps.attached() || this.destroyed) return Promise.resolve(false);
+    if (!this.deps.attached() || this.disposed) return Promise.resolve(false);
     this.pendingEnable ??= this.runEnable(autoDiscover, quiet).finally(() => {
       this.pendingEnable = undefined;
     });
@@ -472,7 +475,7 @@ export class StackKvmNetwork implements KvmNetwork {
       else this.deps.handleError(error);
       return false;
     }
-    if (!this.deps.attached() || this.destroyed) {
+    if (!this.deps.attached() || this.disposed) {
       this.disable(true);
       return false;
     }
@@ -563,24 +566,29 @@ export class StackKvmNetwork implements KvmNetwork {
     this.deps.stack.selection.setNetworkInterfaceMeta(meta);
   }
 
+  /** A debug build asks the application to quit, as a peer's quit request does. */
+  quitDevApp(): void {
+    this.appQuits.next();
+  }
+
   /** Ends the switch: stops the network and frees every socket; resolves once all are closed. */
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
     this.timers.clear();
     this.stopLocal();
-    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions.dispose();
     this.layoutSync.dispose();
-    this.disposed = this.deps.stack.dispose().catch(this.deps.handleError);
+    this.stackClosed = this.deps.stack.dispose().catch(this.deps.handleError);
     this.peerDisconnect.complete();
     this.layouts.complete();
     this.peerMeta.complete();
     this.enabled.complete();
-    this.devEvent.appQuit.complete();
+    this.appQuits.complete();
   }
 
-  /** Resolves once `destroy` has closed the network's sockets. */
-  whenDestroyed(): Promise<void> {
-    return this.disposed ?? Promise.resolve();
+  /** Resolves once `dispose` has closed the network's sockets. */
+  whenDisposed(): Promise<void> {
+    return this.stackClosed ?? Promise.resolve();
   }
 }

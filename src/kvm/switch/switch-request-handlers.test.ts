@@ -1,5 +1,6 @@
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DisposableStore } from '../../shared/disposable.js';
 import type { KvmConf } from '../../base/config/conf-schema.js';
 import { NetConfig } from '../identity/net-config.js';
 import { NetworkSelection } from '../network/network-selection.js';
@@ -8,6 +9,9 @@ import { SwitchSettings, type RunningNetwork } from './switch-settings.js';
 import { assertWindowAccepts } from '../../shared/messages/window-accepts.test-support.js';
 
 const LAN = { eth0: [{ address: '192.168.1.7', netmask: '255.255.255.0', family: 'IPv4', internal: false, cidr: '192.168.1.7/24' }] };
+
+const made = new DisposableStore();
+afterEach(() => made.clear());
 
 function setup(running?: Partial<RunningNetwork>) {
   const net = new NetConfig({ clientId: 'me' });
@@ -20,13 +24,13 @@ function setup(running?: Partial<RunningNetwork>) {
   } as unknown as KvmConf;
   const sent: [string, unknown, string][] = [];
   const leaves: string[] = [];
-  const selection = new NetworkSelection({
+  const selection = made.add(new NetworkSelection({
     identity: () => ({ id: 'me', deviceName: 'desk', mid: 'm', port: 4440, os: { id: 'lin' }, version: '2.0.0' }),
     lastNetwork: () => kvm.lastNetwork,
     adopt: async () => undefined,
     handleError: () => undefined,
     readInterfaces: () => LAN,
-  });
+  }));
   const log = new RecordingLogger(['kvmNetwork']);
   const settings = new SwitchSettings({
     net,

@@ -75,7 +75,7 @@ export function switchRig(options: SwitchRigOptions = {}) {
   };
   const selection = {
     selectedNetwork: options.selected ? entry('192.168.1.2') : undefined,
-    networksChange: new Subject<void>(),
+    onNetworksChange: new Subject<void>(),
     list: [{ ip: '192.168.1.2', cidr: '192.168.1.0/24', name: 'Unnamed', selected: true, netPriority: 1, subnet: null }],
     setNetworkInterfaceMeta: vi.fn(),
   };

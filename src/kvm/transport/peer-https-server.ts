@@ -504,7 +504,7 @@ export class PeerHttpsServer {
       const ip = requireString(ctx.body, 'ip');
       const port = requireInteger(ctx.body, 'port', 1, 65535);
       if (ip !== ctx.ip) throw new AppError(`Connection address does not match sender ${ctx.ip}`, { httpCode: StatusCode.FORBIDDEN });
-      net.udpConnect.next({ id: ctx.sender, ip, port, override: ctx.body.override });
+      net.connectUdp({ id: ctx.sender, ip, port, override: ctx.body.override });
       return {};
     });
     add('POST', '/event', async (ctx) => {
@@ -523,7 +523,7 @@ export class PeerHttpsServer {
       }
       let object = ctx.body.object;
       if (action.normalizeData) object = action.normalizeData(object, { instanceId: net.INSTANCE_ID });
-      net.tcpEvent.next({ type, object, peerId: ctx.sender, ...(typeof reqId === 'string' ? { reqId } : {}) });
+      net.tcpEventReceived({ type, object, peerId: ctx.sender, ...(typeof reqId === 'string' ? { reqId } : {}) });
       return {};
     });
     add('POST', '/announce', handlers.announce && (async (ctx) => {

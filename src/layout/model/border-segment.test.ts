@@ -11,7 +11,7 @@ function twoDisplays(categories: Parameters<typeof testContext>[0] = []) {
   const events: string[] = [];
   for (const d of p.displays) for (const b of d.borders) for (const s of b.segments) {
     s.onChange.subscribe((f) => events.push(`change ${s.displayNo}:${s.position} ${f.debugId}`));
-    s.linksChanged.subscribe((f) => events.push(`links ${s.displayNo}:${s.position} ${f.debugId}`));
+    s.onLinksChange.subscribe((f) => events.push(`links ${s.displayNo}:${s.position} ${f.debugId}`));
   }
   return { ctx, p, a: d1.keyBorders.right.getSegment(1)!, b: d2.keyBorders.left.getSegment(1)!, c: d2.keyBorders.top.getSegment(1)!, events };
 }

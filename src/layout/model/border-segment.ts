@@ -2,7 +2,7 @@
  * One stretch of a display border: the unit the pointer crosses. Carries its hit zone, the
  * `constrainMouse` flag and at most one link to a segment of another border.
  */
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import { fmt } from '../../base/env/formatters.js';
 import { messageOf } from '../../shared/error-message.js';
@@ -26,8 +26,10 @@ export interface SegmentLink {
 export type SelectedSetupLike = object | null | undefined;
 
 export class BorderSegment {
-  readonly onChange = new Subject<ChangeFlags>();
-  readonly linksChanged = new Subject<ChangeFlags>();
+  private readonly changes = new Subject<ChangeFlags>();
+  readonly onChange: Observable<ChangeFlags> = this.changes.asObservable();
+  private readonly linkChanges = new Subject<ChangeFlags>();
+  readonly onLinksChange: Observable<ChangeFlags> = this.linkChanges.asObservable();
   line: Line;
   bounds!: Bounds;
   path: FlatPath = [];
@@ -92,7 +94,7 @@ export class BorderSegment {
 
   setConstrain(value: boolean, record: ChangeFlags = { debugId: 'BorderSegment.setConstrain' }): void {
     this.constrainMouse = value;
-    this.onChange.next({ ...record, changeType: 'CONSTRAIN' });
+    this.changes.next({ ...record, changeType: 'CONSTRAIN' });
   }
 
   setLine(line: Line, record: ChangeFlags = { debugId: 'BorderSegment.setLine' }): void {
@@ -104,7 +106,7 @@ export class BorderSegment {
     this.line = next;
     this.computeZone();
     if (filed) index.insert(this);
-    this.onChange.next(record);
+    this.changes.next(record);
   }
 
   /**
@@ -147,10 +149,10 @@ export class BorderSegment {
     delete partner.constrainMouse;
     this.ctx.log.when('segments')?.debug(`Linked ${fmt.seg(this)} and ${fmt.seg(partner)}, pair No.${linkNo}`);
     if (quiet) {
-      this.onChange.next(record);
+      this.changes.next(record);
     } else {
-      this.linksChanged.next({ ...record, debugId: 'BorderSegment.link' });
-      partner.linksChanged.next({ ...record, debugId: 'BorderSegment.linked.seg.link' });
+      this.linkChanges.next({ ...record, debugId: 'BorderSegment.link' });
+      partner.linkChanges.next({ ...record, debugId: 'BorderSegment.linked.seg.link' });
     }
   }
 
@@ -163,8 +165,8 @@ export class BorderSegment {
     if (partner.linked?.segment === this) delete partner.linked;
     this.ctx.palette.releaseColor(link.color);
     if (silent) return;
-    this.linksChanged.next(record);
-    if (notifyPartner) partner.linksChanged.next(record);
+    this.linkChanges.next(record);
+    if (notifyPartner) partner.linkChanges.next(record);
   }
 
   /** Changes colour and inversion of an existing pair; the palette's counts follow the colour. */
@@ -181,7 +183,7 @@ export class BorderSegment {
       this.linked.inverted = change.inverted;
       partner.linked.inverted = change.inverted;
     }
-    this.onChange.next({ debugId: 'BorderSegment.updateLink' });
+    this.changes.next({ debugId: 'BorderSegment.updateLink' });
   }
 
   id(): SegmentRef {
@@ -213,9 +215,9 @@ export class BorderSegment {
     return { no: this.no, line: copyLine(this.line) };
   }
 
-  destroy(): void {
-    this.onChange.complete();
-    this.linksChanged.complete();
+  dispose(): void {
+    this.changes.complete();
+    this.linkChanges.complete();
   }
 
   private computeZone(): void {

@@ -2,7 +2,7 @@
  * One edge of a display: the segments that tile it, its 50-pixel hit band with mitred ends, and
  * its native links to touching borders of the same device.
  */
-import { Subject, type Subscription } from 'rxjs';
+import { Subject, type Subscription, type Observable } from 'rxjs';
 import { fmt } from '../../base/env/formatters.js';
 import { bandContainsPoint, distanceToEdge } from './border-band.js';
 import { BorderSegment } from './border-segment.js';
@@ -35,7 +35,8 @@ export interface LoadedSegment<S> {
 }
 
 export class Border {
-  readonly onChange = new Subject<ChangeFlags>();
+  private readonly changes = new Subject<ChangeFlags>();
+  readonly onChange: Observable<ChangeFlags> = this.changes.asObservable();
   readonly line: Line;
   readonly bounds: Bounds;
   readonly clipPath: FlatPath;
@@ -134,7 +135,7 @@ export class Border {
     else this.nativeLinks.push({ border: other, overlap });
     if (mutual) other.setNativeLink(this, false);
     this.ctx.ui?.borderChanged({ border: this.interface(), action: 'NATIVE_LINK_CHANGE' });
-    this.onChange.next({ debugId: 'Border.setNativeLink' });
+    this.changes.next({ debugId: 'Border.setNativeLink' });
   }
 
   removeNativeLink(other: Border, mutual = true): void {
@@ -147,7 +148,7 @@ export class Border {
     this.nativeLinks.splice(at, 1);
     if (mutual) other.removeNativeLink(this, false);
     this.ctx.ui?.borderChanged({ border: this.interface(), action: 'NATIVE_LINK_CHANGE' });
-    this.onChange.next({ debugId: 'Border.removeNativeLink' });
+    this.changes.next({ debugId: 'Border.removeNativeLink' });
   }
 
   loadSegment(
@@ -169,12 +170,12 @@ export class Border {
     const segment = new BorderSegment(this, number, data.line, this.size, this.clipPath, data.constrainMouse);
     const sub = segment.onChange.subscribe((flags) => {
       if (flags.changeType) this.ctx.ui?.segmentChanged({ seg: segment.interface(), action: flags.changeType });
-      this.onChange.next(flags);
+      this.changes.next(flags);
     });
     sub.add(
-      segment.linksChanged.subscribe((flags) => {
+      segment.onLinksChange.subscribe((flags) => {
         this.ctx.ui?.segmentChanged({ seg: segment.interface(), action: segment.linked ? 'LINKED' : 'UNLINKED' });
-        this.onChange.next(flags);
+        this.changes.next(flags);
       }),
     );
     this.segmentSubs.set(segment, sub);
@@ -183,7 +184,7 @@ export class Border {
     if (!skipIndex && this.ctx.index.loaded) this.ctx.index.insert(segment);
     if (listPosition === 'end') this.segments.push(segment);
     else this.segments.splice(listPosition, 0, segment);
-    if (notify) this.onChange.next(record);
+    if (notify) this.changes.next(record);
     return segment;
   }
 
@@ -196,7 +197,7 @@ export class Border {
         `Removed segment ${no} from ${this.position} of display ${this.displayNo}, resulting in: ` +
           JSON.stringify(this.segments.map((s) => `${s.no}:${JSON.stringify(s.line)}`)),
       );
-      this.onChange.next(record);
+      this.changes.next(record);
     }
   }
 
@@ -230,7 +231,7 @@ export class Border {
     });
     // Nothing readable was stored: keep the border crossable as one whole segment.
     if (this.segments.length === 0) this.loadSegment({ line: copyLine(this.line) }, 'end', undefined, false);
-    if (notify) this.onChange.next(record);
+    if (notify) this.changes.next(record);
     return out;
   }
 
@@ -256,14 +257,14 @@ export class Border {
     return { segments: [{ no: 1, line: copyLine(this.line) }], position: this.position };
   }
 
-  destroy(): void {
+  dispose(): void {
     this.clearSegments();
     for (const link of [...this.nativeLinks]) {
       const back = link.border.nativeLinks.findIndex((l) => l.border === this);
       if (back >= 0) link.border.nativeLinks.splice(back, 1);
     }
     this.nativeLinks = [];
-    this.onChange.complete();
+    this.changes.complete();
   }
 
   /** Takes a segment out of the index, undoes its link and ends it. */
@@ -273,6 +274,6 @@ export class Border {
     segment.unlink(silent);
     this.segmentSubs.get(segment)?.unsubscribe();
     this.segmentSubs.delete(segment);
-    segment.destroy();
+    segment.dispose();
   }
 }

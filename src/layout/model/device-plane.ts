@@ -2,7 +2,7 @@
  * All displays of one device, with the offset that places the device's own coordinates in the
  * shared layout space.
  */
-import { Subject, type Subscription } from 'rxjs';
+import { Subject, type Subscription, type Observable } from 'rxjs';
 import type { ChangeFlags } from './change-flags.js';
 import { Display } from './display.js';
 import { MAX_DISPLAYS, validPoint } from './display-record.js';
@@ -32,7 +32,8 @@ function isLine(value: unknown): value is Line {
 }
 
 export class DevicePlane {
-  readonly onChange = new Subject<ChangeFlags>();
+  private readonly changes = new Subject<ChangeFlags>();
+  readonly onChange: Observable<ChangeFlags> = this.changes.asObservable();
   readonly instance: PlaneInstance;
   offset: Point;
   renderOffset: Point;
@@ -84,7 +85,7 @@ export class DevicePlane {
   setColor(color: PlaneColor | undefined): void {
     if (samePlaneColor(this.color, color)) return;
     this.color = color ? { ...color } : undefined;
-    this.onChange.next({ debugId: 'DevicePlane.setColor' });
+    this.changes.next({ debugId: 'DevicePlane.setColor' });
   }
 
   setConnected(value: boolean, notify = true): void {
@@ -94,7 +95,7 @@ export class DevicePlane {
     if (value) on?.info(line);
     else on?.warn(line);
     this.connected = value;
-    if (notify) this.onChange.next({ debugId: 'DevicePlane.setConnected' });
+    if (notify) this.changes.next({ debugId: 'DevicePlane.setConnected' });
   }
 
   /**
@@ -109,19 +110,19 @@ export class DevicePlane {
     if (filed.length > 0) index.remove(filed);
     this.offset = next;
     if (filed.length > 0) index.insert(filed);
-    this.onChange.next(record);
+    this.changes.next(record);
   }
 
   setRenderOffset(offset: Point, record: ChangeFlags = { debugId: 'DevicePlane.setRenderOffset' }): void {
     const next = validPoint(offset, { x: 0, y: 0 }, 'renderOffset');
     if (next.x === this.renderOffset.x && next.y === this.renderOffset.y) return;
     this.renderOffset = next;
-    this.onChange.next(record);
+    this.changes.next(record);
   }
 
   addDisplay(display: Display): void {
     this.displays.push(display);
-    this.displaySubs.set(display, display.onChange.subscribe((f) => this.onChange.next(f)));
+    this.displaySubs.set(display, display.onChange.subscribe((f) => this.changes.next(f)));
   }
 
   removeDisplay(display: Display): void {
@@ -129,7 +130,7 @@ export class DevicePlane {
     if (at >= 0) this.displays.splice(at, 1);
     this.displaySubs.get(display)?.unsubscribe();
     this.displaySubs.delete(display);
-    display.destroy();
+    display.dispose();
   }
 
   /** Every segment of every border of every display. */
@@ -178,13 +179,13 @@ export class DevicePlane {
     };
   }
 
-  destroy(): void {
+  dispose(): void {
     for (const display of [...this.displays]) {
       this.displaySubs.get(display)?.unsubscribe();
-      display.destroy();
+      display.dispose();
     }
     this.displaySubs.clear();
     this.displays = new IndexedArray<Display, number>((d) => d.no);
-    this.onChange.complete();
+    this.changes.complete();
   }
 }

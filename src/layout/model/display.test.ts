@@ -136,14 +136,14 @@ describe('DevicePlane', () => {
     expect(p.blankConf().renderOffset).toEqual({ x: 0, y: 0 });
   });
 
-  it('destroy takes every segment out of the index and undoes links silently', () => {
+  it('dispose takes every segment out of the index and undoes links silently', () => {
     const ctx = testContext();
     const p = plane(ctx, [rect(0, 0, 800, 600, 1)]);
     const q = plane(ctx, [rect(800, 0, 800, 600, 1)], 'dev-b');
     fileAll(ctx, [p, q]);
     const other = q.displays[0].keyBorders.left.getSegment(1)!;
     p.displays[0].keyBorders.right.getSegment(1)!.link({}, other, 1);
-    p.destroy();
+    p.dispose();
     expect(other.linked).toBeUndefined();
     expect(ctx.palette.uses('#00FFAA')).toBe(0);
     expect(ctx.index.search('', { x: 10, y: 300 })).toBeUndefined();

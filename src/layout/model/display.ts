@@ -1,5 +1,5 @@
 /** One screen of a device: its bounds, scale, drawing offset and four borders. */
-import { Subject, type Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { Border } from './border.js';
 import type { BorderPosition } from '../geometry/border-position.js';
 import type { ChangeFlags } from './change-flags.js';
@@ -7,11 +7,13 @@ import type { DevicePlane } from './device-plane.js';
 import { validateDisplayInfo } from './display-record.js';
 import type { Bounds, Line, Point, PolygonGeometry } from '../geometry/geometry-types.js';
 import type { DisplayConf, DisplayInfo, DisplayInterface, PlaneInstance, ScaleOffset } from './layout-projections.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 export const BORDER_DEPTH = 50;
 
 export class Display {
-  readonly onChange = new Subject<ChangeFlags>();
+  private readonly changes = new Subject<ChangeFlags>();
+  readonly onChange: Observable<ChangeFlags> = this.changes.asObservable();
   readonly no: number;
   readonly name?: string;
   readonly bounds: Bounds;
@@ -24,8 +26,8 @@ export class Display {
   readonly borders: Border[];
   readonly centre: Point;
   readonly boundingBox: PolygonGeometry;
-  destroyed = false;
-  private readonly subs: Subscription[] = [];
+  disposed = false;
+  private readonly subs = new DisposableStore();
 
   /** `record` comes from outside (native list, peer, setup) and is checked before any use. */
   constructor(
@@ -54,7 +56,7 @@ export class Display {
       left: make('left', { x: left, y: top }, { x: left, y: bottom }),
     };
     this.borders = [this.keyBorders.top, this.keyBorders.right, this.keyBorders.bottom, this.keyBorders.left];
-    for (const border of this.borders) this.subs.push(border.onChange.subscribe((f) => this.onChange.next(f)));
+    for (const border of this.borders) this.subs.add(border.onChange.subscribe((f) => this.changes.next(f)));
   }
 
   static normalize<T extends { renderOffset?: Point }>(record: T): T & { renderOffset: Point } {
@@ -98,7 +100,7 @@ export class Display {
   /** Sets the drawing offset of this display in the scene. */
   setOffset(offset: Point = { x: 0, y: 0 }, notify = true, record: ChangeFlags = { debugId: 'Display.setOffset' }): void {
     this.renderOffset = { x: offset.x, y: offset.y };
-    if (notify) this.onChange.next(record);
+    if (notify) this.changes.next(record);
   }
 
   /**
@@ -168,10 +170,10 @@ export class Display {
     return { ...this.conf(), renderOffset: { x: 0, y: 0 }, borders: this.borders.map((b) => b.blankConf()) };
   }
 
-  destroy(): void {
-    this.destroyed = true;
-    for (const border of this.borders) border.destroy();
-    for (const sub of this.subs) sub.unsubscribe();
-    this.onChange.complete();
+  dispose(): void {
+    this.disposed = true;
+    for (const border of this.borders) border.dispose();
+    this.subs.dispose();
+    this.changes.complete();
   }
 }

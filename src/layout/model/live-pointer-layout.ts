@@ -36,10 +36,10 @@ export function livePointerLayout(source: LiveLayoutSource): PointerLayout {
       return source.maxScaleFactor();
     },
     index: source.index,
-    // A hover kept across a layout rebuild points at a border of a destroyed plane.
+    // A hover kept across a layout rebuild points at a border of a disposed plane.
     holdsBorder: (border: PointerBorder) => {
       const display = border.parent;
-      if (display.destroyed) return false;
+      if (display.disposed) return false;
       return source.planes().some((p) => p.displays.some((d) => d === display && d.borders.some((b) => b === border)));
     },
   };

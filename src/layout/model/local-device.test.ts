@@ -143,7 +143,7 @@ describe('display records and the local plane', () => {
     device.setColor({ value: '#112233', auto: true });
     expect(metas).toHaveLength(2);
     expect(planeChanges).toHaveLength(1);
-    device.destroyPlane(plane);
+    device.disposePlane(plane);
     expect(plane.displays).toHaveLength(0);
   });
 });

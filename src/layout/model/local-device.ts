@@ -3,7 +3,7 @@
  * change at once, the native list may lag behind; so the reader polls the native list until it
  * holds as many displays as the shell reports, within a time budget.
  */
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import type { NativeDisplay, NativeInputModule } from '../../platform/input/index.js';
@@ -42,7 +42,8 @@ export class LocalDevice {
   offset: Point = { x: 0, y: 0 };
   color?: PlaneColor;
   plane: DevicePlane;
-  readonly onMetaChange = new Subject<DeviceMeta>();
+  private readonly metaChanges = new Subject<DeviceMeta>();
+  readonly onMetaChange: Observable<DeviceMeta> = this.metaChanges.asObservable();
   private reading = false;
   private readonly wait: (ms: number) => Promise<void>;
 
@@ -153,9 +154,9 @@ export class LocalDevice {
     });
   }
 
-  destroyPlane(plane?: DevicePlane): void {
-    this.plane.destroy();
-    if (plane && plane !== this.plane) plane.destroy();
+  disposePlane(plane?: DevicePlane): void {
+    this.plane.dispose();
+    if (plane && plane !== this.plane) plane.dispose();
   }
 
   /** Peers are told only of a real change of colour. */
@@ -163,7 +164,7 @@ export class LocalDevice {
     if (samePlaneColor(this.color, color)) return;
     this.color = color ? { ...color } : undefined;
     this.plane.setColor(this.color);
-    this.onMetaChange.next(this.getMeta());
+    this.metaChanges.next(this.getMeta());
   }
 
   getMeta(): DeviceMeta {
@@ -175,7 +176,7 @@ export class LocalDevice {
   }
 
   dispose(): void {
-    this.onMetaChange.complete();
+    this.metaChanges.complete();
   }
 }
 

@@ -30,7 +30,7 @@ export interface PointerPlane {
 export interface PointerDisplay {
   readonly no: number;
   readonly parent: PointerPlane;
-  readonly destroyed?: boolean;
+  readonly disposed?: boolean;
   /** Plane-local bounds (inclusive right and bottom). */
   readonly bounds: Bounds;
   /** Drawing offset of this display in the scene. */

@@ -4,7 +4,7 @@
  * displays come from RandR; the keyboard state from XKB; the window list from the window
  * manager's properties. Translation only: held keys, shortcuts and panics are the facade's.
  */
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { NativeInputStartError } from './errors.js';
 import type {
   BackendEvent,
@@ -45,6 +45,7 @@ import {
   xiEventType,
   type RawInputEvent,
 } from './x11-xi2.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 export interface X11BackendOptions {
   /** X display name; defaults to DISPLAY. */
@@ -161,7 +162,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   private grabPatterns: (readonly string[])[] = [];
   private grabRefused: ((index: number, reason: string) => void) | undefined;
   private windows: X11Windows | undefined;
-  private subscriptions: Subscription[] = [];
+  private readonly subscriptions = new DisposableStore();
   private started = false;
   private disposed = false;
 
@@ -236,7 +237,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
       this.keyboard = new X11Keyboard(conn);
       await this.keyboard.start();
       this.windows = new X11Windows(conn);
-      this.subscriptions.push(
+      this.subscriptions.add(
         conn.onEvent.subscribe({
           next: (ev) => this.onXEvent(ev, xi),
           // The server went away: nothing arrives any more; say so instead of going quiet.
@@ -284,8 +285,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
     this.inputGrab?.close();
     this.inputGrab = undefined;
     this.keyboard?.setGrabs([]);
-    for (const s of this.subscriptions) s.unsubscribe();
-    this.subscriptions = [];
+    this.subscriptions.clear();
     this.displays?.dispose();
     this.conn?.close();
     this.conn = undefined;

@@ -295,7 +295,7 @@ export class StatusNotifierTray implements TrayIcon {
     this.menu.LayoutUpdated(this.menu.revision, 0);
   }
 
-  async destroy(): Promise<void> {
+  async dispose(): Promise<void> {
     try {
       await this.bus.releaseName(this.busName);
     } catch {

@@ -17,5 +17,5 @@ export interface TrayIcon {
   setMenu(items: readonly TrayMenuItem[]): void;
   /** The items of the menu as shown now (labels, separators as "-"). */
   readonly menuLabels: readonly string[];
-  destroy(): Promise<void>;
+  dispose(): Promise<void>;
 }

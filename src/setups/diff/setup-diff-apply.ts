@@ -99,7 +99,7 @@ interface LinkGroup {
 }
 
 function alive(segment: BorderSegment | undefined): segment is BorderSegment {
-  return !!segment && !segment.display.destroyed && segment.parent.segments.get(segment.no) === segment;
+  return !!segment && !segment.display.disposed && segment.parent.segments.get(segment.no) === segment;
 }
 
 /** The live side: planes, displays and borders of the selected setup, links kept by number. */

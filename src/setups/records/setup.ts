@@ -4,7 +4,7 @@
  * every change of them.
  */
 import { randomUUID } from 'node:crypto';
-import { Subject, type Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import { fmt } from '../../base/env/formatters.js';
 import type { LogService } from '../../base/logging/log-service.js';
@@ -21,6 +21,7 @@ import type { SegmentIndex } from '../../layout/model/segment-index.js';
 import { linksConnectAll } from './setup-connectivity.js';
 import { classifyMatch, getLayoutMatch, type DisplayMatch, type LocalIdentity, type SetupCompatibilityClass } from '../matching/setup-matching.js';
 import { copyStoredLayout, type PartialAllow, type SetupConf, type SetupType, type StoredDisplay, type StoredPlane, type TempType } from './setup-record.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 export interface SetupEnv {
   log: LogService;
@@ -68,8 +69,10 @@ function hasOffset(p: Point | undefined): boolean {
 }
 
 export class Setup {
-  readonly onChange = new Subject<void>();
-  readonly onUiSync = new Subject<void>();
+  private readonly changes = new Subject<void>();
+  readonly onChange: Observable<void> = this.changes.asObservable();
+  private readonly uiSyncs = new Subject<void>();
+  readonly onUiSync: Observable<void> = this.uiSyncs.asObservable();
   id: string;
   layout: StoredPlane[];
   loadedLayout?: DevicePlane[];
@@ -85,8 +88,8 @@ export class Setup {
   tempType?: TempType;
   private storedName: string;
   private storedHash?: string;
-  private planeSubs: Subscription[] = [];
-  private readonly ownSubs: Subscription[] = [];
+  private readonly planeSubs = new DisposableStore();
+  private readonly ownSubs = new DisposableStore();
 
   constructor(
     readonly getLoadedLayout: () => readonly DevicePlane[],
@@ -106,7 +109,7 @@ export class Setup {
       p.renderOffset ??= { x: 0, y: 0 };
       for (const d of p.displays) d.renderOffset ??= { x: 0, y: 0 };
     }
-    this.ownSubs.push(this.onUiSync.subscribe(() => env.sendPartialDefault?.({ id: this.id, defaultPartialAllow: this.defaultPartialAllow })));
+    this.ownSubs.add(this.uiSyncs.subscribe(() => env.sendPartialDefault?.({ id: this.id, defaultPartialAllow: this.defaultPartialAllow })));
     this.checkCompatibility();
     this.incomplete = !this.calcComplete();
   }
@@ -265,10 +268,10 @@ export class Setup {
     for (const [D, offset] of offsets) D.setOffset(offset, true, flags);
     this.syncLoadedData();
     for (const p of loaded) {
-      this.planeSubs.push(
+      this.planeSubs.add(
         p.onChange.subscribe(() => {
           this.syncLoadedData();
-          this.onChange.next();
+          this.changes.next();
         }),
       );
     }
@@ -299,8 +302,7 @@ export class Setup {
   }
 
   deselect(): void {
-    for (const s of this.planeSubs) s.unsubscribe();
-    this.planeSubs = [];
+    this.planeSubs.clear();
     if (this.selected) this.env.conditions?.setCondition('setup-incomplete', false);
     this.loadedLayout = undefined;
     this.incomplete = false;
@@ -336,8 +338,8 @@ export class Setup {
 
   setDefaultPartialAllow(answer: PartialAllow | undefined): void {
     this.defaultPartialAllow = answer;
-    this.onChange.next();
-    this.onUiSync.next();
+    this.changes.next();
+    this.uiSyncs.next();
   }
 
   clearCache(): void {
@@ -376,10 +378,10 @@ export class Setup {
     return out;
   }
 
-  destroy(): void {
+  dispose(): void {
     this.deselect();
-    for (const s of this.ownSubs) s.unsubscribe();
-    this.onChange.complete();
-    this.onUiSync.complete();
+    this.ownSubs.dispose();
+    this.changes.complete();
+    this.uiSyncs.complete();
   }
 }

@@ -82,7 +82,7 @@ export class MemoryCluster {
   dispose(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    for (const d of this.devices) d.destroy();
+    for (const d of this.devices) d.dispose();
   }
 }
 
@@ -243,7 +243,7 @@ export class MemoryKvm implements KvmNetwork {
 
   setNetworkInterfaceMeta(): void {}
 
-  destroy(): void {
+  dispose(): void {
     for (const s of this.subjects.values()) s.complete();
     this.layouts.complete();
   }

@@ -7,7 +7,7 @@
  * Received layouts, differences and replacements carry noPeerProp and are never sent back; a local
  * edit still waiting for its difference when a peer's change arrives is sent first.
  */
-import type { Subscription } from 'rxjs';
+import { DisposableStore } from '../../shared/disposable.js';
 import { AppError } from '../../base/errors/app-error.js';
 import type { KvmMessageType, ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
 import type { DeviceColor, KvmNetwork, LayoutData, MouseMetaEntry, PeerInstance } from '../../base/switch/kvm-network.js';
@@ -81,7 +81,7 @@ export interface SharedLayoutDeps {
 }
 
 export class SharedLayout {
-  private readonly subs: Subscription[] = [];
+  private readonly subs = new DisposableStore();
   private readonly clipboard?: SharedClipboard;
 
   constructor(
@@ -106,7 +106,7 @@ export class SharedLayout {
   /** Registers the peer handlers and the switch's streams; `dispose` ends them. */
   listen(): void {
     const on = <T>(type: KvmMessageType, handle: (msg: ReceivedPeerMessage<T>) => unknown): void => {
-      this.subs.push(
+      this.subs.add(
         this.kvm.actions[type].sub.subscribe((msg) => {
           try {
             const done = handle(msg as ReceivedPeerMessage<T>);
@@ -128,7 +128,7 @@ export class SharedLayout {
     on('layout.set', (msg) => this.fromLeader(msg, 'layout.set') && this.kvm.asSetupSync(() => this.onLayoutSet(msg)));
 
     if (this.clipboard) {
-      this.subs.push(
+      this.subs.add(
         this.clipboard.onChange.subscribe(() => {
           const leader = this.kvm.leader;
           if (!leader) return;
@@ -137,7 +137,7 @@ export class SharedLayout {
         }),
       );
     }
-    this.subs.push(
+    this.subs.add(
       this.kvm.onLayoutsChanged.subscribe((data) => {
         const done = data ? this.kvm.asSetupSync(() => this.buildScene(data)) : this.clearShared();
         done.catch((error: unknown) => this.m.handleError(error));
@@ -146,8 +146,7 @@ export class SharedLayout {
   }
 
   dispose(): void {
-    for (const s of this.subs) s.unsubscribe();
-    this.subs.length = 0;
+    this.subs.clear();
   }
 
   // ---- who may say what -----------------------------------------------------------------------
@@ -253,7 +252,7 @@ export class SharedLayout {
         );
       }
     } catch (error) {
-      for (const p of planes) p.destroy();
+      for (const p of planes) p.dispose();
       throw error;
     }
     const override = isRecord(data.override) ? { clipboardOff: data.override.clipboardOff === true } : undefined;
@@ -418,7 +417,7 @@ export class SharedLayout {
 
     // 5.
     const chosen = choice ? m.insertSetup(choice.setup) : m.createSetup();
-    for (const c of candidates) if (c.setup !== chosen && !m.setups.includes(c.setup)) c.setup.destroy();
+    for (const c of candidates) if (c.setup !== chosen && !m.setups.includes(c.setup)) c.setup.dispose();
 
     // 6.
     const pointerEnv = this.pointerControl();

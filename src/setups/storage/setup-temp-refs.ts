@@ -12,7 +12,7 @@ export interface TempRefs {
 
 /**
  * Moves the temporary setups on after `state` (see `UnsavedState`); `discard` takes a setup out of
- * the list and destroys it. A discard can re-enter the owner (deselecting announces), so each
+ * the list and disposes it. A discard can re-enter the owner (deselecting announces), so each
  * branch gives the holder its new record at a fixed point around the discard.
  */
 export function applyUnsavedState(holder: { temp: TempRefs }, state: UnsavedState | string, discard: (setup: Setup) => void): void {

@@ -20,7 +20,7 @@ export function TopBar(): ReactElement {
   useEffect(() => {
     let live = true;
     const subs = [
-      app.onDisableChanged.subscribe((disabled) => setEnabled(!disabled)),
+      app.onDisableChange.subscribe((disabled) => setEnabled(!disabled)),
       app.onNetStatusChange.subscribe(setNetStatus),
       shortcuts.onUpdate.subscribe(() => setToggleKeys(shortcuts.getShortcut(TOGGLE_COMMAND))),
     ];

@@ -4,6 +4,7 @@ import type { NoticeEvent, NotificationData } from '../../shared/messages/payloa
 import { NotificationType } from '../../shared/notification-type.js';
 import type { AppService } from '../services/app-service.js';
 import { cardLook } from './card-look.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 /** A card button: messages to the core, or (for notices made by the interface itself) a local action. */
 export type UiNotificationCallback =
@@ -44,17 +45,17 @@ export class NotificationService {
   private stack: NotificationStack | undefined;
   private counter = 0;
   private readonly early: UiNotificationData[] = [];
-  private readonly unsubscribes: (() => void)[];
+  private readonly subscriptions = new DisposableStore();
 
   constructor(app: AppService) {
-    this.unsubscribes = [
+    this.subscriptions.add(
       app.on(App.Event.notification, (data) => {
         if (isNotice(data)) this.show(data);
       }),
       app.on(App.Event.kvmStatusNotice, (data) => {
         if (data && typeof data === 'object' && typeof data.message === 'string') this.showStatus(data);
       }),
-    ];
+    );
   }
 
   /** The card stack, once the root view exists. */
@@ -126,7 +127,7 @@ export class NotificationService {
   }
 
   dispose(): void {
-    for (const u of this.unsubscribes) u();
+    this.subscriptions.dispose();
     this.notices.complete();
   }
 

@@ -1,8 +1,8 @@
-import type { Subscription } from 'rxjs';
 import { App } from '../../shared/messages/app-event.js';
 import { UI } from '../../shared/messages/ui-event.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import type { UiServices } from '../services/ui-services.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 export type StartupDialog = 'changelog' | 'welcome' | 'macAccessibility' | 'securityNotice';
 
@@ -16,8 +16,7 @@ export type OpenDialog = (dialog: StartupDialog) => Promise<void>;
  */
 export function startRoot(services: Pick<UiServices, 'app' | 'router' | 'notifications' | 'globalErrors'>, openDialog: OpenDialog): () => void {
   const { app, router, notifications } = services;
-  const subscriptions: Subscription[] = [];
-  const unsubscribes: (() => void)[] = [];
+  const subscriptions = new DisposableStore();
   const open = new Set<StartupDialog>();
   let disposed = false;
 
@@ -37,12 +36,12 @@ export function startRoot(services: Pick<UiServices, 'app' | 'router' | 'notific
   };
 
   // 1.
-  subscriptions.push(router.onNavigated.subscribe((route) => app.checkForAction(route.query)));
+  subscriptions.add(router.onNavigated.subscribe((route) => app.checkForAction(route.query)));
   app.checkForAction(router.route.value.query);
   // 2.
-  subscriptions.push(app.onShowChangelog.subscribe(() => show('changelog')));
+  subscriptions.add(app.onShowChangelog.subscribe(() => show('changelog')));
   // 3.
-  unsubscribes.push(
+  subscriptions.add(
     app.on(App.Event.versionChanged, (changed) => {
       if (changed === true) {
         app.openChangelog();
@@ -59,7 +58,7 @@ export function startRoot(services: Pick<UiServices, 'app' | 'router' | 'notific
   );
   // 4.
   // Confirmed or closed, the welcome is done: the core stops offering it, also to a reloaded page.
-  unsubscribes.push(app.on(App.Event.firstUse, (first) => first === true && show('welcome', () => app.send(UI.Event.welcomeClosed))));
+  subscriptions.add(app.on(App.Event.firstUse, (first) => first === true && show('welcome', () => app.send(UI.Event.welcomeClosed))));
   // 5.
   if (app.ready.value) app.send(UI.Event.getFirstUse);
   else {
@@ -68,14 +67,14 @@ export function startRoot(services: Pick<UiServices, 'app' | 'router' | 'notific
       readySub.unsubscribe();
       app.send(UI.Event.getFirstUse);
     });
-    subscriptions.push(readySub);
+    subscriptions.add(readySub);
   }
   // 6.
-  unsubscribes.push(app.on(App.Event.macAccessibility, (granted) => granted === false && show('macAccessibility')));
+  subscriptions.add(app.on(App.Event.macAccessibility, (granted) => granted === false && show('macAccessibility')));
   // 7.
   app.send(UI.Event.getMacAccessibility);
   // 8.
-  unsubscribes.push(
+  subscriptions.add(
     app.on(App.Event.securityNotice, (notice) => notice?.show173SecurityChangeNotice === true && show('securityNotice')),
   );
   // 9.
@@ -83,7 +82,6 @@ export function startRoot(services: Pick<UiServices, 'app' | 'router' | 'notific
 
   return () => {
     disposed = true;
-    for (const s of subscriptions) s.unsubscribe();
-    for (const u of unsubscribes) u();
+    subscriptions.dispose();
   };
 }

@@ -29,7 +29,7 @@ export class KeyboardState {
   private readonly ctrl = new BehaviorSubject(false);
   private readonly steps = new Subject<1 | -1>();
   readonly onCtrlChange: Observable<boolean> = this.ctrl.pipe(distinctUntilChanged());
-  readonly adjacentSegment: Observable<1 | -1> = this.steps.asObservable();
+  readonly onAdjacentSegment: Observable<1 | -1> = this.steps.asObservable();
   private readonly listeners: [string, (event: Event) => void][];
 
   constructor(private readonly target?: KeyTarget) {

@@ -1,10 +1,10 @@
 import Konva from 'konva';
-import type { Subscription } from 'rxjs';
 import type { Point } from '../../layout/geometry/geometry-types.js';
 import { UiError } from '../ui-error.js';
 import { bandSize } from './scene-math.js';
 import type { SceneService } from './scene-service.js';
 import type { SceneViewport } from './scene-viewport.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 /** The live pointer's mark: the cursor picture, a small circle until it has loaded. */
 export class KonvaSceneCursor {
@@ -12,7 +12,7 @@ export class KonvaSceneCursor {
   private readonly placeholder = new Konva.Circle({ radius: 2, fill: '#FFFFFF', listening: false });
   private image: Konva.Image | undefined;
   private position: Point = { x: 0, y: 0 };
-  private readonly subs: Subscription[] = [];
+  private readonly subs = new DisposableStore();
 
   constructor(
     private readonly viewport: SceneViewport,
@@ -32,7 +32,7 @@ export class KonvaSceneCursor {
     };
     picture.onerror = () => onLoadError(new UiError('Failed to load mouse cursor texture'));
     picture.src = imageUrl;
-    this.subs.push(
+    this.subs.add(
       service.onCursorPosition.subscribe((p) => {
         this.position = p;
         this.group.visible(true);
@@ -58,8 +58,8 @@ export class KonvaSceneCursor {
     this.redraw();
   }
 
-  destroy(): void {
-    for (const s of this.subs) s.unsubscribe();
+  dispose(): void {
+    this.subs.dispose();
     this.group.destroy();
   }
 }

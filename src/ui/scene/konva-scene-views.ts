@@ -104,7 +104,7 @@ export class KonvaSceneViews implements SceneViews {
         this.layer.batchDraw();
       },
       draw: () => {},
-      destroy: () => {
+      dispose: () => {
         registry.delete(key);
         group.destroy();
       },
@@ -168,7 +168,7 @@ export class KonvaSceneViews implements SceneViews {
         }
         for (const s of border.segments) s.view.draw();
       }),
-      destroy: () => {
+      dispose: () => {
         this.borderGroups.delete(border);
         band.destroy();
         segments.destroy();
@@ -213,7 +213,7 @@ export class KonvaSceneViews implements SceneViews {
     let added = false;
     return {
       draw: this.later(() => {
-        if (segment.destroyed) return;
+        if (segment.disposed) return;
         if (!added) {
           const groups = this.borderGroups.get(segment.border);
           if (!groups) return;
@@ -251,7 +251,7 @@ export class KonvaSceneViews implements SceneViews {
           strip.points(handlePath(segment, i === 0 ? 'start' : 'end', Math.min(10 / this.zoom, (segment.end - segment.start + 1) / 2)));
         });
       }),
-      destroy: () => {
+      dispose: () => {
         node.destroy();
         ends.destroy();
         for (const h of handles) h.destroy();

@@ -1,11 +1,11 @@
 import Konva from 'konva';
-import type { Subscription } from 'rxjs';
 import type { Point } from '../../layout/geometry/geometry-types.js';
 import type { SceneDisplay } from './scene-display.js';
 import type { SceneService } from './scene-service.js';
 import type { SceneViewport } from './scene-viewport.js';
 import { KonvaSceneCursor } from './konva-scene-cursor.js';
 import { KonvaSceneViews } from './konva-scene-views.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 interface DisplayDrag {
   display: SceneDisplay;
@@ -26,7 +26,7 @@ export class KonvaScene {
   readonly views: KonvaSceneViews;
   private readonly root = new Konva.Group({ name: 'root' });
   private readonly cursor: KonvaSceneCursor;
-  private readonly subs: Subscription[] = [];
+  private readonly subs = new DisposableStore();
   private readonly windowListeners: [string, (e: Event) => void][];
   private panFrom: Point | undefined;
   private displayDrag: DisplayDrag | undefined;
@@ -47,7 +47,7 @@ export class KonvaScene {
     layer.add(this.root);
     this.cursor = new KonvaSceneCursor(viewport, service, () => layer.batchDraw(), `${pageFolder(win.location.href)}assets/cursor.svg`, onError);
     this.views.world.add(this.cursor.group);
-    this.subs.push(
+    this.subs.add(
       viewport.onTransform.subscribe(() => this.applyTransform()),
       viewport.onBackground.subscribe((colour) => {
         this.stage.container().style.background = colour;
@@ -129,11 +129,11 @@ export class KonvaScene {
     }
   }
 
-  destroy(): void {
-    for (const s of this.subs) s.unsubscribe();
+  dispose(): void {
+    this.subs.dispose();
     for (const [type, listener] of this.windowListeners) this.win.removeEventListener(type, listener);
     this.stage.off('wheel pointerdown');
-    this.cursor.destroy();
+    this.cursor.dispose();
     this.root.destroy();
   }
 }

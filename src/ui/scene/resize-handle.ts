@@ -110,7 +110,7 @@ export class ResizeHandle {
     if (this.ctx.handles.active === this.router) this.ctx.handles.active = undefined;
   }
 
-  destroy(): void {
+  dispose(): void {
     this.end();
     this.steps.complete();
   }

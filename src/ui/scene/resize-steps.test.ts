@@ -127,7 +127,7 @@ describe('resize steps on a 0..999 border', () => {
     const f = twoSegments();
     const second = f.top.segments[1];
     drag(second.startResize, [600], false, false);
-    expect(second.destroyed).toBe(true);
+    expect(second.disposed).toBe(true);
     expect(ranges(f.top.segments)).toEqual([[0, 999]]);
     const survivor = f.top.segments[0];
     // The boundary goes on with the pointer: now the survivor's end.

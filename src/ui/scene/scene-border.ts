@@ -30,10 +30,11 @@ export class SceneBorder {
   thickness = 0;
   bounds!: Bounds;
   clipPath: FlatPath = [];
-  readonly onSegments = new BehaviorSubject<SceneSegment[]>([]);
+  private readonly segmentLists = new BehaviorSubject<SceneSegment[]>([]);
+  readonly onSegments: Observable<SceneSegment[]> = this.segmentLists.asObservable();
   private readonly selectSegment = new Subject<SceneSegment>();
   /** A resize drag has started on one of the segments. */
-  readonly selectSeg: Observable<SceneSegment> = this.selectSegment.asObservable();
+  readonly onSegmentSelect: Observable<SceneSegment> = this.selectSegment.asObservable();
   private readonly segmentClicks = new Subject<SceneSegment>();
   readonly onSegmentClick: Observable<SceneSegment> = this.segmentClicks.asObservable();
   readonly view: SceneView;
@@ -41,7 +42,7 @@ export class SceneBorder {
   private batchDepth = 0;
   private readonly pending: SceneSegment[] = [];
   private readonly forced = new Set<SceneSegment>();
-  private destroyed = false;
+  private disposed = false;
 
   constructor(
     readonly display: SceneDisplay,
@@ -54,7 +55,7 @@ export class SceneBorder {
     this.computeBand();
     this.view = ctx.views.border(this);
     for (const s of record.segments) this.newSegment(s.line, this.segments.length, s.no, s.linked, s.constrainMouse, true);
-    this.onSegments.next([...this.segments]);
+    this.segmentLists.next([...this.segments]);
   }
 
   get instanceId(): string {
@@ -117,14 +118,14 @@ export class SceneBorder {
     if (loading) segment.submittedLine = line;
     this.subs.set(segment, [
       segment.onResize.subscribe(() => this.view.draw()),
-      segment.clicked.subscribe((s) => this.segmentClicks.next(s)),
+      segment.onClick.subscribe((s) => this.segmentClicks.next(s)),
       segment.onResizeOnOff.subscribe((on) => {
         if (on) this.selectSegment.next(segment);
       }),
     ]);
     this.segments.splice(index, 0, segment);
     if (!loading) {
-      this.onSegments.next([...this.segments]);
+      this.segmentLists.next([...this.segments]);
       this.submit(segment);
       this.view.draw();
     }
@@ -148,8 +149,8 @@ export class SceneBorder {
     this.pending.splice(0, this.pending.length, ...this.pending.filter((s) => s !== segment));
     for (const s of this.subs.get(segment) ?? []) s.unsubscribe();
     this.subs.delete(segment);
-    this.onSegments.next([...this.segments]);
-    segment.destroy();
+    this.segmentLists.next([...this.segments]);
+    segment.dispose();
     this.ctx.send('removeSegment', segment.id);
     this.view.draw();
   }
@@ -185,7 +186,7 @@ export class SceneBorder {
   }
 
   private sendLine(segment: SceneSegment, force = false): void {
-    if (segment.destroyed || (!force && sameLine(segment.line, segment.submittedLine))) return;
+    if (segment.disposed || (!force && sameLine(segment.line, segment.submittedLine))) return;
     // A line the core still sees on the space this one now takes is sent first.
     for (const other of this.segments) {
       if (other === segment || !other.submittedLine || sameLine(other.line, other.submittedLine)) continue;
@@ -206,14 +207,14 @@ export class SceneBorder {
     this.view.draw();
   }
 
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const s of this.segments) s.destroy();
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const s of this.segments) s.dispose();
     for (const list of this.subs.values()) for (const s of list) s.unsubscribe();
     this.subs.clear();
-    this.view.destroy();
-    this.onSegments.complete();
+    this.view.dispose();
+    this.segmentLists.complete();
     this.selectSegment.complete();
     this.segmentClicks.complete();
   }

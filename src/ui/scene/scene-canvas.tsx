@@ -33,8 +33,8 @@ export function SceneCanvas(): ReactElement {
     UiUtil.devExpose.scene = scene;
     return () => {
       viewportRef.current = undefined;
-      scene.destroy();
-      konva.destroy();
+      scene.endScene();
+      konva.dispose();
     };
   }, [scene, globalErrors]);
 

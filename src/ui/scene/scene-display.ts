@@ -1,4 +1,4 @@
-import { debounceTime, Subject, type Observable, type Subscription } from 'rxjs';
+import { debounceTime, Subject, type Observable } from 'rxjs';
 import type { BorderPosition } from '../../layout/geometry/border-position.js';
 import type { Bounds, Point } from '../../layout/geometry/geometry-types.js';
 import { canMoveBounds } from '../../layout/geometry/overlap-rule.js';
@@ -8,6 +8,7 @@ import type { SceneContext } from './scene-context.js';
 import type { ScenePlane } from './scene-plane.js';
 import type { DisplayRecord } from './scene-records.js';
 import type { PlacedView } from './scene-views.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 /** The drawing offset reaches the core this long after the user's last move of a display. */
 export const OFFSET_MESSAGE_DELAY_MS = 100;
@@ -26,7 +27,7 @@ export class SceneDisplay {
   private readonly offsetChanges = new Subject<void>();
   /** The user has moved the display. */
   readonly onOffsetChange: Observable<void> = this.offsetChanges.asObservable();
-  private readonly subs: Subscription[] = [];
+  private readonly subs = new DisposableStore();
   /** Where the drawing was when the drag started: a drag that ends there changed nothing. */
   private dragFrom: Point | undefined;
   dragging = false;
@@ -54,7 +55,7 @@ export class SceneDisplay {
       left: new SceneBorder(this, k.left, ctx),
     };
     this.borders = [this.keyBorders.top, this.keyBorders.right, this.keyBorders.bottom, this.keyBorders.left];
-    this.subs.push(
+    this.subs.add(
       this.offsetChanges.pipe(debounceTime(OFFSET_MESSAGE_DELAY_MS)).subscribe(() => {
         ctx.send('setOffset', { instanceId: this.instance.id, displayNo: this.no, offset: { ...this.renderOffset } });
       }),
@@ -117,10 +118,10 @@ export class SceneDisplay {
     if (from && (from.x !== this.renderOffset.x || from.y !== this.renderOffset.y)) this.moveBy(0, 0, true);
   }
 
-  destroy(): void {
-    for (const s of this.subs) s.unsubscribe();
-    for (const b of this.borders) b.destroy();
-    this.view.destroy();
+  dispose(): void {
+    this.subs.dispose();
+    for (const b of this.borders) b.dispose();
+    this.view.dispose();
     this.offsetChanges.complete();
   }
 }

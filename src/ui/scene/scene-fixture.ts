@@ -112,7 +112,7 @@ export function fixtureScene(options: { canProceed?: boolean; popupAnswer?: 'con
   const app = {
     disabled: false,
     ready,
-    onDisableChanged: disable.asObservable(),
+    onDisableChange: disable.asObservable(),
     send: (id: string, payload?: unknown) => void sent.push(payload === undefined ? { id } : { id, payload }),
     on: (id: string, cb: (payload: unknown) => void) => {
       const list = listeners.get(id) ?? [];
@@ -133,7 +133,7 @@ export function fixtureScene(options: { canProceed?: boolean; popupAnswer?: 'con
       return ctrl.value;
     },
     onCtrlChange: ctrl.asObservable(),
-    adjacentSegment: steps.asObservable(),
+    onAdjacentSegment: steps.asObservable(),
   };
   const service = new SceneService({
     app: app as never,

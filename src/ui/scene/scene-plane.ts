@@ -1,9 +1,10 @@
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import type { Point } from '../../layout/geometry/geometry-types.js';
 import type { SceneContext } from './scene-context.js';
 import type { SceneDisplay } from './scene-display.js';
 import type { PlaneInstanceRecord, PlaneRecord } from './scene-records.js';
 import type { PlacedView } from './scene-views.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 /** One drawn device: its displays, moved together by the plane's offsets. */
 export class ScenePlane {
@@ -17,7 +18,7 @@ export class ScenePlane {
   /** One of its displays was moved by the user. */
   readonly onOffsetChange: Observable<SceneDisplay> = this.offsetChanges.asObservable();
   readonly view: PlacedView;
-  private readonly subs: Subscription[] = [];
+  private readonly subs = new DisposableStore();
 
   constructor(record: PlaneRecord, ctx: SceneContext) {
     this.instance = record.instance;
@@ -41,14 +42,14 @@ export class ScenePlane {
   add(displays: readonly SceneDisplay[]): void {
     for (const d of displays) {
       this.displays.push(d);
-      this.subs.push(d.onOffsetChange.subscribe(() => this.offsetChanges.next(d)));
+      this.subs.add(d.onOffsetChange.subscribe(() => this.offsetChanges.next(d)));
     }
   }
 
-  destroy(): void {
-    for (const s of this.subs) s.unsubscribe();
-    for (const d of this.displays) d.destroy();
-    this.view.destroy();
+  dispose(): void {
+    this.subs.dispose();
+    for (const d of this.displays) d.dispose();
+    this.view.dispose();
     this.offsetChanges.complete();
   }
 }

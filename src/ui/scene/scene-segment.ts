@@ -1,4 +1,4 @@
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import type { Bounds, FlatPath, Line } from '../../layout/geometry/geometry-types.js';
 import { PathGeometry } from '../../layout/geometry/path-geometry.js';
 import type { SegmentRef } from '../../shared/messages/payload-records.js';
@@ -9,6 +9,7 @@ import type { SceneContext } from './scene-context.js';
 import { lineEnd, lineStart, withEnd, withStart } from './scene-line.js';
 import type { LinkRecord } from './scene-records.js';
 import type { SceneView } from './scene-views.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 /** A drawn segment's link: the partner as drawn, with the core's colour, number and inversion. */
 export interface SceneLink {
@@ -52,7 +53,7 @@ export class SceneSegment {
   canUnlink = false;
   /** The line the core holds, as far as this scene has told it. */
   submittedLine: Line | undefined;
-  destroyed = false;
+  disposed = false;
   thickness = 0;
   bounds!: Bounds;
   path: FlatPath = [];
@@ -61,11 +62,11 @@ export class SceneSegment {
   private readonly clicks = new Subject<SceneSegment>();
   private readonly resizes = new Subject<SceneSegment>();
   private readonly resizeOnOff = new Subject<boolean>();
-  readonly clicked: Observable<SceneSegment> = this.clicks.asObservable();
+  readonly onClick: Observable<SceneSegment> = this.clicks.asObservable();
   readonly onResize: Observable<SceneSegment> = this.resizes.asObservable();
   readonly onResizeOnOff: Observable<boolean> = this.resizeOnOff.asObservable();
   readonly view: SceneView;
-  private readonly subs: Subscription[] = [];
+  private readonly subs = new DisposableStore();
 
   constructor(
     readonly border: SceneBorder,
@@ -80,7 +81,7 @@ export class SceneSegment {
     this.originLink = originLink;
     this.startResize = new ResizeHandle(this, 'start', ctx);
     this.endResize = new ResizeHandle(this, 'end', ctx);
-    for (const handle of [this.startResize, this.endResize]) this.subs.push(handle.onResize.subscribe((step) => this.resizeBy(handle, step)));
+    for (const handle of [this.startResize, this.endResize]) this.subs.add(handle.onResize.subscribe((step) => this.resizeBy(handle, step)));
     this.computeShape();
     this.view = ctx.views.segment(this);
   }
@@ -194,7 +195,7 @@ export class SceneSegment {
       this.border.endBatch();
     }
     return Promise.all(waits.map((w) => w.wait)).then(() => {
-      if (this.destroyed) return;
+      if (this.disposed) return;
       const axis = this.border.axis;
       for (const { side } of waits) {
         const n = this.adjacent(side);
@@ -247,14 +248,14 @@ export class SceneSegment {
    */
   private fillGaps(sides: readonly Side[]): void {
     for (const side of sides) {
-      if (this.destroyed || this.adjacent(side)) continue;
+      if (this.disposed || this.adjacent(side)) continue;
       if (side === -1 && this.start > this.border.start) this.border.newSegmentInGap(this.border.start, this.start - 1, this.index);
       if (side === 1 && this.end < this.border.end) this.border.newSegmentInGap(this.end + 1, this.border.end, this.index + 1);
     }
   }
 
   private applyLine(line: Line, emitResize: boolean, submit: boolean): void {
-    if (this.destroyed) return;
+    if (this.disposed) return;
     const id = `${this.instanceId}:${this.displayNo}:${this.position}:${this.no}`;
     if (PathGeometry.hasFloat(line)) this.ctx.warn(`Segment ${id} line contains float values ${JSON.stringify(line)}`);
     this.line = line;
@@ -280,7 +281,7 @@ export class SceneSegment {
           actions: { confirm: [{ label: 'Delete', danger: true, cb: () => (confirmed = true) }], decline: { label: 'Cancel' } },
         })
         .then(() => {
-          if (confirmed && !segment.destroyed) segment.border.removeSegment(segment);
+          if (confirmed && !segment.disposed) segment.border.removeSegment(segment);
           onInterrupt?.();
           return { removed: confirmed, userInput: true };
         });
@@ -302,8 +303,8 @@ export class SceneSegment {
       this.resizes.next(this);
       this.resizeOnOff.next(false);
       if (fromInterrupt) return;
-      if (!this.destroyed) void this.setLine(this.line);
-      else if (neighbour && !neighbour.destroyed) void neighbour.setLine(neighbour.line);
+      if (!this.disposed) void this.setLine(this.line);
+      else if (neighbour && !neighbour.disposed) void neighbour.setLine(neighbour.line);
       this.border.flushDirty();
     };
     if (step.complete && !step.first) {
@@ -364,8 +365,8 @@ export class SceneSegment {
     const axis = this.border.axis;
     const line =
       ending === 'end'
-        ? withStart(neighbour.line, axis, beyond && !beyond.destroyed ? beyond.end + 1 : this.border.start)
-        : withEnd(neighbour.line, axis, beyond && !beyond.destroyed ? beyond.start - 1 : this.border.end);
+        ? withStart(neighbour.line, axis, beyond && !beyond.disposed ? beyond.end + 1 : this.border.start)
+        : withEnd(neighbour.line, axis, beyond && !beyond.disposed ? beyond.start - 1 : this.border.end);
     if (lineEnd(line, axis) < lineStart(line, axis)) {
       this.ctx.send('debugBreadcrumb', {
         category: 'debug',
@@ -447,13 +448,13 @@ export class SceneSegment {
     this.view.draw();
   }
 
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const s of this.subs) s.unsubscribe();
-    this.startResize.destroy();
-    this.endResize.destroy();
-    this.view.destroy();
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.subs.dispose();
+    this.startResize.dispose();
+    this.endResize.dispose();
+    this.view.dispose();
     this.clicks.complete();
     this.resizes.complete();
     this.resizeOnOff.complete();

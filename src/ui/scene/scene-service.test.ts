@@ -270,7 +270,7 @@ describe('the keyboard state', () => {
     const target = keyTarget();
     const keys = new KeyboardState(target);
     const steps: number[] = [];
-    keys.adjacentSegment.subscribe((s) => steps.push(s));
+    keys.onAdjacentSegment.subscribe((s) => steps.push(s));
     target.fire('keydown', { key: 'ArrowRight', target: { tagName: 'INPUT' } });
     target.fire('keydown', { key: 'ArrowLeft', target: { tagName: 'DIV' } });
     expect(steps).toEqual([-1]);

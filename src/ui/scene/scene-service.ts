@@ -8,6 +8,7 @@ import { UiUtil } from '../ui-util.js';
 import type { KeyboardState } from './keyboard-state.js';
 import type { SceneBorder } from './scene-border.js';
 import type { HandleRouter, SceneContext } from './scene-context.js';
+import { DisposableStore } from '../../shared/disposable.js';
 import { SceneDisplay } from './scene-display.js';
 import { DEFAULT_BACKGROUND, unionBounds } from './scene-math.js';
 import { ScenePlane } from './scene-plane.js';
@@ -18,9 +19,9 @@ import { inertViews, type SceneViews } from './scene-views.js';
 import { linkFlags, segmentClickAction } from './segment-click.js';
 
 export interface SceneServiceDeps {
-  app: Pick<AppService, 'send' | 'on' | 'waitForReady' | 'ready' | 'disabled' | 'onDisableChanged'>;
+  app: Pick<AppService, 'send' | 'on' | 'waitForReady' | 'ready' | 'disabled' | 'onDisableChange'>;
   popups: SceneContext['popups'];
-  keyboard: Pick<KeyboardState, 'ctrlKey' | 'onCtrlChange' | 'adjacentSegment'>;
+  keyboard: Pick<KeyboardState, 'ctrlKey' | 'onCtrlChange' | 'onAdjacentSegment'>;
   /** Failures the user is told about. */
   onError: (error: unknown) => void;
   warn?: (message: string) => void;
@@ -39,10 +40,14 @@ export class SceneService {
   borders: SceneBorder[] = [];
   initialized = false;
   scene: SceneViewport | undefined;
-  readonly onPlanes = new BehaviorSubject<ScenePlane[]>([]);
-  readonly onDisplays = new BehaviorSubject<SceneDisplay[]>([]);
-  readonly onBorders = new BehaviorSubject<SceneBorder[]>([]);
-  readonly onSelectedChange = new BehaviorSubject<SceneSegment | undefined>(undefined);
+  private readonly planeList = new BehaviorSubject<ScenePlane[]>([]);
+  readonly onPlanes: Observable<ScenePlane[]> = this.planeList.asObservable();
+  private readonly displayList = new BehaviorSubject<SceneDisplay[]>([]);
+  readonly onDisplays: Observable<SceneDisplay[]> = this.displayList.asObservable();
+  private readonly borderList = new BehaviorSubject<SceneBorder[]>([]);
+  readonly onBorders: Observable<SceneBorder[]> = this.borderList.asObservable();
+  private readonly selection = new BehaviorSubject<SceneSegment | undefined>(undefined);
+  readonly onSelectedChange: Observable<SceneSegment | undefined> = this.selection.asObservable();
   private readonly segmentChanges = new Subject<SceneSegment>();
   private readonly offsetChanges = new Subject<ScenePlane>();
   private readonly stateSync = new Subject<void>();
@@ -50,7 +55,7 @@ export class SceneService {
   private readonly layoutDrawn = new Subject<void>();
   readonly onSegmentChange: Observable<SceneSegment> = this.segmentChanges.asObservable();
   readonly onOffsetChange: Observable<ScenePlane> = this.offsetChanges.asObservable();
-  readonly setupStateSync: Observable<void> = this.stateSync.asObservable();
+  readonly onSetupStateSync: Observable<void> = this.stateSync.asObservable();
   /** The live pointer in world coordinates (main window). */
   readonly onCursorPosition: Observable<Point> = this.cursorMoves.asObservable();
   /** A layout message has been drawn. */
@@ -66,8 +71,8 @@ export class SceneService {
   private views: SceneViews = inertViews;
   private ctx: SceneContext | undefined;
   private readonly planeSubs = new Map<ScenePlane, Subscription[]>();
-  private readonly sceneSubs: (Subscription | (() => void))[] = [];
-  private readonly serviceSubs: (Subscription | (() => void))[] = [];
+  private readonly sceneSubs = new DisposableStore();
+  private readonly serviceSubs = new DisposableStore();
   private eventsOff: (() => void)[] = [];
   /** Counts the scenes attached; a wait for the bridge belongs to the scene that started it. */
   private generation = 0;
@@ -76,13 +81,13 @@ export class SceneService {
   private needsCanvas = false;
 
   constructor(private readonly deps: SceneServiceDeps) {
-    this.serviceSubs.push(
+    this.serviceSubs.add(
       deps.keyboard.onCtrlChange.subscribe(() => this.adjustLinkingFlags()),
-      deps.keyboard.adjacentSegment.subscribe((step) => {
+      deps.keyboard.onAdjacentSegment.subscribe((step) => {
         const next = this.selectedSeg?.adjacent(step);
         if (next) this.selected = next;
       }),
-      deps.app.onDisableChanged.subscribe(() => this.adjustBordersState()),
+      deps.app.onDisableChange.subscribe(() => this.adjustBordersState()),
       deps.app.on('layout', (message) => this.onLayout(message)),
       deps.app.on('setups', (list) => this.onSetups(list)),
       deps.app.on('selectedSetup', (record) => this.onSelectedSetup(record)),
@@ -150,7 +155,7 @@ export class SceneService {
       segment.canLink = false;
     }
     this.adjustLinkingFlags();
-    this.onSelectedChange.next(segment);
+    this.selection.next(segment);
   }
 
   get quickClick(): boolean {
@@ -176,7 +181,7 @@ export class SceneService {
   initScene(viewport: SceneViewport, views: SceneViews): void {
     this.attach(viewport, views);
     this.needsCanvas = true;
-    this.sceneSubs.push(
+    this.sceneSubs.add(
       viewport.onTransform.subscribe(() => {
         if (this.readyPending && this.canvasDrawable()) this.reportReady();
       }),
@@ -210,7 +215,7 @@ export class SceneService {
       views,
       handles: this.handles,
     };
-    this.sceneSubs.push(
+    this.sceneSubs.add(
       viewport.onScaleChange.subscribe(() => {
         for (const b of this.borders) b.updateToScale();
         this.views.flush();
@@ -230,7 +235,7 @@ export class SceneService {
       this.deps.onError(new UiError('App service is not ready.', { error }));
       await new Promise<void>((resolve) => {
         const sub = app.ready.onChange.pipe(filter(Boolean), first()).subscribe(() => resolve());
-        this.sceneSubs.push(sub);
+        this.sceneSubs.add(sub);
       });
     }
     if (!current()) return;
@@ -239,10 +244,10 @@ export class SceneService {
   }
 
   /** The main screen closes: the viewport's subscriptions end; the service stays. */
-  destroy(): void {
-    for (const s of this.sceneSubs.splice(0)) (typeof s === 'function' ? s : () => s.unsubscribe())();
+  endScene(): void {
+    this.sceneSubs.clear();
     this.clear('all');
-    this.scene?.destroy();
+    this.scene?.dispose();
     this.scene = undefined;
     this.views = inertViews;
     this.ctx = undefined;
@@ -250,8 +255,8 @@ export class SceneService {
   }
 
   dispose(): void {
-    this.destroy();
-    for (const s of this.serviceSubs.splice(0)) (typeof s === 'function' ? s : () => s.unsubscribe())();
+    this.endScene();
+    this.serviceSubs.dispose();
     for (const off of this.eventsOff.splice(0)) off();
   }
 
@@ -280,8 +285,8 @@ export class SceneService {
     this.planes = this.planes.filter((p) => !gone.includes(p));
     this.displays = this.displays.filter((d) => !goneDisplays.has(d));
     this.borders = this.borders.filter((b) => !goneDisplays.has(b.display));
-    for (const p of gone) p.destroy();
-    this.onBorders.next([...this.borders]);
+    for (const p of gone) p.dispose();
+    this.borderList.next([...this.borders]);
   }
 
   loadLayout(message: LayoutMessagePayload): void {
@@ -316,10 +321,10 @@ export class SceneService {
             b.onSegments.subscribe((list) => {
               const sel = this.selectedSeg;
               if (sel && sel.border === b && !list.includes(sel)) this.selected = undefined;
-              this.onBorders.next([...this.borders]);
+              this.borderList.next([...this.borders]);
             }),
             b.onSegmentClick.subscribe((s) => this.onSegmentClick(s)),
-            b.selectSeg.subscribe((s) => {
+            b.onSegmentSelect.subscribe((s) => {
               if (!this.quick) this.selected = s;
             }),
           );
@@ -332,9 +337,9 @@ export class SceneService {
     this.planes = [...all.filter((p) => p.instance.local), ...all.filter((p) => !p.instance.local)];
     this.displays = this.planes.flatMap((p) => p.displays);
     this.borders = this.displays.flatMap((d) => d.borders);
-    this.onPlanes.next([...this.planes]);
-    this.onDisplays.next([...this.displays]);
-    this.onBorders.next([...this.borders]);
+    this.planeList.next([...this.planes]);
+    this.displayList.next([...this.displays]);
+    this.borderList.next([...this.borders]);
     this.adjustBordersState();
     for (const plane of created) for (const d of plane.displays) for (const b of d.borders) b.resolveNativeLinks(this.borders);
     if (message.refocus === true) this.scene?.reset();

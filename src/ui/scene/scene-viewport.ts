@@ -181,7 +181,7 @@ export class SceneViewport {
     this.transforms.next(this.transform);
   }
 
-  destroy(): void {
+  dispose(): void {
     this.scaleChanges.complete();
     this.transforms.complete();
     this.backgrounds.complete();

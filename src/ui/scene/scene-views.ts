@@ -6,7 +6,7 @@ import type { SceneSegment } from './scene-segment.js';
 /** A drawing of one scene object; the object calls it after each change of what is drawn. */
 export interface SceneView {
   draw(): void;
-  destroy(): void;
+  dispose(): void;
 }
 
 /** A drawing that also follows its object's position (planes and displays). */
@@ -24,7 +24,7 @@ export interface SceneViews {
   flush(): void;
 }
 
-const inert: PlacedView = { draw() {}, destroy() {}, place() {} };
+const inert: PlacedView = { draw() {}, dispose() {}, place() {} };
 
 export const inertViews: SceneViews = {
   plane: () => inert,

@@ -19,7 +19,7 @@ function firstSegment(d: SceneDisplay | undefined): SceneSegment | undefined {
 }
 
 function alive(scene: SceneService, s: SceneSegment | undefined): s is SceneSegment {
-  return s !== undefined && !s.destroyed && scene.borders.includes(s.border);
+  return s !== undefined && !s.disposed && scene.borders.includes(s.border);
 }
 
 /** The position the panel shows: bounds plus the display's drawing offset plus the plane's offset. */

@@ -25,7 +25,7 @@ export async function relinkSegment(scene: RelinkScene, segment: SceneSegment, p
     if (!partner) return true;
     for (let waited = 0; segment.link && waited < UNLINK_WAIT_MS; waited += UNLINK_POLL_MS) await pause(UNLINK_POLL_MS);
   }
-  if (!partner || segment.destroyed || partner.destroyed) return false;
+  if (!partner || segment.disposed || partner.disposed) return false;
   const unlinked = !segment.link;
   scene.sendLink(segment, partner, color);
   return unlinked;

@@ -1,4 +1,4 @@
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { App, isAppEventId, type AppEventId } from '../../shared/messages/app-event.js';
 import type { AppEventPayloads } from '../../shared/messages/app-event-payloads.js';
 import { appPayloadFault } from '../../shared/messages/app-payload-shapes.js';
@@ -11,6 +11,7 @@ import type { NetworkStatus } from '../../shared/network-status.js';
 import { UiObservableValue } from '../../shared/ui-observable-value.js';
 import { UiUtil } from '../ui-util.js';
 import type { ChannelPort } from './channel-port.js';
+import { DisposableStore } from '../../shared/disposable.js';
 
 /** The interface's copy of the configuration: the core's record as it arrived. */
 export type UiConf = JsonRecord;
@@ -64,24 +65,23 @@ export class AppService {
   private readonly netStatusChange = new Subject<NetworkStatus>();
   readonly onShowChangelog: Observable<void> = this.showChangelog.asObservable();
   readonly onConfChange: Observable<UiConf> = this.confChange.asObservable();
-  readonly onDisableChanged: Observable<boolean> = this.disableChanged.asObservable();
+  readonly onDisableChange: Observable<boolean> = this.disableChanged.asObservable();
   readonly onNetStatusChange: Observable<NetworkStatus> = this.netStatusChange.asObservable();
 
   private readonly listeners = new Map<AppEventId, Set<Listener>>();
-  private readonly subscriptions: Subscription[] = [];
-  private readonly unsubscribes: (() => void)[] = [];
+  private readonly subscriptions = new DisposableStore();
   private started = false;
   private disposed = false;
 
   constructor(private readonly options: AppServiceOptions) {
-    this.subscriptions.push(options.port.onText.subscribe((text) => this.receive(text)));
+    this.subscriptions.add(options.port.onText.subscribe((text) => this.receive(text)));
   }
 
   /** The start-up requests, in their fixed order; every answer also arrives unasked later. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    const on = <K extends AppEventId>(id: K, cb: (payload: AppEventPayloads[K]) => void) => this.unsubscribes.push(this.on(id, cb));
+    const on = <K extends AppEventId>(id: K, cb: (payload: AppEventPayloads[K]) => void) => this.subscriptions.add(this.on(id, cb));
 
     on(App.Event.config, (conf) => {
       if (!UiUtil.isObject(conf)) return;
@@ -210,8 +210,7 @@ export class AppService {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const s of this.subscriptions) s.unsubscribe();
-    for (const u of this.unsubscribes) u();
+    this.subscriptions.dispose();
     this.listeners.clear();
     this.ready.dispose();
     this.pendingAction.dispose();

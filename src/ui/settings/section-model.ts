@@ -1,4 +1,5 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
+import { DisposableStore } from '../../shared/disposable.js';
 
 /**
  * The state and operations of one settings section or dialog, kept apart from its view: the view
@@ -8,11 +9,11 @@ import { Subject, type Observable, type Subscription } from 'rxjs';
 export abstract class SectionModel {
   private readonly changes = new Subject<void>();
   readonly onChange: Observable<void> = this.changes.asObservable();
-  private stoppers: (() => void)[] = [];
+  private kept = new DisposableStore();
 
   /** Subscribes to the core's messages and sends the start-up requests; returns the stop. */
   start(): () => void {
-    this.stoppers = [];
+    this.kept = new DisposableStore();
     this.begin();
     return () => this.stop();
   }
@@ -21,7 +22,7 @@ export abstract class SectionModel {
 
   /** Keeps an unsubscribe or subscription to run when the section stops. */
   protected keep(item: (() => void) | Subscription): void {
-    this.stoppers.push(typeof item === 'function' ? item : () => item.unsubscribe());
+    this.kept.add(item);
   }
 
   protected changed(): void {
@@ -29,8 +30,6 @@ export abstract class SectionModel {
   }
 
   private stop(): void {
-    const stoppers = this.stoppers;
-    this.stoppers = [];
-    for (const stop of stoppers) stop();
+    this.kept.clear();
   }
 }

@@ -28,7 +28,7 @@ export function SetupsMenu(): ReactElement {
       setGroups(regroupSetups(scene.setups, (id) => shortcuts.getSetupShortcut(id)));
       redraw();
     };
-    const subs = [scene.onSetupsChange.subscribe(regroup), shortcuts.onUpdate.subscribe(regroup), scene.setupStateSync.subscribe(regroup)];
+    const subs = [scene.onSetupsChange.subscribe(regroup), shortcuts.onUpdate.subscribe(regroup), scene.onSetupStateSync.subscribe(regroup)];
     let live = true;
     void app.waitForReady().then(
       () => live && app.send(UI.Event.getSetups),
