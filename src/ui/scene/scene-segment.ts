@@ -227,7 +227,7 @@ export class SceneSegment {
       const keeps = side === -1 ? n.start < lineStart(current, axis) - 1 : n.end > lineEnd(current, axis) + 1;
       if (keeps) {
         const adjoining = side === -1 ? withEnd(n.line, axis, lineStart(current, axis) - 1) : withStart(n.line, axis, lineEnd(current, axis) + 1);
-        n.setLine(adjoining, { updateAdj: false, submit: options.submit, emitResize: options.emitResize });
+        void n.setLine(adjoining, { updateAdj: false, submit: options.submit, emitResize: options.emitResize });
         return current;
       }
       const removal = this.removeSegmentDuringResize(n, options.step, options.handle, options.onInterrupt);
