@@ -35,7 +35,7 @@ import { mockDisplays } from './mock-displays.js';
 import { createLayoutServices, type LayoutServices } from './layout-services.js';
 import { SimulatedInputBackend } from '../../platform/input/simulated.js';
 import { hashString } from '../../platform/crypto/crypto.js';
-import { linuxDeSupported, platformFlags } from '../../platform/util/platform-flags.js';
+import { platformFlags } from '../../platform/util/platform-flags.js';
 import { SessionState } from '../../shared/session-state.js';
 import { NetConfig } from '../../kvm/identity/net-config.js';
 import { StackKvmNetwork } from '../../kvm/switch/stack-kvm-network.js';
@@ -688,7 +688,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
     kvm: kvmNetwork,
     log: logger,
     platform: platformInfo.Platform,
-    linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(configPlace, constants.DEV) } : null),
+    linuxPaths: () => (flags.isLinux && platformFlags().linuxDeSupported ? { startupDesktop: autostartEntryPath(configPlace, constants.DEV) } : null),
   });
   disposers.push(() => coreMessages.dispose());
   // 27. registry reads (Windows only; none elsewhere), the accessibility and smoothing checks
