@@ -6,6 +6,12 @@ import type { PlaneInstanceRecord, PlaneRecord } from './scene-records.js';
 import type { PlacedView } from './scene-views.js';
 
 /** One drawn device: its displays, moved together by the plane's offsets. */
+declare module './scene-views.js' {
+  interface SceneNodes {
+    plane: ScenePlane;
+  }
+}
+
 export class ScenePlane {
   readonly instance: PlaneInstanceRecord;
   readonly offset: Point;

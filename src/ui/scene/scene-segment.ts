@@ -4,11 +4,10 @@ import { PathGeometry } from '../../layout/geometry/path-geometry.js';
 import type { SegmentRef } from '../../shared/messages/payload-records.js';
 import { UiError } from '../ui-error.js';
 import { ResizeHandle, type HandleEnding, type ResizeStep } from './resize-handle.js';
-import type { SceneBorder } from './scene-border.js';
 import type { SceneContext } from './scene-context.js';
 import { lineEnd, lineStart, withEnd, withStart } from './scene-line.js';
 import type { LinkRecord } from './scene-records.js';
-import type { SceneView } from './scene-views.js';
+import type { SceneNodes, SceneView } from './scene-views.js';
 
 /** A drawn segment's link: the partner as drawn, with the core's colour, number and inversion. */
 export interface SceneLink {
@@ -40,6 +39,12 @@ type Side = -1 | 1;
  * One editable segment of a drawn border. Its resizes keep the border tiled: neighbours are
  * moved, removed or created, and every change of the core's model is sent as a request.
  */
+declare module './scene-views.js' {
+  interface SceneNodes {
+    segment: SceneSegment;
+  }
+}
+
 export class SceneSegment {
   line: Line;
   constrainMouse: boolean;
@@ -68,7 +73,7 @@ export class SceneSegment {
   private readonly subs: Subscription[] = [];
 
   constructor(
-    readonly border: SceneBorder,
+    readonly border: SceneNodes['border'],
     readonly no: number,
     line: Line,
     constrainMouse: boolean,
