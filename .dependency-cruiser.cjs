@@ -42,6 +42,13 @@ module.exports = {
       to: { path: '^src/', pathNot: `^(src/ui|${browserSafe.join('|')})/` },
     },
     {
+      name: 'browser-safe-floors-apart',
+      comment: 'shared records and geometry reach the window bundle: they import only each other',
+      severity: 'error',
+      from: { path: anyOf(browserSafe) },
+      to: { path: '^src/', pathNot: anyOf(browserSafe) },
+    },
+    {
       name: 'browser-safe-without-node',
       comment: 'shared records and geometry run in the browser too: no Node built-ins',
       severity: 'error',
@@ -61,6 +68,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/' },
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'no-circular-types',
+      comment: 'no import cycles through type-only imports either',
+      severity: 'warn',
+      from: { path: '^src/' },
+      to: { circular: true },
     },
     {
       name: 'not-to-unresolvable',

@@ -14,6 +14,7 @@ import { buildOnce, repoRoot } from './support/core-process.js';
 import { requireTools } from './support/require-tool.js';
 import { storedSetups, type SetupSpec } from './support/stored-setups.js';
 import { XorgHarness, XTestDevice, type DisplaySpec } from './support/xorg.js';
+import type { XDisplay } from '../src/platform/input/x11-client.js';
 
 const run = requireTools('core on Xorg', 'Xorg', 'xrandr');
 
@@ -155,10 +156,8 @@ async function backToMain(device: XTestDevice): Promise<void> {
  * modifiers with BadAccess, which is what keeps the combination from reaching other programs.
  */
 async function keyGrabbedElsewhere(display: string, modifiers: number, keyCode: number): Promise<boolean> {
-  // The `x11` client has no types.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const dpy: any = await new Promise((resolve, reject) => {
-    const c = createRequire(import.meta.url)('x11').createClient({ display }, (err: unknown, d: unknown) => (err ? reject(err) : resolve(d)));
+  const dpy = await new Promise<XDisplay>((resolve, reject) => {
+    const c = createRequire(import.meta.url)('x11').createClient({ display }, (err: unknown, d: XDisplay) => (err ? reject(err) : resolve(d)));
     c.on('error', reject);
   });
   const client = dpy.client;

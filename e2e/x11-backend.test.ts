@@ -11,6 +11,7 @@ import { AbsolutePointerXorg } from './support/absolute-pointer.js';
 import { X11Backend } from '../src/platform/input/x11.js';
 import type { HookMouseEvent } from '../src/platform/input/index.js';
 import { NativeInputStartError } from '../src/platform/input/errors.js';
+import type { XDisplay } from '../src/platform/input/x11-client.js';
 
 const run = requireTools('x11 backend', 'Xorg', 'xrandr');
 
@@ -395,8 +396,7 @@ describe.skipIf(!run)('X11 window list from the window manager properties', () =
     // Play the window manager: one client window, announced on the root window.
     const { createRequire } = await import('node:module');
     const x11 = createRequire(import.meta.url)('x11');
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const dpy: any = await new Promise((resolve, reject) => x11.createClient({ display: xorg.display }, (e: unknown, d: unknown) => (e ? reject(e) : resolve(d))));
+    const dpy = await new Promise<XDisplay>((resolve, reject) => x11.createClient({ display: xorg.display }, (e: unknown, d: XDisplay) => (e ? reject(e) : resolve(d))));
     const X = dpy.client;
     const root = dpy.screen[0].root;
     const wid = X.AllocID();

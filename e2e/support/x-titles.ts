@@ -1,6 +1,7 @@
 // Window titles as the X server holds them: what a window manager, a task bar or any other X
 // client reads (WM_NAME, or _NET_WM_NAME where it is set), and WM_CLASS.
 import { createRequire } from 'node:module';
+import type { XClient, XDisplay, XEvent } from '../../src/platform/input/x11-client.js';
 import { useOwnAtomTables } from '../../src/platform/input/x11-connection.js';
 
 /** A mapped top-level window. */
@@ -24,9 +25,7 @@ export class XTitles {
   readonly seen: string[] = [];
 
   private constructor(
-    // The `x11` client has no types.
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    private readonly client: any,
+    private readonly client: XClient,
     private readonly root: number,
     private readonly netWmName: number,
     private readonly propertyChange: number,
@@ -34,9 +33,8 @@ export class XTitles {
 
   static async connect(display: string): Promise<XTitles> {
     const x11 = createRequire(import.meta.url)('x11');
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const dpy: any = await new Promise((resolve, reject) => {
-      const c = x11.createClient({ display }, (err: unknown, d: { client: unknown } | undefined) => {
+    const dpy = await new Promise<XDisplay>((resolve, reject) => {
+      const c = x11.createClient({ display }, (err: unknown, d: XDisplay | undefined) => {
         if (err || !d) return reject(err);
         useOwnAtomTables(d.client);
         resolve(d);
@@ -51,7 +49,7 @@ export class XTitles {
       client.InternAtom(false, '_NET_WM_NAME', (err: unknown, atom: number) => (err ? reject(err) : resolve(atom))),
     );
     const titles = new XTitles(client, dpy.screen[0].root, netWmName, x11.eventMask.PropertyChange);
-    client.on('event', (event: { name: string; wid: number; atom?: number }) => titles.onEvent(event));
+    client.on('event', (event) => titles.onEvent(event));
     client.ChangeWindowAttributes(titles.root, { eventMask: x11.eventMask.SubstructureNotify });
     await titles.sync();
     return titles;
@@ -76,12 +74,14 @@ export class XTitles {
     this.client.terminate();
   }
 
-  private onEvent(event: { name: string; wid: number; atom?: number }): void {
+  private onEvent(event: XEvent): void {
+    const { wid } = event;
+    if (typeof wid !== 'number') return;
     if (event.name === 'CreateNotify') {
-      this.client.ChangeWindowAttributes(event.wid, { eventMask: this.propertyChange });
-      void this.note(event.wid);
+      this.client.ChangeWindowAttributes(wid, { eventMask: this.propertyChange });
+      void this.note(wid);
     } else if (event.name === 'PropertyNotify' && (event.atom === WM_NAME || event.atom === this.netWmName)) {
-      void this.note(event.wid);
+      void this.note(wid);
     }
   }
 

@@ -14,6 +14,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { XClient, XDisplay, XTestExtension } from '../../src/platform/input/x11-client.js';
 import { useOwnAtomTables } from '../../src/platform/input/x11-connection.js';
 
 const run = promisify(execFile);
@@ -343,13 +344,11 @@ export class XvfbHarness extends XServerHarness {
 }
 
 /** A plain client of the `x11` package on the display, as tests use one for a program of their own. */
-// The `x11` client has no types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function connectXClient(display: string): Promise<any> {
+export async function connectXClient(display: string): Promise<XDisplay> {
   const { createRequire } = await import('node:module');
   const x11 = createRequire(import.meta.url)('x11');
   return new Promise((resolve, reject) => {
-    const c = x11.createClient({ display }, (err: unknown, d: { client: unknown } | undefined) => {
+    const c = x11.createClient({ display }, (err: unknown, d: XDisplay | undefined) => {
       if (err || !d) return reject(err);
       // A test process talks to several servers: each client keeps the atoms of its own.
       useOwnAtomTables(d.client);
@@ -365,18 +364,14 @@ export async function connectXClient(display: string): Promise<any> {
  */
 export class XTestDevice {
   private constructor(
-    // The `x11` client has no types.
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    private readonly client: any,
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    private readonly xtest: any,
+    private readonly client: XClient,
+    private readonly xtest: XTestExtension,
     private readonly root: number,
   ) {}
 
   static async connect(display: string): Promise<XTestDevice> {
     const dpy = await connectXClient(display);
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const xtest: any = await new Promise((resolve, reject) => dpy.client.require('xtest', (err: unknown, e: unknown) => (err ? reject(err) : resolve(e))));
+    const xtest = await new Promise<XTestExtension>((resolve, reject) => dpy.client.require('xtest', (err, e) => (err ? reject(err) : resolve(e))));
     return new XTestDevice(dpy.client, xtest, dpy.screen[0].root);
   }
 

@@ -64,8 +64,9 @@ export interface MouseEngineDeps {
   now?: () => number;
 }
 
-/** 0 loading or loaded, 1 tracking, 2 stopped. */
-export type HookState = 0 | 1 | 2;
+/** Where the global input hook stands: loading or loaded, tracking the pointer, or stopped. */
+export const HookState = { Loaded: 0, Tracking: 1, Stopped: 2 } as const;
+export type HookState = (typeof HookState)[keyof typeof HookState];
 
 const trapIgnoreLifetimeMs = 10_000;
 const takeoverAfterMs = 500;
@@ -104,14 +105,14 @@ export class MouseEngine {
     const layout = deps.layout();
     if (!layout) throw new AppError('Mouse engine needs the live layout');
     this.mode = { type: 'local', inst: layout.localPlane };
-    this.hookState = (deps.accessibility?.value ?? true) ? 0 : 2;
+    this.hookState = (deps.accessibility?.value ?? true) ? HookState.Loaded : HookState.Stopped;
     this.updateMouseSpeed = new Throttle(150, (avg) => deps.ui?.mouseSpeed(avg), this.now);
     deps.native.iohook.setMouseHandler((e) => this.handleHookMouse(e));
     this.subscriptions.add(deps.native.iohook.onMiniPanic.subscribe(() => this.triggerRecenter('mini-panic')));
     if (deps.accessibility) {
       this.subscriptions.add(
         deps.accessibility.onChange.subscribe((granted) => {
-          if (this.tracking) this.setState(granted ? 1 : 2);
+          if (this.tracking) this.setState(granted ? HookState.Tracking : HookState.Stopped);
         }),
       );
     }
@@ -199,31 +200,31 @@ export class MouseEngine {
       return;
     }
     this.tracking = true;
-    this.setState(1);
+    this.setState(HookState.Tracking);
   }
 
   setState(target: HookState): void {
     if (target === this.hookState || this.disposed) return;
     if (this.deps.accessibility && !this.deps.accessibility.value) {
-      this.hookState = 2;
+      this.hookState = HookState.Stopped;
       return;
     }
-    if (target !== 2 && this.hookState === 2) {
+    if (target !== HookState.Stopped && this.hookState === HookState.Stopped) {
       this.disposed = true;
       this.disposeSubject.next({ relaunch: true });
       return;
     }
-    if (target === 1) {
+    if (target === HookState.Tracking) {
       if (!this.state.lastCoord) {
         const p = this.deps.native.getMousePos();
         this.state.lastCoord = { local: { ...p }, global: { ...p }, ts: { global: 0, local: 0 }, instance: 'local' };
         this.sendCoordsUI(p);
       }
-      this.hookState = 1;
+      this.hookState = HookState.Tracking;
       return;
     }
     if (this.deps.native.iohook.loaded) void this.deps.native.iohook.unload();
-    this.hookState = 2;
+    this.hookState = HookState.Stopped;
   }
 
   /** The receiver of accepted moves (the transition engine); undefined detaches it. */
@@ -289,7 +290,7 @@ export class MouseEngine {
   sysPreprocessMove(e: HookMouseEvent, drag: boolean): PointerMove | undefined {
     const ev = e.mouse;
     if (this.leaveStaleRemoteMode()) return undefined;
-    if (this.hookState !== 1) return undefined;
+    if (this.hookState !== HookState.Tracking) return undefined;
     const now = this.now();
     const prev = this.state.lastCoord;
     if (!prev || prev.ts.local === 0) {
@@ -734,7 +735,7 @@ export class MouseEngine {
   dispose(): void {
     if (this.disposed && !this.deps.native.iohook.loaded) return;
     this.tracking = false;
-    this.setState(2);
+    this.setState(HookState.Stopped);
     this.disposed = true;
     for (const t of this.timers) clearInterval(t);
     if (this.settingsTimer) clearInterval(this.settingsTimer);

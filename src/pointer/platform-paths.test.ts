@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildKit, localInstance, type Kit } from './pointer-test-kit.test-support.js';
 import type { CrashReport } from './transition-engine.js';
+import { HookState } from './mouse-engine.js';
 
 let kit: Kit | undefined;
 
@@ -22,7 +23,7 @@ describe('system-specific paths', () => {
     kit = await buildKit({ os: 'mac', accessibility, startTracking: false });
     await vi.advanceTimersByTimeAsync(100);
     expect(kit.native.iohook.loaded).toBe(false);
-    expect(kit.services.mouse.hookState).toBe(2);
+    expect(kit.services.mouse.hookState).toBe(HookState.Stopped);
     access.next(true);
     await vi.advanceTimersByTimeAsync(10);
     expect(kit.native.iohook.loaded).toBe(true);

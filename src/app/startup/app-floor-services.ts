@@ -4,7 +4,7 @@ import { EMPTY, filter } from 'rxjs';
 import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
 import type { ShowOptions } from '../../base/notifications/notification-data.js';
 import type { NotificationData } from '../../shared/notification-data.js';
-import { linuxDeSupported, platformFlags, type PlatformFlags } from '../../platform/util/platform-flags.js';
+import { platformFlags, type PlatformFlags } from '../../platform/util/platform-flags.js';
 import { sessionAttachedEvents } from '../../platform/session/session-attached-events.js';
 import { noRegistry } from '../../platform/registry/index.js';
 import { sendHttpRequest } from '../../platform/network/http-request.js';
@@ -143,7 +143,7 @@ export function createAppFloorServices(
     kvm: kvmNetwork,
     log: logger,
     platform: platformInfo.Platform,
-    linuxPaths: () => (flags.isLinux && linuxDeSupported ? { startupDesktop: autostartEntryPath(configPlace, constants.DEV) } : null),
+    linuxPaths: () => (flags.isLinux && platformFlags().linuxDeSupported ? { startupDesktop: autostartEntryPath(configPlace, constants.DEV) } : null),
   });
   disposers.push(() => coreMessages.dispose());
 

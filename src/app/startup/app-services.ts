@@ -2,7 +2,7 @@ import { k } from '../../platform/credentials/credential-store.js';
 import { hashString } from '../../platform/crypto/crypto.js';
 import { createOpenExternal } from '../../platform/shell/open-external.js';
 import { LogindSessionMonitor } from '../../platform/session/logind-session.js';
-import { isLinux, isMac } from '../../platform/util/platform-flags.js';
+import { platformFlags } from '../../platform/util/platform-flags.js';
 import { ShortcutCmd } from '../../shared/shortcut-vocabulary.js';
 import { messageOf } from '../../shared/error-message.js';
 import type { CommandRunners, CommandState } from '../commands/builtin-actions.js';
@@ -175,7 +175,7 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
         atStart,
       ),
     adminSupported: constants.ADMIN_SUPPORTED,
-    hasAccessibility: () => !isMac || nativeInput.permissions.mac.isProcessTrusted(),
+    hasAccessibility: () => !platformFlags().isMac || nativeInput.permissions.mac.isProcessTrusted(),
     quit: () => void exit.gracefulExit(true),
     relaunch: () => void exit.relaunch(),
     handleError,
@@ -185,7 +185,7 @@ export function createAppServices(services: CoreServices, exit: CoreExit, env: R
   const devQuit = kvm.onDevAppQuit.subscribe(() => void exit.gracefulExit(true));
   offs.push(() => devQuit.unsubscribe());
   // Sleep and lock come from logind where the system has it; without it there are none.
-  if (isLinux && !constants.MOCK_MODE) {
+  if (platformFlags().isLinux && !constants.MOCK_MODE) {
     LogindSessionMonitor.connect({ onError: (error) => logger.when('power')?.info(`Session events: ${messageOf(error)}`) }).then(
       (monitor) => controller.followSession(monitor),
       (error: unknown) => logger.when('power')?.info(`No session events: ${messageOf(error)}`),

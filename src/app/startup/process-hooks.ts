@@ -1,11 +1,13 @@
 /** The process whose events are hooked; the real one in the core, a fake in tests. */
-export type HookedEvent = 'uncaughtException' | 'unhandledRejection' | 'SIGINT' | 'exit';
-
 export interface HookableProcess {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  on(event: HookedEvent, listener: (...args: any[]) => void): unknown;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  off(event: HookedEvent, listener: (...args: any[]) => void): unknown;
+  on(event: 'uncaughtException', listener: (error: Error) => void): unknown;
+  on(event: 'unhandledRejection', listener: (reason: unknown) => void): unknown;
+  on(event: 'SIGINT', listener: () => void): unknown;
+  on(event: 'exit', listener: (code: number) => void): unknown;
+  off(event: 'uncaughtException', listener: (error: Error) => void): unknown;
+  off(event: 'unhandledRejection', listener: (reason: unknown) => void): unknown;
+  off(event: 'SIGINT', listener: () => void): unknown;
+  off(event: 'exit', listener: (code: number) => void): unknown;
 }
 
 /** Uncaught exceptions and rejections reach the central handler; the process goes on. */

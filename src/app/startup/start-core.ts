@@ -3,7 +3,7 @@ import { createSystemNotifications } from '../../platform/notifications/create-s
 import { createAppServices, type AppServices } from './app-services.js';
 import { CoreExit } from './core-exit.js';
 import { runReadySequence } from './ready-sequence.js';
-import { isLinux } from '../../platform/util/platform-flags.js';
+import { platformFlags } from '../../platform/util/platform-flags.js';
 import { ExitCode } from './exit-code.js';
 import type { CoreServices } from './core-services.js';
 import { createAppEnv, createCoreServices } from './service-graph.js';
@@ -37,7 +37,7 @@ export function startCore(input: StartCoreInput): RunningCore | undefined {
   } catch (error) {
     // The log and the stores open their files before the start steps' access check can run.
     if (!isUserDataAccessFailure(error, appEnv.path.appData)) throw error;
-    alertInaccessible(appEnv.path.appData, isLinux, input.alert);
+    alertInaccessible(appEnv.path.appData, platformFlags().isLinux, input.alert);
     input.exit(ExitCode.FAILURE);
     return undefined;
   }

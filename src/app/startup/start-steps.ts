@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { isLinux, isWin, isKDE, isGnome, treatAsLinuxGnome } from '../../platform/util/platform-flags.js';
+import { platformFlags, treatAsLinuxGnome } from '../../platform/util/platform-flags.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import type { CoreExit } from './core-exit.js';
 import { loadEnvFile } from './env-file.js';
@@ -74,7 +74,7 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
 
   // User data must be writable.
   if (userDataInaccessible(appEnv.path.appData)) {
-    alertInaccessible(appEnv.path.appData, isLinux, io.alert);
+    alertInaccessible(appEnv.path.appData, platformFlags().isLinux, io.alert);
     io.exit(ExitCode.FAILURE);
     return undefined;
   }
@@ -130,7 +130,7 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
       );
     }
   }
-  applyProcessPriority(appEnv.args.priority, { log: logger, isWindows: isWin });
+  applyProcessPriority(appEnv.args.priority, { log: logger, isWindows: platformFlags().isWin });
 
   // SIGINT quits without waits; at any exit the input layer goes and the lock is released.
   disposables.push(
@@ -149,6 +149,7 @@ export function runStartSteps(services: CoreServices, exit: CoreExit, io: StartS
   );
 
   // The platform check: an unsupported system is told so in the topmost window.
+  const { isKDE, isGnome } = platformFlags();
   const verdict = checkPlatform({
     osId: appEnv.osInfo.id,
     platformId: services.platformInfo.Platform,

@@ -49,7 +49,7 @@ export class Updater {
 
   constructor(private readonly deps: UpdaterDeps) {
     if (deps.manualOnly && deps.conf.get('autoUpdate')) deps.conf.set('autoUpdate', false);
-    this.enablePreRelease(deps.conf.get('preRelease') === true, true);
+    this.applyPreRelease(deps.conf.get('preRelease') === true);
   }
 
   private sendState(state: UpdateStatePayload): void {
@@ -70,8 +70,9 @@ export class Updater {
     return this.deps.client?.allowPrerelease ?? false;
   }
 
-  private setAllowPrerelease(on: boolean): void {
+  private applyPreRelease(on: boolean): void {
     if (this.deps.client) this.deps.client.allowPrerelease = on;
+    this.debug?.info(on ? 'Pre-release download allowed' : 'Pre-release download disallowed');
   }
 
   async enableAutoUpdates(on: boolean): Promise<void> {
@@ -88,11 +89,9 @@ export class Updater {
     }
   }
 
-  enablePreRelease(on: boolean, initialising = false): Promise<void> | undefined {
-    if (!initialising && on === (this.deps.conf.get('preRelease') === true)) return undefined;
-    this.setAllowPrerelease(on);
-    this.debug?.info(on ? 'Pre-release download allowed' : 'Pre-release download disallowed');
-    if (initialising) return undefined;
+  enablePreRelease(on: boolean): Promise<void> | undefined {
+    if (on === (this.deps.conf.get('preRelease') === true)) return undefined;
+    this.applyPreRelease(on);
     this.deps.conf.set('preRelease', on);
     return on && !this.deps.manualOnly ? this.checkForUpdates(true) : undefined;
   }

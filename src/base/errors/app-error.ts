@@ -86,7 +86,6 @@ export class AppError extends Error {
 
     if (isAppError(wrapped)) {
       // Returning an object from a constructor hands that object to the caller instead of `this`.
-      // eslint-disable-next-line no-constructor-return
       return mergeInto(wrapped, fullMessage, options.title ?? (message.trim() !== '' ? message : undefined), options);
     }
 

@@ -44,8 +44,8 @@ export interface NetworkElection {
   setType(type: ScanType, initiator?: string): void;
   rotateEpoch(reason: string): void;
   scan(): void;
-  addMember(instance: InstanceInfo, provisional: boolean, pairingMode: PairingMode): void;
+  addMember(instance: InstanceInfo, provisional: boolean, pairingMode: PairingMode): Promise<void>;
   removeMember(id: string, reason: string, errored?: boolean): void;
-  submitProvisionalMember(id: string): void;
+  submitProvisionalMember(id: string): Promise<void>;
   tickUserInput(): void;
 }

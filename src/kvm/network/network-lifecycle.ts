@@ -246,9 +246,9 @@ export class NetworkLifecycle {
   }
 
   registerPairingPeer(instance: InstanceInfo, manualPair: boolean, scanType: string): void {
-    this.signalElection("Can't register pairing peer", (election) =>
+    void this.signalElection("Can't register pairing peer", (election) =>
       election.addMember(instance, true, manualPair || this.deps.settings.requiresPairingInput() ? 'manual' : 'auto'),
-    scanType === 'manual' ? 'manual' : 'auto');
+    scanType === 'manual' ? 'manual' : 'auto')?.catch(this.deps.handleError);
   }
 
   /**
@@ -405,9 +405,9 @@ export class NetworkLifecycle {
       return undefined;
     }
     const memberType: ScanType = peerType === 'manual' ? 'manual' : 'auto';
-    this.signalElection("Can't register incoming connection", (e) =>
+    void this.signalElection("Can't register incoming connection", (e) =>
       e.addMember(instance, !isPaired, isPaired ? undefined : manual ? 'manual' : 'auto'),
-    memberType);
+    memberType)?.catch(deps.handleError);
     if (!isPaired) await deps.identity.setPinned(instance.id, certificate, 'cert', true);
     const selected = deps.selection.selectedNetwork;
     if (!selected) {

@@ -92,15 +92,17 @@ export class FakeElection implements NetworkElection {
   scan(): void {
     this.calls.push('scan');
   }
-  addMember(instance: { id: string }, provisional: boolean, mode: string | undefined): void {
+  addMember(instance: { id: string }, provisional: boolean, mode: string | undefined): Promise<void> {
     this.calls.push(`addMember ${instance.id} ${provisional} ${mode ?? 'none'}`);
+    return Promise.resolve();
   }
   removeMember(id: string, reason: string): void {
     this.cluster.delete(id);
     this.calls.push(`removeMember ${id} ${reason}`);
   }
-  submitProvisionalMember(id: string): void {
+  submitProvisionalMember(id: string): Promise<void> {
     this.calls.push(`submit ${id}`);
+    return Promise.resolve();
   }
   tickUserInput(): void {
     this.calls.push('tick');

@@ -1,4 +1,4 @@
-import { request as httpsRequest } from 'node:https';
+import { request as httpsRequest, type RequestOptions as HttpsRequestOptions } from 'node:https';
 import { AppError, isAppError } from '../../base/errors/app-error.js';
 import { StatusCode } from '../messages/status-code.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
@@ -299,7 +299,7 @@ export class PeerHttpsApi {
         else resolve(value);
       };
       const request = httpsRequest(
-        { hostname: url.hostname, port: Number(url.port), path: `${url.pathname}${url.search}`, method: method.toUpperCase(), headers, agent } as import('node:https').RequestOptions,
+        { hostname: url.hostname, port: Number(url.port), path: `${url.pathname}${url.search}`, method: method.toUpperCase(), headers, agent } as HttpsRequestOptions,
         (response) => {
           const chunks: Buffer[] = [];
           let size = 0;

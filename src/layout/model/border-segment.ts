@@ -6,12 +6,11 @@ import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import { fmt } from '../../base/env/formatters.js';
 import { messageOf } from '../../shared/error-message.js';
-import type { Border } from './border.js';
 import { isVerticalPosition, type BorderPosition } from '../geometry/border-position.js';
 import type { ChangeFlags } from './change-flags.js';
 import type { Bounds, FlatPath, Line } from '../geometry/geometry-types.js';
 import { copyLine } from '../geometry/geometry-types.js';
-import type { LayoutContext } from './layout-context.js';
+import type { LayoutContext, LayoutNodes } from './layout-context.js';
 import type { SegmentConf, SegmentInterface, SegmentRef } from './layout-projections.js';
 import { PathGeometry } from '../geometry/path-geometry.js';
 
@@ -24,6 +23,12 @@ export interface SegmentLink {
 
 /** What `link` needs of the selected setup: only that there is one. */
 export type SelectedSetupLike = object | null | undefined;
+
+declare module './layout-context.js' {
+  interface LayoutNodes {
+    segment: BorderSegment;
+  }
+}
 
 export class BorderSegment {
   private readonly changes = new Subject<ChangeFlags>();
@@ -38,7 +43,7 @@ export class BorderSegment {
   private offsetCache?: { ox: number; oy: number; line: Line; value: { line: Line; bounds: Bounds } };
 
   constructor(
-    readonly parent: Border,
+    readonly parent: LayoutNodes['border'],
     readonly no: number,
     line: Line,
     readonly size: number,
@@ -71,7 +76,7 @@ export class BorderSegment {
     return isVerticalPosition(this.position);
   }
 
-  get display(): Border['parent'] {
+  get display(): LayoutNodes['display'] {
     return this.parent.parent;
   }
 

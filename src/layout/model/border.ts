@@ -8,11 +8,10 @@ import { bandContainsPoint, distanceToEdge } from './border-band.js';
 import { BorderSegment } from './border-segment.js';
 import { isVerticalPosition, type BorderPosition } from '../geometry/border-position.js';
 import type { ChangeFlags } from './change-flags.js';
-import type { Display } from './display.js';
 import type { Bounds, FlatPath, Line, Point } from '../geometry/geometry-types.js';
 import { copyLine } from '../geometry/geometry-types.js';
 import { IndexedArray } from '../geometry/indexed-array.js';
-import type { LayoutContext } from './layout-context.js';
+import type { LayoutContext, LayoutNodes } from './layout-context.js';
 import { LayoutError } from './layout-errors.js';
 import type { BorderConf, BorderInterface } from './layout-projections.js';
 import { LayoutUtil, type NativeOverlap } from './layout-util.js';
@@ -34,6 +33,12 @@ export interface LoadedSegment<S> {
   loaded?: BorderSegment;
 }
 
+declare module './layout-context.js' {
+  interface LayoutNodes {
+    border: Border;
+  }
+}
+
 export class Border {
   private readonly changes = new Subject<ChangeFlags>();
   readonly onChange: Observable<ChangeFlags> = this.changes.asObservable();
@@ -45,7 +50,7 @@ export class Border {
   private readonly segmentSubs = new Map<BorderSegment, Subscription>();
 
   constructor(
-    readonly parent: Display,
+    readonly parent: LayoutNodes['display'],
     readonly position: BorderPosition,
     a: Point,
     b: Point,

@@ -31,6 +31,12 @@ function isLine(value: unknown): value is Line {
   return Array.isArray(value);
 }
 
+declare module './layout-context.js' {
+  interface LayoutNodes {
+    plane: DevicePlane;
+  }
+}
+
 export class DevicePlane {
   private readonly changes = new Subject<ChangeFlags>();
   readonly onChange: Observable<ChangeFlags> = this.changes.asObservable();

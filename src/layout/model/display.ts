@@ -3,13 +3,19 @@ import { Subject, type Observable } from 'rxjs';
 import { Border } from './border.js';
 import type { BorderPosition } from '../geometry/border-position.js';
 import type { ChangeFlags } from './change-flags.js';
-import type { DevicePlane } from './device-plane.js';
+import type { LayoutNodes } from './layout-context.js';
 import { validateDisplayInfo } from './display-record.js';
 import type { Bounds, Line, Point, PolygonGeometry } from '../geometry/geometry-types.js';
 import type { DisplayConf, DisplayInfo, DisplayInterface, PlaneInstance, ScaleOffset } from './layout-projections.js';
 import { DisposableStore } from '../../shared/disposable.js';
 
 export const BORDER_DEPTH = 50;
+
+declare module './layout-context.js' {
+  interface LayoutNodes {
+    display: Display;
+  }
+}
 
 export class Display {
   private readonly changes = new Subject<ChangeFlags>();
@@ -32,7 +38,7 @@ export class Display {
   /** `record` comes from outside (native list, peer, setup) and is checked before any use. */
   constructor(
     record: DisplayInfo | Record<string, unknown>,
-    readonly parent: DevicePlane,
+    readonly parent: LayoutNodes['plane'],
   ) {
     const info = validateDisplayInfo(record);
     this.no = info.no;

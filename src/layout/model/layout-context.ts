@@ -6,7 +6,12 @@ import type { LogService } from '../../base/logging/log-service.js';
 import type { BorderInterface, OsId, SegmentInterface } from './layout-projections.js';
 import type { ColorPalette } from '../geometry/color-palette.js';
 import type { SegmentIndex } from './segment-index.js';
-import type { BorderSegment } from './border-segment.js';
+
+/**
+ * The node types of the live layout by role, each entered by its own file (`declare module`): a
+ * node names its parent's type here instead of importing the parent's file, which imports it.
+ */
+export interface LayoutNodes {}
 
 export type SegmentAction = 'LINKED' | 'UNLINKED' | 'CONSTRAIN';
 
@@ -17,7 +22,7 @@ export interface LayoutUiSink {
 }
 
 export interface LayoutContext {
-  readonly index: SegmentIndex<BorderSegment>;
+  readonly index: SegmentIndex<LayoutNodes['segment']>;
   readonly palette: ColorPalette;
   readonly log: LogService;
   readonly ui?: LayoutUiSink;

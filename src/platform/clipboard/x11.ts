@@ -6,7 +6,8 @@
  * incrementally (INCR) both ways, and what is read is capped at MAX_CLIPBOARD_BYTES.
  */
 import { Observable, Subject, filter, firstValueFrom, timeout, type Subscription } from 'rxjs';
-import { X11Connection, checkDisplayReachable, type XEvent, type XExtension } from '../input/x11-connection.js';
+import type { XFixesExtension } from '../input/x11-client.js';
+import { X11Connection, checkDisplayReachable, type XEvent } from '../input/x11-connection.js';
 import {
   ClipboardError,
   MAX_CLIPBOARD_BYTES,
@@ -51,7 +52,7 @@ const readSteps = 15;
 interface Session {
   conn: X11Connection;
   window: number;
-  xfixes: XExtension;
+  xfixes: XFixesExtension;
   /** Bytes of one property write; a larger content goes incrementally. */
   chunkBytes: number;
   subscription: Subscription;

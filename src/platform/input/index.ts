@@ -6,10 +6,11 @@
 import type { Observable } from 'rxjs';
 import type { KnownOsId } from '../../shared/os-id.js';
 import type { Point } from '../../shared/point.js';
+import type { ModifierState } from './key-table.js';
 
 export type { Point } from '../../shared/point.js';
 export { KeyCodeTable, transformKeyByCode, IOEventNo, sortKeys, keyEntryByName, keyEntryByCode } from './key-table.js';
-export type { KeyEntry } from './key-table.js';
+export type { KeyEntry, ModifierState } from './key-table.js';
 export { NativeInputStartError, NativeInputRuntimeError } from './errors.js';
 export type { NativeInputStartCode, NativeInputRuntimeCode } from './errors.js';
 
@@ -112,14 +113,6 @@ export interface ClipboardChangeEvent {
 
 export interface WindowListEvent {
   focusedPid: number | undefined;
-}
-
-export interface ModifierState {
-  alt: boolean;
-  altGr: boolean;
-  ctrl: boolean;
-  meta: boolean;
-  shift: boolean;
 }
 
 export interface LockState {

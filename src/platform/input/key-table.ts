@@ -5,7 +5,7 @@
  * built from them.
  */
 import { normaliseKeyName } from '../../shared/key-order.js';
-import type { ModifierState, OsId } from './index.js';
+import type { KnownOsId as OsId } from '../../shared/os-id.js';
 
 export { normaliseKeyName, sortKeys, isModifierKey } from '../../shared/key-order.js';
 
@@ -124,6 +124,15 @@ export function transformKeyByCode(keyCode: number, target: OsId, label?: string
   const entry = keyEntryByCode(keyCode, source) ?? (label ? keyEntryByName(label) : undefined);
   if (!entry) return 0;
   return Math.max(entry[target], 0);
+}
+
+/** Which modifiers are held. */
+export interface ModifierState {
+  alt: boolean;
+  altGr: boolean;
+  ctrl: boolean;
+  meta: boolean;
+  shift: boolean;
 }
 
 /** The modifier flag a side-less key name sets ("Cmd" is how the interface names Meta). */

@@ -7,20 +7,11 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Subject, type Observable } from 'rxjs';
 import { NativeInputStartError } from './errors.js';
+import type { XClient, XDisplay, XEvent, XExtensions } from './x11-client.js';
 
 const requireCjs = createRequire(import.meta.url);
 
-/** The parts of the `x11` client this backend touches (it ships no types). */
-/* eslint-disable @typescript-eslint/no-explicit-any */
-export type XClient = any;
-export type XExtension = any;
-/* eslint-enable @typescript-eslint/no-explicit-any */
-
-export interface XEvent {
-  name?: string;
-  type: number;
-  [key: string]: unknown;
-}
+export type { XEvent } from './x11-client.js';
 
 export interface PointerQuery {
   x: number;
@@ -68,10 +59,10 @@ const LAST_PREDEFINED_ATOM = 68;
  * server's atom numbers for the other. Only the predefined atoms, the same on every server, are
  * kept. Must run before the client's first request.
  */
-export function useOwnAtomTables(client: XClient): void {
+export function useOwnAtomTables(client: Pick<XClient, 'atoms' | 'atom_names'>): void {
   const atoms: Record<string, number> = {};
   const names: Record<number, string> = {};
-  for (const [name, atom] of Object.entries(client.atoms as Record<string, number>)) {
+  for (const [name, atom] of Object.entries(client.atoms)) {
     if (atom < 1 || atom > LAST_PREDEFINED_ATOM) continue;
     atoms[name] = atom;
     names[atom] = name;
@@ -88,7 +79,7 @@ export class X11Connection {
   /** Protocol errors of void requests nobody waited for. */
   readonly onError: Observable<Error> = this.errorSubject.asObservable();
   private closed = false;
-  private readonly extensions = new Map<string, XExtension>();
+  private readonly extensions: Partial<XExtensions> = {};
 
   private constructor(
     readonly client: XClient,
@@ -116,7 +107,7 @@ export class X11Connection {
         // Requests issued in one turn of the event loop leave in one socket write: the client
         // buffers them and writes when a request expects a reply (whose caller then waits) or
         // before the loop polls for I/O again, keeping their order.
-        const client = x11.createClient({ display, bufferRequests: true }, (err: unknown, dpy: XClient) => {
+        const client = x11.createClient({ display, bufferRequests: true }, (err: unknown, dpy: XDisplay) => {
           if (err) return fail(err);
           if (settled) return;
           settled = true;
@@ -144,19 +135,19 @@ export class X11Connection {
   }
 
   /** Loads an extension wrapper of the client; a missing one fails with "missing-extension". */
-  async extension(name: string): Promise<XExtension> {
-    const known = this.extensions.get(name);
+  async extension<N extends keyof XExtensions>(name: N): Promise<XExtensions[N]> {
+    const known = this.extensions[name];
     if (known) return known;
-    const ext = await new Promise<XExtension>((resolve, reject) => {
+    const ext = await new Promise<XExtensions[N]>((resolve, reject) => {
       try {
-        this.client.require(name, (err: unknown, e: XExtension) => (err ? reject(err) : resolve(e)));
+        this.client.require(name, (err, e) => (err ? reject(err) : resolve(e)));
       } catch (err) {
         reject(err);
       }
     }).catch((err: unknown) => {
       throw new NativeInputStartError('missing-extension', `X extension ${name} is not available`, { cause: err });
     });
-    this.extensions.set(name, ext);
+    this.extensions[name] = ext;
     return ext;
   }
 

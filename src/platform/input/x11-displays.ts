@@ -5,7 +5,8 @@
  */
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import type { NativeDisplay, ShellDisplay } from './index.js';
-import type { X11Connection, XExtension } from './x11-connection.js';
+import type { RandrExtension, XineramaExtension } from './x11-client.js';
+import type { X11Connection } from './x11-connection.js';
 import { RRGetMonitorsOpcode, RRNotifyOffset, decodeGetMonitors, encodeGetMonitors } from './x11-randr.js';
 
 /** RandR has no scale; the X server works in device pixels. */
@@ -40,8 +41,8 @@ function sameDisplays(a: readonly NativeDisplay[], b: readonly NativeDisplay[]):
 }
 
 export class X11Displays {
-  private randr: XExtension | undefined;
-  private xinerama: XExtension | undefined;
+  private randr: RandrExtension | undefined;
+  private xinerama: XineramaExtension | undefined;
   private current: NativeDisplay[] = [];
   private readonly changes = new Subject<NativeDisplay[]>();
   /** The list after a real change, once reread. */
@@ -115,11 +116,11 @@ export class X11Displays {
     let list: NativeDisplay[] = [];
     if (this.randr) {
       if (this.randr.major_version > 1 || (this.randr.major_version === 1 && this.randr.minor_version >= 5)) {
-        list = await this.readMonitors().catch(() => []);
+        list = await this.readMonitors(this.randr).catch(() => []);
       }
-      if (list.length === 0) list = await this.readCrtcs().catch(() => []);
+      if (list.length === 0) list = await this.readCrtcs(this.randr).catch(() => []);
     }
-    if (list.length === 0 && this.xinerama) list = await this.readXinerama().catch(() => []);
+    if (list.length === 0 && this.xinerama) list = await this.readXinerama(this.xinerama).catch(() => []);
     if (list.length === 0) {
       list = [{ bounds: { x: 0, y: 0, width: this.conn.screen.width, height: this.conn.screen.height }, scale: scaleOfX, primary: true, name: 'screen' }];
     }
@@ -134,8 +135,8 @@ export class X11Displays {
     return name;
   }
 
-  private async readMonitors(): Promise<NativeDisplay[]> {
-    const monitors = await this.conn.rawRequest(this.randr.majorOpcode, RRGetMonitorsOpcode, encodeGetMonitors(this.conn.root), decodeGetMonitors);
+  private async readMonitors(randr: RandrExtension): Promise<NativeDisplay[]> {
+    const monitors = await this.conn.rawRequest(randr.majorOpcode, RRGetMonitorsOpcode, encodeGetMonitors(this.conn.root), decodeGetMonitors);
     const out: NativeDisplay[] = [];
     for (const m of monitors) {
       if (m.width <= 0 || m.height <= 0) continue;
@@ -144,8 +145,7 @@ export class X11Displays {
     return out;
   }
 
-  private async readCrtcs(): Promise<NativeDisplay[]> {
-    const r = this.randr;
+  private async readCrtcs(r: RandrExtension): Promise<NativeDisplay[]> {
     const res = await this.conn.call<{ crtcs: number[]; config_timestamp: number }>((cb) => r.GetScreenResourcesCurrent(this.conn.root, cb));
     const primaryOutput = await this.conn.call<number>((cb) => r.GetOutputPrimary(this.conn.root, cb)).catch(() => 0);
     const out: NativeDisplay[] = [];
@@ -164,8 +164,7 @@ export class X11Displays {
     return out;
   }
 
-  private async readXinerama(): Promise<NativeDisplay[]> {
-    const x = this.xinerama;
+  private async readXinerama(x: XineramaExtension): Promise<NativeDisplay[]> {
     const screens = await this.conn.call<Array<{ x: number; y: number; width: number; height: number }>>((cb) => x.QueryScreens(cb));
     return screens.map((s, i) => ({ bounds: { x: s.x, y: s.y, width: s.width, height: s.height }, scale: scaleOfX, primary: i === 0, name: `head-${i}` }));
   }

@@ -5,7 +5,8 @@
  */
 import type { LockState, ModifierState } from './index.js';
 import { keyEntryByCode, keyEntryByName } from './key-table.js';
-import type { X11Connection, XExtension } from './x11-connection.js';
+import type { XkbExtension } from './x11-client.js';
+import type { X11Connection } from './x11-connection.js';
 
 export const ShiftMask = 1;
 export const LockMask = 2;
@@ -82,7 +83,7 @@ export function charToKeysym(code: number): number {
 }
 
 export class X11Keyboard {
-  private xkb: XExtension | undefined;
+  private xkb: XkbExtension | undefined;
   private mask = 0;
   private minKeyCode = 8;
   private keysyms: number[][] = [];
@@ -93,11 +94,12 @@ export class X11Keyboard {
   constructor(private readonly conn: X11Connection) {}
 
   async start(): Promise<void> {
-    this.xkb = await this.conn.extension('xkb').catch(() => undefined);
-    if (this.xkb) {
-      const state = await this.conn.call<{ mods: number }>((cb) => this.xkb.GetState(XkbUseCoreKbd, cb)).catch(() => undefined);
+    const xkb = await this.conn.extension('xkb').catch(() => undefined);
+    this.xkb = xkb;
+    if (xkb) {
+      const state = await this.conn.call<{ mods: number }>((cb) => xkb.GetState(XkbUseCoreKbd, cb)).catch(() => undefined);
       if (state) this.mask = state.mods;
-      this.xkb.SelectEvents(XkbUseCoreKbd, XkbStateNotifyMask, 0, XkbStateNotifyMask, 0, 0);
+      xkb.SelectEvents(XkbUseCoreKbd, XkbStateNotifyMask, 0, XkbStateNotifyMask, 0, 0);
     }
     await this.loadKeyMap();
   }

@@ -22,7 +22,8 @@ import type {
 } from './index.js';
 import { LinuxSystem } from './linux-system.js';
 import { rectContains } from './rect-contains.js';
-import { X11Connection, checkDisplayReachable, type XExtension } from './x11-connection.js';
+import type { XInputExtension, XTestExtension } from './x11-client.js';
+import { X11Connection, checkDisplayReachable } from './x11-connection.js';
 import { deviceRoles, type XIDeviceInfo } from './x11-devices.js';
 import { X11Displays, toShellDisplay } from './x11-displays.js';
 import { X11Keyboard } from './x11-keyboard.js';
@@ -155,7 +156,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   private readonly displayName: string;
   private readonly logger: InputLogger | undefined;
   private conn: X11Connection | undefined;
-  private xtest: XExtension | undefined;
+  private xtest: XTestExtension | undefined;
   private displays: X11Displays | undefined;
   private keyboard: X11Keyboard | undefined;
   /** The shortcut grabs asked for; a grab asked for before the start (or a restart) is made then. */
@@ -264,7 +265,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
   }
 
   /** Reads the device list; read again whenever the hierarchy changes, so plugged devices count. */
-  private async readDevices(conn: X11Connection, xi: XExtension): Promise<void> {
+  private async readDevices(conn: X11Connection, xi: XInputExtension): Promise<void> {
     let devices: XIDeviceInfo[];
     try {
       devices = await conn.call<XIDeviceInfo[]>((cb) => xi.XIQueryDevice(0, cb));
@@ -301,7 +302,7 @@ export class X11Backend extends LinuxSystem implements InputBackend {
 
   // ---- events ------------------------------------------------------------------------------------
 
-  private onXEvent(ev: { name?: string; type: number; raw?: unknown }, xi: XExtension): void {
+  private onXEvent(ev: { name?: string; type: number; raw?: unknown }, xi: XInputExtension): void {
     if (ev.name === 'XIRaw') {
       const raw = ev.raw as RawInputEvent | undefined;
       if (raw) this.onRaw(raw);

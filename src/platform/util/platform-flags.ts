@@ -1,9 +1,9 @@
 import type { KnownOsId } from '../../shared/os-id.js';
 
 /**
- * Which system and desktop the process runs on. The flags are live bindings: the start-up check may
- * decide to treat an unsupported system as Linux with Gnome, and code reading the flags afterwards
- * sees that; services that derived something earlier keep what they derived.
+ * Which system and desktop the process runs on, read through `platformFlags()`: the start-up check
+ * may decide to treat an unsupported system as Linux with Gnome, and code reading the flags
+ * afterwards sees that; services that derived something earlier keep what they derived.
  */
 export interface PlatformFlags {
   isWin: boolean;
@@ -26,18 +26,11 @@ export function detectPlatform(platform: string, env: Readonly<Record<string, st
   return { isWin, isMac, isLinux, isGnome, isKDE, linuxDeSupported: isGnome || isKDE };
 }
 
-const detected = detectPlatform(process.platform, process.env);
-
-export let isWin = detected.isWin;
-export let isMac = detected.isMac;
-export let isLinux = detected.isLinux;
-export let isGnome = detected.isGnome;
-export let isKDE = detected.isKDE;
-export let linuxDeSupported = detected.linuxDeSupported;
+let current: PlatformFlags = detectPlatform(process.platform, process.env);
 
 /** The flags as they stand now. */
 export function platformFlags(): PlatformFlags {
-  return { isWin, isMac, isLinux, isGnome, isKDE, linuxDeSupported };
+  return { ...current };
 }
 
 /** From now on behave as on Linux with the Gnome desktop (unsupported system or desktop). */
@@ -46,10 +39,10 @@ export function treatAsLinuxGnome(): void {
 }
 
 export function setPlatformFlags(flags: PlatformFlags): void {
-  ({ isWin, isMac, isLinux, isGnome, isKDE, linuxDeSupported } = flags);
+  current = { ...flags };
 }
 
 /** The operating-system id peers use for this system. */
 export function osId(): KnownOsId {
-  return isWin ? 'win' : isMac ? 'mac' : 'lin';
+  return current.isWin ? 'win' : current.isMac ? 'mac' : 'lin';
 }

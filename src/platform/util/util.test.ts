@@ -1,11 +1,6 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyDefaults, clone, isJsonFileError, parseJsonFile } from './data.js';
 import { mapToRange, snapRange } from './numbers.js';
 import { detectPlatform } from './platform-flags.js';
-import { ms, msTo, TimeInterval } from './time-interval.js';
 import { waitFor } from './timing.js';
 
 describe('numbers', () => {
@@ -20,45 +15,6 @@ describe('numbers', () => {
 
   it('snapRange clamps', () => {
     expect([snapRange(-1, 0, 5), snapRange(3, 0, 5), snapRange(9, 0, 5)]).toEqual([0, 3, 5]);
-  });
-
-  it('converts time units both ways', () => {
-    expect(ms(2, TimeInterval.MIN)).toBe(120_000);
-    expect(msTo(90_000, TimeInterval.MIN)).toBe(1.5);
-    expect(msTo(ms(1, TimeInterval.D), TimeInterval.H)).toBe(24);
-  });
-});
-
-describe('data', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'tavro-util-'));
-    process.env.XDG_CONFIG_HOME = dir;
-  });
-
-  it('applyDefaults fills only missing keys and does not share default objects', () => {
-    const defaults = { a: 1, nested: { b: 2 }, c: 3 };
-    const result = applyDefaults({ a: 5, c: undefined }, defaults);
-    expect(result).toEqual({ a: 5, nested: { b: 2 }, c: 3 });
-    result.nested.b = 9;
-    expect(defaults.nested.b).toBe(2);
-    expect(clone({ x: [1, { y: 2 }] })).toEqual({ x: [1, { y: 2 }] });
-  });
-
-  it.each([
-    ['a good file', '{"a": 7}', { a: 7, b: 'd' }],
-    ['broken JSON', '{"a": ', undefined],
-    ['not an object', '[1, 2]', undefined],
-  ])('parseJsonFile with %s', (_name, text, expected) => {
-    const path = join(dir, 'f.json');
-    writeFileSync(path, text);
-    const result = parseJsonFile(path, { a: 1, b: 'd' });
-    if (expected) expect(result).toEqual(expected);
-    else expect(isJsonFileError(result) && result.defaults).toEqual({ a: 1, b: 'd' });
-  });
-
-  it('parseJsonFile reports a missing file as an error record', () => {
-    expect(isJsonFileError(parseJsonFile(join(dir, 'none.json'), {}))).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import type { SceneContext } from './scene-context.js';
-import type { SceneSegment } from './scene-segment.js';
+import type { SceneNodes } from './scene-views.js';
 
 export type HandleEnding = 'start' | 'end';
 
@@ -30,7 +30,7 @@ export class ResizeHandle {
   readonly onResize: Observable<ResizeStep> = this.steps.asObservable();
 
   constructor(
-    readonly segment: SceneSegment,
+    readonly segment: SceneNodes['segment'],
     readonly ending: HandleEnding,
     private readonly ctx: SceneContext,
   ) {}

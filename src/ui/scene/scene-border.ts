@@ -3,13 +3,12 @@ import { isVerticalPosition, type BorderPosition } from '../../layout/geometry/b
 import type { Bounds, FlatPath, Line } from '../../layout/geometry/geometry-types.js';
 import { PathGeometry } from '../../layout/geometry/path-geometry.js';
 import type { SceneContext } from './scene-context.js';
-import type { SceneDisplay } from './scene-display.js';
 import { lineEnd, lineStart, linesOverlap, sameLine, subLine, type AxisId } from './scene-line.js';
 import { bandThickness } from './scene-math.js';
 import type { BorderRecord, LinkRecord, NativeLinkRecord } from './scene-records.js';
 import { SceneSegment } from './scene-segment.js';
 import { unoccupiedNo } from './segment-numbers.js';
-import type { SceneView } from './scene-views.js';
+import type { SceneNodes, SceneView } from './scene-views.js';
 
 export interface SceneNativeLink {
   border: SceneBorder;
@@ -20,6 +19,12 @@ export interface SceneNativeLink {
  * One drawn edge of a display: its band, the segments that tile it and the places where it
  * touches another display of the same device.
  */
+declare module './scene-views.js' {
+  interface SceneNodes {
+    border: SceneBorder;
+  }
+}
+
 export class SceneBorder {
   readonly position: BorderPosition;
   readonly line: Line;
@@ -45,7 +50,7 @@ export class SceneBorder {
   private disposed = false;
 
   constructor(
-    readonly display: SceneDisplay,
+    readonly display: SceneNodes['display'],
     private readonly record: BorderRecord,
     private readonly ctx: SceneContext,
   ) {

@@ -5,15 +5,20 @@ import { canMoveBounds } from '../../layout/geometry/overlap-rule.js';
 import { SceneBorder } from './scene-border.js';
 import { adjustHsl, tintOf, type Tint } from './scene-colours.js';
 import type { SceneContext } from './scene-context.js';
-import type { ScenePlane } from './scene-plane.js';
 import type { DisplayRecord } from './scene-records.js';
-import type { PlacedView } from './scene-views.js';
+import type { PlacedView, SceneNodes } from './scene-views.js';
 import { DisposableStore } from '../../shared/disposable.js';
 
 /** The drawing offset reaches the core this long after the user's last move of a display. */
 export const OFFSET_MESSAGE_DELAY_MS = 100;
 
 /** One drawn display: its rectangle, its four borders and the drag that moves it. */
+declare module './scene-views.js' {
+  interface SceneNodes {
+    display: SceneDisplay;
+  }
+}
+
 export class SceneDisplay {
   readonly no: number;
   readonly scaleFactor: number;
@@ -33,7 +38,7 @@ export class SceneDisplay {
   dragging = false;
 
   constructor(
-    readonly parent: ScenePlane,
+    readonly parent: SceneNodes['plane'],
     record: DisplayRecord,
     private readonly ctx: SceneContext,
     /** Every drawn display of the scene, for the overlap rule. */
@@ -62,7 +67,7 @@ export class SceneDisplay {
     );
   }
 
-  get instance(): ScenePlane['instance'] {
+  get instance(): SceneNodes['plane']['instance'] {
     return this.parent.instance;
   }
 

@@ -7,6 +7,12 @@ import type { PlacedView } from './scene-views.js';
 import { DisposableStore } from '../../shared/disposable.js';
 
 /** One drawn device: its displays, moved together by the plane's offsets. */
+declare module './scene-views.js' {
+  interface SceneNodes {
+    plane: ScenePlane;
+  }
+}
+
 export class ScenePlane {
   readonly instance: PlaneInstanceRecord;
   readonly offset: Point;

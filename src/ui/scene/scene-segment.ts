@@ -4,11 +4,10 @@ import { PathGeometry } from '../../layout/geometry/path-geometry.js';
 import type { SegmentRef } from '../../shared/messages/payload-records.js';
 import { UiError } from '../ui-error.js';
 import { ResizeHandle, type HandleEnding, type ResizeStep } from './resize-handle.js';
-import type { SceneBorder } from './scene-border.js';
 import type { SceneContext } from './scene-context.js';
 import { lineEnd, lineStart, withEnd, withStart } from './scene-line.js';
 import type { LinkRecord } from './scene-records.js';
-import type { SceneView } from './scene-views.js';
+import type { SceneNodes, SceneView } from './scene-views.js';
 import { DisposableStore } from '../../shared/disposable.js';
 
 /** A drawn segment's link: the partner as drawn, with the core's colour, number and inversion. */
@@ -41,6 +40,12 @@ type Side = -1 | 1;
  * One editable segment of a drawn border. Its resizes keep the border tiled: neighbours are
  * moved, removed or created, and every change of the core's model is sent as a request.
  */
+declare module './scene-views.js' {
+  interface SceneNodes {
+    segment: SceneSegment;
+  }
+}
+
 export class SceneSegment {
   line: Line;
   constrainMouse: boolean;
@@ -69,7 +74,7 @@ export class SceneSegment {
   private readonly subs = new DisposableStore();
 
   constructor(
-    readonly border: SceneBorder,
+    readonly border: SceneNodes['border'],
     readonly no: number,
     line: Line,
     constrainMouse: boolean,
@@ -228,7 +233,7 @@ export class SceneSegment {
       const keeps = side === -1 ? n.start < lineStart(current, axis) - 1 : n.end > lineEnd(current, axis) + 1;
       if (keeps) {
         const adjoining = side === -1 ? withEnd(n.line, axis, lineStart(current, axis) - 1) : withStart(n.line, axis, lineEnd(current, axis) + 1);
-        n.setLine(adjoining, { updateAdj: false, submit: options.submit, emitResize: options.emitResize });
+        void n.setLine(adjoining, { updateAdj: false, submit: options.submit, emitResize: options.emitResize });
         return current;
       }
       const removal = this.removeSegmentDuringResize(n, options.step, options.handle, options.onInterrupt);

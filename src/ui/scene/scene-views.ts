@@ -1,7 +1,8 @@
-import type { SceneBorder } from './scene-border.js';
-import type { SceneDisplay } from './scene-display.js';
-import type { ScenePlane } from './scene-plane.js';
-import type { SceneSegment } from './scene-segment.js';
+/**
+ * The scene's object types by role, each entered by its own file (`declare module`): the drawings
+ * and an object's parent are named here instead of importing the files that import this one.
+ */
+export interface SceneNodes {}
 
 /** A drawing of one scene object; the object calls it after each change of what is drawn. */
 export interface SceneView {
@@ -16,10 +17,10 @@ export interface PlacedView extends SceneView {
 
 /** Creates the drawings; the canvas has Konva's, a window without canvas the inert ones. */
 export interface SceneViews {
-  plane(plane: ScenePlane): PlacedView;
-  display(display: SceneDisplay): PlacedView;
-  border(border: SceneBorder): SceneView;
-  segment(segment: SceneSegment): SceneView;
+  plane(plane: SceneNodes['plane']): PlacedView;
+  display(display: SceneNodes['display']): PlacedView;
+  border(border: SceneNodes['border']): SceneView;
+  segment(segment: SceneNodes['segment']): SceneView;
   /** Called once a layout has been drawn (one frame for the whole batch of changes). */
   flush(): void;
 }
