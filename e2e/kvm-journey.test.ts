@@ -25,7 +25,7 @@ import { SelectionPeer } from './support/selection-peer.js';
 import { isConnected, lastStatus, poll } from './support/switch-status.js';
 import { openWindow, type WindowPage } from './support/window-page.js';
 import { XInputRecorder } from './support/x-input-recorder.js';
-import { XorgHarness, XTestDevice, XvfbHarness } from './support/xorg.js';
+import { type XorgHarness, XTestDevice, XvfbHarness } from './support/xorg.js';
 
 const SCREEN_A = { width: 1920, height: 1080 };
 const SCREEN_B = { width: 1600, height: 900 };

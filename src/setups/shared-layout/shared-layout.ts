@@ -24,7 +24,7 @@ import { readSetupDiff } from '../diff/setup-diff-record.js';
 import type { SelectOptions, SetupManagerDeps, SetupPointer, SetupRequest, SharedClipboard } from '../setup-manager-deps.js';
 import { getSetupOrder } from '../matching/setup-order.js';
 import { isRecord, MAX_NAME, MAX_SETUP_PLANES, readPlaneColor, readSetupRecords, type SetupConf } from '../records/setup-record.js';
-import { Setup, type SetupData, type SetupInterface } from '../records/setup.js';
+import { type Setup, type SetupData, type SetupInterface } from '../records/setup.js';
 
 /** The colour of this device when it has none of its own. */
 export const LOCAL_DEFAULT_COLOR = '#0D1639';
