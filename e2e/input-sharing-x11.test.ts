@@ -4,8 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Subject } from 'rxjs';
 import { RecordingLogger } from '../src/base/logging/recording-logger.js';
-import { kvmMessageTypes, type KvmMessageType, type ReceivedPeerMessage } from '../src/base/switch/kvm-message-catalogue.js';
-import type { KvmAction, OsRecord, PeerInstance } from '../src/base/switch/kvm-network.js';
+import { type KvmMessageType, kvmMessageTypes } from '../src/kvm/messages/peer-message-types.js';
+import type { ReceivedPeerMessage } from '../src/setups/peer-message-channel.js';
+import type { KvmAction } from '../src/kvm/switch/kvm-network.js';
+import type { OsRecord, PeerInstance } from '../src/setups/peer-instance.js';
 import { createPeerCatalogue } from '../src/kvm/messages/peer-catalogue.js';
 import { InputSharing, type InputSharingKvm } from '../src/kvm/switch/input-sharing.js';
 import { NativeInput } from '../src/platform/input/native-input.js';

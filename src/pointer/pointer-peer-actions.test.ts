@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import type { ClipboardPayload, ClipboardSharingMode } from '../base/switch/clipboard-sharing.js';
+import type { ClipboardSharingMode } from '../base/config/conf-schema.js';
+import type { ClipboardPayload } from './pointer-clipboard.js';
 import { buildKit, localInstance, peerInstance, type Kit } from './pointer-test-kit.test-support.js';
 
 let kit: Kit;

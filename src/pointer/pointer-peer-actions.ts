@@ -6,11 +6,10 @@ import type { Subscription } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
 import { generateNonce } from '../platform/crypto/crypto.js';
 import type { LogService } from '../base/logging/log-service.js';
-import type { ClipboardPayload, ClipboardSharing } from '../base/switch/clipboard-sharing.js';
-import type { InputSharing } from '../base/switch/input-sharing.js';
-import type { KvmMessageType, ReceivedPeerMessage } from '../base/switch/kvm-message-catalogue.js';
-import type { KvmNetwork } from '../base/switch/kvm-network.js';
-import type { PowerSaverBlock } from '../base/switch/power-saver-block.js';
+import type { ReceivedPeerMessage } from '../setups/peer-message-channel.js';
+import type { ClipboardPayload, PointerClipboard } from './pointer-clipboard.js';
+import type { PointerPeerMessageType, PointerSwitch } from './pointer-switch.js';
+import type { PowerSaverBlock } from './power-saver-block.js';
 import type { NativeInputModule } from '../platform/input/index.js';
 import type { Point } from '../shared/point.js';
 import type { InputModeType } from './input-mode.js';
@@ -18,8 +17,13 @@ import type { MouseEngine } from './mouse-engine.js';
 import { PeerSenderGuard } from './peer-sender-guard.js';
 import type { PointerLayout } from '../layout/model/pointer-layout.js';
 
+/** Input sharing as the pointer sees it: which side produced the latest input. */
+export interface LatestInputSource {
+  isLatestInputSource: boolean;
+}
+
 export interface PointerPeerActionsDeps {
-  kvm: KvmNetwork;
+  kvm: PointerSwitch;
   mouse: MouseEngine;
   native: NativeInputModule;
   layout: () => PointerLayout | undefined;
@@ -27,8 +31,8 @@ export interface PointerPeerActionsDeps {
   log: LogService;
   handleError: (error: unknown) => void;
   powerSaver?: PowerSaverBlock;
-  clipboard?: ClipboardSharing;
-  inputSharing?: InputSharing;
+  clipboard?: PointerClipboard;
+  inputSharing?: LatestInputSource;
   now?: () => number;
 }
 
@@ -65,7 +69,7 @@ export class PointerPeerActions {
   constructor(private readonly deps: PointerPeerActionsDeps) {
     this.now = deps.now ?? Date.now;
     this.guard = new PeerSenderGuard(deps.kvm);
-    const on = (type: KvmMessageType, handler: (m: ReceivedPeerMessage) => void) => {
+    const on = (type: PointerPeerMessageType, handler: (m: ReceivedPeerMessage) => void) => {
       this.subscriptions.push(
         deps.kvm.actions[type].sub.subscribe((m) => {
           if (!this.guard.isMember(m.peerId)) {

@@ -5,7 +5,7 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import type { AutoDisableConf } from '../base/config/conf-schema.js';
 import type { LogService } from '../base/logging/log-service.js';
-import type { KvmNetwork } from '../base/switch/kvm-network.js';
+import type { PointerSwitch } from './pointer-switch.js';
 import type { NativeInputModule, WindowInfo } from '../platform/input/index.js';
 import type { SessionState } from '../shared/session-state.js';
 import { windowsInclude } from './auto-disable-match.js';
@@ -36,7 +36,7 @@ export interface TransitionSwitchUi {
 
 export interface TransitionSwitchDeps {
   native: NativeInputModule;
-  kvm: KvmNetwork;
+  kvm: PointerSwitch;
   store: TransitionSwitchStore;
   session: SessionState;
   log: LogService;

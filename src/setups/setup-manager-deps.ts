@@ -3,7 +3,6 @@ import type { Observable } from 'rxjs';
 import type { Conf, MockData } from '../base/config/conf-schema.js';
 import type { ShowOptions } from '../base/notifications/notification-data.js';
 import type { NotificationData } from '../shared/notification-data.js';
-import type { InputModeType, KvmNetwork } from '../base/switch/kvm-network.js';
 import type { Point } from '../shared/point.js';
 import type { PointerPlane } from '../layout/model/pointer-layout.js';
 import type { ChangeFlags } from '../layout/model/change-flags.js';
@@ -13,6 +12,7 @@ import type { LocalDevice } from '../layout/model/local-device.js';
 import type { Setup } from './setup.js';
 import type { SetupChannel } from './setup-channel.js';
 import type { SharedClipboard } from './shared-layout.js';
+import type { SetupSwitch } from './setup-switch.js';
 
 export const UI_LAYOUT_DEBOUNCE_MS = 250;
 export const SAVE_DEBOUNCE_MS = 1000;
@@ -30,6 +30,9 @@ export interface SelectOptions {
   force?: boolean;
   flags?: ChangeFlags;
 }
+
+/** Who moves the pointer: this device, this device for a peer, or a peer for this device. */
+export type InputModeType = 'local' | 'to-remote' | 'from-remote';
 
 export type UnsavedState = 'before-new' | 'prev-temp' | 'curr-modified';
 
@@ -51,7 +54,7 @@ export interface SetupManagerDeps {
   ctx: LayoutContext;
   localDevice: LocalDevice;
   conf: { readonly config: Conf; applyConfig(record: Partial<Conf>): void };
-  kvm: KvmNetwork;
+  kvm: SetupSwitch;
   /** The switch's conditions: this layer sets "setup-incomplete"; `disabled` blocks input sharing. */
   conditions?: { setCondition(name: string, on: boolean): void; readonly disabled?: boolean };
   channel?: SetupChannel;

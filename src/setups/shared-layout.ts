@@ -7,11 +7,12 @@
  * Received layouts, differences and replacements carry noPeerProp and are never sent back; a local
  * edit still waiting for its difference when a peer's change arrives is sent first.
  */
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
-import type { ClipboardSharing } from '../base/switch/clipboard-sharing.js';
-import type { KvmMessageType, ReceivedPeerMessage } from '../base/switch/kvm-message-catalogue.js';
-import type { DeviceColor, KvmNetwork, LayoutData, MouseMetaEntry, PeerInstance } from '../base/switch/kvm-network.js';
+import type { ClipboardSharingMode } from '../base/config/conf-schema.js';
+import type { ReceivedPeerMessage } from './peer-message-channel.js';
+import type { DeviceColor, PeerInstance } from './peer-instance.js';
+import type { LayoutData, MouseMetaEntry, SetupPeerMessageType, SetupSwitch } from './setup-switch.js';
 import type { ChangeFlags } from '../layout/model/change-flags.js';
 import { DevicePlane } from '../layout/model/device-plane.js';
 import type { DisplayInfo, PlaneInfo } from '../layout/model/layout-projections.js';
@@ -37,7 +38,15 @@ export interface LayoutSetPayload {
   override?: { clipboardOff: boolean };
 }
 
-export type SharedClipboard = Pick<ClipboardSharing, 'onChange' | 'setSharingMode' | 'disabled' | 'userMode'>;
+/** What the shared layout needs of clipboard sharing: its mode, which the leader may force on every device. */
+export interface SharedClipboard {
+  readonly onChange: Observable<ClipboardSharingMode | undefined>;
+  readonly disabled: { mode: ClipboardSharingMode | undefined };
+  /** The user's own stored choice, whatever the connected devices force. */
+  readonly userMode: ClipboardSharingMode | undefined;
+  /** Without `how` the mode is the user's choice and is stored; 'set' and 'unset' force or lift a mode across devices. */
+  setSharingMode(mode: ClipboardSharingMode | undefined, how?: 'set' | 'unset'): void;
+}
 
 interface Candidate {
   setup: Setup;
@@ -68,7 +77,7 @@ export class SharedLayout {
     this.clipboard = deps.clipboard;
   }
 
-  private get kvm(): KvmNetwork {
+  private get kvm(): SetupSwitch {
     return this.m.kvm;
   }
 
@@ -82,7 +91,7 @@ export class SharedLayout {
 
   /** Registers the peer handlers and the switch's streams; `dispose` ends them. */
   listen(): void {
-    const on = <T>(type: KvmMessageType, handle: (msg: ReceivedPeerMessage<T>) => unknown): void => {
+    const on = <T>(type: SetupPeerMessageType, handle: (msg: ReceivedPeerMessage<T>) => unknown): void => {
       this.subs.push(
         this.kvm.actions[type].sub.subscribe((msg) => {
           try {

@@ -10,7 +10,7 @@ import type { Conf } from '../../base/config/conf-schema.js';
 import type { JsonStore } from '../../base/config/json-store.js';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
-import type { KvmNetwork } from '../../base/switch/kvm-network.js';
+import type { KvmNetwork } from '../../kvm/switch/kvm-network.js';
 import { logLevelNames, type LogLevelName } from '../../base/logging/log-level.js';
 import type { LevelMethods } from '../../base/logging/log-service.js';
 import type { ShowOptions } from '../../base/notifications/notification-data.js';

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import type { ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
+import type { ReceivedPeerMessage } from '../../setups/peer-message-channel.js';
 
 export type PeerEvent<T = unknown> = ReceivedPeerMessage<T>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { httpMessageTypes, udpMessageTypes } from '../../base/switch/kvm-message-catalogue.js';
+import { httpMessageTypes, udpMessageTypes } from './peer-message-types.js';
 import { createPeerCatalogue, describePayload } from './peer-catalogue.js';
 import { PeerActionTable } from './peer-action.js';
 import { pack, unpack } from './peer-message.js';

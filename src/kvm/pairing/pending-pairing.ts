@@ -1,5 +1,5 @@
 import type { InstanceInfo } from '../messages/instance-info.js';
-import type { OsId } from '../../base/switch/kvm-network.js';
+import type { OsId } from '../../setups/peer-instance.js';
 import type { PairingDecision, PairingRequest } from '../switch/pairing-manager.js';
 
 const OS_IDS: ReadonlySet<string> = new Set(['win', 'mac', 'lin']);

@@ -7,7 +7,9 @@ import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
-import type { ClipboardPayload, ClipboardSharing as ClipboardSharingContract, ClipboardSharingMode } from '../../base/switch/clipboard-sharing.js';
+import type { ClipboardPayload, PointerClipboard } from '../../pointer/pointer-clipboard.js';
+import type { SharedClipboard } from '../../setups/shared-layout.js';
+import type { ClipboardSharingMode } from '../../base/config/conf-schema.js';
 import { ClipboardError, type ClipboardContent, type ClipboardService } from '../../platform/clipboard/index.js';
 import { hashString } from '../../platform/crypto/crypto.js';
 import { chooseClipboardFormat, clipboardFormats } from '../../pointer/clipboard-formats.js';
@@ -97,7 +99,7 @@ function isPayload(p: unknown): p is ClipboardPayload {
   );
 }
 
-export class ClipboardSharing implements ClipboardSharingContract {
+export class ClipboardSharing implements PointerClipboard, SharedClipboard {
   private cached: CachedEntry | undefined;
   private readonly cachedSubject = new BehaviorSubject<ClipboardPayload | undefined>(undefined);
   private readonly modeSubject = new Subject<ClipboardSharingMode | undefined>();

@@ -1,24 +1,14 @@
 import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { isKvmMessageType, kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
-import type {
-  ClusterExecOptions,
-  DeviceColor,
-  InputModeType,
-  JoinMode,
-  KvmAction,
-  KvmActions,
-  KvmNetwork,
-  LayoutData,
-  LeaveScope,
-  OsRecord,
-  PeerConnectionEvent,
-  PeerInstance,
-  PeerMetaChange,
-} from '../../base/switch/kvm-network.js';
-import { idleNetworkStatus, type NetworkStatus } from '../../base/switch/network-status.js';
-import type { PointerTrap } from '../../base/switch/pointer-trap.js';
+import { isKvmMessageType, type KvmMessageType, kvmMessageTypes, transportOf } from '../messages/peer-message-types.js';
+import type { ReceivedPeerMessage } from '../../setups/peer-message-channel.js';
+import type { ClusterExecOptions, JoinMode, LayoutData, LeaveScope, PeerConnectionEvent, PeerMetaChange } from '../../setups/setup-switch.js';
+import type { DeviceColor, OsRecord, PeerInstance } from '../../setups/peer-instance.js';
+import type { InputModeType } from '../../setups/setup-manager-deps.js';
+import type { KvmAction, KvmActions, KvmNetwork } from './kvm-network.js';
+import { idleNetworkStatus, type NetworkStatus } from '../../shared/network-status.js';
+import type { PointerTrapControl } from './pointer-trap-control.js';
 import { FlagSubject } from './flag-subject.js';
 import { SetupSyncCounter } from './setup-sync-counter.js';
 import type { LocalModeTarget } from './switch-engine.js';
@@ -29,7 +19,7 @@ export interface DisabledKvmNetworkDeps {
   identity: { readonly INSTANCE_ID: string };
   os: OsRecord;
   log: LogService;
-  pointerTrap: PointerTrap;
+  pointerTrap: PointerTrapControl;
   /** The local device's own colour, when it has one. */
   localColor?: () => DeviceColor | undefined;
 }

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
-import { kvmMessageTypes, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
-import type { KvmAction, OsRecord, PeerInstance } from '../../base/switch/kvm-network.js';
+import { type KvmMessageType, kvmMessageTypes } from '../messages/peer-message-types.js';
+import type { ReceivedPeerMessage } from '../../setups/peer-message-channel.js';
+import type { KvmAction } from './kvm-network.js';
+import type { OsRecord, PeerInstance } from '../../setups/peer-instance.js';
 import { transformKeyByCode, type HeldKey, type HookKeyEvent, type HookMouseEvent, type HookWheelEvent, type OsId } from '../../platform/input/index.js';
 import { InputSharing, type InputSharingKvm, type InputSharingNative } from './input-sharing.js';
 

@@ -1,10 +1,11 @@
 import { Subject, asyncScheduler, merge, throttleTime, type Observable, type Subscription } from 'rxjs';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import type { InputSharing as InputSharingContract } from '../../base/switch/input-sharing.js';
-import type { KvmMessageType, ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
-import type { KvmNetwork } from '../../base/switch/kvm-network.js';
-import type { PowerSaverBlock } from '../../base/switch/power-saver-block.js';
+import type { KvmMessageType } from '../messages/peer-message-types.js';
+import type { ReceivedPeerMessage } from '../../setups/peer-message-channel.js';
+import type { KvmNetwork } from './kvm-network.js';
+import type { PowerSaverBlock } from '../../pointer/power-saver-block.js';
+import type { LatestInputSource } from '../../pointer/pointer-peer-actions.js';
 import type { HeldKey, HookKeyEvent, HookMouseEvent, HookWheelEvent, LockState, NativeInputModule } from '../../platform/input/index.js';
 import type { Point } from '../../shared/point.js';
 import type { KeyDownPayload, KeyUpPayload, MouseDownPayload, MouseWheelPayload } from '../messages/peer-catalogue.js';
@@ -63,7 +64,7 @@ type LocalEvent = { consumable: boolean };
  * and only while the KVM conditions allow it; what a peer holds down is released here when it
  * stops controlling this device or leaves.
  */
-export class InputSharing implements InputSharingContract {
+export class InputSharing implements LatestInputSource {
   isLatestInputSource = true;
   /** Click count of the latest injected press, by button. */
   readonly downClicks = new Map<number, number>();

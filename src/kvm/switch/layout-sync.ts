@@ -3,7 +3,7 @@ import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import { NotificationType } from '../../shared/notification-type.js';
-import type { LayoutData, MouseMetaEntry } from '../../base/switch/kvm-network.js';
+import type { LayoutData, MouseMetaEntry } from '../../setups/setup-switch.js';
 import type { WaitClusterOptions } from '../network/peer-poster.js';
 
 export const LAYOUT_SYNC_TIMEOUT_MS = 10_000;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NetworkStatus } from '../../base/switch/network-status.js';
-import type { PeerMetaChange } from '../../base/switch/kvm-network.js';
+import type { NetworkStatus } from '../../shared/network-status.js';
+import type { PeerMetaChange } from '../../setups/setup-switch.js';
 import { ConState } from '../messages/status-code.js';
 import { switchRig } from './switch-rig.test-support.js';
 

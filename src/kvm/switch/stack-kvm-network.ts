@@ -2,28 +2,16 @@ import { NEVER, Subject, debounceTime, distinctUntilChanged, filter, map, type O
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import type { ClipboardSharing } from '../../base/switch/clipboard-sharing.js';
-import type { InputSharing } from '../../base/switch/input-sharing.js';
-import { isKvmMessageType, kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
-import type {
-  ClusterExecOptions,
-  DeviceColor,
-  InputModeType,
-  JoinMode,
-  KvmAction,
-  KvmActions,
-  KvmNetwork,
-  LastInput,
-  LayoutData,
-  LeaveScope,
-  OsRecord,
-  PeerConnectionEvent,
-  PeerInstance,
-  PeerMetaChange,
-} from '../../base/switch/kvm-network.js';
-import type { NetworkStatus } from '../../base/switch/network-status.js';
-import type { PointerTrap } from '../../base/switch/pointer-trap.js';
-import type { PowerSaverBlock } from '../../base/switch/power-saver-block.js';
+import { isKvmMessageType, type KvmMessageType, kvmMessageTypes, transportOf } from '../messages/peer-message-types.js';
+import type { ReceivedPeerMessage } from '../../setups/peer-message-channel.js';
+import type { ClusterExecOptions, JoinMode, LayoutData, LeaveScope, PeerConnectionEvent, PeerMetaChange } from '../../setups/setup-switch.js';
+import type { DeviceColor, OsRecord, PeerInstance } from '../../setups/peer-instance.js';
+import type { InputModeType } from '../../setups/setup-manager-deps.js';
+import type { KvmAction, KvmActions, KvmNetwork } from './kvm-network.js';
+import type { LastInput } from '../../pointer/pointer-switch.js';
+import type { NetworkStatus } from '../../shared/network-status.js';
+import type { PointerTrapControl } from './pointer-trap-control.js';
+import type { PowerSaverBlock } from '../../pointer/power-saver-block.js';
 import type { KvmPorts, KvmStatusNotice } from '../../shared/messages/payload-records.js';
 import { UI } from '../../shared/messages/ui-event.js';
 import { ConState } from '../messages/status-code.js';
@@ -34,6 +22,8 @@ import { LayoutSync } from './layout-sync.js';
 import type { NetworkStack } from './network-stack.js';
 import { SetupSyncCounter } from './setup-sync-counter.js';
 import type { SwitchEngine } from './switch-engine.js';
+import type { ClipboardSharing } from './clipboard-sharing.js';
+import type { InputSharing } from './input-sharing.js';
 import type { SwitchOutbox } from './switch-outbox.js';
 import { sendNetworkList } from './switch-request-handlers.js';
 import type { RunningNetwork } from './switch-settings.js';
@@ -59,7 +49,7 @@ export interface StackKvmNetworkDeps {
   identity: { readonly INSTANCE_ID: string };
   os: OsRecord;
   log: LogService;
-  pointerTrap: PointerTrap;
+  pointerTrap: PointerTrapControl;
   inputSharing: Pick<InputSharing, 'start' | 'stop'>;
   clipboardSharing: Pick<ClipboardSharing, 'start' | 'stop' | 'setSharingMode'>;
   powerSaverBlock: Pick<PowerSaverBlock, 'prevent' | 'preventPowerSaver'>;

@@ -1,0 +1,56 @@
+import type { Observable } from 'rxjs';
+import type { NetworkStatus } from '../../shared/network-status.js';
+import type { PointerPeerMessages, PointerSwitch } from '../../pointer/pointer-switch.js';
+import type { PayloadArgument, PeerMessageStream } from '../../setups/peer-message-channel.js';
+import type { DeviceColor } from '../../setups/peer-instance.js';
+import type { SetupPeerMessages, SetupSwitch } from '../../setups/setup-switch.js';
+import type { KvmMessageType, MessageTransport } from '../messages/peer-message-types.js';
+
+/** Every peer message type with its payload: the setup layer's, the pointer's and the switch's own. */
+export interface KvmPeerMessages extends SetupPeerMessages, PointerPeerMessages {
+  '_:space': unknown;
+  '_:quit': unknown;
+  '_:dev': unknown;
+  '_:logs.clear': unknown;
+  '_:resume': unknown;
+  'sleep.prevent': unknown;
+  'mouse.down': unknown;
+  'mouse.up': unknown;
+  'mouse.wheel': unknown;
+  'key.down': unknown;
+  panic: unknown;
+  terminate: unknown;
+  'settings.debug.sync': unknown;
+}
+
+export interface KvmAction<T = unknown> extends PeerMessageStream<T> {
+  transport: MessageTransport;
+}
+
+export type KvmActions = { readonly [K in KvmMessageType]: KvmAction<KvmPeerMessages[K]> };
+
+/** A read-only flag with a stream that hands a new subscriber the current value first. */
+export interface ObservableFlag {
+  readonly value: boolean;
+  readonly onChange: Observable<boolean>;
+}
+
+/**
+ * The single instance that runs the virtual switch, as the application sees it: what the setup
+ * layer and the pointer need of it, and the start, stop and status of the network.
+ */
+export interface KvmNetwork extends SetupSwitch, PointerSwitch {
+  readonly actions: KvmActions;
+  readonly activeChanged: Observable<boolean>;
+  readonly enabled: ObservableFlag;
+  readonly status: Readonly<NetworkStatus>;
+  readonly onStatusChange: Observable<NetworkStatus>;
+
+  post<K extends KvmMessageType>(reqId: string | undefined, type: K, ...payload: PayloadArgument<KvmPeerMessages[K]>): void;
+  postSingle<K extends KvmMessageType>(peerId: string, reqId: string | undefined, type: K, ...payload: PayloadArgument<KvmPeerMessages[K]>): Promise<boolean>;
+  disconnectAll(): void;
+  suspendNetwork(reason: string): void;
+  resumeNetwork(): Promise<void>;
+  setMetaDefault(defaults: Record<string, { color: DeviceColor }>): void;
+  destroy(): void;
+}

@@ -1,0 +1,42 @@
+import type { Observable } from 'rxjs';
+import type { PeerMessageChannel } from '../setups/peer-message-channel.js';
+import type { OsRecord, PeerInstance } from '../setups/peer-instance.js';
+import type { InputModeType } from '../setups/setup-manager-deps.js';
+
+/** The peer messages the pointer sends or listens to, with their payloads. */
+export interface PointerPeerMessages {
+  clipboard: unknown;
+  'clipboard.get': unknown;
+  'clipboard.hash': unknown;
+  'clipboard.hash.get': unknown;
+  'key.up': unknown;
+  locks: unknown;
+  'mouse.meta': unknown;
+  'mouse.meta.get': unknown;
+  'mouse.mode': unknown;
+  'mouse.mode.reset': unknown;
+  'mouse.move': unknown;
+  'transitions.disabled': unknown;
+  'transitions.disabled.invert': unknown;
+}
+
+export type PointerPeerMessageType = keyof PointerPeerMessages;
+
+/** When input last passed, in ms: `in` injected from a peer, `out` produced here. Written in place. */
+export interface LastInput {
+  in: number;
+  out: number;
+}
+
+/** What the pointer needs of the virtual switch: the cluster, the input target and the pointer's messages. */
+export interface PointerSwitch extends PeerMessageChannel<PointerPeerMessages> {
+  readonly active: boolean;
+  readonly connected: boolean;
+  readonly inputTargetId: string;
+  readonly inputTargetOs: OsRecord;
+  readonly lastInput: LastInput;
+  readonly onPeerDisconnect: Observable<PeerInstance>;
+  setInputTarget(mode: InputModeType, instanceId: string): void;
+  /** Whether a peer is a connection of the active cluster; cheap enough for every pointer message. */
+  isActiveMember(peerId: string): boolean;
+}
