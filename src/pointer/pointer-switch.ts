@@ -2,25 +2,9 @@ import type { Observable } from 'rxjs';
 import type { PeerMessageChannel } from '../setups/peer-message-channel.js';
 import type { OsRecord, PeerInstance } from '../setups/peer-instance.js';
 import type { InputModeType } from '../setups/setup-manager-deps.js';
+import type { PointerPeerMessages } from './pointer-peer-messages.js';
 
-/** The peer messages the pointer sends or listens to, with their payloads. */
-export interface PointerPeerMessages {
-  clipboard: unknown;
-  'clipboard.get': unknown;
-  'clipboard.hash': unknown;
-  'clipboard.hash.get': unknown;
-  'key.up': unknown;
-  locks: unknown;
-  'mouse.meta': unknown;
-  'mouse.meta.get': unknown;
-  'mouse.mode': unknown;
-  'mouse.mode.reset': unknown;
-  'mouse.move': unknown;
-  'transitions.disabled': unknown;
-  'transitions.disabled.invert': unknown;
-}
-
-export type PointerPeerMessageType = keyof PointerPeerMessages;
+export type { PointerPeerMessages, PointerPeerMessageType } from './pointer-peer-messages.js';
 
 /** When input last passed, in ms: `in` injected from a peer, `out` produced here. Written in place. */
 export interface LastInput {

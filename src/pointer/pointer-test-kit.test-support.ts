@@ -43,14 +43,14 @@ export class FakeKvm implements PointerSwitch {
   }
 
   /** Delivers a message as the switch would after authenticating `peerId`. */
-  receive(type: PointerPeerMessageType, peerId: string, data: unknown, reqId?: string): void {
+  receive<K extends PointerPeerMessageType>(type: K, peerId: string, data: PointerPeerMessages[K], reqId?: string): void {
     this.streams.deliver(type, reqId === undefined ? { peerId, data } : { peerId, reqId, data });
   }
 
-  post(_reqId: string | undefined, type: PointerPeerMessageType, payload?: unknown): void {
+  post<K extends PointerPeerMessageType>(_reqId: string | undefined, type: K, payload?: PointerPeerMessages[K]): void {
     this.posts.push({ type, payload });
   }
-  async postSingle(peerId: string, reqId: string | undefined, type: PointerPeerMessageType, payload?: unknown): Promise<boolean> {
+  async postSingle<K extends PointerPeerMessageType>(peerId: string, reqId: string | undefined, type: K, payload?: PointerPeerMessages[K]): Promise<boolean> {
     this.singles.push(reqId === undefined ? { peerId, type, payload } : { peerId, type, payload, reqId });
     return true;
   }

@@ -72,13 +72,13 @@ export class TransitionSwitch {
     this.subscriptions.push(
       deps.kvm.actions['transitions.disabled'].sub.subscribe((m) => {
         if (!guard.isMember(m.peerId)) return;
-        const data = m.data as { on?: unknown; by?: unknown } | undefined;
-        if (typeof data?.on !== 'boolean') return;
-        this.toggleDisable(data.on, data.by === 'user' ? 'user' : 'auto', false);
+        const { on, by } = m.data;
+        if (on === undefined) return;
+        this.toggleDisable(on, by === 'user' ? 'user' : 'auto', false);
       }),
       deps.kvm.actions['transitions.disabled.invert'].sub.subscribe((m) => {
         if (!guard.isMember(m.peerId)) return;
-        if (typeof m.data === 'boolean') this.setDisableInversion(m.data, false);
+        if (m.data !== undefined) this.setDisableInversion(m.data, false);
       }),
     );
   }

@@ -134,7 +134,7 @@ export class MemoryKvm implements SetupSwitch {
   /** The leader runs the tasks; a member tells the leader and waits for the leader's answer. */
   async waitClusterExec<T>(tasks: () => Promise<T>, options: ClusterExecOptions, _failureText: string): Promise<T | undefined> {
     if (this.isLeader) return tasks();
-    const answer = firstValueFrom(this.actions[options.waitEvent].sub.pipe(filter((m) => m.peerId === this.cluster.leaderId)));
+    const answer = firstValueFrom(this.streams.events(options.waitEvent).pipe(filter((m) => m.peerId === this.cluster.leaderId)));
     await this.postSingle(this.cluster.leaderId!, undefined, options.notify.type, options.notify.data);
     await answer;
     return undefined;

@@ -14,17 +14,15 @@ export interface PeerMessageStream<T> {
   readonly sub: Observable<ReceivedPeerMessage<T>>;
 }
 
-/** The payload argument of a send: left out where the type's payload may be `undefined`. */
-export type PayloadArgument<T> = undefined extends T ? [payload?: T] : [payload: T];
-
 /**
- * Sending and listening for the peer messages of one table (message type to payload). A floor
- * that talks to peers declares the table of the types it uses; the switch implements them all.
+ * Sending and listening for the peer messages of one table (message type to payload; `undefined`
+ * for a type without payload, which is then left out). A floor that talks to peers declares the
+ * table of the types it uses; the switch implements them all.
  */
 export interface PeerMessageChannel<Table> {
   readonly actions: { readonly [K in keyof Table]: PeerMessageStream<Table[K]> };
   /** To every member of the active cluster. */
-  post<K extends keyof Table & string>(reqId: string | undefined, type: K, ...payload: PayloadArgument<Table[K]>): void;
+  post<K extends keyof Table & string>(reqId: string | undefined, type: K, payload?: Table[K]): void;
   /** To one peer; resolves whether it was sent. */
-  postSingle<K extends keyof Table & string>(peerId: string, reqId: string | undefined, type: K, ...payload: PayloadArgument<Table[K]>): Promise<boolean>;
+  postSingle<K extends keyof Table & string>(peerId: string, reqId: string | undefined, type: K, payload?: Table[K]): Promise<boolean>;
 }

@@ -1,5 +1,5 @@
 /** Test support: the receive streams of a stand-in switch, one per message type, made when first asked for. */
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import type { PeerMessageStream, ReceivedPeerMessage } from './peer-message-channel.js';
 
 export type PeerMessageActions<Table> = { readonly [K in keyof Table]: PeerMessageStream<Table[K]> };
@@ -23,6 +23,11 @@ export class PeerMessageStreams<Table> {
   /** Hands a message to the listeners of `type`, as the switch does once it has decoded it. */
   deliver<K extends keyof Table>(type: K, message: ReceivedPeerMessage<Table[K]>): void {
     this.subject(type).next(message);
+  }
+
+  /** Every message of a type, whatever its payload. */
+  events(type: keyof Table): Observable<ReceivedPeerMessage<unknown>> {
+    return this.subject(type).asObservable();
   }
 
   complete(): void {

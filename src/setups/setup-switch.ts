@@ -2,26 +2,9 @@ import type { Observable } from 'rxjs';
 import type { Point } from '../shared/point.js';
 import type { PeerMessageChannel } from './peer-message-channel.js';
 import type { DeviceColor, PeerInstance } from './peer-instance.js';
+import type { SetupPeerMessages, SetupPeerMessageType } from './setup-peer-messages.js';
 
-/** The peer messages the setup layer sends or listens to, with their payloads. */
-export interface SetupPeerMessages {
-  displays: unknown;
-  'displays.get': unknown;
-  'layout.enq': unknown;
-  'layout.set': unknown;
-  meta: unknown;
-  'meta.defaults': unknown;
-  'mouse.mode.reset': unknown;
-  override: unknown;
-  'override.get': unknown;
-  'setup.conf': unknown;
-  'setup.replace': unknown;
-  'setup.update': unknown;
-  setups: unknown;
-  'setups.get': unknown;
-}
-
-export type SetupPeerMessageType = keyof SetupPeerMessages;
+export type { SetupPeerMessages, SetupPeerMessageType } from './setup-peer-messages.js';
 
 export type LeaveScope = 'active' | 'pending' | 'all';
 export type JoinMode = 'manual' | 'auto';

@@ -12,7 +12,7 @@ import { AppError } from '../base/errors/app-error.js';
 import type { ClipboardSharingMode } from '../base/config/conf-schema.js';
 import type { ReceivedPeerMessage } from './peer-message-channel.js';
 import type { DeviceColor, PeerInstance } from './peer-instance.js';
-import type { LayoutData, MouseMetaEntry, SetupPeerMessageType, SetupSwitch } from './setup-switch.js';
+import type { LayoutData, MouseMetaEntry, SetupPeerMessages, SetupPeerMessageType, SetupSwitch } from './setup-switch.js';
 import type { ChangeFlags } from '../layout/model/change-flags.js';
 import { DevicePlane } from '../layout/model/device-plane.js';
 import type { DisplayInfo, PlaneInfo } from '../layout/model/layout-projections.js';
@@ -91,11 +91,11 @@ export class SharedLayout {
 
   /** Registers the peer handlers and the switch's streams; `dispose` ends them. */
   listen(): void {
-    const on = <T>(type: SetupPeerMessageType, handle: (msg: ReceivedPeerMessage<T>) => unknown): void => {
+    const on = <K extends SetupPeerMessageType>(type: K, handle: (msg: ReceivedPeerMessage<SetupPeerMessages[K]>) => unknown): void => {
       this.subs.push(
         this.kvm.actions[type].sub.subscribe((msg) => {
           try {
-            const done = handle(msg as ReceivedPeerMessage<T>);
+            const done = handle(msg);
             if (done instanceof Promise) done.catch((error: unknown) => this.m.handleError(error));
           } catch (error) {
             this.m.handleError(error);

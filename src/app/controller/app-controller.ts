@@ -146,8 +146,7 @@ export class AppController {
     // A peer's debug options apply here as the user's own would, except the two that write what
     // the user types or copies into the log: those only the user of this device switches. What is
     // not a list of issues is dropped by the check in `setDebugOptions`.
-    this.peerDebugSync = deps.kvm.actions['settings.debug.sync'].sub.subscribe(({ data }) => {
-      const options = typeof data === 'object' && data !== null ? (data as { options?: unknown }).options : undefined;
+    this.peerDebugSync = deps.kvm.actions['settings.debug.sync'].sub.subscribe(({ data: { options } }) => {
       if (!isDebugIssueList(options)) return this.setDebugOptions(options);
       const local = (deps.conf.get('debugOptions') ?? []).filter((issue) => LOCAL_ONLY_ISSUES.has(issue));
       this.setDebugOptions([...options.filter((issue) => !LOCAL_ONLY_ISSUES.has(issue)), ...local]);

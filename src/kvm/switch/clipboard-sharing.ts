@@ -14,6 +14,7 @@ import { ClipboardError, type ClipboardContent, type ClipboardService } from '..
 import { hashString } from '../../platform/crypto/crypto.js';
 import { chooseClipboardFormat, clipboardFormats } from '../../pointer/clipboard-formats.js';
 import { EVENT_BODY_LIMIT, eventTooLargeError } from '../transport/event-size.js';
+import { isClipboardPayload } from '../messages/json-payload-readers.js';
 
 /** Digest length every device uses, so that equal contents give equal digests everywhere. */
 const HASH_LENGTH = 20;
@@ -86,18 +87,6 @@ function lineOf(id: unknown): number | undefined {
   return Number.isInteger(n) && n >= 0 && n < clipboardFormats.length && !clipboardFormats[n].unsupported ? n : undefined;
 }
 
-function isPayload(p: unknown): p is ClipboardPayload {
-  if (typeof p !== 'object' || p === null) return false;
-  const r = p as Record<string, unknown>;
-  return (
-    typeof r.format === 'string' &&
-    typeof r.hash === 'string' &&
-    typeof r.changeDelta === 'number' &&
-    Number.isFinite(r.changeDelta) &&
-    (r.text === undefined || typeof r.text === 'string') &&
-    (r.value === undefined || typeof r.value === 'string')
-  );
-}
 
 export class ClipboardSharing implements PointerClipboard, SharedClipboard {
   private cached: CachedEntry | undefined;
@@ -216,7 +205,7 @@ export class ClipboardSharing implements PointerClipboard, SharedClipboard {
   }
 
   async set(payload: ClipboardPayload): Promise<boolean> {
-    if (!isPayload(payload)) throw new AppError("Can't set clipboard, malformed content");
+    if (!isClipboardPayload(payload)) throw new AppError("Can't set clipboard, malformed content");
     const debug = this.deps.log.when('clipboard');
     const refuse = (why: string) => {
       debug?.debug(`Ignoring clipboard set to ${payload.format}, ${why}`, { silent: true });

@@ -1,33 +1,15 @@
 import type { Observable } from 'rxjs';
 import type { NetworkStatus } from '../../shared/network-status.js';
-import type { PointerPeerMessages, PointerSwitch } from '../../pointer/pointer-switch.js';
-import type { PayloadArgument, PeerMessageStream } from '../../setups/peer-message-channel.js';
+import type { PointerSwitch } from '../../pointer/pointer-switch.js';
+import type { PeerMessageStream } from '../../setups/peer-message-channel.js';
 import type { DeviceColor } from '../../setups/peer-instance.js';
-import type { SetupPeerMessages, SetupSwitch } from '../../setups/setup-switch.js';
-import type { KvmMessageType, MessageTransport } from '../messages/peer-message-types.js';
+import type { SetupSwitch } from '../../setups/setup-switch.js';
+import type { KvmMessageType } from '../messages/peer-message-types.js';
+import type { KvmPeerMessages } from '../messages/peer-payloads.js';
 
-/** Every peer message type with its payload: the setup layer's, the pointer's and the switch's own. */
-export interface KvmPeerMessages extends SetupPeerMessages, PointerPeerMessages {
-  '_:space': unknown;
-  '_:quit': unknown;
-  '_:dev': unknown;
-  '_:logs.clear': unknown;
-  '_:resume': unknown;
-  'sleep.prevent': unknown;
-  'mouse.down': unknown;
-  'mouse.up': unknown;
-  'mouse.wheel': unknown;
-  'key.down': unknown;
-  panic: unknown;
-  terminate: unknown;
-  'settings.debug.sync': unknown;
-}
+export type { KvmPeerMessages };
 
-export interface KvmAction<T = unknown> extends PeerMessageStream<T> {
-  transport: MessageTransport;
-}
-
-export type KvmActions = { readonly [K in KvmMessageType]: KvmAction<KvmPeerMessages[K]> };
+export type KvmActions = { readonly [K in KvmMessageType]: PeerMessageStream<KvmPeerMessages[K]> };
 
 /** A read-only flag with a stream that hands a new subscriber the current value first. */
 export interface ObservableFlag {
@@ -46,8 +28,8 @@ export interface KvmNetwork extends SetupSwitch, PointerSwitch {
   readonly status: Readonly<NetworkStatus>;
   readonly onStatusChange: Observable<NetworkStatus>;
 
-  post<K extends KvmMessageType>(reqId: string | undefined, type: K, ...payload: PayloadArgument<KvmPeerMessages[K]>): void;
-  postSingle<K extends KvmMessageType>(peerId: string, reqId: string | undefined, type: K, ...payload: PayloadArgument<KvmPeerMessages[K]>): Promise<boolean>;
+  post<K extends KvmMessageType>(reqId: string | undefined, type: K, payload?: KvmPeerMessages[K]): void;
+  postSingle<K extends KvmMessageType>(peerId: string, reqId: string | undefined, type: K, payload?: KvmPeerMessages[K]): Promise<boolean>;
   disconnectAll(): void;
   suspendNetwork(reason: string): void;
   resumeNetwork(): Promise<void>;

@@ -1,13 +1,15 @@
-import { NEVER, Subject, debounceTime, distinctUntilChanged, filter, map, type Observable, type Subscription } from 'rxjs';
+import { Subject, debounceTime, distinctUntilChanged, filter, map, type Observable, type Subscription } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { isKvmMessageType, type KvmMessageType, kvmMessageTypes, transportOf } from '../messages/peer-message-types.js';
+import { isKvmMessageType, type KvmMessageType } from '../messages/peer-message-types.js';
+import type { KvmPeerMessages } from '../messages/peer-payloads.js';
+import type { MetaPayload } from '../../setups/setup-peer-messages.js';
 import type { ReceivedPeerMessage } from '../../setups/peer-message-channel.js';
 import type { ClusterExecOptions, JoinMode, LayoutData, LeaveScope, PeerConnectionEvent, PeerMetaChange } from '../../setups/setup-switch.js';
 import type { DeviceColor, OsRecord, PeerInstance } from '../../setups/peer-instance.js';
 import type { InputModeType } from '../../setups/setup-manager-deps.js';
-import type { KvmAction, KvmActions, KvmNetwork } from './kvm-network.js';
+import type { KvmActions, KvmNetwork } from './kvm-network.js';
 import type { LastInput } from '../../pointer/pointer-switch.js';
 import type { NetworkStatus } from '../../shared/network-status.js';
 import type { PointerTrapControl } from './pointer-trap-control.js';
@@ -113,12 +115,7 @@ export class StackKvmNetwork implements KvmNetwork {
   constructor(private readonly deps: StackKvmNetworkDeps) {
     const { stack } = deps;
     const { network } = stack;
-    const actions = {} as Record<KvmMessageType, KvmAction>;
-    for (const type of kvmMessageTypes) {
-      const sub = (stack.transport.actions.get(type)?.sub ?? NEVER) as Observable<ReceivedPeerMessage>;
-      actions[type] = { transport: transportOf(type), sub };
-    }
-    this.actions = Object.freeze(actions);
+    this.actions = stack.transport.actions.catalogue;
     const store = network.statusStore;
     this.onStatusChange = store.onStatusChange.pipe(
       map(toNetworkStatus),
@@ -176,7 +173,7 @@ export class StackKvmNetwork implements KvmNetwork {
    * `fromActive`: only a member of the active cluster may send it. A device of the pending
    * cluster may reach this device's event route too, and must not end its connections.
    */
-  private on(type: KvmMessageType, handler: (message: ReceivedPeerMessage) => void, fromActive = false): void {
+  private on<K extends KvmMessageType>(type: K, handler: (message: ReceivedPeerMessage<KvmPeerMessages[K]>) => void, fromActive = false): void {
     this.subscriptions.push(
       this.actions[type].sub.subscribe((message) => {
         if (fromActive && !this.deps.stack.network.connectionRegistered(message.peerId, 'active')) {
@@ -247,11 +244,10 @@ export class StackKvmNetwork implements KvmNetwork {
     if (deps.debugBuild) this.on('_:resume', ({ peerId }) => deps.devTools?.simSleepAndResume(`peer ${peerId}`));
   }
 
-  private onPeerMeta(peerId: string, data: unknown): void {
+  private onPeerMeta(peerId: string, received: MetaPayload): void {
     const peer = this.deps.stack.network.getPeer('active', peerId) as PeerNode | undefined;
     if (!peer) return;
     const previous = peer.color;
-    const received = (data && typeof data === 'object' ? data : {}) as { color?: DeviceColor };
     const meta = this.engine ? this.engine.parseMeta(peerId, received) : received;
     peer.meta = meta;
     if (meta.color) peer.color = meta.color;
@@ -328,11 +324,11 @@ export class StackKvmNetwork implements KvmNetwork {
     sendNetworkList(this.deps.outbox, this.deps.stack.selection.list);
   }
 
-  post(reqId: string | undefined, type: KvmMessageType, payload?: unknown): void {
+  post<K extends KvmMessageType>(reqId: string | undefined, type: K, payload?: KvmPeerMessages[K]): void {
     this.deps.stack.poster.post(reqId, type, payload);
   }
 
-  postSingle(peerId: string, reqId: string | undefined, type: string, payload?: unknown): Promise<boolean> {
+  postSingle<K extends KvmMessageType>(peerId: string, reqId: string | undefined, type: K, payload?: KvmPeerMessages[K]): Promise<boolean> {
     if (!isKvmMessageType(type)) return Promise.reject(new Error(`Invalid message '${type}'`));
     return this.deps.stack.poster.postSingle(peerId, reqId, type, payload);
   }
