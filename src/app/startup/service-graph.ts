@@ -38,7 +38,7 @@ import { hashString } from '../../platform/crypto/crypto.js';
 import { linuxDeSupported, platformFlags } from '../../platform/util/platform-flags.js';
 import { SessionState } from '../../shared/session-state.js';
 import { NetConfig } from '../../kvm/identity/net-config.js';
-import { StackKvmNetwork } from '../../kvm/switch/stack-kvm-network.js';
+import { StackKvmNetwork } from '../../kvm/switch/switch-orchestrator.js';
 import { createNetworkStack } from '../../kvm/switch/network-stack.js';
 import { PairingManager } from '../../kvm/pairing/pairing-manager.js';
 import { NonceRegistry } from '../../kvm/identity/nonce-registry.js';

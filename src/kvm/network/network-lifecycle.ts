@@ -14,7 +14,7 @@ import type { NetworkElection } from './network-election.js';
 import type { NetworkEntry } from './network-entry.js';
 import type { NetworkSelection } from './network-selection.js';
 import { INCOMPATIBLE, UNREACHABLE_RETRY_MS, type PeerDiscovery, type QueryFrom } from './peer-discovery.js';
-import type { PeerNetwork } from './peer-network.js';
+import type { PeerNetwork } from './connection-manager.js';
 import type { ScanType } from './peer-network-status.js';
 import { validatePorts, type KvmPortPair } from './port-settings.js';
 

@@ -10,9 +10,9 @@ import { UdpThrottle } from '../session/udp-throttle.js';
 import { encodeDiscoveryMessage, type DiscoveryMessage } from './discovery-message.js';
 import type { DiscoverySocketOptions } from './discovery-socket.js';
 import { PeerDiscovery, type PeerDiscoveryDeps, type QueryFrom } from './peer-discovery.js';
-import { PeerNetwork } from './peer-network.js';
+import { PeerNetwork } from './connection-manager.js';
 import { STRANGER_ANSWERS_PER_SECOND } from './query-answer-limit.js';
-import { cluster, entry, FakeElection, node } from './peer-network.test-support.js';
+import { cluster, entry, FakeElection, node } from './connection-manager.test-support.js';
 import { signRenounce, verifyRenounce } from './renounce-signature.js';
 
 const SELF = entry('192.168.1.7');

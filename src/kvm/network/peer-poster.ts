@@ -10,7 +10,7 @@ import type { KvmPeerMessages } from '../messages/peer-payloads.js';
 import { describePayload } from '../messages/peer-catalogue.js';
 import type { SessionPeer } from '../session/coms.js';
 import type { ActiveNode } from './active-node.js';
-import type { PeerNetwork } from './peer-network.js';
+import type { PeerNetwork } from './connection-manager.js';
 import { unloggedMessageTypes } from '../messages/unlogged-message-types.js';
 
 /** Types sent at the pointer's rate: never logged. */

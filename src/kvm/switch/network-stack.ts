@@ -14,7 +14,7 @@ import { NetworkLifecycle } from '../network/network-lifecycle.js';
 import { networkRouteHandlers } from '../network/network-route-handlers.js';
 import { NetworkSelection } from '../network/network-selection.js';
 import { PeerDiscovery } from '../network/peer-discovery.js';
-import { PeerNetwork } from '../network/peer-network.js';
+import { PeerNetwork } from '../network/connection-manager.js';
 import { PeerPoster } from '../network/peer-poster.js';
 import { PING_TIMEOUT_MS } from '../network/liveness-monitor.js';
 import { RejoinWatch } from '../network/rejoin-watch.js';

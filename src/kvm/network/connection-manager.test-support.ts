@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { PeerNetwork, type PeerNetworkDeps } from './peer-network.js';
+import { PeerNetwork, type PeerNetworkDeps } from './connection-manager.js';
 import { ConState } from '../messages/status-code.js';
 import type { ConnectionStateValue } from '../session/coms.js';
 import type { ActiveCluster, ActiveNode } from './active-node.js';

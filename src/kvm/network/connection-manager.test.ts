@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConState } from '../messages/status-code.js';
-import { PeerNetwork, type PeerNetworkDeps } from './peer-network.js';
-import { cluster, entry, FakeElection, node } from './peer-network.test-support.js';
+import { PeerNetwork, type PeerNetworkDeps } from './connection-manager.js';
+import { cluster, entry, FakeElection, node } from './connection-manager.test-support.js';
 
 function setup(changes: Partial<PeerNetworkDeps> = {}) {
   const renounces: { id: string; ip: string; reason?: string }[] = [];
