@@ -38,7 +38,7 @@ import { hashString } from '../../platform/crypto/crypto.js';
 import { linuxDeSupported, platformFlags } from '../../platform/util/platform-flags.js';
 import { SessionState } from '../../shared/session-state.js';
 import { NetConfig } from '../../kvm/identity/net-config.js';
-import { StackKvmNetwork } from '../../kvm/switch/switch-orchestrator.js';
+import { SwitchOrchestrator } from '../../kvm/switch/switch-orchestrator.js';
 import { createNetworkStack } from '../../kvm/switch/network-stack.js';
 import { PairingManager } from '../../kvm/pairing/pairing-manager.js';
 import { NonceRegistry } from '../../kvm/identity/nonce-registry.js';
@@ -164,7 +164,7 @@ export interface CoreServices {
   pairOrderGuard: PairOrderGuard;
   pairingManager: PairingManager;
   sessionState: SessionState;
-  kvmNetwork: StackKvmNetwork;
+  kvmNetwork: SwitchOrchestrator;
   /** The layout, the setups and the pointer. */
   layout: LayoutServices;
   /** Where the error handler's notices wait until the channel exists. */
@@ -589,7 +589,7 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   disposers.push(() => sessionState.dispose());
 
   // 24. the switch itself
-  const kvmNetwork: StackKvmNetwork = new StackKvmNetwork({
+  const kvmNetwork: SwitchOrchestrator = new SwitchOrchestrator({
     stack: networkStack,
     identity: netConfig,
     os: appEnv.osInfo,

@@ -10,7 +10,7 @@ import type { KvmPeerMessages } from '../messages/peer-payloads.js';
 import { describePayload } from '../messages/peer-catalogue.js';
 import type { SessionPeer } from '../session/coms.js';
 import type { ActiveNode } from './active-node.js';
-import type { PeerNetwork } from './connection-manager.js';
+import type { ConnectionManager } from './connection-manager.js';
 import { unloggedMessageTypes } from '../messages/unlogged-message-types.js';
 
 /** Types sent at the pointer's rate: never logged. */
@@ -21,7 +21,7 @@ export const MAX_ENQUIRIES = 6;
 export interface PeerPosterDeps {
   net: NetConfig;
   actions: PeerActionTable;
-  network: PeerNetwork;
+  network: ConnectionManager;
   coms: {
     send(peer: SessionPeer, type: string, data?: string, reqId?: string): void;
     sendTracked(peer: SessionPeer, type: string, data?: string, reqId?: string, ordered?: boolean): Promise<boolean>;

@@ -10,7 +10,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('StackKvmNetwork enable loop', () => {
+describe('SwitchOrchestrator enable loop', () => {
   it.each([
     ['disabled in the settings', { disabled: true }],
     ['the session is detached', { attached: false }],
@@ -84,7 +84,7 @@ describe('StackKvmNetwork enable loop', () => {
   });
 });
 
-describe('StackKvmNetwork start and stop', () => {
+describe('SwitchOrchestrator start and stop', () => {
   it('concurrent starts share one: the network starts once and both get its result', async () => {
     const { kvm, lifecycle } = make();
     const [first, second] = [kvm.enable(true, false), kvm.enable(false, true)];
@@ -129,7 +129,7 @@ describe('StackKvmNetwork start and stop', () => {
   });
 });
 
-describe('StackKvmNetwork status', () => {
+describe('SwitchOrchestrator status', () => {
   it('sends the status as booleans, once per change', async () => {
     const { kvm, network } = make();
     const seen: NetworkStatus[] = [];
@@ -196,7 +196,7 @@ describe('StackKvmNetwork status', () => {
   });
 });
 
-describe('StackKvmNetwork leaving and peers', () => {
+describe('SwitchOrchestrator leaving and peers', () => {
   it.each([
     [false, 0],
     [true, 1],
@@ -337,7 +337,7 @@ describe('StackKvmNetwork leaving and peers', () => {
   });
 });
 
-describe('StackKvmNetwork input target', () => {
+describe('SwitchOrchestrator input target', () => {
   it('releases the held keys when a peer takes over from this device, and only then', () => {
     const { kvm, calls, settle } = make();
     settle();
@@ -372,7 +372,7 @@ describe('StackKvmNetwork input target', () => {
   });
 });
 
-describe('StackKvmNetwork pairing reset and debug hooks', () => {
+describe('SwitchOrchestrator pairing reset and debug hooks', () => {
   it('leaves every cluster, forgetting the last devices, then resets the pairing data', async () => {
     const { kvm, discovery, pairing, log } = make({ selected: true });
     await kvm.running().resetPairing();

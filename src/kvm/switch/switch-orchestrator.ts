@@ -46,7 +46,7 @@ export interface SwitchDevTools {
   cancelWake(): void;
 }
 
-export interface StackKvmNetworkDeps {
+export interface SwitchOrchestratorDeps {
   stack: NetworkStack;
   identity: { readonly INSTANCE_ID: string };
   os: OsRecord;
@@ -81,7 +81,7 @@ type PeerNode = ActiveNode & { color?: DeviceColor };
  * target and the devices' colours; reports the connection status; reacts to the peer messages that
  * concern the switch as a whole; and lets the leader gather the shared layout.
  */
-export class StackKvmNetwork implements KvmNetwork {
+export class SwitchOrchestrator implements KvmNetwork {
   readonly actions: KvmActions;
   readonly onStatusChange: Observable<NetworkStatus>;
   readonly activeChanged: Observable<boolean>;
@@ -112,7 +112,7 @@ export class StackKvmNetwork implements KvmNetwork {
   private destroyed = false;
   private disposed: Promise<void> | undefined;
 
-  constructor(private readonly deps: StackKvmNetworkDeps) {
+  constructor(private readonly deps: SwitchOrchestratorDeps) {
     const { stack } = deps;
     const { network } = stack;
     this.actions = stack.transport.actions.catalogue;
