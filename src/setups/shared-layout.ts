@@ -15,6 +15,7 @@ import type { DeviceColor, PeerInstance } from './peer-instance.js';
 import type { LayoutData, MouseMetaEntry, SetupPeerMessages, SetupPeerMessageType, SetupSwitch } from './setup-switch.js';
 import type { ChangeFlags } from '../layout/model/change-flags.js';
 import { DevicePlane } from '../layout/model/device-plane.js';
+import { validPoint } from '../layout/model/display-record.js';
 import type { DisplayInfo, PlaneInfo } from '../layout/model/layout-projections.js';
 import { placeInstances } from './device-placement.js';
 import { readPeerSetup, sharedWith } from './peer-setup-record.js';
@@ -24,7 +25,7 @@ import { readSetupDiff } from './setup-diff-record.js';
 import type { SetupManager } from './setup-manager.js';
 import type { SetupManagerDeps, SetupPointer } from './setup-manager-deps.js';
 import { getSetupOrder } from './setup-order.js';
-import { isRecord, MAX_NAME, MAX_SETUP_PLANES, readPlaneColor, readSetupRecords, type SetupConf } from './setup-record.js';
+import { isRecord, MAX_NAME, MAX_SETUP_PLANES, readOsId, readPlaneColor, readSetupRecords, type SetupConf } from './setup-record.js';
 import { Setup, type SetupInterface } from './setup.js';
 
 /** The colour of this device when it has none of its own. */
@@ -228,11 +229,12 @@ export class SharedLayout {
         const id = raw.instance.id;
         const local = id === this.ownId;
         const color = readPlaneColor(raw.color) ?? this.kvm.getInstanceMeta(id).color;
+        const { name, os } = raw.instance;
         planes.push(
           new DevicePlane(this.m.ctx, {
-            instance: { ...(raw.instance as unknown as DevicePlane['instance']), local },
-            offset: raw.offset as DevicePlane['offset'],
-            renderOffset: raw.renderOffset as DevicePlane['renderOffset'],
+            instance: { id, name: typeof name === 'string' ? name : '', local, os: readOsId(os) },
+            offset: validPoint(raw.offset),
+            renderOffset: validPoint(raw.renderOffset, { x: 0, y: 0 }, 'renderOffset'),
             displays: displayList(raw.displays),
             ...(color ? { color } : {}),
           }),
