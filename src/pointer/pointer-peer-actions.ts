@@ -240,7 +240,10 @@ export class PointerPeerActions {
       return;
     }
     const payload = m.data;
-    if (payload === undefined) return;
+    if (payload === undefined) {
+      this.deps.log.when('clipboard')?.warn(`Ignoring clipboard from '${m.peerId}': no clipboard content that can be written`);
+      return;
+    }
     const ok = await clip.set(payload);
     if (!ok) this.deps.log.when('clipboard')?.warn(`Clipboard sync to format '${String(payload.format)}' from '${m.peerId}' ignored`);
   }
