@@ -64,15 +64,8 @@ module.exports = {
     },
     {
       name: 'no-circular',
-      comment: 'no import cycles, except through type-only imports',
+      comment: 'no import cycles, type-only imports included',
       severity: 'error',
-      from: { path: '^src/' },
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
-    },
-    {
-      name: 'no-circular-types',
-      comment: 'no import cycles through type-only imports either',
-      severity: 'warn',
       from: { path: '^src/' },
       to: { circular: true },
     },

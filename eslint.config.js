@@ -24,9 +24,4 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
-  {
-    // The peer message catalogue is still typed loosely; its typing is under way elsewhere.
-    files: ['src/kvm/messages/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
 );

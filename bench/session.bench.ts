@@ -6,7 +6,7 @@
 import { createSocket } from 'node:dgram';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import type { MouseMovePayload } from '../src/kvm/messages/peer-catalogue.js';
+import type { MouseMovePayload } from '../src/pointer/pointer-peer-messages.js';
 import { pack } from '../src/kvm/messages/peer-message.js';
 import { derivePairKey, sealFrame } from '../src/kvm/session/session-frame.js';
 import { resolveAddress } from '../src/kvm/session/resolve-address.js';
@@ -86,7 +86,7 @@ export default async function (): Promise<void> {
     a.network.peers.set('bench-b', aToB);
     a.network.addRecord('active', 'bench-b');
     a.coms.registerConnection('active', 'bench-b', '127.0.0.1', peer.port);
-    const text = a.actions.get<MouseMovePayload>('mouse.move')!.format!(move);
+    const text = a.actions.catalogue['mouse.move'].format!(move);
 
     // The bare reference carries a datagram as long as a sealed "mouse.move".
     const envelope = pack('mouse.move', text, undefined, a.stamps.next('probe', 'udp')).message;

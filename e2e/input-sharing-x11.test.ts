@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Subject } from 'rxjs';
 import { RecordingLogger } from '../src/base/logging/recording-logger.js';
-import { kvmMessageTypes, type KvmMessageType, type ReceivedPeerMessage } from '../src/base/switch/kvm-message-catalogue.js';
-import type { KvmAction, OsRecord, PeerInstance } from '../src/base/switch/kvm-network.js';
+import type { OsRecord, PeerInstance } from '../src/setups/peer-instance.js';
+import { PeerActionTable } from '../src/kvm/messages/peer-action.js';
 import { createPeerCatalogue } from '../src/kvm/messages/peer-catalogue.js';
 import { InputSharing, type InputSharingKvm } from '../src/kvm/switch/input-sharing.js';
 import { NativeInput } from '../src/platform/input/native-input.js';
@@ -16,14 +16,17 @@ import { XInputRecorder } from './support/x-input-recorder.js';
 import { XTestDevice, XvfbHarness } from './support/xorg.js';
 
 const run = requireTools('input sharing between two X servers', 'Xvfb');
-const catalogue = createPeerCatalogue();
+/** The sender's entries, to write each payload in its text form. */
+const sending = new PeerActionTable(createPeerCatalogue());
 
 interface Device {
   id: string;
   xvfb: XvfbHarness;
   native: NativeInput;
   recorder: XInputRecorder;
-  kvm: Omit<InputSharingKvm, 'inputTargetId'> & { inputTargetId: string; actions: Record<KvmMessageType, KvmAction & { sub: Subject<ReceivedPeerMessage> }> };
+  kvm: Omit<InputSharingKvm, 'inputTargetId'> & { inputTargetId: string };
+  /** This device's entries: what arrives is read and handed to their streams. */
+  received: PeerActionTable;
   pointer: { controllerId: string | undefined; onModeChange: Subject<unknown> };
   sharing: InputSharing;
 }
@@ -35,9 +38,9 @@ async function device(id: string, peers: Map<string, Device>): Promise<Device> {
   await native.iohook.load();
   const recorder = await XInputRecorder.open(xvfb.display, { motion: false });
   let seq = 0;
-  const actions = Object.fromEntries(kvmMessageTypes.map((type) => [type, { transport: 'udp', sub: new Subject<ReceivedPeerMessage>() }]));
+  const received = new PeerActionTable(createPeerCatalogue());
   const kvm = {
-    actions: actions as Device['kvm']['actions'],
+    actions: received.catalogue,
     active: true,
     inputTargetId: id,
     inputTargetOs: { id: 'lin' } as OsRecord,
@@ -45,11 +48,12 @@ async function device(id: string, peers: Map<string, Device>): Promise<Device> {
     post: () => undefined,
     // Through the catalogue's text form, as the session channel carries it, with its send order.
     postSingle: async (peerId: string, _reqId: string | undefined, type: string, payload?: unknown) => {
-      const action = catalogue[type];
+      const action = sending.get(type);
       const target = peers.get(peerId);
-      if (!action?.format || !action.toObject || !target) return false;
-      const data = action.toObject(action.format(payload), { instanceId: peerId });
-      target.kvm.actions[type as KvmMessageType].sub.next({ peerId: id, data, order: { session: 1, seq: ++seq } });
+      const arriving = target?.received.get(type);
+      if (!action?.format || !arriving?.toObject || !target) return false;
+      const data = arriving.toObject(action.format(payload), { instanceId: peerId });
+      arriving.sub.next({ peerId: id, data, order: { session: 1, seq: ++seq } });
       return true;
     },
     onPeerDisconnect: new Subject<PeerInstance>(),
@@ -76,7 +80,7 @@ async function device(id: string, peers: Map<string, Device>): Promise<Device> {
     globalPosition: () => ({ x: 10, y: 20 }),
   });
   sharing.start();
-  const d: Device = { id, xvfb, native, recorder, kvm, pointer, sharing };
+  const d: Device = { id, xvfb, native, recorder, kvm, received, pointer, sharing };
   peers.set(id, d);
   return d;
 }

@@ -4,7 +4,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PeerCard } from '../src/kvm/pairing/testing/pairing-peer.js';
-import type { PairingRequest } from '../src/kvm/switch/pairing-manager.js';
+import type { PairingRequest } from '../src/kvm/pairing/pairing-ui.js';
 import type { PeerCommand } from './support/pairing-peer-process.js';
 
 type Command = PeerCommand extends infer C ? (C extends { id: number } ? Omit<C, 'id'> : never) : never;

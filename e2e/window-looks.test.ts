@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildOnce, startCore, type CoreProcess } from './support/core-process.js';
 import { requireTools } from './support/require-tool.js';
 import { centre, drawnNodes, openScenePage, screenshot, segmentAt, until, type Frame, type ScenePage } from './support/scene-page.js';
-import { idleNetworkStatus } from '../src/base/switch/network-status.js';
+import { idleNetworkStatus } from '../src/shared/network-status.js';
 
 const canRun = requireTools('window-looks', 'chromium');
 const CHROMIUM = '/usr/bin/chromium';

@@ -30,7 +30,7 @@ const device = await startSessionDevice('bench-b');
 device.network.peers.set(data.id, { id: data.id, ip: '127.0.0.1', port: data.port, symKey: Buffer.from(data.key), udpPairSecret: derivePairKey(data.pairingSecret) });
 device.network.addRecord('active', data.id).state.next({ status: ConState.PENDING });
 device.coms.registerConnection('active', data.id, '127.0.0.1', data.port);
-device.actions.get('mouse.move')!.sub.subscribe(() => {
+device.actions.stream('mouse.move').subscribe(() => {
   times[0] = now();
   Atomics.add(counts, 0, 1);
 });

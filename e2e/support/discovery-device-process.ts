@@ -11,7 +11,7 @@ import { UdpThrottle } from '../../src/kvm/session/udp-throttle.js';
 import { encodeDiscoveryMessage } from '../../src/kvm/network/discovery-message.js';
 import { NetworkSelection } from '../../src/kvm/network/network-selection.js';
 import { PeerDiscovery } from '../../src/kvm/network/peer-discovery.js';
-import { testPeerNetwork } from '../../src/kvm/network/peer-network.test-support.js';
+import { testPeerNetwork } from '../../src/kvm/network/connection-manager.test-support.js';
 
 export type DeviceCommand = { id: number; op: 'query' } | { id: number; op: 'rawQuery'; ip: string; broadcast: string } | { id: number; op: 'heard' } | { id: number; op: 'status' } | { id: number; op: 'stop' };
 

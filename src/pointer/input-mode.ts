@@ -1,4 +1,4 @@
-import type { InputModeType } from '../base/switch/kvm-network.js';
+import type { InputModeType } from '../setups/setup-manager-deps.js';
 import type { PointerDisplay, PointerInstance, PointerPlane } from '../layout/model/pointer-layout.js';
 
 export type { InputModeType };

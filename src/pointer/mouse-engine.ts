@@ -7,9 +7,9 @@ import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../base/errors/app-error.js';
 import type { MouseConf } from '../base/config/conf-schema.js';
 import type { LogService } from '../base/logging/log-service.js';
-import type { ClipboardSharing } from '../base/switch/clipboard-sharing.js';
-import type { KvmNetwork } from '../base/switch/kvm-network.js';
-import type { PowerSaverBlock } from '../base/switch/power-saver-block.js';
+import type { PointerClipboard } from './pointer-clipboard.js';
+import type { PointerSwitch } from './pointer-switch.js';
+import type { PowerSaverBlock } from './power-saver-block.js';
 import type { HookMouseEvent, MouseEventData, NativeInputModule, OsId } from '../platform/input/index.js';
 import { KeyCodeTable, transformKeyByCode } from '../platform/input/index.js';
 import type { Point } from '../shared/point.js';
@@ -48,11 +48,11 @@ export interface MouseEngineDeps {
   layout: () => PointerLayout | undefined;
   tracker: DisplayTracker;
   state: MouseState;
-  kvm: KvmNetwork;
+  kvm: PointerSwitch;
   conditions: { readonly disabled: boolean };
   log: LogService;
   handleError: (error: unknown) => void;
-  clipboard?: ClipboardSharing;
+  clipboard?: PointerClipboard;
   powerSaver?: PowerSaverBlock;
   ui?: PointerUiSink;
   /** Mock-displays mode: positions are recorded, the native pointer is not moved. */

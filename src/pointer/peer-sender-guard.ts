@@ -4,13 +4,13 @@
  * connected member of the cluster; "mouse.move" for this device's own pointer only from the member
  * that put this device into from-remote mode.
  */
-import type { KvmNetwork } from '../base/switch/kvm-network.js';
+import type { PointerSwitch } from './pointer-switch.js';
 
 export class PeerSenderGuard {
   /** The member whose "mouse.mode" put this device into from-remote, until the mode ends. */
   controller: string | undefined;
 
-  constructor(private readonly kvm: KvmNetwork) {}
+  constructor(private readonly kvm: Pick<PointerSwitch, 'active' | 'isActiveMember'>) {}
 
   isMember(peerId: string): boolean {
     if (!this.kvm.active || typeof peerId !== 'string' || peerId === '') return false;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import type { ClipboardPayload, ClipboardSharingMode } from '../base/switch/clipboard-sharing.js';
+import type { ClipboardSharingMode } from '../base/config/conf-schema.js';
+import type { ClipboardPayload } from './pointer-clipboard.js';
 import { buildKit, localInstance, peerInstance, type Kit } from './pointer-test-kit.test-support.js';
 
 let kit: Kit;
@@ -75,7 +76,7 @@ describe('pointer peer actions', () => {
 
   it('a mouse.move from a peer whose plane is not loaded sets a placeholder and records no coordinate', () => {
     const before = kit.services.mouse.state.lastCoord;
-    const move = { instance: { id: 'peer-3', name: 'Three' }, displayNo: 1, localCoord: { x: 5, y: 5 }, globalCoord: { x: 4000, y: 5 }, delta: { x: 1, y: 0 } };
+    const move = { instance: { id: 'peer-3', name: 'Three' }, displayNo: 1, localCoord: { x: 5, y: 5 }, globalCoord: { x: 4000, y: 5 }, delta: { x: 1, y: 0 }, type: 'remote' };
     kit.kvm.receive('mouse.move', 'peer-3', move);
     kit.kvm.receive('mouse.move', 'peer-3', { ...move, globalCoord: { x: 4001, y: 5 } });
     const mode = kit.services.mouse.mode;

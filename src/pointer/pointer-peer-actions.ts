@@ -5,11 +5,11 @@
 import { AppError } from '../base/errors/app-error.js';
 import { generateNonce } from '../platform/crypto/crypto.js';
 import type { LogService } from '../base/logging/log-service.js';
-import type { ClipboardPayload, ClipboardSharing } from '../base/switch/clipboard-sharing.js';
-import type { InputSharing } from '../base/switch/input-sharing.js';
-import type { KvmMessageType, ReceivedPeerMessage } from '../base/switch/kvm-message-catalogue.js';
-import type { KvmNetwork } from '../base/switch/kvm-network.js';
-import type { PowerSaverBlock } from '../base/switch/power-saver-block.js';
+import type { ReceivedPeerMessage } from '../setups/peer-message-channel.js';
+import type { PointerClipboard } from './pointer-clipboard.js';
+import type { PointerPeerMessages, PointerPeerMessageType, PointerSwitch } from './pointer-switch.js';
+import type { InstanceRef } from './pointer-peer-messages.js';
+import type { PowerSaverBlock } from './power-saver-block.js';
 import type { NativeInputModule } from '../platform/input/index.js';
 import type { Point } from '../shared/point.js';
 import type { InputModeType } from './input-mode.js';
@@ -18,8 +18,13 @@ import { PeerSenderGuard } from './peer-sender-guard.js';
 import type { PointerLayout } from '../layout/model/pointer-layout.js';
 import { DisposableStore } from '../shared/disposable.js';
 
+/** Input sharing as the pointer sees it: which side produced the latest input. */
+export interface LatestInputSource {
+  isLatestInputSource: boolean;
+}
+
 export interface PointerPeerActionsDeps {
-  kvm: KvmNetwork;
+  kvm: PointerSwitch;
   mouse: MouseEngine;
   native: NativeInputModule;
   layout: () => PointerLayout | undefined;
@@ -27,8 +32,8 @@ export interface PointerPeerActionsDeps {
   log: LogService;
   handleError: (error: unknown) => void;
   powerSaver?: PowerSaverBlock;
-  clipboard?: ClipboardSharing;
-  inputSharing?: InputSharing;
+  clipboard?: PointerClipboard;
+  inputSharing?: LatestInputSource;
   now?: () => number;
 }
 
@@ -38,22 +43,16 @@ const clipboardAnswerMs = 300_000;
 /** Clipboard requests waiting for an answer at once; the oldest gives way. */
 const maxClipboardAsks = 8;
 
-function isPoint(v: unknown): v is Point {
-  return typeof v === 'object' && v !== null && Number.isFinite((v as Point).x) && Number.isFinite((v as Point).y);
+function isPoint(v: Point | undefined): v is Point {
+  return v !== undefined && Number.isFinite(v.x) && Number.isFinite(v.y);
 }
 
-interface PeerInstanceRef {
-  id: string;
-  local?: boolean;
-  name?: string;
-  os?: string;
+/** The device a message names, where it names one. */
+function instanceOf(v: InstanceRef | undefined): InstanceRef | undefined {
+  return v !== undefined && v.id !== '' ? v : undefined;
 }
 
-function instanceOf(v: unknown): PeerInstanceRef | undefined {
-  if (typeof v !== 'object' || v === null) return undefined;
-  const id = (v as PeerInstanceRef).id;
-  return typeof id === 'string' && id !== '' ? (v as PeerInstanceRef) : undefined;
-}
+type Received<K extends PointerPeerMessageType> = ReceivedPeerMessage<PointerPeerMessages[K]>;
 
 export class PointerPeerActions {
   readonly guard: PeerSenderGuard;
@@ -65,7 +64,7 @@ export class PointerPeerActions {
   constructor(private readonly deps: PointerPeerActionsDeps) {
     this.now = deps.now ?? Date.now;
     this.guard = new PeerSenderGuard(deps.kvm);
-    const on = (type: KvmMessageType, handler: (m: ReceivedPeerMessage) => void) => {
+    const on = <K extends PointerPeerMessageType>(type: K, handler: (m: Received<K>) => void) => {
       this.subscriptions.add(
         deps.kvm.actions[type].sub.subscribe((m) => {
           if (!this.guard.isMember(m.peerId)) {
@@ -85,8 +84,7 @@ export class PointerPeerActions {
       void deps.kvm.postSingle(m.peerId, m.reqId, 'mouse.meta', { ts: deps.mouse.state.lastMoveDelta, local: deps.native.getMousePos() });
     });
     on('mouse.mode.reset', (m) => {
-      const reason = (m.data as { reason?: unknown } | undefined)?.reason;
-      deps.mouse.setLocalMode(typeof reason === 'string' ? reason : 'mouse.mode.reset', false);
+      deps.mouse.setLocalMode(m.data.reason, false);
     });
     on('mouse.mode', (m) => this.onMouseMode(m));
     on('mouse.move', (m) => this.onMouseMove(m));
@@ -116,42 +114,44 @@ export class PointerPeerActions {
     }
   }
 
-  private onLocks(m: ReceivedPeerMessage): void {
+  private onLocks(m: Received<'locks'>): void {
     const kvm = this.deps.kvm;
     if (this.now() - kvm.lastInput.out <= lockSkipMs) {
       this.deps.log.when('keyboard')?.debug('Lock state sync skipped, this device was the input source moments ago');
       return;
     }
-    const data = m.data as { caps?: unknown; num?: unknown } | undefined;
     const state: { caps?: boolean; num?: boolean } = {};
-    if (typeof data?.caps === 'boolean') state.caps = data.caps;
-    if (typeof data?.num === 'boolean') state.num = data.num;
+    if (m.data.caps !== undefined) state.caps = m.data.caps;
+    if (m.data.num !== undefined) state.num = m.data.num;
     kvm.lastInput.in = this.now();
     if (this.deps.inputSharing) this.deps.inputSharing.isLatestInputSource = false;
     this.deps.native.iohook.setLockState(state);
   }
 
-  private onMouseMode(m: ReceivedPeerMessage): void {
+  private onMouseMode(m: Received<'mouse.mode'>): void {
     try {
-      const data = m.data as { type?: unknown; instance?: unknown; displayNo?: unknown; globalPos?: unknown; mods?: unknown } | undefined;
-      const inst = instanceOf(data?.instance);
-      const type = data?.type;
+      const data = m.data;
+      const inst = instanceOf(data.instance);
+      const type = data.type;
       if (type !== 'local' && type !== 'to-remote' && type !== 'from-remote') return;
       const plane = inst ? this.deps.layout()?.planes.find((p) => p.instance.id === inst.id) : undefined;
       if (!plane) {
         this.deps.handleError(new AppError(`Can't change mouse state, instance ${inst?.id ?? 'unknown'} not found`));
         return;
       }
-      const display = typeof data?.displayNo === 'number' ? plane.displays.find((d) => d.no === data.displayNo) : undefined;
+      const display = data.displayNo !== undefined ? plane.displays.find((d) => d.no === data.displayNo) : undefined;
       if (type === 'from-remote' && plane.instance.local) this.guard.controller = m.peerId;
-      this.deps.mouse.setMode({ type: type as InputModeType, inst: plane, display }, 'remote mode event', {
-        globalPos: isPoint(data?.globalPos) ? data.globalPos : undefined,
+      this.deps.mouse.setMode({ type, inst: plane, display }, 'remote mode event', {
+        globalPos: isPoint(data.globalPos) ? data.globalPos : undefined,
         force: true,
       });
-      if (type === 'from-remote' && plane.instance.local && typeof data?.mods === 'object' && data.mods !== null) {
-        const mods = data.mods as Record<string, unknown>;
+      if (type === 'from-remote' && plane.instance.local && data.mods !== undefined) {
+        const mods = data.mods;
         const state: Record<string, boolean> = {};
-        for (const k of ['alt', 'altGr', 'ctrl', 'meta', 'shift']) if (typeof mods[k] === 'boolean') state[k] = mods[k] as boolean;
+        for (const k of ['alt', 'altGr', 'ctrl', 'meta', 'shift'] as const) {
+          const held = mods[k];
+          if (held !== undefined) state[k] = held;
+        }
         this.deps.native.iohook.setModifierState(state);
       }
     } finally {
@@ -159,11 +159,11 @@ export class PointerPeerActions {
     }
   }
 
-  private onMouseMove(m: ReceivedPeerMessage): void {
+  private onMouseMove(m: Received<'mouse.move'>): void {
     if (this.deps.conditions.disabled) return;
-    const data = m.data as { instance?: unknown; displayNo?: unknown; globalCoord?: unknown; localCoord?: unknown; delta?: unknown; type?: unknown } | undefined;
-    const inst = instanceOf(data?.instance);
-    if (!inst || !isPoint(data?.globalCoord)) return;
+    const data = m.data;
+    const inst = instanceOf(data.instance);
+    if (!inst || !isPoint(data.globalCoord)) return;
     const mouse = this.deps.mouse;
     const layout = this.deps.layout();
     if (!layout) return;
@@ -177,9 +177,9 @@ export class PointerPeerActions {
         }
         if (!isPoint(data.localCoord)) return;
         const plane = layout.localPlane;
-        const display = typeof data.displayNo === 'number' ? plane.displays.find((d) => d.no === data.displayNo) : undefined;
+        const display = data.displayNo !== undefined ? plane.displays.find((d) => d.no === data.displayNo) : undefined;
         mouse.moveMouse(
-          { local: data.localCoord, global: data.globalCoord, delta, type: typeof data.type === 'string' ? data.type : undefined },
+          { local: data.localCoord, global: data.globalCoord, delta, type: data.type },
           { type: 'from-remote', inst: plane, display },
           true,
         );
@@ -211,7 +211,7 @@ export class PointerPeerActions {
    * Answers a peer's question about this clipboard once a change being read is in: a copy made just
    * before the pointer left this device is what the device it went to asks for.
    */
-  private async answerClipboard(m: ReceivedPeerMessage, type: 'clipboard' | 'clipboard.hash', payload: () => unknown): Promise<void> {
+  private async answerClipboard<K extends 'clipboard' | 'clipboard.hash'>(m: ReceivedPeerMessage<undefined>, type: K, payload: () => PointerPeerMessages[K]): Promise<void> {
     await this.deps.clipboard?.settled();
     void this.deps.kvm.postSingle(m.peerId, m.reqId, type, payload());
   }
@@ -226,7 +226,7 @@ export class PointerPeerActions {
     void this.deps.kvm.postSingle(peerId, reqId, 'clipboard.get');
   }
 
-  private async onClipboard(m: ReceivedPeerMessage): Promise<void> {
+  private async onClipboard(m: Received<'clipboard'>): Promise<void> {
     const clip = this.deps.clipboard;
     if (!clip) return;
     const ask = m.reqId !== undefined ? this.clipboardAsks.get(m.reqId) : undefined;
@@ -239,24 +239,27 @@ export class PointerPeerActions {
       this.deps.log.when('clipboard')?.debug(`Ignoring clipboard from '${m.peerId}': sharing is off for all devices`);
       return;
     }
-    if (typeof m.data !== 'object' || m.data === null) return;
-    const payload = m.data as ClipboardPayload;
+    const payload = m.data;
+    if (payload === undefined) {
+      this.deps.log.when('clipboard')?.warn(`Ignoring clipboard from '${m.peerId}': no clipboard content that can be written`);
+      return;
+    }
     const ok = await clip.set(payload);
     if (!ok) this.deps.log.when('clipboard')?.warn(`Clipboard sync to format '${String(payload.format)}' from '${m.peerId}' ignored`);
   }
 
-  private onClipboardHash(m: ReceivedPeerMessage): void {
+  private onClipboardHash(m: Received<'clipboard.hash'>): void {
     const clip = this.deps.clipboard;
     if (!clip) return;
     // "off-all" fetches nothing from anyone.
     if (clip.disabled.mode === 'off-all') return;
-    const data = m.data as { hash?: unknown; fetchFrom?: unknown } | undefined;
-    const hash = typeof data?.hash === 'string' ? data.hash : undefined;
+    const data = m.data;
+    const hash = data.hash;
     if (hash !== undefined && hash === clip.latestHash) {
       this.deps.log.when('clipboard')?.debug('Ignoring clipboard fetch, data hash is the same as latest');
       return;
     }
-    if (typeof data?.fetchFrom === 'string' && data.fetchFrom !== '') {
+    if (data.fetchFrom !== undefined && data.fetchFrom !== '') {
       void this.deps.kvm.postSingle(data.fetchFrom, undefined, 'clipboard.hash.get');
     } else if (hash !== undefined) {
       this.askClipboard(m.peerId);

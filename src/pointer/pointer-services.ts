@@ -6,10 +6,10 @@
 import type { Observable } from 'rxjs';
 import type { MouseConf } from '../base/config/conf-schema.js';
 import type { LogService } from '../base/logging/log-service.js';
-import type { ClipboardSharing } from '../base/switch/clipboard-sharing.js';
-import type { InputSharing } from '../base/switch/input-sharing.js';
-import type { KvmNetwork } from '../base/switch/kvm-network.js';
-import type { PowerSaverBlock } from '../base/switch/power-saver-block.js';
+import type { PointerClipboard } from './pointer-clipboard.js';
+import type { LatestInputSource } from './pointer-peer-actions.js';
+import type { PointerSwitch } from './pointer-switch.js';
+import type { PowerSaverBlock } from './power-saver-block.js';
 import type { NativeInputModule } from '../platform/input/index.js';
 import type { SessionState } from '../shared/session-state.js';
 import { DisplayTracker } from './display-tracker.js';
@@ -27,7 +27,7 @@ export interface PointerServicesDeps {
    * returned by every call (it reads the manager's planes afresh on each access).
    */
   layout: () => PointerLayout | undefined;
-  kvm: KvmNetwork;
+  kvm: PointerSwitch;
   conditions: { readonly disabled: boolean; setCondition?(name: string, on: boolean): void };
   session: SessionState;
   store: TransitionSwitchStore;
@@ -37,9 +37,9 @@ export interface PointerServicesDeps {
   noDelayTransitions?: () => boolean;
   mockMode?: boolean;
   ui?: PointerUiSink & TransitionSwitchUi;
-  clipboard?: ClipboardSharing;
+  clipboard?: PointerClipboard;
   powerSaver?: PowerSaverBlock;
-  inputSharing?: InputSharing;
+  inputSharing?: LatestInputSource;
   report?: CrashReport;
   onSetupSelected?: Observable<unknown>;
   /** macOS: accessibility access, waited for before the hook loads. */

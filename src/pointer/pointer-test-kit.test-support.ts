@@ -10,10 +10,10 @@ import { Subject, type Observable } from 'rxjs';
 import type { CrashReport } from './transition-engine.js';
 import { RecordingLogger } from '../base/logging/recording-logger.js';
 import type { AutoDisableConf } from '../base/config/conf-schema.js';
-import { kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../base/switch/kvm-message-catalogue.js';
-import type { NetworkStatus } from '../base/switch/network-status.js';
-import type { InputModeType, KvmAction, KvmActions, KvmNetwork, LayoutData, OsRecord, PeerConnectionEvent, PeerInstance, PeerMetaChange } from '../base/switch/kvm-network.js';
-import { idleNetworkStatus } from '../base/switch/network-status.js';
+import { PeerMessageStreams } from '../setups/peer-message-streams.test-support.js';
+import type { InputModeType } from '../setups/setup-manager-deps.js';
+import type { OsRecord, PeerInstance } from '../setups/peer-instance.js';
+import type { PointerPeerMessages, PointerPeerMessageType, PointerSwitch } from './pointer-switch.js';
 import { createNativeInput } from '../platform/input/create-native-input.js';
 import type { NativeDisplay, OsId, WindowInfo } from '../platform/input/index.js';
 import type { NativeInput } from '../platform/input/native-input.js';
@@ -24,7 +24,7 @@ import { ModelLayout, type PlaneSpec } from './model-layout.test-support.js';
 import type { TransitionSwitchStore } from './transition-switch.js';
 import type { MouseConf } from '../base/config/conf-schema.js';
 
-export class FakeKvm implements KvmNetwork {
+export class FakeKvm implements PointerSwitch {
   readonly posts: Array<{ type: string; payload: unknown }> = [];
   readonly singles: Array<{ peerId: string; type: string; payload: unknown; reqId?: string }> = [];
   readonly targets: Array<{ mode: InputModeType; id: string }> = [];
@@ -34,38 +34,23 @@ export class FakeKvm implements KvmNetwork {
   inputTargetId: string;
   inputTargetOs: OsRecord = { id: 'lin' };
   lastInput = { in: 0, out: 0 };
-  leader: PeerInstance | undefined;
-  readonly actions: KvmActions;
-  private readonly subjects = new Map<string, Subject<ReceivedPeerMessage>>();
-  readonly activeChanged = new Subject<boolean>();
-  readonly enabled = { value: false, onChange: new Subject<boolean>() };
-  readonly status: NetworkStatus = idleNetworkStatus();
-  readonly onStatusChange = new Subject<NetworkStatus>();
-  readonly onPeerConnection = new Subject<PeerConnectionEvent>();
+  private readonly streams = new PeerMessageStreams<PointerPeerMessages>();
+  readonly actions = this.streams.actions;
   readonly onPeerDisconnect = new Subject<PeerInstance>();
-  readonly onLayoutsChanged = new Subject<LayoutData | undefined>();
-  readonly peerMetaChanged = new Subject<PeerMetaChange>();
 
   constructor(readonly localId: string) {
     this.inputTargetId = localId;
-    const actions = {} as Record<KvmMessageType, KvmAction>;
-    for (const type of kvmMessageTypes) {
-      const s = new Subject<ReceivedPeerMessage>();
-      this.subjects.set(type, s);
-      actions[type] = { transport: transportOf(type), sub: s.asObservable() };
-    }
-    this.actions = actions;
   }
 
   /** Delivers a message as the switch would after authenticating `peerId`. */
-  receive(type: KvmMessageType, peerId: string, data: unknown, reqId?: string): void {
-    this.subjects.get(type)!.next(reqId === undefined ? { peerId, data } : { peerId, reqId, data });
+  receive<K extends PointerPeerMessageType>(type: K, peerId: string, data: PointerPeerMessages[K], reqId?: string): void {
+    this.streams.deliver(type, reqId === undefined ? { peerId, data } : { peerId, reqId, data });
   }
 
-  post(_reqId: string | undefined, type: KvmMessageType, payload?: unknown): void {
+  post<K extends PointerPeerMessageType>(_reqId: string | undefined, type: K, payload?: PointerPeerMessages[K]): void {
     this.posts.push({ type, payload });
   }
-  async postSingle(peerId: string, reqId: string | undefined, type: string, payload?: unknown): Promise<boolean> {
+  async postSingle<K extends PointerPeerMessageType>(peerId: string, reqId: string | undefined, type: K, payload?: PointerPeerMessages[K]): Promise<boolean> {
     this.singles.push(reqId === undefined ? { peerId, type, payload } : { peerId, type, payload, reqId });
     return true;
   }
@@ -77,28 +62,6 @@ export class FakeKvm implements KvmNetwork {
   isActiveMember(peerId: string): boolean {
     return this.members.includes(peerId);
   }
-  getOrderedInstances(): PeerInstance[] | undefined {
-    return this.members.map((id) => ({ id }));
-  }
-  leave(): void {}
-  async joinWhenReady(): Promise<void> {}
-  disconnectAll(): void {}
-  suspendNetwork(): void {}
-  async resumeNetwork(): Promise<void> {}
-  resolveEnabledState(): void {}
-  async waitClusterExec<T>(tasks: () => Promise<T>): Promise<T | undefined> {
-    return tasks();
-  }
-  async syncLayout(): Promise<void> {}
-  async asSetupSync<T>(fn: () => Promise<T> | T): Promise<T> {
-    return fn();
-  }
-  getInstanceMeta(): { color: undefined } {
-    return { color: undefined };
-  }
-  setMetaDefault(): void {}
-  setNetworkInterfaceMeta(): void {}
-  dispose(): void {}
 
   postsOf(type: string): unknown[] {
     return this.posts.filter((p) => p.type === type).map((p) => p.payload);

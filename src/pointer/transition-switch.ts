@@ -5,7 +5,7 @@
 import { Subject, type Observable } from 'rxjs';
 import type { AutoDisableConf } from '../base/config/conf-schema.js';
 import type { LogService } from '../base/logging/log-service.js';
-import type { KvmNetwork } from '../base/switch/kvm-network.js';
+import type { PointerSwitch } from './pointer-switch.js';
 import type { NativeInputModule, WindowInfo } from '../platform/input/index.js';
 import type { SessionState } from '../shared/session-state.js';
 import { windowsInclude } from './auto-disable-match.js';
@@ -37,7 +37,7 @@ export interface TransitionSwitchUi {
 
 export interface TransitionSwitchDeps {
   native: NativeInputModule;
-  kvm: KvmNetwork;
+  kvm: PointerSwitch;
   store: TransitionSwitchStore;
   session: SessionState;
   log: LogService;
@@ -73,13 +73,13 @@ export class TransitionSwitch {
     this.subscriptions.add(
       deps.kvm.actions['transitions.disabled'].sub.subscribe((m) => {
         if (!guard.isMember(m.peerId)) return;
-        const data = m.data as { on?: unknown; by?: unknown } | undefined;
-        if (typeof data?.on !== 'boolean') return;
-        this.toggleDisable(data.on, data.by === 'user' ? 'user' : 'auto', false);
+        const { on, by } = m.data;
+        if (on === undefined) return;
+        this.toggleDisable(on, by === 'user' ? 'user' : 'auto', false);
       }),
       deps.kvm.actions['transitions.disabled.invert'].sub.subscribe((m) => {
         if (!guard.isMember(m.peerId)) return;
-        if (typeof m.data === 'boolean') this.setDisableInversion(m.data, false);
+        if (m.data !== undefined) this.setDisableInversion(m.data, false);
       }),
     );
   }

@@ -4,13 +4,13 @@
  */
 import type { Subscription } from 'rxjs';
 import type { LogService } from '../base/logging/log-service.js';
-import type { KvmNetwork } from '../base/switch/kvm-network.js';
+import type { SetupSwitch } from './setup-switch.js';
 import type { DevicePlane } from '../layout/model/device-plane.js';
 import type { LocalDevice } from '../layout/model/local-device.js';
 
 export function watchDeviceMeta(
   localDevice: LocalDevice,
-  kvm: KvmNetwork,
+  kvm: SetupSwitch,
   localId: string,
   planes: { get(id: string): DevicePlane | undefined },
   log: LogService,

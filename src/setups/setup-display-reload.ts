@@ -3,7 +3,7 @@
  * best setup selected; while the virtual switch is connected, the leader rebuilds the shared
  * layout and this device only reports its displays and waits for the leader's layout.
  */
-import type { KvmNetwork } from '../base/switch/kvm-network.js';
+import type { SetupSwitch } from './setup-switch.js';
 import type { DevicePlane } from '../layout/model/device-plane.js';
 import type { DisplayInfo } from '../layout/model/layout-projections.js';
 import type { LocalDevice } from '../layout/model/local-device.js';
@@ -11,7 +11,7 @@ import type { LocalDevice } from '../layout/model/local-device.js';
 /** What a reload needs of the setup manager. */
 export interface DisplayReloadHost {
   readonly localDevice: LocalDevice;
-  readonly kvm: KvmNetwork;
+  readonly kvm: SetupSwitch;
   handleError(error: unknown): void;
   /** A reload that finds the manager disposed stops there. */
   isDisposed(): boolean;

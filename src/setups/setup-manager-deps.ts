@@ -3,7 +3,6 @@ import type { Observable } from 'rxjs';
 import type { Conf, MockData } from '../base/config/conf-schema.js';
 import type { ShowOptions } from '../base/notifications/notification-data.js';
 import type { NotificationData } from '../shared/notification-data.js';
-import type { InputModeType, KvmNetwork } from '../base/switch/kvm-network.js';
 import type { Point } from '../shared/point.js';
 import type { PointerPlane } from '../layout/model/pointer-layout.js';
 import type { ChangeFlags } from '../layout/model/change-flags.js';
@@ -12,10 +11,18 @@ import type { OsId } from '../layout/model/layout-projections.js';
 import type { LocalDevice } from '../layout/model/local-device.js';
 import type { Setup } from './records/setup.js';
 import type { SetupChannel } from './setup-channel.js';
-import type { ClipboardSharing } from '../base/switch/clipboard-sharing.js';
+import type { ClipboardSharingMode } from '../base/config/conf-schema.js';
+import type { SetupSwitch } from './setup-switch.js';
 
-/** The clipboard sharing as the setups see it: a shared layout may turn it off for all. */
-export type SharedClipboard = Pick<ClipboardSharing, 'onChange' | 'setSharingMode' | 'disabled' | 'userMode'>;
+/** What the setups need of clipboard sharing: its mode, which the leader may force on every device. */
+export interface SharedClipboard {
+  readonly onChange: Observable<ClipboardSharingMode | undefined>;
+  readonly disabled: { mode: ClipboardSharingMode | undefined };
+  /** The user's own stored choice, whatever the connected devices force. */
+  readonly userMode: ClipboardSharingMode | undefined;
+  /** Without `how` the mode is the user's choice and is stored; 'set' and 'unset' force or lift a mode across devices. */
+  setSharingMode(mode: ClipboardSharingMode | undefined, how?: 'set' | 'unset'): void;
+}
 
 export const UI_LAYOUT_DEBOUNCE_MS = 250;
 export const SAVE_DEBOUNCE_MS = 1000;
@@ -33,6 +40,9 @@ export interface SelectOptions {
   force?: boolean;
   flags?: ChangeFlags;
 }
+
+/** Who moves the pointer: this device, this device for a peer, or a peer for this device. */
+export type InputModeType = 'local' | 'to-remote' | 'from-remote';
 
 export type UnsavedState = 'before-new' | 'prev-temp' | 'curr-modified';
 
@@ -54,7 +64,7 @@ export interface SetupManagerDeps {
   ctx: LayoutContext;
   localDevice: LocalDevice;
   conf: { readonly config: Conf; applyConfig(record: Partial<Conf>): void };
-  kvm: KvmNetwork;
+  kvm: SetupSwitch;
   /** The switch's conditions: this layer sets "setup-incomplete"; `disabled` blocks input sharing. */
   conditions?: { setCondition(name: string, on: boolean): void; readonly disabled?: boolean };
   channel?: SetupChannel;

@@ -4,7 +4,7 @@
  * segment index, selects the best setup, pushes the layout to the user interface and saves.
  */
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import type { KvmNetwork } from '../base/switch/kvm-network.js';
+import type { SetupSwitch } from './setup-switch.js';
 import type { PointerLayout } from '../layout/model/pointer-layout.js';
 import type { MockData, StoredSetup } from '../base/config/conf-schema.js';
 import type { SetupChannel } from './setup-channel.js';
@@ -164,7 +164,7 @@ export class SetupManager {
     return this.deps.ctx;
   }
 
-  get kvm(): KvmNetwork {
+  get kvm(): SetupSwitch {
     return this.deps.kvm;
   }
 

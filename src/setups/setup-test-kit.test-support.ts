@@ -2,8 +2,8 @@
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import type { Conf } from '../base/config/conf-schema.js';
-import type { KvmNetwork } from '../base/switch/kvm-network.js';
-import { kvmMessageTypes, transportOf } from '../base/switch/kvm-message-catalogue.js';
+import { PeerMessageStreams } from './peer-message-streams.test-support.js';
+import type { PeerConnectionEvent, PeerMetaChange, LayoutData, SetupPeerMessages, SetupSwitch } from './setup-switch.js';
 import type { NativeDisplay } from '../platform/input/index.js';
 import type { AppEventId } from '../shared/messages/app-event.js';
 import { assertWindowAccepts } from '../shared/messages/window-accepts.test-support.js';
@@ -38,36 +38,35 @@ export class RecordingChannel implements SetupChannel {
 }
 
 /** The parts of the virtual switch the setup layer calls; alone, never connected. */
-export function fakeKvm(): KvmNetwork & { calls: string[] } {
+export function fakeKvm(): SetupSwitch & { calls: string[] } {
   const calls: string[] = [];
-  const kvm = {
+  return {
     calls,
     active: false,
     connected: false,
-    onPeerConnection: new Subject(),
-    peerMetaChanged: new Subject(),
-    resolveEnabledState: () => calls.push('resolveEnabledState'),
-    post: (_r: unknown, type: string) => calls.push(`post ${type}`),
-    leave: (reason: string, scope?: string, keep?: boolean) => calls.push(`leave ${reason} ${scope ?? ''}${keep ? ' keep' : ''}`),
+    onPeerConnection: new Subject<PeerConnectionEvent>(),
+    peerMetaChanged: new Subject<PeerMetaChange>(),
+    resolveEnabledState: () => void calls.push('resolveEnabledState'),
+    post: (_r: unknown, type: string, _payload?: unknown) => void calls.push(`post ${type}`),
+    leave: (reason: string, scope?: string, keep?: boolean) => void calls.push(`leave ${reason} ${scope ?? ''}${keep ? ' keep' : ''}`),
     joinWhenReady: async (mode: string) => {
       calls.push(`join ${mode}`);
     },
-    setNetworkInterfaceMeta: () => calls.push('meta'),
+    setNetworkInterfaceMeta: () => void calls.push('meta'),
     getInstanceMeta: () => ({ color: undefined }),
     waitClusterExec: async <T>(task: () => Promise<T>) => task(),
-    actions: Object.fromEntries(kvmMessageTypes.map((type) => [type, { transport: transportOf(type), sub: new Subject() }])),
-    onLayoutsChanged: new Subject(),
+    actions: new PeerMessageStreams<SetupPeerMessages>().actions,
+    onLayoutsChanged: new Subject<LayoutData | undefined>(),
     leader: undefined,
+    syncLayout: async () => {},
     asSetupSync: async <T>(fn: () => Promise<T> | T) => fn(),
     getOrderedInstances: () => undefined,
-    isActiveMember: () => false,
-    setMetaDefault: () => calls.push('meta.defaults'),
-    postSingle: async (_peer: string, _r: unknown, type: string) => {
+    setMetaDefault: () => void calls.push('meta.defaults'),
+    postSingle: async (_peer: string, _r: unknown, type: string, _payload?: unknown) => {
       calls.push(`postSingle ${type}`);
       return true;
     },
   };
-  return kvm as unknown as KvmNetwork & { calls: string[] };
 }
 
 export class MemoryConf {

@@ -13,3 +13,18 @@ export interface NetworkStatus {
   /** Why no local network can be used, while none can. */
   noNetwork?: string;
 }
+
+/** The status of a switch that is not connected and not trying to be. */
+export function idleNetworkStatus(): NetworkStatus {
+  return {
+    connected: false,
+    connecting: false,
+    syncing: false,
+    waitingPairing: false,
+    waitingPairingPeer: false,
+    scanning: false,
+    settled: false,
+    setupSyncing: false,
+    errored: false,
+  };
+}

@@ -1,4 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readDebugSync } from '../../kvm/messages/json-payload-readers.js';
+import type { DebugSyncPayload } from '../../kvm/messages/peer-payloads.js';
+import type { ReceivedPeerMessage } from '../../setups/peer-message-channel.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -34,7 +37,7 @@ describe('AppController', () => {
   let notices: unknown[];
   let mouse: { lastCoord: unknown; invisibleCheck: { count: number; limit: number } };
   let invisible: Subject<void>;
-  let peerDebug: Subject<{ peerId: string; data: unknown }>;
+  let peerDebug: Subject<ReceivedPeerMessage<DebugSyncPayload>>;
   const silentLevels = { error: () => {}, warn: () => {}, info: () => {}, beta: () => {}, dev: () => {}, debug: () => {}, mock: () => {} };
 
   function create(overrides: Partial<AppControllerDeps> = {}): void {
@@ -282,7 +285,8 @@ describe('AppController', () => {
       ['drops a peer message without data', null, ['setup']],
     ])('%s', (_what, data, stored) => {
       values.debugOptions = ['setup'];
-      peerDebug.next({ peerId: 'p1', data });
+      // As the event route hands it on: read by the catalogue entry first.
+      peerDebug.next({ peerId: 'p1', data: readDebugSync(data) });
       expect(values.debugOptions).toEqual(stored);
     });
 

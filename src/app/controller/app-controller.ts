@@ -10,7 +10,7 @@ import type { Conf } from '../../base/config/conf-schema.js';
 import type { JsonStore } from '../../base/config/json-store.js';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
-import type { KvmNetwork } from '../../base/switch/kvm-network.js';
+import type { KvmNetwork } from '../../kvm/switch/kvm-network.js';
 import { logLevelNames, type LogLevelName } from '../../base/logging/log-level.js';
 import type { LevelMethods } from '../../base/logging/log-service.js';
 import type { ShowOptions } from '../../base/notifications/notification-data.js';
@@ -146,8 +146,7 @@ export class AppController {
     // A peer's debug options apply here as the user's own would, except the two that write what
     // the user types or copies into the log: those only the user of this device switches. What is
     // not a list of issues is dropped by the check in `setDebugOptions`.
-    this.peerDebugSync = deps.kvm.actions['settings.debug.sync'].sub.subscribe(({ data }) => {
-      const options = typeof data === 'object' && data !== null ? (data as { options?: unknown }).options : undefined;
+    this.peerDebugSync = deps.kvm.actions['settings.debug.sync'].sub.subscribe(({ data: { options } }) => {
       if (!isDebugIssueList(options)) return this.setDebugOptions(options);
       const local = (deps.conf.get('debugOptions') ?? []).filter((issue) => LOCAL_ONLY_ISSUES.has(issue));
       this.setDebugOptions([...options.filter((issue) => !LOCAL_ONLY_ISSUES.has(issue)), ...local]);

@@ -1,6 +1,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { LogService } from '../../base/logging/log-service.js';
-import type { KvmNetwork, OsId } from '../../base/switch/kvm-network.js';
+import type { KvmNetwork } from '../../kvm/switch/kvm-network.js';
+import type { OsId } from '../../setups/peer-instance.js';
 import type { HeldKey } from '../../platform/input/index.js';
 import type { SessionState } from '../../shared/session-state.js';
 

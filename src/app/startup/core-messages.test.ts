@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { idleNetworkStatus } from '../../base/switch/network-status.js';
+import { idleNetworkStatus } from '../../shared/network-status.js';
 import { UiRequestRouter } from '../../base/channel/ui-request-router.js';
 import type { UiEventId } from '../../shared/messages/ui-event.js';
 import { createConfDefaults, confOptionalShapes } from '../../base/config/conf-defaults.js';

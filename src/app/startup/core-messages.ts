@@ -3,7 +3,7 @@ import { App } from '../../shared/messages/app-event.js';
 import type { IpcBridge } from '../channel/ipc-bridge.js';
 import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
 import type { Conf } from '../../base/config/conf-schema.js';
-import type { NetworkStatus } from '../../base/switch/network-status.js';
+import type { NetworkStatus } from '../../shared/network-status.js';
 import type { JsonRecord } from '../../shared/messages/payload-records.js';
 import type { JsonStore } from '../../base/config/json-store.js';
 import type { LogService } from '../../base/logging/log-service.js';

@@ -9,7 +9,7 @@ import type { PairOrderGuard } from '../../kvm/identity/pair-order-guard.js';
 import type { TlsIdentity } from '../../kvm/identity/tls-identity.js';
 import type { PairingManager } from '../../kvm/pairing/pairing-manager.js';
 import { pairingRequestHandlers } from '../../kvm/pairing/pairing-request-handlers.js';
-import { StackKvmNetwork } from '../../kvm/switch/stack-kvm-network.js';
+import { SwitchOrchestrator } from '../../kvm/switch/switch-orchestrator.js';
 import { createNetworkStack } from '../../kvm/switch/network-stack.js';
 import type { SwitchOutbox } from '../../kvm/switch/switch-outbox.js';
 import { switchRequestHandlers } from '../../kvm/switch/switch-request-handlers.js';
@@ -38,7 +38,7 @@ export interface KvmServices {
   nonces: NonceRegistry;
   pairOrderGuard: PairOrderGuard;
   pairingManager: PairingManager;
-  kvmNetwork: StackKvmNetwork;
+  kvmNetwork: SwitchOrchestrator;
 }
 
 type KvmBase = Pick<BaseServices, 'constants' | 'appEnv' | 'logger' | 'handleError' | 'conf' | 'errorReporter' | 'scheduler'>;
@@ -160,7 +160,7 @@ export function createKvmServices(
   });
   disposers.push(() => pairingMainLoaded.unsubscribe());
 
-  const kvmNetwork: StackKvmNetwork = new StackKvmNetwork({
+  const kvmNetwork: SwitchOrchestrator = new SwitchOrchestrator({
     stack: networkStack,
     identity: netConfig,
     os: appEnv.osInfo,

@@ -6,12 +6,11 @@ import { shouldInitiateConn } from '../identity/net-config.js';
 import { toInstanceInfo } from '../messages/instance-info.js';
 import { ConState, StatusCode } from '../messages/status-code.js';
 import { derivePairKey } from '../session/session-frame.js';
-import type { Election } from './election.js';
+import type { ElectionHost, VoteEntry } from './election-host.js';
 import type { ElectionMember } from './election-member.js';
 import type { NetworkEntry, PeerRef, SettledNode } from './election-network.js';
 import { SETTLED_REASON } from './election-state.js';
 import { electionTimings } from './election-timings.js';
-import type { VoteEntry } from './leader-vote.js';
 
 /** How a settle ended: handed over, given up because a newer round took over, or failed. */
 export type SettleOutcome = 'settled' | 'stale' | 'failed';
@@ -22,7 +21,7 @@ export type SettleOutcome = 'settled' | 'stale' | 'failed';
  * then the leader tells every member to settle and each hands its settled cluster over.
  */
 export class ClusterConnector {
-  constructor(private readonly el: Election) {}
+  constructor(private readonly el: ElectionHost) {}
 
   async startConnecting(epoch: number, own: NetworkEntry, leader: VoteEntry, list: VoteEntry[]): Promise<void> {
     const el = this.el;

@@ -3,7 +3,7 @@ import { NotificationType } from '../../shared/notification-type.js';
 import { addressPrecedes } from '../identity/net-config.js';
 import { toInstanceInfo } from '../messages/instance-info.js';
 import { ConState } from '../messages/status-code.js';
-import type { Election } from './election.js';
+import type { ElectionHost } from './election-host.js';
 import type { ElectionMember } from './election-member.js';
 import type { MetaRecord, PeerRef } from './election-network.js';
 import { electionTimings } from './election-timings.js';
@@ -15,7 +15,7 @@ import { findVisibilityGap } from './visibility-gap.js';
  * A round that cannot go on yet schedules the next one and ends.
  */
 export class ConvergenceRound {
-  constructor(private readonly el: Election) {}
+  constructor(private readonly el: ElectionHost) {}
 
   scan(): void {
     const el = this.el;

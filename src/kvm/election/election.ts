@@ -17,6 +17,7 @@ import { makeMember, type ElectionMember, type PairingMode } from './election-me
 import type { ElectionCallbacks, ElectionNetwork, NetworkEntry } from './election-network.js';
 import { SETTLED_REASON, stateRank, type ElectionState, type ElectionType } from './election-state.js';
 import { electionTimings } from './election-timings.js';
+import type { ElectionHost } from './election-host.js';
 import { LeaderVote } from './leader-vote.js';
 import { PeerCallAborted, PeerCallTracker } from './peer-call-tracker.js';
 import { PeerFailureLimit } from './peer-failure-limit.js';
@@ -42,7 +43,7 @@ export interface ElectionDeps {
  * states with their watchdog, the per-peer failure limit and the outstanding peer requests. The
  * round, the vote and the connecting steps live beside it and work on its fields.
  */
-export class Election implements NetworkElection {
+export class Election implements NetworkElection, ElectionHost {
   readonly now: Clock;
   readonly net: NetConfig;
   readonly network: ElectionNetwork;

@@ -2,13 +2,10 @@ import { AppError } from '../../base/errors/app-error.js';
 import { waitFor } from '../../platform/util/timing.js';
 import { addressPrecedes } from '../identity/net-config.js';
 import { StatusCode } from '../messages/status-code.js';
-import type { Election } from './election.js';
-import type { ElectionMember } from './election-member.js';
+import type { ElectionHost, VoteEntry } from './election-host.js';
 import type { NetworkEntry, PeerRef } from './election-network.js';
 import { electionTimings } from './election-timings.js';
 
-/** An entry of the vote list: a member, or this device's own network entry. */
-export type VoteEntry = (ElectionMember | NetworkEntry) & { candidateSelection?: 'same' | PeerRef; api?: ElectionMember['api'] };
 
 function readPeerRef(value: unknown): PeerRef | undefined {
   if (!value || typeof value !== 'object') return undefined;
@@ -26,7 +23,7 @@ export class LeaderVote {
   /** The epoch of the last vote in which this device, leading, stopped waiting for the elects. */
   private electWaitEnded: number | undefined;
 
-  constructor(private readonly el: Election) {}
+  constructor(private readonly el: ElectionHost) {}
 
   /** The members and this device in address order, numbered, their selections cleared. */
   voteList(own: NetworkEntry): VoteEntry[] {

@@ -1,14 +1,14 @@
 import { AppError } from '../../base/errors/app-error.js';
 import { delay } from '../../platform/util/timing.js';
 import { StatusCode } from '../messages/status-code.js';
-import type { Election } from './election.js';
+import type { ElectionHost } from './election-host.js';
 import type { ElectionMember } from './election-member.js';
 import { electionTimings } from './election-timings.js';
 import { PeerCallAborted } from './peer-call-tracker.js';
 
 /** Fetches a member's session key over its pinned HTTPS client, after a mutual challenge. */
 export class SessionKeyRetrieval {
-  constructor(private readonly el: Election) {}
+  constructor(private readonly el: ElectionHost) {}
 
   /** Nothing when the key is stored; the current epoch when the retrieval gave up. */
   async retrieveVerifiedSymKey(epoch: number, member: ElectionMember): Promise<number | undefined> {

@@ -1,25 +1,32 @@
-import { Subject } from 'rxjs';
-import type { ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
+import { Subject, type Observable } from 'rxjs';
+import type { ReceivedPeerMessage } from '../../setups/peer-message-channel.js';
+import { kvmMessageTypes, type KvmMessageType } from './peer-message-types.js';
+import type { KvmPeerMessages } from './peer-payloads.js';
 
-export type PeerEvent<T = unknown> = ReceivedPeerMessage<T>;
+export type PeerEvent<T> = ReceivedPeerMessage<T>;
 
 /** What the receiving side knows when it reads a payload: who it is, to set `local` flags. */
 export interface PeerReadContext {
   instanceId: string;
 }
 
-/** One entry of the peer message table. */
-export interface PeerAction<T = any> {
+/**
+ * One entry of the peer message table: how its payload `T` is written and read. Whatever a peer
+ * sent reaches the entry's stream only as a `T` that the entry read: from text over the session
+ * channel (`toObject`), or from the JSON of the HTTPS event route (`read`).
+ */
+export interface PeerAction<T> {
   /** Every received message of this type is delivered here. */
   sub: Subject<PeerEvent<T>>;
   /** True: JSON over POST "/event"; absent: text over the session channel. */
   useApi?: true;
   /** Time limit of the HTTPS request in ms; absent: the client's default. */
   timeout?: number;
-  format?: (data: T) => string;
-  toObject?: (text: string, context: PeerReadContext) => T;
-  normalizeData?: (data: T, context: PeerReadContext) => T;
-  getDebug?: (data: T) => string;
+  format?(data: T): string;
+  toObject?(text: string, context: PeerReadContext): T;
+  read?(json: unknown, context: PeerReadContext): T;
+  normalizeData?(data: T, context: PeerReadContext): T;
+  getDebug?(data: T): string;
   /** Debug builds only. */
   debugOnly?: true;
   /**
@@ -28,6 +35,27 @@ export interface PeerAction<T = any> {
    */
   ordered?: true;
 }
+
+/**
+ * An entry as the transports see it: they look it up by the type named on the wire and pass its
+ * payload through without knowing its type. Every `PeerAction` is one; only typed code (the
+ * catalogue, the typed `post` and the typed streams) decides what its payload is.
+ */
+export interface WirePeerAction {
+  readonly sub: { next(event: PeerEvent<unknown>): void; complete(): void };
+  readonly useApi?: true;
+  readonly timeout?: number;
+  readonly debugOnly?: true;
+  readonly ordered?: true;
+  format?(data: unknown): string;
+  toObject?(text: string, context: PeerReadContext): unknown;
+  read?(json: unknown, context: PeerReadContext): unknown;
+  normalizeData?(data: unknown, context: PeerReadContext): unknown;
+  getDebug?(data: unknown): string;
+}
+
+/** The whole catalogue: one entry per message type, each of its own payload type. */
+export type PeerCatalogue = { readonly [K in KvmMessageType]: PeerAction<KvmPeerMessages[K]> };
 
 /** Acknowledgement of a session-channel message: its ts, type and uuid. */
 export interface ReplyPayload {
@@ -48,27 +76,45 @@ export function replyAction(): PeerAction<ReplyPayload> {
 }
 
 /**
- * The merged table of peer message types: the built-in "reply" plus whatever catalogue is merged
- * in. Owns the streams of its entries and completes them on dispose.
+ * The merged table of peer message types: the built-in "reply" plus the catalogue. Owns the
+ * streams of its entries and completes them on dispose. Transports look entries up by the type
+ * named on the wire; listeners take the typed stream of a known type.
  */
 export class PeerActionTable {
-  private readonly entries = new Map<string, PeerAction>();
+  private readonly entries = new Map<string, WirePeerAction>();
+  private readonly streams = new Map<string, Observable<PeerEvent<unknown>>>();
 
-  constructor(catalogue: Record<string, PeerAction> = {}) {
-    this.entries.set('reply', replyAction());
-    this.merge(catalogue);
+  constructor(readonly catalogue: PeerCatalogue) {
+    this.add('reply', replyAction());
+    for (const type of kvmMessageTypes) this.addEntry(type);
   }
 
-  merge(catalogue: Record<string, PeerAction>): void {
-    for (const [type, action] of Object.entries(catalogue)) this.entries.set(type, action);
+  private addEntry<K extends KvmMessageType>(type: K): void {
+    this.add(type, this.catalogue[type]);
+  }
+
+  private add<T>(type: string, action: PeerAction<T>): void {
+    this.entries.set(type, action);
+    this.streams.set(type, action.sub);
   }
 
   has(type: string): boolean {
     return this.entries.has(type);
   }
 
-  get<T = unknown>(type: string): PeerAction<T> | undefined {
-    return this.entries.get(type) as PeerAction<T> | undefined;
+  /** The entry of a type as named on the wire, its payload not yet known. */
+  get(type: string): WirePeerAction | undefined {
+    return this.entries.get(type);
+  }
+
+  /** Every received message of a type named on the wire, its payload not yet known. */
+  events(type: string): Observable<PeerEvent<unknown>> | undefined {
+    return this.streams.get(type);
+  }
+
+  /** Every received message of a type, its payload read. */
+  stream<K extends KvmMessageType>(type: K): Observable<PeerEvent<KvmPeerMessages[K]>> {
+    return this.catalogue[type].sub;
   }
 
   types(): string[] {

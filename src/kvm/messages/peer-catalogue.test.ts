@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { httpMessageTypes, udpMessageTypes } from '../../base/switch/kvm-message-catalogue.js';
+import { httpMessageTypes, udpMessageTypes } from './peer-message-types.js';
 import { createPeerCatalogue, describePayload } from './peer-catalogue.js';
 import { PeerActionTable } from './peer-action.js';
 import { pack, unpack } from './peer-message.js';
 
 const context = { instanceId: 'me' };
 const catalogue = createPeerCatalogue();
+const table = new PeerActionTable(catalogue);
+/** The entry of a type as the transports see it. */
+const entry = (type: string) => table.get(type)!;
 
 /** Encodes through the catalogue entry and the envelope, then reads it back as the receiver does. */
 function roundTrip(type: string, payload: unknown): unknown {
-  const action = catalogue[type];
+  const action = entry(type);
   const text = action.format ? action.format(payload) : '';
   const envelope = unpack(pack(type, text, 'req-1', '5;1').message);
   expect(envelope.type).toBe(type);
@@ -112,7 +115,7 @@ describe('peer message catalogue', () => {
     ['key.down', '65,30,,false,a,maybe,', { char: undefined, locks: { caps: false } }],
     ['override', 'TRUE', { clipboardOff: false }],
   ])('%s reads %j by the field rules', (type, text, expected) => {
-    const read = catalogue[type].toObject!(text, context) as Record<string, unknown>;
+    const read = entry(type).toObject!(text, context) as Record<string, unknown>;
     for (const [key, value] of Object.entries(expected as object)) expect(read[key], key).toEqual(value);
   });
 
@@ -166,9 +169,9 @@ describe('peer message envelope', () => {
   });
 
   it('reads the reply form back', () => {
-    const table = new PeerActionTable();
-    const reply = table.get<{ ts: number; type: string; uuid: string }>('reply')!;
+    const own = new PeerActionTable(createPeerCatalogue());
+    const reply = own.get('reply')!;
     expect(reply.toObject!(reply.format!({ ts: 5, type: 'mouse.up', uuid: 'abc' }), context)).toEqual({ ts: 5, type: 'mouse.up', uuid: 'abc' });
-    table.dispose();
+    own.dispose();
   });
 });

@@ -1,5 +1,16 @@
 import { Subject } from 'rxjs';
-import type { PeerAction, PeerReadContext } from './peer-action.js';
+import type {
+  InstanceRef,
+  KeyUpPayload,
+  MouseModePayload,
+  MouseMovePayload,
+} from '../../pointer/pointer-peer-messages.js';
+import type { ClipboardPayload } from '../../pointer/pointer-clipboard.js';
+import type { MetaDefaultsPayload, MetaPayload } from '../../setups/setup-peer-messages.js';
+import { isRecord } from '../../setups/records/setup-record.js';
+import { readClipboard, readClipboardHash, readDebugSync, readInvert, readLocks, readTransitionsDisabled } from './json-payload-readers.js';
+import type { PeerAction, PeerCatalogue, PeerReadContext, WirePeerAction } from './peer-action.js';
+import type { KeyDownPayload, MouseDownPayload } from './peer-payloads.js';
 import {
   encodeText,
   encodeValue,
@@ -9,98 +20,6 @@ import {
   parseText,
   splitFields,
 } from './text-fields.js';
-
-export interface PeerColor {
-  value: string;
-  auto: boolean;
-}
-
-export interface MetaPayload {
-  color?: PeerColor;
-}
-
-export type MetaDefaultsPayload = Record<string, MetaPayload>;
-
-export interface MouseMetaPayload {
-  ts: number;
-  local: { x: number; y: number };
-}
-
-/** A device named in pointer messages; `local` is set by the receiver. */
-export interface InstanceRef {
-  id: string;
-  os?: string;
-  name?: string;
-  local?: boolean;
-}
-
-export interface Mods {
-  alt: boolean;
-  altGr: boolean;
-  caps: boolean;
-  ctrl: boolean;
-  meta: boolean;
-  shift: boolean;
-  num?: boolean;
-}
-
-export interface MouseModePayload {
-  type: string;
-  instance?: InstanceRef;
-  displayNo?: number;
-  globalPos?: { x: number; y: number };
-  mods?: Partial<Mods>;
-}
-
-export interface XY {
-  x: number;
-  y: number;
-}
-
-export interface MouseMovePayload {
-  instance: InstanceRef;
-  displayNo?: number;
-  dir?: string;
-  type: string;
-  globalCoord: XY;
-  localCoord: XY;
-  delta: XY;
-}
-
-export interface MouseDownPayload {
-  button: number;
-  at: XY;
-  clicks?: number;
-}
-
-export interface MouseUpPayload {
-  button: number;
-}
-
-export interface MouseWheelPayload {
-  amount: number;
-  block: boolean;
-  direction: number;
-}
-
-export interface KeyUpPayload {
-  keyCode?: number;
-  scanCode: number;
-  char?: { code: number; printable: boolean };
-  keyName?: string;
-}
-
-export interface KeyDownPayload extends KeyUpPayload {
-  locks?: { caps: boolean; num?: boolean };
-}
-
-export interface OverridePayload {
-  clipboardOff: boolean;
-}
-
-export interface ReasonPayload {
-  reason: string;
-}
 
 const split = (text: string): string[] => splitFields(text);
 
@@ -126,21 +45,22 @@ function readColor(value: string | undefined, auto: string | undefined): MetaPay
 /** Key events never carry what was typed into a log line: the summary says only that it was a key. */
 const keySummary = (): string => 'key';
 
-const udp = <T>(entry: Omit<PeerAction<T>, 'sub'>): PeerAction<T> => ({ sub: new Subject(), ...entry });
-const api = <T>(entry: Omit<PeerAction<T>, 'sub' | 'useApi'> = {}): PeerAction<T> => ({
+const udp = <T>(entry: Omit<PeerAction<T>, 'sub'> & Required<Pick<PeerAction<T>, 'toObject'>>): PeerAction<T> => ({ sub: new Subject(), ...entry });
+/** A session-channel type that carries nothing: whatever text came with it is dropped. */
+const udpSignal = (entry: Omit<PeerAction<undefined>, 'sub' | 'toObject'> = {}): PeerAction<undefined> => udp({ ...entry, toObject: () => undefined });
+const api = <T>(entry: Omit<PeerAction<T>, 'sub' | 'useApi'> & Required<Pick<PeerAction<T>, 'read'>>): PeerAction<T> => ({
   sub: new Subject(),
   useApi: true,
   ...entry,
 });
+/** An event-route type that carries nothing: whatever JSON came with it is dropped. */
+const apiSignal = (entry: Omit<PeerAction<undefined>, 'sub' | 'useApi' | 'read'> = {}): PeerAction<undefined> => api({ ...entry, read: () => undefined });
+/** An event-route type whose JSON the listeners read themselves. */
+const apiJson = (entry: Omit<PeerAction<unknown>, 'sub' | 'useApi' | 'read'> = {}): PeerAction<unknown> => api({ ...entry, read: (json) => json });
 
 /** Sets `local` on an instance reference held by a received layout entry. */
 function markLocal(holder: unknown, context: PeerReadContext): void {
-  if (!holder || typeof holder !== 'object') return;
-  const instance = (holder as { instance?: unknown }).instance;
-  if (instance && typeof instance === 'object') {
-    const ref = instance as { id?: unknown; local?: boolean };
-    ref.local = ref.id === context.instanceId;
-  }
+  if (isRecord(holder) && isRecord(holder.instance)) holder.instance.local = holder.instance.id === context.instanceId;
 }
 
 function markLayout(layout: unknown, context: PeerReadContext): void {
@@ -156,7 +76,7 @@ export function clipboardSummary(data: unknown): string {
   } catch {
     // size stays unknown
   }
-  const format = typeof data === 'object' ? (data as { format?: unknown }).format : undefined;
+  const format = isRecord(data) ? data.format : undefined;
   return JSON.stringify({ size, format: typeof format === 'string' ? format : undefined });
 }
 
@@ -164,17 +84,17 @@ export function clipboardSummary(data: unknown): string {
  * The catalogue of peer messages: one fresh table per owner, since each entry holds its own
  * receive stream.
  */
-export function createPeerCatalogue(): Record<string, PeerAction> {
+export function createPeerCatalogue(): PeerCatalogue {
   return {
     // Session channel (text).
-    meta: udp<MetaPayload>({
+    meta: udp({
       format: (meta) => [encodeText(meta.color?.value), encodeValue(meta.color?.auto)].join(','),
       toObject: (text) => {
         const [value, auto] = split(text);
         return readColor(value, auto);
       },
     }),
-    'meta.defaults': udp<MetaDefaultsPayload>({
+    'meta.defaults': udp({
       format: (defaults) =>
         Object.entries(defaults)
           .map(([id, meta]) => [encodeText(id), encodeText(meta.color?.value), encodeValue(meta.color?.auto)].join(':'))
@@ -190,20 +110,20 @@ export function createPeerCatalogue(): Record<string, PeerAction> {
         return result;
       },
     }),
-    'mouse.meta.get': udp({}),
-    'mouse.meta': udp<MouseMetaPayload>({
+    'mouse.meta.get': udpSignal(),
+    'mouse.meta': udp({
       format: (meta) => [encodeValue(meta.ts), encodeValue(meta.local?.x), encodeValue(meta.local?.y)].join(','),
       toObject: (text) => {
         const [ts, x, y] = split(text);
         return { ts: parseNumber(ts, -1), local: { x: parseNumber(x, 0), y: parseNumber(y, 0) } };
       },
     }),
-    'mouse.mode.reset': udp<ReasonPayload>({
+    'mouse.mode.reset': udp({
       // The reason is the whole data field, so it needs no escaping against commas.
       format: (payload) => payload.reason ?? '',
       toObject: (text) => ({ reason: text }),
     }),
-    'mouse.mode': udp<MouseModePayload>({
+    'mouse.mode': udp({
       format: (mode) =>
         [
           encodeText(mode.type),
@@ -243,7 +163,7 @@ export function createPeerCatalogue(): Record<string, PeerAction> {
         return payload;
       },
     }),
-    'mouse.move': udp<MouseMovePayload>({
+    'mouse.move': udp({
       format: (move) =>
         [
           ...writeInstance(move.instance),
@@ -273,7 +193,7 @@ export function createPeerCatalogue(): Record<string, PeerAction> {
         return payload;
       },
     }),
-    'mouse.down': udp<MouseDownPayload>({
+    'mouse.down': udp({
       ordered: true,
       format: (down) =>
         [encodeValue(down.button), encodeValue(down.at?.x), encodeValue(down.at?.y), encodeValue(down.clicks)].join(','),
@@ -286,13 +206,13 @@ export function createPeerCatalogue(): Record<string, PeerAction> {
       },
       getDebug: (down) => `${down.button}x${down.clicks ?? '?'},${down.at?.x},${down.at?.y}`,
     }),
-    'mouse.up': udp<MouseUpPayload>({
+    'mouse.up': udp({
       ordered: true,
       format: (up) => encodeValue(up.button),
       toObject: (text) => ({ button: parsePlainNumber(text) }),
       getDebug: (up) => String(up.button),
     }),
-    'mouse.wheel': udp<MouseWheelPayload>({
+    'mouse.wheel': udp({
       ordered: true,
       format: (wheel) => [encodeValue(wheel.amount), encodeValue(wheel.block), encodeValue(wheel.direction)].join(','),
       toObject: (text) => {
@@ -300,7 +220,7 @@ export function createPeerCatalogue(): Record<string, PeerAction> {
         return { amount: parsePlainNumber(amount), block: parseBoolean(block, false), direction: parsePlainNumber(direction) };
       },
     }),
-    'key.down': udp<KeyDownPayload>({
+    'key.down': udp({
       ordered: true,
       format: (key) => [...writeKey(key), encodeValue(key.locks?.caps), encodeValue(key.locks?.num)].join(','),
       toObject: (text) => {
@@ -312,66 +232,66 @@ export function createPeerCatalogue(): Record<string, PeerAction> {
       },
       getDebug: keySummary,
     }),
-    'key.up': udp<KeyUpPayload>({
+    'key.up': udp({
       ordered: true,
       format: (key) => writeKey(key).join(','),
       toObject: (text) => readKey(split(text)),
       getDebug: keySummary,
     }),
-    'override.get': udp({}),
-    override: udp<OverridePayload>({
+    'override.get': udpSignal(),
+    override: udp({
       format: (override) => encodeValue(override.clipboardOff ?? false),
       toObject: (text) => ({ clipboardOff: parseBoolean(text, false) }),
     }),
-    'sleep.prevent': udp({}),
-    '_:space': udp({ debugOnly: true }),
-    '_:quit': udp({ debugOnly: true }),
-    '_:dev': udp({ debugOnly: true }),
-    '_:logs.clear': udp({ debugOnly: true }),
+    'sleep.prevent': udpSignal(),
+    '_:space': udpSignal({ debugOnly: true }),
+    '_:quit': udpSignal({ debugOnly: true }),
+    '_:dev': udpSignal({ debugOnly: true }),
+    '_:logs.clear': udpSignal({ debugOnly: true }),
 
     // HTTPS event route (JSON).
-    '_:resume': api({ debugOnly: true }),
-    panic: api(),
-    terminate: api(),
-    'transitions.disabled': api(),
-    'transitions.disabled.invert': api(),
-    'clipboard.get': api(),
-    clipboard: api({ timeout: 300_000, getDebug: clipboardSummary }),
-    'clipboard.hash': api(),
-    'clipboard.hash.get': api(),
-    locks: api(),
-    'displays.get': api(),
-    displays: api(),
-    'layout.enq': api(),
-    'layout.set': api<{ layout?: unknown; setup?: { layout?: unknown } }>({
+    '_:resume': apiSignal({ debugOnly: true }),
+    panic: apiSignal(),
+    terminate: apiSignal(),
+    'transitions.disabled': api({ read: readTransitionsDisabled }),
+    'transitions.disabled.invert': api({ read: readInvert }),
+    'clipboard.get': apiSignal(),
+    clipboard: api<ClipboardPayload | undefined>({ timeout: 300_000, read: readClipboard, getDebug: clipboardSummary }),
+    'clipboard.hash': api({ read: readClipboardHash }),
+    'clipboard.hash.get': apiSignal(),
+    locks: api({ read: readLocks }),
+    'displays.get': apiSignal(),
+    displays: apiJson(),
+    'layout.enq': apiSignal(),
+    'layout.set': apiJson({
       normalizeData: (data, context) => {
-        if (data && typeof data === 'object') {
+        if (isRecord(data)) {
           markLayout(data.layout, context);
-          markLayout(data.setup?.layout, context);
+          if (isRecord(data.setup)) markLayout(data.setup.layout, context);
         }
         return data;
       },
     }),
-    'setups.get': api(),
-    setups: api(),
-    'setup.conf': api(),
-    'setup.update': api<{ layout?: unknown }>({
+    'setups.get': apiSignal(),
+    setups: apiJson(),
+    'setup.conf': apiJson(),
+    'setup.update': apiJson({
       normalizeData: (data, context) => {
-        if (data && typeof data === 'object') markLayout(data.layout, context);
+        if (isRecord(data)) markLayout(data.layout, context);
         return data;
       },
     }),
-    'setup.replace': api<{ setup?: { layout?: unknown; loadedLayout?: unknown } }>({
+    'setup.replace': apiJson({
       normalizeData: (data, context) => {
-        const setup = data && typeof data === 'object' ? data.setup : undefined;
-        if (setup && typeof setup === 'object') {
+        const setup = isRecord(data) ? data.setup : undefined;
+        if (isRecord(setup)) {
           markLayout(setup.layout, context);
           delete setup.loadedLayout;
         }
         return data;
       },
     }),
-    'settings.debug.sync': api(),
+    'settings.debug.sync': api({ read: readDebugSync }),
   };
 }
 
@@ -405,7 +325,7 @@ const privateTypes: ReadonlySet<string> = new Set(['key.down', 'key.up', 'clipbo
  * The payload summary of a debug network line: the entry's own summary where it has one, else the
  * JSON text cut to `max` characters. Key events and clipboard contents are never written out.
  */
-export function describePayload(action: PeerAction | undefined, type: string, data: unknown, max = 500): string {
+export function describePayload(action: WirePeerAction | undefined, type: string, data: unknown, max = 500): string {
   if (data === undefined || data === null) return '';
   if (action?.getDebug) return action.getDebug(data);
   if (privateTypes.has(type)) return type === 'clipboard' ? clipboardSummary(data) : 'key';

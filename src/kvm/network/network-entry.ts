@@ -1,4 +1,4 @@
-import type { DeviceColor } from '../../base/switch/kvm-network.js';
+import type { DeviceColor } from '../../setups/peer-instance.js';
 import type { NetworkEntry as NetworkEntryRecord } from '../../shared/messages/payload-records.js';
 import { ipToNumber, networkWhitelist, whitelistEntryOf, type WhitelistEntry } from '../identity/net-config.js';
 import type { OsInfo } from '../messages/instance-info.js';

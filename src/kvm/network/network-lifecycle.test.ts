@@ -13,7 +13,7 @@ import { UdpThrottle } from '../session/udp-throttle.js';
 import { NetworkLifecycle, type LifecyclePairing } from './network-lifecycle.js';
 import { NetworkSelection } from './network-selection.js';
 import { PeerDiscovery } from './peer-discovery.js';
-import { testPeerNetwork } from './peer-network.test-support.js';
+import { testPeerNetwork } from './connection-manager.test-support.js';
 
 const LAN = { eth0: [{ address: '192.168.1.7', netmask: '255.255.255.0', family: 'IPv4', internal: false, cidr: '192.168.1.7/24' }] };
 

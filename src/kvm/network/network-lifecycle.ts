@@ -14,7 +14,7 @@ import type { NetworkElection } from './network-election.js';
 import type { NetworkEntry } from './network-entry.js';
 import type { NetworkSelection } from './network-selection.js';
 import { INCOMPATIBLE, UNREACHABLE_RETRY_MS, type PeerDiscovery, type QueryFrom } from './peer-discovery.js';
-import type { PeerNetwork } from './peer-network.js';
+import type { ConnectionManager } from './connection-manager.js';
 import type { ScanType } from './peer-network-status.js';
 import { validatePorts, type KvmPortPair } from './port-settings.js';
 import { DisposableStore } from '../../shared/disposable.js';
@@ -57,7 +57,7 @@ export interface LifecyclePairing {
 
 export interface NetworkLifecycleDeps {
   net: NetConfig;
-  network: PeerNetwork;
+  network: ConnectionManager;
   selection: NetworkSelection;
   discovery: PeerDiscovery;
   election: NetworkElection;

@@ -11,9 +11,9 @@ import { UdpThrottle } from '../session/udp-throttle.js';
 import { encodeDiscoveryMessage, type DiscoveryMessage } from './discovery-message.js';
 import type { DiscoverySocketOptions } from './discovery-socket.js';
 import { PeerDiscovery, type PeerDiscoveryDeps, type QueryFrom } from './peer-discovery.js';
-import { PeerNetwork } from './peer-network.js';
+import { ConnectionManager } from './connection-manager.js';
 import { STRANGER_ANSWERS_PER_SECOND } from './query-answer-limit.js';
-import { cluster, entry, FakeElection, node } from './peer-network.test-support.js';
+import { cluster, entry, FakeElection, node } from './connection-manager.test-support.js';
 import { signRenounce, verifyRenounce } from './renounce-signature.js';
 
 const SELF = entry('192.168.1.7');
@@ -32,7 +32,7 @@ function setup(changes: Partial<PeerDiscoveryDeps> = {}) {
   const queries: QueryFrom[] = [];
   const retryStops: string[] = [];
   let symKey = Buffer.alloc(32, 1);
-  const network = new PeerNetwork({
+  const network = new ConnectionManager({
     detectable: true,
     coms: { updateConnectionNode: () => undefined, endConnection: () => undefined, endUnused: () => undefined, hasConnectionTo: () => true },
     stamps: { clear: () => undefined },
@@ -90,7 +90,7 @@ function peerDatagram(type: string, data: Record<string, unknown>, changes: Part
 
 const from = { address: PEER_IP, port: 28777 };
 
-function settleWithPeer(network: PeerNetwork) {
+function settleWithPeer(network: ConnectionManager) {
   const peer = { ...node('peer', PEER_IP), symKey: PEER_KEY };
   network.settleCluster(cluster(SELF, [peer]));
   return peer;

@@ -19,7 +19,7 @@ import { screenDatagram, type DatagramNote, type RemoteAddress } from './datagra
 import { DiscoverySocket, type DiscoverySocketOptions } from './discovery-socket.js';
 import { DISCOVERY_TAG, encodeDiscoveryMessage, isDebugType, type DiscoveryMessage } from './discovery-message.js';
 import type { NetworkEntry } from './network-entry.js';
-import type { PeerNetwork } from './peer-network.js';
+import type { ConnectionManager } from './connection-manager.js';
 import type { ScanType } from './peer-network-status.js';
 import { signRenounce, verifyRenounce, type RenounceData } from './renounce-signature.js';
 
@@ -42,7 +42,7 @@ export interface QueryFrom {
 
 export interface PeerDiscoveryDeps {
   net: NetConfig;
-  network: PeerNetwork;
+  network: ConnectionManager;
   selected(): NetworkEntry | undefined;
   started(): boolean;
   election: {

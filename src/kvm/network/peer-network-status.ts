@@ -1,6 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, map, skip, type Observable } from 'rxjs';
 import type { LogService } from '../../base/logging/log-service.js';
-import { idleNetworkStatus, type NetworkStatus } from '../../base/switch/network-status.js';
+import { idleNetworkStatus, type NetworkStatus } from '../../shared/network-status.js';
 
 export type ScanType = 'auto' | 'manual';
 

@@ -4,7 +4,7 @@ import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { NetConfig } from '../identity/net-config.js';
 import { PeerActionTable } from '../messages/peer-action.js';
 import { createPeerCatalogue } from '../messages/peer-catalogue.js';
-import { cluster, entry, node, testPeerNetwork } from './peer-network.test-support.js';
+import { cluster, entry, node, testPeerNetwork } from './connection-manager.test-support.js';
 import { PeerPoster } from './peer-poster.js';
 
 function setup(options: { debugBuild?: boolean; leader?: 'self' | 'a' } = {}) {

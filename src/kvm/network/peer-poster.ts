@@ -4,11 +4,13 @@ import { messageOf } from '../../shared/error-message.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import type { NetConfig, TcpEvent } from '../identity/net-config.js';
-import type { PeerAction, PeerActionTable, PeerEvent } from '../messages/peer-action.js';
+import type { PeerActionTable, WirePeerAction } from '../messages/peer-action.js';
+import type { KvmMessageType } from '../messages/peer-message-types.js';
+import type { KvmPeerMessages } from '../messages/peer-payloads.js';
 import { describePayload } from '../messages/peer-catalogue.js';
 import type { SessionPeer } from '../session/coms.js';
 import type { ActiveNode } from './active-node.js';
-import type { PeerNetwork } from './peer-network.js';
+import type { ConnectionManager } from './connection-manager.js';
 import { unloggedMessageTypes } from '../messages/unlogged-message-types.js';
 
 /** Types sent at the pointer's rate: never logged. */
@@ -19,7 +21,7 @@ export const MAX_ENQUIRIES = 6;
 export interface PeerPosterDeps {
   net: NetConfig;
   actions: PeerActionTable;
-  network: PeerNetwork;
+  network: ConnectionManager;
   coms: {
     send(peer: SessionPeer, type: string, data?: string, reqId?: string): void;
     sendTracked(peer: SessionPeer, type: string, data?: string, reqId?: string, ordered?: boolean): Promise<boolean>;
@@ -72,7 +74,7 @@ export class PeerPoster {
     return [...(this.deps.network.cluster?.connections.values() ?? [])];
   }
 
-  private event(type: string, action: PeerAction, data: unknown, reqId: string | undefined) {
+  private event(type: string, action: WirePeerAction, data: unknown, reqId: string | undefined) {
     return {
       peerId: this.deps.net.INSTANCE_ID,
       type,
@@ -128,18 +130,23 @@ export class PeerPoster {
   }
 
   /** Posts to all and waits for one answer of the reply type from each peer. */
-  async postWaitAll<T>(type: string, replyType: string, cancelToken?: Observable<unknown>, reqId?: string, data?: unknown): Promise<Map<string, T | undefined> | undefined> {
+  async postWaitAll<R extends KvmMessageType>(
+    type: KvmMessageType,
+    replyType: R,
+    cancelToken?: Observable<unknown>,
+    reqId?: string,
+    data?: unknown,
+  ): Promise<Map<string, KvmPeerMessages[R] | undefined> | undefined> {
     if (this.dropDebugType(type)) return undefined;
     if (!this.deps.network.cluster) throw new AppError("Network not selected, can't post messages and wait for all to reply");
     const expected = new Set((this.deps.network.getOrderedInstances('active', false) ?? []).map((r) => r.id));
-    const answers = new Map<string, T | undefined>([...expected].map((id) => [id, undefined]));
-    const reply = this.deps.actions.get<T>(replyType);
-    if (!reply) throw new AppError(`Invalid message '${replyType}'`);
+    const answers = new Map<string, KvmPeerMessages[R] | undefined>([...expected].map((id) => [id, undefined]));
+    const reply = this.deps.actions.stream(replyType);
     let listener: Subscription | undefined;
     let cancel: Subscription | undefined;
     try {
-      return await new Promise<Map<string, T | undefined> | undefined>((resolve, reject) => {
-        listener = reply.sub.pipe(filter((event: PeerEvent<T>) => reqId === undefined || event.reqId === reqId)).subscribe((event) => {
+      return await new Promise<Map<string, KvmPeerMessages[R] | undefined> | undefined>((resolve, reject) => {
+        listener = reply.pipe(filter((event) => reqId === undefined || event.reqId === reqId)).subscribe((event) => {
           if (!expected.delete(event.peerId)) return;
           answers.set(event.peerId, event.data);
           if (expected.size === 0) resolve(answers);
@@ -180,7 +187,7 @@ export class PeerPoster {
       return;
     }
     const leaderId = cluster.leader.id;
-    const waitAction = this.deps.actions.get(options.waitEvent);
+    const waitAction = this.deps.actions.events(options.waitEvent);
     if (!waitAction) throw wrap(new AppError(`Invalid message '${options.waitEvent}'`));
     // The enquiry time-out travels through the token, so every wait sharing it fails with it.
     const token = options.cancelToken ?? new Subject<unknown>();
@@ -189,7 +196,7 @@ export class PeerPoster {
     try {
       const ended = new Promise<void>((resolve, reject) => {
         // Only the leader's answer ends the wait; another member's copy of the type does not.
-        subscriptions.push(waitAction.sub.subscribe((event) => event.peerId === leaderId && resolve()));
+        subscriptions.push(waitAction.subscribe((event) => event.peerId === leaderId && resolve()));
         subscriptions.push(token.subscribe((value) => (value instanceof Error ? reject(value) : resolve())));
       });
       void ended.catch(() => undefined);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
-import { node } from './peer-network.test-support.js';
+import { node } from './connection-manager.test-support.js';
 import { SilentPeerCheck } from './silent-peer-check.js';
 
 function check(code: number | string, categories: string[] = ['kvmNetwork']) {

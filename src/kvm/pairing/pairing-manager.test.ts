@@ -4,7 +4,7 @@ import { messageOf } from '../../shared/error-message.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { extendNonce } from '../transport/instance-auth.js';
 import { nodePeerCrypto } from '../identity/peer-crypto.js';
-import type { PairingRequest } from '../switch/pairing-manager.js';
+import type { PairingRequest } from './pairing-ui.js';
 import { announceBoth, certificateFor, linkUnpair, pairingDevice, stubClient, type PairingDevice } from './pairing-test-kit.test-support.js';
 
 let made: PairingDevice[] = [];

@@ -13,7 +13,7 @@ import type { PeerCrypto } from '../identity/peer-crypto.js';
 import type { TlsIdentity } from '../identity/tls-identity.js';
 import type { InstanceInfo } from '../messages/instance-info.js';
 import { StatusCode } from '../messages/status-code.js';
-import type { PairingManager as PairingUi, PairingRequest } from '../switch/pairing-manager.js';
+import type { PairingRequest, PairingUi } from './pairing-ui.js';
 import type { SwitchOutbox } from '../switch/switch-outbox.js';
 import { extendNonce } from '../transport/instance-auth.js';
 import { ApprovalTimers } from './approval-timers.js';

@@ -1,6 +1,6 @@
 import type { InstanceInfo } from '../messages/instance-info.js';
-import type { OsId } from '../../base/switch/kvm-network.js';
-import type { PairingDecision, PairingRequest } from '../switch/pairing-manager.js';
+import type { OsId } from '../../setups/peer-instance.js';
+import type { PairingDecision, PairingRequest } from './pairing-ui.js';
 
 const OS_IDS: ReadonlySet<string> = new Set(['win', 'mac', 'lin']);
 

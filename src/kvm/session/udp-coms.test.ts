@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLog } from '../../base/logging/memory-log.test-support.js';
 import { messageOf } from '../../shared/error-message.js';
 import type { PeerEvent } from '../messages/peer-action.js';
-import type { MouseMovePayload } from '../messages/peer-catalogue.js';
+import type { MouseMovePayload } from '../../pointer/pointer-peer-messages.js';
 import { ConState } from '../messages/status-code.js';
 import type { SessionPeer } from './coms.js';
 import { connectSessionDevices, startSessionDevice, type SessionDevice } from './testing/session-pair.js';
 import { TRACKED_SEND_TIMEOUT_MS } from './udp-coms.js';
 import { INITIAL_RESEND_MS, ResendTiming } from './resend-timing.js';
-import type { KeyDownPayload, MouseDownPayload } from '../messages/peer-catalogue.js';
+import type { KeyDownPayload, MouseDownPayload } from '../messages/peer-payloads.js';
 import { openEnvelope, openFrame } from './session-frame.js';
 import { unpack } from '../messages/peer-message.js';
 
@@ -52,7 +52,7 @@ async function capture(a: SessionDevice, toB: SessionPeer, type = 'mouse.move', 
 }
 
 function formatMove(device: SessionDevice): string {
-  return device.actions.get<MouseMovePayload>('mouse.move')!.format!(move);
+  return device.actions.catalogue['mouse.move'].format!(move);
 }
 
 function deliver(datagram: Buffer, to: SessionDevice): Promise<void> {
@@ -61,12 +61,12 @@ function deliver(datagram: Buffer, to: SessionDevice): Promise<void> {
 }
 
 function formatPress(device: SessionDevice): string {
-  return device.actions.get<MouseDownPayload>('mouse.down')!.format!(press);
+  return device.actions.catalogue['mouse.down'].format!(press);
 }
 
-function received(device: SessionDevice, type = 'mouse.move'): PeerEvent[] {
-  const list: PeerEvent[] = [];
-  const subscription = device.actions.get(type)!.sub.subscribe((event) => void list.push(event));
+function received(device: SessionDevice, type = 'mouse.move'): PeerEvent<unknown>[] {
+  const list: PeerEvent<unknown>[] = [];
+  const subscription = device.actions.events(type)!.subscribe((event) => void list.push(event));
   cleanups.push(() => subscription.unsubscribe());
   return list;
 }
@@ -173,14 +173,14 @@ async function lossyLink(b: SessionDevice, drop: (index: number) => boolean, cop
 const keyDown = (scanCode: number): KeyDownPayload => ({ scanCode, keyCode: scanCode + 8, keyName: `K${scanCode}`, locks: { caps: false } });
 
 function sendKey(a: SessionDevice, to: SessionPeer, type: 'key.down' | 'key.up', scanCode: number): Promise<boolean> {
-  const text = a.actions.get<KeyDownPayload>(type)!.format!(keyDown(scanCode));
+  const text = a.actions.catalogue[type].format!(keyDown(scanCode));
   return a.coms.sendTracked(to, type, text, undefined, true);
 }
 
 function keysOf(device: SessionDevice): string[] {
   const list: string[] = [];
-  for (const type of ['key.down', 'key.up']) {
-    const subscription = device.actions.get<KeyDownPayload>(type)!.sub.subscribe((event) => void list.push(`${type} ${event.data.scanCode}${event.reqId ? ` ${event.reqId}` : ''}`));
+  for (const type of ['key.down', 'key.up'] as const) {
+    const subscription = device.actions.stream(type).subscribe((event) => void list.push(`${type} ${event.data.scanCode}${event.reqId ? ` ${event.reqId}` : ''}`));
     cleanups.push(() => subscription.unsubscribe());
   }
   return list;
@@ -236,7 +236,7 @@ describe('session channel: input sent again until acknowledged, taken once and i
   it('takes input from a sender that sends each message once, without saying what it follows, as it comes', async () => {
     const { a, b, aToB } = await pair();
     const keys = keysOf(b);
-    const text = a.actions.get<KeyDownPayload>('key.down')!.format!(keyDown(30));
+    const text = a.actions.catalogue['key.down'].format!(keyDown(30));
     expect(await a.coms.sendTracked(aToB, 'key.down', text)).toBe(true);
     expect(await a.coms.sendTracked(aToB, 'key.down', text, 'r7')).toBe(true);
     expect(keys).toEqual(['key.down 30', 'key.down 30 r7']);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
-import type { ClipboardPayload, ClipboardSharingMode } from '../../base/switch/clipboard-sharing.js';
+import type { ClipboardPayload } from '../../pointer/pointer-clipboard.js';
+import type { ClipboardSharingMode } from '../../base/config/conf-schema.js';
 import { ClipboardError, pngToDataUrl } from '../../platform/clipboard/index.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { MemoryClipboard } from '../../platform/clipboard/memory.js';

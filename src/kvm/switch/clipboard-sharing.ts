@@ -7,11 +7,14 @@ import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
-import type { ClipboardPayload, ClipboardSharing as ClipboardSharingContract, ClipboardSharingMode } from '../../base/switch/clipboard-sharing.js';
+import type { ClipboardPayload, PointerClipboard } from '../../pointer/pointer-clipboard.js';
+import type { SharedClipboard } from '../../setups/setup-manager-deps.js';
+import type { ClipboardSharingMode } from '../../base/config/conf-schema.js';
 import { ClipboardError, type ClipboardContent, type ClipboardService } from '../../platform/clipboard/index.js';
 import { hashString } from '../../platform/crypto/crypto.js';
 import { chooseClipboardFormat, clipboardFormats } from '../../pointer/clipboard-formats.js';
 import { EVENT_BODY_LIMIT, eventTooLargeError } from '../transport/event-size.js';
+import { isClipboardPayload } from '../messages/json-payload-readers.js';
 
 /** Digest length every device uses, so that equal contents give equal digests everywhere. */
 const HASH_LENGTH = 20;
@@ -84,20 +87,8 @@ function lineOf(id: unknown): number | undefined {
   return Number.isInteger(n) && n >= 0 && n < clipboardFormats.length && !clipboardFormats[n].unsupported ? n : undefined;
 }
 
-function isPayload(p: unknown): p is ClipboardPayload {
-  if (typeof p !== 'object' || p === null) return false;
-  const r = p as Record<string, unknown>;
-  return (
-    typeof r.format === 'string' &&
-    typeof r.hash === 'string' &&
-    typeof r.changeDelta === 'number' &&
-    Number.isFinite(r.changeDelta) &&
-    (r.text === undefined || typeof r.text === 'string') &&
-    (r.value === undefined || typeof r.value === 'string')
-  );
-}
 
-export class ClipboardSharing implements ClipboardSharingContract {
+export class ClipboardSharing implements PointerClipboard, SharedClipboard {
   private cached: CachedEntry | undefined;
   private readonly cachedSubject = new BehaviorSubject<ClipboardPayload | undefined>(undefined);
   private readonly modeSubject = new Subject<ClipboardSharingMode | undefined>();
@@ -214,7 +205,7 @@ export class ClipboardSharing implements ClipboardSharingContract {
   }
 
   async set(payload: ClipboardPayload): Promise<boolean> {
-    if (!isPayload(payload)) throw new AppError("Can't set clipboard, malformed content");
+    if (!isClipboardPayload(payload)) throw new AppError("Can't set clipboard, malformed content");
     const debug = this.deps.log.when('clipboard');
     const refuse = (why: string) => {
       debug?.debug(`Ignoring clipboard set to ${payload.format}, ${why}`, { silent: true });

@@ -1,24 +1,16 @@
 import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import { isKvmMessageType, kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
-import type {
-  ClusterExecOptions,
-  DeviceColor,
-  InputModeType,
-  JoinMode,
-  KvmAction,
-  KvmActions,
-  KvmNetwork,
-  LayoutData,
-  LeaveScope,
-  OsRecord,
-  PeerConnectionEvent,
-  PeerInstance,
-  PeerMetaChange,
-} from '../../base/switch/kvm-network.js';
-import { idleNetworkStatus, type NetworkStatus } from '../../base/switch/network-status.js';
-import type { PointerTrap } from '../../base/switch/pointer-trap.js';
+import { isKvmMessageType, type KvmMessageType } from '../messages/peer-message-types.js';
+import { PeerActionTable } from '../messages/peer-action.js';
+import { createPeerCatalogue } from '../messages/peer-catalogue.js';
+import type { ReceivedPeerMessage } from '../../setups/peer-message-channel.js';
+import type { ClusterExecOptions, JoinMode, LayoutData, LeaveScope, PeerConnectionEvent, PeerMetaChange } from '../../setups/setup-switch.js';
+import type { DeviceColor, OsRecord, PeerInstance } from '../../setups/peer-instance.js';
+import type { InputModeType } from '../../setups/setup-manager-deps.js';
+import type { KvmActions, KvmNetwork } from './kvm-network.js';
+import { idleNetworkStatus, type NetworkStatus } from '../../shared/network-status.js';
+import type { PointerTrapControl } from './pointer-trap-control.js';
 import { FlagSubject } from './flag-subject.js';
 import { SetupSyncCounter } from './setup-sync-counter.js';
 import type { LocalModeTarget } from './switch-engine.js';
@@ -29,7 +21,7 @@ export interface DisabledKvmNetworkDeps {
   identity: { readonly INSTANCE_ID: string };
   os: OsRecord;
   log: LogService;
-  pointerTrap: PointerTrap;
+  pointerTrap: PointerTrapControl;
   /** The local device's own colour, when it has one. */
   localColor?: () => DeviceColor | undefined;
 }
@@ -51,6 +43,8 @@ export class DisabledKvmNetwork implements KvmNetwork {
   readonly enabled: FlagSubject = new FlagSubject();
 
   private readonly subjects: Subject<unknown>[] = [];
+  /** Nothing arrives from peers; the streams exist and end with the switch. */
+  private readonly messages = new PeerActionTable(createPeerCatalogue());
   private readonly activeSubject = this.track(new Subject<boolean>());
   private readonly statusSubject = this.track(new Subject<NetworkStatus>());
   private readonly peerConnection = this.track(new Subject<PeerConnectionEvent>());
@@ -73,12 +67,7 @@ export class DisabledKvmNetwork implements KvmNetwork {
   private disposed = false;
 
   constructor(private readonly deps: DisabledKvmNetworkDeps) {
-    const actions = {} as Record<KvmMessageType, KvmAction>;
-    for (const type of kvmMessageTypes) {
-      const sub = this.track(new Subject<ReceivedPeerMessage>());
-      actions[type] = { transport: transportOf(type), sub: sub.asObservable() };
-    }
-    this.actions = Object.freeze(actions);
+    this.actions = this.messages.catalogue;
   }
 
   get status(): Readonly<NetworkStatus> {
@@ -189,6 +178,7 @@ export class DisabledKvmNetwork implements KvmNetwork {
     this.enabled.set(false);
     this.enabled.complete();
     for (const subject of this.subjects) subject.complete();
+    this.messages.dispose();
   }
 
   private track<T>(subject: Subject<T>): Subject<T> {

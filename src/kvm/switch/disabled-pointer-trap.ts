@@ -1,8 +1,8 @@
 import type { Point } from '../../shared/point.js';
-import type { PointerTrap } from '../../base/switch/pointer-trap.js';
+import type { PointerTrapControl } from './pointer-trap-control.js';
 
 /** With the virtual switch disabled no trap is ever created; requests are only remembered. */
-export class DisabledPointerTrap implements PointerTrap {
+export class DisabledPointerTrap implements PointerTrapControl {
   focusEnforced = { on: false, point: { x: 0, y: 0 } };
 
   enable(_on: boolean): void {}

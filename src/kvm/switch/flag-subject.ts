@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { ObservableFlag } from '../../base/switch/kvm-network.js';
+import type { ObservableFlag } from './kvm-network.js';
 
 /** A boolean with a change stream that hands a new subscriber the current value first. */
 export class FlagSubject implements ObservableFlag {

@@ -1,4 +1,4 @@
-import type { KeyUpPayload } from '../messages/peer-catalogue.js';
+import type { KeyUpPayload } from '../../pointer/pointer-peer-messages.js';
 
 /** A key press as it was injected: its release is injected the same way. */
 export type HeldKeyPress = KeyUpPayload;

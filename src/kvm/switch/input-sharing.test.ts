@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisposableStore } from '../../shared/disposable.js';
 import { Subject } from 'rxjs';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
-import { kvmMessageTypes, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
-import type { KvmAction, OsRecord, PeerInstance } from '../../base/switch/kvm-network.js';
+import type { KvmMessageType } from '../messages/peer-message-types.js';
+import { PeerActionTable } from '../messages/peer-action.js';
+import { createPeerCatalogue } from '../messages/peer-catalogue.js';
+import type { OsRecord, PeerInstance } from '../../setups/peer-instance.js';
 import { transformKeyByCode, type HeldKey, type HookKeyEvent, type HookMouseEvent, type HookWheelEvent, type OsId } from '../../platform/input/index.js';
 import { InputSharing, type InputSharingKvm, type InputSharingNative } from './input-sharing.js';
 
@@ -47,10 +49,8 @@ function rig(options: RigOptions = {}) {
     sendWheel: record('sendWheel'),
     transformKeyByCode: (keyCode, target, label) => transformKeyByCode(keyCode, target, label, os),
   };
-  const actions = Object.fromEntries(kvmMessageTypes.map((type) => [type, { transport: 'udp', sub: new Subject<ReceivedPeerMessage>() }])) as Record<
-    KvmMessageType,
-    KvmAction & { sub: Subject<ReceivedPeerMessage> }
-  >;
+  const received = new PeerActionTable(createPeerCatalogue());
+  const actions = received.catalogue;
   const onPeerDisconnect = new Subject<PeerInstance>();
   const kvm = {
     actions,
@@ -88,8 +88,9 @@ function rig(options: RigOptions = {}) {
     globalPosition: () => pointer.position,
   });
   sharing.start();
+  /** What arrives from a peer, as the session channel hands it to the type's listeners. */
   const receive = (type: KvmMessageType, data: unknown, peerId = PEER, order?: { session: number; seq: number }) =>
-    actions[type].sub.next({ peerId, data, ...(order ? { order } : {}) });
+    received.get(type)!.sub.next({ peerId, data, ...(order ? { order } : {}) });
   return {
     sharing,
     kvm,

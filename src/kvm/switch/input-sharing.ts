@@ -1,13 +1,15 @@
 import { Subject, asyncScheduler, merge, throttleTime, type Observable, type Subscription } from 'rxjs';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import type { InputSharing as InputSharingContract } from '../../base/switch/input-sharing.js';
-import type { KvmMessageType, ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
-import type { KvmNetwork } from '../../base/switch/kvm-network.js';
-import type { PowerSaverBlock } from '../../base/switch/power-saver-block.js';
+import type { KvmMessageType } from '../messages/peer-message-types.js';
+import type { ReceivedPeerMessage } from '../../setups/peer-message-channel.js';
+import type { KvmNetwork } from './kvm-network.js';
+import type { PowerSaverBlock } from '../../pointer/power-saver-block.js';
+import type { LatestInputSource } from '../../pointer/pointer-peer-actions.js';
 import type { HeldKey, HookKeyEvent, HookMouseEvent, HookWheelEvent, LockState, NativeInputModule } from '../../platform/input/index.js';
 import type { Point } from '../../shared/point.js';
-import type { KeyDownPayload, KeyUpPayload, MouseDownPayload, MouseWheelPayload } from '../messages/peer-catalogue.js';
+import type { KeyUpPayload } from '../../pointer/pointer-peer-messages.js';
+import type { KeyDownPayload, KvmPeerMessages, MouseDownPayload, MouseUpPayload, MouseWheelPayload } from '../messages/peer-payloads.js';
 import { HeldPeerInput, type HeldKeyPress } from './held-peer-input.js';
 import { injectKey, isLockKey, readKeyPayload } from './key-injection.js';
 import { ClickCounter } from './click-counter.js';
@@ -64,7 +66,7 @@ type LocalEvent = { consumable: boolean };
  * and only while the KVM conditions allow it; what a peer holds down is released here when it
  * stops controlling this device or leaves.
  */
-export class InputSharing implements InputSharingContract {
+export class InputSharing implements LatestInputSource {
   isLatestInputSource = true;
   /** Click count of the latest injected press, by button. */
   readonly downClicks = new Map<number, number>();
@@ -112,8 +114,8 @@ export class InputSharing implements InputSharingContract {
         this.deps.handleError(error);
       }
     };
-    const peer = (type: KvmMessageType, handler: (m: ReceivedPeerMessage) => void) =>
-      kvm.actions[type].sub.subscribe(guard((m: ReceivedPeerMessage) => this.fromPeer(type, m, handler)));
+    const peer = <K extends KvmMessageType>(type: K, handler: (m: ReceivedPeerMessage<KvmPeerMessages[K]>) => void) =>
+      kvm.actions[type].sub.subscribe(guard((m: ReceivedPeerMessage<KvmPeerMessages[K]>) => this.fromPeer(type, m, handler)));
     this.subscriptions.add(
       native.iohook.onKey.subscribe(guard((e: HookKeyEvent) => this.onLocalKey(e))),
       native.iohook.onMouse.subscribe(guard((e: HookMouseEvent) => this.onLocalMouse(e))),
@@ -257,7 +259,7 @@ export class InputSharing implements InputSharingContract {
   // ---- peer input --------------------------------------------------------------------------------
 
   /** Input is taken only from the peer that controls this device, and only while the conditions allow. */
-  private fromPeer(type: KvmMessageType, m: ReceivedPeerMessage, handler: (m: ReceivedPeerMessage) => void): void {
+  private fromPeer<T>(type: KvmMessageType, m: ReceivedPeerMessage<T>, handler: (m: ReceivedPeerMessage<T>) => void): void {
     const controller = this.pointer?.controllerId;
     if (controller === undefined || m.peerId !== controller) {
       this.deps.log.when('keyboard')?.debug(`Ignoring "${type}" from ${String(m.peerId)}: it does not control this device`);
@@ -278,7 +280,7 @@ export class InputSharing implements InputSharingContract {
     return now;
   }
 
-  private onPeerKey(m: ReceivedPeerMessage, down: boolean): void {
+  private onPeerKey(m: ReceivedPeerMessage<KeyDownPayload | KeyUpPayload>, down: boolean): void {
     const key = readKeyPayload(m.data);
     if (!key) {
       this.deps.log.when('keyboard')?.warn(`Ignoring malformed "${down ? 'key.down' : 'key.up'}" from ${m.peerId}`);
@@ -294,7 +296,7 @@ export class InputSharing implements InputSharingContract {
       this.deps.log.when('keyboard')?.debug('Dropping a key press that arrived after its release');
       return;
     }
-    if (down && (key as KeyDownPayload).locks) this.deps.native.iohook.setLockState((key as KeyDownPayload).locks as Partial<LockState>);
+    if (down && key.locks) this.deps.native.iohook.setLockState(key.locks);
     if (isLockKey(key, this.deps.native.os)) return;
     if (down) {
       this.held.pressKey(m.peerId, key);
@@ -310,13 +312,13 @@ export class InputSharing implements InputSharingContract {
     if (!injected) this.deps.log.when('keyboard')?.warn(`Can't simulate key ${down ? 'down' : 'up'}`);
   }
 
-  private onPeerMouseDown(m: ReceivedPeerMessage): void {
-    const data = m.data as Partial<MouseDownPayload> | undefined;
-    const button = data?.button;
+  private onPeerMouseDown(m: ReceivedPeerMessage<MouseDownPayload>): void {
+    const data = m.data;
+    const button = data.button;
     if (!isButton(button)) return;
     const now = this.stampPeerInput();
-    const at = isPoint(data?.at) ? data.at : { x: 0, y: 0 };
-    const given = typeof data?.clicks === 'number' && Number.isFinite(data.clicks) ? Math.trunc(data.clicks) : undefined;
+    const at = isPoint(data.at) ? data.at : { x: 0, y: 0 };
+    const given = data.clicks !== undefined && Number.isFinite(data.clicks) ? Math.trunc(data.clicks) : undefined;
     const count = Math.max(1, Math.min(MAX_CLICKS, given ?? this.clicks.press(button, at, now)));
     this.downClicks.set(button, count);
     if (this.deps.mock) {
@@ -327,8 +329,8 @@ export class InputSharing implements InputSharingContract {
     this.deps.native.sendMouse(button, true, count);
   }
 
-  private onPeerMouseUp(m: ReceivedPeerMessage): void {
-    const button = (m.data as { button?: unknown } | undefined)?.button;
+  private onPeerMouseUp(m: ReceivedPeerMessage<MouseUpPayload>): void {
+    const button = m.data.button;
     if (!isButton(button)) return;
     this.stampPeerInput();
     const count = this.downClicks.get(button) ?? 1;
@@ -340,12 +342,12 @@ export class InputSharing implements InputSharingContract {
     this.deps.native.sendMouse(button, false, count);
   }
 
-  private onPeerWheel(m: ReceivedPeerMessage): void {
-    const data = m.data as Partial<MouseWheelPayload> | undefined;
-    const amount = data?.amount;
-    if (typeof amount !== 'number' || !Number.isFinite(amount)) return;
-    const block = data?.block === true;
-    const vertical = data?.direction === 1;
+  private onPeerWheel(m: ReceivedPeerMessage<MouseWheelPayload>): void {
+    const data = m.data;
+    const amount = data.amount;
+    if (!Number.isFinite(amount)) return;
+    const block = data.block;
+    const vertical = data.direction === 1;
     this.stampPeerInput();
     if (this.deps.mock) {
       this.deps.log.mock(`Wheel ${block ? 'block' : 'unit'} by ${amount} ${vertical ? 'V' : 'H'}`);

@@ -1,5 +1,6 @@
 import { KeyCodeTable, keyEntryByCode, type NativeInputModule, type OsId } from '../../platform/input/index.js';
-import type { KeyDownPayload, KeyUpPayload } from '../messages/peer-catalogue.js';
+import type { KeyUpPayload } from '../../pointer/pointer-peer-messages.js';
+import type { KeyDownPayload } from '../messages/peer-payloads.js';
 
 const LOCK_KEYS: ReadonlySet<string> = new Set(['CapsLock', 'NumLock']);
 const LOCK_SCAN_CODES: ReadonlySet<number> = new Set([...LOCK_KEYS].map((code) => KeyCodeTable[code].scanCode));
@@ -11,9 +12,7 @@ function isCode(value: unknown): value is number {
 }
 
 /** A received key payload with every field checked, or undefined when it is not one. */
-export function readKeyPayload(data: unknown): KeyDownPayload | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const d = data as Record<string, unknown>;
+export function readKeyPayload(d: KeyDownPayload): KeyDownPayload | undefined {
   if (!isCode(d.scanCode)) return undefined;
   if (d.keyCode !== undefined && !isCode(d.keyCode)) return undefined;
   if (d.keyName !== undefined && (typeof d.keyName !== 'string' || d.keyName.length > MAX_NAME)) return undefined;
@@ -21,15 +20,13 @@ export function readKeyPayload(data: unknown): KeyDownPayload | undefined {
   if (d.keyCode !== undefined) key.keyCode = d.keyCode;
   if (typeof d.keyName === 'string' && d.keyName !== '') key.keyName = d.keyName;
   if (d.char !== undefined) {
-    const c = d.char as { code?: unknown; printable?: unknown } | null;
-    const code = c?.code;
-    if (typeof code !== 'number' || !Number.isInteger(code) || code < 1 || code > 0x10ffff) return undefined;
-    key.char = { code, printable: c?.printable === true };
+    const code = d.char.code;
+    if (!Number.isInteger(code) || code < 1 || code > 0x10ffff) return undefined;
+    key.char = { code, printable: d.char.printable === true };
   }
   if (d.locks !== undefined) {
-    const l = d.locks as { caps?: unknown; num?: unknown } | null;
-    if (typeof l?.caps !== 'boolean' || (l.num !== undefined && typeof l.num !== 'boolean')) return undefined;
-    key.locks = { caps: l.caps, ...(typeof l.num === 'boolean' ? { num: l.num } : {}) };
+    const l = d.locks;
+    key.locks = { caps: l.caps, ...(l.num === undefined ? {} : { num: l.num }) };
   }
   return key;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LayoutData } from '../../base/switch/kvm-network.js';
+import type { LayoutData } from '../../setups/setup-switch.js';
 import { switchRig, type SentMessage } from './switch-rig.test-support.js';
 
 const ASKS = { 'override.get': 'override', 'displays.get': 'displays', 'setups.get': 'setups', 'mouse.meta.get': 'mouse.meta' } as const;

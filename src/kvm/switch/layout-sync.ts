@@ -3,14 +3,21 @@ import { Subject, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
 import { NotificationType } from '../../shared/notification-type.js';
-import type { LayoutData, MouseMetaEntry } from '../../base/switch/kvm-network.js';
+import type { LayoutData, MouseMetaEntry } from '../../setups/setup-switch.js';
 import type { WaitClusterOptions } from '../network/peer-poster.js';
+import type { KvmMessageType } from '../messages/peer-message-types.js';
+import type { KvmPeerMessages } from '../messages/peer-payloads.js';
 
 export const LAYOUT_SYNC_TIMEOUT_MS = 10_000;
 
 /** What the gathering posts and waits on: the network's poster. */
 export interface LayoutSyncPoster {
-  postWaitAll<T>(type: string, replyType: string, cancelToken?: Observable<unknown>, reqId?: string, data?: unknown): Promise<Map<string, T | undefined> | undefined>;
+  postWaitAll<R extends KvmMessageType>(
+    type: KvmMessageType,
+    replyType: R,
+    cancelToken?: Observable<unknown>,
+    reqId?: string,
+  ): Promise<Map<string, KvmPeerMessages[R] | undefined> | undefined>;
   waitClusterExec(tasks: (() => Promise<unknown>)[], options: WaitClusterOptions, errorMessage?: string): Promise<void>;
 }
 
@@ -111,24 +118,24 @@ export class LayoutSync {
     let peers: Record<string, unknown> | undefined;
     let setups: Record<string, unknown> | undefined;
     let mouseMeta: Record<string, MouseMetaEntry> | undefined;
-    const gather = <T>(type: string, reply: string) => deps.poster.postWaitAll<T>(type, reply, token, reqId);
+    const gather = <R extends KvmMessageType>(type: KvmMessageType, reply: R) => deps.poster.postWaitAll(type, reply, token, reqId);
     const tasks = [
       async () => {
-        const answers = await gather<{ clipboardOff?: boolean }>('override.get', 'override');
+        const answers = await gather('override.get', 'override');
         if (answers && [...answers.values()].some((answer) => answer?.clipboardOff === true)) override.clipboardOff = true;
       },
       async () => {
-        const answers = await gather<unknown>('displays.get', 'displays');
+        const answers = await gather('displays.get', 'displays');
         if (answers) peers = Object.fromEntries(answers);
       },
       async () => {
-        const answers = await gather<unknown>('setups.get', 'setups');
+        const answers = await gather('setups.get', 'setups');
         if (answers) setups = Object.fromEntries(answers);
       },
       async () => {
         const own = deps.ownMouseMeta();
-        const answers = await gather<MouseMetaEntry>('mouse.meta.get', 'mouse.meta');
-        if (answers) mouseMeta = { ...(Object.fromEntries(answers) as Record<string, MouseMetaEntry>), [deps.ownId()]: own };
+        const answers = await gather('mouse.meta.get', 'mouse.meta');
+        if (answers) mouseMeta = { ...Object.fromEntries([...answers].filter((entry): entry is [string, MouseMetaEntry] => entry[1] !== undefined)), [deps.ownId()]: own };
       },
     ];
     const done = deps.poster.waitClusterExec(

@@ -14,7 +14,7 @@ import { NetworkLifecycle } from '../network/network-lifecycle.js';
 import { networkRouteHandlers } from '../network/network-route-handlers.js';
 import { NetworkSelection } from '../network/network-selection.js';
 import { PeerDiscovery } from '../network/peer-discovery.js';
-import { PeerNetwork } from '../network/peer-network.js';
+import { ConnectionManager } from '../network/connection-manager.js';
 import { PeerPoster } from '../network/peer-poster.js';
 import { PING_TIMEOUT_MS } from '../network/liveness-monitor.js';
 import { RejoinWatch } from '../network/rejoin-watch.js';
@@ -98,7 +98,7 @@ export interface NetworkStackDeps {
 /** Every part of the switch's network, built once and wired to one another. */
 export interface NetworkStack {
   transport: PeerTransport;
-  network: PeerNetwork;
+  network: ConnectionManager;
   coms: UdpComs;
   election: Election;
   selection: NetworkSelection;
@@ -166,7 +166,7 @@ export function createNetworkStack(deps: NetworkStackDeps): NetworkStack {
         log,
       })
     : undefined;
-  const network: PeerNetwork = new PeerNetwork({
+  const network: ConnectionManager = new ConnectionManager({
     detectable: !settings.hidden(),
     coms: {
       updateConnectionNode: (...args) => coms.updateConnectionNode(...args),

@@ -1,5 +1,5 @@
 import type { LogService } from '../../base/logging/log-service.js';
-import type { PointerTrap as PointerTrapContract } from '../../base/switch/pointer-trap.js';
+import type { PointerTrapControl as PointerTrapContract } from './pointer-trap-control.js';
 import type { Point } from '../../shared/point.js';
 
 /** What the trap needs of the native input module. */

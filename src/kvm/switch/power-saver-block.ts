@@ -1,7 +1,7 @@
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import type { PowerSaverBlock as PowerSaverBlockContract } from '../../base/switch/power-saver-block.js';
+import type { PowerSaverBlock as PowerSaverBlockContract } from '../../pointer/power-saver-block.js';
 import type { DisplaySleepBlocker } from '../../platform/session/index.js';
 
 export const DISPLAY_SLEEP_BLOCK_TYPE = 'prevent-display-sleep';

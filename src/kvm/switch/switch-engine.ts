@@ -1,4 +1,5 @@
-import type { DeviceColor, MouseMetaEntry } from '../../base/switch/kvm-network.js';
+import type { DeviceColor } from '../../setups/peer-instance.js';
+import type { MouseMetaEntry } from '../../setups/setup-switch.js';
 
 /** The part of the mouse input engine a network leave needs; bound once that engine exists. */
 export interface LocalModeTarget {

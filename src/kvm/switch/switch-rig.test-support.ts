@@ -5,10 +5,10 @@ import type { DebugCategory } from '../../base/env/debug-categories.js';
 import { NetConfig } from '../identity/net-config.js';
 import { PeerActionTable } from '../messages/peer-action.js';
 import { createPeerCatalogue } from '../messages/peer-catalogue.js';
-import { cluster, entry, node, testPeerNetwork } from '../network/peer-network.test-support.js';
+import { cluster, entry, node, testPeerNetwork } from '../network/connection-manager.test-support.js';
 import { PeerPoster } from '../network/peer-poster.js';
 import type { NetworkStack } from './network-stack.js';
-import { StackKvmNetwork } from './stack-kvm-network.js';
+import { SwitchOrchestrator } from './switch-orchestrator.js';
 import type { SwitchEngine } from './switch-engine.js';
 import { assertWindowAccepts } from '../../shared/messages/window-accepts.test-support.js';
 
@@ -88,7 +88,7 @@ export function switchRig(options: SwitchRigOptions = {}) {
   const state = { attached: options.attached ?? true, disabled: options.disabled ?? false, background: undefined as string | undefined };
   const session = new Subject<boolean>();
   const devTools = { simSleepAndResume: vi.fn(), cancelWake: vi.fn() };
-  const kvm = new StackKvmNetwork({
+  const kvm = new SwitchOrchestrator({
     stack,
     identity: net,
     os: { id: 'lin' },

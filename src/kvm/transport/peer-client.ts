@@ -4,7 +4,15 @@ import { SILENT_ERROR } from '../../base/errors/silent-error.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { toInstanceInfo, type InstanceInfo } from '../messages/instance-info.js';
 import { instanceAuthFields } from './instance-auth.js';
-import type { AgentEntry, PeerHttpsApi, RequestOptions } from './peer-https-api.js';
+import type { AgentEntry, PeerHttpsApiDeps, RequestOptions } from './peer-https-api-deps.js';
+
+/** What a client needs of the peer HTTPS interface that made it. */
+export interface PeerClientApi {
+  readonly deps: PeerHttpsApiDeps;
+  readonly announceDebounce: Map<string, { epoch: number; sent: number; errored: boolean; finalized?: number }>;
+  httpRequest(entry: AgentEntry, method: 'get' | 'post', address: string, options: RequestOptions): Promise<unknown>;
+  call<T>(peer: PeerAddress, label: string, run: () => Promise<T>): Promise<T>;
+}
 import { announceHmacText } from './announce-signature.js';
 import { EVENT_BODY_LIMIT, eventTooLargeError, jsonBytesAtLeast } from './event-size.js';
 
@@ -31,7 +39,7 @@ export class PeerClient {
   readonly base: string;
 
   constructor(
-    private readonly api: PeerHttpsApi,
+    private readonly api: PeerClientApi,
     readonly peer: PeerAddress,
     readonly entry: AgentEntry,
   ) {

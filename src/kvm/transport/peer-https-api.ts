@@ -1,71 +1,21 @@
 import { request as httpsRequest, type RequestOptions as HttpsRequestOptions } from 'node:https';
 import { AppError, isAppError } from '../../base/errors/app-error.js';
 import { StatusCode } from '../messages/status-code.js';
-import type { HandleError } from '../../base/errors/handle-error.js';
 import { SILENT_ERROR } from '../../base/errors/silent-error.js';
-import type { LogService } from '../../base/logging/log-service.js';
 import { messageOf } from '../../shared/error-message.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { listNetworkInterfaces } from '../../platform/network/interface-listing.js';
-import { releaseTask, type Clock, type TaskHandle, type TaskScheduler } from '../kvm-deps.js';
-import type { NetConfig } from '../identity/net-config.js';
-import type { PairOrderGuard } from '../identity/pair-order-guard.js';
-import type { PeerCrypto } from '../identity/peer-crypto.js';
-import type { TlsIdentity } from '../identity/tls-identity.js';
-import type { PeerActionTable } from '../messages/peer-action.js';
-import { resolveBodyFields, type InstanceAuth } from './instance-auth.js';
-import type { KeyChallenges } from './key-challenge.js';
-import type { PeerNetworkView } from './peer-network-view.js';
+import { releaseTask, type Clock, type TaskHandle } from '../kvm-deps.js';
+import { resolveBodyFields } from './instance-auth.js';
 import { PeerClient, type PeerAddress } from './peer-client.js';
+import type { AgentEntry, PeerHttpsApiDeps, RequestOptions } from './peer-https-api-deps.js';
+
 import { agentsToEvict } from './client-table-bounds.js';
 import { KeyedQueue } from '../../shared/keyed-queue.js';
 import { PinnedAgent } from './pinned-agent.js';
 import { SECRET_MISMATCH, SECRET_MISMATCH_ADVICE } from './secret-mismatch.js';
-import type { SequenceStamps } from './sequence-stamps.js';
 import type { PeerHttpsServer } from './peer-https-server.js';
 
-export interface AgentEntry {
-  agent?: PinnedAgent;
-  provisionalAgent?: PinnedAgent;
-  createdAt: number;
-  destroyProvisionalWhenIdle?: boolean;
-}
-
-export interface RequestOptions {
-  body?: unknown;
-  timeout?: number;
-  signal?: AbortSignal;
-  host: string;
-  hostId: string;
-  bypassSeq?: boolean;
-  instVerify?: false | readonly string[];
-  attachMid?: boolean;
-  /** The request carries or fetches a secret: refuse it over an agent that verifies nothing. */
-  requireVerified?: boolean;
-  /** A body longer than this is refused here, as the peer would refuse it, and not sent. */
-  maxBodyBytes?: number;
-}
-
-export interface PeerHttpsApiDeps {
-  net: NetConfig;
-  identity: TlsIdentity;
-  stamps: SequenceStamps;
-  auth: InstanceAuth;
-  crypto: PeerCrypto;
-  guard: PairOrderGuard;
-  challenges: KeyChallenges;
-  actions: PeerActionTable;
-  network: PeerNetworkView;
-  server: PeerHttpsServer;
-  handleError: HandleError;
-  log?: LogService;
-  scheduler?: TaskScheduler;
-  now?: Clock;
-  /** Own machine identifier, the `mid` header of announcements. */
-  machineId: () => string;
-  /** The configuration's `kvm.requiresPairingInput`. */
-  requiresPairingInput: () => boolean;
-}
 
 const DEFAULT_TIMEOUT_MS = 60_000;
 const AGENT_LIFE_MS = 300_000;

@@ -521,8 +521,10 @@ export class PeerHttpsServer {
       if (reqId !== undefined && reqId !== null && typeof reqId !== 'string') {
         throw new AppError('Invalid request body', { httpCode: StatusCode.BAD_REQUEST });
       }
-      let object = ctx.body.object;
-      if (action.normalizeData) object = action.normalizeData(object, { instanceId: net.INSTANCE_ID });
+      // The entry reads what arrived into its payload; its listeners see nothing else.
+      const context = { instanceId: net.INSTANCE_ID };
+      let object = action.read ? action.read(ctx.body.object, context) : ctx.body.object;
+      if (action.normalizeData) object = action.normalizeData(object, context);
       net.tcpEventReceived({ type, object, peerId: ctx.sender, ...(typeof reqId === 'string' ? { reqId } : {}) });
       return {};
     });

@@ -3,14 +3,14 @@
  * save debounce, and taking a peer's change without sending it back. A local edit whose difference
  * is still waiting when a peer's change arrives goes out first, so it is never folded into the base.
  */
-import type { KvmNetwork } from '../../base/switch/kvm-network.js';
+import type { SetupSwitch } from '../setup-switch.js';
 import type { ChangeFlags } from '../../layout/model/change-flags.js';
 import { setupDiff, type DiffSelf } from './setup-diff.js';
 import type { Setup, SetupInterface } from '../records/setup.js';
 
 export interface PeerDiffHost {
   selected(): Setup | undefined;
-  readonly kvm: KvmNetwork;
+  readonly kvm: SetupSwitch;
   self(): DiffSelf;
   /** Sends the waiting difference now / drops it. */
   flushWaiting(): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PeerInstance } from '../../base/switch/kvm-network.js';
+import type { PeerInstance } from '../peer-instance.js';
 import { placeInstances } from './device-placement.js';
 
 const d = (x: number, width: number) => ({ no: 1, bounds: { x, y: 0, width, height: 1080 }, scaleFactor: 1, scaleOffset: { x: 1, y: 1 }, main: true });

@@ -4,7 +4,7 @@
  * edge; a device with displays left of its own x 0 moves right so that its leftmost column lies two
  * columns after that edge.
  */
-import type { PeerInstance } from '../../base/switch/kvm-network.js';
+import type { PeerInstance } from '../peer-instance.js';
 import type { Point } from '../../layout/geometry/geometry-types.js';
 import type { DisplayInfo } from '../../layout/model/layout-projections.js';
 

@@ -1,25 +1,15 @@
 /**
- * An in-memory virtual switch for several devices in one process: each device's `KvmNetwork` is
+ * An in-memory virtual switch for several devices in one process: each device's `SetupSwitch` is
  * wired to the others', messages travel as JSON copies and arrive asynchronously (after a timer,
  * so fake timers drive them), and one device is the leader. The leader's layout sync gathers the
  * members' displays, setups and overrides the way the real switch does and emits the result.
  */
 import { randomUUID } from 'node:crypto';
 import { Subject, filter, firstValueFrom, type Observable } from 'rxjs';
-import { kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
-import type {
-  ClusterExecOptions,
-  DeviceColor,
-  KvmAction,
-  KvmActions,
-  KvmNetwork,
-  LayoutData,
-  ObservableFlag,
-  PeerConnectionEvent,
-  PeerInstance,
-  PeerMetaChange,
-} from '../../base/switch/kvm-network.js';
-import { idleNetworkStatus, type NetworkStatus } from '../../base/switch/network-status.js';
+import { PeerMessageStreams } from '../peer-message-streams.test-support.js';
+import type { ReceivedPeerMessage } from '../peer-message-channel.js';
+import type { DeviceColor, PeerInstance } from '../peer-instance.js';
+import type { ClusterExecOptions, LayoutData, PeerConnectionEvent, PeerMetaChange, SetupPeerMessages, SetupPeerMessageType, SetupSwitch } from '../setup-switch.js';
 
 /** Delivery takes this long, so a test sees nothing arrive synchronously. */
 export const CLUSTER_LATENCY_MS = 5;
@@ -55,7 +45,7 @@ export class MemoryCluster {
     return this.devices.map((d) => d.self).sort((a, b) => (a.ip ?? '').localeCompare(b.ip ?? '', 'en', { numeric: true }));
   }
 
-  deliver(from: string, to: string, reqId: string | undefined, type: string, payload: unknown): void {
+  deliver(from: string, to: string, reqId: string | undefined, type: SetupPeerMessageType, payload: unknown): void {
     const target = this.device(to);
     if (!target || to === from) return;
     const data = payload === undefined ? undefined : (JSON.parse(JSON.stringify(payload)) as unknown);
@@ -86,40 +76,23 @@ export class MemoryCluster {
   }
 }
 
-class Flag implements ObservableFlag {
-  readonly onChange = new Subject<boolean>();
-  constructor(public value: boolean) {}
-}
-
-export class MemoryKvm implements KvmNetwork {
-  readonly actions: KvmActions;
+export class MemoryKvm implements SetupSwitch {
+  private readonly streams = new PeerMessageStreams<SetupPeerMessages>();
+  readonly actions = this.streams.actions;
   active = false;
   connected = false;
-  readonly enabled = new Flag(true);
-  readonly lastInput = { in: 0, out: 0 };
-  readonly activeChanged = new Subject<boolean>();
-  readonly onStatusChange = new Subject<NetworkStatus>();
   readonly onPeerConnection = new Subject<PeerConnectionEvent>();
-  readonly onPeerDisconnect = new Subject<PeerInstance>();
   readonly layouts = new Subject<LayoutData | undefined>();
   readonly onLayoutsChanged: Observable<LayoutData | undefined> = this.layouts.asObservable();
   readonly peerMetaChanged = new Subject<PeerMetaChange>();
   /** How many setup syncs run now. */
   setupSyncs = 0;
   private metaDefaults: Record<string, { color: DeviceColor }> = {};
-  private readonly subjects = new Map<KvmMessageType, Subject<ReceivedPeerMessage>>();
 
   constructor(
     private readonly cluster: MemoryCluster,
     readonly self: PeerInstance,
   ) {
-    const actions = {} as Record<KvmMessageType, KvmAction>;
-    for (const type of kvmMessageTypes) {
-      const subject = new Subject<ReceivedPeerMessage>();
-      this.subjects.set(type, subject);
-      actions[type] = { transport: transportOf(type), sub: subject.asObservable() };
-    }
-    this.actions = Object.freeze(actions);
     // The leader answers a member's enquiry with a new layout sync.
     this.actions['layout.enq'].sub.subscribe(() => {
       if (this.isLeader && this.active) void this.syncLayout();
@@ -134,33 +107,19 @@ export class MemoryKvm implements KvmNetwork {
     return this.cluster.leaderId === this.self.id;
   }
 
-  get status(): NetworkStatus {
-    return { ...idleNetworkStatus(), connected: this.connected, settled: this.connected, setupSyncing: this.setupSyncs > 0 };
+  receive(msg: ReceivedPeerMessage, type: SetupPeerMessageType): void {
+    this.streams.deliver(type, msg);
   }
 
-  get inputTargetId(): string {
-    return this.self.id;
-  }
-
-  get inputTargetOs() {
-    return this.self.os ?? { id: 'lin' as const };
-  }
-
-  receive(msg: ReceivedPeerMessage, type: string): void {
-    this.subjects.get(type as KvmMessageType)?.next(msg);
-  }
-
-  post(reqId: string | undefined, type: KvmMessageType, payload?: unknown): void {
+  post(reqId: string | undefined, type: SetupPeerMessageType, payload?: unknown): void {
     for (const d of this.cluster.devices) this.cluster.deliver(this.self.id, d.self.id, reqId, type, payload);
   }
 
-  async postSingle(peerId: string, reqId: string | undefined, type: string, payload?: unknown): Promise<boolean> {
+  async postSingle(peerId: string, reqId: string | undefined, type: SetupPeerMessageType, payload?: unknown): Promise<boolean> {
     if (!this.cluster.device(peerId)) return false;
     this.cluster.deliver(this.self.id, peerId, reqId, type, payload);
     return true;
   }
-
-  setInputTarget(): void {}
 
   /** This device leaves the cluster: the switch clears the shared layout. */
   leave(): void {
@@ -170,15 +129,12 @@ export class MemoryKvm implements KvmNetwork {
   }
 
   async joinWhenReady(): Promise<void> {}
-  disconnectAll(): void {}
-  suspendNetwork(): void {}
-  async resumeNetwork(): Promise<void> {}
   resolveEnabledState(): void {}
 
   /** The leader runs the tasks; a member tells the leader and waits for the leader's answer. */
   async waitClusterExec<T>(tasks: () => Promise<T>, options: ClusterExecOptions, _failureText: string): Promise<T | undefined> {
     if (this.isLeader) return tasks();
-    const answer = firstValueFrom(this.actions[options.waitEvent].sub.pipe(filter((m) => m.peerId === this.cluster.leaderId)));
+    const answer = firstValueFrom(this.streams.events(options.waitEvent).pipe(filter((m) => m.peerId === this.cluster.leaderId)));
     await this.postSingle(this.cluster.leaderId!, undefined, options.notify.type, options.notify.data);
     await answer;
     return undefined;
@@ -193,7 +149,7 @@ export class MemoryKvm implements KvmNetwork {
       }
       const members = this.cluster.devices.filter((d) => d !== this);
       const reqId = randomUUID().slice(0, 8);
-      const gather = async (ask: KvmMessageType, answer: KvmMessageType): Promise<Record<string, unknown>> => {
+      const gather = async (ask: SetupPeerMessageType, answer: SetupPeerMessageType): Promise<Record<string, unknown>> => {
         const out: Record<string, unknown> = {};
         const all = new Promise<void>((resolve) => {
           if (members.length === 0) resolve();
@@ -225,10 +181,6 @@ export class MemoryKvm implements KvmNetwork {
     }
   }
 
-  isActiveMember(peerId: string): boolean {
-    return this.getOrderedInstances('active')?.some((m) => m.id === peerId) ?? false;
-  }
-
   getOrderedInstances(_scope: 'active'): PeerInstance[] | undefined {
     return this.active ? this.cluster.ordered() : undefined;
   }
@@ -244,7 +196,7 @@ export class MemoryKvm implements KvmNetwork {
   setNetworkInterfaceMeta(): void {}
 
   dispose(): void {
-    for (const s of this.subjects.values()) s.complete();
+    this.streams.complete();
     this.layouts.complete();
   }
 }

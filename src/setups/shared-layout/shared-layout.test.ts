@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClipboardSharingMode } from '../../base/switch/clipboard-sharing.js';
+import type { ClipboardSharingMode } from '../../base/config/conf-schema.js';
 import type { NativeDisplay } from '../../platform/input/index.js';
 import { SimulatedInputBackend } from '../../platform/input/simulated.js';
 import { UiRequestRouter } from '../../base/channel/ui-request-router.js';

@@ -9,11 +9,13 @@
  */
 import { DisposableStore } from '../../shared/disposable.js';
 import { AppError } from '../../base/errors/app-error.js';
-import type { KvmMessageType, ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
-import type { DeviceColor, KvmNetwork, LayoutData, MouseMetaEntry, PeerInstance } from '../../base/switch/kvm-network.js';
+import type { ReceivedPeerMessage } from '../peer-message-channel.js';
+import type { DeviceColor, PeerInstance } from '../peer-instance.js';
+import type { LayoutData, MouseMetaEntry, SetupPeerMessages, SetupPeerMessageType, SetupSwitch } from '../setup-switch.js';
 import type { IndexedArray } from '../../layout/geometry/indexed-array.js';
 import type { ChangeFlags } from '../../layout/model/change-flags.js';
 import { DevicePlane } from '../../layout/model/device-plane.js';
+import { validPoint } from '../../layout/model/display-record.js';
 import type { LayoutContext } from '../../layout/model/layout-context.js';
 import type { DisplayInfo, PlaneInfo } from '../../layout/model/layout-projections.js';
 import { placeInstances } from './device-placement.js';
@@ -23,7 +25,7 @@ import { applySetupDiff, type DiffApplyHost } from '../diff/setup-diff-apply.js'
 import { readSetupDiff } from '../diff/setup-diff-record.js';
 import type { SelectOptions, SetupManagerDeps, SetupPointer, SetupRequest, SharedClipboard } from '../setup-manager-deps.js';
 import { getSetupOrder } from '../matching/setup-order.js';
-import { isRecord, MAX_NAME, MAX_SETUP_PLANES, readPlaneColor, readSetupRecords, type SetupConf } from '../records/setup-record.js';
+import { isRecord, MAX_NAME, MAX_SETUP_PLANES, readOsId, readPlaneColor, readSetupRecords, type SetupConf } from '../records/setup-record.js';
 import { type Setup, type SetupData, type SetupInterface } from '../records/setup.js';
 
 /** The colour of this device when it has none of its own. */
@@ -49,7 +51,7 @@ interface Candidate {
 /** What the shared layout uses of the setup manager that owns it. */
 export interface SharedLayoutHost {
   readonly ctx: LayoutContext;
-  readonly kvm: KvmNetwork;
+  readonly kvm: SetupSwitch;
   readonly log: LayoutContext['log'];
   readonly localDevice: SetupManagerDeps['localDevice'];
   readonly ownIdentity: SetupManagerDeps['identity'];
@@ -91,7 +93,7 @@ export class SharedLayout {
     this.clipboard = deps.clipboard;
   }
 
-  private get kvm(): KvmNetwork {
+  private get kvm(): SetupSwitch {
     return this.m.kvm;
   }
 
@@ -105,11 +107,11 @@ export class SharedLayout {
 
   /** Registers the peer handlers and the switch's streams; `dispose` ends them. */
   listen(): void {
-    const on = <T>(type: KvmMessageType, handle: (msg: ReceivedPeerMessage<T>) => unknown): void => {
+    const on = <K extends SetupPeerMessageType>(type: K, handle: (msg: ReceivedPeerMessage<SetupPeerMessages[K]>) => unknown): void => {
       this.subs.add(
         this.kvm.actions[type].sub.subscribe((msg) => {
           try {
-            const done = handle(msg as ReceivedPeerMessage<T>);
+            const done = handle(msg);
             if (done instanceof Promise) done.catch((error: unknown) => this.m.handleError(error));
           } catch (error) {
             this.m.handleError(error);
@@ -241,11 +243,12 @@ export class SharedLayout {
         const id = raw.instance.id;
         const local = id === this.ownId;
         const color = readPlaneColor(raw.color) ?? this.kvm.getInstanceMeta(id).color;
+        const { name, os } = raw.instance;
         planes.push(
           new DevicePlane(this.m.ctx, {
-            instance: { ...(raw.instance as unknown as DevicePlane['instance']), local },
-            offset: raw.offset as DevicePlane['offset'],
-            renderOffset: raw.renderOffset as DevicePlane['renderOffset'],
+            instance: { id, name: typeof name === 'string' ? name : '', local, os: readOsId(os) },
+            offset: validPoint(raw.offset),
+            renderOffset: validPoint(raw.renderOffset, { x: 0, y: 0 }, 'renderOffset'),
             displays: displayList(raw.displays),
             ...(color ? { color } : {}),
           }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MouseMetaEntry } from '../../base/switch/kvm-network.js';
+import type { MouseMetaEntry } from '../setup-switch.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { plane, rect, testContext } from '../../layout/model/layout-fixtures.test-support.js';
 import { latestMover, pointerHolder } from './shared-pointer-control.js';

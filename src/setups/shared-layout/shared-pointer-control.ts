@@ -4,7 +4,7 @@
  * at its own position; without them, the device of the current input mode keeps it.
  */
 import type { LogService } from '../../base/logging/log-service.js';
-import type { KvmNetwork, MouseMetaEntry } from '../../base/switch/kvm-network.js';
+import type { MouseMetaEntry, SetupSwitch } from '../setup-switch.js';
 import type { Point } from '../../layout/geometry/geometry-types.js';
 import type { DevicePlane } from '../../layout/model/device-plane.js';
 import type { SetupPointer } from '../setup-manager-deps.js';
@@ -61,7 +61,7 @@ export function pointerHolder(env: PointerControlEnv, mouseMeta: Readonly<Record
  * pointer's place, another device drives it from where its pointer is. While input sharing is
  * blocked the pointer stays here and the members are told to drop their modes.
  */
-export function applyPointerHolder(env: PointerControlEnv, kvm: KvmNetwork, holder: PointerHolder | undefined, blocked: boolean): void {
+export function applyPointerHolder(env: PointerControlEnv, kvm: Pick<SetupSwitch, 'post'>, holder: PointerHolder | undefined, blocked: boolean): void {
   const pointer = env.pointer;
   if (!pointer) return;
   const own = env.planes.find((p) => p.instance.local);

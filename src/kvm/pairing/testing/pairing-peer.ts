@@ -4,7 +4,7 @@ import type { InstanceInfo } from '../../messages/instance-info.js';
 import type { PeerClient } from '../../transport/peer-client.js';
 import type { PeerRouteHandlers } from '../../transport/peer-network-view.js';
 import { startDevice, type LoopbackDevice } from '../../transport/testing/loopback-peers.js';
-import type { PairingRequest } from '../../switch/pairing-manager.js';
+import type { PairingRequest } from '../pairing-ui.js';
 import { PairingManager } from '../pairing-manager.js';
 import { pairingRouteHandlers } from '../pairing-route-handlers.js';
 

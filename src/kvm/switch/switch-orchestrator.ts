@@ -2,28 +2,18 @@ import { NEVER, Subject, debounceTime, distinctUntilChanged, filter, map, type O
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
-import type { ClipboardSharing } from '../../base/switch/clipboard-sharing.js';
-import type { InputSharing } from '../../base/switch/input-sharing.js';
-import { isKvmMessageType, kvmMessageTypes, transportOf, type KvmMessageType, type ReceivedPeerMessage } from '../../base/switch/kvm-message-catalogue.js';
-import type {
-  ClusterExecOptions,
-  DeviceColor,
-  InputModeType,
-  JoinMode,
-  KvmAction,
-  KvmActions,
-  KvmNetwork,
-  LastInput,
-  LayoutData,
-  LeaveScope,
-  OsRecord,
-  PeerConnectionEvent,
-  PeerInstance,
-  PeerMetaChange,
-} from '../../base/switch/kvm-network.js';
-import type { NetworkStatus } from '../../base/switch/network-status.js';
-import type { PointerTrap } from '../../base/switch/pointer-trap.js';
-import type { PowerSaverBlock } from '../../base/switch/power-saver-block.js';
+import { isKvmMessageType, type KvmMessageType } from '../messages/peer-message-types.js';
+import type { KvmPeerMessages } from '../messages/peer-payloads.js';
+import type { MetaPayload } from '../../setups/setup-peer-messages.js';
+import type { ReceivedPeerMessage } from '../../setups/peer-message-channel.js';
+import type { ClusterExecOptions, JoinMode, LayoutData, LeaveScope, PeerConnectionEvent, PeerMetaChange } from '../../setups/setup-switch.js';
+import type { DeviceColor, OsRecord, PeerInstance } from '../../setups/peer-instance.js';
+import type { InputModeType } from '../../setups/setup-manager-deps.js';
+import type { KvmActions, KvmNetwork } from './kvm-network.js';
+import type { LastInput } from '../../pointer/pointer-switch.js';
+import type { NetworkStatus } from '../../shared/network-status.js';
+import type { PointerTrapControl } from './pointer-trap-control.js';
+import type { PowerSaverBlock } from '../../pointer/power-saver-block.js';
 import type { KvmPorts, KvmStatusNotice } from '../../shared/messages/payload-records.js';
 import { UI } from '../../shared/messages/ui-event.js';
 import { ConState } from '../messages/status-code.js';
@@ -34,6 +24,8 @@ import { LayoutSync } from './layout-sync.js';
 import type { NetworkStack } from './network-stack.js';
 import { SetupSyncCounter } from './setup-sync-counter.js';
 import type { SwitchEngine } from './switch-engine.js';
+import type { ClipboardSharing } from './clipboard-sharing.js';
+import type { InputSharing } from './input-sharing.js';
 import type { SwitchOutbox } from './switch-outbox.js';
 import { sendNetworkList } from './switch-request-handlers.js';
 import type { RunningNetwork } from './switch-settings.js';
@@ -55,12 +47,12 @@ export interface SwitchDevTools {
   cancelWake(): void;
 }
 
-export interface StackKvmNetworkDeps {
+export interface SwitchOrchestratorDeps {
   stack: NetworkStack;
   identity: { readonly INSTANCE_ID: string };
   os: OsRecord;
   log: LogService;
-  pointerTrap: PointerTrap;
+  pointerTrap: PointerTrapControl;
   inputSharing: Pick<InputSharing, 'start' | 'stop'>;
   clipboardSharing: Pick<ClipboardSharing, 'start' | 'stop' | 'setSharingMode'>;
   powerSaverBlock: Pick<PowerSaverBlock, 'prevent' | 'preventPowerSaver'>;
@@ -90,7 +82,7 @@ type PeerNode = ActiveNode & { color?: DeviceColor };
  * target and the devices' colours; reports the connection status; reacts to the peer messages that
  * concern the switch as a whole; and lets the leader gather the shared layout.
  */
-export class StackKvmNetwork implements KvmNetwork {
+export class SwitchOrchestrator implements KvmNetwork {
   readonly actions: KvmActions;
   readonly onStatusChange: Observable<NetworkStatus>;
   readonly activeChanged: Observable<boolean>;
@@ -123,15 +115,10 @@ export class StackKvmNetwork implements KvmNetwork {
   private disposed = false;
   private stackClosed: Promise<void> | undefined;
 
-  constructor(private readonly deps: StackKvmNetworkDeps) {
+  constructor(private readonly deps: SwitchOrchestratorDeps) {
     const { stack } = deps;
     const { network } = stack;
-    const actions = {} as Record<KvmMessageType, KvmAction>;
-    for (const type of kvmMessageTypes) {
-      const sub = (stack.transport.actions.get(type)?.sub ?? NEVER) as Observable<ReceivedPeerMessage>;
-      actions[type] = { transport: transportOf(type), sub };
-    }
-    this.actions = Object.freeze(actions);
+    this.actions = stack.transport.actions.catalogue;
     const store = network.statusStore;
     this.onStatusChange = store.onStatusChange.pipe(
       map(toNetworkStatus),
@@ -189,7 +176,7 @@ export class StackKvmNetwork implements KvmNetwork {
    * `fromActive`: only a member of the active cluster may send it. A device of the pending
    * cluster may reach this device's event route too, and must not end its connections.
    */
-  private on(type: KvmMessageType, handler: (message: ReceivedPeerMessage) => void, fromActive = false): void {
+  private on<K extends KvmMessageType>(type: K, handler: (message: ReceivedPeerMessage<KvmPeerMessages[K]>) => void, fromActive = false): void {
     this.subscriptions.add(
       this.actions[type].sub.subscribe((message) => {
         if (fromActive && !this.deps.stack.network.connectionRegistered(message.peerId, 'active')) {
@@ -260,11 +247,10 @@ export class StackKvmNetwork implements KvmNetwork {
     if (deps.debugBuild) this.on('_:resume', ({ peerId }) => deps.devTools?.simSleepAndResume(`peer ${peerId}`));
   }
 
-  private onPeerMeta(peerId: string, data: unknown): void {
+  private onPeerMeta(peerId: string, received: MetaPayload): void {
     const peer = this.deps.stack.network.getPeer('active', peerId) as PeerNode | undefined;
     if (!peer) return;
     const previous = peer.color;
-    const received = (data && typeof data === 'object' ? data : {}) as { color?: DeviceColor };
     const meta = this.engine ? this.engine.parseMeta(peerId, received) : received;
     peer.meta = meta;
     if (meta.color) peer.color = meta.color;
@@ -341,11 +327,11 @@ export class StackKvmNetwork implements KvmNetwork {
     sendNetworkList(this.deps.outbox, this.deps.stack.selection.list);
   }
 
-  post(reqId: string | undefined, type: KvmMessageType, payload?: unknown): void {
+  post<K extends KvmMessageType>(reqId: string | undefined, type: K, payload?: KvmPeerMessages[K]): void {
     this.deps.stack.poster.post(reqId, type, payload);
   }
 
-  postSingle(peerId: string, reqId: string | undefined, type: string, payload?: unknown): Promise<boolean> {
+  postSingle<K extends KvmMessageType>(peerId: string, reqId: string | undefined, type: K, payload?: KvmPeerMessages[K]): Promise<boolean> {
     if (!isKvmMessageType(type)) return Promise.reject(new Error(`Invalid message '${type}'`));
     return this.deps.stack.poster.postSingle(peerId, reqId, type, payload);
   }

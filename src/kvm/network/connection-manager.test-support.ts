@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { PeerNetwork, type PeerNetworkDeps } from './peer-network.js';
+import { ConnectionManager, type ConnectionManagerDeps } from './connection-manager.js';
 import { ConState } from '../messages/status-code.js';
 import type { ConnectionStateValue } from '../session/coms.js';
 import type { ActiveCluster, ActiveNode } from './active-node.js';
@@ -110,8 +110,8 @@ export class FakeElection implements NetworkElection {
 }
 
 /** A connection manager over a session channel and stamps that do nothing, with a fake election. */
-export function testPeerNetwork(changes: Partial<PeerNetworkDeps> = {}): { network: PeerNetwork; election: FakeElection } {
-  const network = new PeerNetwork({
+export function testPeerNetwork(changes: Partial<ConnectionManagerDeps> = {}): { network: ConnectionManager; election: FakeElection } {
+  const network = new ConnectionManager({
     detectable: true,
     coms: { updateConnectionNode: () => undefined, endConnection: () => undefined, endUnused: () => undefined, hasConnectionTo: () => true },
     stamps: { clear: () => undefined },

@@ -25,7 +25,7 @@ export const LOST_PEER_NOTICE: NotificationData = {
   description: 'Display(s) of disconnected device have been removed from the layout',
 };
 
-export interface PeerNetworkDeps {
+export interface ConnectionManagerDeps {
   /** true unless `kvm.hidden` is set. */
   detectable: boolean;
   coms: Pick<Coms, 'updateConnectionNode' | 'endConnection' | 'endUnused' | 'hasConnectionTo'>;
@@ -49,7 +49,7 @@ type PendingView = { info: NetworkEntry | undefined; connections: ReadonlyMap<st
  * The connection manager: the settled cluster and its status, the pending cluster as the election
  * holds it, and the liveness of the settled peers.
  */
-export class PeerNetwork implements ComsNetwork {
+export class ConnectionManager implements ComsNetwork {
   detectable: boolean;
   canAutoConnect: boolean;
   cluster: ActiveCluster | undefined;
@@ -70,7 +70,7 @@ export class PeerNetwork implements ComsNetwork {
   private readonly subscriptions = new DisposableStore();
   private readonly nodeSubscriptions = new Map<string, Subscription>();
 
-  constructor(private readonly deps: PeerNetworkDeps) {
+  constructor(private readonly deps: ConnectionManagerDeps) {
     this.detectable = deps.detectable;
     this.canAutoConnect = deps.detectable;
     this.statusStore = new PeerNetworkStatusStore({

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NetworkStatus } from '../../base/switch/network-status.js';
-import type { PeerMetaChange } from '../../base/switch/kvm-network.js';
+import type { NetworkStatus } from '../../shared/network-status.js';
+import type { PeerMetaChange } from '../../setups/setup-switch.js';
 import { ConState } from '../messages/status-code.js';
 import { DisposableStore } from '../../shared/disposable.js';
 import { switchRig } from './switch-rig.test-support.js';
@@ -17,7 +17,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('StackKvmNetwork enable loop', () => {
+describe('SwitchOrchestrator enable loop', () => {
   it.each([
     ['disabled in the settings', { disabled: true }],
     ['the session is detached', { attached: false }],
@@ -91,7 +91,7 @@ describe('StackKvmNetwork enable loop', () => {
   });
 });
 
-describe('StackKvmNetwork start and stop', () => {
+describe('SwitchOrchestrator start and stop', () => {
   it('concurrent starts share one: the network starts once and both get its result', async () => {
     const { kvm, lifecycle } = make();
     const [first, second] = [kvm.enable(true, false), kvm.enable(false, true)];
@@ -136,7 +136,7 @@ describe('StackKvmNetwork start and stop', () => {
   });
 });
 
-describe('StackKvmNetwork status', () => {
+describe('SwitchOrchestrator status', () => {
   it('sends the status as booleans, once per change', async () => {
     const { kvm, network } = make();
     const seen: NetworkStatus[] = [];
@@ -203,7 +203,7 @@ describe('StackKvmNetwork status', () => {
   });
 });
 
-describe('StackKvmNetwork leaving and peers', () => {
+describe('SwitchOrchestrator leaving and peers', () => {
   it.each([
     [false, 0],
     [true, 1],
@@ -344,7 +344,7 @@ describe('StackKvmNetwork leaving and peers', () => {
   });
 });
 
-describe('StackKvmNetwork input target', () => {
+describe('SwitchOrchestrator input target', () => {
   it('releases the held keys when a peer takes over from this device, and only then', () => {
     const { kvm, calls, settle } = make();
     settle();
@@ -379,7 +379,7 @@ describe('StackKvmNetwork input target', () => {
   });
 });
 
-describe('StackKvmNetwork pairing reset and debug hooks', () => {
+describe('SwitchOrchestrator pairing reset and debug hooks', () => {
   it('leaves every cluster, forgetting the last devices, then resets the pairing data', async () => {
     const { kvm, discovery, pairing, log } = make({ selected: true });
     await kvm.running().resetPairing();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConState } from '../messages/status-code.js';
-import { PeerNetwork, type PeerNetworkDeps } from './peer-network.js';
-import { cluster, entry, FakeElection, node } from './peer-network.test-support.js';
+import { ConnectionManager, type ConnectionManagerDeps } from './connection-manager.js';
+import { cluster, entry, FakeElection, node } from './connection-manager.test-support.js';
 
-function setup(changes: Partial<PeerNetworkDeps> = {}) {
+function setup(changes: Partial<ConnectionManagerDeps> = {}) {
   const renounces: { id: string; ip: string; reason?: string }[] = [];
   const notices: string[] = [];
   let rotations = 0;
@@ -14,7 +14,7 @@ function setup(changes: Partial<PeerNetworkDeps> = {}) {
     endUnused: () => undefined,
     hasConnectionTo: () => true,
   };
-  const network = new PeerNetwork({
+  const network = new ConnectionManager({
     detectable: true,
     coms,
     stamps: { clear: () => undefined },

@@ -71,12 +71,3 @@ export function transportOf(type: KvmMessageType): MessageTransport {
 export function isDeveloperMessageType(type: string): boolean {
   return type.startsWith('_');
 }
-
-/** One received peer message as its listeners see it, data already decoded. */
-export interface ReceivedPeerMessage<T = unknown> {
-  peerId: string;
-  reqId?: string;
-  data: T;
-  /** Send order on the session channel: the sender's stamp session and counter. */
-  order?: { session: number; seq: number };
-}
