@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { LongFirstSequencer } from './scripts/test-setup/long-first-sequencer.js';
 
 export default defineConfig({
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],
+    sequence: { sequencer: LongFirstSequencer },
     projects: [
       {
         test: {
@@ -23,7 +25,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           globalSetup: ['./e2e/support/global-build.ts'],
           // Each suite takes its own X displays, namespaces and ports, so suites run side by side.
-          maxWorkers: Number(process.env.TAVRO_E2E_WORKERS ?? 4),
+          maxWorkers: Number(process.env.TAVRO_E2E_WORKERS ?? 6),
           // After the unit tests, which use every core.
           sequence: { groupOrder: 1 },
         },

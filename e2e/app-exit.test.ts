@@ -154,7 +154,13 @@ describe('relaunching', () => {
       expect(started).toHaveLength(1);
       expect(readFileSync(`/proc/${started[0]}/cmdline`, 'utf8').split('\0')).toContain('--await-lock');
     } finally {
-      for (const pid of started) process.kill(pid, 'SIGKILL');
+      for (const pid of started) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
     }
   }, 40_000);
 });
