@@ -17,7 +17,7 @@ export interface ClipboardPayload {
 export interface PointerClipboard {
   readonly value: ClipboardPayload | undefined;
   readonly latestHash: string | undefined;
-  readonly cachedChanged: Observable<ClipboardPayload | undefined>;
+  readonly onCachedChange: Observable<ClipboardPayload | undefined>;
   readonly disabled: { mode: ClipboardSharingMode | undefined };
   lastMonitoring: number;
   set(payload: ClipboardPayload): Promise<boolean>;

@@ -110,7 +110,7 @@ describe('pointer peer actions', () => {
 /** Clipboard sharing as the peer actions see it: what it was asked to write. */
 class ClipboardStandIn {
   readonly written: ClipboardPayload[] = [];
-  readonly cachedChanged = new Subject<ClipboardPayload | undefined>();
+  readonly onCachedChange = new Subject<ClipboardPayload | undefined>();
   readonly onChange = new Subject<ClipboardSharingMode | undefined>();
   disabled: { mode: ClipboardSharingMode | undefined } = { mode: undefined };
   userMode: ClipboardSharingMode | undefined;

@@ -106,7 +106,7 @@ export class PointerPeerActions {
     );
     if (deps.clipboard) {
       this.subscriptions.add(
-        deps.clipboard.cachedChanged.subscribe((value) => {
+        deps.clipboard.onCachedChange.subscribe((value) => {
           const mode = deps.mouse.mode;
           if (value && !mode.inst.instance.local) void deps.kvm.postSingle(mode.inst.instance.id, undefined, 'clipboard.hash', { hash: value.hash });
         }),

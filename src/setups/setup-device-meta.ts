@@ -24,7 +24,7 @@ export function watchDeviceMeta(
         if (held) localDevice.setColor(held);
       }
     }),
-    kvm.peerMetaChanged.subscribe(({ value, change }) => {
+    kvm.onPeerMetaChange.subscribe(({ value, change }) => {
       const plane = planes.get(value.id);
       if (!plane) {
         log.warn(`Plane ${value.id} meta changed but it's not loaded`, { silent: true });

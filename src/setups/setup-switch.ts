@@ -49,8 +49,8 @@ export interface SetupSwitch extends PeerMessageChannel<SetupPeerMessages> {
   readonly connected: boolean;
   readonly leader: PeerInstance | undefined;
   readonly onPeerConnection: Observable<PeerConnectionEvent>;
-  readonly onLayoutsChanged: Observable<LayoutData | undefined>;
-  readonly peerMetaChanged: Observable<PeerMetaChange>;
+  readonly onLayoutsChange: Observable<LayoutData | undefined>;
+  readonly onPeerMetaChange: Observable<PeerMetaChange>;
 
   leave(reason: string, scope?: LeaveScope, keepLast?: boolean): void;
   joinWhenReady(mode: JoinMode): Promise<void>;

@@ -100,7 +100,7 @@ describe('reading the local clipboard', () => {
     r.sharing.start();
     await r.copy([['text/plain', 'before']]);
     const seen: Array<ClipboardPayload | undefined> = [];
-    r.sharing.cachedChanged.subscribe((v) => seen.push(v));
+    r.sharing.onCachedChange.subscribe((v) => seen.push(v));
     await r.copy([['application/x-a', '1'], ['application/x-b', '2']]);
     expect(r.sharing.value).toBeUndefined();
     expect(seen.at(-1)).toBeUndefined();

@@ -92,7 +92,7 @@ export class ClipboardSharing implements PointerClipboard, SharedClipboard {
   private cached: CachedEntry | undefined;
   private readonly cachedSubject = new BehaviorSubject<ClipboardPayload | undefined>(undefined);
   private readonly modeSubject = new Subject<ClipboardSharingMode | undefined>();
-  readonly cachedChanged = this.cachedSubject.asObservable();
+  readonly onCachedChange = this.cachedSubject.asObservable();
   readonly onChange = this.modeSubject.asObservable();
   latestHash = '';
   lastChanged: number | undefined;

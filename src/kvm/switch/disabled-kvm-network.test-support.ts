@@ -51,12 +51,12 @@ export class DisabledKvmNetwork implements KvmNetwork {
   private readonly peerDisconnect = this.track(new Subject<PeerInstance>());
   private readonly layouts = this.track(new Subject<LayoutData | undefined>());
   private readonly peerMeta = this.track(new Subject<PeerMetaChange>());
-  readonly activeChanged: Observable<boolean> = this.activeSubject.asObservable();
+  readonly onActiveChange: Observable<boolean> = this.activeSubject.asObservable();
   readonly onStatusChange: Observable<NetworkStatus> = this.statusSubject.asObservable();
   readonly onPeerConnection: Observable<PeerConnectionEvent> = this.peerConnection.asObservable();
   readonly onPeerDisconnect: Observable<PeerInstance> = this.peerDisconnect.asObservable();
-  readonly onLayoutsChanged: Observable<LayoutData | undefined> = this.layouts.asObservable();
-  readonly peerMetaChanged: Observable<PeerMetaChange> = this.peerMeta.asObservable();
+  readonly onLayoutsChange: Observable<LayoutData | undefined> = this.layouts.asObservable();
+  readonly onPeerMetaChange: Observable<PeerMetaChange> = this.peerMeta.asObservable();
 
   private currentStatus: NetworkStatus = idleNetworkStatus();
   private readonly setupSyncs = new SetupSyncCounter((syncing) => this.updateStatus({ setupSyncing: syncing }));

@@ -73,7 +73,7 @@ describe('DisabledKvmNetwork', () => {
     const { network } = make();
     const layouts: unknown[] = [];
     const syncing: boolean[] = [];
-    network.onLayoutsChanged.subscribe((value) => layouts.push(value));
+    network.onLayoutsChange.subscribe((value) => layouts.push(value));
     network.onStatusChange.subscribe((status) => syncing.push(status.setupSyncing));
     await network.syncLayout();
     expect(layouts).toEqual([undefined]);
@@ -118,7 +118,7 @@ describe('DisabledKvmNetwork', () => {
     const { network } = make();
     const done: string[] = [];
     network.actions['mouse.move'].sub.subscribe({ complete: () => done.push('mouse.move') });
-    network.onLayoutsChanged.subscribe({ complete: () => done.push('layouts') });
+    network.onLayoutsChange.subscribe({ complete: () => done.push('layouts') });
     network.enabled.onChange.subscribe({ complete: () => done.push('enabled') });
     network.dispose();
     expect(done.sort()).toEqual(['enabled', 'layouts', 'mouse.move']);

@@ -23,7 +23,7 @@ export interface ObservableFlag {
  */
 export interface KvmNetwork extends SetupSwitch, PointerSwitch {
   readonly actions: KvmActions;
-  readonly activeChanged: Observable<boolean>;
+  readonly onActiveChange: Observable<boolean>;
   readonly enabled: ObservableFlag;
   readonly status: Readonly<NetworkStatus>;
   readonly onStatusChange: Observable<NetworkStatus>;

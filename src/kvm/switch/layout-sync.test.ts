@@ -18,7 +18,7 @@ function answers(peerId: string, clipboardOff = false): Record<Ask, unknown> {
 function leaderRig() {
   const rig = switchRig({ selected: true });
   const layouts: (LayoutData | undefined)[] = [];
-  rig.kvm.onLayoutsChanged.subscribe((data) => layouts.push(data));
+  rig.kvm.onLayoutsChange.subscribe((data) => layouts.push(data));
   const asks = () => rig.sent.filter((m): m is SentMessage & { type: Ask } => m.type in ASKS);
   let answered = 0;
   /** Every member answers each request posted since the previous call. */
@@ -190,7 +190,7 @@ describe('layout synchronisation on a member', () => {
   it('ends the wait on the leader\'s "layout.set" and emits nothing', async () => {
     const { kvm, settle, deliver, errors, sent } = switchRig({ selected: true });
     const layouts: unknown[] = [];
-    kvm.onLayoutsChanged.subscribe((data) => layouts.push(data));
+    kvm.onLayoutsChange.subscribe((data) => layouts.push(data));
     settle('a');
     await vi.advanceTimersByTimeAsync(1500);
     deliver('a', 'layout.set', { layout: [] });

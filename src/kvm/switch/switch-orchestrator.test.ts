@@ -298,7 +298,7 @@ describe('SwitchOrchestrator leaving and peers', () => {
     settle();
     if (previous) (peers.a as { color?: unknown }).color = previous;
     const seen: PeerMetaChange[] = [];
-    kvm.peerMetaChanged.subscribe((change) => seen.push(change));
+    kvm.onPeerMetaChange.subscribe((change) => seen.push(change));
     deliver('a', 'meta', meta);
     expect(seen.map((c) => c.value)).toEqual(emitted);
     for (const change of seen) expect(change.change).toEqual({ color: true });
@@ -308,7 +308,7 @@ describe('SwitchOrchestrator leaving and peers', () => {
   it('ignores "meta" from a device that is not connected', () => {
     const { kvm, deliver } = make();
     const seen: PeerMetaChange[] = [];
-    kvm.peerMetaChanged.subscribe((change) => seen.push(change));
+    kvm.onPeerMetaChange.subscribe((change) => seen.push(change));
     deliver('a', 'meta', { color: { value: '#00ff00', auto: true } });
     expect(seen).toEqual([]);
   });

@@ -85,11 +85,11 @@ type PeerNode = ActiveNode & { color?: DeviceColor };
 export class SwitchOrchestrator implements KvmNetwork {
   readonly actions: KvmActions;
   readonly onStatusChange: Observable<NetworkStatus>;
-  readonly activeChanged: Observable<boolean>;
+  readonly onActiveChange: Observable<boolean>;
   readonly onPeerConnection: Observable<PeerConnectionEvent>;
   readonly onPeerDisconnect: Observable<PeerInstance>;
-  readonly onLayoutsChanged: Observable<LayoutData | undefined>;
-  readonly peerMetaChanged: Observable<PeerMetaChange>;
+  readonly onLayoutsChange: Observable<LayoutData | undefined>;
+  readonly onPeerMetaChange: Observable<PeerMetaChange>;
   readonly enabled = new FlagSubject();
   /** `in`: latest input injected from a peer; `out`: latest local input. Written in place by input sharing. */
   readonly lastInput: LastInput = { in: 0, out: 0 };
@@ -124,14 +124,14 @@ export class SwitchOrchestrator implements KvmNetwork {
       map(toNetworkStatus),
       distinctUntilChanged((a, b) => JSON.stringify(a) === JSON.stringify(b)),
     );
-    this.activeChanged = store.onStatusChange.pipe(
+    this.onActiveChange = store.onStatusChange.pipe(
       map(() => this.active),
       distinctUntilChanged(),
     );
     this.onPeerConnection = network.onPeerConnection.pipe(filter(({ connected }) => connected !== ConState.DISCONNECTED));
     this.onPeerDisconnect = this.peerDisconnect.asObservable();
-    this.onLayoutsChanged = this.layouts.asObservable();
-    this.peerMetaChanged = this.peerMeta.asObservable();
+    this.onLayoutsChange = this.layouts.asObservable();
+    this.onPeerMetaChange = this.peerMeta.asObservable();
     this.setupSyncs = new SetupSyncCounter(
       (syncing) => store.update({ setupSyncing: syncing }),
       (count) => deps.outbox('setupSyncing', count > 0, 'main'),

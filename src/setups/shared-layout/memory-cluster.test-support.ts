@@ -83,8 +83,8 @@ export class MemoryKvm implements SetupSwitch {
   connected = false;
   readonly onPeerConnection = new Subject<PeerConnectionEvent>();
   readonly layouts = new Subject<LayoutData | undefined>();
-  readonly onLayoutsChanged: Observable<LayoutData | undefined> = this.layouts.asObservable();
-  readonly peerMetaChanged = new Subject<PeerMetaChange>();
+  readonly onLayoutsChange: Observable<LayoutData | undefined> = this.layouts.asObservable();
+  readonly onPeerMetaChange = new Subject<PeerMetaChange>();
   /** How many setup syncs run now. */
   setupSyncs = 0;
   private metaDefaults: Record<string, { color: DeviceColor }> = {};

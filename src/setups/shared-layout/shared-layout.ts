@@ -140,7 +140,7 @@ export class SharedLayout {
       );
     }
     this.subs.add(
-      this.kvm.onLayoutsChanged.subscribe((data) => {
+      this.kvm.onLayoutsChange.subscribe((data) => {
         const done = data ? this.kvm.asSetupSync(() => this.buildScene(data)) : this.clearShared();
         done.catch((error: unknown) => this.m.handleError(error));
       }),
