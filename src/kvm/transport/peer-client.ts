@@ -4,6 +4,7 @@ import { SILENT_ERROR } from '../../base/errors/silent-error.js';
 import { NotificationType } from '../../shared/notification-type.js';
 import { toInstanceInfo, type InstanceInfo } from '../messages/instance-info.js';
 import { instanceAuthFields } from './instance-auth.js';
+import { PeerAnswer } from './peer-answer.js';
 import type { AgentEntry, PeerHttpsApiDeps, RequestOptions } from './peer-https-api-deps.js';
 
 /** What a client needs of the peer HTTPS interface that made it. */
@@ -58,31 +59,35 @@ export class PeerClient {
     return this.api.call(this.peer, label, run);
   }
 
-  ping(timeout = 1000): Promise<{ id: string }> {
-    return this.request('get', '/', { timeout, bypassSeq: true, instVerify: false }) as Promise<{ id: string }>;
+  /** Resolves once the peer answered; what it answered is not looked at. */
+  async ping(timeout = 1000): Promise<void> {
+    await this.request('get', '/', { timeout, bypassSeq: true, instVerify: false });
   }
 
   async challengeKey(nonce: string, no: number, signal?: AbortSignal): Promise<void> {
     await this.wrapped('POST /key-challenge', () => this.request('post', '/key-challenge', { body: { nonce, no }, signal, requireVerified: true }));
   }
 
-  getVerifiedKeyData(hmac: string, no: number, signal?: AbortSignal): Promise<{ hmac: string; key: string }> {
-    return this.wrapped('POST /key-verify', () =>
-      this.request('post', '/key-verify', { body: { hmac, no }, signal, requireVerified: true }),
-    ) as Promise<{ hmac: string; key: string }>;
+  async getVerifiedKeyData(hmac: string, no: number, signal?: AbortSignal): Promise<{ hmac: string; key: string }> {
+    const answer = new PeerAnswer(
+      await this.wrapped('POST /key-verify', () => this.request('post', '/key-verify', { body: { hmac, no }, signal, requireVerified: true })),
+      'POST /key-verify',
+    );
+    return { hmac: answer.required('hmac', answer.text('hmac')), key: answer.required('key', answer.text('key')) };
   }
 
   getMeta(signal?: AbortSignal): Promise<unknown> {
     return this.wrapped('GET /meta', () => this.request('get', '/meta', { signal }));
   }
 
-  getEpoch(signal?: AbortSignal): Promise<{ epoch: number; members: string[] }> {
-    return this.wrapped('GET /epoch', () => this.request('get', '/epoch', { signal })) as Promise<{ epoch: number; members: string[] }>;
+  async getEpoch(signal?: AbortSignal): Promise<{ epoch: number; members: string[] }> {
+    const answer = new PeerAnswer(await this.wrapped('GET /epoch', () => this.request('get', '/epoch', { signal })), 'GET /epoch');
+    return { epoch: answer.required('epoch', answer.number('epoch')), members: answer.required('members', answer.texts('members')) };
   }
 
   async getPairingState(signal?: AbortSignal): Promise<boolean> {
-    const answer = (await this.wrapped('GET /pairing-state', () => this.request('get', '/pairing-state', { signal }))) as { hasPending?: boolean } | undefined;
-    return answer?.hasPending === true;
+    const answer = await this.wrapped('GET /pairing-state', () => this.request('get', '/pairing-state', { signal }));
+    return answer !== null && typeof answer === 'object' && 'hasPending' in answer && answer.hasPending === true;
   }
 
   async announce(
@@ -169,10 +174,10 @@ export class PeerClient {
 
   async completePairing(ref: string, nonce: string, hmac: string): Promise<void> {
     const { guard } = this.api.deps;
-    const answer = (await this.wrapped('POST /complete-pairing', () =>
+    const answer = await this.wrapped('POST /complete-pairing', () =>
       this.request('post', '/complete-pairing', { body: { ref, nonce, hmac, stamp: guard.getStamp() } }),
-    )) as { stamp?: number } | undefined;
-    guard.seed(this.peer.id, typeof answer?.stamp === 'number' ? answer.stamp : undefined);
+    );
+    guard.seed(this.peer.id, new PeerAnswer(answer, 'POST /complete-pairing').number('stamp'));
   }
 
   async unpair(nonce: string, hmac: string, mid?: string): Promise<void> {
@@ -228,15 +233,13 @@ export class PeerClient {
   }
 
   async elected(epoch: number, signal?: AbortSignal): Promise<number | undefined> {
-    const answer = (await this.wrapped('POST /elected', () => this.request('post', '/elected', { body: { epoch }, signal }))) as { epoch?: number } | undefined;
-    return answer?.epoch;
+    const answer = await this.wrapped('POST /elected', () => this.request('post', '/elected', { body: { epoch }, signal }));
+    return new PeerAnswer(answer, 'POST /elected').number('epoch');
   }
 
   async setConnections(epoch: number, instances: unknown[], signal?: AbortSignal): Promise<number | undefined> {
-    const answer = (await this.wrapped('POST /connections', () =>
-      this.request('post', '/connections', { body: { epoch, instances }, signal }),
-    )) as { epoch?: number } | undefined;
-    return answer?.epoch;
+    const answer = await this.wrapped('POST /connections', () => this.request('post', '/connections', { body: { epoch, instances }, signal }));
+    return new PeerAnswer(answer, 'POST /connections').number('epoch');
   }
 
   async settle(epoch: number, signal?: AbortSignal): Promise<void> {
