@@ -21,7 +21,7 @@ import { DISCOVERY_TAG, encodeDiscoveryMessage, isDebugType, type DiscoveryMessa
 import type { NetworkEntry } from './network-entry.js';
 import type { ConnectionManager } from './connection-manager.js';
 import type { ScanType } from './peer-network-status.js';
-import { signRenounce, verifyRenounce, type RenounceData } from './renounce-signature.js';
+import { readRenounceData, signRenounce, verifyRenounce, type RenounceData } from './renounce-signature.js';
 
 export const UNREACHABLE_RETRY_MS = 1000;
 export const INCOMPATIBLE = "Can't connect to incompatible Tavro instance";
@@ -412,7 +412,7 @@ export class PeerDiscovery {
 
   private async applyRenounce(message: DiscoveryMessage, remote: RemoteAddress): Promise<void> {
     const { deps } = this;
-    const data = (message.data ?? {}) as RenounceData;
+    const data = readRenounceData(message.data);
     if (!(await this.authBroadcastValid(message.senderId, message.targetInstance, data))) return;
     const cluster: ClusterSelector = data.cluster === 'pending' ? 'pending' : 'active';
     const reason = typeof data.reason === 'string' ? data.reason : '';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NonceRegistry } from '../identity/nonce-registry.js';
 import { nodePeerCrypto } from '../identity/peer-crypto.js';
-import { renounceNonceText, signRenounce, verifyRenounce, type RenounceData } from './renounce-signature.js';
+import { readRenounceData, renounceNonceText, signRenounce, verifyRenounce, type RenounceData } from './renounce-signature.js';
 
 const KEY = 'pairing-secret';
 
@@ -64,5 +64,15 @@ describe('renounce signature', () => {
     const signed = sign({ reason: 'Bye' });
     expect(verifyRenounce(check, undefined, signed, 'sender', undefined)).toEqual({ valid: false, reason: 'no-key' });
     expect(verifyRenounce(check, 'other-key', signed, 'sender', undefined)).toEqual({ valid: false, reason: 'hmac' });
+  });
+});
+
+describe('readRenounceData', () => {
+  it('keeps the members of their kind and drops the others, so a malformed renounce fails its check', () => {
+    expect(
+      readRenounceData({ reason: 'Left', cluster: 'pending', notify: 2, preventRetries: true, nonce: 'n', time: 5, hmac: 'h', extra: 1 }),
+    ).toEqual({ reason: 'Left', cluster: 'pending', notify: 2, preventRetries: true, nonce: 'n', time: 5, hmac: 'h', extra: 1 });
+    expect(readRenounceData({ reason: 5, cluster: 'all', notify: '2', preventRetries: 'yes', nonce: 1, time: '5', hmac: [] })).toEqual({});
+    expect(readRenounceData(undefined)).toEqual({});
   });
 });

@@ -14,6 +14,22 @@ export interface RenounceData {
   [member: string]: unknown;
 }
 
+/** The members of a received renounce that are of their kind; one of another kind reads as absent. */
+export function readRenounceData(data: Record<string, unknown> | undefined): RenounceData {
+  const out: RenounceData = { ...data };
+  const keep = (name: keyof RenounceData, ok: boolean) => {
+    if (!ok) delete out[name];
+  };
+  keep('reason', typeof out.reason === 'string');
+  keep('cluster', out.cluster === 'active' || out.cluster === 'pending');
+  keep('notify', typeof out.notify === 'number');
+  keep('preventRetries', typeof out.preventRetries === 'boolean');
+  keep('nonce', typeof out.nonce === 'string');
+  keep('time', typeof out.time === 'number');
+  keep('hmac', typeof out.hmac === 'string');
+  return out;
+}
+
 /** The text a renounce HMAC covers. */
 export function renounceNonceText(data: RenounceData, senderId: string, targetId: string | undefined): string {
   return [

@@ -111,6 +111,30 @@ describe('SwitchOrchestrator start and stop', () => {
     expect(calls).toEqual(['trap.enable false', 'input.stop', 'clipboard.stop']);
   });
 
+  it('joins once the start under way has ended, when asked to join while the switch starts', async () => {
+    const { kvm, lifecycle } = make();
+    let finish!: () => void;
+    lifecycle.start.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    kvm.resolveEnabledState();
+    const join = kvm.joinWhenReady('manual');
+    await Promise.resolve();
+    expect(lifecycle.joinWhenReady).not.toHaveBeenCalled();
+    finish();
+    await join;
+    expect(lifecycle.start).toHaveBeenCalledTimes(1);
+    expect(lifecycle.joinWhenReady).toHaveBeenCalledWith('manual');
+  });
+
+  it.each([
+    ['disabled in the settings', { disabled: true }],
+    ['the session is detached', { attached: false }],
+  ])('does not join, nor start, when %s', async (_, options) => {
+    const { kvm, lifecycle } = make(options);
+    await kvm.joinWhenReady('manual');
+    expect(lifecycle.start).not.toHaveBeenCalled();
+    expect(lifecycle.joinWhenReady).not.toHaveBeenCalled();
+  });
+
   it('starts and stops from the settings request, without a retry or a discovery', async () => {
     const { kvm, lifecycle } = make({ failStarts: 1 });
     const settings = kvm.running();

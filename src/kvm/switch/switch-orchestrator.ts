@@ -361,7 +361,10 @@ export class SwitchOrchestrator implements KvmNetwork {
   }
 
   async joinWhenReady(mode: JoinMode): Promise<void> {
-    if (!this.enabled.value) {
+    // A join asked for while the switch is still starting, as a click right after the start can
+    // be, waits for that start rather than being dropped.
+    const wanted = !this.enabled.value && this.deps.attached() && !this.disposed && !this.deps.disabled();
+    if (!this.enabled.value && !(wanted && (await this.enable()))) {
       this.deps.log.debugCat('kvmNetwork', "Can't join network when KVM is disabled");
       return;
     }

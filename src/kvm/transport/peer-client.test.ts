@@ -4,12 +4,12 @@ import { PeerClient, type PeerClientApi } from './peer-client.js';
 
 /** A client whose peer answers every request with `answer`, as the HTTPS layer hands it over. */
 function clientAnswering(answer: unknown): PeerClient {
-  const api = {
-    deps: {},
+  const api: PeerClientApi = {
+    deps: {} as PeerClientApi['deps'],
     announceDebounce: new Map(),
     httpRequest: async () => answer,
-    call: (_peer, _label, run) => run(),
-  } as unknown as PeerClientApi;
+    call: <T>(_peer: unknown, _label: string, run: () => Promise<T>) => run(),
+  };
   return new PeerClient(api, { id: 'b', ip: '192.168.90.11', port: 4440 }, {} as AgentEntry);
 }
 

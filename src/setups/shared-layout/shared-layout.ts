@@ -15,7 +15,7 @@ import type { LayoutData, MouseMetaEntry, SetupPeerMessages, SetupPeerMessageTyp
 import type { IndexedArray } from '../../layout/geometry/indexed-array.js';
 import type { ChangeFlags } from '../../layout/model/change-flags.js';
 import { DevicePlane } from '../../layout/model/device-plane.js';
-import { validPoint } from '../../layout/model/display-record.js';
+import { MAX_DISPLAYS, validateDisplayInfo, validPoint } from '../../layout/model/display-record.js';
 import type { LayoutContext } from '../../layout/model/layout-context.js';
 import type { DisplayInfo, PlaneInfo } from '../../layout/model/layout-projections.js';
 import { placeInstances } from './device-placement.js';
@@ -512,8 +512,16 @@ export function chooseSetup<C extends { setup: { id: string }; compatibility: st
   return best;
 }
 
+/** The displays of a peer's list that are whole; one that is not could not be drawn or crossed. */
 function displayList(v: unknown): DisplayInfo[] {
-  return Array.isArray(v) ? (v as DisplayInfo[]) : [];
+  if (!Array.isArray(v)) return [];
+  return v.slice(0, MAX_DISPLAYS).flatMap((entry) => {
+    try {
+      return [validateDisplayInfo(entry)];
+    } catch {
+      return [];
+    }
+  });
 }
 
 function readMetaDefaults(v: unknown): Record<string, { color: DeviceColor }> {
