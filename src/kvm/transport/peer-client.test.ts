@@ -19,6 +19,7 @@ describe('PeerClient reading what a peer answered', () => {
     expect(await clientAnswering({ hmac: 'h', key: 'k' }).getVerifiedKeyData('x', 1)).toEqual({ hmac: 'h', key: 'k' });
     expect(await clientAnswering({ epoch: 7 }).elected(7)).toBe(7);
     expect(await clientAnswering({ hasPending: true }).getPairingState()).toBe(true);
+    expect(await clientAnswering({ id: 'b' }).ping()).toEqual({ id: 'b' });
   });
 
   it.each([
@@ -28,6 +29,10 @@ describe('PeerClient reading what a peer answered', () => {
     ['a list for a record', [4, ['a']], "'epoch' is missing or malformed"],
   ])('refuses an epoch answer with %s, naming the request', async (_what, answer, text) => {
     await expect(clientAnswering(answer).getEpoch()).rejects.toThrow(`Invalid answer to GET /epoch: ${text}`);
+  });
+
+  it('refuses a ping answered without the id', async () => {
+    await expect(clientAnswering({}).ping()).rejects.toThrow("Invalid answer to GET /: 'id' is missing or malformed");
   });
 
   it('refuses key data without a key, and reads a malformed epoch or pairing state as none', async () => {

@@ -59,9 +59,9 @@ export class PeerClient {
     return this.api.call(this.peer, label, run);
   }
 
-  /** Resolves once the peer answered; what it answered is not looked at. */
-  async ping(timeout = 1000): Promise<void> {
-    await this.request('get', '/', { timeout, bypassSeq: true, instVerify: false });
+  async ping(timeout = 1000): Promise<{ id: string }> {
+    const answer = new PeerAnswer(await this.request('get', '/', { timeout, bypassSeq: true, instVerify: false }), 'GET /');
+    return { id: answer.required('id', answer.text('id')) };
   }
 
   async challengeKey(nonce: string, no: number, signal?: AbortSignal): Promise<void> {
