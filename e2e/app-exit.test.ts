@@ -126,13 +126,17 @@ describe('leaving the core', () => {
   }, 40_000);
 });
 
-/** Processes running in the folder: the relaunched core is found by the folder it was started in. */
+/**
+ * Cores running in the folder: the relaunched core is found by the folder it was started in. The
+ * commands a core runs for a moment at its start (such as reading the distribution) run there too,
+ * so only processes of the core's own command count.
+ */
 function processesIn(folder: string): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     try {
-      if (readlinkSync(`/proc/${entry}/cwd`) === folder) found.push(Number(entry));
+      if (readlinkSync(`/proc/${entry}/cwd`) === folder && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('tavro.js')) found.push(Number(entry));
     } catch {
       // Gone, or not ours to read.
     }
