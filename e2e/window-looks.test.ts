@@ -114,9 +114,20 @@ describe.runIf(canRun)('the windows as a user sees them', () => {
       await expectApart(page.locator('.bottom-toolbar .tavro-btn-icon'), 'the bottom toolbar buttons');
 
       // The virtual switch on: its buttons for each network state, each with an icon of its own.
-      const conf = main.fromCore.filter((f) => f.id === 'config').at(-1)!.payload as { kvm?: Record<string, unknown> };
-      main.asCore('config', { ...conf, kvm: { ...conf.kvm, disabled: false } });
-      main.asCore('kvmStatus', idleNetworkStatus());
+      // The core may push its own configuration meanwhile (the window's bounds are saved after a
+      // resize); the switch is then turned on again in what the window last heard.
+      const lastConf = () => main.fromCore.filter((f) => f.id === 'config').at(-1)!.payload as { kvm?: Record<string, unknown> };
+      const conf = lastConf();
+      for (let attempt = 0; ; attempt++) {
+        const latest = lastConf();
+        main.asCore('config', { ...latest, kvm: { ...latest.kvm, disabled: false } });
+        main.asCore('kvmStatus', idleNetworkStatus());
+        const shown = await page
+          .getByTestId('kvm-connect')
+          .waitFor({ timeout: 3000 })
+          .then(() => true, () => false);
+        if (shown || attempt === 9) break;
+      }
       await page.getByTestId('kvm-connect').waitFor();
       await expectIconsDrawn(bars);
       expect(await iconMarkup(page, 'kvm-connect')).not.toBe(await iconMarkup(page, 'open-help'));
