@@ -363,8 +363,7 @@ export class SwitchOrchestrator implements KvmNetwork {
   async joinWhenReady(mode: JoinMode): Promise<void> {
     // A join asked for while the switch is still starting, as a click right after the start can
     // be, waits for that start rather than being dropped.
-    const wanted = !this.enabled.value && this.deps.attached() && !this.disposed && !this.deps.disabled();
-    if (!this.enabled.value && !(wanted && (await this.enable()))) {
+    if (!this.enabled.value && !(this.wanted && (await this.enable()))) {
       this.deps.log.debugCat('kvmNetwork', "Can't join network when KVM is disabled");
       return;
     }
@@ -427,10 +426,15 @@ export class SwitchOrchestrator implements KvmNetwork {
     }
   }
 
+  /** Whether the switch should run: the session is attached and the switch is not disabled. */
+  private get wanted(): boolean {
+    return this.deps.attached() && !this.disposed && !this.deps.disabled();
+  }
+
   private async enablePasses(): Promise<void> {
     let failures = 0;
     for (;;) {
-      const wanted = this.deps.attached() && !this.disposed && !this.deps.disabled();
+      const wanted = this.wanted;
       if (wanted === this.enabled.value) return;
       if (!wanted) {
         this.disable(true);

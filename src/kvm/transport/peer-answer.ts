@@ -21,6 +21,12 @@ export class PeerAnswer {
     return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
   }
 
+  /** The field when it is true or false, else undefined. */
+  flag(name: string): boolean | undefined {
+    const value = this.record[name];
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
   /** The field when it is text, else undefined. */
   text(name: string): string | undefined {
     const value = this.record[name];

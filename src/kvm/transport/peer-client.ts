@@ -87,7 +87,7 @@ export class PeerClient {
 
   async getPairingState(signal?: AbortSignal): Promise<boolean> {
     const answer = await this.wrapped('GET /pairing-state', () => this.request('get', '/pairing-state', { signal }));
-    return answer !== null && typeof answer === 'object' && 'hasPending' in answer && answer.hasPending === true;
+    return new PeerAnswer(answer, 'GET /pairing-state').flag('hasPending') === true;
   }
 
   async announce(
