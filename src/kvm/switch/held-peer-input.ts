@@ -17,7 +17,7 @@ export interface HeldPeerInputActions {
 interface PeerHold {
   keys: Map<string, HeldKeyPress>;
   buttons: Set<number>;
-  /** Send order of the latest release of each key. */
+  /** Send order of the latest release of each key and button, by send order. */
   releases: Map<string, SendOrder>;
 }
 
@@ -27,6 +27,26 @@ export function heldKeyId(key: KeyUpPayload): string {
   if (key.keyCode) return `k${key.keyCode}`;
   if (key.keyName) return `n${key.keyName}`;
   return `c${key.char?.code ?? 0}`;
+}
+
+const buttonId = (button: number) => `b${button}`;
+
+/**
+ * Remembers the release of `id` unless one sent later is already known: releases that come late,
+ * after their place in the order was given up, must not hide the later one.
+ */
+function noteRelease(hold: PeerHold, id: string, order: SendOrder | undefined): void {
+  if (!order) return;
+  const known = hold.releases.get(id);
+  if (known && known.session === order.session && known.seq > order.seq) return;
+  hold.releases.set(id, { session: order.session, seq: order.seq });
+}
+
+/** True when a release of `id` sent after `order` has already been handled. */
+function releasedAfter(hold: PeerHold, id: string, order: SendOrder | undefined): boolean {
+  if (!order) return false;
+  const release = hold.releases.get(id);
+  return release !== undefined && release.session === order.session && release.seq > order.seq;
 }
 
 /**
@@ -57,7 +77,7 @@ export class HeldPeerInput {
   releaseKey(peerId: string, key: KeyUpPayload, order?: SendOrder): HeldKeyPress | undefined {
     const hold = this.hold(peerId);
     const id = heldKeyId(key);
-    if (order) hold.releases.set(id, { session: order.session, seq: order.seq });
+    noteRelease(hold, id, order);
     const press = hold.keys.get(id);
     hold.keys.delete(id);
     return press;
@@ -68,20 +88,25 @@ export class HeldPeerInput {
    * datagrams were reordered on the way, and injecting it would leave the key down.
    */
   isStaleDown(peerId: string, key: KeyUpPayload, order?: SendOrder): boolean {
-    if (!order) return false;
     const hold = this.peers.get(peerId);
     const id = heldKeyId(key);
-    if (!hold || hold.keys.has(id)) return false;
-    const release = hold.releases.get(id);
-    return release !== undefined && release.session === order.session && release.seq > order.seq;
+    return hold !== undefined && !hold.keys.has(id) && releasedAfter(hold, id, order);
   }
 
   pressButton(peerId: string, button: number): void {
     this.hold(peerId).buttons.add(button);
   }
 
-  releaseButton(peerId: string, button: number): void {
-    this.peers.get(peerId)?.buttons.delete(button);
+  releaseButton(peerId: string, button: number, order?: SendOrder): void {
+    const hold = this.hold(peerId);
+    noteRelease(hold, buttonId(button), order);
+    hold.buttons.delete(button);
+  }
+
+  /** As isStaleDown, for a mouse button: injecting it would leave the button down, dragging. */
+  isStaleButtonDown(peerId: string, button: number, order?: SendOrder): boolean {
+    const hold = this.peers.get(peerId);
+    return hold !== undefined && !hold.buttons.has(button) && releasedAfter(hold, buttonId(button), order);
   }
 
   /** Lets go of everything the peer holds and forgets it. */

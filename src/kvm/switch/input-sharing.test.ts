@@ -519,6 +519,34 @@ describe('InputSharing: who may inject', () => {
     ]);
   });
 
+  it('keeps the latest release when an older one arrives late, so an older press stays dropped', () => {
+    // Once a gap in the order was given up, what it held arrives late: press 1 and release 4
+    // were handled, then release 2 and press 3 arrive.
+    const r = rig();
+    r.receive('key.down', { scanCode: 30 }, PEER, { session: 7, seq: 1 });
+    r.receive('key.up', { scanCode: 30 }, PEER, { session: 7, seq: 4 });
+    r.receive('key.up', { scanCode: 30 }, PEER, { session: 7, seq: 2 });
+    r.receive('key.down', { scanCode: 30 }, PEER, { session: 7, seq: 3 });
+    expect(r.calls).toEqual([
+      ['sendScanCode', 30, 0, true],
+      ['sendScanCode', 30, 0, false],
+      ['sendScanCode', 30, 0, false],
+    ]);
+  });
+
+  it('drops a button press that arrived after its release, and keeps a later press', () => {
+    const r = rig();
+    r.receive('mouse.up', { button: 1 }, PEER, { session: 7, seq: 6 });
+    r.receive('mouse.up', { button: 1 }, PEER, { session: 7, seq: 3 });
+    r.receive('mouse.down', { button: 1, at: { x: 5, y: 5 } }, PEER, { session: 7, seq: 5 });
+    r.receive('mouse.down', { button: 1, at: { x: 5, y: 5 } }, PEER, { session: 7, seq: 7 });
+    expect(r.calls.filter(([name]) => name === 'sendMouse').map(([, button, down]) => [button, down])).toEqual([
+      [1, false],
+      [1, false],
+      [1, true],
+    ]);
+  });
+
   it('releases a key the way it was pressed, even when the release names another character', () => {
     const r = rig({ preserveLayout: true });
     r.receive('key.down', { scanCode: 2, keyCode: 10, char: { code: 49, printable: true } });

@@ -316,6 +316,10 @@ export class InputSharing implements LatestInputSource {
     const data = m.data;
     const button = data.button;
     if (!isButton(button)) return;
+    if (this.held.isStaleButtonDown(m.peerId, button, m.order)) {
+      this.deps.log.when('mouse')?.debug('Dropping a button press that arrived after its release');
+      return;
+    }
     const now = this.stampPeerInput();
     const at = isPoint(data.at) ? data.at : { x: 0, y: 0 };
     const given = data.clicks !== undefined && Number.isFinite(data.clicks) ? Math.trunc(data.clicks) : undefined;
@@ -338,7 +342,7 @@ export class InputSharing implements LatestInputSource {
       this.deps.log.mock(`Button ${button} up`);
       return;
     }
-    this.held.releaseButton(m.peerId, button);
+    this.held.releaseButton(m.peerId, button, m.order);
     this.deps.native.sendMouse(button, false, count);
   }
 
