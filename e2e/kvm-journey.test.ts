@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PEER_INPUT_QUIET_MS } from '../src/kvm/switch/input-sharing.js';
 import { buildOnce, repoRoot, type CoreProcess } from './support/core-process.js';
 import { launchBrowserIn, type NamespaceBrowser } from './support/namespace-browser.js';
 import { createNetnsLan, namespacesUsable, startCoreOn, type NetnsLan } from './support/netns-lan.js';
@@ -65,6 +66,8 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
   let a: Computer;
   let b: Computer;
   const passed = new Set<string>();
+  /** When the recenter gesture brought the pointer home. */
+  let recenteredAt = 0;
   let shot = 0;
 
   /** Fails at once when an earlier step did not pass. */
@@ -418,6 +421,7 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     await keyboard.key(KEY.escape, true);
     // Held until the gesture fires (3 s), well before the 5-second one.
     const back = await poll(() => a.recorder.pointer(), (p) => p.x === centreOfA.x && p.y === centreOfA.y, 4500, 50);
+    recenteredAt = performance.now();
     await keyboard.key(KEY.escape, false);
     await delay(500);
     const presses = b.recorder.pairs('KeyPress').filter(([, k]) => k === KEY.escape).length;
@@ -452,16 +456,19 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     passed.add('b-drives');
   }, 60_000);
 
-  // Known fault, not yet mended: B's core sends A no "mouse.down" for a click of B's own mouse
-  // while that mouse drives the pointer on A (A's log shows none). Drop `.fails` once it is mended.
-  it.fails('then a click of B’s own mouse reaches A’s program, not B’s', async () => {
+  it('then a click of B’s own mouse reaches A’s program, not B’s', async () => {
     needs('b-drives');
     a.recorder.clear();
     b.recorder.clear();
+    // The recenter gesture let go of Escape on B, and a device takes no clicks or keys of its own
+    // for a moment after a peer's: that guards against input coming back the way it came. A user
+    // reaching over to B's mouse takes that long; the test waits as long.
+    const quietUntil = recenteredAt + PEER_INPUT_QUIET_MS + 200;
+    if (performance.now() < quietUntil) await delay(quietUntil - performance.now());
     await bHand.button(1, true);
     await bHand.button(1, false);
     await poll(async () => a.recorder.pairs('ButtonRelease').length, (n) => n >= 1, 2000, 20);
-    expect(a.recorder.pairs('ButtonPress', 'ButtonRelease')).toEqual([
+    expect(a.recorder.pairs('ButtonPress', 'ButtonRelease'), logs()).toEqual([
       ['ButtonPress', 1],
       ['ButtonRelease', 1],
     ]);
