@@ -262,6 +262,7 @@ describe.runIf(canRun)('the pairing requests dialog against the core’s pending
     // The core's own answer (no request waits) comes first; then the test speaks as the core of a
     // device that another one asked to pair with.
     await until(() => p.fromCore.some((f) => f.id === 'pendingPairings'), "the core's list of pending pairings");
+    p.speakAsCoreFor('pendingPairings');
     const name = '<b>office-pc</b>';
     p.asCore('pendingPairings', [
       { ref: 'AB-12-CD', instance: { deviceName: name, ip: '192.0.2.7', os: { id: 'win' } }, createdTs: Date.now() - 1000 },

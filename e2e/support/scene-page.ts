@@ -17,6 +17,11 @@ export interface ScenePage {
   toCore: Frame[];
   /** Delivers a frame to the page as if the core had sent it. */
   asCore(id: string, payload?: unknown): void;
+  /**
+   * From now on the test alone speaks as the core for this message: the core's own frames of it
+   * are still recorded, but no longer reach the page, so a late answer cannot replace the test's.
+   */
+  speakAsCoreFor(id: string): void;
   /** Sends a frame to the core as if the page had sent it. */
   toCoreSend(id: string, payload?: unknown): void;
   /** Drops the page's current socket as a failing connection would (the core's end closes too). */
@@ -46,6 +51,7 @@ export async function openScenePage(browser: Browser, address: string, viewport 
   const toCore: Frame[] = [];
   let route: WebSocketRoute | undefined;
   let server: { send(message: string): void } | undefined;
+  const spokenByTest = new Set<string>();
   await page.routeWebSocket(/\/channel\?/, (ws) => {
     route = ws;
     const core = ws.connectToServer();
@@ -55,8 +61,9 @@ export async function openScenePage(browser: Browser, address: string, viewport 
       core.send(message);
     });
     core.onMessage((message) => {
-      fromCore.push(JSON.parse(message.toString()) as Frame);
-      ws.send(message);
+      const frame = JSON.parse(message.toString()) as Frame;
+      fromCore.push(frame);
+      if (!spokenByTest.has(frame.id)) ws.send(message);
     });
   });
   await page.goto(address);
@@ -66,6 +73,7 @@ export async function openScenePage(browser: Browser, address: string, viewport 
     fromCore,
     toCore,
     asCore: (id, payload) => route?.send(frame(id, payload)),
+    speakAsCoreFor: (id) => spokenByTest.add(id),
     toCoreSend: (id, payload) => server?.send(frame(id, payload)),
     dropChannel: async () => {
       await (server as { close?(o: { code: number; reason: string }): Promise<void> } | undefined)?.close?.({ code: 1000, reason: 'test' });

@@ -107,12 +107,22 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** The process a display's lock names, if there is a lock. */
+function lockHolder(displayNo: number): number | undefined {
+  try {
+    const pid = Number.parseInt(readFileSync(lockPath(displayNo), 'utf8').trim(), 10);
+    return Number.isFinite(pid) && pid > 0 ? pid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A lock left by a server that died without cleaning up would stop the next start. */
 function removeStaleLock(displayNo: number): void {
   const lock = lockPath(displayNo);
   if (!existsSync(lock)) return;
-  const pid = Number.parseInt(readFileSync(lock, 'utf8').trim(), 10);
-  if (Number.isFinite(pid) && pid > 0 && processAlive(pid)) {
+  const pid = lockHolder(displayNo);
+  if (pid !== undefined && processAlive(pid)) {
     throw new Error(`X display :${displayNo} is in use by process ${pid}`);
   }
   rmSync(lock, { force: true });
@@ -223,8 +233,10 @@ abstract class XServerHarness {
       }
     }
     this.child = undefined;
-    // Only our own files: the lock of a display number we started.
-    if (child && this.chosenNo !== undefined) {
+    // A server that ends removes its own lock and socket; one that was killed leaves them, and
+    // they are removed only while the lock still names it. Once it is gone, another suite's server
+    // may already have taken the same number, and its files are not ours to remove.
+    if (child?.pid !== undefined && this.chosenNo !== undefined && lockHolder(this.chosenNo) === child.pid) {
       rmSync(lockPath(this.chosenNo), { force: true });
       rmSync(socketPath(this.chosenNo), { force: true });
     }

@@ -151,6 +151,32 @@ describe('reading the local clipboard', () => {
     },
   );
 
+  it('keeps a content too large to share from being replaced by a peer content older than it', async () => {
+    const r = rig(undefined, true);
+    r.sharing.start();
+    await r.copy([['text/plain', 'x'.repeat(50 * 1024 * 1024)]]);
+    r.advance(5000);
+    r.sharing.lastMonitoring = r.now;
+    r.advance(5000);
+    expect(await r.sharing.set(peer({ changeDelta: 30_000 }))).toBe(false);
+    expect(r.clipboard.content.get('text/plain')).toHaveLength(50 * 1024 * 1024);
+    expect(await r.sharing.set(peer({ changeDelta: 5_000 }))).toBe(true);
+  });
+
+  it('waits for a copy made here that is still being read before taking a peer content older than it', async () => {
+    const r = rig(undefined, true);
+    r.sharing.start();
+    r.advance(1000);
+    let fail: () => void = () => undefined;
+    r.clipboard.readText = () => new Promise((_, reject) => (fail = () => reject(new ClipboardError('too-large', 'too large'))));
+    await r.copy([['text/plain', 'huge']]);
+    const answer = r.sharing.set(peer());
+    fail();
+    expect(await answer).toBe(false);
+    expect(r.clipboard.content.get('text/plain')).toBe('huge');
+    expect(r.errors).toHaveLength(1);
+  });
+
   it('only logs a content too large while no peer is connected', async () => {
     const r = rig(undefined, false);
     r.sharing.start();

@@ -182,7 +182,9 @@ export class ClipboardSharing implements PointerClipboard, SharedClipboard {
       this.setCached({ ...read, format: best.format, id: best.id, ts: now });
     } catch (error) {
       if (seq !== this.readSeq) return;
-      // What was cached is no longer on the clipboard: peers must not get it.
+      // What was cached is no longer on the clipboard: peers must not get it. The clipboard did
+      // change here, though, so a peer's older content does not replace what the user copied.
+      this.lastChanged = this.now();
       this.setCached(undefined);
       if (error instanceof ClipboardError && error.code === 'too-large' && this.deps.connected?.()) {
         // The user copied on this device and expects it on the others: say why it is not there.
@@ -206,6 +208,9 @@ export class ClipboardSharing implements PointerClipboard, SharedClipboard {
 
   async set(payload: ClipboardPayload): Promise<boolean> {
     if (!isClipboardPayload(payload)) throw new AppError("Can't set clipboard, malformed content");
+    // A copy made here and still being read is newer than what the peer sends: once it is read,
+    // the checks below know of it.
+    await this.reading;
     const debug = this.deps.log.when('clipboard');
     const refuse = (why: string) => {
       debug?.debug(`Ignoring clipboard set to ${payload.format}, ${why}`, { silent: true });
