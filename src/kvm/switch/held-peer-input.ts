@@ -17,7 +17,7 @@ export interface HeldPeerInputActions {
 interface PeerHold {
   keys: Map<string, HeldKeyPress>;
   buttons: Set<number>;
-  /** Send order of the latest release of each key and button, by send order. */
+  /** The latest release of each key and button, by send order. */
   releases: Map<string, SendOrder>;
 }
 
