@@ -29,19 +29,23 @@ function silentTcp(port: number, localAddress = '127.0.0.1'): Socket {
 
 /**
  * A TLS connection that finishes its handshake, sends `request` if given, and never closes its
- * side even after the server has closed its own.
+ * side even after the server has closed its own. Resolves once the handshake is done, with the
+ * moment the server ends the connection still to come.
  */
-function idleTls(port: number, request?: string): Promise<void> {
+function idleTls(port: number, request?: string): Promise<{ endedByServer: Promise<void> }> {
   const base = netConnect({ port, host: '127.0.0.1', allowHalfOpen: true });
   base.on('error', () => undefined);
   clients.push(base);
   const socket = tlsConnect({ socket: base, rejectUnauthorized: false, minVersion: 'TLSv1.3' });
+  const endedByServer = new Promise<void>((resolve) => {
+    for (const stream of [base, socket]) for (const event of ['end', 'close']) stream.once(event, () => resolve());
+  });
   socket.on('error', () => undefined);
   socket.on('data', () => undefined);
   return new Promise((resolve) =>
     socket.once('secureConnect', () => {
       if (request) socket.write(request);
-      resolve();
+      resolve({ endedByServer });
     }),
   );
 }
@@ -64,13 +68,15 @@ describe('peer HTTPS connections', () => {
     const { port } = device.address;
     const server = device.transport.api.server;
     const silent = Array.from({ length: 60 }, () => silentTcp(port));
-    await Promise.all([
+    // Every handshake is accepted; a loaded machine may take longer for all 80 than one
+    // connection's time-out, so the earliest can already be gone when the last completes.
+    const idle = await Promise.all([
       ...Array.from({ length: 60 }, () => idleTls(port)),
       ...Array.from({ length: 10 }, () => idleTls(port, 'GET /status HTTP/1.1\r\nHost: x\r\n\r\n')),
       ...Array.from({ length: 10 }, () => idleTls(port, 'GET /status HTTP/1.1\r\nHost: x\r\n')),
     ]);
-    expect(server.connectionCount).toBeGreaterThanOrEqual(80);
     expect(await eventually(() => server.connectionCount === 0)).toBe(true);
+    await Promise.all(idle.map((connection) => connection.endedByServer));
     await Promise.all(silent.map((socket) => (socket.destroyed ? undefined : closed(socket))));
     expect((await rawRequest(port, { path: '/status' })).status).toBe(200);
   });
@@ -79,9 +85,10 @@ describe('peer HTTPS connections', () => {
     device = await startDevice('quiet');
     const { port } = device.address;
     const server = device.transport.api.server;
-    await Promise.all(Array.from({ length: 20 }, () => idleTls(port)));
+    const idle = await Promise.all(Array.from({ length: 20 }, () => idleTls(port)));
     expect(server.connectionCount).toBe(20);
     expect(await eventually(() => server.connectionCount === 0, 9_000)).toBe(true);
+    await Promise.all(idle.map((connection) => connection.endedByServer));
     expect((await rawRequest(port, { path: '/status' })).status).toBe(200);
   });
 
