@@ -41,7 +41,10 @@ const discovery = new PeerDiscovery({
   nonces: new NonceRegistry(),
   throttle: new UdpThrottle('discovery', 60, 1000),
   versions: { version: '2.0.0', minVersion: '1.7.4-prerelease.2' },
-  answerQuery: async ({ sender }) => void heard.push(`${sender.id}@${sender.ip}`),
+  answerQuery: async ({ sender }) => {
+    heard.push(`${sender.id}@${sender.ip}`);
+    return true;
+  },
   autoDiscover: () => undefined,
   notify: () => undefined,
   handleError,

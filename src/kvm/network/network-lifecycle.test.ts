@@ -20,7 +20,7 @@ const LAN = { eth0: [{ address: '192.168.1.7', netmask: '255.255.255.0', family:
 const made = new DisposableStore();
 afterEach(() => made.clear());
 
-function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean; announce?: (...args: unknown[]) => Promise<void>; clientFails?: () => Error | undefined } = {}) {
+function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean; announce?: (...args: unknown[]) => Promise<boolean | void>; clientFails?: () => Error | undefined } = {}) {
   const net = new NetConfig({ clientId: 'me' });
   const { network, election } = testPeerNetwork();
   const order: string[] = [];
@@ -296,5 +296,16 @@ describe('answering a discovery query', () => {
     await lifecycle.answerQuery({ sender: { id: peer.id, ip: peer.ip, port: peer.port, mid: peer.mid } as never, message: { actionType } as never });
     // The peer asks again: it lost or never got the first (a restart in between, say).
     expect(calls.map((args) => args[7])).toEqual([false, true]);
+  });
+
+  it.each([
+    { name: 'skipped', announce: async () => false, answered: false },
+    { name: 'sent', announce: async () => true, answered: true },
+    { name: 'refused by the peer', announce: async () => Promise.reject(new Error('ECONNREFUSED')), answered: true },
+  ])('tells whether its announcement went out: $name', async ({ announce, answered }) => {
+    const { lifecycle } = setup({ paired: true, announce });
+    await lifecycle.start();
+    const query = { sender: { id: peer.id, ip: peer.ip, port: peer.port, mid: peer.mid } as never, message: { actionType: 'manual' } as never };
+    expect(await lifecycle.answerQuery(query)).toBe(answered);
   });
 });

@@ -36,7 +36,7 @@ export interface AnnounceClient {
     secret: string | undefined,
     legacy: boolean,
     askedAgain?: boolean,
-  ): Promise<void>;
+  ): Promise<boolean | void>;
 }
 
 export interface LifecyclePairing {
@@ -256,23 +256,31 @@ export class NetworkLifecycle {
    * when the peer's discovery query asks for it: sent even when this epoch's went out already.
    */
   async announceTo(instance: InstanceInfo, type: ScanType, isResponse: boolean, askedAgain = false): Promise<unknown> {
+    return (await this.tryAnnounce(instance, type, isResponse, askedAgain)).failure;
+  }
+
+  /**
+   * As `announceTo`, and whether anything was sent: a failed announcement was, one skipped (sent
+   * moments before, or no network selected) was not.
+   */
+  private async tryAnnounce(instance: InstanceInfo, type: ScanType, isResponse: boolean, askedAgain: boolean): Promise<{ sent: boolean; failure?: unknown }> {
     const { deps } = this;
     const selected = deps.selection.selectedNetwork;
-    if (!selected) return undefined;
+    if (!selected) return { sent: false };
     let clientMade = false;
     try {
       const pairing = await deps.pairing.requirePairing(instance.id, instance.mid, true);
       const client = await deps.clientFor(instance, true);
       clientMade = true;
       const legacy = Boolean(pairing && !pairing.peer.id);
-      await client.announce(deps.election.epoch, selected, type, Boolean(pairing), isResponse, pairing?.pairingSecret, legacy, askedAgain);
+      const sent = await client.announce(deps.election.epoch, selected, type, Boolean(pairing), isResponse, pairing?.pairingSecret, legacy, askedAgain);
       this.setupFailures.delete(instance.id);
-      return undefined;
+      return { sent: sent !== false };
     } catch (error) {
       this.checkForPairingMismatch(instance, error);
       deps.log?.error(`Failed to announce to ${instance.id}`, { silent: true, error });
       if (!clientMade) this.reportSetupFailure(instance, error);
-      return error;
+      return { sent: true, failure: error };
     }
   }
 
@@ -320,26 +328,34 @@ export class NetworkLifecycle {
     }
   }
 
-  /** The election's answer to a compatible discovery query. */
-  async answerQuery({ sender, message }: QueryFrom): Promise<void> {
+  /**
+   * The election's answer to a compatible discovery query; whether an announcement went out. One
+   * left out (this device announced itself to the sender moments before) leaves the query
+   * unanswered, so the sender's next query is not held back as if it had been answered.
+   */
+  async answerQuery({ sender, message }: QueryFrom): Promise<boolean> {
     const { deps } = this;
     const instance = { ...sender, deviceName: '', mid: sender.mid ?? '' } as InstanceInfo;
     const pairing = await deps.pairing.requirePairing(sender.id, sender.mid, true);
     const queryManual = message.actionType === 'manual';
     if (queryManual || deps.election.type === 'manual') {
       const initiator = queryManual && typeof message.data?.initiator === 'string' ? message.data.initiator : undefined;
-      await this.signalElection("Can't register incoming connection", async (election) => {
-        await this.announceTo(instance, queryManual ? 'manual' : election.type, false, true);
+      const answer = await this.signalElection("Can't register incoming connection", async (election) => {
+        const { sent } = await this.tryAnnounce(instance, queryManual ? 'manual' : election.type, false, true);
         if (this.now() - election.lastScan > RESCAN_AFTER_MS) election.scan();
+        return sent;
       }, 'manual', initiator);
-    } else if (pairing) {
-      await this.signalElection("Can't scan on incoming connection", async (election) => {
-        if (this.now() - election.lastScan > RESCAN_AFTER_MS) election.scan();
-        await this.announceTo(instance, election.type, false, true);
-      }, 'auto');
-    } else {
-      this.debug?.info(`Ignoring automatic query from unpaired instance ${sender.id}`);
+      return answer === true;
     }
+    if (pairing) {
+      const answer = await this.signalElection("Can't scan on incoming connection", async (election) => {
+        if (this.now() - election.lastScan > RESCAN_AFTER_MS) election.scan();
+        return (await this.tryAnnounce(instance, election.type, false, true)).sent;
+      }, 'auto');
+      return answer === true;
+    }
+    this.debug?.info(`Ignoring automatic query from unpaired instance ${sender.id}`);
+    return false;
   }
 
   /** An announcement that passed the route's checks; returns the follow-up to run after answering. */

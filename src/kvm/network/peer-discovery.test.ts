@@ -60,7 +60,10 @@ function setup(changes: Partial<PeerDiscoveryDeps> = {}) {
     nonces: new NonceRegistry(),
     throttle: new UdpThrottle('discovery', 60, 1000),
     versions: { version: '2.0.0', minVersion: '1.7.4-prerelease.2' },
-    answerQuery: async (query) => void queries.push(query),
+    answerQuery: async (query) => {
+      queries.push(query);
+      return true;
+    },
     autoDiscover: () => undefined,
     notify: (notice) => void notices.push(notice),
     handleError: (error) => void errors.push(error),

@@ -62,8 +62,11 @@ export interface PeerDiscoveryDeps {
   /** The "discovery" throttle. */
   throttle: UdpThrottle;
   versions: { version: string; minVersion: string };
-  /** The pairing look-up and the election trigger that follow a compatible query. */
-  answerQuery(query: QueryFrom): Promise<void>;
+  /**
+   * The pairing look-up and the election trigger that follow a compatible query; whether an
+   * answer went out (false leaves the sender free to be answered at its next query).
+   */
+  answerQuery(query: QueryFrom): Promise<boolean>;
   /** Starts an automatic discovery once the socket listens. */
   autoDiscover(): void;
   /** A device told this one, in a verified renounce, that it left. */
@@ -368,7 +371,7 @@ export class PeerDiscovery {
     await deps.answerQuery({ sender, message: { ...message, instance: sender } });
   }
 
-  private async answerStranger(message: DiscoveryMessage & { instance: CompactInstanceInfo }): Promise<void> {
+  private async answerStranger(message: DiscoveryMessage & { instance: CompactInstanceInfo }): Promise<boolean> {
     const { deps } = this;
     const sender = message.instance;
     const { version, minVersion } = deps.versions;
@@ -388,7 +391,7 @@ export class PeerDiscovery {
         notify: NotificationType.WARN,
         preventRetries: true,
       });
-      return;
+      return true;
     }
     if (semver.valid(theirMin) && semver.gt(theirMin, version)) {
       const ownOs = osNames[deps.selected()?.os.id ?? 'unknown'] ?? osNames.unknown;
@@ -405,9 +408,9 @@ export class PeerDiscovery {
         notify: NotificationType.WARN,
         preventRetries: true,
       });
-      return;
+      return true;
     }
-    await deps.answerQuery({ sender, message });
+    return deps.answerQuery({ sender, message });
   }
 
   private async applyRenounce(message: DiscoveryMessage, remote: RemoteAddress): Promise<void> {

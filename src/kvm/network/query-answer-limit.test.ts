@@ -55,6 +55,23 @@ describe('query answer limit', () => {
     expect(await table.run('c', true, async () => undefined)).toBe(true);
   });
 
+  it.each([
+    { name: 'stranger', stranger: true },
+    { name: 'paired device', stranger: false },
+  ])('a $name whose answer sent nothing is answered at its next query; one whose answer went out or failed is not', async ({ stranger }) => {
+    const { table, at } = limit({ perSecond: 100 });
+    expect(await table.run('x', stranger, async () => false)).toBe(true);
+    expect(await table.run('x', stranger, async () => true)).toBe(true);
+    expect(await table.run('x', stranger, async () => true)).toBe(false);
+    at(10_000);
+    await expect(table.run('x', stranger, async () => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+    expect(await table.run('x', stranger, async () => true)).toBe(false);
+    // Once its pause is over, a sender answered before is again free after an answer that sent nothing.
+    at(20_000);
+    expect(await table.run('x', stranger, async () => false)).toBe(true);
+    expect(await table.run('x', stranger, async () => true)).toBe(true);
+  });
+
   it('a clock set back does not lock a sender out', () => {
     const { table, at } = limit();
     at(10_000);

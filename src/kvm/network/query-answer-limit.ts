@@ -52,21 +52,28 @@ export class QueryAnswerLimit {
 
   /**
    * Runs `answer` when the sender's query may be answered now, and tells whether it ran. A
-   * stranger's answer counts as under way until it settles.
+   * stranger's answer counts as under way until it settles. An answer that sent nothing (it gives
+   * false) does not count as the sender's last: its next query is taken as if this one had not
+   * come. The share of the strangers' budget stays spent.
    */
-  async run(senderId: string, stranger: boolean, answer: () => Promise<void>): Promise<boolean> {
+  async run(senderId: string, stranger: boolean, answer: () => Promise<boolean | void>): Promise<boolean> {
+    const before = this.lastAnswer.get(senderId);
     if (!this.take(senderId, stranger)) return false;
-    if (!stranger) {
-      await answer();
-      return true;
-    }
-    this.strangersRunning += 1;
+    if (stranger) this.strangersRunning += 1;
+    let sent: boolean | void = true;
     try {
-      await answer();
+      sent = await answer();
     } finally {
-      this.strangersRunning -= 1;
+      if (stranger) this.strangersRunning -= 1;
+      if (sent === false) this.restore(senderId, before);
     }
     return true;
+  }
+
+  /** Puts back when the sender was answered before an answer that sent nothing. */
+  private restore(senderId: string, before: number | undefined): void {
+    if (before === undefined) this.lastAnswer.delete(senderId);
+    else this.lastAnswer.set(senderId, before);
   }
 
   /** Records an answer to the sender when one may go now. */

@@ -90,6 +90,7 @@ export class PeerClient {
     return new PeerAnswer(answer, 'GET /pairing-state').flag('hasPending') === true;
   }
 
+  /** Announces this device to the peer; tells whether the announcement went out or was skipped. */
   async announce(
     epoch: number,
     own: OwnRecord,
@@ -103,7 +104,7 @@ export class PeerClient {
      * or lost it with a restart, so it is sent again, at most once a second.
      */
     askedAgain = false,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { deps } = this.api;
     const peerId = this.peer.id;
     const instance = toInstanceInfo(own);
@@ -112,7 +113,7 @@ export class PeerClient {
     if (scanType === 'auto') {
       if (!secret && !legacy) {
         deps.log?.warn(`Can't send auto announcement to ${peerId}, pairing secret not found`, { silent: true });
-        return;
+        return false;
       }
       nonce = deps.crypto.generateNonce();
       const message = announceHmacText(nonce, scanType, paired, instance);
@@ -128,13 +129,13 @@ export class PeerClient {
     }
     if (entry && !isResponse) {
       const log = deps.log?.when('kvmNetwork');
-      if (entry.epoch === epoch && !askedAgain) return void log?.info(`Skipping announce to ${peerId}, already sent for epoch ${epoch}`);
-      if (entry.finalized === undefined) return void log?.info(`Skipping announce to ${peerId}, already being sent for epoch ${entry.epoch}`);
-      if (now - entry.sent < 1000) return void log?.info(`Skipping announce to ${peerId}, already sent for epoch ${entry.epoch} in last second`);
+      if (entry.epoch === epoch && !askedAgain) return skipped(log, `Skipping announce to ${peerId}, already sent for epoch ${epoch}`);
+      if (entry.finalized === undefined) return skipped(log, `Skipping announce to ${peerId}, already being sent for epoch ${entry.epoch}`);
+      if (now - entry.sent < 1000) return skipped(log, `Skipping announce to ${peerId}, already sent for epoch ${entry.epoch} in last second`);
       debounce.delete(peerId);
     }
     if (!entry && !roomForAnnounce(debounce, now)) {
-      return void deps.log?.when('kvmNetwork')?.info(`Skipping announce to ${peerId}, too many announcements under way`);
+      return skipped(deps.log?.when('kvmNetwork'), `Skipping announce to ${peerId}, too many announcements under way`);
     }
     const record: { epoch: number; sent: number; errored: boolean; finalized?: number } = { epoch, sent: now, errored: false };
     debounce.set(peerId, record);
@@ -158,6 +159,7 @@ export class PeerClient {
     } finally {
       record.finalized = deps.now?.() ?? Date.now();
     }
+    return true;
   }
 
   async provisionPairing(own: InstanceInfo, secret: string, manualPair: boolean, ref: string, scanType: string): Promise<boolean> {
@@ -245,4 +247,10 @@ export class PeerClient {
   async settle(epoch: number, signal?: AbortSignal): Promise<void> {
     await this.wrapped('POST /settle', () => this.request('post', '/settle', { body: { epoch }, signal }));
   }
+}
+
+/** An announcement left out: said in the network log, when that is on. */
+function skipped(log: { info(message: string): void } | undefined, message: string): false {
+  log?.info(message);
+  return false;
 }
