@@ -1,6 +1,7 @@
 import { BehaviorSubject, Subject, filter } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PairedPeer } from '../../base/config/conf-schema.js';
+import { AppError } from '../../base/errors/app-error.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { DisposableStore } from '../../shared/disposable.js';
 import type { NotificationData } from '../../shared/notification-data.js';
@@ -301,7 +302,12 @@ describe('answering a discovery query', () => {
   it.each([
     { name: 'skipped', announce: async () => false, answered: false },
     { name: 'sent', announce: async () => true, answered: true },
-    { name: 'refused by the peer', announce: async () => Promise.reject(new Error('ECONNREFUSED')), answered: true },
+    { name: 'not reached', announce: async () => Promise.reject(new Error('ECONNREFUSED')), answered: true },
+    {
+      name: 'refused by a peer that holds a pairing this device does not',
+      announce: async () => Promise.reject(new AppError("Can't connect to device, mismatch in pairing data", { httpCode: 403 })),
+      answered: false,
+    },
   ])('tells whether its announcement went out: $name', async ({ announce, answered }) => {
     const { lifecycle } = setup({ paired: true, announce });
     await lifecycle.start();

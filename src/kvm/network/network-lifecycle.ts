@@ -321,17 +321,17 @@ export class NetworkLifecycle {
   }
 
   checkForPairingMismatch(instance: { id: string }, failure: unknown): void {
-    const status = (failure as { httpCode?: number; status?: number } | undefined)?.httpCode ?? (failure as { status?: number } | undefined)?.status;
-    if (status === StatusCode.FORBIDDEN && messageOf(failure).includes("Can't connect to device, mismatch in pairing data")) {
+    if (isPairingMismatch(failure)) {
       this.deps.log?.warn(`Removing peer ${instance.id} from election due to pairing data mismatch`);
       this.deps.election.removeMember(instance.id, 'pairing mismatch reported by peer');
     }
   }
 
   /**
-   * The election's answer to a compatible discovery query; whether an announcement went out. One
-   * left out (this device announced itself to the sender moments before) leaves the query
-   * unanswered, so the sender's next query is not held back as if it had been answered.
+   * The election's answer to a compatible discovery query; whether it counts as answered. An
+   * announcement left out (one went to the sender moments before) does not, nor one the sender
+   * refused because it still holds a pairing this device does not: its user is told to unpair
+   * there and connect again, and that next query must not be held back as if answered.
    */
   async answerQuery({ sender, message }: QueryFrom): Promise<boolean> {
     const { deps } = this;
@@ -341,16 +341,16 @@ export class NetworkLifecycle {
     if (queryManual || deps.election.type === 'manual') {
       const initiator = queryManual && typeof message.data?.initiator === 'string' ? message.data.initiator : undefined;
       const answer = await this.signalElection("Can't register incoming connection", async (election) => {
-        const { sent } = await this.tryAnnounce(instance, queryManual ? 'manual' : election.type, false, true);
+        const outcome = await this.tryAnnounce(instance, queryManual ? 'manual' : election.type, false, true);
         if (this.now() - election.lastScan > RESCAN_AFTER_MS) election.scan();
-        return sent;
+        return answered(outcome);
       }, 'manual', initiator);
       return answer === true;
     }
     if (pairing) {
       const answer = await this.signalElection("Can't scan on incoming connection", async (election) => {
         if (this.now() - election.lastScan > RESCAN_AFTER_MS) election.scan();
-        return (await this.tryAnnounce(instance, election.type, false, true)).sent;
+        return answered(await this.tryAnnounce(instance, election.type, false, true));
       }, 'auto');
       return answer === true;
     }
@@ -473,4 +473,15 @@ export class NetworkLifecycle {
     this.deps.discovery.leave(cluster, `${heading}: ${text}`);
     this.deps.handleError(new AppError(heading, { description: text, notify: { type: NotificationType.WARN, id: `ejected-${instance.id}` } }));
   }
+}
+
+/** The peer refused an announcement because the two hold different pairings. */
+function isPairingMismatch(failure: unknown): boolean {
+  const status = (failure as { httpCode?: number; status?: number } | undefined)?.httpCode ?? (failure as { status?: number } | undefined)?.status;
+  return status === StatusCode.FORBIDDEN && messageOf(failure).includes("Can't connect to device, mismatch in pairing data");
+}
+
+/** Whether an announcement answered a query: sent, and not refused for a pairing mismatch. */
+function answered(outcome: { sent: boolean; failure?: unknown }): boolean {
+  return outcome.sent && !isPairingMismatch(outcome.failure);
 }
