@@ -114,20 +114,13 @@ describe.runIf(canRun)('the windows as a user sees them', () => {
       await expectApart(page.locator('.bottom-toolbar .tavro-btn-icon'), 'the bottom toolbar buttons');
 
       // The virtual switch on: its buttons for each network state, each with an icon of its own.
-      // The core may push its own configuration meanwhile (the window's bounds are saved after a
-      // resize); the switch is then turned on again in what the window last heard.
+      // The test alone speaks for the switch meanwhile: the core's own configuration (the window's
+      // bounds are saved after a resize) or status would turn the buttons back to what it has.
       const lastConf = () => main.fromCore.filter((f) => f.id === 'config').at(-1)!.payload as { kvm?: Record<string, unknown> };
-      const conf = lastConf();
-      for (let attempt = 0; ; attempt++) {
-        const latest = lastConf();
-        main.asCore('config', { ...latest, kvm: { ...latest.kvm, disabled: false } });
-        main.asCore('kvmStatus', idleNetworkStatus());
-        const shown = await page
-          .getByTestId('kvm-connect')
-          .waitFor({ timeout: 3000 })
-          .then(() => true, () => false);
-        if (shown || attempt === 9) break;
-      }
+      const released = [main.speakAsCoreFor('config'), main.speakAsCoreFor('kvmStatus')];
+      const latest = lastConf();
+      main.asCore('config', { ...latest, kvm: { ...latest.kvm, disabled: false } });
+      main.asCore('kvmStatus', idleNetworkStatus());
       await page.getByTestId('kvm-connect').waitFor();
       await expectIconsDrawn(bars);
       expect(await iconMarkup(page, 'kvm-connect')).not.toBe(await iconMarkup(page, 'open-help'));
@@ -139,7 +132,8 @@ describe.runIf(canRun)('the windows as a user sees them', () => {
       const art = await Promise.all(['kvm-sync', 'kvm-disconnect', 'kvm-connect', 'zoom-to-all', 'open-settings', 'open-help'].map((id) => iconMarkup(page, id)));
       expect(new Set(art).size).toBe(art.length);
       await screenshot(page, `${tag}-main-switch-connected`);
-      main.asCore('config', conf);
+      for (const release of released) release();
+      main.asCore('config', lastConf());
       main.asCore('kvmStatus', idleNetworkStatus());
     });
 

@@ -20,8 +20,9 @@ export interface ScenePage {
   /**
    * From now on the test alone speaks as the core for this message: the core's own frames of it
    * are still recorded, but no longer reach the page, so a late answer cannot replace the test's.
+   * The function it gives lets the core's frames of it through again.
    */
-  speakAsCoreFor(id: string): void;
+  speakAsCoreFor(id: string): () => void;
   /** Sends a frame to the core as if the page had sent it. */
   toCoreSend(id: string, payload?: unknown): void;
   /** Drops the page's current socket as a failing connection would (the core's end closes too). */
@@ -73,7 +74,10 @@ export async function openScenePage(browser: Browser, address: string, viewport 
     fromCore,
     toCore,
     asCore: (id, payload) => route?.send(frame(id, payload)),
-    speakAsCoreFor: (id) => spokenByTest.add(id),
+    speakAsCoreFor: (id) => {
+      spokenByTest.add(id);
+      return () => spokenByTest.delete(id);
+    },
     toCoreSend: (id, payload) => server?.send(frame(id, payload)),
     dropChannel: async () => {
       await (server as { close?(o: { code: number; reason: string }): Promise<void> } | undefined)?.close?.({ code: 1000, reason: 'test' });
