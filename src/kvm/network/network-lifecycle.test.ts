@@ -21,7 +21,7 @@ const LAN = { eth0: [{ address: '192.168.1.7', netmask: '255.255.255.0', family:
 const made = new DisposableStore();
 afterEach(() => made.clear());
 
-function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean; announce?: (...args: unknown[]) => Promise<boolean | void>; clientFails?: () => Error | undefined } = {}) {
+function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean; announce?: (...args: unknown[]) => Promise<boolean>; clientFails?: () => Error | undefined } = {}) {
   const net = new NetConfig({ clientId: 'me' });
   const { network, election } = testPeerNetwork();
   const order: string[] = [];
@@ -79,7 +79,14 @@ function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; pair
     clientFor: async () => {
       const failure = options.clientFails?.();
       if (failure) throw failure;
-      return { announce: options.announce ?? (async () => void order.push('announce')) };
+      return {
+        announce:
+          options.announce ??
+          (async () => {
+            order.push('announce');
+            return true;
+          }),
+      };
     },
     settings: {
       disabled: () => false,
@@ -170,6 +177,7 @@ describe('announcing after a resume', () => {
       announce: async () => {
         calls += 1;
         if (calls === 1) throw new Error('connect ENETUNREACH 192.168.1.9:4440');
+        return true;
       },
     });
     await selection.loadNetworkInterfaces();
@@ -291,7 +299,13 @@ describe('answering a discovery query', () => {
 
   it.each(['auto', 'manual'])("announces to a paired peer's %s query even when this epoch's announcement went out already", async (actionType) => {
     const calls: unknown[][] = [];
-    const { lifecycle } = setup({ paired: true, announce: async (...args) => void calls.push(args) });
+    const { lifecycle } = setup({
+      paired: true,
+      announce: async (...args) => {
+        calls.push(args);
+        return true;
+      },
+    });
     await lifecycle.start();
     await lifecycle.announceTo(peer, 'auto', false);
     await lifecycle.answerQuery({ sender: { id: peer.id, ip: peer.ip, port: peer.port, mid: peer.mid } as never, message: { actionType } as never });

@@ -36,7 +36,7 @@ export interface AnnounceClient {
     secret: string | undefined,
     legacy: boolean,
     askedAgain?: boolean,
-  ): Promise<boolean | void>;
+  ): Promise<boolean>;
 }
 
 export interface LifecyclePairing {
@@ -275,7 +275,7 @@ export class NetworkLifecycle {
       const legacy = Boolean(pairing && !pairing.peer.id);
       const sent = await client.announce(deps.election.epoch, selected, type, Boolean(pairing), isResponse, pairing?.pairingSecret, legacy, askedAgain);
       this.setupFailures.delete(instance.id);
-      return { sent: sent !== false };
+      return { sent };
     } catch (error) {
       this.checkForPairingMismatch(instance, error);
       deps.log?.error(`Failed to announce to ${instance.id}`, { silent: true, error });

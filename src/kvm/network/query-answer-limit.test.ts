@@ -46,13 +46,13 @@ describe('query answer limit', () => {
   it('strangers\' answers under way are capped until they settle', async () => {
     const { table } = limit({ perSecond: 100 });
     const releases: (() => void)[] = [];
-    const slow = () => new Promise<void>((resolve) => releases.push(resolve));
+    const slow = () => new Promise<boolean>((resolve) => releases.push(() => resolve(true)));
     const running = [table.run('a', true, slow), table.run('b', true, slow)];
-    expect(await table.run('c', true, async () => undefined)).toBe(false);
-    expect(await table.run('paired', false, async () => undefined)).toBe(true);
+    expect(await table.run('c', true, async () => true)).toBe(false);
+    expect(await table.run('paired', false, async () => true)).toBe(true);
     for (const release of releases) release();
     expect(await Promise.all(running)).toEqual([true, true]);
-    expect(await table.run('c', true, async () => undefined)).toBe(true);
+    expect(await table.run('c', true, async () => true)).toBe(true);
   });
 
   it.each([

@@ -56,11 +56,11 @@ export class QueryAnswerLimit {
    * false) does not count as the sender's last: its next query is taken as if this one had not
    * come. The share of the strangers' budget stays spent.
    */
-  async run(senderId: string, stranger: boolean, answer: () => Promise<boolean | void>): Promise<boolean> {
+  async run(senderId: string, stranger: boolean, answer: () => Promise<boolean>): Promise<boolean> {
     const before = this.lastAnswer.get(senderId);
     if (!this.take(senderId, stranger)) return false;
     if (stranger) this.strangersRunning += 1;
-    let sent: boolean | void = true;
+    let sent = true;
     try {
       sent = await answer();
     } finally {
