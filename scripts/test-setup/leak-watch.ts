@@ -133,9 +133,7 @@ export class LeakWatch {
       const found = this.look();
       if (found.length === 0 || Date.now() >= deadline) {
         this.stop();
-        const counts = new Map<string, number>();
-        for (const f of found) counts.set(f, (counts.get(f) ?? 0) + 1);
-        return [...counts].map(([text, n]) => (n > 1 ? `${n} × ${text}` : text));
+        return [...countTypes(found)].map(([text, n]) => (n > 1 ? `${n} × ${text}` : text));
       }
       // Node's own timer: not the global one, which a test may have left faked.
       await sleep(25);

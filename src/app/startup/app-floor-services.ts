@@ -4,6 +4,7 @@ import { EMPTY, filter } from 'rxjs';
 import type { UiRequestHandlers } from '../../base/channel/ui-request-handlers.js';
 import type { ShowOptions } from '../../base/notifications/notification-data.js';
 import type { NotificationData } from '../../shared/notification-data.js';
+import type { AdminState } from '../../shared/messages/payload-records.js';
 import { platformFlags, type PlatformFlags } from '../../platform/util/platform-flags.js';
 import { sessionAttachedEvents } from '../../platform/session/session-attached-events.js';
 import { noRegistry } from '../../platform/registry/index.js';
@@ -51,7 +52,7 @@ export interface AppFloorServices {
 }
 
 /** The services of the floors below that the application's own services use. */
-export type AppFloorBelow = Pick<
+type AppFloorBelow = Pick<
   BaseServices & PlatformServices & WindowServices & ConnectivityServices & KvmServices,
   | 'constants'
   | 'appEnv'
@@ -72,7 +73,7 @@ export type AppFloorBelow = Pick<
 > & { layout: Pick<LayoutServices, 'pointer'> };
 
 /** Where the Linux autostart entry lives. */
-export function autostartEntryPath(place: ConfigFolderPlace, dev: boolean): string {
+function autostartEntryPath(place: ConfigFolderPlace, dev: boolean): string {
   return `${autostartEntryBase(place, dev)}.desktop`;
 }
 
@@ -91,6 +92,7 @@ export function createAppFloorServices(
   const { windowManager, ipcBridge, notifier, kvmNetwork, kvmConditions, netConfig } = below;
   const { mouse } = below.layout.pointer;
   const notify = (record: NotificationData, options?: ShowOptions): void => void notifier.show(record, options);
+  const sendAdminState = (state: AdminState): void => ipcBridge.send('all', App.Event.adminState, state);
 
   const sessionMonitor = new SessionMonitor({
     state: below.sessionState,
@@ -190,7 +192,7 @@ export function createAppFloorServices(
     log: logger,
     handleError,
     notify,
-    sendAdminState: (state) => ipcBridge.send('all', App.Event.adminState, state),
+    sendAdminState,
     args: { noAdmin: appEnv.args.noAdmin, adminTask: appEnv.args.adminTask },
     runProcessAs: (kind, args, wait) => nativeInput.runProcessAs(kind, executable, [...leadingArgs, ...args], wait),
     runner: commandRunner,
@@ -210,7 +212,7 @@ export function createAppFloorServices(
     releaseLocalCursor: (reason) => mouse.releaseLocalCursor(reason),
     silenced: (id) => notifier.silenced(id),
     notify,
-    sendAdminState: (state) => ipcBridge.send('all', App.Event.adminState, state),
+    sendAdminState,
     state: () => adminMode.state,
     log: logger,
   });

@@ -13,7 +13,6 @@ import { createLayoutModelServices } from './layout-model-services.js';
 import { createPointerFloorServices } from './pointer-floor-services.js';
 import { createSetupServices } from './setup-services.js';
 
-export type { LayoutCore } from './layout-core.js';
 
 export interface LayoutServices {
   palette: ColorPalette;

@@ -1,14 +1,12 @@
+import type { ProcessEvents } from '../../base/errors/uncaught-hooks.js';
+
 /** The process whose events are hooked; the real one in the core, a fake in tests. */
-export interface HookableProcess {
-  on(event: 'uncaughtException', listener: (error: Error) => void): unknown;
-  on(event: 'unhandledRejection', listener: (reason: unknown) => void): unknown;
+export type HookableProcess = ProcessEvents & {
   on(event: 'SIGINT', listener: () => void): unknown;
   on(event: 'exit', listener: (code: number) => void): unknown;
-  off(event: 'uncaughtException', listener: (error: Error) => void): unknown;
-  off(event: 'unhandledRejection', listener: (reason: unknown) => void): unknown;
   off(event: 'SIGINT', listener: () => void): unknown;
   off(event: 'exit', listener: (code: number) => void): unknown;
-}
+};
 
 /** Uncaught exceptions and rejections reach the central handler; the process goes on. */
 export { installUncaughtHooks as installErrorHooks, rejectionToError } from '../../base/errors/uncaught-hooks.js';

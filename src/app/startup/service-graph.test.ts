@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_UI_PORT } from '../windows/ui-server.js';
-import { inputBackendKind, mockDisplays, uiPortSetting } from './service-graph.js';
+import { inputBackendKind } from '../../platform/input/display-input-backend.js';
+import { mockDisplays } from './mock-displays.js';
+import { uiPortSetting } from './window-services.js';
 
 describe('inputBackendKind', () => {
   it.each([

@@ -16,11 +16,7 @@ import { createKvmServices } from './kvm-services.js';
 import { createWindowServices } from './window-services.js';
 
 export type { CoreServices } from './core-services.js';
-export type { PlatformInfo } from './platform-info.js';
 export type { ServiceGraphInput } from './service-graph-input.js';
-export { mockDisplays } from './mock-displays.js';
-export { uiPortSetting } from './window-services.js';
-export { inputBackendKind } from '../../platform/input/display-input-backend.js';
 
 /** Arguments and paths, before anything touches the application-data folder. */
 export function createAppEnv(input: ServiceGraphInput): AppEnv {
@@ -48,10 +44,11 @@ export function createCoreServices(input: ServiceGraphInput, appEnv: AppEnv = cr
   const windows = createWindowServices(input, base, platform, (address) => app.coreMessages.openLink(address), disposers);
   const { requests: connectivityRequests, ...outside } = createConnectivityServices(base, platform, windows, flags, disposers);
   const { requests: kvmRequests, ...kvm } = createKvmServices(input, base, platform, windows, outside, flags, disposers);
-  const layout = createLayoutServices({ ...base, ...platform, ...windows, ...outside, ...kvm }, platform.simulatedInput);
+  const below = { ...base, ...platform, ...windows, ...outside, ...kvm };
+  const layout = createLayoutServices(below, platform.simulatedInput);
   disposers.push(() => layout.dispose());
   bindKvmToPointer(kvm, layout, platform.nativeInput);
-  const { requests: appRequests, ...app } = createAppFloorServices(input, { ...base, ...platform, ...windows, ...outside, ...kvm, layout }, flags, disposers);
+  const { requests: appRequests, ...app } = createAppFloorServices(input, { ...below, layout }, flags, disposers);
 
   // The windows' requests, every table bound at once. An id that two tables answer is a fault of
   // the build, and the core does not start with it.

@@ -117,10 +117,6 @@ export class PeerActionTable {
     return this.catalogue[type].sub;
   }
 
-  types(): string[] {
-    return [...this.entries.keys()];
-  }
-
   dispose(): void {
     for (const action of this.entries.values()) action.sub.complete();
   }

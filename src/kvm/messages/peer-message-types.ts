@@ -50,24 +50,11 @@ export const udpMessageTypes = Object.freeze([
 export type HttpMessageType = (typeof httpMessageTypes)[number];
 export type UdpMessageType = (typeof udpMessageTypes)[number];
 export type KvmMessageType = HttpMessageType | UdpMessageType;
-export type MessageTransport = 'http' | 'udp';
 
 export const kvmMessageTypes: readonly KvmMessageType[] = Object.freeze([...httpMessageTypes, ...udpMessageTypes]);
 
-const transports: ReadonlyMap<string, MessageTransport> = new Map<string, MessageTransport>([
-  ...httpMessageTypes.map((type) => [type, 'http'] as const),
-  ...udpMessageTypes.map((type) => [type, 'udp'] as const),
-]);
+const known: ReadonlySet<string> = new Set<string>(kvmMessageTypes);
 
 export function isKvmMessageType(type: string): type is KvmMessageType {
-  return transports.has(type);
-}
-
-export function transportOf(type: KvmMessageType): MessageTransport {
-  return transports.get(type) as MessageTransport;
-}
-
-/** Types beginning with "_" are developer traffic, sent only by debug builds. */
-export function isDeveloperMessageType(type: string): boolean {
-  return type.startsWith('_');
+  return known.has(type);
 }

@@ -4,7 +4,6 @@ import type { LogService } from '../../base/logging/log-service.js';
 import { isKvmMessageType, type KvmMessageType } from '../messages/peer-message-types.js';
 import { PeerActionTable } from '../messages/peer-action.js';
 import { createPeerCatalogue } from '../messages/peer-catalogue.js';
-import type { ReceivedPeerMessage } from '../../setups/peer-message-channel.js';
 import type { ClusterExecOptions, JoinMode, LayoutData, LeaveScope, PeerConnectionEvent, PeerMetaChange } from '../../setups/setup-switch.js';
 import type { DeviceColor, OsRecord, PeerInstance } from '../../setups/peer-instance.js';
 import type { InputModeType } from '../../setups/setup-manager-deps.js';

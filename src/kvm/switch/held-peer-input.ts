@@ -36,9 +36,7 @@ const buttonId = (button: number) => `b${button}`;
  * after their place in the order was given up, must not hide the later one.
  */
 function noteRelease(hold: PeerHold, id: string, order: SendOrder | undefined): void {
-  if (!order) return;
-  const known = hold.releases.get(id);
-  if (known && known.session === order.session && known.seq > order.seq) return;
+  if (!order || releasedAfter(hold, id, order)) return;
   hold.releases.set(id, { session: order.session, seq: order.seq });
 }
 

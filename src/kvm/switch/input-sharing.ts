@@ -6,7 +6,7 @@ import type { ReceivedPeerMessage } from '../../setups/peer-message-channel.js';
 import type { KvmNetwork } from './kvm-network.js';
 import type { PowerSaverBlock } from '../../pointer/power-saver-block.js';
 import type { LatestInputSource } from '../../pointer/pointer-peer-actions.js';
-import type { HeldKey, HookKeyEvent, HookMouseEvent, HookWheelEvent, LockState, NativeInputModule } from '../../platform/input/index.js';
+import type { HeldKey, HookKeyEvent, HookMouseEvent, HookWheelEvent, NativeInputModule } from '../../platform/input/index.js';
 import type { Point } from '../../shared/point.js';
 import type { KeyUpPayload } from '../../pointer/pointer-peer-messages.js';
 import type { KeyDownPayload, KvmPeerMessages, MouseDownPayload, MouseUpPayload, MouseWheelPayload } from '../messages/peer-payloads.js';

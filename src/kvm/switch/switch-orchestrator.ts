@@ -1,4 +1,4 @@
-import { NEVER, Subject, debounceTime, distinctUntilChanged, filter, map, type Observable } from 'rxjs';
+import { Subject, debounceTime, distinctUntilChanged, filter, map, type Observable } from 'rxjs';
 import { AppError } from '../../base/errors/app-error.js';
 import type { HandleError } from '../../base/errors/handle-error.js';
 import type { LogService } from '../../base/logging/log-service.js';
