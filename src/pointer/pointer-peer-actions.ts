@@ -11,7 +11,6 @@ import type { PointerPeerMessages, PointerPeerMessageType, PointerSwitch } from 
 import type { InstanceRef } from './pointer-peer-messages.js';
 import type { PowerSaverBlock } from './power-saver-block.js';
 import type { NativeInputModule } from '../platform/input/index.js';
-import type { Point } from '../shared/point.js';
 import type { InputModeType } from './input-mode.js';
 import type { MouseEngine } from './mouse-engine.js';
 import { PeerSenderGuard } from './peer-sender-guard.js';
@@ -42,10 +41,6 @@ const lockSkipMs = 2000;
 const clipboardAnswerMs = 300_000;
 /** Clipboard requests waiting for an answer at once; the oldest gives way. */
 const maxClipboardAsks = 8;
-
-function isPoint(v: Point | undefined): v is Point {
-  return v !== undefined && Number.isFinite(v.x) && Number.isFinite(v.y);
-}
 
 /** The device a message names, where it names one. */
 function instanceOf(v: InstanceRef | undefined): InstanceRef | undefined {
@@ -142,7 +137,7 @@ export class PointerPeerActions {
       const display = data.displayNo !== undefined ? plane.displays.find((d) => d.no === data.displayNo) : undefined;
       if (type === 'from-remote' && plane.instance.local) this.guard.controller = m.peerId;
       this.deps.mouse.setMode({ type, inst: plane, display }, 'remote mode event', {
-        globalPos: isPoint(data.globalPos) ? data.globalPos : undefined,
+        globalPos: data.globalPos,
         force: true,
       });
       if (type === 'from-remote' && plane.instance.local && data.mods !== undefined) {
@@ -163,11 +158,12 @@ export class PointerPeerActions {
     if (this.deps.conditions.disabled) return;
     const data = m.data;
     const inst = instanceOf(data.instance);
-    if (!inst || !isPoint(data.globalCoord)) return;
+    // The datagram's reader gives finite coordinates only: a field it cannot read is 0.
+    if (!inst) return;
     const mouse = this.deps.mouse;
     const layout = this.deps.layout();
     if (!layout) return;
-    const delta = isPoint(data.delta) ? data.delta : undefined;
+    const delta = data.delta;
     const isThisDevice = inst.id === layout.localPlane.instance.id;
     try {
       if (isThisDevice) {
@@ -175,7 +171,6 @@ export class PointerPeerActions {
           this.deps.log.when('mouse')?.debug(`Ignoring mouse.move from ${m.peerId}: it did not take control of this device`);
           return;
         }
-        if (!isPoint(data.localCoord)) return;
         const plane = layout.localPlane;
         const display = data.displayNo !== undefined ? plane.displays.find((d) => d.no === data.displayNo) : undefined;
         mouse.moveMouse(

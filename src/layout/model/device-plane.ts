@@ -13,10 +13,12 @@ import { LayoutError } from './layout-errors.js';
 import { samePlaneColor, type DisplayInfo, type OsId, type PlaneColor, type PlaneConf, type PlaneInfo, type PlaneInstance, type PlaneInterface } from './layout-projections.js';
 import type { BorderSegment } from './border-segment.js';
 
+/** A plane as stored or received; the constructor checks every field of it. */
 export interface DevicePlaneRecord {
-  instance: PlaneInstance;
-  offset?: Point;
-  renderOffset?: Point;
+  instance: PlaneInstance | Record<string, unknown>;
+  /** Points, or what a peer sent for them. */
+  offset?: unknown;
+  renderOffset?: unknown;
   color?: PlaneColor;
   displays?: readonly (DisplayInfo | Record<string, unknown>)[];
 }

@@ -58,10 +58,6 @@ export function failRecord(message: string): never {
 
 const OS: readonly OsId[] = ['win', 'mac', 'lin', 'unknown'];
 
-/** A device's operating system as a record names it; anything else is 'unknown'. */
-export function readOsId(v: unknown): OsId {
-  return OS.find((id) => id === v) ?? 'unknown';
-}
 const HEX = /^#[0-9a-fA-F]{6}$/;
 
 export function readPlaneInstance(v: unknown): PlaneInstance | undefined {

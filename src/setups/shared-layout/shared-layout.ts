@@ -15,7 +15,7 @@ import type { LayoutData, MouseMetaEntry, SetupPeerMessages, SetupPeerMessageTyp
 import type { IndexedArray } from '../../layout/geometry/indexed-array.js';
 import type { ChangeFlags } from '../../layout/model/change-flags.js';
 import { DevicePlane } from '../../layout/model/device-plane.js';
-import { MAX_DISPLAYS, validateDisplayInfo, validPoint } from '../../layout/model/display-record.js';
+import { MAX_DISPLAYS, validateDisplayInfo } from '../../layout/model/display-record.js';
 import type { LayoutContext } from '../../layout/model/layout-context.js';
 import type { DisplayInfo, PlaneInfo } from '../../layout/model/layout-projections.js';
 import { placeInstances } from './device-placement.js';
@@ -25,7 +25,7 @@ import { applySetupDiff, type DiffApplyHost } from '../diff/setup-diff-apply.js'
 import { readSetupDiff } from '../diff/setup-diff-record.js';
 import type { SelectOptions, SetupManagerDeps, SetupPointer, SetupRequest, SharedClipboard } from '../setup-manager-deps.js';
 import { getSetupOrder } from '../matching/setup-order.js';
-import { isRecord, MAX_NAME, MAX_SETUP_PLANES, readOsId, readPlaneColor, readSetupRecords, type SetupConf } from '../records/setup-record.js';
+import { isRecord, MAX_NAME, MAX_SETUP_PLANES, readPlaneColor, readSetupRecords, type SetupConf } from '../records/setup-record.js';
 import { type Setup, type SetupData, type SetupInterface } from '../records/setup.js';
 
 /** The colour of this device when it has none of its own. */
@@ -243,12 +243,11 @@ export class SharedLayout {
         const id = raw.instance.id;
         const local = id === this.ownId;
         const color = readPlaneColor(raw.color) ?? this.kvm.getInstanceMeta(id).color;
-        const { name, os } = raw.instance;
         planes.push(
           new DevicePlane(this.m.ctx, {
-            instance: { id, name: typeof name === 'string' ? name : '', local, os: readOsId(os) },
-            offset: validPoint(raw.offset),
-            renderOffset: validPoint(raw.renderOffset, { x: 0, y: 0 }, 'renderOffset'),
+            instance: { ...raw.instance, local },
+            offset: raw.offset,
+            renderOffset: raw.renderOffset,
             displays: displayList(raw.displays),
             ...(color ? { color } : {}),
           }),

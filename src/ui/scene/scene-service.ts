@@ -73,7 +73,6 @@ export class SceneService {
   private readonly planeSubs = new Map<ScenePlane, Subscription[]>();
   private readonly sceneSubs = new DisposableStore();
   private readonly serviceSubs = new DisposableStore();
-  private eventsOff: (() => void)[] = [];
   /** Counts the scenes attached; a wait for the bridge belongs to the scene that started it. */
   private generation = 0;
   /** A drawn layout waits with its READY until the canvas has a real size (a window started hidden). */
@@ -257,7 +256,6 @@ export class SceneService {
   dispose(): void {
     this.endScene();
     this.serviceSubs.dispose();
-    for (const off of this.eventsOff.splice(0)) off();
   }
 
   private onLayout(message: LayoutMessagePayload): void {
@@ -265,10 +263,10 @@ export class SceneService {
     this.loadLayout(message);
     if (!this.initialized) {
       this.initialized = true;
-      this.eventsOff = [
+      this.serviceSubs.add(
         this.deps.app.on('borderChanged', (e) => this.onBorderEvent(e)),
         this.deps.app.on('segmentChanged', (e) => this.onSegmentEvent(e)),
-      ];
+      );
     }
   }
 
