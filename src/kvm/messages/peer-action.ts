@@ -25,7 +25,6 @@ export interface PeerAction<T> {
   format?(data: T): string;
   toObject?(text: string, context: PeerReadContext): T;
   read?(json: unknown, context: PeerReadContext): T;
-  normalizeData?(data: T, context: PeerReadContext): T;
   getDebug?(data: T): string;
   /** Debug builds only. */
   debugOnly?: true;
@@ -42,7 +41,7 @@ export interface PeerAction<T> {
  * catalogue, the typed `post` and the typed streams) decides what its payload is.
  */
 export interface WirePeerAction {
-  readonly sub: { next(event: PeerEvent<unknown>): void; complete(): void };
+  readonly sub: Observable<PeerEvent<unknown>> & { next(event: PeerEvent<unknown>): void; complete(): void };
   readonly useApi?: true;
   readonly timeout?: number;
   readonly debugOnly?: true;
@@ -50,7 +49,6 @@ export interface WirePeerAction {
   format?(data: unknown): string;
   toObject?(text: string, context: PeerReadContext): unknown;
   read?(json: unknown, context: PeerReadContext): unknown;
-  normalizeData?(data: unknown, context: PeerReadContext): unknown;
   getDebug?(data: unknown): string;
 }
 
@@ -82,7 +80,6 @@ export function replyAction(): PeerAction<ReplyPayload> {
  */
 export class PeerActionTable {
   private readonly entries = new Map<string, WirePeerAction>();
-  private readonly streams = new Map<string, Observable<PeerEvent<unknown>>>();
 
   constructor(readonly catalogue: PeerCatalogue) {
     this.add('reply', replyAction());
@@ -95,7 +92,6 @@ export class PeerActionTable {
 
   private add<T>(type: string, action: PeerAction<T>): void {
     this.entries.set(type, action);
-    this.streams.set(type, action.sub);
   }
 
   has(type: string): boolean {
@@ -109,7 +105,7 @@ export class PeerActionTable {
 
   /** Every received message of a type named on the wire, its payload not yet known. */
   events(type: string): Observable<PeerEvent<unknown>> | undefined {
-    return this.streams.get(type);
+    return this.entries.get(type)?.sub;
   }
 
   /** Every received message of a type, its payload read. */

@@ -134,10 +134,10 @@ describe('peer message catalogue', () => {
 
   it('marks the receiver\'s own instances in received layouts', () => {
     const data = { layout: [{ instance: { id: 'me' } }, { instance: { id: 'x' } }], setup: { layout: [{ instance: { id: 'me' } }] } };
-    const out = catalogue['layout.set'].normalizeData!(data, context) as { layout: { instance: { local?: boolean } }[] };
+    const out = catalogue['layout.set'].read!(data, context) as { layout: { instance: { local?: boolean } }[] };
     expect(out.layout.map((entry) => entry.instance.local)).toEqual([true, false]);
     const replace = { setup: { layout: [{ instance: { id: 'x' } }], loadedLayout: [1] } };
-    expect(catalogue['setup.replace'].normalizeData!(replace, context)).toEqual({ setup: { layout: [{ instance: { id: 'x', local: false } }] } });
+    expect(catalogue['setup.replace'].read!(replace, context)).toEqual({ setup: { layout: [{ instance: { id: 'x', local: false } }] } });
   });
 });
 

@@ -55,8 +55,8 @@ const api = <T>(entry: Omit<PeerAction<T>, 'sub' | 'useApi'> & Required<Pick<Pee
 });
 /** An event-route type that carries nothing: whatever JSON came with it is dropped. */
 const apiSignal = (entry: Omit<PeerAction<undefined>, 'sub' | 'useApi' | 'read'> = {}): PeerAction<undefined> => api({ ...entry, read: () => undefined });
-/** An event-route type whose JSON the listeners read themselves. */
-const apiJson = (entry: Omit<PeerAction<unknown>, 'sub' | 'useApi' | 'read'> = {}): PeerAction<unknown> => api({ ...entry, read: (json) => json });
+/** An event-route type whose JSON the listeners read themselves; `read` may only mark it for this device. */
+const apiJson = (entry: Omit<PeerAction<unknown>, 'sub' | 'useApi'> = {}): PeerAction<unknown> => api({ read: (json) => json, ...entry });
 
 /** Sets `local` on an instance reference held by a received layout entry. */
 function markLocal(holder: unknown, context: PeerReadContext): void {
@@ -264,7 +264,7 @@ export function createPeerCatalogue(): PeerCatalogue {
     displays: apiJson(),
     'layout.enq': apiSignal(),
     'layout.set': apiJson({
-      normalizeData: (data, context) => {
+      read: (data, context) => {
         if (isRecord(data)) {
           markLayout(data.layout, context);
           if (isRecord(data.setup)) markLayout(data.setup.layout, context);
@@ -276,13 +276,13 @@ export function createPeerCatalogue(): PeerCatalogue {
     setups: apiJson(),
     'setup.conf': apiJson(),
     'setup.update': apiJson({
-      normalizeData: (data, context) => {
+      read: (data, context) => {
         if (isRecord(data)) markLayout(data.layout, context);
         return data;
       },
     }),
     'setup.replace': apiJson({
-      normalizeData: (data, context) => {
+      read: (data, context) => {
         const setup = isRecord(data) ? data.setup : undefined;
         if (isRecord(setup)) {
           markLayout(setup.layout, context);

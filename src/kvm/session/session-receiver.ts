@@ -97,8 +97,7 @@ export class SessionReceiver {
     if (!action || action.useApi || (action.debugOnly && !deps.debugBuild)) throw new AppError(`Invalid message '${envelope.type}'`);
     if (!unloggedMessageTypes.has(envelope.type)) deps.log?.when('kvmNetwork')?.info(`UDP < ${source.address} ${senderId} ${envelope.type}`);
     const context = { instanceId: deps.net.INSTANCE_ID };
-    let data: unknown = action.toObject ? action.toObject(envelope.data, context) : envelope.data;
-    if (action.normalizeData) data = action.normalizeData(data, context);
+    const data: unknown = action.toObject ? action.toObject(envelope.data, context) : envelope.data;
     const after = action.ordered ? readOrderMarker(envelope.reqId) : undefined;
     const reqId = after === undefined ? envelope.reqId : undefined;
     const message = { peerId: senderId, ...(reqId ? { reqId } : {}), data, ...(stamp ? { order: stamp } : {}) };

@@ -523,8 +523,7 @@ export class PeerHttpsServer {
       }
       // The entry reads what arrived into its payload; its listeners see nothing else.
       const context = { instanceId: net.INSTANCE_ID };
-      let object = action.read ? action.read(ctx.body.object, context) : ctx.body.object;
-      if (action.normalizeData) object = action.normalizeData(object, context);
+      const object = action.read ? action.read(ctx.body.object, context) : ctx.body.object;
       net.tcpEventReceived({ type, object, peerId: ctx.sender, ...(typeof reqId === 'string' ? { reqId } : {}) });
       return {};
     });
