@@ -248,13 +248,17 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     // As a user waits for the drawing to settle, the bands are clicked once two readings agree.
     const settled = async () => {
       let last = '';
-      for (;;) {
-        const both = [await segment(a.id, 'right'), await segment(b.id, 'left')] as const;
-        const now = JSON.stringify(both.map((s) => s.box));
-        if (now === last) return both;
-        last = now;
-        await delay(250);
-      }
+      return poll(
+        async () => [await segment(a.id, 'right'), await segment(b.id, 'left')] as const,
+        (both) => {
+          const now = JSON.stringify(both.map((s) => s.box));
+          const same = now === last;
+          last = now;
+          return same;
+        },
+        10_000,
+        250,
+      );
     };
     const [right, left] = await settled();
     // Each band is clicked on its display's side, in case the two displays touch.
@@ -293,13 +297,18 @@ describe.runIf(run)('a new user connects two computers, pairs them, links their 
     }
     // The rest of the push, a step sent before B's pointer moved, may still be on its way: where
     // the pointer rests is where it has stayed for a while.
-    let rest = await b.recorder.pointer();
-    for (let still = 0; still < 10; ) {
-      await delay(20);
-      const now = await b.recorder.pointer();
-      still = now.x === rest.x && now.y === rest.y ? still + 1 : 0;
-      rest = now;
-    }
+    let rest: { x: number; y: number } | undefined;
+    let still = 0;
+    await poll(
+      () => b.recorder.pointer(),
+      (now) => {
+        still = rest && now.x === rest.x && now.y === rest.y ? still + 1 : 0;
+        rest = now;
+        return still >= 10;
+      },
+      5_000,
+      20,
+    );
     return poll(() => b.recorder.pointer(), (p) => p.x <= 8 && Math.abs(p.y - LANDING_Y) <= 1, 2000, 20);
   };
 
