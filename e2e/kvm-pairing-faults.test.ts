@@ -64,10 +64,23 @@ async function boot(net: NetnsDevice, options: StartCoreOptions, x?: XvfbHarness
     options = { ...options, path: programs.path, env: { TAVRO_OPTS: '-nl', DISPLAY: x.display } };
   }
   if (clock) options = { ...options, env: { ...options.env, LD_PRELOAD: FAKETIME_LIBRARY, FAKETIME: clock } };
+  if (process.env.E2E_VERBOSE) options = { ...options, args: ['--verbose'] };
   const core = startCoreOn(net, options);
   const device = { net, core, channel: await openChannel(net, core), ...(x ? { x } : {}) };
   running.push(device);
+  await whenListening(device);
   return device;
+}
+
+/**
+ * Waits until the core takes peers' requests and discovery datagrams. Its windows are ready before
+ * that (a first start makes its certificate first), and a Connect pressed on the other device in
+ * between asks nobody.
+ */
+async function whenListening(device: Device): Promise<void> {
+  const bound = () => [device.net.exec('ss', '-Hltn'), device.net.exec('ss', '-Hlun')];
+  const [tcp, udp] = await poll(async () => bound(), ([t, u]) => /:4440\s/.test(t!) && /:28777\s/.test(u!), 30_000);
+  expect([/:4440\s/.test(tcp!), /:28777\s/.test(udp!)], logs(device)).toEqual([true, true]);
 }
 
 async function bootKept(net: NetnsDevice, manual: boolean): Promise<Device> {
@@ -119,6 +132,17 @@ function pinsOf(device: Device, peerId: string): string[] {
 const idOf = (device: Device) => confOf(device).clientId;
 const peerIds = (device: Device) => confOf(device).kvm.peers.map((peer) => peer.id);
 const logs = (...devices: Device[]) => devices.map((device) => `--- ${device.net.name}\n${device.core.logText()}`).join('\n');
+
+/** Two cores that keep their pins on disk, paired without confirmation and connected. */
+async function connectedKeptPair(): Promise<[Device, Device]> {
+  buildOnce();
+  const lan = createNetnsLan([{ name: 'a' }, { name: 'b' }]);
+  lans.push(lan);
+  const [a, b] = (await Promise.all(lan.devices.map((net) => bootKept(net, false)))) as [Device, Device];
+  await send(a, 'connectKvm', true);
+  expect(await bothConnected(a, b, 45_000), logs(a, b)).toBe(true);
+  return [a, b];
+}
 
 async function bothConnected(a: Device, b: Device, ms: number): Promise<boolean> {
   const both = await poll(() => Promise.all([status(a), status(b)]), (list) => list.every(isConnected), ms, 500);
@@ -199,28 +223,38 @@ describe.runIf(namespacesUsable() && requireTools('pairing faults', 'faketime', 
   }, 180_000);
 
   it('a paired device restarted with its clock a day behind is taken by its peer and they connect by themselves', async () => {
-    buildOnce();
-    const lan = createNetnsLan([{ name: 'a' }, { name: 'b' }]);
-    lans.push(lan);
-    let [a, b] = await Promise.all(lan.devices.map((net) => bootKept(net, false)));
-    await send(a!, 'connectKvm', true);
-    expect(await bothConnected(a!, b!, 45_000), logs(a!, b!)).toBe(true);
+    let [a, b] = await connectedKeptPair();
     // a goes down without a leave (a crash, a power cut): b keeps it, and its higher sessions, on record.
-    await halt(a!, 'kill');
-    a = await restart(a!, '-1d');
+    await halt(a, 'kill');
+    a = await restart(a, '-1d');
     const session = Number([...a.core.logText().matchAll(/Local app session (\d+(?:\.\d+)?) started/g)].at(-1)?.[1]);
     expect(Date.now() - session).toBeGreaterThan(86_000_000);
-    expect(await bothConnected(a, b!, 60_000), logs(a, b!)).toBe(true);
-    expect(peerIds(a)).toEqual([idOf(b!)]);
-    expect(peerIds(b!)).toEqual([idOf(a)]);
-    expect([pinsOf(a, idOf(b!)), pinsOf(b!, idOf(a))]).toEqual([
+    expect(await bothConnected(a, b, 60_000), logs(a, b)).toBe(true);
+    expect(peerIds(a)).toEqual([idOf(b)]);
+    expect(peerIds(b)).toEqual([idOf(a)]);
+    expect([pinsOf(a, idOf(b)), pinsOf(b, idOf(a))]).toEqual([
       ['cert', 'secret'],
       ['cert', 'secret'],
     ]);
     // And again with the right clock: the older, higher sessions are no obstacle either.
     await halt(a, 'stop');
     a = await restart(a);
-    expect(await bothConnected(a, b!, 60_000), logs(a, b!)).toBe(true);
+    expect(await bothConnected(a, b, 60_000), logs(a, b)).toBe(true);
+  }, 300_000);
+
+  it('a paired device restarted after a crash, whose user presses connect while it reconnects by itself, connects', async () => {
+    let [a, b] = await connectedKeptPair();
+    // The press lands at a different step of the automatic run each time: scanning, the vote,
+    // connecting.
+    const presses: string[] = [];
+    for (const delay of [100, 500, 900, 1300]) {
+      await halt(a, 'kill');
+      a = await restart(a);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      await send(a, 'connectKvm', true);
+      presses.push(`pressed ${delay} ms after the restart`);
+      expect(await bothConnected(a, b, 30_000), `${presses.join('; ')}\n${logs(a, b)}`).toBe(true);
+    }
   }, 300_000);
 
   it('a kill at a random point of a pairing completion leaves both pins and the entry or neither, and the devices pair again', async () => {

@@ -4,6 +4,7 @@ import type { SettledNode } from './election-network.js';
 import type { AppError } from '../../base/errors/app-error.js';
 import { RecordingLogger } from '../../base/logging/recording-logger.js';
 import { NetDevTools } from '../transport/net-dev-tools.js';
+import type { PeerRequestContext } from '../transport/peer-network-view.js';
 
 const currentWorld = useClusterWorld();
 let world: ClusterWorld;
@@ -11,8 +12,8 @@ beforeEach(() => {
   world = currentWorld();
 });
 
-function settle(devices: ClusterDevice[]): Promise<void> {
-  return advanceUntil(() => devices.every((d) => d.settled && d.election.states.value === null));
+function settle(devices: ClusterDevice[], limitMs?: number): Promise<void> {
+  return advanceUntil(() => devices.every((d) => d.settled && d.election.states.value === null), limitMs);
 }
 
 function settledPeers(device: ClusterDevice): string[] {
@@ -43,6 +44,44 @@ describe('a cluster of elections', () => {
     }
     // Every pair holds a session connection, opened by the device with the lower address.
     for (const device of devices) expect([...device.sessions].sort()).toEqual(settledPeers(device));
+  });
+
+  // The leader's user presses connect while the automatic run goes on: as the network's discovery
+  // makes it, the run turns manual, the epoch turns for the manual connection, and it scans.
+  const pressConnect = (device: ClusterDevice) => {
+    device.election.setType('manual', device.id);
+    device.election.rotateEpoch('Manual connection');
+    device.election.scan();
+  };
+  /** Runs `then` once, after `device` has handled its first request on `route`. */
+  const afterFirst = (device: ClusterDevice, route: 'elect' | 'connections', then: () => void) => {
+    const handle = device.handlers[route] as (ctx: PeerRequestContext) => unknown;
+    let done = false;
+    device.handlers[route] = (async (ctx: PeerRequestContext) => {
+      const answer = await handle(ctx);
+      if (!done) {
+        done = true;
+        then();
+      }
+      return answer;
+    }) as never;
+  };
+  it.each<[string, (leader: ClusterDevice, member: ClusterDevice) => Promise<void>]>([
+    ['once the member is registered', (leader) => advanceUntil(() => leader.election.cluster.has('b')).then(() => pressConnect(leader))],
+    // The member then waits for the vote answer of a leader that already connects.
+    ['right after the member elected it', async (leader) => afterFirst(leader, 'elect', () => pressConnect(leader))],
+    // The member then waits for the leader's signal to settle the run it connected for.
+    ['once the member answered the connection list', async (leader, member) => afterFirst(member, 'connections', () => pressConnect(leader))],
+  ])("a user's connect on the leader of an automatic run %s settles both within a few rounds", async (_when, press) => {
+    const leader = world.add('a', '192.168.1.10');
+    const member = world.add('b', '192.168.1.20');
+    const pressed = press(leader, member);
+    leader.election.scan();
+    await pressed;
+    // Not after a request between them has timed out (30 s).
+    await settle([leader, member], 10_000);
+    expect([settledPeers(leader), settledPeers(member)]).toEqual([['b'], ['a']]);
+    expect(leader.log.entries.some((entry) => entry.message.includes('Manual connection'))).toBe(true);
   });
 
   it('two devices on one address: the lower port leads', async () => {

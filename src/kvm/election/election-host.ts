@@ -49,6 +49,7 @@ export interface ElectionHost {
   readonly ownId: string;
   readonly advertiseAsElected: boolean;
   readonly memberIds: string[];
+  /** A round is scheduled for the current epoch. */
   readonly convergeScheduled: boolean;
 
   isRegistered(id: string): boolean;

@@ -91,6 +91,7 @@ export class Election implements NetworkElection, ElectionHost {
 
   private activeCheck: ReturnType<typeof setInterval> | undefined;
   private convergeTimer: ReturnType<typeof setTimeout> | undefined;
+  private convergeEpoch = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -192,6 +193,10 @@ export class Election implements NetworkElection, ElectionHost {
     this.epoch += 1;
     this.leader = undefined;
     this.leaderEpoch = undefined;
+    // A member elects for the vote of its epoch: an elect of an earlier one would let this device,
+    // leading, connect while that member still votes, and the member would wait for a vote answer
+    // that never comes.
+    for (const member of this.cluster.values()) delete member.elected;
     this.debug(`Epoch set to ${this.epoch} due to: ${reason}`);
     this.retries = { max: this.deps.discoveryAttempts(), curr: 0, remaining: 0 };
     return this.epoch;
@@ -396,14 +401,20 @@ export class Election implements NetworkElection, ElectionHost {
   debounceConverge(epoch: number, delay: number = electionTimings.convergeDebounce): void {
     if (this.convergeTimer) clearTimeout(this.convergeTimer);
     if (this.disposed) return;
+    this.convergeEpoch = epoch;
     this.convergeTimer = setTimeout(() => {
       this.convergeTimer = undefined;
       void this.round.converge(epoch);
     }, delay);
   }
 
+  /**
+   * Whether a round is scheduled for the current epoch. One scheduled for an earlier epoch ends at
+   * once when it comes, so it does not count: a turn of the epoch that scheduled none (a manual
+   * connection) would otherwise leave the election with no round at all.
+   */
   get convergeScheduled(): boolean {
-    return this.convergeTimer !== undefined;
+    return this.convergeTimer !== undefined && this.convergeEpoch === this.epoch;
   }
 
   /** Replaces the retry timer: after `delay`, `run` unless the epoch has changed by then. */

@@ -134,6 +134,12 @@ export class LeaderVote {
       el.scan();
       throw new AppError("Can't vote for cluster leader", { description: `Instance ${senderId} is not registered`, httpCode: StatusCode.CONFLICT });
     }
+    if (el.states.value === 'connecting' && el.leader?.id === senderId && el.leaderEpoch === el.epoch) {
+      // The leader of the run this device connects for asks for a vote: it gave that run up (its
+      // user pressed connect, say) and nobody will finish it. A round of this device's own
+      // brings it to the leader's new one.
+      el.debounceConverge(el.rotateEpoch(`Leader ${senderId} votes in a newer round while this device connects`));
+    }
     const memberEpoch = el.memberChangeEpoch;
     el.debug(`Checking if leader is ${candidate.id}..`);
     await waitFor(

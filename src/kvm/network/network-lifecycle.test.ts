@@ -21,7 +21,16 @@ const LAN = { eth0: [{ address: '192.168.1.7', netmask: '255.255.255.0', family:
 const made = new DisposableStore();
 afterEach(() => made.clear());
 
-function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; paired?: boolean; announce?: (...args: unknown[]) => Promise<boolean>; clientFails?: () => Error | undefined } = {}) {
+function setup(
+  options: {
+    failDiscoveryPort?: number;
+    peers?: PairedPeer[];
+    paired?: boolean;
+    announce?: (...args: unknown[]) => Promise<boolean>;
+    clientFails?: () => Error | undefined;
+    pairing?: Partial<LifecyclePairing>;
+  } = {},
+) {
   const net = new NetConfig({ clientId: 'me' });
   const { network, election } = testPeerNetwork();
   const order: string[] = [];
@@ -42,6 +51,7 @@ function setup(options: { failDiscoveryPort?: number; peers?: PairedPeer[]; pair
     isEstablishing: () => false,
     terminatePairings: async () => void order.push('terminate'),
     processUnpaired: async () => undefined,
+    ...options.pairing,
   };
   const discovery = new PeerDiscovery({
     net,
@@ -232,6 +242,25 @@ describe('announcements received', () => {
     expect(order).toContain('pinned');
     await follow?.();
     expect(order).toContain('announce');
+  });
+
+  it('answers a manual device once the pairing under way with it is stored, and not when that pairing ended without one', async () => {
+    for (const stored of [true, false]) {
+      const state = { establishing: true, stored: false };
+      const { lifecycle, selection, order } = setup({
+        pairing: { isEstablishing: () => state.establishing, getPairing: () => (state.stored ? { id: 'peer', mid: 'pm', name: 'laptop' } : undefined) },
+      });
+      await selection.loadNetworkInterfaces();
+      const follow = await lifecycle.onAnnounceToServer(peer, 'cert-of-peer', 'manual', false, false, false);
+      const done = follow?.();
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      expect(order).not.toContain('announce');
+      // Completed (the pairing is stored before the pending one goes), or terminated by the user.
+      state.stored = stored;
+      state.establishing = false;
+      await done;
+      expect(order.includes('announce'), `stored ${stored}`).toBe(stored);
+    }
   });
 
   it('a manual answer from an unpaired device turns an automatic run manual and registers the device', async () => {

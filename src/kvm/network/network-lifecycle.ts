@@ -456,8 +456,13 @@ export class NetworkLifecycle {
         while (this.now() < until && !pairing.getPairing(instance.id, instance.mid) && pairing.isEstablishing(instance.id)) {
           await wait(PAIRING_AWAIT_STEP_MS);
         }
-        if (pairing.getPairing(instance.id, instance.mid) || !pairing.isEstablishing(instance.id)) {
+        if (pairing.getPairing(instance.id, instance.mid)) {
           this.debug?.info(`Pairing to ${instance.id} awaited, can send response announce`);
+        } else if (!pairing.isEstablishing(instance.id)) {
+          // Declined, terminated or rolled back: an answer now would start the peer on a pairing
+          // that this device no longer runs, and it would wait for it instead of asking again.
+          this.debug?.info(`Pairing to ${instance.id} ended without a pairing, no response announce`);
+          return;
         } else {
           deps.log?.warn(`Await for ${instance.id} pairing to finish establishing timed out, proceeding but errors may occur`);
         }
