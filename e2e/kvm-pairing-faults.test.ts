@@ -149,10 +149,15 @@ async function bothConnected(a: Device, b: Device, ms: number): Promise<boolean>
   return both.every(isConnected);
 }
 
-/** Approves on `self` the request that comes from `other`'s address, once it is listed. */
+/**
+ * Approves on `self` the request that comes from `other`'s address, once it is listed with its
+ * buttons on: not answered here and not rejected by the peer (one the peer rejected stays listed
+ * for a while, as "rejected by peer").
+ */
 async function approveFrom(self: Device, other: Device, ms = 30_000): Promise<string> {
-  const list = await poll(() => pendingOn(self), (views) => views.some((view) => view.instance.ip === other.net.ip), ms, 300);
-  const request = list.find((view) => view.instance.ip === other.net.ip);
+  const open = (view: PendingView) => view.instance.ip === other.net.ip && !view.decision && view.peerDecision?.approved !== false;
+  const list = await poll(() => pendingOn(self), (views) => views.some(open), ms, 300);
+  const request = list.find(open);
   expect(request, logs(self, other)).toBeDefined();
   await send(self, 'decidePairing', { ref: request!.ref, approved: true });
   return request!.ref;

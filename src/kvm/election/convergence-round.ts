@@ -250,7 +250,7 @@ export class ConvergenceRound {
     }
     if (el.epochChangeExit(epoch, 'syncing epochs')) return false;
     if (highest === epoch) return true;
-    el.epoch = highest;
+    el.adoptEpoch(highest);
     el.debug(`Epoch synced to ${highest} from peer ${from}`, epoch);
     el.debounceConverge(highest, electionTimings.epochSyncRetry);
     return false;

@@ -53,11 +53,15 @@ describe('a cluster of elections', () => {
     device.election.rotateEpoch('Manual connection');
     device.election.scan();
   };
-  /** Runs `then` once, after `device` has handled its first request on `route`. */
-  const afterFirst = (device: ClusterDevice, route: 'elect' | 'connections', then: () => void) => {
+  /** Runs `then` once, before or after `device` handles its first request on `route`. */
+  const atFirst = (device: ClusterDevice, route: 'elect' | 'connections', when: 'before' | 'after', then: () => void) => {
     const handle = device.handlers[route] as (ctx: PeerRequestContext) => unknown;
     let done = false;
     device.handlers[route] = (async (ctx: PeerRequestContext) => {
+      if (when === 'before' && !done) {
+        done = true;
+        then();
+      }
       const answer = await handle(ctx);
       if (!done) {
         done = true;
@@ -69,9 +73,19 @@ describe('a cluster of elections', () => {
   it.each<[string, (leader: ClusterDevice, member: ClusterDevice) => Promise<void>]>([
     ['once the member is registered', (leader) => advanceUntil(() => leader.election.cluster.has('b')).then(() => pressConnect(leader))],
     // The member then waits for the vote answer of a leader that already connects.
-    ['right after the member elected it', async (leader) => afterFirst(leader, 'elect', () => pressConnect(leader))],
+    ['right after the member elected it', async (leader) => atFirst(leader, 'elect', 'after', () => pressConnect(leader))],
+    // The elect then comes in the leader's new epoch, and the leader then takes the member's
+    // higher one: the elect of the member's earlier vote must not count there either.
+    [
+      'as the member elects it, the member then some epochs ahead',
+      async (leader, member) =>
+        atFirst(leader, 'elect', 'before', () => {
+          pressConnect(leader);
+          for (let turn = 0; turn < 4; turn++) member.election.debounceConverge(member.election.rotateEpoch('a run of its own'));
+        }),
+    ],
     // The member then waits for the leader's signal to settle the run it connected for.
-    ['once the member answered the connection list', async (leader, member) => afterFirst(member, 'connections', () => pressConnect(leader))],
+    ['once the member answered the connection list', async (leader, member) => atFirst(member, 'connections', 'after', () => pressConnect(leader))],
   ])("a user's connect on the leader of an automatic run %s settles both within a few rounds", async (_when, press) => {
     const leader = world.add('a', '192.168.1.10');
     const member = world.add('b', '192.168.1.20');

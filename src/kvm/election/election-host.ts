@@ -60,6 +60,7 @@ export interface ElectionHost {
   setState(state: ElectionState | null): void;
   epochChangeExit(epoch: number, step: string): boolean;
   rotateEpoch(reason: string): number;
+  adoptEpoch(epoch: number): void;
   scan(): void;
   removeMember(id: string, reason: string, failing?: boolean): void;
   trackPeerReq<T>(epoch: number, peerId: string, info: string, request: (signal: AbortSignal) => Promise<T>, rethrow?: boolean): Promise<T | undefined>;

@@ -193,13 +193,25 @@ export class Election implements NetworkElection, ElectionHost {
     this.epoch += 1;
     this.leader = undefined;
     this.leaderEpoch = undefined;
-    // A member elects for the vote of its epoch: an elect of an earlier one would let this device,
-    // leading, connect while that member still votes, and the member would wait for a vote answer
-    // that never comes.
-    for (const member of this.cluster.values()) delete member.elected;
+    this.forgetElects();
     this.debug(`Epoch set to ${this.epoch} due to: ${reason}`);
     this.retries = { max: this.deps.discoveryAttempts(), curr: 0, remaining: 0 };
     return this.epoch;
+  }
+
+  /** Takes a member's higher epoch (the epoch check of a round). */
+  adoptEpoch(epoch: number): void {
+    this.epoch = epoch;
+    this.forgetElects();
+  }
+
+  /**
+   * A member elects for the vote of its epoch: an elect of an earlier one would let this device,
+   * leading, connect while that member still votes, and the member would wait for a vote answer
+   * that never comes.
+   */
+  private forgetElects(): void {
+    for (const member of this.cluster.values()) delete member.elected;
   }
 
   /** The watchdog's limit: the election time-out, longer when the discovery attempts need it. */
