@@ -64,7 +64,6 @@ async function boot(net: NetnsDevice, options: StartCoreOptions, x?: XvfbHarness
     options = { ...options, path: programs.path, env: { TAVRO_OPTS: '-nl', DISPLAY: x.display } };
   }
   if (clock) options = { ...options, env: { ...options.env, LD_PRELOAD: FAKETIME_LIBRARY, FAKETIME: clock } };
-  if (process.env.E2E_VERBOSE) options = { ...options, args: ['--verbose'] };
   const core = startCoreOn(net, options);
   const device = { net, core, channel: await openChannel(net, core), ...(x ? { x } : {}) };
   running.push(device);
