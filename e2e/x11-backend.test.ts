@@ -102,6 +102,9 @@ describe.skipIf(!run)('X11 input backend on Xorg with two monitors', () => {
     const next = firstValueFrom(mouseEvents(backend).pipe(filter((e) => e.mouse.injected), timeout(3000)));
     backend.moveMouse(2000, 100, false, false);
     expect((await next).mouse).toMatchObject({ x: 2000, y: 100, injected: true });
+    // A round trip on the backend's own connection: the server has taken its warp before the
+    // other client asks where the pointer is.
+    await backend.queryMousePos();
     expect(await device.position()).toEqual({ x: 2000, y: 100 });
   });
 
